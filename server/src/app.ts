@@ -1,0 +1,76 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { ServerConfig } from './config.js';
+import type { Database } from './db/index.js';
+import { authRoutes } from './auth/routes.js';
+import { applyCors } from './http/cors.js';
+import { ApiError, toApiError } from './http/errors.js';
+import { sendJson } from './http/respond.js';
+import { restRoutes } from './rest/index.js';
+import { attachRealtime } from './realtime/index.js';
+import { staticRoutes } from './static/index.js';
+import { extraRoutes } from './routes.js';
+
+/** A handler for every path under its prefix; path is what follows the prefix. */
+export type RouteHandler = (req: IncomingMessage, res: ServerResponse, path: string, url: URL) => Promise<void>;
+
+export interface Mount {
+  prefix: string;
+  handler: RouteHandler;
+}
+
+export interface App {
+  server: Server;
+  /** Stops taking connections, lets in-flight requests finish, then closes the feeds. */
+  close(): Promise<void>;
+}
+
+function matchMount(mounts: Mount[], pathname: string): { mount: Mount; rest: string } | undefined {
+  for (const mount of mounts) {
+    if (pathname === mount.prefix || pathname.startsWith(`${mount.prefix}/`)) {
+      return { mount, rest: pathname.slice(mount.prefix.length) || '/' };
+    }
+  }
+  return undefined;
+}
+
+export async function createApp(config: ServerConfig, db: Database): Promise<App> {
+  const rest = await restRoutes(db, config);
+  const services = await extraRoutes(db, config, { reloadCatalogue: rest.reloadCatalogue });
+  const mounts: Mount[] = [
+    { prefix: '/rest/v1', handler: rest.handle },
+    { prefix: '/auth/v1', handler: authRoutes(db, config) },
+    ...services.mounts,
+    { prefix: '', handler: staticRoutes(config) },
+  ];
+
+  const server = createServer(async (req, res) => {
+    try {
+      if (applyCors(req, res)) return;
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      const match = matchMount(mounts, url.pathname) ?? { mount: mounts[mounts.length - 1], rest: url.pathname };
+      await match.mount.handler(req, res, match.rest, url);
+    } catch (error) {
+      const apiError = toApiError(error, false);
+      if (apiError.status >= 500 && !(error instanceof ApiError)) console.error('Request failed:', error);
+      if (!res.headersSent) sendJson(res, apiError.status, apiError.toJSON());
+      else res.end();
+    }
+  });
+  server.keepAliveTimeout = 5000;
+  server.headersTimeout = 15000;
+  server.requestTimeout = 60000;
+  const realtime = attachRealtime(server, db, config);
+
+  return {
+    server,
+    async close() {
+      await realtime.close();
+      await services.close();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        // Idle keep-alive sockets would hold close() open; busy ones finish their request first.
+        server.closeIdleConnections();
+      });
+    },
+  };
+}

@@ -1,0 +1,68 @@
+import type { IncomingHttpHeaders } from 'node:http';
+import type { ServerConfig } from '../config.js';
+import type { Database, Queryable } from '../db/index.js';
+import { ApiError } from '../http/errors.js';
+import { JwtError, verifyJwt, type JwtClaims } from './jwt.js';
+
+/** Who a request speaks for: the role to switch to and the claims policies read. */
+export interface Caller {
+  role: JwtClaims['role'];
+  claims: JwtClaims;
+  token: string;
+}
+
+export function bearerToken(headers: IncomingHttpHeaders): string | undefined {
+  const auth = headers.authorization;
+  if (typeof auth === 'string') {
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(auth);
+    if (match) return match[1];
+  }
+  const apikey = headers.apikey;
+  return typeof apikey === 'string' && apikey ? apikey : undefined;
+}
+
+/** Verifies a token; without one the caller is the public key's anonymous role. */
+export function callerFromToken(token: string | undefined, config: ServerConfig): Caller {
+  if (!token) {
+    throw new ApiError(401, 'PGRST301', 'No API key found in request', null, 'No `apikey` request header or url param was found.');
+  }
+  try {
+    const claims = verifyJwt(token, config.jwtSecret);
+    return { role: claims.role, claims, token };
+  } catch (error) {
+    if (error instanceof JwtError) {
+      const code = error.message === 'JWT expired' ? 'PGRST303' : 'PGRST301';
+      throw new ApiError(401, code, error.message);
+    }
+    throw error;
+  }
+}
+
+export function callerFromHeaders(headers: IncomingHttpHeaders, config: ServerConfig): Caller {
+  return callerFromToken(bearerToken(headers), config);
+}
+
+export function isSignedIn(caller: Caller): boolean {
+  return caller.role === 'authenticated';
+}
+
+/**
+ * Runs fn in one transaction as the caller's database role, with its claims where the
+ * policies read them. A user token whose session was ended (sign-out, password reset,
+ * deletion) is refused here, before anything runs.
+ */
+export function asCaller<T>(db: Database, caller: Caller, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  return db.transaction(async (tx) => {
+    const sessionId = caller.role === 'authenticated' ? String(caller.claims.session_id ?? '') : '';
+    // Privileges on auth.sessions are checked before set_config runs, as the server's own role.
+    const { rows } = await tx.query<{ live: boolean }>(
+      `SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+              ($3 = '' OR EXISTS (SELECT 1 FROM auth.sessions WHERE id = $3 AND revoked_at IS NULL)) AS live`,
+      [caller.role, JSON.stringify(caller.claims), sessionId],
+    );
+    if (caller.role === 'authenticated' && (!sessionId || !rows[0]?.live)) {
+      throw new ApiError(401, 'PGRST301', 'Session not found or signed out');
+    }
+    return fn(tx);
+  });
+}

@@ -1,0 +1,109 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { signJwt } from './auth/jwt.js';
+
+/** Everything the server reads from its environment, resolved once at start. */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl?: string;
+  jwtSecret: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  /** Key for secrets kept in the database (M-Pesa credentials); 32 bytes, base64. */
+  credentialsKey: string;
+  accessTokenSeconds: number;
+  maxBodyBytes: number;
+  publicUrl: string;
+  smtpUrl?: string;
+  mailFrom: string;
+  operatorEmail?: string;
+  operatorPassword?: string;
+  /** Client address is taken from X-Forwarded-For only when the server sits behind a proxy. */
+  trustProxy: boolean;
+  /** Silences the startup banner and request warnings (tests). */
+  quiet: boolean;
+  env: NodeJS.ProcessEnv;
+}
+
+interface StoredSecrets {
+  jwtSecret?: string;
+  credentialsKey?: string;
+}
+
+const SECRETS_FILE = 'secrets.json';
+
+function readSecrets(dataDir: string): StoredSecrets {
+  const file = join(dataDir, SECRETS_FILE);
+  if (!existsSync(file)) return {};
+  return JSON.parse(readFileSync(file, 'utf8')) as StoredSecrets;
+}
+
+function writeSecrets(dataDir: string, secrets: StoredSecrets): void {
+  const file = join(dataDir, SECRETS_FILE);
+  writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
+  // writeFileSync keeps the mode of an existing file; make sure it is owner-only.
+  chmodSync(file, 0o600);
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`Setting ${name} must be a whole number, got "${raw}"`);
+  return value;
+}
+
+/**
+ * Resolves the settings. Secrets that are not given are made on first start and kept in
+ * the data folder (owner-only), so tokens survive restarts; they are never printed.
+ */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const dataDir = resolve(env.DATA_DIR || './data');
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+
+  const stored = readSecrets(dataDir);
+  let changed = false;
+  if (!env.JWT_SECRET && !stored.jwtSecret) {
+    stored.jwtSecret = randomBytes(48).toString('base64url');
+    changed = true;
+  }
+  if (!env.CREDENTIALS_KEY && !stored.credentialsKey) {
+    stored.credentialsKey = randomBytes(32).toString('base64');
+    changed = true;
+  }
+  if (changed) writeSecrets(dataDir, stored);
+
+  const jwtSecret = env.JWT_SECRET || stored.jwtSecret!;
+  if (jwtSecret.length < 32) throw new Error('JWT_SECRET must be at least 32 characters');
+  // The public keys are long-lived tokens signed with the secret; a fixed issue time makes
+  // them the same on every start and on every instance that shares the secret.
+  const anonKey = env.ANON_KEY || signJwt({ iss: 'tezra', role: 'anon', iat: 1735689600, exp: 4891363200 }, jwtSecret);
+  const serviceRoleKey =
+    env.SERVICE_ROLE_KEY || signJwt({ iss: 'tezra', role: 'service_role', iat: 1735689600, exp: 4891363200 }, jwtSecret);
+
+  const port = intSetting(env, 'PORT', 3000);
+  const host = env.HOST || '127.0.0.1';
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    jwtSecret,
+    anonKey,
+    serviceRoleKey,
+    credentialsKey: env.CREDENTIALS_KEY || stored.credentialsKey!,
+    accessTokenSeconds: intSetting(env, 'ACCESS_TOKEN_SECONDS', 3600),
+    maxBodyBytes: intSetting(env, 'MAX_BODY_BYTES', 20 * 1024 * 1024),
+    publicUrl: (env.PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM || 'Tezra POS <no-reply@tezra.local>',
+    operatorEmail: env.TEZRA_OPERATOR_EMAIL || undefined,
+    operatorPassword: env.TEZRA_OPERATOR_PASSWORD || undefined,
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    quiet: env.TEZRA_QUIET === '1',
+    env,
+  };
+}

@@ -1,0 +1,13 @@
+import { join } from 'node:path';
+import type { Database } from './database.js';
+import { openPglite } from './pglite.js';
+import { openPostgres } from './postgres.js';
+
+export type { Database, Queryable, QueryResult, DatabaseError } from './database.js';
+export { isDatabaseError, quoteIdent, quoteLiteral } from './database.js';
+export { migrate } from './migrate.js';
+
+/** PostgreSQL when a server address is given, otherwise the embedded engine in the data folder. */
+export function openDatabase(options: { databaseUrl?: string; dataDir: string }): Promise<Database> {
+  return options.databaseUrl ? openPostgres(options.databaseUrl) : openPglite(join(options.dataDir, 'pg'));
+}

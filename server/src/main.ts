@@ -1,0 +1,44 @@
+import { loadConfig } from './config.js';
+import { migrate, openDatabase } from './db/index.js';
+import { createApp } from './app.js';
+
+/** Starts the server: settings, database and migrations, then the one HTTP port. */
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const db = await openDatabase(config);
+  const applied = await migrate(db);
+  if (applied.length && !config.quiet) console.log(`Applied ${applied.length} migration(s)`);
+  const app = await createApp(config, db);
+  await new Promise<void>((resolve) => app.server.listen(config.port, config.host, resolve));
+  if (!config.quiet) {
+    const where = config.databaseUrl ? 'PostgreSQL' : `embedded database in ${config.dataDir}`;
+    console.log(`Tezra POS listening on http://${config.host}:${config.port} (${where})`);
+  }
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    if (!config.quiet) console.log(`${signal} received, finishing requests…`);
+    const force = setTimeout(() => {
+      console.error('Shutdown took too long; exiting');
+      process.exit(1);
+    }, 15000);
+    force.unref();
+    try {
+      await app.close();
+      await db.close();
+      process.exit(0);
+    } catch (error) {
+      console.error('Shutdown failed:', error);
+      process.exit(1);
+    }
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+main().catch((error) => {
+  console.error('Tezra POS failed to start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});
