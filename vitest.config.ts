@@ -12,6 +12,26 @@ export default defineConfig({
           hookTimeout: 60000,
         },
       },
+      {
+        esbuild: { jsx: 'automatic' },
+        test: {
+          name: 'client',
+          environment: 'jsdom',
+          include: ['client/**/*.test.{ts,tsx}'],
+          setupFiles: ['client/test/setup.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts'],
+          testTimeout: 120000,
+          hookTimeout: 180000,
+          // Browser tests share the machine's cores with the servers they start.
+          fileParallelism: false,
+        },
+      },
     ],
   },
 });

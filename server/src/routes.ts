@@ -1,18 +1,27 @@
 import type { ServerConfig } from './config.js';
 import type { Database } from './db/index.js';
 import type { Mount } from './app.js';
+import { securityService } from './security/index.js';
+import { mpesaService } from './mpesa/index.js';
 
 export interface ServiceContext {
   /** Re-reads tables and procedures after a schema change. */
   reloadCatalogue(): Promise<void>;
 }
 
-export interface Services {
+/** A service mounted beside the data API, with what it must stop on shutdown. */
+export interface Service {
   mounts: Mount[];
   close(): Promise<void>;
 }
 
-/** The services mounted beside the data API: the security function, mail, payments. */
-export async function extraRoutes(_db: Database, _config: ServerConfig, _ctx: ServiceContext): Promise<Services> {
-  return { mounts: [], close: async () => undefined };
+/** The services mounted beside the data API: the security function and mail, payments. */
+export async function extraRoutes(db: Database, config: ServerConfig, ctx: ServiceContext): Promise<Service> {
+  const services = [await securityService(db, config, ctx), await mpesaService(db, config, ctx)];
+  return {
+    mounts: services.flatMap((service) => service.mounts),
+    close: async () => {
+      for (const service of services) await service.close();
+    },
+  };
 }

@@ -35,6 +35,6 @@ describe.each(backends())('server on %s', (backend) => {
     expect(out.error).toBeNull();
     const res = await fetch(server.url + '/auth/v1/user', { headers: { Authorization: `Bearer ${refreshed.data.session!.access_token}`, apikey: server.config.anonKey } });
     expect(res.status).toBe(403);
-    expect((await res.json()).error_code).toBe('session_not_found');
+    expect(((await res.json()) as { error_code: string }).error_code).toBe('session_not_found');
   });
 });

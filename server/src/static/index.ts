@@ -28,8 +28,14 @@ const PLACEHOLDER = `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <body><h1>Tezra POS</h1><p>The server is running. Build the client with <code>npm run build</code>.</p></body></html>`;
 
 /** Serves the built client: files as they are, every other address the app's host page. */
-export function staticRoutes(_config: ServerConfig, root = CLIENT_DIST) {
+export function staticRoutes(config: ServerConfig, root = CLIENT_DIST) {
+  // The served client needs no build settings: it reads the backend's address (its own
+  // origin) and the public key from here. The key is public by design.
+  const clientConfig = `window.TEZRA_CONFIG = ${JSON.stringify({ backendUrl: '', anonKey: config.anonKey })};\n`;
   return async (req: IncomingMessage, res: ServerResponse, path: string): Promise<void> => {
+    if (path === '/config.js') {
+      return sendText(res, 200, clientConfig, { 'Cache-Control': 'no-cache' }, 'text/javascript; charset=utf-8');
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return sendJson(res, 404, { code: 'PGRST125', message: 'Not found', details: null, hint: null });
     }
