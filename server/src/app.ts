@@ -20,6 +20,8 @@ export interface Mount {
 
 export interface App {
   server: Server;
+  /** Re-reads the data API's tables and procedures (after a schema change). */
+  reloadCatalogue(): Promise<void>;
   /** Stops taking connections, lets in-flight requests finish, then closes the feeds. */
   close(): Promise<void>;
 }
@@ -63,6 +65,7 @@ export async function createApp(config: ServerConfig, db: Database): Promise<App
 
   return {
     server,
+    reloadCatalogue: rest.reloadCatalogue,
     async close() {
       await realtime.close();
       await services.close();
