@@ -37,7 +37,7 @@ function matchMount(mounts: Mount[], pathname: string): { mount: Mount; rest: st
 
 export async function createApp(config: ServerConfig, db: Database): Promise<App> {
   const rest = await restRoutes(db, config);
-  const services = await extraRoutes(db, config, { reloadCatalogue: rest.reloadCatalogue });
+  const services = await extraRoutes(db, config, { reloadCatalogue: rest.reloadCatalogue, registerProcedure: rest.registerProcedure });
   const mounts: Mount[] = [
     { prefix: '/rest/v1', handler: rest.handle },
     { prefix: '/auth/v1', handler: authRoutes(db, config) },

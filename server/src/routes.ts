@@ -1,12 +1,15 @@
 import type { ServerConfig } from './config.js';
 import type { Database } from './db/index.js';
 import type { Mount } from './app.js';
+import type { ServerProcedure } from './rest/index.js';
 import { securityService } from './security/index.js';
 import { mpesaService } from './mpesa/index.js';
 
 export interface ServiceContext {
   /** Re-reads tables and procedures after a schema change. */
   reloadCatalogue(): Promise<void>;
+  /** Serves /rest/v1/rpc/{name} with a TypeScript procedure. */
+  registerProcedure(name: string, fn: ServerProcedure): void;
 }
 
 /** A service mounted beside the data API, with what it must stop on shutdown. */
