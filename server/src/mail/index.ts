@@ -1,0 +1,26 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerConfig } from '../config.js';
+import { sendJson } from '../http/respond.js';
+import { outboxMailer, readOutbox } from './outbox.js';
+import { smtpMailer } from './smtp.js';
+import type { Mailer } from './types.js';
+
+export type { Mailer, MailMessage, OutboxMessage } from './types.js';
+export * as templates from './templates.js';
+
+/** SMTP when SMTP_URL is set, otherwise the development outbox. */
+export function createMailer(config: ServerConfig): Mailer {
+  return config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : outboxMailer(config.dataDir, config.quiet);
+}
+
+/**
+ * GET /dev/outbox: the outbox as JSON, newest first (`?to=` narrows it to one address).
+ * It holds sign-in codes and links, so only callers on this machine may read it.
+ */
+export function outboxRoute(config: ServerConfig, isLocal: (req: IncomingMessage) => boolean) {
+  return async (req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> => {
+    if (path !== '/' || req.method !== 'GET') return sendJson(res, 404, { error: 'Not found' });
+    if (!isLocal(req)) return sendJson(res, 403, { error: 'The development outbox can be read only from this machine.' });
+    sendJson(res, 200, readOutbox(config.dataDir, url.searchParams.get('to') ?? undefined), { 'Cache-Control': 'no-store' });
+  };
+}

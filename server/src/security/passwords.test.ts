@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { createPasswords, newPasswordProblem } from './passwords.js';
+
+describe('password hashing', () => {
+  const passwords = createPasswords(10);
+
+  it('stores the parameters with a fresh salt and verifies only the right password', async () => {
+    const first = await passwords.hash('correct horse battery');
+    const second = await passwords.hash('correct horse battery');
+    expect(first).toMatch(/^scrypt\$ln=10,r=8,p=1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
+    expect(second).not.toBe(first);
+    expect(await passwords.verify('correct horse battery', first)).toBe(true);
+    expect(await passwords.verify('correct horse batterY', first)).toBe(false);
+  });
+
+  it('verifies hashes made at another cost, so the cost can be raised later', async () => {
+    const old = await createPasswords(11).hash('a long enough password');
+    expect(await passwords.verify('a long enough password', old)).toBe(true);
+  });
+
+  it.each([null, undefined, '', 'plain-text-password', 'scrypt$ln=40,r=8,p=1$AAAA$AAAA'])('refuses the stored value %s', async (stored) => {
+    expect(await passwords.verify('plain-text-password', stored)).toBe(false);
+  });
+
+  it.each([
+    ['elevenchars', true],
+    ['twelve chars', false],
+    [undefined, true],
+    ['x'.repeat(1025), true],
+  ])('checks a new password %s', (password, refused) => {
+    expect(newPasswordProblem(password) !== undefined).toBe(refused);
+  });
+});

@@ -1,0 +1,66 @@
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './settings.js';
+
+/**
+ * Password hashing. Hashes are stored as `scrypt$ln=17,r=8,p=1$<salt>$<hash>` (base64), so
+ * the cost can be raised later and old hashes still verify with the parameters they carry.
+ */
+export interface Passwords {
+  hash(password: string): Promise<string>;
+  verify(password: string, encoded: string | null | undefined): Promise<boolean>;
+  /** Spends the time of one verification; used when there is no account, so the answer time does not tell. */
+  verifyNothing(password: string): Promise<void>;
+}
+
+const R = 8;
+const P = 1;
+const SALT_BYTES = 16;
+const KEY_BYTES = 32;
+// scrypt needs 128 * N * r bytes; N = 2^17 with r = 8 is 128 MiB, above Node's default limit.
+const MAX_MEM = 256 * 1024 * 1024;
+const ENCODED = /^scrypt\$ln=(\d+),r=(\d+),p=(\d+)\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/;
+
+function derive(password: string, salt: Buffer, options: ScryptOptions, length: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFKC'), salt, length, { ...options, maxmem: MAX_MEM }, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
+  });
+}
+
+export function createPasswords(logN: number): Passwords {
+  const current: ScryptOptions = { N: 2 ** logN, r: R, p: P };
+  const dummySalt = randomBytes(SALT_BYTES);
+  return {
+    async hash(password) {
+      const salt = randomBytes(SALT_BYTES);
+      const key = await derive(password, salt, current, KEY_BYTES);
+      return `scrypt$ln=${logN},r=${R},p=${P}$${salt.toString('base64')}$${key.toString('base64')}`;
+    },
+    async verify(password, encoded) {
+      const match = ENCODED.exec(encoded ?? '');
+      if (!match || password.length > MAX_PASSWORD_LENGTH) {
+        await derive(password.slice(0, MAX_PASSWORD_LENGTH), dummySalt, current, KEY_BYTES);
+        return false;
+      }
+      const [, ln, r, p, salt, hash] = match;
+      const expected = Buffer.from(hash, 'base64');
+      // Stored parameters are our own, but bound them so a damaged row cannot exhaust memory.
+      if (Number(ln) > 20 || Number(r) > 32 || Number(p) > 16 || expected.length < 16) return false;
+      const key = await derive(password, Buffer.from(salt, 'base64'), { N: 2 ** Number(ln), r: Number(r), p: Number(p) }, expected.length);
+      return timingSafeEqual(key, expected);
+    },
+    async verifyNothing(password) {
+      await derive(password.slice(0, MAX_PASSWORD_LENGTH), dummySalt, current, KEY_BYTES);
+    },
+  };
+}
+
+/** The rule for every new password; the answer is the message to show, or undefined. */
+export function newPasswordProblem(password: unknown): string | undefined {
+  if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
+    return `Use a password with at least ${MIN_PASSWORD_LENGTH} characters.`;
+  }
+  if (password.length > MAX_PASSWORD_LENGTH) return `Use a password of at most ${MAX_PASSWORD_LENGTH} characters.`;
+  return undefined;
+}

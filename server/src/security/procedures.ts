@@ -1,0 +1,63 @@
+import type { ServerProcedure } from '../rest/index.js';
+import { ApiError } from '../http/errors.js';
+import type { SecurityContext } from './context.js';
+import { newPasswordProblem } from './passwords.js';
+
+type Register = (name: string, fn: ServerProcedure) => void;
+
+function invalid(message: string): ApiError {
+  return new ApiError(400, '22023', message);
+}
+
+function argText(args: Record<string, unknown>, name: string): string | null {
+  const value = args[name];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw invalid(`${name} must be text.`);
+  return value;
+}
+
+function newPassword(args: Record<string, unknown>, name: string): string {
+  const password = argText(args, name);
+  const problem = newPasswordProblem(password);
+  if (problem) throw invalid(problem);
+  return password!;
+}
+
+/**
+ * The account procedures that take a plain password. Each asks the SQL rules first (so a
+ * refused caller costs no hashing), hashes, then lets the SQL rules make the change.
+ */
+export function registerAccountProcedures(register: Register, ctx: SecurityContext): void {
+  register('admin_create_user', async (args, { tx }) => {
+    const storeId = argText(args, 'p_store_id');
+    const role = argText(args, 'p_role') || 'cashier';
+    await tx.query('SELECT app.check_create_user($1, $2)', [storeId, role]);
+    const hash = await ctx.passwords.hash(newPassword(args, 'p_password'));
+    const { rows } = await tx.query<{ account: unknown }>('SELECT app.create_user($1, $2, $3, $4, $5) AS account', [
+      storeId,
+      argText(args, 'p_name'),
+      argText(args, 'p_email'),
+      hash,
+      role,
+    ]);
+    return rows[0].account;
+  });
+
+  register('user_update_credentials', async (args, { tx }) => {
+    const userId = argText(args, 'p_user_id');
+    await tx.query('SELECT app.check_own_account($1)', [userId]);
+    const email = argText(args, 'p_email');
+    const password = argText(args, 'p_password');
+    if (password === null && !email?.trim()) throw invalid('Enter a new password to update.');
+    const hash = password === null ? null : await ctx.passwords.hash(newPassword(args, 'p_password'));
+    await tx.query('SELECT app.update_own_credentials($1, $2, $3)', [userId, email, hash]);
+    return null;
+  });
+
+  register('admin_reset_password', async (args, { tx }) => {
+    await tx.query('SELECT app.require_operator()');
+    const hash = await ctx.passwords.hash(newPassword(args, 'p_new_password'));
+    await tx.query('SELECT app.admin_set_password($1, $2)', [argText(args, 'p_user_id'), hash]);
+    return null;
+  });
+}
