@@ -1,0 +1,186 @@
+import type { Database } from '../db/index.js';
+import type { CallbackUrls } from './callback-urls.js';
+import { loadStoreCredentials, type StoreCredentials } from './credentials.js';
+import { DarajaError, type DarajaClient } from './daraja/client.js';
+import { accountReference, darajaTimestamp, normalisePhone, PhoneNumberError, stkPassword } from './daraja/format.js';
+import { STILL_PROCESSING } from './daraja/types.js';
+import type { Sealer } from './sealer.js';
+import { insertPrompt, settlePrompt } from './transactions.js';
+
+/** A refusal the gateway reports to the till as `{success: false, error}`. */
+export class GatewayError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const NOT_SET_UP = 'M-Pesa is not set up for this store. A manager can add the till\'s credentials in Settings.';
+
+/** The app the built-in simulator stands in with for a store that saved no credentials. */
+export const SIMULATOR_CREDENTIALS: StoreCredentials = {
+  consumerKey: 'tezra-simulator',
+  consumerSecret: 'tezra-simulator',
+  shortcode: '174379',
+  accountType: 'till',
+  passkey: 'tezra-simulator-passkey',
+  isActive: true,
+};
+
+export interface PromptRequest {
+  phoneNumber?: unknown;
+  amount?: unknown;
+  billRefNumber?: unknown;
+}
+
+export interface SentPrompt {
+  checkoutRequestId: string;
+  merchantRequestId: string;
+  customerMessage: string;
+}
+
+export interface Payments {
+  /** Sends a payment prompt to the customer's phone and records it as pending. */
+  sendPrompt(storeId: string, request: PromptRequest): Promise<SentPrompt>;
+  /** Asks Daraja for a pending prompt's outcome and records it; false while still open. */
+  settleFromQuery(storeId: string, checkoutRequestId: string): Promise<boolean>;
+  checkCredentials(consumerKey: unknown, consumerSecret: unknown): Promise<void>;
+  registerUrls(storeId: string): Promise<void>;
+}
+
+export interface PaymentsOptions {
+  db: Database;
+  sealer: Sealer;
+  daraja: DarajaClient;
+  callbacks: CallbackUrls;
+  /** True when Daraja is the built-in simulator. */
+  simulated: boolean;
+}
+
+/** Daraja's limit on TransactionDesc is 13 characters. */
+const TRANSACTION_DESC = 'Payment';
+
+function asGatewayError(error: unknown): unknown {
+  if (error instanceof DarajaError) return new GatewayError(error.unreachable ? 502 : 400, error.message);
+  return error;
+}
+
+export function createPayments(options: PaymentsOptions): Payments {
+  const { db, sealer, daraja, callbacks, simulated } = options;
+
+  async function credentialsFor(storeId: string): Promise<StoreCredentials> {
+    const stored = await loadStoreCredentials(db, sealer, storeId);
+    if (stored?.isActive) return stored;
+    if (simulated) return SIMULATOR_CREDENTIALS;
+    throw new GatewayError(400, NOT_SET_UP);
+  }
+
+  const app = (c: StoreCredentials) => ({ consumerKey: c.consumerKey, consumerSecret: c.consumerSecret });
+
+  return {
+    async sendPrompt(storeId, request) {
+      let phone: string;
+      try {
+        phone = normalisePhone(request.phoneNumber);
+      } catch (error) {
+        if (error instanceof PhoneNumberError) throw new GatewayError(400, error.message);
+        throw error;
+      }
+      const asked = typeof request.amount === 'number' ? request.amount : Number(request.amount);
+      if (typeof request.amount === 'boolean' || request.amount === '' || !Number.isFinite(asked)) {
+        throw new GatewayError(400, 'The amount must be a number');
+      }
+      // Daraja takes whole units; a fraction is rounded up so the sale is never short.
+      const amount = Math.ceil(asked);
+      if (amount < 1) throw new GatewayError(400, 'The amount must be at least 1');
+      const billRef = typeof request.billRefNumber === 'string' ? request.billRefNumber.slice(0, 64) : '';
+
+      const credentials = await credentialsFor(storeId);
+      if (!credentials.passkey) {
+        throw new GatewayError(400, 'The till has no passkey for payment prompts. A manager can add it in Settings.');
+      }
+      const timestamp = darajaTimestamp();
+      let answer;
+      try {
+        answer = await daraja.stkPush(app(credentials), {
+          BusinessShortCode: credentials.shortcode,
+          Password: stkPassword(credentials.shortcode, credentials.passkey, timestamp),
+          Timestamp: timestamp,
+          TransactionType: credentials.accountType === 'paybill' ? 'CustomerPayBillOnline' : 'CustomerBuyGoodsOnline',
+          Amount: amount,
+          PartyA: phone,
+          PartyB: credentials.shortcode,
+          PhoneNumber: phone,
+          CallBackURL: callbacks.url(storeId, 'stk'),
+          AccountReference: accountReference(billRef),
+          TransactionDesc: TRANSACTION_DESC,
+        });
+      } catch (error) {
+        throw asGatewayError(error);
+      }
+      await insertPrompt(db, {
+        storeId,
+        checkoutRequestId: answer.CheckoutRequestID,
+        merchantRequestId: answer.MerchantRequestID,
+        amount,
+        phone,
+        billRef,
+      });
+      return {
+        checkoutRequestId: answer.CheckoutRequestID,
+        merchantRequestId: answer.MerchantRequestID,
+        customerMessage: answer.CustomerMessage,
+      };
+    },
+
+    async settleFromQuery(storeId, checkoutRequestId) {
+      const credentials = await credentialsFor(storeId);
+      const timestamp = darajaTimestamp();
+      try {
+        const answer = await daraja.stkQuery(app(credentials), {
+          BusinessShortCode: credentials.shortcode,
+          Password: stkPassword(credentials.shortcode, credentials.passkey, timestamp),
+          Timestamp: timestamp,
+          CheckoutRequestID: checkoutRequestId,
+        });
+        const code = String(answer.ResultCode);
+        await settlePrompt(db, storeId, checkoutRequestId, {
+          status: code === '0' ? 'completed' : 'failed',
+          resultCode: code,
+          resultDesc: answer.ResultDesc,
+        });
+        return true;
+      } catch (error) {
+        if (error instanceof DarajaError && error.code === STILL_PROCESSING) return false;
+        throw error;
+      }
+    },
+
+    async checkCredentials(consumerKey, consumerSecret) {
+      const key = typeof consumerKey === 'string' ? consumerKey.trim() : '';
+      const secret = typeof consumerSecret === 'string' ? consumerSecret.trim() : '';
+      if (!key || !secret) throw new GatewayError(400, 'Enter the consumer key and secret');
+      try {
+        await daraja.checkCredentials({ consumerKey: key, consumerSecret: secret });
+      } catch (error) {
+        throw asGatewayError(error);
+      }
+    },
+
+    async registerUrls(storeId) {
+      const credentials = await credentialsFor(storeId);
+      try {
+        await daraja.registerUrls(app(credentials), {
+          ShortCode: credentials.shortcode,
+          ResponseType: 'Completed',
+          ConfirmationURL: callbacks.url(storeId, 'c2b/confirmation'),
+          ValidationURL: callbacks.url(storeId, 'c2b/validation'),
+        });
+      } catch (error) {
+        throw asGatewayError(error);
+      }
+    },
+  };
+}
