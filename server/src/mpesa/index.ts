@@ -1,4 +1,5 @@
 import type { ServerConfig } from '../config.js';
+import { localOnly } from '../http/clientAddress.js';
 import type { Database } from '../db/index.js';
 import type { Service, ServiceContext } from '../routes.js';
 import { callbackRoutes } from './callbacks.js';
@@ -71,7 +72,8 @@ export async function mpesaService(db: Database, config: ServerConfig, ctx: Serv
     mounts: [
       { prefix: '/api/mpesa', handler: gatewayRoutes(db, config, payments) },
       { prefix: CALLBACK_PREFIX, handler: callbackRoutes(db, callbacks) },
-      ...(simulator?.mounts ?? []),
+      // The simulator approves payments without a login: only this machine may use it.
+      ...(simulator?.mounts ?? []).map((mount) => ({ ...mount, handler: localOnly(config.trustProxy, mount.handler) })),
     ],
     async close() {
       await settler.close();

@@ -4,7 +4,7 @@ import { isDatabaseError } from '../db/index.js';
 import { readJson } from '../http/body.js';
 import { ApiError } from '../http/errors.js';
 import { sendJson } from '../http/respond.js';
-import { clientAddress } from './clientAddress.js';
+import { clientAddress } from '../http/clientAddress.js';
 import type { ActionHandler, SecurityContext } from './context.js';
 import { SecurityError } from './errors.js';
 import { resetPasswordAction, resetRequestAction, verifyEmailAction } from './links.js';

@@ -5,7 +5,7 @@ import type { Mount } from '../app.js';
 import { createMailer, outboxRoute, type MailMessage } from '../mail/index.js';
 import type { Service, ServiceContext } from '../routes.js';
 import { ensureFirstOperator } from './bootstrap.js';
-import { clientAddress, isLoopback } from './clientAddress.js';
+import { clientAddress, isLoopback } from '../http/clientAddress.js';
 import type { SecurityContext } from './context.js';
 import { securityHandler } from './handler.js';
 import { createPasswords } from './passwords.js';

@@ -1,4 +1,4 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /**
  * The client's address. Behind a proxy (TRUST_PROXY) it is the last X-Forwarded-For entry,
@@ -16,4 +16,19 @@ export function clientAddress(req: IncomingMessage, trustProxy: boolean): string
 
 export function isLoopback(address: string): boolean {
   return address === '::1' || address.startsWith('127.');
+}
+
+/** Wraps a handler so it answers only requests from this machine (development tools). */
+export function localOnly<A extends unknown[]>(
+  trustProxy: boolean,
+  handler: (req: IncomingMessage, res: ServerResponse, ...rest: A) => Promise<void>,
+) {
+  return async (req: IncomingMessage, res: ServerResponse, ...rest: A): Promise<void> => {
+    if (!isLoopback(clientAddress(req, trustProxy))) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Not found');
+      return;
+    }
+    await handler(req, res, ...rest);
+  };
 }
