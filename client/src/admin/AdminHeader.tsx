@@ -1,0 +1,27 @@
+import type { AdminTab } from './tabs';
+
+export interface AdminHeaderProps {
+  tab: AdminTab;
+  onAddStore: () => void;
+  now?: Date;
+}
+
+export function AdminHeader({ tab, onAddStore, now = new Date() }: AdminHeaderProps) {
+  const today = now.toLocaleDateString('en-KE', { weekday: 'short', day: 'numeric', month: 'short' });
+  return (
+    <header className="top-header">
+      <div className="header-titles">
+        <small className="overline">PLATFORM MANAGEMENT</small>
+        <h1>Admin panel</h1>
+      </div>
+      <div className="header-actions">
+        <span className="header-date">{today}</span>
+        {tab === 'stores' && (
+          <button type="button" className="btn primary" onClick={onAddStore}>
+            + Add store
+          </button>
+        )}
+      </div>
+    </header>
+  );
+}

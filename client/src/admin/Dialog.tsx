@@ -1,0 +1,15 @@
+import type { ReactNode } from 'react';
+
+/** The panel's dialog frame: a backdrop, a labelled box and its "×". */
+export function Dialog({ label, onClose, className, children }: { label: string; onClose: () => void; className?: string; children: ReactNode }) {
+  return (
+    <div className="modal-backdrop" role="presentation">
+      <div className={`modal admin-dialog ${className ?? ''}`.trim()} role="dialog" aria-modal="true" aria-label={label}>
+        <button type="button" className="admin-dialog-close" aria-label="Close" onClick={onClose}>
+          ×
+        </button>
+        {children}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,78 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ActivityEntry, AdminUserRow, Row, StoreSummary } from '../backend';
+import type { AdminOperations } from './operations';
+import type { SignupRequest } from './signupRequests';
+
+/** The platform-wide lists the panel holds between reloads. */
+export interface AdminData {
+  stores: StoreSummary[];
+  users: AdminUserRow[];
+  /** The users read's error text; the Users tab shows it. */
+  usersError: string | null;
+  activity: ActivityEntry[];
+  sales: Row[];
+  signupRequests: SignupRequest[];
+}
+
+export const EMPTY_ADMIN_DATA: AdminData = {
+  stores: [],
+  users: [],
+  usersError: null,
+  activity: [],
+  sales: [],
+  signupRequests: [],
+};
+
+const ACTIVITY_LIMIT = 500;
+
+/** Reads every list at once; the reads answer empty lists on failure rather than throwing. */
+export async function loadAdminData(operations: AdminOperations): Promise<AdminData> {
+  const [stores, users, activity, sales, signupRequests] = await Promise.all([
+    operations.fetchStores(),
+    operations.fetchUsers(),
+    operations.fetchActivity(null, ACTIVITY_LIMIT),
+    operations.fetchAllSales(),
+    operations.fetchSignupRequests(),
+  ]);
+  return { stores, users: users.data, usersError: users.error, activity, sales, signupRequests };
+}
+
+export interface AdminDataState {
+  data: AdminData;
+  loading: boolean;
+  reloadAdminData: () => Promise<void>;
+}
+
+/** The panel's lists, read once on opening and again whenever `reloadAdminData` is called. */
+export function useAdminData(operations: AdminOperations): AdminDataState {
+  const [data, setData] = useState<AdminData>(EMPTY_ADMIN_DATA);
+  const [loading, setLoading] = useState(true);
+  // Reloads can overlap (a store added while the first read is still out); only the latest
+  // one's answer is kept, so a slow earlier read never puts back a list without the change.
+  const latest = useRef(0);
+  const mounted = useRef(true);
+
+  const reloadAdminData = useCallback(async () => {
+    const run = ++latest.current;
+    setLoading(true);
+    try {
+      const next = await loadAdminData(operations);
+      if (mounted.current && run === latest.current) setData(next);
+    } catch (error) {
+      // The lists stay as they were; the panel must not stay on "Loading…" for good.
+      console.warn('reloadAdminData:', error instanceof Error ? error.message : error);
+    } finally {
+      if (mounted.current && run === latest.current) setLoading(false);
+    }
+  }, [operations]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void reloadAdminData();
+    return () => {
+      mounted.current = false;
+    };
+  }, [reloadAdminData]);
+
+  return { data, loading, reloadAdminData };
+}

@@ -1,0 +1,190 @@
+import { useId, useRef, useState, type ComponentType, type FormEvent } from 'react';
+import { newBarcode, type Product } from '../core';
+import { BarcodePreview } from './BarcodePreview';
+import { DEFAULT_ICON } from './iconCatalogue';
+import { IconPicker } from './IconPicker';
+import { initialFormValues, missingRequired, type ProductFormValues } from './productFormValues';
+import './backoffice.css';
+
+/** What the form needs of the camera scanner: it reports codes and asks to be closed. */
+export interface BarcodeScannerProps {
+  onDetect: (code: string) => void;
+  onClose: () => void;
+}
+
+export interface ProductFormProps {
+  /** The product to edit; absent for a new one. */
+  product?: Product | null;
+  categories: readonly string[];
+  /** Called with the form values; the shell saves and closes the form. */
+  save: (values: ProductFormValues) => void;
+  close: () => void;
+  /** The camera scanner to open over the form; without it "📷 Scan" is unavailable. */
+  scanner?: ComponentType<BarcodeScannerProps>;
+}
+
+/** The modal form that adds a product or edits one. */
+export function ProductForm({ product, categories, save, close, scanner: Scanner }: ProductFormProps) {
+  const [values, setValues] = useState<ProductFormValues>(() => initialFormValues(product));
+  const [scanning, setScanning] = useState(false);
+  // The scanner may report again before it has gone; only its first code counts.
+  const scanTaken = useRef(false);
+  const titleId = useId();
+  const editing = Boolean(product);
+
+  const set = (field: keyof ProductFormValues) => (value: string) => setValues((current) => ({ ...current, [field]: value }));
+
+  function startScan() {
+    scanTaken.current = false;
+    setScanning(true);
+  }
+
+  function takeScannedCode(code: string) {
+    if (scanTaken.current) return;
+    scanTaken.current = true;
+    set('barcode')(code);
+    setScanning(false);
+  }
+
+  function submit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (missingRequired(values)) return;
+    save(values);
+  }
+
+  return (
+    <div className="modal-backdrop" role="presentation">
+      <div className="modal product-form" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+        <button type="button" className="modal-close" aria-label="Close" onClick={close}>
+          ×
+        </button>
+        <div className="overline">{editing ? 'EDIT PRODUCT' : 'NEW PRODUCT'}</div>
+        <h2 id={titleId} className="product-form-title">
+          {editing ? `Edit ${product?.name ?? ''}` : 'Add product'}
+        </h2>
+
+        <div className="icon-row">
+          <div className="icon-preview">
+            <span className="icon-preview-emoji" aria-hidden="true">
+              {values.icon || DEFAULT_ICON}
+            </span>
+            <small>Product icon</small>
+          </div>
+          <IconPicker value={values.icon} onChange={set('icon')} />
+        </div>
+
+        <form className="form product-fields" onSubmit={submit}>
+          <label className="field">
+            <span>Name</span>
+            <input
+              name="name"
+              required
+              placeholder="e.g. Mineral Water 500ml"
+              value={values.name}
+              onChange={(event) => set('name')(event.target.value)}
+            />
+          </label>
+          <label className="field">
+            <span>
+              Brand <small className="muted">(opt)</small>
+            </span>
+            <input
+              name="brand"
+              placeholder="e.g. Dasani"
+              value={values.brand}
+              onChange={(event) => set('brand')(event.target.value)}
+            />
+          </label>
+          <label className="field">
+            <span>Category</span>
+            <select
+              name="category"
+              required
+              value={values.category}
+              onChange={(event) => set('category')(event.target.value)}
+            >
+              <option value="">— Select —</option>
+              {categories.map((category) => (
+                <option key={category} value={category}>
+                  {category}
+                </option>
+              ))}
+            </select>
+          </label>
+          <div className="field">
+            <label htmlFor={`${titleId}-barcode`}>Barcode</label>
+            <div className="barcode-row">
+              <input
+                id={`${titleId}-barcode`}
+                name="barcode"
+                required
+                placeholder="Scan or enter barcode"
+                value={values.barcode}
+                onChange={(event) => set('barcode')(event.target.value)}
+              />
+              <button
+                type="button"
+                className="btn"
+                title="Use camera to scan barcode"
+                disabled={!Scanner}
+                onClick={startScan}
+              >
+                📷 Scan
+              </button>
+              <button
+                type="button"
+                className="btn"
+                title="Auto-generate a barcode"
+                onClick={() => set('barcode')(newBarcode())}
+              >
+                ⚡ Generate
+              </button>
+            </div>
+            {values.barcode !== '' && <BarcodePreview code={values.barcode} />}
+          </div>
+          <div className="field-row">
+            <label className="field">
+              <span>Price (KSh)</span>
+              <input
+                name="price"
+                type="number"
+                required
+                min={0}
+                step={0.01}
+                placeholder="0.00"
+                value={values.price}
+                onChange={(event) => set('price')(event.target.value)}
+              />
+            </label>
+            <label className="field">
+              <span>Stock qty</span>
+              <input
+                name="stock"
+                type="number"
+                min={0}
+                placeholder="0"
+                value={values.stock}
+                onChange={(event) => set('stock')(event.target.value)}
+              />
+            </label>
+            <label className="field">
+              <span>Low stock alert</span>
+              <input
+                name="lowStock"
+                type="number"
+                min={0}
+                placeholder="5"
+                value={values.lowStock}
+                onChange={(event) => set('lowStock')(event.target.value)}
+              />
+            </label>
+          </div>
+          <button type="submit" className="btn primary block">
+            {editing ? 'Save changes' : 'Add product'}
+          </button>
+        </form>
+      </div>
+      {scanning && Scanner && <Scanner onDetect={takeScannedCode} onClose={() => setScanning(false)} />}
+    </div>
+  );
+}
