@@ -1,0 +1,102 @@
+import { isAuthRetryableFetchError, type Session as AuthSession, type User as AuthUser } from '@supabase/supabase-js';
+import { backendClient, storedAuthSession } from './client';
+import { NO_CONNECTION, OUTDATED_SECURITY_FUNCTION } from './messages';
+
+export type { AuthSession, AuthUser };
+
+export interface AuthSessionResult {
+  data: AuthSession | null;
+  error: string | null;
+}
+
+export interface AuthTokens {
+  access_token?: string;
+  refresh_token?: string;
+}
+
+function isSessionShape(value: unknown): value is AuthSession {
+  const session = value as AuthSession | null;
+  return !!session && typeof session.access_token === 'string' && typeof session.refresh_token === 'string' && !!session.user;
+}
+
+export async function getAuthSession(): Promise<AuthSessionResult> {
+  const client = backendClient();
+  if (!client) return { data: null, error: NO_CONNECTION };
+  try {
+    const { data, error } = await client.auth.getSession();
+    if (error && isAuthRetryableFetchError(error)) {
+      // An expired token could not be renewed because the server is out of reach: the
+      // tab's session still stands so the till opens offline; it renews once back online.
+      const kept = storedAuthSession();
+      if (isSessionShape(kept)) return { data: kept, error: null };
+    }
+    return { data: data.session, error: error?.message ?? null };
+  } catch (error) {
+    return { data: null, error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+export interface CurrentUserResult {
+  /** The auth user: as the server reports it now, or the session's own when offline. */
+  user: AuthUser | null;
+  /** The server could not be reached; the user is the one stored with the session. */
+  offline: boolean;
+  error: string | null;
+}
+
+/**
+ * The signed-in auth user as the server knows it now, so a role or store changed on the
+ * server is noticed at the next page load. When the server cannot be reached the
+ * session's stored user stands.
+ */
+export async function currentAuthUser(session: AuthSession): Promise<CurrentUserResult> {
+  const client = backendClient();
+  if (!client) return { user: null, offline: false, error: NO_CONNECTION };
+  try {
+    const { data, error } = await client.auth.getUser();
+    if (error) {
+      if (isAuthRetryableFetchError(error)) return { user: session.user, offline: true, error: null };
+      return { user: null, offline: false, error: error.message };
+    }
+    return { user: data.user, offline: false, error: null };
+  } catch {
+    return { user: session.user, offline: true, error: null };
+  }
+}
+
+export async function setAuthSession(tokens: AuthTokens | null | undefined): Promise<AuthSessionResult> {
+  const client = backendClient();
+  if (!client) return { data: null, error: NO_CONNECTION };
+  if (!tokens?.access_token || !tokens.refresh_token) return { data: null, error: OUTDATED_SECURITY_FUNCTION };
+  try {
+    const { data, error } = await client.auth.setSession({
+      access_token: tokens.access_token,
+      refresh_token: tokens.refresh_token,
+    });
+    return { data: data.session, error: error?.message ?? null };
+  } catch (error) {
+    return { data: null, error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/** Ends the auth session; the error message, or none. */
+export async function signOutAuth(): Promise<string | null> {
+  const client = backendClient();
+  if (!client) return null;
+  try {
+    const { error } = await client.auth.signOut();
+    return error?.message ?? null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
+/** Calls back whenever the backend ends the session; answers the unsubscribe. */
+export function onSignedOut(callback: () => void): () => void {
+  const client = backendClient();
+  if (!client) return () => undefined;
+  const { data } = client.auth.onAuthStateChange((event) => {
+    if (event === 'SIGNED_OUT') callback();
+  });
+  return () => data.subscription.unsubscribe();
+}

@@ -1,0 +1,63 @@
+// The backend client and every operation on it. Screens and the shell use only this.
+export { AUTH_STORAGE_KEY, backendClient, backendSettings, configureBackend, hasBackend } from './client';
+export type { BackendSettings } from './settings';
+export * from './messages';
+export { callProcedure, type Pair } from './procedures';
+export {
+  getAuthSession,
+  currentAuthUser,
+  setAuthSession,
+  signOutAuth,
+  onSignedOut,
+  type AuthSession,
+  type AuthUser,
+  type AuthTokens,
+  type AuthSessionResult,
+  type CurrentUserResult,
+} from './auth';
+export {
+  securityRequest,
+  startLogin,
+  verifyLogin,
+  verifyEmail,
+  requestPasswordReset,
+  resetPassword,
+  requestSignup,
+  sendApprovedAccount,
+  type SecurityResult,
+  type LoginStartAnswer,
+  type LoginVerifyAnswer,
+  type MessageAnswer,
+  type SignupRequestFields,
+} from './security';
+export { logActivity } from './activity';
+export {
+  fetchStoreRows,
+  upsertRow,
+  deleteRow,
+  saveSale,
+  fetchCategories,
+  insertCategory,
+  deleteCategoryRow,
+  updateStore,
+  fetchBusinessType,
+  type ListResult,
+} from './storeData';
+export { fetchStoreStaff, createUser, deactivateUser, reactivateUser, updateOwnPassword } from './staff';
+export {
+  fetchStores,
+  createStore,
+  setStoreSuspended,
+  fetchUsers,
+  adminResetPassword,
+  updateUserEmail,
+  deleteUser,
+  fetchActivity,
+  deleteActivityEntry,
+  clearActivity,
+  fetchAllSales,
+  fetchWebVisitAnalytics,
+  fetchAppDownloadCounts,
+} from './operator';
+export { recordWebVisit, recordAppDownload } from './site';
+export type * from './rows';

@@ -1,0 +1,101 @@
+import { backendClient, hasBackend } from './client';
+import { NO_CONNECTION } from './messages';
+import { callProcedure, type Pair } from './procedures';
+import { securityRequest } from './security';
+import type { ActivityEntry, AdminUserRow, AppDownloadCount, Row, StoreSummary, WebVisitAnalytics } from './rows';
+
+export async function fetchStores(): Promise<StoreSummary[]> {
+  const { data } = await callProcedure<StoreSummary[]>('get_all_stores');
+  return Array.isArray(data) ? data : [];
+}
+
+export async function createStore(
+  name: string,
+  address?: string | null,
+  phone?: string | null,
+  currency?: string | null,
+  taxRate?: number | null,
+  businessType?: string | null,
+): Promise<{ data: { id: string } | null; error: string | null }> {
+  const { data, error } = await callProcedure<string>('admin_create_store', {
+    p_name: name,
+    p_address: address || null,
+    p_phone: phone || null,
+    p_currency: currency || 'KSh',
+    // A zero rate is taken as "not given".
+    p_tax_rate: Number(taxRate) || 16,
+    p_business_type: businessType || 'retail',
+  });
+  return { data: error ? null : { id: String(data) }, error };
+}
+
+export async function setStoreSuspended(storeId: string, suspended: boolean): Promise<string | null> {
+  const { error } = await callProcedure('admin_set_store_status', {
+    p_store_id: storeId,
+    p_status: suspended ? 'suspended' : 'active',
+  });
+  return error;
+}
+
+export async function fetchUsers(): Promise<{ data: AdminUserRow[]; error: string | null }> {
+  const { data, error } = await callProcedure<AdminUserRow[]>('admin_get_users_with_pins');
+  const rows = Array.isArray(data) ? data : [];
+  return {
+    data: rows.map((row) => ({ ...row, stores: row.store_name ? { name: row.store_name } : null })),
+    error,
+  };
+}
+
+export async function adminResetPassword(userId: string, newPassword: string): Promise<string | null> {
+  return (await callProcedure('admin_reset_password', { p_user_id: userId, p_new_password: newPassword })).error;
+}
+
+export async function updateUserEmail(userId: string, email: string): Promise<string | null> {
+  return (await callProcedure('admin_update_user_email', { p_user_id: userId, p_email: email })).error;
+}
+
+export async function deleteUser(userId: string): Promise<string | null> {
+  if (!hasBackend()) return NO_CONNECTION;
+  return (await securityRequest('users/delete', { userId })).error;
+}
+
+export async function fetchActivity(storeId: string | null = null, limit = 500): Promise<ActivityEntry[]> {
+  const { data } = await callProcedure<ActivityEntry[]>('admin_get_activity', { p_store_id: storeId, p_limit: limit });
+  return Array.isArray(data) ? data : [];
+}
+
+export async function deleteActivityEntry(id: string): Promise<void> {
+  await callProcedure('admin_delete_log', { p_id: id });
+}
+
+export async function clearActivity(storeId: string | null = null): Promise<void> {
+  await callProcedure('admin_clear_log', { p_store_id: storeId });
+}
+
+export async function fetchAllSales(): Promise<Row[]> {
+  const client = backendClient();
+  if (!client) return [];
+  try {
+    const { data, error } = await client
+      .from('sales')
+      .select('*, stores(name)')
+      .order('created_at', { ascending: false })
+      .limit(1000);
+    if (error) {
+      console.warn('fetchAllSales error:', error.message);
+      return [];
+    }
+    return (data ?? []) as Row[];
+  } catch (error) {
+    console.warn('fetchAllSales error:', error instanceof Error ? error.message : error);
+    return [];
+  }
+}
+
+export function fetchWebVisitAnalytics(): Promise<Pair<WebVisitAnalytics>> {
+  return callProcedure<WebVisitAnalytics>('admin_get_web_visit_analytics');
+}
+
+export function fetchAppDownloadCounts(): Promise<Pair<AppDownloadCount[]>> {
+  return callProcedure<AppDownloadCount[]>('admin_get_app_download_counts');
+}

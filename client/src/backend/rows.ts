@@ -1,0 +1,93 @@
+// Server rows as the client reads and writes them.
+
+export interface StoreRow {
+  id: string;
+  name: string;
+  address: string | null;
+  phone: string | null;
+  currency: string | null;
+  tax_rate: number | null;
+  loyalty_spend: number | null;
+  loyalty_redeem: number | null;
+  business_type: string | null;
+  status: 'active' | 'suspended';
+  created_at?: string;
+}
+
+/** The store row a sign-in returns with its user. */
+export type SignInStore = Pick<StoreRow, 'name' | 'address' | 'phone' | 'tax_rate' | 'currency' | 'loyalty_spend' | 'loyalty_redeem'>;
+
+/** The user record the security service answers a sign-in with. */
+export interface SignInUser {
+  id: string;
+  name: string;
+  role: string;
+  store_id: string | null;
+  stores: SignInStore | null;
+}
+
+export interface PosUser {
+  id: string;
+  store_id: string | null;
+  name: string;
+  email: string;
+  role: string;
+  active: boolean;
+  last_login: string | null;
+  created_at?: string;
+}
+
+/** One store of the operator's list. */
+export interface StoreSummary {
+  id: string;
+  name: string;
+  phone: string | null;
+  business_type: string | null;
+  status: string;
+  manager_name: string | null;
+  cashier_count: number;
+}
+
+/** One account of the operator's user list. */
+export interface AdminUserRow extends PosUser {
+  store_name?: string | null;
+  stores: { name: string } | null;
+  [column: string]: unknown;
+}
+
+export interface ActivityEntry {
+  id: string;
+  store_id: string | null;
+  user_id: string | null;
+  user_name: string;
+  role: string;
+  action: string;
+  detail: string;
+  created_at: string;
+  [column: string]: unknown;
+}
+
+export type StoreTable = 'products' | 'sales' | 'customers' | 'suppliers' | 'purchases' | 'expenses';
+
+export type CategoryModule = 'retail' | 'restaurant';
+
+/** A row of any store table: the client sends and receives plain column maps. */
+export type Row = Record<string, unknown>;
+
+export interface VisitPeriod {
+  visits: number;
+  unique_visitors: number;
+}
+
+export interface WebVisitAnalytics {
+  last_24_hours: VisitPeriod;
+  last_7_days: VisitPeriod;
+  this_month: VisitPeriod;
+  this_year: VisitPeriod;
+}
+
+export interface AppDownloadCount {
+  app_id: string;
+  download_count: number;
+  [column: string]: unknown;
+}

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { filterCatalogue, lowStockList, settingOr, todaySalesAmount, total } from './derived';
+import { DEMO_PRODUCTS } from './defaults';
+import type { Product } from './records';
+
+const product = (fields: Partial<Product>): Product => ({ id: 'x', name: 'X', brand: '', category: 'Drinks', barcode: '', price: 1, icon: '🏷️', ...fields });
+
+describe('derived values', () => {
+  it('counts a product as low stock at or below its threshold, missing stock as 0', () => {
+    const list = [
+      product({ id: 'none' }),
+      product({ id: 'five', stock: 5 }),
+      product({ id: 'six', stock: 6 }),
+      product({ id: 'client-name', stock: 8, lowStock: 8 }),
+      product({ id: 'server-wins', stock: 8, low_stock: 2, lowStock: 9 }),
+    ];
+    expect(lowStockList(list).map((item) => item.id)).toEqual(['none', 'five', 'client-name']);
+  });
+
+  it('sums total, else amount, else cost', () => {
+    expect(total([{ total: 10 }, { amount: '5' }, { cost: 2.5 }, {}, { total: 'abc' }])).toBe(17.5);
+    expect(todaySalesAmount([{ isoDate: '2024-01-02', total: 3 }, { isoDate: '2024-01-01', total: 9 }], '2024-01-02')).toBe(3);
+  });
+
+  it('filters the catalogue by category and by name, brand or barcode', () => {
+    expect(filterCatalogue(DEMO_PRODUCTS, 'Drinks', '').map((item) => item.id)).toEqual(['p1', 'p2']);
+    expect(filterCatalogue(DEMO_PRODUCTS, 'All', 'BROOK').map((item) => item.id)).toEqual(['p4']);
+    expect(filterCatalogue(DEMO_PRODUCTS, 'All', '450010').map((item) => item.id)).toEqual(['p5']);
+  });
+
+  it('takes a zero or missing setting as not set', () => {
+    expect(settingOr(0, 1000)).toBe(1000);
+    expect(settingOr(undefined, 100)).toBe(100);
+    expect(settingOr(250, 1000)).toBe(250);
+  });
+});

@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_CATEGORIES, DEMO_PRODUCTS } from './defaults';
+import { loadLocal, loadStoreLocal, readCollection, saveLocal, saveStoreLocal, saveThrough } from './localStore';
+
+beforeEach(() => localStorage.clear());
+afterEach(() => vi.restoreAllMocks());
+
+describe('local store', () => {
+  it('keeps JSON under tezra-{key} and tezra-{store}-{key}', () => {
+    saveLocal('settings', { currency: 'USD' });
+    saveStoreLocal('S1', 'sales', [{ id: 'a' }]);
+    expect(localStorage.getItem('tezra-settings')).toBe('{"currency":"USD"}');
+    expect(localStorage.getItem('tezra-S1-sales')).toBe('[{"id":"a"}]');
+    expect(loadStoreLocal('S1', 'sales', [])).toEqual([{ id: 'a' }]);
+    expect(loadLocal('missing', 'fallback')).toBe('fallback');
+  });
+
+  it('reads a stored null as null, not as the default', () => {
+    saveLocal('session', null);
+    expect(loadLocal('session', { userId: 'x' })).toBeNull();
+  });
+
+  it('gives defaults for unreadable text or unavailable storage, and drops writes silently', () => {
+    localStorage.setItem('tezra-products', '{not json');
+    expect(loadLocal('products', ['default'])).toEqual(['default']);
+
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new Error('SecurityError');
+    });
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('QuotaExceededError');
+    });
+    expect(loadStoreLocal('S1', 'sales', ['fallback'])).toEqual(['fallback']);
+    expect(() => saveLocal('sales', [1])).not.toThrow();
+    const set = vi.fn();
+    expect(() => saveThrough('S1', 'sales', [1], set)).not.toThrow();
+    expect(set).toHaveBeenCalledWith([1]);
+  });
+});
+
+describe('store collection read', () => {
+  it('lets a store-scoped empty list win over a non-empty global list', () => {
+    saveLocal('customers', [{ id: 'global' }]);
+    saveStoreLocal('S1', 'customers', []);
+    expect(readCollection('S1', 'customers')).toEqual([]);
+  });
+
+  it('falls back from the store key to the global key to the built-in default', () => {
+    saveLocal('suppliers', [{ id: 'global' }]);
+    expect(readCollection('S1', 'suppliers')).toEqual([{ id: 'global' }]);
+    expect(readCollection('S1', 'products')).toEqual(DEMO_PRODUCTS);
+    expect(readCollection(null, 'categories')).toEqual(DEFAULT_CATEGORIES);
+    expect(readCollection('S1', 'expenses')).toEqual([]);
+  });
+});
+
+describe('saveThrough', () => {
+  it.each([
+    ['sales', 'S1', 'tezra-S1-sales'],
+    ['sales', null, 'tezra-sales'],
+    ['session', 'S1', 'tezra-session'],
+    ['settings', 'S1', 'tezra-settings'],
+  ])('writes %s with store %s under %s and replaces memory', (key, storeId, fullKey) => {
+    const set = vi.fn();
+    saveThrough(storeId, key, [{ id: 1 }], set);
+    expect(localStorage.getItem(fullKey)).toBe('[{"id":1}]');
+    expect(set).toHaveBeenCalledWith([{ id: 1 }]);
+  });
+});

@@ -1,0 +1,73 @@
+import { collectionDefault } from './defaults';
+
+// Every value is the JSON text of a record or list under "tezra-{key}" or
+// "tezra-{store id}-{key}". Storage that is missing, full or holds unreadable text never
+// raises to a screen: reads give the default, writes are dropped.
+
+const PREFIX = 'tezra-';
+
+function storage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    // Some browsers throw on access when storage is disabled.
+    return null;
+  }
+}
+
+function read<T>(fullKey: string, fallback: T): T {
+  try {
+    const text = storage()?.getItem(fullKey);
+    if (text === null || text === undefined) return fallback;
+    return JSON.parse(text) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+function write(fullKey: string, value: unknown): void {
+  try {
+    storage()?.setItem(fullKey, JSON.stringify(value));
+  } catch {
+    // Full or unavailable storage: the in-memory copy still changes.
+  }
+}
+
+export const globalKey = (key: string): string => `${PREFIX}${key}`;
+export const storeKey = (storeId: string, key: string): string => `${PREFIX}${storeId}-${key}`;
+
+export function loadLocal<T>(key: string, fallback: T): T {
+  return read(globalKey(key), fallback);
+}
+
+export function saveLocal(key: string, value: unknown): void {
+  write(globalKey(key), value);
+}
+
+export function loadStoreLocal<T>(storeId: string, key: string, fallback: T): T {
+  return read(storeKey(storeId, key), fallback);
+}
+
+export function saveStoreLocal(storeId: string, key: string, value: unknown): void {
+  write(storeKey(storeId, key), value);
+}
+
+/**
+ * A store collection as the device holds it: the store-scoped key, else the global key,
+ * else the given default (the built-in one when none is given).
+ */
+export function readCollection<T>(storeId: string | null | undefined, key: string, fallback?: T[]): T[] {
+  const base = fallback ?? (collectionDefault(key) as T[]);
+  const global = loadLocal<T[]>(key, base);
+  return storeId ? loadStoreLocal<T[]>(storeId, key, global) : global;
+}
+
+/**
+ * The save-through step: store collections go under the selected store's key, the
+ * session and the settings always under the global key; then memory is replaced.
+ */
+export function saveThrough<T>(storeId: string | null | undefined, key: string, value: T, set: (value: T) => void): void {
+  if (storeId && key !== 'session' && key !== 'settings') saveStoreLocal(storeId, key, value);
+  else saveLocal(key, value);
+  set(value);
+}

@@ -1,0 +1,124 @@
+// Client-side records: what the local store holds and what screens read.
+
+export type Role = 'superadmin' | 'manager' | 'cashier';
+
+// Type aliases (not interfaces) so these records also pass where plain field maps are taken.
+export type Session = {
+  userId: string;
+  name: string;
+  role: string;
+  store_id: string | null;
+  storeName: string | null;
+  businessType: string;
+};
+
+export type StoreSettings = {
+  storeName: string;
+  storeAddress: string;
+  storePhone: string;
+  taxRate: number;
+  currency: string;
+  loyaltySpend: number;
+  loyaltyRedeem: number;
+  loyaltyMinRedeem: number;
+  darkMode: boolean;
+};
+
+export interface Product {
+  id: string;
+  name: string;
+  brand: string;
+  category: string;
+  barcode: string;
+  price: number;
+  stock?: number;
+  low_stock?: number;
+  lowStock?: number;
+  icon: string;
+  store_id?: string;
+  [column: string]: unknown;
+}
+
+export interface CartLine extends Product {
+  qty: number;
+}
+
+export interface Sale {
+  id: string;
+  isoDate: string;
+  date: string;
+  customer: string;
+  customerId?: string | null;
+  method: string;
+  sub: number;
+  discount: number;
+  tax: number;
+  total: number;
+  loyaltyDiscount: number;
+  pointsUsed: number;
+  items: CartLine[];
+  cashier: string;
+  cashierId: string;
+  loyaltyEarned: number;
+  [column: string]: unknown;
+}
+
+export interface Customer {
+  id: string;
+  name: string;
+  phone: string;
+  points?: number;
+  store_id?: string;
+  date?: string;
+  isoDate?: string;
+  [column: string]: unknown;
+}
+
+export interface Supplier {
+  id: string;
+  name: string;
+  company?: string;
+  phone?: string;
+  email?: string;
+  address?: string;
+  store_id?: string;
+  date?: string;
+  isoDate?: string;
+  [column: string]: unknown;
+}
+
+export interface Purchase {
+  id: string;
+  supplier: string;
+  productId: string;
+  productName: string;
+  qty: number;
+  cost: number;
+  note: string;
+  store_id?: string;
+  date?: string;
+  isoDate?: string;
+  [column: string]: unknown;
+}
+
+export interface Expense {
+  id: string;
+  category: string;
+  note: string;
+  amount: number;
+  store_id?: string;
+  date?: string;
+  isoDate?: string;
+  [column: string]: unknown;
+}
+
+/** The keys of the local store's per-store collections. */
+export type CollectionKey =
+  | 'products'
+  | 'categories'
+  | 'restaurant_categories'
+  | 'sales'
+  | 'customers'
+  | 'suppliers'
+  | 'purchases'
+  | 'expenses';

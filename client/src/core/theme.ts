@@ -1,0 +1,3 @@
+export function applyTheme(darkMode: boolean): void {
+  document.documentElement.setAttribute('data-theme', darkMode ? 'dark' : 'light');
+}

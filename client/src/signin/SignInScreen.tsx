@@ -1,0 +1,390 @@
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import type { SignInUser } from '../backend';
+import { Logo } from '../widgets';
+import { signInDeviceId } from './deviceId';
+import { clearFragment, readLinkTokens } from './fragment';
+import { backendSignInService, type SignInService } from './service';
+
+export type SignInMode = 'login' | 'login-code' | 'verification-sent' | 'password-request' | 'password-reset';
+
+const HEADINGS: Record<SignInMode, [string, string]> = {
+  login: ['Welcome back', 'Sign in to your store'],
+  'login-code': ['Check your email', 'Enter the one-time code we sent you.'],
+  'verification-sent': ['Verify your email', 'Email verification is required before you can sign in.'],
+  'password-request': ['Reset your password', 'Use the secure link sent to your email to continue.'],
+  'password-reset': ['Choose a new password', 'Use the secure link sent to your email to continue.'],
+};
+
+const MIN_PASSWORD = 12;
+
+export interface SignInScreenProps {
+  onLogin: (user: SignInUser) => void | Promise<void>;
+  notify: (text: string) => void;
+  onSignup: () => void;
+  service?: SignInService;
+}
+
+export function SignInScreen({ onLogin, notify, onSignup, service = backendSignInService }: SignInScreenProps) {
+  const [mode, setMode] = useState<SignInMode>('login');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
+  const [challengeId, setChallengeId] = useState('');
+  const [resetToken, setResetToken] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [showPassword, setShowPassword] = useState(false);
+  const [error, setError] = useState('');
+  const [success, setSuccess] = useState('');
+  const [busy, setBusy] = useState(false);
+  const passwordId = useId();
+  const serviceRef = useRef(service);
+  serviceRef.current = service;
+
+  // Links from the service's e-mails land here with #verify=… or #reset=…
+  useEffect(() => {
+    const { verify, reset } = readLinkTokens(location.hash);
+    if (verify === null && reset === null) return;
+    clearFragment();
+    if (reset !== null) {
+      setResetToken(reset);
+      setMode('password-reset');
+      return;
+    }
+    let alive = true;
+    setBusy(true);
+    void serviceRef.current.verifyEmail(verify ?? '').then(({ data, error: failure }) => {
+      if (!alive) return;
+      if (failure) setError(failure);
+      else setSuccess(String(data?.message ?? ''));
+      setBusy(false);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const clearMessages = () => {
+    setError('');
+    setSuccess('');
+  };
+
+  const backToSignIn = () => {
+    setMode('login');
+    setChallengeId('');
+    setCode('');
+    clearMessages();
+  };
+
+  async function startSignIn() {
+    if (!email.trim() || !password) {
+      setError('Enter your email and password.');
+      return;
+    }
+    const { data, error: failure } = await service.startLogin(email, password);
+    if (failure) return setError(failure);
+    if (data?.step === 'verify-email') {
+      setMode('verification-sent');
+      setSuccess('We sent a verification link to your email. Verify it, then return here to sign in.');
+      return;
+    }
+    setChallengeId(String(data?.challengeId ?? ''));
+    setMode('login-code');
+    setSuccess('We emailed you a six-digit sign-in code. It expires in 10 minutes.');
+  }
+
+  async function finishSignIn() {
+    const { data, error: failure } = await service.verifyLogin({
+      email,
+      password,
+      code,
+      challengeId,
+      deviceId: signInDeviceId(),
+    });
+    if (failure || !data) return setError(failure ?? 'Security request failed.');
+    const { error: sessionError } = await service.setAuthSession(data.authSession);
+    if (sessionError) return setError(sessionError);
+    const user = data.user!;
+    await service.logActivity(user.store_id, user.id, user.name, user.role, 'login', 'Signed in with email verification');
+    if (data.securityWarning && data.securityAlertSent) {
+      notify('New sign-in details detected. A security alert was sent to your email.');
+    } else if (data.securityWarning) {
+      notify('New sign-in details detected, but the security alert email could not be sent.');
+    }
+    await onLogin(user);
+  }
+
+  async function submitSignIn(event: FormEvent) {
+    event.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    clearMessages();
+    try {
+      if (mode === 'login') await startSignIn();
+      else await finishSignIn();
+    } catch (failure) {
+      console.error('Sign-in flow failed:', failure);
+      setError('Could not complete sign-in. Please try again.');
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function submitResetRequest(event: FormEvent) {
+    event.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    clearMessages();
+    try {
+      const { data, error: failure } = await service.requestPasswordReset(email);
+      if (failure) setError(failure);
+      else setSuccess(String(data?.message ?? ''));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function submitNewPassword(event: FormEvent) {
+    event.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    clearMessages();
+    try {
+      if (newPassword.length < MIN_PASSWORD) return setError('Use a new password with at least 12 characters.');
+      if (newPassword !== confirmation) return setError('The passwords do not match.');
+      const { data, error: failure } = await service.resetPassword(resetToken, newPassword);
+      if (failure) return setError(failure);
+      setMode('login');
+      setPassword('');
+      setNewPassword('');
+      setConfirmation('');
+      setResetToken('');
+      setSuccess(String(data?.message ?? ''));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  const [title, subtitle] = HEADINGS[mode];
+  const messages = (
+    <>
+      {error && (
+        <p className="form-error" role="alert">
+          {error}
+        </p>
+      )}
+      {success && (
+        <p className="form-success" role="status">
+          {success}
+        </p>
+      )}
+    </>
+  );
+
+  return (
+    <div className="signin-card">
+      <div className="signin-brand">
+        <Logo
+          alt="Tezra POS"
+          className="signin-logo"
+          fallback={
+            <div className="brand-block">
+              <span className="brand-mark" aria-hidden="true">
+                T
+              </span>
+              <strong>Tezra POS</strong>
+            </div>
+          }
+        />
+      </div>
+      <h1 className="signin-title">{title}</h1>
+      <p className="signin-subtitle">{subtitle}</p>
+
+      {mode === 'login' && (
+        <form className="form" onSubmit={submitSignIn} noValidate>
+          <label className="field">
+            <span>Email address</span>
+            <input
+              type="email"
+              name="email"
+              autoComplete="username"
+              placeholder="you@example.co.ke"
+              autoFocus
+              required
+              value={email}
+              onChange={(event) => {
+                setEmail(event.target.value);
+                setError('');
+              }}
+            />
+          </label>
+          <div className="field">
+            <label htmlFor={passwordId}>Password</label>
+            <span className="password-field">
+              <input
+                id={passwordId}
+                type={showPassword ? 'text' : 'password'}
+                name="password"
+                autoComplete="current-password"
+                placeholder="Your password"
+                required
+                value={password}
+                onChange={(event) => {
+                  setPassword(event.target.value);
+                  setError('');
+                }}
+              />
+              <button
+                type="button"
+                className="reveal-button"
+                tabIndex={-1}
+                aria-label={showPassword ? 'Hide password' : 'Show password'}
+                onClick={() => setShowPassword((shown) => !shown)}
+              >
+                {showPassword ? '🙈' : '👁'}
+              </button>
+            </span>
+          </div>
+          {messages}
+          <button
+            type="button"
+            className="link-button align-end"
+            onClick={() => {
+              setMode('password-request');
+              clearMessages();
+            }}
+          >
+            Forgot password?
+          </button>
+          <button type="submit" className="btn primary block" disabled={busy}>
+            {busy ? 'Signing in…' : 'Sign in →'}
+          </button>
+          <p className="signin-aside">
+            Don't have an account?{' '}
+            <button type="button" className="link-button" onClick={onSignup}>
+              Create now
+            </button>
+          </p>
+        </form>
+      )}
+
+      {mode === 'login-code' && (
+        <form className="form" onSubmit={submitSignIn} noValidate>
+          <label className="field">
+            <span>Six-digit code</span>
+            <input
+              type="text"
+              name="code"
+              inputMode="numeric"
+              autoComplete="one-time-code"
+              pattern="[0-9]{6}"
+              maxLength={6}
+              autoFocus
+              required
+              value={code}
+              onChange={(event) => {
+                setCode(event.target.value.replace(/\D/g, '').slice(0, 6));
+                setError('');
+              }}
+            />
+          </label>
+          {messages}
+          <button type="submit" className="btn primary block" disabled={busy || code.length !== 6}>
+            {busy ? 'Verifying…' : 'Verify and sign in'}
+          </button>
+          <button type="button" className="link-button" onClick={backToSignIn}>
+            Start sign-in again
+          </button>
+        </form>
+      )}
+
+      {mode === 'verification-sent' && (
+        <div className="form">
+          {messages}
+          <button type="button" className="btn block" onClick={backToSignIn}>
+            Back to sign in
+          </button>
+        </div>
+      )}
+
+      {mode === 'password-request' && (
+        <form className="form" onSubmit={submitResetRequest} noValidate>
+          <label className="field">
+            <span>Email address</span>
+            <input
+              type="email"
+              name="email"
+              autoComplete="username"
+              placeholder="you@example.co.ke"
+              autoFocus
+              required
+              value={email}
+              onChange={(event) => setEmail(event.target.value)}
+            />
+          </label>
+          {messages}
+          <button type="submit" className="btn primary block" disabled={busy}>
+            {busy ? 'Sending…' : 'Send reset link'}
+          </button>
+          <button type="button" className="link-button" onClick={backToSignIn}>
+            Back to sign in
+          </button>
+        </form>
+      )}
+
+      {mode === 'password-reset' && (
+        <form className="form" onSubmit={submitNewPassword} noValidate>
+          <label className="field">
+            <span>New password</span>
+            <input
+              type="password"
+              name="new-password"
+              autoComplete="new-password"
+              minLength={MIN_PASSWORD}
+              required
+              value={newPassword}
+              onChange={(event) => setNewPassword(event.target.value)}
+            />
+          </label>
+          <label className="field">
+            <span>Confirm new password</span>
+            <input
+              type="password"
+              name="confirm-password"
+              autoComplete="new-password"
+              minLength={MIN_PASSWORD}
+              required
+              value={confirmation}
+              onChange={(event) => setConfirmation(event.target.value)}
+            />
+          </label>
+          {error && (
+            <p className="form-error" role="alert">
+              {error}
+            </p>
+          )}
+          <button type="submit" className="btn primary block" disabled={busy}>
+            {busy ? 'Updating…' : 'Update password'}
+          </button>
+        </form>
+      )}
+
+      {mode === 'login' && (
+        <p className="signin-help">
+          Need access? Contact your administrator or{' '}
+          <a
+            href="/portals"
+            onClick={(event) => {
+              event.preventDefault();
+              history.pushState(null, '', '/portals');
+              location.reload();
+            }}
+          >
+            visit the portals page
+          </a>
+          .
+        </p>
+      )}
+    </div>
+  );
+}

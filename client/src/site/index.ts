@@ -1,0 +1,1 @@
+export { PublicSite, type PublicSiteProps } from './PublicSite';

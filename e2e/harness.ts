@@ -1,0 +1,196 @@
+// Browser tests run the built client against the real server, in this process, with a
+// Chromium found on the machine (nothing is downloaded).
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startTestServer, type Backend, type TestServer } from '../server/test/harness.js';
+
+export const OPERATOR_EMAIL = 'operator@tezra.test';
+export const OPERATOR_PASSWORD = 'operator-pass-1234';
+
+export interface OutboxMessage {
+  file: string;
+  to: string;
+  subject: string;
+  text: string;
+  html?: string;
+  sentAt?: string;
+}
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** The real server with the first operator made from the settings. */
+export function startE2EServer(backend: Backend = 'pglite'): Promise<TestServer> {
+  return startTestServer(backend, {
+    TEZRA_OPERATOR_EMAIL: OPERATOR_EMAIL,
+    TEZRA_OPERATOR_PASSWORD: OPERATOR_PASSWORD,
+  });
+}
+
+/** Whether the security service is mounted (it answers something other than "not found"). */
+export async function securityServiceAvailable(server: TestServer): Promise<boolean> {
+  const response = await fetch(`${server.url}/functions/v1/security`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', apikey: server.config.anonKey, Authorization: `Bearer ${server.config.anonKey}` },
+    body: JSON.stringify({ action: 'login/start' }),
+  });
+  const body = (await response.json().catch(() => ({}))) as { code?: string };
+  return !(response.status === 404 && body.code === 'PGRST125');
+}
+
+/** Reads the development outbox: one JSON file per message under DATA_DIR/outbox. */
+export class Outbox {
+  private seen = new Set<string>();
+
+  constructor(private readonly server: TestServer) {}
+
+  private all(): OutboxMessage[] {
+    const dir = join(this.server.dataDir, 'outbox');
+    if (!existsSync(dir)) return [];
+    return readdirSync(dir)
+      .filter((file) => file.endsWith('.json'))
+      .sort()
+      .map((file) => ({ file, ...(JSON.parse(readFileSync(join(dir, file), 'utf8')) as Omit<OutboxMessage, 'file'>) }));
+  }
+
+  /** Marks every message so far as read, so the next wait sees only new ones. */
+  skipAll(): void {
+    for (const message of this.all()) this.seen.add(message.file);
+  }
+
+  /** Waits for a new message to the address whose text passes the test. */
+  async next(to: string, test: (message: OutboxMessage) => boolean = () => true, timeoutMs = 15000): Promise<OutboxMessage> {
+    const deadline = Date.now() + timeoutMs;
+    while (Date.now() < deadline) {
+      for (const message of this.all()) {
+        if (this.seen.has(message.file)) continue;
+        const addressed = String(message.to).toLowerCase().includes(to.toLowerCase());
+        if (addressed && test(message)) {
+          this.seen.add(message.file);
+          return message;
+        }
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error(`No new mail to ${to} within ${timeoutMs} ms`);
+  }
+
+  async code(to: string): Promise<string> {
+    const message = await this.next(to, (m) => /\b\d{6}\b/.test(m.text));
+    return /\b(\d{6})\b/.exec(message.text)![1];
+  }
+
+  /** The address of a sign-in link (verify or reset), moved onto the test server's origin. */
+  async link(to: string, kind: 'verify' | 'reset'): Promise<string> {
+    const pattern = new RegExp(`https?://[^\\s"'<>]+#[^\\s"'<>]*\\b${kind}=[^\\s"'<>]+`);
+    const message = await this.next(to, (m) => pattern.test(m.text) || pattern.test(m.html ?? ''));
+    const found = new URL((pattern.exec(message.text) ?? pattern.exec(message.html ?? ''))![0].replace(/&amp;/g, '&'));
+    return `${this.server.url}${found.pathname}${found.search}${found.hash}`;
+  }
+}
+
+async function security(server: TestServer, action: string, fields: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const response = await fetch(`${server.url}/functions/v1/security`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', apikey: server.config.anonKey, Authorization: `Bearer ${server.config.anonKey}` },
+    body: JSON.stringify({ ...fields, action }),
+  });
+  const body = (await response.json()) as Record<string, unknown>;
+  if (!response.ok) throw new Error(`${action}: ${String(body.error ?? response.status)}`);
+  return body;
+}
+
+/** Signs a user in through the security service as the browser would; answers the access token. */
+export async function signInOverApi(server: TestServer, outbox: Outbox, email: string, password: string): Promise<string> {
+  let start = await security(server, 'login/start', { email, password });
+  if (start.step === 'verify-email') {
+    const link = new URL(await outbox.link(email, 'verify'));
+    const token = new URLSearchParams(link.hash.slice(1)).get('verify');
+    await security(server, 'email/verify', { token });
+    start = await security(server, 'login/start', { email, password });
+  }
+  const code = await outbox.code(email);
+  const verified = await security(server, 'login/verify', {
+    email,
+    password,
+    code,
+    challengeId: start.challengeId,
+    deviceId: 'e2e-harness',
+  });
+  return (verified.authSession as { access_token: string }).access_token;
+}
+
+export interface StaffAccount {
+  id: string;
+  name: string;
+  email: string;
+  password: string;
+}
+
+/** A store with one manager and one cashier, made through the operator's procedures. */
+export async function createStoreWithStaff(
+  server: TestServer,
+  operatorToken: string,
+  businessType = 'retail',
+): Promise<{ storeId: string; manager: StaffAccount; cashier: StaffAccount }> {
+  const operator = server.as(operatorToken);
+  const store = await operator.rpc('admin_create_store', {
+    p_name: 'Mama Jane Shop',
+    p_address: 'Moi Avenue, Nairobi',
+    p_phone: '0700 111222',
+    p_currency: 'KSh',
+    p_tax_rate: 16,
+    p_business_type: businessType,
+  });
+  if (store.error) throw new Error(`admin_create_store: ${store.error.message}`);
+  const storeId = String(store.data);
+  const make = async (role: string, name: string): Promise<StaffAccount> => {
+    const email = `${role}.${storeId.slice(0, 8)}@tezra.test`;
+    const password = `${role}-pass-123456`;
+    const made = await operator.rpc('admin_create_user', {
+      p_store_id: storeId,
+      p_name: name,
+      p_email: email,
+      p_password: password,
+      p_role: role,
+    });
+    if (made.error) throw new Error(`admin_create_user: ${made.error.message}`);
+    const id = typeof made.data === 'object' && made.data ? String((made.data as { id?: unknown }).id) : String(made.data);
+    return { id, name, email, password };
+  };
+  return { storeId, manager: await make('manager', 'Jane Wanjiru'), cashier: await make('cashier', 'Otieno Baraka') };
+}
+
+/** The labels of the sidebar's page buttons, in order. */
+export async function sidebarLabels(page: Page): Promise<string[]> {
+  const nav = page.getByRole('navigation', { name: 'Pages' });
+  await nav.waitFor();
+  return nav.getByRole('button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('title') ?? ''));
+}
