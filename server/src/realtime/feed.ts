@@ -1,0 +1,196 @@
+import type { Caller } from '../auth/caller.js';
+import type { Database } from '../db/index.js';
+import { ApiError } from '../http/errors.js';
+import type { TableCatalogue, TableInfo } from './catalogue.js';
+import { parseNotice, resolveChange, type Change, type Row } from './changes.js';
+import { evaluateFilters } from './filter-query.js';
+import type { CompiledFilter } from './filters.js';
+import type { ChangeBinding, FeedChannel, SubscriptionIndex } from './subscriptions.js';
+import { markGone, readableChanges, type CheckedChange } from './visibility.js';
+
+/** A change with the channels that bound to it, and the bindings of each. */
+interface Candidate extends CheckedChange {
+  channels: Map<FeedChannel, ChangeBinding[]>;
+}
+
+// Changes that arrive while a batch is being checked wait for the next one, so a burst
+// (an order with many items) costs one check per subscriber token, not one per row.
+const MAX_BATCH = 500;
+// Token checks run side by side up to this many, leaving the pool to the data API.
+const CHECK_CONCURRENCY = 4;
+
+export const isExpired = (caller: Caller, nowSeconds = Date.now() / 1000): boolean =>
+  typeof caller.claims.exp === 'number' && caller.claims.exp <= nowSeconds;
+
+async function inParallel<T>(items: T[], limit: number, fn: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) await fn(items[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+}
+
+/**
+ * Takes the watched tables' notifications and forwards each change, in commit order, to
+ * the joined channels whose bindings and filters take it and whose token may read the
+ * row now.
+ */
+export class ChangeFeed {
+  private pending: string[] = [];
+  private running: Promise<void> | undefined;
+
+  constructor(
+    private readonly db: Database,
+    private readonly catalogue: TableCatalogue,
+    private readonly subscriptions: SubscriptionIndex,
+  ) {}
+
+  notify(payload: string): void {
+    this.pending.push(payload);
+    if (!this.running) this.running = this.drain();
+  }
+
+  /** Resolves once every change received so far has been handled. */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  private async drain(): Promise<void> {
+    // Let notifications that came together be taken in one batch.
+    await new Promise((resolve) => setImmediate(resolve));
+    try {
+      while (this.pending.length) {
+        const batch = this.pending.splice(0, MAX_BATCH);
+        try {
+          await this.handle(batch);
+        } catch (error) {
+          console.warn('Change feed: a batch of changes could not be forwarded:', (error as Error).message);
+        }
+      }
+    } finally {
+      this.running = undefined;
+    }
+  }
+
+  private async handle(payloads: string[]): Promise<void> {
+    const candidates: Candidate[] = [];
+    for (const payload of payloads) {
+      const notice = parseNotice(payload);
+      if (!notice || !this.subscriptions.hasTable(notice.schema, notice.table)) continue;
+      const change = await resolveChange(notice, this.db, this.catalogue);
+      if (!change) continue;
+      const channels = this.subscriptions.matching(change.schema, change.table, change.type);
+      if (!channels.size) continue;
+      const table = await this.catalogue.get(change.schema, change.table, change.record ?? change.oldRecord);
+      if (!table) continue;
+      candidates.push({ change, table, channels });
+    }
+    if (!candidates.length) return;
+    await this.applyFilters(candidates);
+    // A row deleted since its insert or update cannot be looked up any more.
+    await markGone(this.db, candidates.filter((c) => c.channels.size));
+    const visible = await this.checkReaders(candidates);
+    for (const [position, candidate] of candidates.entries()) {
+      if (!candidate.channels.size) continue;
+      const dataJson = JSON.stringify(messageData(candidate.change, candidate.table));
+      for (const [channel, bindings] of candidate.channels) {
+        if (channel.open && visible.get(channel.caller)?.has(position)) channel.deliver(bindings.map((b) => b.id), dataJson);
+      }
+    }
+  }
+
+  /** Drops the bindings whose filter the row does not meet; one query per table and batch. */
+  private async applyFilters(candidates: Candidate[]): Promise<void> {
+    const byTable = new Map<TableInfo, Candidate[]>();
+    for (const candidate of candidates) {
+      const filtered = [...candidate.channels.values()].some((bindings) => bindings.some((b) => b.filter));
+      if (!filtered) continue;
+      const list = byTable.get(candidate.table) ?? [];
+      list.push(candidate);
+      byTable.set(candidate.table, list);
+    }
+    for (const [table, list] of byTable) {
+      const filters = new Map<string, CompiledFilter>();
+      for (const candidate of list) {
+        for (const bindings of candidate.channels.values()) {
+          for (const b of bindings) if (b.filter && !filters.has(b.filter.text)) filters.set(b.filter.text, b.filter);
+        }
+      }
+      const texts = [...filters.keys()];
+      let results: Record<string, boolean | number>[] = [];
+      try {
+        results = await evaluateFilters(this.db, table, [...filters.values()], list.map(filterRow));
+      } catch (error) {
+        console.warn(`Change feed: filters on ${table.schema}.${table.table} could not be evaluated:`, (error as Error).message);
+      }
+      list.forEach((candidate, i) => {
+        const passed = new Set(texts.filter((_, f) => results[i]?.[`f${f}`] === true));
+        for (const [channel, bindings] of candidate.channels) {
+          const kept = bindings.filter((b) => !b.filter || passed.has(b.filter.text));
+          if (kept.length) candidate.channels.set(channel, kept);
+          else candidate.channels.delete(channel);
+        }
+      });
+    }
+  }
+
+  /** For each subscriber token, the positions of the changes it may read: one transaction per token. */
+  private async checkReaders(candidates: Candidate[]): Promise<Map<Caller, Set<number>>> {
+    const byToken = new Map<string, { callers: Set<Caller>; channels: Set<FeedChannel>; positions: number[] }>();
+    candidates.forEach((candidate, position) => {
+      for (const channel of candidate.channels.keys()) {
+        let group = byToken.get(channel.caller.token);
+        if (!group) byToken.set(channel.caller.token, (group = { callers: new Set(), channels: new Set(), positions: [] }));
+        group.callers.add(channel.caller);
+        group.channels.add(channel);
+        if (group.positions[group.positions.length - 1] !== position) group.positions.push(position);
+      }
+    });
+    const visible = new Map<Caller, Set<number>>();
+    await inParallel([...byToken.values()], CHECK_CONCURRENCY, async (group) => {
+      const caller = group.callers.values().next().value!;
+      if (isExpired(caller)) {
+        for (const channel of group.channels) channel.closeWithError('Token has expired');
+        return;
+      }
+      let readable: Set<number>;
+      try {
+        readable = await readableChanges(this.db, caller, group.positions.map((p) => candidates[p]));
+      } catch (error) {
+        if (error instanceof ApiError && error.status === 401) {
+          for (const channel of group.channels) channel.closeWithError(error.message);
+        } else {
+          console.warn('Change feed: could not check a subscriber:', (error as Error).message);
+        }
+        return;
+      }
+      const positions = new Set([...readable].map((i) => group.positions[i]));
+      for (const c of group.callers) visible.set(c, positions);
+    });
+    return visible;
+  }
+}
+
+/** The record a filter is judged on: the new row, or the old one for a deletion. */
+function filterRow(candidate: Candidate): Row {
+  return (candidate.change.type === 'DELETE' ? candidate.change.oldRecord : candidate.change.record) ?? {};
+}
+
+/** The `data` of a change message, in the shape realtime-js reads. */
+export function messageData(change: Change, table: TableInfo) {
+  let oldRecord = change.oldRecord;
+  // A row moved to another store: its old values belong to the store it left.
+  if (change.type === 'UPDATE' && table.hasStoreId && oldRecord && change.record && oldRecord.store_id !== change.record.store_id) {
+    oldRecord = Object.fromEntries(table.primaryKey.map((name) => [name, oldRecord![name]]));
+  }
+  return {
+    schema: change.schema,
+    table: change.table,
+    commit_timestamp: change.commitTimestamp,
+    type: change.type,
+    columns: table.columns.map((c) => ({ name: c.name, type: c.type })),
+    record: change.record,
+    old_record: oldRecord,
+    errors: null,
+  };
+}

@@ -1,0 +1,151 @@
+import { quoteIdent } from '../db/index.js';
+import type { TableInfo } from './catalogue.js';
+
+/**
+ * Subscription filters in realtime's PostgREST-like form: `column=[not.]operator.value`,
+ * several joined by commas (all must hold). Values holding `, ( ) " \` come
+ * double-quoted with backslash escapes; `in` takes a parenthesised list.
+ */
+
+export type FilterOperator = 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in' | 'like' | 'ilike' | 'match' | 'imatch' | 'is' | 'isdistinct';
+
+export interface Condition {
+  column: string;
+  operator: FilterOperator;
+  negate: boolean;
+  /** A list for `in`, the keyword for `is`, the plain value otherwise. */
+  value: string | string[];
+}
+
+export class FilterError extends Error {}
+
+const COMPARISONS: Partial<Record<FilterOperator, string>> = { eq: '=', neq: '<>', lt: '<', lte: '<=', gt: '>', gte: '>=' };
+const PATTERNS: Partial<Record<FilterOperator, string>> = { like: 'LIKE', ilike: 'ILIKE', match: '~', imatch: '~*' };
+const IS_VALUES = new Set(['null', 'true', 'false', 'unknown']);
+const OPERATORS = new Set<string>(['in', 'is', 'isdistinct', ...Object.keys(COMPARISONS), ...Object.keys(PATTERNS)]);
+const MAX_IN_VALUES = 100;
+const MAX_CONDITIONS = 20;
+
+/** Splits on commas outside double quotes and parentheses. */
+function splitTopLevel(text: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let quoted = false;
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (quoted) {
+      if (ch === '\\') i++;
+      else if (ch === '"') quoted = false;
+    } else if (ch === '"') quoted = true;
+    else if (ch === '(') depth++;
+    else if (ch === ')') depth--;
+    else if (ch === ',' && depth === 0) {
+      parts.push(text.slice(start, i));
+      start = i + 1;
+    }
+  }
+  if (quoted || depth !== 0) throw new FilterError(`Unbalanced quotes or parentheses in filter "${text}"`);
+  parts.push(text.slice(start));
+  return parts;
+}
+
+function unquote(raw: string): string {
+  if (!raw.startsWith('"')) return raw;
+  let out = '';
+  for (let i = 1; i < raw.length; i++) {
+    const ch = raw[i];
+    if (ch === '\\' && i + 1 < raw.length) out += raw[++i];
+    else if (ch === '"') {
+      if (i !== raw.length - 1) throw new FilterError(`Unexpected text after quoted value ${raw}`);
+      return out;
+    } else out += ch;
+  }
+  throw new FilterError(`Unterminated quoted value ${raw}`);
+}
+
+function parseCondition(part: string): Condition {
+  const eq = part.indexOf('=');
+  if (eq <= 0) throw new FilterError(`Filter "${part}" is not of the form column=operator.value`);
+  const column = part.slice(0, eq).trim();
+  let rest = part.slice(eq + 1);
+  const negate = rest.startsWith('not.');
+  if (negate) rest = rest.slice(4);
+  const dot = rest.indexOf('.');
+  const operator = dot < 0 ? rest : rest.slice(0, dot);
+  if (dot < 0 || !OPERATORS.has(operator)) throw new FilterError(`Unknown filter operator "${operator}" in "${part}"`);
+  const raw = rest.slice(dot + 1);
+  if (operator === 'in') {
+    if (!raw.startsWith('(') || !raw.endsWith(')')) throw new FilterError(`The in filter needs a list in parentheses: "${part}"`);
+    const inner = raw.slice(1, -1);
+    const values = inner === '' ? [] : splitTopLevel(inner).map((v) => unquote(v.trim()));
+    if (values.length === 0 || values.length > MAX_IN_VALUES) {
+      throw new FilterError(`The in filter takes 1 to ${MAX_IN_VALUES} values: "${part}"`);
+    }
+    return { column, operator, negate, value: values };
+  }
+  if (operator === 'is') {
+    const keyword = raw.toLowerCase();
+    if (!IS_VALUES.has(keyword)) throw new FilterError(`The is filter takes null, true, false or unknown: "${part}"`);
+    return { column, operator, negate, value: keyword };
+  }
+  return { column, operator: operator as FilterOperator, negate, value: unquote(raw) };
+}
+
+/** Reads a filter string; an empty one means no filter. */
+export function parseFilter(text: string): Condition[] {
+  if (text.trim() === '') return [];
+  const parts = splitTopLevel(text);
+  if (parts.length > MAX_CONDITIONS) throw new FilterError(`A filter takes at most ${MAX_CONDITIONS} conditions`);
+  return parts.map(parseCondition);
+}
+
+/** Adds a bound parameter and gives its placeholder. */
+export type Bind = (value: string) => string;
+
+/**
+ * A filter checked against a table's columns, written as a SQL condition on a row `r` of
+ * that table's type. Columns come from the catalogue and are quoted; values are always
+ * bound parameters, cast to the column's type so PostgreSQL compares as it would in a
+ * query.
+ */
+export interface CompiledFilter {
+  text: string;
+  sql(bind: Bind): string;
+}
+
+export function compileFilter(text: string, table: TableInfo): CompiledFilter {
+  const conditions = parseFilter(text);
+  const columns = conditions.map((condition) => {
+    const column = table.columns.find((c) => c.name === condition.column);
+    if (!column) throw new FilterError(`Column "${condition.column}" does not exist in ${table.schema}.${table.table}`);
+    return column;
+  });
+  return {
+    text,
+    sql(bind) {
+      if (!conditions.length) return 'true';
+      const parts = conditions.map((condition, i) => {
+        const { sqlType } = columns[i];
+        const col = `r.${quoteIdent(columns[i].name)}`;
+        const value = condition.value;
+        let expr: string;
+        if (condition.operator === 'in') {
+          expr = `${col} IN (SELECT x::${sqlType} FROM jsonb_array_elements_text(${bind(JSON.stringify(value))}::jsonb) AS x)`;
+        } else if (condition.operator === 'is') {
+          expr = `${col} IS ${(value as string).toUpperCase()}`;
+        } else if (condition.operator === 'isdistinct') {
+          expr = `${col} IS DISTINCT FROM ${bind(value as string)}::${sqlType}`;
+        } else if (PATTERNS[condition.operator]) {
+          // PostgREST's `*` wildcard is taken for `%`, as in the data API.
+          const pattern = condition.operator.endsWith('like') ? (value as string).replace(/\*/g, '%') : (value as string);
+          expr = `${col}::text ${PATTERNS[condition.operator]} ${bind(pattern)}`;
+        } else {
+          expr = `${col} ${COMPARISONS[condition.operator]} ${bind(value as string)}::${sqlType}`;
+        }
+        return condition.negate ? `NOT (${expr})` : `(${expr})`;
+      });
+      return `coalesce(${parts.join(' AND ')}, false)`;
+    },
+  };
+}
