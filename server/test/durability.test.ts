@@ -72,12 +72,16 @@ describe.each(backends())('server process on %s', (backend) => {
     await db.close();
 
     const server = await startServerProcess(env);
-    const pending = serviceClient(server.url).rpc('test_slow_echo', { p_ms: 800 });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    const client = serviceClient(server.url);
+    // A first call loads the client library and opens its connection, so the slow call is
+    // surely at the server when the signal comes.
+    expect((await client.rpc('test_slow_echo', { p_ms: 0 })).error).toBeNull();
+    const pending = client.rpc('test_slow_echo', { p_ms: 1000 });
+    await new Promise((resolve) => setTimeout(resolve, 300));
     server.child.kill('SIGTERM');
     const { data, error } = await pending;
     expect(error).toBeNull();
-    expect(data).toBe(800);
+    expect(data).toBe(1000);
     expect(await server.exited).toBe(0);
     await expect(fetch(`${server.url}/`)).rejects.toThrow();
   });
