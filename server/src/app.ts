@@ -5,7 +5,7 @@ import { authRoutes } from './auth/routes.js';
 import { applyCors } from './http/cors.js';
 import { ApiError, toApiError } from './http/errors.js';
 import { sendJson } from './http/respond.js';
-import { restRoutes } from './rest/index.js';
+import { restRoutes, type RestRoutes } from './rest/index.js';
 import { attachRealtime } from './realtime/index.js';
 import { staticRoutes } from './static/index.js';
 import { extraRoutes } from './routes.js';
@@ -22,6 +22,8 @@ export interface App {
   server: Server;
   /** Re-reads the data API's tables and procedures (after a schema change). */
   reloadCatalogue(): Promise<void>;
+  /** Serves /rest/v1/rpc/{name} with a TypeScript procedure (as the services do). */
+  registerProcedure: RestRoutes['registerProcedure'];
   /** Stops taking connections, lets in-flight requests finish, then closes the feeds. */
   close(): Promise<void>;
 }
@@ -66,6 +68,7 @@ export async function createApp(config: ServerConfig, db: Database): Promise<App
   return {
     server,
     reloadCatalogue: rest.reloadCatalogue,
+    registerProcedure: rest.registerProcedure,
     async close() {
       await realtime.close();
       await services.close();

@@ -1,8 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Caller } from '../auth/caller.js';
+import { callerFromHeaders, isSignedIn, type Caller } from '../auth/caller.js';
 import type { ServerConfig } from '../config.js';
 import type { Database, Queryable } from '../db/index.js';
+import { ApiError, toApiError } from '../http/errors.js';
 import { sendJson } from '../http/respond.js';
+import { loadCatalogue, type Catalogue } from './catalogue.js';
+import { checkProfile } from './headers.js';
+import { handleRpc } from './rpc.js';
+import { handleTable } from './table.js';
 
 /**
  * A procedure written in TypeScript rather than SQL (it needs what SQL lacks, such as
@@ -18,11 +23,47 @@ export interface RestRoutes {
   registerProcedure(name: string, fn: ServerProcedure): void;
 }
 
-// Placeholder until the data API lands.
-export async function restRoutes(_db: Database, _config: ServerConfig): Promise<RestRoutes> {
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new ApiError(400, 'PGRST100', `Malformed path segment "${segment}"`);
+  }
+}
+
+/** The data API at /rest/v1: tables and views by name, procedures under /rpc. */
+export async function restRoutes(db: Database, config: ServerConfig): Promise<RestRoutes> {
+  let catalogue: Catalogue = await loadCatalogue(db);
+  const procedures = new Map<string, ServerProcedure>();
+
+  async function handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
+    let caller: Caller | undefined;
+    try {
+      caller = callerFromHeaders(req.headers, config);
+      checkProfile(req.headers);
+      const segments = path.split('/').filter(Boolean).map(decodeSegment);
+      const ctx = { req, res, url, db, config, catalogue, caller };
+      if (segments.length === 1) return await handleTable(ctx, segments[0]);
+      if (segments.length === 2 && segments[0] === 'rpc') return await handleRpc(ctx, segments[1], procedures.get(segments[1]));
+      throw new ApiError(404, 'PGRST125', `Invalid path specified in request URL: ${url.pathname}`);
+    } catch (error) {
+      const apiError = toApiError(error, caller ? isSignedIn(caller) : false);
+      if (apiError.status >= 500 && !(error instanceof ApiError)) console.error('Data API request failed:', error);
+      if (res.headersSent) {
+        res.end();
+        return;
+      }
+      sendJson(res, apiError.status, apiError.toJSON());
+    }
+  }
+
   return {
-    handle: async (_req, res) => sendJson(res, 404, { code: 'PGRST125', message: 'Not found', details: null, hint: null }),
-    reloadCatalogue: async () => undefined,
-    registerProcedure: () => undefined,
+    handle,
+    async reloadCatalogue() {
+      catalogue = await loadCatalogue(db);
+    },
+    registerProcedure(name, fn) {
+      procedures.set(name, fn);
+    },
   };
 }

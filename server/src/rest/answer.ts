@@ -1,0 +1,79 @@
+import type { ServerResponse } from 'node:http';
+import { ApiError } from '../http/errors.js';
+import { sendEmpty, sendText } from '../http/respond.js';
+import type { AnswerFormat } from './headers.js';
+
+/** What one data-API statement gives back. */
+export interface QueryAnswer {
+  total?: number;
+  pageCount: number;
+  /** JSON text of the rows (a list), or null when no body was built. */
+  body: string | null;
+}
+
+export interface AnswerRow {
+  total?: number | null;
+  page_count: number;
+  body: string | null;
+}
+
+export function toAnswer(row: AnswerRow | undefined): QueryAnswer {
+  return { total: row?.total ?? undefined, pageCount: row?.page_count ?? 0, body: row?.body ?? null };
+}
+
+/** A single-object answer must hold exactly one row; thrown inside the transaction, so a write is undone. */
+export function checkSingle(format: AnswerFormat, answer: QueryAnswer): void {
+  if (format.single && answer.pageCount !== 1) {
+    throw new ApiError(
+      406,
+      'PGRST116',
+      'JSON object requested, multiple (or no) rows returned',
+      `The result contains ${answer.pageCount} rows`,
+    );
+  }
+}
+
+/** The body to send: the list, or its one element for a single-object answer. */
+export function bodyText(format: AnswerFormat, answer: QueryAnswer): string {
+  const list = answer.body ?? '[]';
+  // json_agg's text always starts with "[" and ends with "]".
+  return format.single ? list.slice(1, -1).trim() : list;
+}
+
+export function contentRange(offset: number, answer: QueryAnswer): string {
+  const total = answer.total === undefined ? '*' : String(answer.total);
+  return answer.pageCount === 0 ? `*/${total}` : `${offset}-${offset + answer.pageCount - 1}/${total}`;
+}
+
+/** 206 when a known total holds more rows than this page; 416 past its end. */
+export function readStatus(offset: number, answer: QueryAnswer): number {
+  if (answer.total === undefined) return 200;
+  if (offset > answer.total) {
+    throw new ApiError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `An offset of ${offset} was requested, but there are only ${answer.total} rows.`,
+    );
+  }
+  return answer.pageCount < answer.total ? 206 : 200;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+
+export function sendAnswer(
+  res: ServerResponse,
+  status: number,
+  format: AnswerFormat,
+  answer: QueryAnswer,
+  headers: Record<string, string>,
+  withBody: boolean,
+): void {
+  const contentType = format.single ? OBJECT_TYPE : JSON_TYPE;
+  if (!withBody) {
+    sendEmpty(res, status, { ...headers, 'Content-Type': contentType });
+    return;
+  }
+  sendText(res, status, bodyText(format, answer), headers, contentType);
+}

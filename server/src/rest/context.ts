@@ -1,0 +1,36 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { asCaller, type Caller } from '../auth/caller.js';
+import type { ServerConfig } from '../config.js';
+import type { Database, Queryable } from '../db/index.js';
+import type { Catalogue } from './catalogue.js';
+
+/** One data-API request, its verified caller and the catalogue it is checked against. */
+export interface RequestContext {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  db: Database;
+  config: ServerConfig;
+  catalogue: Catalogue;
+  caller: Caller;
+}
+
+const ROLLBACK = Symbol('rollback');
+
+/**
+ * Runs fn in the caller's transaction. With `Prefer: tx=rollback` the transaction is
+ * undone after fn has built its answer, which is still sent.
+ */
+export async function inCallerTransaction<T>(ctx: RequestContext, rollback: boolean, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  if (!rollback) return asCaller(ctx.db, ctx.caller, fn);
+  let result: T | undefined;
+  try {
+    await asCaller(ctx.db, ctx.caller, async (tx) => {
+      result = await fn(tx);
+      throw ROLLBACK;
+    });
+  } catch (error) {
+    if (error !== ROLLBACK) throw error;
+  }
+  return result as T;
+}

@@ -1,0 +1,351 @@
+import { ApiError } from '../http/errors.js';
+
+/**
+ * The query language of the data API's URLs: `select`, filters (also nested `or`/`and`
+ * trees) and `order`. Pure text → tree; names are checked against the catalogue later.
+ * The only thing it ever throws is a QueryParseError.
+ */
+
+export class QueryParseError extends ApiError {
+  constructor(message: string, details: string | null = null) {
+    super(400, 'PGRST100', message, details);
+  }
+}
+
+export type SelectItem =
+  | { kind: 'star' }
+  | { kind: 'column'; name: string; alias?: string; cast?: string }
+  | { kind: 'embed'; relation: string; alias?: string; hint?: string; inner: boolean; items: SelectItem[] };
+
+export const OPERATORS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'in', 'is', 'isdistinct'] as const;
+export type Operator = (typeof OPERATORS)[number];
+export const IS_VALUES = ['null', 'true', 'false', 'unknown'] as const;
+export type IsValue = (typeof IS_VALUES)[number];
+
+export type Filter =
+  | { kind: 'filter'; column: string; negate: boolean; op: Exclude<Operator, 'in' | 'is'>; value: string }
+  | { kind: 'filter'; column: string; negate: boolean; op: 'in'; values: string[] }
+  | { kind: 'filter'; column: string; negate: boolean; op: 'is'; value: IsValue };
+
+export interface Group {
+  kind: 'group';
+  op: 'and' | 'or';
+  negate: boolean;
+  items: Condition[];
+}
+
+export type Condition = Filter | Group;
+
+export interface OrderTerm {
+  column: string;
+  direction?: 'asc' | 'desc';
+  nulls?: 'first' | 'last';
+}
+
+/** Type names a select may cast a column to; anything else is refused. */
+export const CASTS = new Set([
+  'text', 'varchar', 'char', 'int', 'int2', 'int4', 'int8', 'integer', 'smallint', 'bigint', 'numeric', 'decimal',
+  'real', 'float', 'float4', 'float8', 'boolean', 'bool', 'date', 'time', 'timetz', 'timestamp', 'timestamptz',
+  'interval', 'json', 'jsonb', 'uuid',
+]);
+
+// Characters that end a name in the select and filter grammars.
+const NAME_STOP = new Set([',', '(', ')', ':', '!', '.', '"', '\\']);
+
+class Cursor {
+  pos = 0;
+  constructor(
+    readonly text: string,
+    readonly what: string,
+  ) {}
+
+  get done(): boolean {
+    return this.pos >= this.text.length;
+  }
+
+  peek(offset = 0): string {
+    return this.text[this.pos + offset] ?? '';
+  }
+
+  startsWith(token: string): boolean {
+    return this.text.startsWith(token, this.pos);
+  }
+
+  fail(expected: string): never {
+    const at = this.done ? 'end of input' : `"${this.text.slice(this.pos, this.pos + 12)}"`;
+    throw new QueryParseError(`"failed to parse ${this.what} (${this.text})"`, `unexpected ${at} expecting ${expected}`);
+  }
+
+  expect(token: string): void {
+    if (!this.startsWith(token)) this.fail(`"${token}"`);
+    this.pos += token.length;
+  }
+
+  /** A bare or double-quoted name. */
+  name(expected = 'a name'): string {
+    if (this.peek() === '"') return this.quoted();
+    const start = this.pos;
+    while (!this.done && !NAME_STOP.has(this.peek()) && !/\s/.test(this.peek()) && !this.startsWith('->')) this.pos++;
+    if (this.pos === start) this.fail(expected);
+    return this.text.slice(start, this.pos);
+  }
+
+  /** "…" with \" and \\ escapes. */
+  quoted(): string {
+    this.expect('"');
+    let out = '';
+    while (true) {
+      if (this.done) this.fail('closing quote');
+      const ch = this.text[this.pos++];
+      if (ch === '"') return out;
+      if (ch === '\\') {
+        if (this.done) this.fail('escaped character');
+        out += this.text[this.pos++];
+      } else out += ch;
+    }
+  }
+}
+
+// ---------- select ----------
+
+function parseSelectItem(cur: Cursor): SelectItem {
+  if (cur.peek() === '*') {
+    cur.pos++;
+    return { kind: 'star' };
+  }
+  if (cur.startsWith('...')) cur.fail('a column or relation (spread is not supported)');
+  let alias: string | undefined;
+  let name = cur.name('a column or relation');
+  if (cur.peek() === ':' && cur.peek(1) !== ':') {
+    cur.pos++;
+    alias = name;
+    name = cur.name('a column or relation');
+  }
+  if (cur.startsWith('->')) cur.fail('"," or ")" (JSON paths are not supported)');
+  if (cur.peek() === '!' || cur.peek() === '(') {
+    let hint: string | undefined;
+    let inner = false;
+    while (cur.peek() === '!') {
+      cur.pos++;
+      const part = cur.name('a foreign key or join type');
+      if (part === 'inner') inner = true;
+      else if (part === 'left') inner = false;
+      else if (hint === undefined) hint = part;
+      else cur.fail('"inner" or "left"');
+    }
+    cur.expect('(');
+    const items = cur.peek() === ')' ? [{ kind: 'star' } as SelectItem] : parseSelectList(cur);
+    cur.expect(')');
+    const embed: SelectItem = { kind: 'embed', relation: name, inner, items };
+    if (alias !== undefined) embed.alias = alias;
+    if (hint !== undefined) embed.hint = hint;
+    return embed;
+  }
+  const column: SelectItem = { kind: 'column', name };
+  if (alias !== undefined) column.alias = alias;
+  if (cur.startsWith('::')) {
+    cur.pos += 2;
+    const cast = cur.name('a type name').toLowerCase();
+    if (!CASTS.has(cast)) throw new QueryParseError(`Cannot cast to type "${cast}"`, `Allowed types: ${[...CASTS].join(', ')}`);
+    column.cast = cast;
+  }
+  return column;
+}
+
+function parseSelectList(cur: Cursor): SelectItem[] {
+  const items = [parseSelectItem(cur)];
+  while (cur.peek() === ',') {
+    cur.pos++;
+    items.push(parseSelectItem(cur));
+  }
+  return items;
+}
+
+export function parseSelect(text: string): SelectItem[] {
+  if (text === '') return [{ kind: 'star' }];
+  const cur = new Cursor(text, 'select');
+  const items = parseSelectList(cur);
+  if (!cur.done) cur.fail('"," or end of input');
+  return items;
+}
+
+// ---------- filters ----------
+
+function parseOperator(cur: Cursor): { op: Operator; negate: boolean } {
+  let negate = false;
+  if (cur.startsWith('not.')) {
+    negate = true;
+    cur.pos += 4;
+  }
+  const start = cur.pos;
+  while (/[a-z]/.test(cur.peek())) cur.pos++;
+  const op = cur.text.slice(start, cur.pos) as Operator;
+  if (!(OPERATORS as readonly string[]).includes(op)) {
+    cur.pos = start;
+    throw new QueryParseError(
+      `"failed to parse filter (${cur.text})"`,
+      `unknown operator "${cur.text.slice(start).split('.')[0]}"; expected one of ${OPERATORS.join(', ')}`,
+    );
+  }
+  cur.expect('.');
+  return { op, negate };
+}
+
+/** One value inside a list or a logic tree: quoted, or up to the next "," or ")". */
+function parseNestedValue(cur: Cursor): string {
+  if (cur.peek() === '"') return cur.quoted();
+  const start = cur.pos;
+  while (!cur.done && cur.peek() !== ',' && cur.peek() !== ')') {
+    if (cur.peek() === '(') cur.fail('"," or ")" (quote values holding parentheses)');
+    cur.pos++;
+  }
+  return cur.text.slice(start, cur.pos);
+}
+
+function parseList(cur: Cursor): string[] {
+  cur.expect('(');
+  const values: string[] = [];
+  if (cur.peek() === ')') {
+    cur.pos++;
+    return values;
+  }
+  values.push(parseNestedValue(cur));
+  while (cur.peek() === ',') {
+    cur.pos++;
+    values.push(parseNestedValue(cur));
+  }
+  cur.expect(')');
+  return values;
+}
+
+function parseIsValue(raw: string, cur: Cursor): IsValue {
+  const value = raw.toLowerCase();
+  if (!(IS_VALUES as readonly string[]).includes(value)) {
+    throw new QueryParseError(`"failed to parse filter (${cur.text})"`, `"is" takes null, true, false or unknown, got "${raw}"`);
+  }
+  return value as IsValue;
+}
+
+/** The operator and value of a filter; nested = inside a logic tree (value ends at , or )). */
+function parseOperation(cur: Cursor, column: string, nested: boolean): Filter {
+  const { op, negate } = parseOperator(cur);
+  if (op === 'in') return { kind: 'filter', column, negate, op, values: parseList(cur) };
+  const raw = nested ? parseNestedValue(cur) : cur.text.slice(cur.pos);
+  if (!nested) cur.pos = cur.text.length;
+  if (op === 'is') return { kind: 'filter', column, negate, op, value: parseIsValue(raw, cur) };
+  return { kind: 'filter', column, negate, op, value: raw };
+}
+
+function parseGroupBody(cur: Cursor, op: 'and' | 'or', negate: boolean): Group {
+  cur.expect('(');
+  const items = [parseCondition(cur)];
+  while (cur.peek() === ',') {
+    cur.pos++;
+    items.push(parseCondition(cur));
+  }
+  cur.expect(')');
+  return { kind: 'group', op, negate, items };
+}
+
+function parseCondition(cur: Cursor): Condition {
+  let negate = false;
+  if (cur.startsWith('not.')) {
+    negate = true;
+    cur.pos += 4;
+  }
+  for (const op of ['and', 'or'] as const) {
+    if (cur.startsWith(`${op}(`)) {
+      cur.pos += op.length;
+      return parseGroupBody(cur, op, negate);
+    }
+  }
+  const column = cur.name('a column, "and(" or "or("');
+  cur.expect('.');
+  const filter = parseOperation(cur, column, true);
+  if (negate) filter.negate = !filter.negate;
+  return filter;
+}
+
+/** `?col=op.value` (also `not.op.value`). */
+export function parseFilter(column: string, value: string): Filter {
+  const cur = new Cursor(value, 'filter');
+  const filter = parseOperation(cur, column, false);
+  if (!cur.done) cur.fail('end of input');
+  return filter;
+}
+
+/** `?or=(…)` / `?and=(…)` / `?not.or=(…)`. */
+export function parseLogic(op: 'and' | 'or', negate: boolean, value: string): Group {
+  const cur = new Cursor(value, 'logic tree');
+  const group = parseGroupBody(cur, op, negate);
+  if (!cur.done) cur.fail('end of input');
+  return group;
+}
+
+// ---------- order ----------
+
+export function parseOrder(text: string): OrderTerm[] {
+  const cur = new Cursor(text, 'order');
+  const terms: OrderTerm[] = [];
+  do {
+    if (terms.length > 0) cur.pos++;
+    const term: OrderTerm = { column: cur.name('a column') };
+    if (cur.peek() === '(') cur.fail('"." or "," (ordering by embedded rows is not supported)');
+    while (cur.peek() === '.') {
+      cur.pos++;
+      const word = cur.name('asc, desc, nullsfirst or nullslast');
+      if ((word === 'asc' || word === 'desc') && !term.direction && !term.nulls) term.direction = word;
+      else if ((word === 'nullsfirst' || word === 'nullslast') && !term.nulls) term.nulls = word === 'nullsfirst' ? 'first' : 'last';
+      else {
+        cur.pos -= word.length;
+        cur.fail('asc, desc, nullsfirst or nullslast');
+      }
+    }
+    terms.push(term);
+  } while (cur.peek() === ',');
+  if (!cur.done) cur.fail('"," or end of input');
+  return terms;
+}
+
+export function parseCount(text: string, what: 'limit' | 'offset'): number {
+  if (!/^\d{1,15}$/.test(text)) throw new QueryParseError(`"failed to parse ${what} (${text})"`, 'expecting a whole number');
+  return Number(text);
+}
+
+/** The `columns` parameter of inserts: `"a","b"` or `a,b`. */
+export function parseColumns(text: string): string[] {
+  const cur = new Cursor(text, 'columns');
+  const names = [cur.name('a column')];
+  while (cur.peek() === ',') {
+    cur.pos++;
+    names.push(cur.name('a column'));
+  }
+  if (!cur.done) cur.fail('"," or end of input');
+  return names;
+}
+
+// ---------- writing back (tests and callers that compose queries) ----------
+
+const RESERVED = /[,.:()"\\\s]/;
+
+export function quoteValue(value: string): string {
+  return value === '' || RESERVED.test(value) ? `"${value.replace(/[\\"]/g, (c) => `\\${c}`)}"` : value;
+}
+
+function formatOperation(filter: Filter, nested: boolean): string {
+  const prefix = `${filter.negate ? 'not.' : ''}${filter.op}.`;
+  if (filter.op === 'in') return `${prefix}(${filter.values.map(quoteValue).join(',')})`;
+  return prefix + (nested && filter.op !== 'is' ? quoteValue(filter.value) : filter.value);
+}
+
+export function formatCondition(condition: Condition): string {
+  if (condition.kind === 'group') {
+    return `${condition.negate ? 'not.' : ''}${condition.op}(${condition.items.map(formatCondition).join(',')})`;
+  }
+  return `${condition.column}.${formatOperation(condition, true)}`;
+}
+
+/** The query value of a top-level filter. */
+export function formatFilterValue(filter: Filter): string {
+  return formatOperation(filter, false);
+}

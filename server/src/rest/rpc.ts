@@ -1,0 +1,211 @@
+import { quoteIdent } from '../db/index.js';
+import { ApiError } from '../http/errors.js';
+import { readJson } from '../http/body.js';
+import { sendJson, sendEmpty } from '../http/respond.js';
+import type { Column, FunctionArg, SqlFunction } from './catalogue.js';
+import { inCallerTransaction, type RequestContext } from './context.js';
+import { checkSingle, contentRange, readStatus, sendAnswer, toAnswer, type AnswerRow, type QueryAnswer } from './answer.js';
+import { intersectRanges, readAnswerFormat, readPreferences, readRangeHeader } from './headers.js';
+import { planRead, type Source } from './plan.js';
+import { Params, readSql } from './sql.js';
+import type { ServerProcedure } from './index.js';
+
+/** Remote procedures at /rest/v1/rpc/{name}: SQL functions, or ones registered in TypeScript. */
+
+type Args = Record<string, unknown>;
+
+// Query keys of a GET call that shape its result rather than name arguments.
+const RESULT_KEYS = new Set(['select', 'order', 'limit', 'offset', 'or', 'and', 'not.or', 'not.and']);
+
+function signature(name: string, keys: string[]): string {
+  return `public.${name}(${[...keys].sort().join(', ')})`;
+}
+
+function notFound(name: string, keys: string[], hint: string | null = null): ApiError {
+  return new ApiError(
+    404,
+    'PGRST202',
+    `Could not find the function ${signature(name, keys)} in the schema cache`,
+    keys.length ? `Searched for the function public.${name} with parameter${keys.length > 1 ? 's' : ''} ${[...keys].sort().join(', ')}` : `Searched for the function public.${name} without parameters`,
+    hint,
+  );
+}
+
+const isJsonType = (type: string) => type === 'json' || type === 'jsonb';
+
+/** A function that takes the whole JSON body as its one unnamed argument. */
+function takesWholeBody(fn: SqlFunction): boolean {
+  return fn.args.length === 1 && fn.args[0].name === '' && isJsonType(fn.args[0].type);
+}
+
+function acceptsNamed(fn: SqlFunction, keys: string[]): boolean {
+  const names = new Set(fn.args.map((a) => a.name));
+  if (!keys.every((key) => names.has(key))) return false;
+  return fn.args.every((arg) => arg.hasDefault || keys.includes(arg.name));
+}
+
+/** Picks the overload whose named arguments fit the given keys. */
+export type CallMode = 'named' | 'named-or-whole' | 'whole';
+
+export function chooseFunction(candidates: SqlFunction[] | undefined, name: string, keys: string[], mode: CallMode): SqlFunction {
+  if (!candidates?.length) throw notFound(name, keys);
+  const named =
+    mode === 'whole' ? [] : candidates.filter((fn) => fn.args.every((a) => a.name !== '') && acceptsNamed(fn, keys));
+  const matches = named.length > 0 ? named : mode !== 'named' ? candidates.filter(takesWholeBody) : [];
+  if (matches.length === 0) {
+    const expected = candidates.map((fn) => `${fn.name}(${fn.args.map((a) => `${a.name || '<unnamed>'}${a.hasDefault ? '?' : ''}`).join(', ')})`);
+    throw notFound(name, keys, `Perhaps you meant to call one of: ${expected.join('; ')} (arguments marked ? are optional)`);
+  }
+  if (matches.length > 1) {
+    throw new ApiError(
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between: ${matches.map((fn) => `public.${fn.name}(${fn.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`,
+      null,
+      'Name the arguments so that only one function matches',
+    );
+  }
+  return matches[0];
+}
+
+/** One argument as SQL: always a bound parameter cast to the argument's declared type. */
+function argumentSql(arg: FunctionArg, value: unknown, params: Params): string {
+  if (value === null || value === undefined) return `NULL::${arg.type}`;
+  if (isJsonType(arg.type)) return `${params.add(JSON.stringify(value))}::${arg.type}`;
+  if (arg.elementType && Array.isArray(value)) {
+    return `ARRAY(SELECT jsonb_array_elements_text(${params.add(JSON.stringify(value))}::jsonb))::${arg.type}`;
+  }
+  const text = typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+  return `${params.add(text)}::${arg.type}`;
+}
+
+function callSql(fn: SqlFunction, args: Args, wholeBody: unknown, params: Params): string {
+  const name = `public.${quoteIdent(fn.name)}`;
+  if (takesWholeBody(fn)) {
+    return `${name}(${params.add(JSON.stringify(wholeBody ?? {}))}::${fn.args[0].type})`;
+  }
+  const list = fn.args
+    .filter((arg) => Object.hasOwn(args, arg.name))
+    .map((arg) => `${arg.variadic ? 'VARIADIC ' : ''}${quoteIdent(arg.name)} => ${argumentSql(arg, args[arg.name], params)}`);
+  return `${name}(${list.join(', ')})`;
+}
+
+function resultSource(fn: SqlFunction, columns: Column[]): Source {
+  return { name: fn.name, columns: new Map(columns.map((c) => [c.name, c])), columnOrder: columns.map((c) => c.name) };
+}
+
+async function callSqlFunction(
+  ctx: RequestContext,
+  name: string,
+  args: Args,
+  wholeBody: unknown,
+  mode: CallMode,
+  resultParams: URLSearchParams,
+  withBody: boolean,
+): Promise<void> {
+  const format = readAnswerFormat(ctx.req.headers);
+  const prefs = readPreferences(ctx.req.headers);
+  const fn = chooseFunction(ctx.catalogue.functions.get(name), name, Object.keys(args), mode);
+  const params = new Params();
+  const call = callSql(fn, args, wholeBody, params);
+  const returns = fn.returns;
+
+  if (returns.kind === 'composite') {
+    const node = planRead(ctx.catalogue, resultSource(fn, returns.columns), undefined, resultParams, (key) => key === 'select');
+    const range = intersectRanges({ offset: node.offset ?? 0, limit: node.limit }, readRangeHeader(ctx.req.headers));
+    // The call runs once, however many times the answer reads its rows (page and count).
+    const sql = readSql(node, params, {
+      with: `pgrst_call AS MATERIALIZED (SELECT * FROM ${call})`,
+      from: 'pgrst_call',
+      count: prefs.count,
+      body: withBody,
+      stripNulls: format.stripNulls,
+      limit: range.limit,
+      offset: range.offset,
+      filter: true,
+    });
+    // One row of a composite comes back as an object, as a set of them as a list.
+    const single = format.single || !fn.returnsSet ? { ...format, single: true } : format;
+    const answer = await inCallerTransaction(ctx, prefs.rollback, async (tx) => {
+      const result = toAnswer((await tx.query<AnswerRow>(sql, params.values)).rows[0]);
+      if (fn.returnsSet || format.single) checkSingle(single, result);
+      return result;
+    });
+    if (!fn.returnsSet && answer.pageCount === 0) {
+      sendAnswer(ctx.res, 200, single, { pageCount: 1, body: '[null]' }, {}, withBody);
+      return;
+    }
+    const status = fn.returnsSet ? readStatus(range.offset, answer) : 200;
+    const headers: Record<string, string> = fn.returnsSet ? { 'Content-Range': contentRange(range.offset, answer) } : {};
+    sendAnswer(ctx.res, status, single, answer, headers, withBody);
+    return;
+  }
+
+  let sql: string;
+  if (returns.kind === 'void') sql = `SELECT count(*)::int AS page_count, NULL::text AS body FROM ${call} AS pgrst_call`;
+  else if (fn.returnsSet) {
+    sql = `SELECT count(*)::int AS page_count, coalesce(json_agg(pgrst_value), '[]')::text AS body FROM ${call} AS pgrst_value`;
+  } else sql = `SELECT 1 AS page_count, coalesce(to_json(${call}), 'null')::text AS body`;
+
+  const answer: QueryAnswer = await inCallerTransaction(ctx, prefs.rollback, async (tx) => {
+    const result = toAnswer((await tx.query<AnswerRow>(sql, params.values)).rows[0]);
+    // Inside the transaction, so what the function did is undone with the refusal.
+    if (fn.returnsSet && returns.kind !== 'void') checkSingle(format, result);
+    return result;
+  });
+  if (returns.kind === 'void') {
+    sendEmpty(ctx.res, 204);
+    return;
+  }
+  if (fn.returnsSet) {
+    sendAnswer(ctx.res, 200, format, answer, {}, withBody);
+    return;
+  }
+  sendAnswer(ctx.res, 200, { ...format, single: false }, answer, {}, withBody);
+}
+
+async function callRegistered(ctx: RequestContext, fn: ServerProcedure, args: Args): Promise<void> {
+  const result = await inCallerTransaction(ctx, false, (tx) => fn(args, { caller: ctx.caller, tx }));
+  if (result === undefined) sendEmpty(ctx.res, 204);
+  else sendJson(ctx.res, 200, result);
+}
+
+/**
+ * GET arguments are the query keys naming an argument of the function; the others
+ * (select, order, filters on the result…) shape its result.
+ */
+function queryArguments(url: URL, candidates: SqlFunction[] | undefined): { args: Args; rest: URLSearchParams } {
+  const names = new Set((candidates ?? []).flatMap((fn) => fn.args.map((a) => a.name)));
+  const args: Args = {};
+  const rest = new URLSearchParams();
+  for (const [key, value] of url.searchParams) {
+    if (RESULT_KEYS.has(key) || key.includes('.') || (candidates && !names.has(key))) rest.append(key, value);
+    else args[key] = value;
+  }
+  return { args, rest };
+}
+
+function isPlainObject(value: unknown): value is Args {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export async function handleRpc(ctx: RequestContext, name: string, registered: ServerProcedure | undefined): Promise<void> {
+  const method = ctx.req.method;
+  if (method === 'POST') {
+    const body = await readJson(ctx.req, ctx.config.maxBodyBytes);
+    const named = body === undefined || isPlainObject(body);
+    if (registered) {
+      if (!named) throw new ApiError(400, 'PGRST102', 'Empty or invalid json', 'The body must be a JSON object of named arguments');
+      return callRegistered(ctx, registered, (body as Args | undefined) ?? {});
+    }
+    // A list or a scalar body can only go to a function that takes the whole body.
+    const mode = named ? 'named-or-whole' : 'whole';
+    return callSqlFunction(ctx, name, named ? ((body as Args | undefined) ?? {}) : {}, body, mode, ctx.url.searchParams, true);
+  }
+  if (method === 'GET' || method === 'HEAD') {
+    if (registered) return callRegistered(ctx, registered, Object.fromEntries(ctx.url.searchParams));
+    const { args, rest } = queryArguments(ctx.url, ctx.catalogue.functions.get(name));
+    return callSqlFunction(ctx, name, args, args, 'named', rest, method === 'GET');
+  }
+  throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+}

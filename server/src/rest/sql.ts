@@ -1,0 +1,210 @@
+import { quoteIdent, quoteLiteral } from '../db/index.js';
+import type { Relation } from './catalogue.js';
+import type { Condition, Filter } from './parser.js';
+import type { EmbedNode, ReadNode } from './plan.js';
+
+/**
+ * SQL for planned reads and writes. Names come only from the catalogue (through the
+ * plan) and are quoted; every value from the request is a bound parameter. Answers are
+ * JSON text built by PostgreSQL, so numbers, timestamps and jsonb come out as it renders them.
+ */
+
+export class Params {
+  readonly values: unknown[] = [];
+  add(value: unknown): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+}
+
+export const table = (relation: Relation): string => `public.${quoteIdent(relation.name)}`;
+const column = (alias: string, name: string): string => `${alias}.${quoteIdent(name)}`;
+
+const COMPARISONS: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
+
+function filterSql(filter: Filter, alias: string, params: Params): string {
+  const target = column(alias, filter.column);
+  let sql: string;
+  switch (filter.op) {
+    case 'in':
+      sql = filter.values.length === 0 ? 'false' : `${target} IN (${filter.values.map((v) => params.add(v)).join(', ')})`;
+      break;
+    case 'is':
+      sql = `${target} IS ${filter.value.toUpperCase()}`;
+      break;
+    case 'like':
+    case 'ilike':
+      // Patterns match the column's text, whatever its type; `*` stands for `%` in URLs.
+      sql = `${target}::text ${filter.op.toUpperCase()} ${params.add(filter.value.replace(/\*/g, '%'))}`;
+      break;
+    case 'match':
+      sql = `${target}::text ~ ${params.add(filter.value)}`;
+      break;
+    case 'imatch':
+      sql = `${target}::text ~* ${params.add(filter.value)}`;
+      break;
+    case 'isdistinct':
+      sql = `${target} IS DISTINCT FROM ${params.add(filter.value)}`;
+      break;
+    default:
+      sql = `${target} ${COMPARISONS[filter.op]} ${params.add(filter.value)}`;
+  }
+  return filter.negate ? `NOT (${sql})` : sql;
+}
+
+export function conditionSql(condition: Condition, alias: string, params: Params): string {
+  if (condition.kind === 'filter') return filterSql(condition, alias, params);
+  const joined = condition.items.map((item) => `(${conditionSql(item, alias, params)})`).join(condition.op === 'and' ? ' AND ' : ' OR ');
+  return condition.negate ? `NOT (${joined})` : joined;
+}
+
+class Aliases {
+  private next = 0;
+  take(): string {
+    return `pgrst_${this.next++}`;
+  }
+}
+
+function whereSql(node: ReadNode, alias: string, params: Params, aliases: Aliases, extra: string[] = []): string {
+  const parts = [...extra, ...node.where.map((c) => `(${conditionSql(c, alias, params)})`)];
+  for (const output of node.outputs) {
+    if (output.kind === 'embed' && output.node.inner) parts.push(`EXISTS (${embedFrom(output.node, alias, params, aliases, 'SELECT 1')})`);
+  }
+  return parts.length > 0 ? ` WHERE ${parts.join(' AND ')}` : '';
+}
+
+function orderSql(node: ReadNode, alias: string): string {
+  if (node.order.length === 0) return '';
+  const terms = node.order.map(
+    (t) => `${column(alias, t.column)}${t.direction ? ` ${t.direction.toUpperCase()}` : ''}${t.nulls ? ` NULLS ${t.nulls.toUpperCase()}` : ''}`,
+  );
+  return ` ORDER BY ${terms.join(', ')}`;
+}
+
+function pageSql(limit: number | undefined, offset: number | undefined, params: Params): string {
+  let sql = '';
+  if (limit !== undefined) sql += ` LIMIT ${params.add(limit)}`;
+  if (offset) sql += ` OFFSET ${params.add(offset)}`;
+  return sql;
+}
+
+function selectList(node: ReadNode, alias: string, params: Params, aliases: Aliases): string {
+  return node.outputs
+    .map((output) => {
+      if (output.kind === 'column') {
+        return `${column(alias, output.column)}${output.cast ? `::${output.cast}` : ''} AS ${quoteIdent(output.key)}`;
+      }
+      return `(${embedSql(output.node, alias, params, aliases)}) AS ${quoteIdent(output.key)}`;
+    })
+    .join(', ');
+}
+
+/** The embedded relation's rows joined to the parent row, with its own filters. */
+function embedFrom(node: EmbedNode, parentAlias: string, params: Params, aliases: Aliases, select?: string): string {
+  const alias = aliases.take();
+  const join = node.join.map(([child, parent]) => `${column(alias, child)} = ${column(parentAlias, parent)}`);
+  const head = select ?? `SELECT ${selectList(node, alias, params, aliases)}`;
+  let sql = `${head} FROM ${table(node.relation)} AS ${alias}${whereSql(node, alias, params, aliases, join)}`;
+  if (select === undefined) sql += orderSql(node, alias) + pageSql(node.limit, node.offset, params);
+  return sql;
+}
+
+function embedSql(node: EmbedNode, parentAlias: string, params: Params, aliases: Aliases): string {
+  const rows = embedFrom(node, parentAlias, params, aliases);
+  return node.toOne
+    ? `SELECT row_to_json(pgrst_row) FROM (${rows}) AS pgrst_row`
+    : `SELECT coalesce(json_agg(pgrst_row), '[]') FROM (${rows}) AS pgrst_row`;
+}
+
+export interface ReadOptions {
+  /** SQL of the rows read: a table, a function call or the rows a write returned. */
+  from: string;
+  /** Statements the read depends on (a write's CTE). */
+  with?: string;
+  count: boolean;
+  body: boolean;
+  stripNulls: boolean;
+  limit?: number;
+  offset?: number;
+  /** Apply the plan's filters (a write has applied them already). */
+  filter: boolean;
+}
+
+/** One statement giving total (when counted), page_count and body (JSON text). */
+export function readSql(node: ReadNode, params: Params, options: ReadOptions): string {
+  const aliases = new Aliases();
+  const alias = aliases.take();
+  const where = options.filter ? whereSql(node, alias, params, aliases) : '';
+  const inner =
+    `SELECT ${selectList(node, alias, params, aliases)} FROM ${options.from} AS ${alias}${where}` +
+    orderSql(node, alias) +
+    pageSql(options.limit, options.offset, params);
+  let total = '';
+  if (options.count) {
+    const countAlias = aliases.take();
+    const countWhere = options.filter ? whereSql(node, countAlias, params, aliases) : '';
+    total = `(SELECT count(*)::int FROM ${options.from} AS ${countAlias}${countWhere}) AS total, `;
+  }
+  const agg = options.stripNulls ? 'json_strip_nulls(json_agg(pgrst_t))' : 'json_agg(pgrst_t)';
+  const body = options.body ? `coalesce(${agg}, '[]')::text` : 'NULL::text';
+  return `${options.with ? `WITH ${options.with} ` : ''}SELECT ${total}count(*)::int AS page_count, ${body} AS body FROM (${inner}) AS pgrst_t`;
+}
+
+// ---------- writes ----------
+
+export interface InsertOptions {
+  relation: Relation;
+  /** Columns written, in order; each row missing one gets the column's default. */
+  columns: string[];
+  /** Columns some rows lack (the others have them all). */
+  partial: Set<string>;
+  conflict?: { columns: string[]; action: 'merge' | 'ignore' };
+  returning: boolean;
+}
+
+export function insertSql(options: InsertOptions, bodyParam: string): string {
+  const { relation } = options;
+  const values = options.columns.map((name) => {
+    const value = `pgrst_rec.${quoteIdent(name)}`;
+    if (!options.partial.has(name)) return value;
+    const fallback = relation.columns.get(name)?.defaultExpr ?? 'NULL';
+    return `CASE WHEN pgrst_row ? ${quoteLiteral(name)} THEN ${value} ELSE ${fallback} END`;
+  });
+  const target = table(relation);
+  let sql =
+    `INSERT INTO ${target} AS pgrst_target (${options.columns.map(quoteIdent).join(', ')}) ` +
+    `SELECT ${values.join(', ')} FROM jsonb_array_elements(${bodyParam}::jsonb) WITH ORDINALITY AS pgrst_rows(pgrst_row, pgrst_n) ` +
+    `CROSS JOIN LATERAL jsonb_populate_record(NULL::${target}, pgrst_row) AS pgrst_rec ORDER BY pgrst_n`;
+  if (options.conflict) {
+    const target = `(${options.conflict.columns.map(quoteIdent).join(', ')})`;
+    const updates = options.columns.map((name) => `${quoteIdent(name)} = EXCLUDED.${quoteIdent(name)}`);
+    sql +=
+      options.conflict.action === 'ignore' || updates.length === 0
+        ? ` ON CONFLICT ${target} DO NOTHING`
+        : ` ON CONFLICT ${target} DO UPDATE SET ${updates.join(', ')}`;
+  }
+  if (options.returning) sql += ' RETURNING pgrst_target.*';
+  return sql;
+}
+
+export function updateSql(relation: Relation, columns: string[], node: ReadNode, params: Params, bodyParam: string, returning: boolean): string {
+  const alias = 'pgrst_target';
+  const sets = columns.map((name) => `${quoteIdent(name)} = pgrst_body.${quoteIdent(name)}`);
+  const where = node.where.map((c) => `(${conditionSql(c, alias, params)})`);
+  return (
+    `UPDATE ${table(relation)} AS ${alias} SET ${sets.join(', ')} ` +
+    `FROM jsonb_populate_record(NULL::${table(relation)}, ${bodyParam}::jsonb) AS pgrst_body` +
+    (where.length ? ` WHERE ${where.join(' AND ')}` : '') +
+    (returning ? ` RETURNING ${alias}.*` : '')
+  );
+}
+
+export function deleteSql(relation: Relation, node: ReadNode, params: Params, returning: boolean): string {
+  const alias = 'pgrst_target';
+  const where = node.where.map((c) => `(${conditionSql(c, alias, params)})`);
+  return (
+    `DELETE FROM ${table(relation)} AS ${alias}` +
+    (where.length ? ` WHERE ${where.join(' AND ')}` : '') +
+    (returning ? ` RETURNING ${alias}.*` : '')
+  );
+}

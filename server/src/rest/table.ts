@@ -1,0 +1,202 @@
+import { ApiError, badRequest } from '../http/errors.js';
+import { readJson } from '../http/body.js';
+import type { Relation } from './catalogue.js';
+import { inCallerTransaction, type RequestContext } from './context.js';
+import { checkSingle, contentRange, readStatus, sendAnswer, toAnswer, type AnswerRow, type QueryAnswer } from './answer.js';
+import { intersectRanges, readAnswerFormat, readPreferences, readRangeHeader, type AnswerFormat, type Preferences } from './headers.js';
+import { parseColumns, QueryParseError } from './parser.js';
+import { planRead, unknownTable, type ReadNode } from './plan.js';
+import { deleteSql, insertSql, Params, readSql, table, updateSql } from './sql.js';
+
+/** Reads and writes of one table or view at /rest/v1/{name}. */
+
+type Row = Record<string, unknown>;
+
+function missingColumn(relation: Relation, name: string): ApiError {
+  return new ApiError(400, 'PGRST204', `Could not find the '${name}' column of '${relation.name}' in the schema cache`);
+}
+
+function isPlainObject(value: unknown): value is Row {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+async function readBodyRows(ctx: RequestContext): Promise<Row[]> {
+  const body = await readJson(ctx.req, ctx.config.maxBodyBytes);
+  const rows = Array.isArray(body) ? body : [body];
+  if (body === undefined || !rows.every(isPlainObject)) {
+    throw new ApiError(400, 'PGRST102', 'Empty or invalid json', 'The body must be a JSON object or an array of objects');
+  }
+  return rows as Row[];
+}
+
+function writableColumn(relation: Relation, name: string): void {
+  const column = relation.columns.get(name);
+  if (!column) throw missingColumn(relation, name);
+  if (column.generated) throw badRequest(`Column '${name}' of '${relation.name}' is generated and cannot be written`, null, '428C9');
+}
+
+/** Runs a write and, when asked, reads back what it wrote (with the select's embeds). */
+async function runWrite(
+  ctx: RequestContext,
+  prefs: Preferences,
+  format: AnswerFormat,
+  node: ReadNode,
+  params: Params,
+  build: (returning: boolean) => string,
+): Promise<QueryAnswer> {
+  const representation = prefs.return === 'representation';
+  return inCallerTransaction(ctx, prefs.rollback, async (tx) => {
+    let answer: QueryAnswer;
+    if (representation) {
+      const sql = readSql(node, params, {
+        with: `pgrst_source AS (${build(true)})`,
+        from: 'pgrst_source',
+        count: false,
+        body: true,
+        stripNulls: format.stripNulls,
+        filter: false,
+      });
+      answer = toAnswer((await tx.query<AnswerRow>(sql, params.values)).rows[0]);
+    } else {
+      const result = await tx.query(build(false), params.values);
+      answer = { pageCount: result.rowCount, body: null };
+    }
+    if (prefs.count) answer.total = answer.pageCount;
+    checkSingle(format, answer);
+    return answer;
+  });
+}
+
+function sendWrite(ctx: RequestContext, status: number, prefs: Preferences, format: AnswerFormat, answer: QueryAnswer): void {
+  const representation = prefs.return === 'representation';
+  sendAnswer(ctx.res, representation ? status : status === 201 ? 201 : 204, format, answer, { 'Content-Range': contentRange(0, answer) }, representation);
+}
+
+async function read(ctx: RequestContext, relation: Relation, withBody: boolean): Promise<void> {
+  const format = readAnswerFormat(ctx.req.headers);
+  const prefs = readPreferences(ctx.req.headers);
+  const node = planRead(ctx.catalogue, relation, relation, ctx.url.searchParams);
+  const range = intersectRanges({ offset: node.offset ?? 0, limit: node.limit }, readRangeHeader(ctx.req.headers));
+  const params = new Params();
+  const sql = readSql(node, params, {
+    from: table(relation),
+    count: prefs.count,
+    body: withBody,
+    stripNulls: format.stripNulls,
+    limit: range.limit,
+    offset: range.offset,
+    filter: true,
+  });
+  const answer = await inCallerTransaction(ctx, false, async (tx) => {
+    const result = toAnswer((await tx.query<AnswerRow>(sql, params.values)).rows[0]);
+    checkSingle(format, result);
+    return result;
+  });
+  const status = readStatus(range.offset, answer);
+  sendAnswer(ctx.res, status, format, answer, { 'Content-Range': contentRange(range.offset, answer) }, withBody);
+}
+
+async function insert(ctx: RequestContext, relation: Relation): Promise<void> {
+  const format = readAnswerFormat(ctx.req.headers);
+  const prefs = readPreferences(ctx.req.headers);
+  const query = ctx.url.searchParams;
+  const node = planRead(ctx.catalogue, relation, relation, query);
+  const rows = await readBodyRows(ctx);
+
+  // The `columns` parameter names what to take from each row; otherwise every key written is one.
+  const listed = query.get('columns');
+  let columns: string[];
+  if (listed !== null) {
+    columns = [...new Set(parseColumns(listed))];
+  } else {
+    const keys = new Set<string>();
+    for (const row of rows) for (const key of Object.keys(row)) keys.add(key);
+    columns = [...keys];
+  }
+  columns.forEach((name) => writableColumn(relation, name));
+  // A key missing from a row takes the column's default; a column no row has is left out.
+  const present = new Map(columns.map((name) => [name, rows.filter((row) => Object.hasOwn(row, name)).length]));
+  columns = columns.filter((name) => present.get(name)! > 0);
+  const partial = new Set(columns.filter((name) => present.get(name)! < rows.length));
+  if (columns.length === 0) {
+    // Rows of defaults only: name one column and give it its default in every row.
+    const first = relation.columnOrder.find((name) => !relation.columns.get(name)!.generated);
+    if (!first) throw badRequest(`Nothing can be written to '${relation.name}'`);
+    columns = [first];
+    partial.add(first);
+  }
+
+  let conflict: { columns: string[]; action: 'merge' | 'ignore' } | undefined;
+  if (prefs.resolution) {
+    const onConflict = query.get('on_conflict');
+    const target = onConflict ? parseColumns(onConflict) : relation.primaryKey;
+    target.forEach((name) => {
+      if (!relation.columns.has(name)) throw missingColumn(relation, name);
+    });
+    if (target.length === 0) throw badRequest(`'${relation.name}' has no primary key: name the upsert's columns in on_conflict`);
+    conflict = { columns: target, action: prefs.resolution === 'merge-duplicates' ? 'merge' : 'ignore' };
+  }
+
+  const params = new Params();
+  const bodyParam = params.add(JSON.stringify(rows));
+  const answer = await runWrite(ctx, prefs, format, node, params, (returning) =>
+    insertSql({ relation, columns, partial, conflict, returning }, bodyParam),
+  );
+  sendWrite(ctx, 201, prefs, format, answer);
+}
+
+function checkUnpaged(node: ReadNode, method: string): void {
+  if (node.limit !== undefined || node.offset !== undefined) {
+    throw new QueryParseError(`limit and offset are not supported on ${method}`, 'Filter the rows to change instead');
+  }
+}
+
+async function update(ctx: RequestContext, relation: Relation): Promise<void> {
+  const format = readAnswerFormat(ctx.req.headers);
+  const prefs = readPreferences(ctx.req.headers);
+  const node = planRead(ctx.catalogue, relation, relation, ctx.url.searchParams);
+  checkUnpaged(node, 'PATCH');
+  const body = await readJson(ctx.req, ctx.config.maxBodyBytes);
+  if (!isPlainObject(body)) throw new ApiError(400, 'PGRST102', 'Empty or invalid json', 'The body of a PATCH must be one JSON object');
+  const columns = Object.keys(body);
+  columns.forEach((name) => writableColumn(relation, name));
+  if (columns.length === 0) {
+    sendWrite(ctx, 200, prefs, format, { pageCount: 0, body: '[]', total: prefs.count ? 0 : undefined });
+    return;
+  }
+  const params = new Params();
+  const bodyParam = params.add(JSON.stringify(body));
+  const answer = await runWrite(ctx, prefs, format, node, params, (returning) =>
+    updateSql(relation, columns, node, params, bodyParam, returning),
+  );
+  sendWrite(ctx, 200, prefs, format, answer);
+}
+
+async function remove(ctx: RequestContext, relation: Relation): Promise<void> {
+  const format = readAnswerFormat(ctx.req.headers);
+  const prefs = readPreferences(ctx.req.headers);
+  const node = planRead(ctx.catalogue, relation, relation, ctx.url.searchParams);
+  checkUnpaged(node, 'DELETE');
+  const params = new Params();
+  const answer = await runWrite(ctx, prefs, format, node, params, (returning) => deleteSql(relation, node, params, returning));
+  sendWrite(ctx, 200, prefs, format, answer);
+}
+
+export async function handleTable(ctx: RequestContext, name: string): Promise<void> {
+  const relation = ctx.catalogue.relations.get(name);
+  if (!relation) throw unknownTable(name);
+  switch (ctx.req.method) {
+    case 'GET':
+      return read(ctx, relation, true);
+    case 'HEAD':
+      return read(ctx, relation, false);
+    case 'POST':
+      return insert(ctx, relation);
+    case 'PATCH':
+      return update(ctx, relation);
+    case 'DELETE':
+      return remove(ctx, relation);
+    default:
+      throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${ctx.req.method}`);
+  }
+}
