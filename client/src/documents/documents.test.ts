@@ -1,0 +1,435 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs';
+import { jsPDF } from 'jspdf';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ReceiptPDFBuilder } from './builder';
+import { forgetLogo, loadLogoDataUrl } from './logo';
+import { readPdf } from './pdfText.testkit';
+import { shareBookingConfirmationPDF, shareCheckOutReceiptPDF, shareOrderReceiptPDF, shareSaleReceiptPDF } from './receipts';
+import { shareFile, type SharePlatform } from './share';
+
+const LOGO = `data:image/png;base64,${readFileSync(new URL('../../public/logo.png', import.meta.url)).toString('base64')}`;
+const makeDoc = (height: number) => new jsPDF({ orientation: 'portrait', unit: 'mm', format: [80, height] });
+const builder = (title = 'SALES RECEIPT') => new ReceiptPDFBuilder(title, makeDoc);
+
+/** A platform that records what the share step did and runs its timers at once. */
+function fakePlatform(share?: { can: boolean; result?: unknown }) {
+  const events: string[] = [];
+  const blobs = new Map<string, Blob>();
+  let next = 0;
+  const platform: SharePlatform = {
+    createObjectURL(blob) {
+      const url = `blob:${(next += 1)}`;
+      blobs.set(url, blob);
+      return url;
+    },
+    revokeObjectURL: (url) => events.push(`revoke ${url}`),
+    download: (url, fileName) => events.push(`download ${fileName} ${url}`),
+    openWindow: (url) => events.push(`open ${url}`),
+    setTimeout(callback, ms) {
+      events.push(`wait ${ms}`);
+      callback();
+    },
+  };
+  if (share) {
+    platform.canShare = () => share.can;
+    platform.share = async (data) => {
+      events.push(`share ${data.title} ${data.files?.[0]?.name}`);
+      if (share.result) throw share.result;
+    };
+  }
+  return {
+    platform,
+    events,
+    /** The PDF that was handed over (downloaded or shared). */
+    async pdf() {
+      const blob = [...blobs.values()].at(-1)!;
+      return readPdf(await blob.arrayBuffer());
+    },
+    async raw() {
+      const blob = [...blobs.values()].at(-1)!;
+      return Buffer.from(await blob.arrayBuffer()).toString('latin1');
+    },
+  };
+}
+
+/** Runs a document with its file captured from the share sheet. */
+async function capture(run: (platform: SharePlatform) => Promise<void>) {
+  let file: File | undefined;
+  const fake = fakePlatform({ can: true });
+  fake.platform.share = async (data) => {
+    file = data.files![0];
+  };
+  await run(fake.platform);
+  return { file: file!, pdf: await readPdf(await file!.arrayBuffer()) };
+}
+
+beforeEach(() => {
+  forgetLogo();
+  // No logo is served in these tests unless one says so.
+  vi.stubGlobal('fetch', vi.fn(async () => new Response('missing', { status: 404 })));
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('ReceiptPDFBuilder cursor', () => {
+  it.each([
+    ['text at 8 pt', (b: ReceiptPDFBuilder) => b.text('x'), 8 * 0.42 + 1],
+    ['text at 12 pt', (b: ReceiptPDFBuilder) => b.text('x', 'right', 12), 12 * 0.42 + 1],
+    ['row at 8 pt', (b: ReceiptPDFBuilder) => b.row('a', 'b'), 8 * 0.42 + 1.2],
+    ['row at 10 pt', (b: ReceiptPDFBuilder) => b.row('a', 'b', { size: 10 }), 10 * 0.42 + 1.2],
+    ['rule', (b: ReceiptPDFBuilder) => b.hr(), 2.5],
+    ['total row', (b: ReceiptPDFBuilder) => b.totalRow('TOTAL', '1'), 8.5],
+    ['badge', (b: ReceiptPDFBuilder) => b.badge('PAID'), 5],
+    ['space', (b: ReceiptPDFBuilder) => b.space(), 3],
+    ['space of 7', (b: ReceiptPDFBuilder) => b.space(7), 7],
+    ['footer', (b: ReceiptPDFBuilder) => b.footer(), 2 + 2.5 + (9 * 0.42 + 1) + 2 * (7 * 0.42 + 1)],
+  ])('%s advances the cursor as its step says', (_name, step, advance) => {
+    const b = builder();
+    b.space(20);
+    step(b);
+    expect(b.cursor).toBeCloseTo(20 + advance, 10);
+  });
+
+  it('puts the header bar cursor at 18 and the logo header below it', async () => {
+    const withPhone = builder().headerBar();
+    expect(withPhone.cursor).toBe(18);
+    await withPhone.logoHeader('Duka', '0700 000000', null);
+    expect(withPhone.cursor).toBe(27);
+    const withoutPhone = await builder().headerBar().logoHeader('Duka', '', null);
+    // No phone line: whatever follows starts 4 mm higher.
+    expect(withoutPhone.cursor).toBe(23);
+    const withLogo = await builder().headerBar().logoHeader('Duka', '0700 000000', LOGO);
+    expect(withLogo.cursor).toBe(18 + 11.5 + 5 + 4);
+    const badLogo = await builder().headerBar().logoHeader('Duka', '', 'data:image/png;base64,bm90IGEgcG5n');
+    expect(badLogo.cursor).toBe(23);
+  });
+
+  it('draws the store name at 18 mm without a logo, in one 80 x 200 mm page', async () => {
+    const b = await builder('SALES RECEIPT').headerBar().logoHeader('Mama Mboga Store', '0712 345678', null);
+    b.text('after');
+    const pdf = await readPdf(b.toBytes());
+    expect(pdf.pages).toBe(1);
+    expect(pdf.widthMm).toBeCloseTo(80, 1);
+    expect(pdf.heightMm).toBeCloseTo(200, 1);
+    expect(pdf.lines.map((line) => [line.text, line.y])).toEqual([
+      ['SALES RECEIPT', 10],
+      ['Mama Mboga Store', 18],
+      ['0712 345678', 23],
+      ['after', 27],
+    ]);
+  });
+
+  it('prints a 0, empty or absent value as nothing', async () => {
+    const b = builder();
+    b.space(10).row('Nights', 0).row(undefined, 'KSh 5.00').text(null).text(0).text('');
+    const pdf = await readPdf(b.toBytes());
+    expect(pdf.texts).toEqual(['Nights', 'KSh 5.00']);
+    expect(b.cursor).toBeCloseTo(10 + 2 * (8 * 0.42 + 1.2) + 3 * (8 * 0.42 + 1), 10);
+  });
+
+  it('cuts text longer than the 70 mm line to fit, and a row label to leave room for its value', async () => {
+    const long = 'Extra large family pack of assorted chocolate biscuits with cream filling';
+    const b = builder();
+    b.space(10).text(long).text(long, 'center', 12, 'ink', true).row(`2x ${long}`, 'KSh 12,345.00');
+    const pdf = await readPdf(b.toBytes());
+    // The reader's own font metrics differ from the writer's by a few tenths of a millimetre.
+    for (const line of pdf.lines) {
+      for (const item of line.items) {
+        expect(item.x).toBeGreaterThanOrEqual(4.7);
+        expect(item.right).toBeLessThanOrEqual(75.3);
+      }
+    }
+    expect(pdf.lines[0].text).toMatch(/^Extra large family pack.*…$/);
+    const row = pdf.lines[2];
+    expect(row.items.map((item) => item.text)).toEqual([expect.stringMatching(/^2x Extra.*…$/), 'KSh 12,345.00']);
+    expect(row.items[0].right).toBeLessThan(row.items[1].x);
+  });
+
+  it('makes the page taller for a document that would pass 200 mm, losing no line', async () => {
+    const b = builder();
+    b.headerBar();
+    for (let i = 1; i <= 60; i += 1) b.row(`${i}x Item ${i}`, `KSh ${i}.00`);
+    b.footer();
+    const pdf = await readPdf(b.toBytes());
+    expect(pdf.pages).toBe(1);
+    expect(pdf.heightMm).toBeGreaterThan(200);
+    expect(pdf.heightMm).toBeGreaterThanOrEqual(b.cursor);
+    expect(pdf.texts.filter((text) => text.startsWith('60x Item 60'))).toHaveLength(1);
+    expect(pdf.texts.filter((text) => / \| KSh /.test(text))).toHaveLength(60);
+    expect(pdf.texts.at(-1)).toBe('Sell · Track · Grow');
+  });
+
+  it('sizes a badge to its text', () => {
+    const b = builder();
+    expect(b.textWidth('FULLY PAID', 7.5, true)).toBeLessThan(b.textWidth('BALANCE DUE: KSh 1,000.00', 7.5, true));
+  });
+});
+
+describe('the share step', () => {
+  const bytes = new TextEncoder().encode('%PDF-1.3 test').buffer as ArrayBuffer;
+
+  it.each([
+    ['0712 345-678', '254712345678'],
+    ['+254 712 345678', '254712345678'],
+  ])('sends %s to WhatsApp as %s: download first, the chat 800 ms later, no share sheet', async (phone, digits) => {
+    const fake = fakePlatform({ can: true });
+    await shareFile(bytes, 'receipt-abc123.pdf', 'SALES RECEIPT', phone, fake.platform);
+    expect(fake.events).toEqual(['download receipt-abc123.pdf blob:1', 'wait 800', 'revoke blob:1', `open https://wa.me/${digits}`]);
+  });
+
+  it('without a phone shares through the share sheet with the title and the file', async () => {
+    const fake = fakePlatform({ can: true });
+    await shareFile(bytes, 'receipt-abc123.pdf', 'SALES RECEIPT', null, fake.platform);
+    expect(fake.events).toEqual(['share SALES RECEIPT receipt-abc123.pdf']);
+  });
+
+  it('stops silently when the sheet is dismissed, downloads on any other share failure', async () => {
+    const dismissed = fakePlatform({ can: true, result: Object.assign(new Error('cancel'), { name: 'AbortError' }) });
+    await shareFile(bytes, 'a.pdf', 'T', '', dismissed.platform);
+    expect(dismissed.events).toEqual(['share T a.pdf']);
+    const broken = fakePlatform({ can: true, result: new Error('NotAllowed') });
+    await shareFile(bytes, 'a.pdf', 'T', '', broken.platform);
+    expect(broken.events).toEqual(['share T a.pdf', 'download a.pdf blob:1', 'wait 3000', 'revoke blob:1']);
+  });
+
+  it('downloads under the file name where the platform cannot share files', async () => {
+    for (const fake of [fakePlatform(), fakePlatform({ can: false })]) {
+      await shareFile(bytes, 'booking-B-7.pdf', 'T', undefined, fake.platform);
+      expect(fake.events).toEqual(['download booking-B-7.pdf blob:1', 'wait 3000', 'revoke blob:1']);
+    }
+  });
+});
+
+describe('the logo loader', () => {
+  it('keeps a loaded logo for later documents and tries again after a failure', async () => {
+    const png = readFileSync(new URL('../../public/logo.png', import.meta.url));
+    const fetchLogo = vi
+      .fn()
+      .mockRejectedValueOnce(new TypeError('offline'))
+      .mockResolvedValueOnce(new Response('no', { status: 404 }))
+      .mockResolvedValue(new Response(png, { headers: { 'Content-Type': 'image/png' } }));
+    vi.stubGlobal('fetch', fetchLogo);
+    expect(await loadLogoDataUrl()).toBeNull();
+    expect(await loadLogoDataUrl()).toBeNull();
+    expect(await loadLogoDataUrl()).toBe(LOGO);
+    expect(await loadLogoDataUrl()).toBe(LOGO);
+    expect(fetchLogo).toHaveBeenCalledTimes(3);
+    expect(fetchLogo).toHaveBeenCalledWith('/logo.png');
+  });
+});
+
+const NOW = new Date(2024, 4, 3, 14, 5);
+const dmy = NOW.toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
+const clock = NOW.toLocaleTimeString('en-KE', { hour: '2-digit', minute: '2-digit' });
+const FOOTER = ['Thank you!', 'Powered by Tezra POS', 'Sell · Track · Grow'];
+
+describe('the sale receipt', () => {
+  const sale = {
+    id: 'a1b2c3d4-0000-4000-8000-0000003f9a21',
+    date: '03/05/2024, 14:05:00',
+    cashier: 'Wanjiru',
+    customer: 'Amina',
+    customerPhone: '0712345678',
+    method: 'Cash',
+    items: [
+      { id: 'p1', name: 'Bottled Water', price: 50, qty: 2 },
+      { id: 'p5', name: 'Coffee', price: 180, qty: 5 },
+    ],
+    sub: 1000,
+    discount: 100,
+    tax: 144,
+    total: 1044,
+    loyaltyEarned: 1,
+  };
+  const settings = { storeName: 'Duka La Amina', storePhone: '0700 111222', currency: 'KSh', taxRate: 16 };
+
+  it('prints every line in order and goes to the customer on WhatsApp', async () => {
+    const fake = fakePlatform({ can: true });
+    await shareSaleReceiptPDF({ sale, settings }, { platform: fake.platform });
+    expect(fake.events).toEqual(['download receipt-3f9a21.pdf blob:1', 'wait 800', 'revoke blob:1', 'open https://wa.me/254712345678']);
+    const pdf = await fake.pdf();
+    // The reader collapses runs of blanks; the page itself keeps the two.
+    expect(await fake.raw()).toContain('14:05:00  \xb7 Wanjiru');
+    expect(pdf.texts).toEqual([
+      'SALES RECEIPT',
+      'Duka La Amina',
+      '0700 111222',
+      '03/05/2024, 14:05:00 · Wanjiru',
+      'Receipt # | #3f9a21',
+      'Customer | Amina',
+      '2x Bottled Water | KSh 100.00',
+      '5x Coffee | KSh 900.00',
+      'Subtotal | KSh 1,000.00',
+      'Discount | -KSh 100.00',
+      'Tax (16%) | KSh 144.00',
+      'TOTAL | KSh 1,044.00',
+      'PAID VIA Cash',
+      'Loyalty earned: +1 points',
+      ...FOOTER,
+    ]);
+  });
+
+  it('leaves out customer, discount, tax and loyalty for a plain walk-in sale, and never goes to WhatsApp', async () => {
+    const plain = { id: 'zz-000777', date: '1/5/2024', customer: 'Walk-in customer', method: '', items: [{ name: 'Soda', price: 100, qty: 1 }], subtotal: 100, discount: 0, tax: 0, total: 100 };
+    const { file, pdf } = await capture((platform) => shareSaleReceiptPDF({ sale: plain, settings: {} }, { platform }));
+    expect(file.name).toBe('receipt-000777.pdf');
+    expect(file.type).toBe('application/pdf');
+    expect(pdf.texts).toEqual(['SALES RECEIPT', 'Store', '1/5/2024', 'Receipt # | #000777', '1x Soda | KSh 100.00', 'Subtotal | KSh 100.00', 'TOTAL | KSh 100.00', 'PAID VIA —', ...FOOTER]);
+  });
+
+  it('puts the logo first when one is served', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(readFileSync(new URL('../../public/logo.png', import.meta.url)), { headers: { 'Content-Type': 'image/png' } })));
+    const fake = fakePlatform();
+    await shareSaleReceiptPDF({ sale, settings }, { platform: fake.platform });
+    const pdf = await fake.pdf();
+    expect(pdf.lines[1]).toMatchObject({ text: 'Duka La Amina', y: 29.5 });
+  });
+});
+
+describe('the restaurant receipt', () => {
+  it('prints the order with notes and uses the order number in the file name', async () => {
+    const fake = fakePlatform({ can: true });
+    await shareOrderReceiptPDF(
+      {
+        order: { id: 'ord-1', order_number: 'ORD-0042', subtotal: 1200, tax: 192, total: 1392 },
+        items: [
+          { quantity: 2, item_name: 'Pilau', subtotal: 800, notes: 'no onions' },
+          { quantity: 1, item_name: 'Chai', subtotal: 400 },
+        ],
+        table: { table_number: 'T4' },
+        paymentMethod: 'M-Pesa',
+        customerName: 'Baraka',
+        customerPhone: '0711 999888',
+        storeName: 'Hoteli Bora',
+        storePhone: '0711 000000',
+        taxRate: 16,
+      },
+      { platform: fake.platform, now: NOW },
+    );
+    expect(fake.events).toEqual(['download receipt-ORD-0042.pdf blob:1', 'wait 800', 'revoke blob:1', 'open https://wa.me/254711999888']);
+    expect(await fake.raw()).toContain('(   Note: no onions)');
+    expect((await fake.pdf()).texts).toEqual([
+      'RESTAURANT RECEIPT',
+      'Hoteli Bora',
+      '0711 000000',
+      `${dmy} ${clock}`,
+      'Order # | #ORD-0042',
+      'Table | T4',
+      'Customer | Baraka',
+      '2x Pilau | KSh 800.00',
+      'Note: no onions',
+      '1x Chai | KSh 400.00',
+      'Subtotal | KSh 1,200.00',
+      'Tax (16%) | KSh 192.00',
+      'TOTAL | KSh 1,392.00',
+      'PAID VIA M-Pesa',
+      ...FOOTER,
+    ]);
+  });
+
+  it('uses the short id without an order number and a dash for a takeaway', async () => {
+    const { file, pdf } = await capture((platform) =>
+      shareOrderReceiptPDF({ order: { id: 'order-abcdef123456' }, items: [], table: null, paymentMethod: 'Cash', storeName: 'Hoteli' }, { platform, now: NOW }),
+    );
+    expect(file.name).toBe('receipt-123456.pdf');
+    expect(pdf.texts).toEqual(expect.arrayContaining(['Order # | #123456', 'Table | —', 'Subtotal | KSh 0.00', 'Tax (16%) | KSh 0.00', 'TOTAL | KSh 0.00']));
+    expect(pdf.texts.some((text) => text.startsWith('Customer'))).toBe(false);
+  });
+});
+
+describe('the booking confirmation', () => {
+  const booking = {
+    booking_number: 'BK-1001',
+    guest_name: 'Achieng',
+    guest_phone: '',
+    check_in_date: '2024-05-03',
+    check_out_date: '2024-05-05',
+    nights: 2,
+    adults: 1,
+    children: 2,
+    room_rate: 4500,
+    total: 9000,
+    deposit_paid: 3000,
+    balance: 6000,
+    special_requests: 'Late arrival',
+  };
+
+  it('prints the stay, the guests and the balance due', async () => {
+    const { file, pdf } = await capture((platform) =>
+      shareBookingConfirmationPDF({ booking, room: { room_number: '12', room_type: 'Deluxe' }, storeName: 'Lake Hotel' }, { platform }),
+    );
+    expect(file.name).toBe('booking-BK-1001.pdf');
+    expect(pdf.texts).toEqual([
+      'BOOKING CONFIRMATION',
+      'Lake Hotel',
+      'Booking # | BK-1001',
+      'Guest | Achieng',
+      'Phone | —',
+      'Room | 12 — Deluxe',
+      expect.stringMatching(/^Check-in \| Fri,? 3 May 2024$/),
+      expect.stringMatching(/^Check-out \| Sun,? 5 May 2024$/),
+      'Nights | 2',
+      'Guests | 1 adult + 2 child',
+      'Rate / night | KSh 4,500.00',
+      'TOTAL | KSh 9,000.00',
+      'Deposit paid | KSh 3,000.00',
+      'BALANCE DUE: KSh 6,000.00',
+      'Special requests:',
+      'Late arrival',
+      'Check-in: 2:00 PM | Check-out: 11:00 AM',
+      'Bring valid ID at check-in',
+      ...FOOTER,
+    ]);
+  });
+
+  it('says FULLY PAID with no balance, 2 adults without children, N/A without a room, and goes to the guest', async () => {
+    const fake = fakePlatform({ can: true });
+    await shareBookingConfirmationPDF(
+      { booking: { ...booking, adults: 2, children: 0, balance: 0, deposit_paid: 9000, special_requests: '', guest_phone: '0722 000111' }, storeName: 'Lake Hotel' },
+      { platform: fake.platform },
+    );
+    expect(fake.events.at(-1)).toBe('open https://wa.me/254722000111');
+    const texts = (await fake.pdf()).texts;
+    expect(texts).toEqual(expect.arrayContaining(['Guests | 2 adults', 'FULLY PAID', 'Room | N/A —', 'Phone | 0722 000111']));
+    expect(texts).not.toContain('Special requests:');
+  });
+});
+
+describe('the check-out receipt', () => {
+  const booking = { booking_number: 'BK-1001', guest_name: 'Achieng', check_in_date: '2024-05-03', check_out_date: '2024-05-05', nights: 2, total: 9000, deposit_paid: 3000 };
+
+  it('adds the extras to the room charges and shows the balance', async () => {
+    const { file, pdf } = await capture((platform) =>
+      shareCheckOutReceiptPDF(
+        { booking, room: { room_number: '12' }, storeName: 'Lake Hotel', storePhone: '0711 222333', extras: [{ description: 'Laundry', total: 500 }, { description: 'Minibar', total: 750.5 }] },
+        { platform, now: NOW },
+      ),
+    );
+    expect(file.name).toBe('checkout-BK-1001.pdf');
+    expect(pdf.texts).toEqual([
+      'CHECK-OUT RECEIPT',
+      'Lake Hotel',
+      '0711 222333',
+      `${NOW.toLocaleDateString('en-GB')} ${clock}`,
+      'Booking # | BK-1001',
+      'Guest | Achieng',
+      'Room | 12',
+      'Stay | 03/05/2024 – 05/05/2024',
+      'Nights | 2',
+      'Room charges | KSh 9,000.00',
+      'Laundry | KSh 500.00',
+      'Minibar | KSh 750.50',
+      'Extras total | KSh 1,250.50',
+      'GRAND TOTAL | KSh 10,250.50',
+      'Paid | KSh 3,000.00',
+      'BALANCE: KSh 7,250.50',
+      ...FOOTER,
+    ]);
+  });
+
+  it('has no extras total without extras and is fully paid when the deposit covers it', async () => {
+    const { pdf } = await capture((platform) => shareCheckOutReceiptPDF({ booking: { ...booking, deposit_paid: 9500 }, storeName: 'Lake Hotel' }, { platform, now: NOW }));
+    expect(pdf.texts).toEqual(expect.arrayContaining(['Room | N/A', 'Room charges | KSh 9,000.00', 'GRAND TOTAL | KSh 9,000.00', 'FULLY PAID']));
+    expect(pdf.texts.some((text) => text.startsWith('Extras total'))).toBe(false);
+  });
+});

@@ -1,0 +1,188 @@
+import { createReceiptBuilder, type ReceiptPDFBuilder } from './builder';
+import { clockTime, dayMonthYear, documentMoney, numericCalendarDate, numericDate, shortId, weekdayCalendarDate } from './format';
+import { loadLogoDataUrl } from './logo';
+import type { Colour } from './palette';
+import type { SharePlatform } from './share';
+
+type Fields = Record<string, unknown>;
+
+/** Seams for tests and for callers that already hold the moment or the platform. */
+export interface DocumentOptions {
+  platform?: SharePlatform;
+  now?: Date;
+}
+
+const num = (value: unknown) => {
+  const number = Number(value ?? 0);
+  return Number.isFinite(number) ? number : 0;
+};
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+async function startDocument(title: string, header: Colour, storeName: unknown, storePhone: unknown): Promise<ReceiptPDFBuilder> {
+  const logo = await loadLogoDataUrl();
+  const builder = await createReceiptBuilder(title);
+  builder.headerBar(header);
+  await builder.logoHeader(storeName, storePhone, logo);
+  return builder;
+}
+
+const dashed = (builder: ReceiptPDFBuilder) => builder.hr('line', 0.3, true);
+
+async function finish(builder: ReceiptPDFBuilder, fileName: string, phone: unknown, options: DocumentOptions): Promise<void> {
+  builder.footer();
+  await builder.shareOrDownload(fileName, text(phone) || null, options.platform);
+}
+
+export interface OrderReceiptArgs {
+  order: Fields;
+  items?: readonly Fields[];
+  table?: Fields | null;
+  paymentMethod?: string;
+  customerName?: string;
+  customerPhone?: string;
+  storeName?: string;
+  storePhone?: string;
+  taxRate?: number;
+  currency?: string;
+}
+
+export async function shareOrderReceiptPDF(args: OrderReceiptArgs, options: DocumentOptions = {}): Promise<void> {
+  const { order, items = [], table, paymentMethod, customerName, customerPhone, storeName, storePhone, taxRate = 16, currency = 'KSh' } = args;
+  const money = (amount: unknown) => documentMoney(amount, currency);
+  const now = options.now ?? new Date();
+  const number = text(order.order_number) || shortId(order.id);
+  const builder = await startDocument('RESTAURANT RECEIPT', 'navy', storeName, storePhone);
+  builder.text(`${dayMonthYear(now)}  ${clockTime(now)}`, 'center', 7.5, 'muted');
+  dashed(builder);
+  builder.row('Order #', `#${number}`);
+  builder.row('Table', text(table?.table_number) || '—');
+  if (customerName) builder.row('Customer', customerName);
+  dashed(builder);
+  for (const item of items) {
+    builder.row(`${text(item.quantity)}x ${text(item.item_name)}`, money(item.subtotal));
+    if (item.notes) builder.text(`   Note: ${text(item.notes)}`, 'left', 7, 'muted');
+  }
+  dashed(builder);
+  builder.row('Subtotal', money(order.subtotal));
+  builder.row(`Tax (${taxRate}%)`, money(order.tax));
+  builder.totalRow('TOTAL', money(order.total), 'violet');
+  builder.badge(`PAID VIA ${text(paymentMethod)}`, 'green');
+  await finish(builder, `receipt-${number}.pdf`, customerPhone, options);
+}
+
+export interface BookingArgs {
+  booking: Fields;
+  room?: Fields | null;
+  storeName?: string;
+  storePhone?: string;
+  currency?: string;
+}
+
+function guestsText(booking: Fields): string {
+  const adults = num(booking.adults);
+  const children = num(booking.children);
+  let guests = `${adults} adult${adults === 1 ? '' : 's'}`;
+  if (children !== 0) guests += ` + ${children} child`;
+  return guests;
+}
+
+export async function shareBookingConfirmationPDF(args: BookingArgs, options: DocumentOptions = {}): Promise<void> {
+  const { booking, room, storeName, storePhone = '', currency = 'KSh' } = args;
+  const money = (amount: unknown) => documentMoney(amount, currency);
+  const builder = await startDocument('BOOKING CONFIRMATION', 'violet', storeName, storePhone);
+  dashed(builder);
+  builder.row('Booking #', booking.booking_number, { bold: true });
+  builder.row('Guest', booking.guest_name);
+  builder.row('Phone', text(booking.guest_phone) || '—');
+  dashed(builder);
+  builder.row('Room', room ? `${text(room.room_number)} — ${text(room.room_type)}` : 'N/A — ');
+  builder.row('Check-in', weekdayCalendarDate(booking.check_in_date));
+  builder.row('Check-out', weekdayCalendarDate(booking.check_out_date));
+  builder.row('Nights', booking.nights);
+  builder.row('Guests', guestsText(booking));
+  dashed(builder);
+  builder.row('Rate / night', money(booking.room_rate));
+  builder.totalRow('TOTAL', money(booking.total), 'violet');
+  builder.row('Deposit paid', money(booking.deposit_paid));
+  if (num(booking.balance) > 0) builder.badge(`BALANCE DUE: ${money(booking.balance)}`, 'coral');
+  else builder.badge('FULLY PAID', 'green');
+  if (booking.special_requests) {
+    dashed(builder);
+    builder.text('Special requests:', 'left', 7.5, 'muted', true);
+    builder.text(booking.special_requests, 'left', 7.5, 'muted');
+  }
+  dashed(builder);
+  builder.text('Check-in: 2:00 PM  |  Check-out: 11:00 AM', 'center', 7, 'muted');
+  builder.text('Bring valid ID at check-in', 'center', 7, 'muted');
+  await finish(builder, `booking-${text(booking.booking_number)}.pdf`, booking.guest_phone, options);
+}
+
+export interface CheckOutArgs extends BookingArgs {
+  extras?: readonly Fields[];
+}
+
+export async function shareCheckOutReceiptPDF(args: CheckOutArgs, options: DocumentOptions = {}): Promise<void> {
+  const { booking, room, storeName, storePhone = '', extras = [], currency = 'KSh' } = args;
+  const money = (amount: unknown) => documentMoney(amount, currency);
+  const now = options.now ?? new Date();
+  const extrasTotal = extras.reduce((sum, extra) => sum + num(extra.total), 0);
+  const grandTotal = num(booking.total) + extrasTotal;
+  const paid = num(booking.deposit_paid);
+  const builder = await startDocument('CHECK-OUT RECEIPT', 'green', storeName, storePhone);
+  builder.text(`${numericDate(now)}  ${clockTime(now)}`, 'center', 7.5, 'muted');
+  dashed(builder);
+  builder.row('Booking #', booking.booking_number);
+  builder.row('Guest', booking.guest_name);
+  builder.row('Room', text(room?.room_number) || 'N/A');
+  builder.row('Stay', `${numericCalendarDate(booking.check_in_date)} – ${numericCalendarDate(booking.check_out_date)}`);
+  builder.row('Nights', booking.nights);
+  dashed(builder);
+  builder.row('Room charges', money(booking.total));
+  for (const extra of extras) builder.row(extra.description, money(extra.total));
+  if (extras.length > 0) builder.row('Extras total', money(extrasTotal));
+  builder.totalRow('GRAND TOTAL', money(grandTotal), 'violet');
+  builder.row('Paid', money(paid));
+  if (grandTotal > paid) builder.badge(`BALANCE: ${money(grandTotal - paid)}`, 'coral');
+  else builder.badge('FULLY PAID', 'green');
+  await finish(builder, `checkout-${text(booking.booking_number)}.pdf`, booking.guest_phone, options);
+}
+
+export interface SaleReceiptSettings {
+  currency?: string;
+  storeName?: string;
+  storePhone?: string;
+  taxRate?: number;
+}
+
+export interface SaleReceiptArgs {
+  sale: Fields;
+  settings?: SaleReceiptSettings | null;
+}
+
+const WALK_IN_NAMES = new Set(['Walk-in', 'Walk-in customer']);
+
+export async function shareSaleReceiptPDF(args: SaleReceiptArgs, options: DocumentOptions = {}): Promise<void> {
+  const { sale } = args;
+  const settings: SaleReceiptSettings = args.settings ?? {};
+  const currency = text(settings.currency) || 'KSh';
+  const money = (amount: unknown) => documentMoney(amount, currency);
+  const builder = await startDocument('SALES RECEIPT', 'navy', text(settings.storeName) || 'Store', text(settings.storePhone));
+  const cashier = text(sale.cashier ?? sale.cashier_name);
+  builder.text(`${text(sale.date)}  ${cashier ? `· ${cashier}` : ''}`, 'center', 7.5, 'muted');
+  dashed(builder);
+  builder.row('Receipt #', `#${shortId(sale.id)}`);
+  const customer = text(sale.customer ?? sale.customer_name);
+  if (customer && !WALK_IN_NAMES.has(customer)) builder.row('Customer', customer);
+  dashed(builder);
+  const items = Array.isArray(sale.items) ? (sale.items as Fields[]) : [];
+  for (const item of items) builder.row(`${text(item.qty)}x ${text(item.name)}`, money(num(item.price) * num(item.qty)));
+  dashed(builder);
+  builder.row('Subtotal', money(sale.sub ?? sale.subtotal ?? 0));
+  if (num(sale.discount) !== 0) builder.row('Discount', `-${money(sale.discount)}`, { color: 'green', leftColor: 'green' });
+  if (num(sale.tax) !== 0) builder.row(`Tax (${text(settings.taxRate ?? 16)}%)`, money(sale.tax));
+  builder.totalRow('TOTAL', money(sale.total), 'violet');
+  builder.badge(`PAID VIA ${text(sale.method) || '—'}`, 'green');
+  const earned = num(sale.loyaltyEarned ?? sale.loyalty_earned);
+  if (earned > 0) builder.text(`Loyalty earned: +${earned} points`, 'center', 8, 'green', true);
+  await finish(builder, `receipt-${shortId(sale.id)}.pdf`, sale.customerPhone ?? sale.customer_phone, options);
+}

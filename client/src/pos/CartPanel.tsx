@@ -1,0 +1,254 @@
+import { useEffect, useState } from 'react';
+import type { CartLine, Customer } from '../core';
+import { clampDiscount, lowerQty, raiseQty, removeLine, totalQuantity, type LoyaltyFigures } from './cart';
+import { CustomerPicker } from './CustomerPicker';
+
+export const PAYMENT_METHODS = ['M-Pesa', 'Cash', 'Card', 'Credit'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+
+export interface CartPanelProps {
+  cart: readonly CartLine[];
+  setCart: (cart: CartLine[]) => void;
+  sub: number;
+  discAmt: number;
+  taxAmt: number;
+  discount: number;
+  setDiscount: (percent: number) => void;
+  redeemPts: boolean;
+  setRedeemPts: (redeem: boolean) => void;
+  money: (amount: unknown) => string;
+  customers: readonly Customer[];
+  taxRate: number;
+  loyaltyRedeem: number;
+  loyaltyMin: number;
+  customer: Customer | null;
+  setCustomerId: (customerId: string | null) => void;
+  method: PaymentMethod;
+  setMethod: (method: PaymentMethod) => void;
+  phone: string;
+  setPhone: (phone: string) => void;
+  waiting: boolean;
+  /** The loyalty preview for the selected customer, as checkout will record it. */
+  preview: LoyaltyFigures & { pointsToEarn: number };
+  onCheckout: () => void;
+}
+
+function DiscountField({ discount, setDiscount }: { discount: number; setDiscount: (percent: number) => void }) {
+  const [text, setText] = useState(String(discount));
+  useEffect(() => {
+    setText((current) => (clampDiscount(current) === discount ? current : String(discount)));
+  }, [discount]);
+  return (
+    <div className="field">
+      <label htmlFor="sale-discount">Discount %</label>
+      <input
+        id="sale-discount"
+        type="number"
+        min={0}
+        max={100}
+        value={text}
+        onChange={(event) => {
+          const entered = event.target.value;
+          const held = clampDiscount(entered);
+          // An entry outside 0 to 100 shows the value it is held at.
+          setText(entered !== '' && Number(entered) !== held ? String(held) : entered);
+          setDiscount(held);
+        }}
+      />
+    </div>
+  );
+}
+
+function LoyaltyBlock({ customer, preview, redeemPts, setRedeemPts, loyaltyRedeem, loyaltyMin, money }: Pick<CartPanelProps, 'preview' | 'redeemPts' | 'setRedeemPts' | 'loyaltyRedeem' | 'loyaltyMin' | 'money'> & { customer: Customer }) {
+  const { balance, redeemable, pointsToEarn } = preview;
+  return (
+    <div className={redeemable ? 'loyalty loyalty-ready' : 'loyalty'}>
+      <div className="loyalty-head">
+        <span>
+          🎁 <strong>{customer.name}</strong>
+        </span>
+        <span className={redeemable ? 'pill pill-green' : 'pill'}>{balance} pts</span>
+      </div>
+      {redeemable ? (
+        <div className="loyalty-redeem">
+          <span>
+            Redeem {balance} pts → {money(Math.floor(balance / loyaltyRedeem))} off
+          </span>
+          <button type="button" className={redeemPts ? 'toggle on' : 'toggle'} aria-pressed={redeemPts} onClick={() => setRedeemPts(!redeemPts)}>
+            {redeemPts ? 'ON' : 'OFF'}
+          </button>
+        </div>
+      ) : (
+        <>
+          <p className="loyalty-earn">
+            Earns <strong>+{pointsToEarn} pts</strong> this sale · needs <strong>{Math.max(0, loyaltyMin - balance)} more</strong> to redeem
+          </p>
+          {balance > 0 && (
+            <div className="loyalty-progress">
+              <div className="bar" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.min(100, Math.round((balance / loyaltyMin) * 100))}>
+                <span style={{ width: `${Math.min(100, Math.round((balance / loyaltyMin) * 100))}%` }} />
+              </div>
+              <span className="muted">
+                {balance}/{loyaltyMin} pts
+              </span>
+            </div>
+          )}
+        </>
+      )}
+    </div>
+  );
+}
+
+export function checkoutLabel(waiting: boolean, method: PaymentMethod, phone: string, amountDue: string): string {
+  if (waiting) return '⏳ Waiting for payment...';
+  if (method === 'M-Pesa' && phone !== '') return `📱 Send STK Push · ${amountDue}`;
+  return `Charge ${method} · ${amountDue}`;
+}
+
+/** "Current order": the lines, customer, payment, discount, totals, loyalty and checkout. */
+export function CartPanel(props: CartPanelProps) {
+  const { cart, setCart, money, preview, customer, method, phone, waiting } = props;
+  const quantity = totalQuantity(cart);
+  const amountDue = money(preview.amountDue);
+  return (
+    <section className="cart-panel" aria-label="Current order">
+      <header className="cart-head">
+        <h2>Current order</h2>
+        {cart.length > 0 && (
+          <>
+            <span className="badge" aria-label={`${quantity} in cart`}>
+              {quantity}
+            </span>
+            <button type="button" className="link-button cart-clear" onClick={() => setCart([])}>
+              Clear
+            </button>
+          </>
+        )}
+      </header>
+
+      {cart.length === 0 ? (
+        <div className="cart-empty">
+          <span className="cart-empty-mark" aria-hidden="true">
+            🛒
+          </span>
+          <p>Cart is empty</p>
+          <p className="muted">Choose a product to start this order</p>
+        </div>
+      ) : (
+        <ul className="cart-lines">
+          {cart.map((line) => (
+            <li key={line.id} className="cart-line">
+              <div className="cart-line-text">
+                <span className="cart-line-name">{line.name}</span>
+                {line.brand ? <span className="cart-line-brand">{line.brand}</span> : null}
+                <span className="muted">{money(line.price)} each</span>
+              </div>
+              <div className="qty">
+                <button type="button" aria-label={`One less ${line.name}`} onClick={() => setCart(lowerQty(cart, line.id))}>
+                  −
+                </button>
+                <span aria-label={`Quantity of ${line.name}`}>{line.qty}</span>
+                <button type="button" aria-label={`One more ${line.name}`} onClick={() => setCart(raiseQty(cart, line.id))}>
+                  +
+                </button>
+              </div>
+              <span className="cart-line-amount">{money(Number(line.qty) * Number(line.price))}</span>
+              <button type="button" className="cart-line-remove" aria-label={`Remove ${line.name}`} onClick={() => setCart(removeLine(cart, line.id))}>
+                ✕
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+
+      <div className="cart-form">
+        <CustomerPicker customers={props.customers} selectedId={customer?.id ?? null} onSelect={props.setCustomerId} />
+
+        <div className="field">
+          <span id="sale-payment">Payment</span>
+          <div className="methods" role="group" aria-labelledby="sale-payment">
+            {PAYMENT_METHODS.map((option) => (
+              <button key={option} type="button" className={option === method ? 'method on' : 'method'} aria-pressed={option === method} onClick={() => props.setMethod(option)}>
+                {option}
+              </button>
+            ))}
+          </div>
+        </div>
+
+        <DiscountField discount={props.discount} setDiscount={props.setDiscount} />
+      </div>
+
+      <dl className="totals">
+        <div>
+          <dt>Subtotal</dt>
+          <dd>{money(props.sub)}</dd>
+        </div>
+        {props.discount > 0 && (
+          <div className="green">
+            <dt>Discount ({props.discount}%)</dt>
+            <dd>−{money(props.discAmt)}</dd>
+          </div>
+        )}
+        {props.taxRate > 0 && (
+          <div>
+            <dt>Tax ({props.taxRate}%)</dt>
+            <dd>{money(props.taxAmt)}</dd>
+          </div>
+        )}
+        {preview.loyaltyDiscount > 0 && (
+          <div className="green">
+            <dt>Loyalty discount</dt>
+            <dd>−{money(preview.loyaltyDiscount)}</dd>
+          </div>
+        )}
+        <div className="grand">
+          <dt>Total</dt>
+          <dd>{amountDue}</dd>
+        </div>
+      </dl>
+
+      {customer ? (
+        <LoyaltyBlock
+          customer={customer}
+          preview={preview}
+          redeemPts={props.redeemPts}
+          setRedeemPts={props.setRedeemPts}
+          loyaltyRedeem={props.loyaltyRedeem}
+          loyaltyMin={props.loyaltyMin}
+          money={money}
+        />
+      ) : (
+        cart.length > 0 && <p className="loyalty-hint">🎁 Select a customer to earn loyalty points</p>
+      )}
+
+      {method === 'M-Pesa' && (
+        <div className="field">
+          <label htmlFor="sale-phone">📱 Customer Phone</label>
+          <input id="sale-phone" type="tel" value={phone} placeholder="e.g. 0712345678" disabled={waiting} onChange={(event) => props.setPhone(event.target.value)} />
+        </div>
+      )}
+
+      {waiting && (
+        <div className="mpesa-wait" role="status" aria-live="polite">
+          <span className="mpesa-mark" aria-hidden="true">
+            M
+          </span>
+          <p className="mpesa-pin">
+            <span className="pulse" aria-hidden="true" /> Waiting for PIN
+          </p>
+          <h3>Check the customer's phone</h3>
+          <p>An M-Pesa payment prompt was sent to {phone}.</p>
+          <p>Ask the customer to enter their M-Pesa PIN to approve {amountDue}.</p>
+          <div className="endless" aria-hidden="true">
+            <span />
+          </div>
+          <p className="muted">Keep this screen open. The sale will complete automatically once payment is confirmed.</p>
+        </div>
+      )}
+
+      <button type="button" className="btn btn-primary checkout" disabled={cart.length === 0 || waiting} onClick={props.onCheckout}>
+        {checkoutLabel(waiting, method, phone, amountDue)}
+      </button>
+    </section>
+  );
+}

@@ -1,0 +1,243 @@
+import { useCallback, useMemo, useRef, useState, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
+import type { CartLine, Customer, Product } from '../core';
+import type { RetailMpesaSale, RetailMpesaScreen } from './mpesa';
+import { isOutOfStock, loyaltyFigures, totalQuantity, type CartOrder } from './cart';
+import { CartPanel, type PaymentMethod } from './CartPanel';
+import { findByBarcode, itemCount, retailCategoryBar } from './catalogue';
+import { ProductGrid } from './ProductGrid';
+import { BarcodeScanner, playErrorBeep, playSuccessBeep, type BarcodeScannerProps } from './scanner';
+import { useNarrowScreen } from './useNarrowScreen';
+import './pos.css';
+
+/** What the shell hands to the sale screen and to the hotel "Cart / Order" page. */
+export interface SaleScreenProps {
+  products: readonly Product[];
+  /** The store's retail category names. */
+  categories: readonly string[];
+  cart: readonly CartLine[];
+  /** Adds one unit of the product by the cart's rule (and shows its out-of-stock notice). */
+  addToCart: (productId: string) => void;
+  setCart: (cart: CartLine[]) => void;
+  sub: number;
+  discAmt: number;
+  taxAmt: number;
+  grand: number;
+  discount: number;
+  setDiscount: (percent: number) => void;
+  redeemPts: boolean;
+  setRedeemPts: (redeem: boolean) => void;
+  money: (amount: unknown) => string;
+  category: string;
+  setCategory: (category: string) => void;
+  query: string;
+  setQuery: (query: string) => void;
+  filtered: readonly Product[];
+  customers: readonly Customer[];
+  /**
+   * Completes the sale. Without `order` it takes the cart as it is now; the M-Pesa request
+   * passes the order as it stood when the prompt was sent.
+   */
+  checkout: (method: string, customerId: string, order?: CartOrder) => void;
+  open: (dialog: 'product') => void;
+  notify: (text: string) => void;
+  taxRate: number;
+  loyaltySpend: number;
+  loyaltyRedeem: number;
+  loyaltyMin: number;
+  storeId: string | null;
+  /** Sends the M-Pesa prompt and waits for it; the shell binds the gateway and the table reads. */
+  payByMpesa: (sale: RetailMpesaSale<CartOrder>, screen: RetailMpesaScreen<CartOrder>) => unknown;
+  /** True only inside the hotel page: the cart panel alone. */
+  cartOnly?: boolean;
+  /** Seams for tests. */
+  scanner?: ComponentType<BarcodeScannerProps>;
+  tones?: { success: () => void; error: () => void };
+}
+
+type Pane = 'catalogue' | 'cart';
+
+const platformTones = { success: playSuccessBeep, error: playErrorBeep };
+
+export function CategoryBar({ names, chosen, choose }: { names: readonly string[]; chosen: string; choose: (name: string) => void }) {
+  return (
+    <div className="category-bar" role="group" aria-label="Categories">
+      {names.map((name) => (
+        <button key={name} type="button" className={name === chosen ? 'chip on' : 'chip'} aria-pressed={name === chosen} onClick={() => choose(name)}>
+          {name}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export function NarrowTabs({ pane, setPane, cartLabel, quantity }: { pane: Pane; setPane: (pane: Pane) => void; cartLabel: string; quantity: number }) {
+  return (
+    <nav className="pane-tabs" aria-label="Sale panes">
+      <button type="button" className={pane === 'catalogue' ? 'on' : ''} aria-pressed={pane === 'catalogue'} onClick={() => setPane('catalogue')}>
+        🛍 Products
+      </button>
+      <button type="button" className={pane === 'cart' ? 'on' : ''} aria-pressed={pane === 'cart'} onClick={() => setPane('cart')}>
+        {cartLabel}
+        {quantity > 0 && <span className="badge">{quantity}</span>}
+      </button>
+    </nav>
+  );
+}
+
+/** One pane at a time on narrow screens; the hidden one stays mounted so its state survives. */
+export function Panes({ narrow, pane, catalogue, cart }: { narrow: boolean; pane: Pane; catalogue: ReactNode; cart: ReactNode }) {
+  return (
+    <div className={narrow ? 'sale-layout narrow' : 'sale-layout'}>
+      <div className="sale-catalogue" hidden={narrow && pane !== 'catalogue'}>
+        {catalogue}
+      </div>
+      <div className="sale-cart" hidden={narrow && pane !== 'cart'}>
+        {cart}
+      </div>
+    </div>
+  );
+}
+
+/** The retail till, and with `cartOnly` the cart panel of the hotel page. */
+export function SaleScreen(props: SaleScreenProps) {
+  const { products, cart, addToCart, money, notify, cartOnly = false } = props;
+  const Scanner = props.scanner ?? BarcodeScanner;
+  const tones = props.tones ?? platformTones;
+
+  const [customerId, setCustomerId] = useState<string | null>(null);
+  const [method, setMethod] = useState<PaymentMethod>('M-Pesa');
+  const [phone, setPhone] = useState('');
+  const [waiting, setWaiting] = useState(false);
+  const [scannerOpen, setScannerOpen] = useState(false);
+  // The camera may read again before the dialog has gone; only the first known code counts.
+  const scanTaken = useRef(false);
+  const [pane, setPane] = useState<Pane>('catalogue');
+  const narrow = useNarrowScreen();
+
+  const customer = useMemo(() => props.customers.find((candidate) => candidate.id === customerId) ?? null, [props.customers, customerId]);
+  const loyalty = { loyaltySpend: props.loyaltySpend, loyaltyRedeem: props.loyaltyRedeem, loyaltyMin: props.loyaltyMin };
+  const figures = loyaltyFigures({ grand: props.grand, customerPoints: customer?.points, hasCustomer: Boolean(customer), redeemPts: props.redeemPts, loyalty });
+  const preview = { ...figures, pointsToEarn: Math.floor(props.grand / props.loyaltySpend) };
+  const quantity = totalQuantity(cart);
+
+  const categoryNames = useMemo(() => retailCategoryBar(props.categories, products), [props.categories, products]);
+  const addRef = useRef(addToCart);
+  addRef.current = addToCart;
+  const pick = useCallback((productId: string) => addRef.current(productId), []);
+
+  function runCheckout() {
+    if (cart.length === 0 || waiting) return;
+    const selected = customer?.id ?? '';
+    if (method === 'M-Pesa' && phone !== '') {
+      const order: CartOrder = { cart: [...cart], discount: props.discount, redeemPts: props.redeemPts };
+      void props.payByMpesa(
+        { storeId: props.storeId, phoneNumber: phone, amountDue: preview.amountDue, customerId: selected, order },
+        { notify, setWaiting, clearPhone: () => setPhone(''), checkout: (paid, id, charged) => props.checkout(paid, id, charged) },
+      );
+      return;
+    }
+    props.checkout(method, selected);
+  }
+
+  const panel = (
+    <CartPanel
+      cart={cart}
+      setCart={props.setCart}
+      sub={props.sub}
+      discAmt={props.discAmt}
+      taxAmt={props.taxAmt}
+      discount={props.discount}
+      setDiscount={props.setDiscount}
+      redeemPts={props.redeemPts}
+      setRedeemPts={props.setRedeemPts}
+      money={money}
+      customers={props.customers}
+      taxRate={props.taxRate}
+      loyaltyRedeem={props.loyaltyRedeem}
+      loyaltyMin={props.loyaltyMin}
+      customer={customer}
+      setCustomerId={setCustomerId}
+      method={method}
+      setMethod={setMethod}
+      phone={phone}
+      setPhone={setPhone}
+      waiting={waiting}
+      preview={preview}
+      onCheckout={runCheckout}
+    />
+  );
+  if (cartOnly) return <div className="cart-only">{panel}</div>;
+
+  function searchKey(event: KeyboardEvent<HTMLInputElement>) {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    // A USB or Bluetooth reader types the digits and presses Enter: the whole catalogue counts.
+    const code = event.currentTarget.value;
+    const product = findByBarcode(products, code);
+    if (!product) {
+      notify('No product found for that barcode.');
+      return;
+    }
+    addToCart(product.id);
+    props.setQuery('');
+  }
+
+  function scanned(code: string) {
+    if (scanTaken.current) return;
+    const product = findByBarcode(products, code);
+    if (!product) {
+      notify(`❌ No product found for barcode: ${code}`);
+      tones.error();
+      return;
+    }
+    const refused = isOutOfStock(product);
+    addToCart(product.id);
+    if (!refused) notify(`✓ ${product.name} added`);
+    tones.success();
+    scanTaken.current = true;
+    setScannerOpen(false);
+  }
+
+  const catalogue = (
+    <section className="catalogue" aria-label="Catalogue">
+      <header className="catalogue-head">
+        <h1>New sale</h1>
+        <button type="button" className="btn" onClick={() => props.open('product')}>
+          + Product
+        </button>
+      </header>
+      <div className="search-row">
+        <input
+          type="search"
+          className="search"
+          aria-label="Search products"
+          placeholder="Search by name, brand or scan barcode…"
+          value={props.query}
+          onChange={(event) => props.setQuery(event.target.value)}
+          onKeyDown={searchKey}
+        />
+        <button type="button" className="btn" title="Open camera scanner" onClick={() => {
+            scanTaken.current = false;
+            setScannerOpen(true);
+          }}>
+          📷 Scan
+        </button>
+      </div>
+      <CategoryBar names={categoryNames} chosen={props.category} choose={props.setCategory} />
+      <ProductGrid products={props.filtered} money={money} onPick={pick} pill="retail" filterKey={`${props.category}\u0000${props.query}`} />
+    </section>
+  );
+
+  return (
+    <div className="sale-screen">
+      <Panes narrow={narrow} pane={pane} catalogue={catalogue} cart={panel} />
+      {narrow && pane === 'catalogue' && cart.length > 0 && (
+        <button type="button" className="cart-fab" onClick={() => setPane('cart')}>
+          🛒 {itemCount(quantity)} · {money(preview.amountDue)}
+        </button>
+      )}
+      {narrow && <NarrowTabs pane={pane} setPane={setPane} cartLabel="🛒 Cart" quantity={quantity} />}
+      {scannerOpen && <Scanner onDetect={scanned} onClose={() => setScannerOpen(false)} />}
+    </div>
+  );
+}

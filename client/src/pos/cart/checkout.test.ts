@@ -1,0 +1,207 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { CartLine, Customer, Product, Sale } from '../../core';
+import { applyCheckout } from './applyCheckout';
+import { runCheckoutWrites, type CheckoutWriteOps } from './backendWrites';
+import { checkout, type CheckoutInput } from './checkout';
+
+const products: Product[] = [
+  { id: 'p1', name: 'Bottled Water', brand: 'Keringet', category: 'Drinks', barcode: '615123450001', price: 250, stock: 2, low_stock: 10, icon: '💧' },
+  { id: 'p2', name: 'Gift wrap', brand: '', category: 'Household', barcode: '615123450099', price: 50, icon: '🎁' },
+  { id: 'p3', name: 'Coffee', brand: 'Nescafé', category: 'Hot drinks', barcode: '615123450010', price: 180, stock: 15, icon: '☕' },
+];
+const customers: Customer[] = [
+  { id: 'c1', name: 'Amina', phone: '0712345678', points: 250 },
+  { id: 'c2', name: 'Otieno', phone: '' },
+];
+const lineOf = (product: Product, qty: number): CartLine => ({ ...product, qty });
+const session = { userId: 'u1', name: 'Wanjiru', store_id: 'S1', role: 'cashier' };
+
+function input(overrides: Partial<CheckoutInput> = {}): CheckoutInput {
+  return {
+    order: { cart: [lineOf(products[0], 4)], discount: 10, redeemPts: false },
+    method: 'Cash',
+    customerId: '',
+    products,
+    customers,
+    sales: [{ id: 'old' } as Sale],
+    settings: { taxRate: 16, currency: 'KSh' },
+    session,
+    backendConfigured: true,
+    now: new Date('2024-05-01T21:30:00Z'),
+    newId: () => 'sale-3f9a21',
+    ...overrides,
+  };
+}
+
+describe('checkout', () => {
+  it('does nothing for an empty cart', () => {
+    expect(checkout(input({ order: { cart: [], discount: 5, redeemPts: true } }))).toBeNull();
+  });
+
+  it('records a walk-in sale with the totals, puts it first and writes sale, stock and activity', () => {
+    const result = checkout(input())!;
+    expect(result.sale).toMatchObject({
+      id: 'sale-3f9a21',
+      isoDate: '2024-05-01',
+      customer: 'Walk-in customer',
+      customerId: null,
+      method: 'Cash',
+      sub: 1000,
+      discount: 100,
+      tax: 144,
+      total: 1044,
+      loyaltyDiscount: 0,
+      pointsUsed: 0,
+      loyaltyEarned: 0,
+      cashier: 'Wanjiru',
+      cashierId: 'u1',
+    });
+    expect(result.sale.date).toBe(new Date('2024-05-01T21:30:00Z').toLocaleString('en-KE'));
+    expect(result.sales.map((sale) => sale.id)).toEqual(['sale-3f9a21', 'old']);
+    expect(result.customers).toBeNull();
+    expect(result.notice).toBe('Sale completed!');
+    expect(result.writes).toEqual([
+      {
+        kind: 'sale',
+        row: {
+          store_id: 'S1',
+          cashier_id: 'u1',
+          cashier_name: 'Wanjiru',
+          customer_name: 'Walk-in customer',
+          customer_id: null,
+          method: 'Cash',
+          subtotal: 1000,
+          discount: 100,
+          tax: 144,
+          total: 1044,
+          items: result.sale.items,
+          loyalty_earned: 0,
+          sale_date: '2024-05-01',
+        },
+      },
+      { kind: 'stock', row: { id: 'p1', stock: 0, store_id: 'S1' } },
+      { kind: 'activity', action: 'sale', detail: 'KSh 1,044.00 via Cash' },
+    ]);
+  });
+
+  it('never lowers stock below 0 and leaves untouched and uncounted products as they were', () => {
+    const cart = [lineOf(products[2], 1), lineOf(products[0], 3), lineOf(products[1], 2)];
+    const result = checkout(input({ order: { cart, discount: 0, redeemPts: false } }))!;
+    expect(result.products.map((product) => product.stock)).toEqual([0, undefined, 14]);
+    expect(result.products[1]).toBe(products[1]);
+    // Stock upserts follow catalogue order, not cart order, and only for counted products.
+    expect(result.writes.filter((write) => write.kind === 'stock').map((write) => write.row)).toEqual([
+      { id: 'p1', stock: 0, store_id: 'S1' },
+      { id: 'p3', stock: 14, store_id: 'S1' },
+    ]);
+  });
+
+  it('redeems the whole balance, settles the new balance and announces the loyalty discount', () => {
+    const result = checkout(input({ customerId: 'c1', order: { cart: [lineOf(products[0], 4)], discount: 10, redeemPts: true } }))!;
+    expect(result.sale).toMatchObject({ customer: 'Amina', customerId: 'c1', total: 1042, loyaltyDiscount: 2, pointsUsed: 250, loyaltyEarned: 1 });
+    expect(result.customers!.find((customer) => customer.id === 'c1')!.points).toBe(1);
+    expect(result.notice).toBe('Sale completed! KSh 2 loyalty discount applied.');
+    const sent = result.writes[0];
+    expect(sent.kind === 'sale' && sent.row).toMatchObject({ customer_id: 'c1', customer_name: 'Amina', loyalty_earned: 1, total: 1042 });
+    expect(sent.kind === 'sale' && Object.keys(sent.row)).not.toContain('pointsUsed');
+    expect(result.writes.at(-1)).toEqual({ kind: 'activity', action: 'sale', detail: 'KSh 1,042.00 via Cash (250 pts redeemed)' });
+  });
+
+  it('credits a customer without points and treats an unknown id as walk-in', () => {
+    const known = checkout(input({ customerId: 'c2' }))!;
+    expect(known.customers!.find((customer) => customer.id === 'c2')!.points).toBe(1);
+    const unknown = checkout(input({ customerId: 'ghost' }))!;
+    expect(unknown.sale).toMatchObject({ customer: 'Walk-in customer', customerId: null, loyaltyEarned: 0 });
+  });
+
+  it('writes nothing to the backend without one or without a store', () => {
+    expect(checkout(input({ backendConfigured: false }))!.writes).toEqual([]);
+    expect(checkout(input({ session: { ...session, store_id: null } }))!.writes).toEqual([]);
+  });
+
+  it('falls back to "Cashier" for the sale but sends the bare name to the backend', () => {
+    const result = checkout(input({ session: { ...session, name: '' } }))!;
+    expect(result.sale.cashier).toBe('Cashier');
+    const sent = result.writes[0];
+    expect(sent.kind === 'sale' && sent.row.cashier_name).toBe('');
+  });
+
+  it('freezes sold lines so that editing or deleting the product never changes the sale', () => {
+    const catalogue = products.map((product) => ({ ...product }));
+    const cart = [lineOf(catalogue[0], 1)];
+    const result = checkout(input({ products: catalogue, order: { cart, discount: 0, redeemPts: false } }))!;
+    // The shell edits the product record in place, edits the cart line, then deletes the product.
+    catalogue[0].name = 'Renamed';
+    catalogue[0].price = 1;
+    (cart[0] as { name: string }).name = 'Changed line';
+    const afterEdit = result.products.filter((product) => product.id !== 'p1');
+    expect(afterEdit).toHaveLength(2);
+    expect(result.sale.items).toEqual([expect.objectContaining({ id: 'p1', name: 'Bottled Water', price: 250, qty: 1 })]);
+    expect(Object.isFrozen(result.sale.items[0])).toBe(true);
+    expect(() => {
+      (result.sale.items[0] as { price: number }).price = 5;
+    }).toThrow(TypeError);
+  });
+});
+
+describe('the backend writes after checkout', () => {
+  it('runs them in order and goes on past a failing one', async () => {
+    const calls: string[] = [];
+    const ops: CheckoutWriteOps = {
+      saveSale: vi.fn(async () => {
+        calls.push('sale');
+        throw new Error('offline');
+      }),
+      upsertStock: vi.fn(async (row) => {
+        calls.push(`stock ${String(row.id)}`);
+        return 'denied';
+      }),
+      logActivity: vi.fn(async (_session, action, detail) => {
+        calls.push(`${action}: ${detail}`);
+      }),
+    };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const result = checkout(input({ order: { cart: [lineOf(products[0], 1), lineOf(products[2], 1)], discount: 0, redeemPts: false } }))!;
+    await runCheckoutWrites(result.writes, session, ops);
+    expect(calls).toEqual(['sale', 'stock p1', 'stock p3', 'sale: KSh 498.80 via Cash']);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+});
+
+describe('putting a completed sale in place', () => {
+  it('saves points, sales and stock, resets the order, opens the receipt and notifies before any backend write', async () => {
+    const steps: string[] = [];
+    const ops: CheckoutWriteOps = {
+      saveSale: async () => steps.push('backend sale'),
+      upsertStock: async () => steps.push('backend stock'),
+      logActivity: async () => steps.push('backend activity'),
+    };
+    const result = checkout(input({ customerId: 'c1' }))!;
+    const pending = applyCheckout(
+      result,
+      {
+        saveCustomers: () => steps.push('customers'),
+        saveSales: (sales) => steps.push(`sales ${sales.length}`),
+        saveProducts: () => steps.push('products'),
+        resetOrder: () => steps.push('reset'),
+        showReceipt: (sale) => steps.push(`receipt ${sale.id}`),
+        notify: (text) => steps.push(text),
+      },
+      session,
+      ops,
+    );
+    await pending;
+    expect(steps).toEqual([
+      'customers',
+      'sales 2',
+      'products',
+      'reset',
+      'receipt sale-3f9a21',
+      'Sale completed!',
+      'backend sale',
+      'backend stock',
+      'backend activity',
+    ]);
+  });
+});

@@ -1,0 +1,169 @@
+import { formatMoney, isoDay, newId as makeId, type CartLine, type Customer, type Product, type Sale, type Session, type StoreSettings } from '../../core';
+import { stockFigure } from './lines';
+import { cartTotals, effectiveLoyalty, loyaltyFigures } from './totals';
+
+export const WALK_IN_CUSTOMER = 'Walk-in customer';
+
+/** The order being charged: the lines, the discount percentage and the redeem choice. */
+export interface CartOrder {
+  cart: readonly CartLine[];
+  discount: number;
+  redeemPts: boolean;
+}
+
+/** The `sales` row the backend receives; the backend assigns its own id. */
+export interface SaleInsertRow {
+  store_id: string;
+  cashier_id: string;
+  cashier_name: string;
+  customer_name: string;
+  customer_id: string | null;
+  method: string;
+  subtotal: number;
+  discount: number;
+  tax: number;
+  total: number;
+  items: CartLine[];
+  loyalty_earned: number;
+  sale_date: string;
+}
+
+export type CheckoutWrite =
+  | { kind: 'sale'; row: SaleInsertRow }
+  | { kind: 'stock'; row: { id: string; stock: number; store_id: string } }
+  | { kind: 'activity'; action: 'sale'; detail: string };
+
+export interface CheckoutInput {
+  order: CartOrder;
+  method: string;
+  /** A customer's id; empty or unknown means a walk-in customer. */
+  customerId: string | null | undefined;
+  products: readonly Product[];
+  customers: readonly Customer[];
+  sales: readonly Sale[];
+  settings: Partial<StoreSettings>;
+  session: Pick<Session, 'userId' | 'name' | 'store_id'> | null | undefined;
+  /** Whether a backend client exists; without one, or without a store, nothing is written there. */
+  backendConfigured: boolean;
+  now?: Date;
+  newId?: () => string;
+}
+
+export interface CheckoutResult {
+  sale: Sale;
+  /** The catalogue with the sold stock taken off. */
+  products: Product[];
+  /** The customers with the buyer's new balance; null for a walk-in sale (nothing to save). */
+  customers: Customer[] | null;
+  /** The sales, newest first. */
+  sales: Sale[];
+  notice: string;
+  /** The backend writes to make, in order, after the device has the sale. */
+  writes: CheckoutWrite[];
+}
+
+/**
+ * The sold lines as a frozen deep copy: the product records, the cart and anything that
+ * edits them later can never reach a past sale or its receipt.
+ */
+export function freezeLines(cart: readonly CartLine[]): CartLine[] {
+  const copy = JSON.parse(JSON.stringify(cart)) as CartLine[];
+  const deepFreeze = (value: unknown): void => {
+    if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+      Object.freeze(value);
+      for (const inner of Object.values(value)) deepFreeze(inner);
+    }
+  };
+  deepFreeze(copy);
+  return copy;
+}
+
+/** Completes the sale as a function of its inputs; null when the cart is empty (nothing happens). */
+export function checkout(input: CheckoutInput): CheckoutResult | null {
+  const { order, method, products, customers, sales, settings, session } = input;
+  if (order.cart.length === 0) return null;
+  const now = input.now ?? new Date();
+
+  const customer = input.customerId ? customers.find((candidate) => candidate.id === input.customerId) : undefined;
+  const totals = cartTotals(order.cart, order.discount, Number(settings.taxRate ?? 0));
+  const loyalty = loyaltyFigures({
+    grand: totals.grand,
+    customerPoints: customer?.points,
+    hasCustomer: Boolean(customer),
+    redeemPts: order.redeemPts,
+    loyalty: effectiveLoyalty(settings),
+  });
+
+  const items = freezeLines(order.cart);
+  const sale: Sale = {
+    id: (input.newId ?? makeId)(),
+    isoDate: isoDay(now),
+    date: now.toLocaleString('en-KE'),
+    customer: customer ? customer.name : WALK_IN_CUSTOMER,
+    customerId: customer ? customer.id : null,
+    method,
+    sub: totals.sub,
+    discount: totals.discAmt,
+    tax: totals.taxAmt,
+    total: loyalty.amountDue,
+    loyaltyDiscount: loyalty.loyaltyDiscount,
+    pointsUsed: loyalty.pointsUsed,
+    items,
+    cashier: session?.name || 'Cashier',
+    cashierId: session?.userId ?? '',
+    loyaltyEarned: loyalty.pointsEarned,
+  };
+
+  const soldQty = new Map<string, number>();
+  for (const line of order.cart) soldQty.set(line.id, (soldQty.get(line.id) ?? 0) + Number(line.qty));
+  const sold: Product[] = [];
+  const nextProducts = products.map((product) => {
+    const qty = soldQty.get(product.id);
+    if (qty === undefined) return product;
+    const stock = stockFigure(product);
+    // A product kept without a stock figure is not counted; selling it must not make it
+    // "out of stock" for ever after.
+    if (stock === null) return product;
+    const next = { ...product, stock: Math.max(0, stock - qty) };
+    sold.push(next);
+    return next;
+  });
+
+  const nextCustomers = customer
+    ? customers.map((candidate) => (candidate.id === customer.id ? { ...candidate, points: loyalty.newBalance } : candidate))
+    : null;
+
+  let notice = 'Sale completed!';
+  if (loyalty.loyaltyDiscount > 0) notice += ` KSh ${loyalty.loyaltyDiscount} loyalty discount applied.`;
+
+  const writes: CheckoutWrite[] = [];
+  const storeId = session?.store_id;
+  if (input.backendConfigured && storeId) {
+    writes.push({
+      kind: 'sale',
+      row: {
+        store_id: storeId,
+        cashier_id: session.userId,
+        cashier_name: session.name,
+        customer_name: sale.customer,
+        customer_id: sale.customerId ?? null,
+        method,
+        subtotal: totals.sub,
+        discount: totals.discAmt,
+        tax: totals.taxAmt,
+        total: loyalty.amountDue,
+        items,
+        loyalty_earned: loyalty.pointsEarned,
+        sale_date: sale.isoDate,
+      },
+    });
+    for (const product of sold) {
+      writes.push({ kind: 'stock', row: { id: product.id, stock: Number(product.stock), store_id: storeId } });
+    }
+    let detail = `${formatMoney(loyalty.amountDue, settings.currency || 'KSh')} via ${method}`;
+    if (loyalty.loyaltyDiscount > 0) detail += ` (${loyalty.pointsUsed} pts redeemed)`;
+    writes.push({ kind: 'activity', action: 'sale', detail });
+  }
+
+  return { sale, products: nextProducts, customers: nextCustomers, sales: [sale, ...sales], notice, writes };
+}

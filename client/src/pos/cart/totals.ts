@@ -1,0 +1,82 @@
+import { settingOr, type CartLine, type StoreSettings } from '../../core';
+
+export interface CartTotals {
+  sub: number;
+  discAmt: number;
+  taxAmt: number;
+  grand: number;
+}
+
+/** The loyalty settings as the till applies them: a missing or zero setting takes its fallback. */
+export interface LoyaltySettings {
+  loyaltySpend: number;
+  loyaltyRedeem: number;
+  loyaltyMin: number;
+}
+
+export const LOYALTY_FALLBACKS: LoyaltySettings = { loyaltySpend: 1000, loyaltyRedeem: 100, loyaltyMin: 100 };
+
+function numberOr0(value: unknown): number {
+  const number = Number(value ?? 0);
+  return Number.isFinite(number) ? number : 0;
+}
+
+export function effectiveLoyalty(settings: Partial<StoreSettings> | null | undefined): LoyaltySettings {
+  return {
+    loyaltySpend: settingOr(settings?.loyaltySpend, LOYALTY_FALLBACKS.loyaltySpend),
+    loyaltyRedeem: settingOr(settings?.loyaltyRedeem, LOYALTY_FALLBACKS.loyaltyRedeem),
+    loyaltyMin: settingOr(settings?.loyaltyMinRedeem, LOYALTY_FALLBACKS.loyaltyMin),
+  };
+}
+
+/** Nothing is rounded here; amounts are rounded only when shown. */
+export function cartTotals(cart: readonly CartLine[], discountPercent: number, taxRate: number): CartTotals {
+  let sub = 0;
+  for (const line of cart) sub += numberOr0(line.price) * numberOr0(line.qty);
+  const discAmt = (numberOr0(discountPercent) / 100) * sub;
+  const taxAmt = ((sub - discAmt) * numberOr0(taxRate)) / 100;
+  return { sub, discAmt, taxAmt, grand: sub - discAmt + taxAmt };
+}
+
+export function totalQuantity(cart: readonly CartLine[]): number {
+  return cart.reduce((sum, line) => sum + numberOr0(line.qty), 0);
+}
+
+export interface LoyaltyFigures {
+  balance: number;
+  redeemable: boolean;
+  pointsUsed: number;
+  loyaltyDiscount: number;
+  /** The sale's total: never below 0. */
+  amountDue: number;
+  pointsEarned: number;
+  newBalance: number;
+}
+
+export interface LoyaltyInput {
+  grand: number;
+  /** The chosen customer's points; absent when no customer is chosen. */
+  customerPoints?: number | null;
+  hasCustomer: boolean;
+  redeemPts: boolean;
+  loyalty: LoyaltySettings;
+}
+
+export function loyaltyFigures({ grand, customerPoints, hasCustomer, redeemPts, loyalty }: LoyaltyInput): LoyaltyFigures {
+  const balance = hasCustomer ? numberOr0(customerPoints) : 0;
+  const redeemable = hasCustomer && balance >= loyalty.loyaltyMin;
+  const redeeming = redeemPts && redeemable;
+  // Redemption spends the whole balance, also the part worth less than one unit.
+  const pointsUsed = redeeming ? balance : 0;
+  const loyaltyDiscount = redeeming ? Math.floor(balance / loyalty.loyaltyRedeem) : 0;
+  const pointsEarned = hasCustomer ? Math.max(0, Math.floor(grand / loyalty.loyaltySpend)) : 0;
+  return {
+    balance,
+    redeemable,
+    pointsUsed,
+    loyaltyDiscount,
+    amountDue: Math.max(0, grand - loyaltyDiscount),
+    pointsEarned,
+    newBalance: redeeming ? pointsEarned : balance + pointsEarned,
+  };
+}

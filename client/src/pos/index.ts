@@ -1,0 +1,9 @@
+// The till: cart and checkout, the sale screen and the hotel "Cart / Order" page, the
+// camera scanner and its tones, and the sale receipt.
+export * from './cart';
+export { SaleScreen, type SaleScreenProps } from './SaleScreen';
+export { HotelCartPage, type HotelCartPageProps } from './HotelCartPage';
+export { PAYMENT_METHODS, type PaymentMethod } from './CartPanel';
+export { retailCategoryBar, hotelCategoryBar, findByBarcode, stockPill } from './catalogue';
+export { BarcodeScanner, playSuccessBeep, playErrorBeep, type BarcodeScannerProps } from './scanner';
+export { ReceiptView, type ReceiptViewProps } from './receipt';

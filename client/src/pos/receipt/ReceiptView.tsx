@@ -1,0 +1,150 @@
+import { useRef, useState } from 'react';
+import { formatMoney, type Sale, type StoreSettings } from '../../core';
+import { printReceipt, type OpenWindow } from './printReceipt';
+import { receiptFigures } from './receiptFields';
+import '../pos.css';
+
+type SharePdf = (args: { sale: Sale; settings: StoreSettings }) => Promise<void>;
+
+export interface ReceiptViewProps {
+  sale: Sale;
+  settings: StoreSettings;
+  onClose: () => void;
+  /** Seams for tests: the PDF share (loaded on first use by default) and the print window. */
+  sharePdf?: SharePdf;
+  openWindow?: OpenWindow;
+}
+
+const loadSharePdf: SharePdf = async (args) => {
+  const { shareSaleReceiptPDF } = await import('../../documents');
+  await shareSaleReceiptPDF(args);
+};
+
+function LogoOrMark() {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <div className="rc-mark" data-testid="receipt-mark">
+        <span className="rc-mark-square">T</span>
+        <span className="rc-mark-word">
+          Tezra <span>POS</span>
+        </span>
+      </div>
+    );
+  }
+  return <img className="rc-logo" src="/logo.png" alt="Tezra POS" height={52} onError={() => setFailed(true)} />;
+}
+
+/** One sale as a printed-style receipt, with print, PDF share and close. */
+export function ReceiptView({ sale, settings, onClose, sharePdf = loadSharePdf, openWindow }: ReceiptViewProps) {
+  const content = useRef<HTMLDivElement>(null);
+  const money = (amount: unknown) => formatMoney(amount, settings.currency || 'KSh');
+  const figures = receiptFigures(sale);
+  const items = Array.isArray(sale.items) ? sale.items : [];
+
+  const share = () => {
+    sharePdf({ sale, settings }).catch((error: unknown) => console.error('Share PDF failed:', error));
+  };
+
+  return (
+    <div className="modal-backdrop" role="presentation">
+      <div className="modal receipt-modal" role="dialog" aria-modal="true" aria-label={`Receipt #${figures.shortId}`}>
+        <button type="button" className="receipt-x" aria-label="Close receipt" onClick={onClose}>
+          ×
+        </button>
+        <div className="receipt" ref={content}>
+          <LogoOrMark />
+          <div className="rc-store">
+            <h2>{settings.storeName}</h2>
+            {settings.storeAddress ? <p>{settings.storeAddress}</p> : null}
+            {settings.storePhone ? <p>{settings.storePhone}</p> : null}
+          </div>
+          <hr className="rc-divider" />
+          <div className="rc-details">
+            <div>
+              <b>Receipt:</b> #{figures.shortId}
+            </div>
+            <div>
+              <b>Date:</b> {figures.date}
+            </div>
+            <div>
+              <b>Customer:</b> {figures.customer}
+            </div>
+            <div>
+              <b>Served by:</b> {figures.cashier}
+            </div>
+            <div>
+              <b>Payment:</b> {figures.method}
+            </div>
+          </div>
+          <hr className="rc-divider" />
+          <div className="rc-items">
+            {items.map((item, index) => (
+              <div className="rc-item" key={`${item.id}-${index}`}>
+                <span>
+                  {item.icon ? `${item.icon} ` : ''}
+                  {item.name}
+                  {item.brand ? ` (${item.brand})` : ''}
+                  <span className="rc-item-sub">
+                    {item.qty} × {money(item.price)}
+                  </span>
+                </span>
+                <span className="rc-item-amount">{money(Number(item.qty) * Number(item.price))}</span>
+              </div>
+            ))}
+          </div>
+          <div className="rc-totals">
+            <div className="rc-row">
+              <span>Subtotal</span>
+              <span>{money(figures.sub)}</span>
+            </div>
+            {figures.discount > 0 && (
+              <div className="rc-row rc-green">
+                <span>Discount</span>
+                <span>−{money(figures.discount)}</span>
+              </div>
+            )}
+            {figures.tax > 0 && (
+              <div className="rc-row">
+                <span>Tax ({settings.taxRate}%)</span>
+                <span>{money(figures.tax)}</span>
+              </div>
+            )}
+            {figures.loyaltyDiscount > 0 && (
+              <div className="rc-row rc-green">
+                <span>Loyalty ({figures.pointsUsed} pts)</span>
+                <span>−{money(figures.loyaltyDiscount)}</span>
+              </div>
+            )}
+            <div className="rc-row rc-grand">
+              <span>TOTAL</span>
+              <span>{money(figures.total)}</span>
+            </div>
+          </div>
+          {figures.loyaltyEarned > 0 && <div className="rc-earned">🎁 +{figures.loyaltyEarned} loyalty points earned!</div>}
+          <hr className="rc-divider" />
+          <div className="rc-footer">
+            <div>Thank you for shopping at</div>
+            <div>
+              <b>{settings.storeName}</b>
+            </div>
+            <div className="rc-small">
+              Powered by <b>Tezra POS</b> · Sell · Track · Grow
+            </div>
+          </div>
+        </div>
+        <div className="receipt-actions">
+          <button type="button" className="btn" onClick={() => content.current && printReceipt(content.current, settings.storeName, openWindow)}>
+            🖨 Print receipt
+          </button>
+          <button type="button" className="btn btn-whatsapp" onClick={share}>
+            📄 Share PDF
+          </button>
+          <button type="button" className="btn" onClick={onClose}>
+            Close
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

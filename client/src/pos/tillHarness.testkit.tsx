@@ -1,0 +1,119 @@
+import { useState, type ReactNode } from 'react';
+import { vi } from 'vitest';
+import { filterCatalogue, formatMoney, type CartLine, type Customer, type Product, type Sale } from '../core';
+import { addToCart as addLine, cartTotals, checkout as completeSale, effectiveLoyalty, type CartOrder } from './cart';
+import type { SaleScreenProps } from './SaleScreen';
+
+export const CATALOGUE: Product[] = [
+  { id: 'p1', name: 'Bottled Water', brand: 'Keringet', category: 'Drinks', barcode: '615123450001', price: 50, stock: 100, low_stock: 10, icon: '💧' },
+  { id: 'p2', name: 'Soda 500ml', brand: 'Coca-Cola', category: 'Drinks', barcode: '615123450002', price: 100, stock: 0, low_stock: 10, icon: '🥤' },
+  { id: 'p3', name: 'White Bread', brand: 'Supa Loaf', category: 'bakery', barcode: '615123450004', price: 75, stock: 3, low_stock: 5, icon: '🍞' },
+  { id: 'p4', name: 'Milk 500ml', brand: 'Brookside', category: 'Dairy', barcode: '615123450008', price: 70, icon: '' },
+];
+
+export const CUSTOMERS: Customer[] = [
+  { id: 'c1', name: 'Amina Hassan', phone: '0712345678', points: 150 },
+  { id: 'c2', name: 'Brian Otieno', phone: '0722000111', points: 40 },
+  { id: 'c3', name: 'Chebet', phone: '' },
+];
+
+export interface HarnessOptions {
+  products?: Product[];
+  customers?: Customer[];
+  categories?: string[];
+  taxRate?: number;
+  cart?: CartLine[];
+  overrides?: Partial<SaleScreenProps>;
+}
+
+/** The shell's part of the till, reduced to what the screens need: state and the cart rules. */
+export function makeHarness(options: HarnessOptions = {}) {
+  const spies = {
+    notify: vi.fn(),
+    open: vi.fn(),
+    payByMpesa: vi.fn(),
+    checkoutCalls: [] as Array<{ method: string; customerId: string; order?: CartOrder }>,
+    sales: [] as Sale[],
+    state: { cart: [] as CartLine[], discount: 0, redeemPts: false },
+  };
+  const settings = { taxRate: options.taxRate ?? 16, currency: 'KSh' };
+
+  function Harness({ render }: { render: (props: SaleScreenProps) => ReactNode }) {
+    const [products, setProducts] = useState(options.products ?? CATALOGUE);
+    const [customers, setCustomers] = useState(options.customers ?? CUSTOMERS);
+    const [cart, setCart] = useState<CartLine[]>(options.cart ?? []);
+    const [discount, setDiscount] = useState(0);
+    const [redeemPts, setRedeemPts] = useState(false);
+    const [category, setCategory] = useState('All');
+    const [query, setQuery] = useState('');
+    spies.state = { cart, discount, redeemPts };
+    const totals = cartTotals(cart, discount, settings.taxRate);
+    const loyalty = effectiveLoyalty({});
+    const props: SaleScreenProps = {
+      products,
+      categories: options.categories ?? ['Snacks'],
+      cart,
+      addToCart: (id) => {
+        const result = addLine(cart, products, id);
+        if (result.outcome === 'out-of-stock') spies.notify(result.notice);
+        setCart(result.cart);
+      },
+      setCart,
+      ...totals,
+      discount,
+      setDiscount,
+      redeemPts,
+      setRedeemPts,
+      money: (amount) => formatMoney(amount, 'KSh'),
+      category,
+      setCategory,
+      query,
+      setQuery,
+      filtered: filterCatalogue(products, category, query),
+      customers,
+      checkout: (method, customerId, order) => {
+        spies.checkoutCalls.push({ method, customerId, order });
+        const result = completeSale({
+          order: order ?? { cart, discount, redeemPts },
+          method,
+          customerId,
+          products,
+          customers,
+          sales: spies.sales,
+          settings,
+          session: { userId: 'u1', name: 'Wanjiru', store_id: 'S1' },
+          backendConfigured: false,
+        });
+        if (!result) return;
+        spies.sales = result.sales;
+        setProducts(result.products);
+        if (result.customers) setCustomers(result.customers);
+        setCart([]);
+        setDiscount(0);
+        setRedeemPts(false);
+        spies.notify(result.notice);
+      },
+      open: spies.open,
+      notify: spies.notify,
+      taxRate: settings.taxRate,
+      loyaltySpend: loyalty.loyaltySpend,
+      loyaltyRedeem: loyalty.loyaltyRedeem,
+      loyaltyMin: loyalty.loyaltyMin,
+      storeId: 'S1',
+      payByMpesa: spies.payByMpesa,
+      ...options.overrides,
+    };
+    return <>{render(props)}</>;
+  }
+  return { Harness, spies };
+}
+
+/** Makes the screen narrow (860 px or less) or wide for the tests that follow. */
+export function setScreenNarrow(narrow: boolean) {
+  window.matchMedia = ((query: string) => ({
+    matches: narrow && query.includes('860'),
+    media: query,
+    addEventListener: () => {},
+    removeEventListener: () => {},
+  })) as unknown as typeof window.matchMedia;
+}
