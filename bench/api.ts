@@ -4,10 +4,9 @@
  * insert to its event. Runs on the embedded database, and on PostgreSQL when
  * DATABASE_URL is set.
  */
-import { Worker } from 'node:worker_threads';
 import { openSession } from '../server/src/auth/sessions.js';
 import { backends, startTestServer, type Backend, type TestServer } from '../server/test/harness.js';
-import type { LoadJob, LoadResult } from './load-worker.js';
+import { runInWorker as inWorker, type LoadResult } from './load.js';
 
 const CONCURRENCY = 32;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -26,17 +25,6 @@ function summarise(result: LoadResult) {
     p99: percentile(sorted, 99),
     errors: result.errors,
   };
-}
-
-function inWorker(job: LoadJob): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./load-worker.ts', import.meta.url), { workerData: job, execArgv: ['--import', 'tsx'] });
-    worker.once('message', (result: LoadResult) => {
-      void worker.terminate();
-      resolve(result);
-    });
-    worker.once('error', reject);
-  });
 }
 
 /** Direct reads on the embedded engine: the same statement through PGlite in this process. */

@@ -7,9 +7,12 @@ BEGIN
     IF NOT EXISTS (SELECT 1 FROM pg_roles WHERE rolname = r) THEN
       BEGIN
         EXECUTE format('CREATE ROLE %I NOLOGIN NOINHERIT', r);
-      EXCEPTION WHEN duplicate_object OR unique_violation THEN
+      EXCEPTION WHEN OTHERS THEN
         NULL; -- another database on the same server made it at the same moment
       END;
+    END IF;
+    IF NOT EXISTS (SELECT 1 FROM pg_roles WHERE rolname = r) THEN
+      RAISE EXCEPTION 'Could not create the role %', r;
     END IF;
   END LOOP;
 END $$;
@@ -17,8 +20,11 @@ END $$;
 DO $$
 BEGIN
   ALTER ROLE service_role BYPASSRLS;
-EXCEPTION WHEN insufficient_privilege THEN
-  RAISE NOTICE 'service_role could not be given BYPASSRLS; service requests follow row-level security';
+EXCEPTION
+  WHEN insufficient_privilege THEN
+    RAISE NOTICE 'service_role could not be given BYPASSRLS; service requests follow row-level security';
+  WHEN OTHERS THEN
+    NULL; -- "tuple concurrently updated": another database on the server is setting the same
 END $$;
 
 DO $$

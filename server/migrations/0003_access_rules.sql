@@ -33,7 +33,8 @@ $$;
 
 GRANT EXECUTE ON ALL FUNCTIONS IN SCHEMA app, auth TO anon, authenticated, service_role;
 
--- Row-level security everywhere: the public key reaches no store data.
+-- Row-level security everywhere: the public key reaches no store data. Policies read the
+-- caller through sub-selects, which run once per statement rather than once per row.
 DO $$
 DECLARE
   t text;
@@ -43,17 +44,18 @@ BEGIN
     EXECUTE format('GRANT SELECT, INSERT, UPDATE, DELETE ON public.%I TO authenticated', t);
     EXECUTE format(
       'CREATE POLICY store_staff ON public.%I FOR ALL TO authenticated
-         USING (app.can_access_store(store_id)) WITH CHECK (app.can_access_store(store_id))', t);
+         USING ((SELECT app.is_superadmin()) OR store_id = (SELECT app.caller_store_id()))
+         WITH CHECK ((SELECT app.is_superadmin()) OR store_id = (SELECT app.caller_store_id()))', t);
   END LOOP;
 END $$;
 
 ALTER TABLE public.stores ENABLE ROW LEVEL SECURITY;
 GRANT SELECT, UPDATE ON public.stores TO authenticated;
 CREATE POLICY stores_read ON public.stores FOR SELECT TO authenticated
-  USING (app.can_access_store(id));
+  USING ((SELECT app.is_superadmin()) OR id = (SELECT app.caller_store_id()));
 CREATE POLICY stores_update ON public.stores FOR UPDATE TO authenticated
-  USING (app.is_superadmin() OR app.is_manager_of(id))
-  WITH CHECK (app.is_superadmin() OR app.is_manager_of(id));
+  USING ((SELECT app.is_superadmin()) OR ((SELECT app.caller_role()) = 'manager' AND id = (SELECT app.caller_store_id())))
+  WITH CHECK ((SELECT app.is_superadmin()) OR ((SELECT app.caller_role()) = 'manager' AND id = (SELECT app.caller_store_id())));
 -- Archiving a store and its business type are the operator's: managers edit the rest.
 CREATE FUNCTION app.guard_store_update() RETURNS trigger
 LANGUAGE plpgsql AS $$
@@ -75,13 +77,14 @@ CREATE TRIGGER stores_guard BEFORE UPDATE ON public.stores
 ALTER TABLE public.pos_users ENABLE ROW LEVEL SECURITY;
 GRANT SELECT ON public.pos_users TO authenticated;
 CREATE POLICY pos_users_read ON public.pos_users FOR SELECT TO authenticated
-  USING (id = auth.uid() OR app.is_superadmin() OR app.is_manager_of(store_id));
+  USING (id = (SELECT auth.uid()) OR (SELECT app.is_superadmin())
+         OR ((SELECT app.caller_role()) = 'manager' AND store_id = (SELECT app.caller_store_id())));
 
 -- The activity log is written only by log_activity and read by the operator.
 ALTER TABLE public.activity_logs ENABLE ROW LEVEL SECURITY;
 GRANT SELECT ON public.activity_logs TO authenticated;
 CREATE POLICY activity_logs_read ON public.activity_logs FOR SELECT TO authenticated
-  USING (app.is_superadmin());
+  USING ((SELECT app.is_superadmin()));
 
 GRANT ALL ON ALL TABLES IN SCHEMA public TO service_role;
 GRANT USAGE ON ALL SEQUENCES IN SCHEMA public TO authenticated, service_role;

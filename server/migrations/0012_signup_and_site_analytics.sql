@@ -22,7 +22,7 @@ CREATE INDEX subscription_requests_created_at_idx ON public.subscription_request
 ALTER TABLE public.subscription_requests ENABLE ROW LEVEL SECURITY;
 GRANT SELECT, UPDATE ON public.subscription_requests TO authenticated;
 CREATE POLICY subscription_requests_operator ON public.subscription_requests FOR ALL TO authenticated
-  USING (app.is_superadmin()) WITH CHECK (app.is_superadmin());
+  USING ((SELECT app.is_superadmin())) WITH CHECK ((SELECT app.is_superadmin()));
 
 -- One row per visit (a browser session of the public site); the ids are random and
 -- carry nothing about the visitor.

@@ -33,7 +33,7 @@ REVOKE ALL ON public.mpesa_transactions FROM anon, authenticated;
 GRANT SELECT ON public.mpesa_transactions TO authenticated;
 GRANT ALL ON public.mpesa_transactions TO service_role;
 CREATE POLICY mpesa_transactions_read ON public.mpesa_transactions FOR SELECT TO authenticated
-  USING (app.can_access_store(store_id));
+  USING ((SELECT app.is_superadmin()) OR store_id = (SELECT app.caller_store_id()));
 
 -- One row per store. The key, secret and passkey are AES-256-GCM ciphertexts made by the
 -- server with a key from its settings; the database never sees them in clear. Kept in the

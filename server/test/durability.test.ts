@@ -76,12 +76,14 @@ describe.each(backends())('server process on %s', (backend) => {
     // A first call loads the client library and opens its connection, so the slow call is
     // surely at the server when the signal comes.
     expect((await client.rpc('test_slow_echo', { p_ms: 0 })).error).toBeNull();
-    const pending = client.rpc('test_slow_echo', { p_ms: 1000 });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The signal comes well after the request was sent: a request still in the socket's
+    // buffer when the server stops is not yet in flight, and is refused.
+    const pending = client.rpc('test_slow_echo', { p_ms: 2500 });
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     server.child.kill('SIGTERM');
     const { data, error } = await pending;
     expect(error).toBeNull();
-    expect(data).toBe(1000);
+    expect(data).toBe(2500);
     expect(await server.exited).toBe(0);
     await expect(fetch(`${server.url}/`)).rejects.toThrow();
   });

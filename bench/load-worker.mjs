@@ -1,34 +1,21 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import pg from 'pg';
 
-/** One load run: `concurrency` loops for `seconds`, each timing its own requests. */
-export interface LoadJob {
-  kind: 'http' | 'pg';
-  url?: string;
-  headers?: Record<string, string>;
-  databaseUrl?: string;
-  sql?: string;
-  params?: unknown[];
-  concurrency: number;
-  seconds: number;
-}
+// A worker thread of its own (plain JavaScript, so it needs no loader): one load run of
+// `concurrency` loops for `seconds`, each timing its own requests. Job and result shapes are
+// LoadJob and LoadResult in load.ts.
 
-export interface LoadResult {
-  latenciesMs: number[];
-  errors: number;
-  seconds: number;
-}
-
-async function run(job: LoadJob): Promise<LoadResult> {
-  const latencies: number[] = [];
+/** @param {import('./load.ts').LoadJob} job */
+async function run(job) {
+  const latencies = [];
   let errors = 0;
   const pool = job.kind === 'pg' ? new pg.Pool({ connectionString: job.databaseUrl, max: job.concurrency }) : undefined;
   const once = async () => {
     if (pool) {
-      await pool.query(job.sql!, job.params);
+      await pool.query(job.sql, job.params);
       return;
     }
-    const res = await fetch(job.url!, { headers: job.headers });
+    const res = await fetch(job.url, { headers: job.headers });
     if (!res.ok) throw new Error(String(res.status));
     await res.arrayBuffer();
   };
@@ -54,5 +41,5 @@ async function run(job: LoadJob): Promise<LoadResult> {
 }
 
 if (parentPort) {
-  run(workerData as LoadJob).then((result) => parentPort!.postMessage(result));
+  run(workerData).then((result) => parentPort.postMessage(result));
 }
