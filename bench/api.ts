@@ -114,7 +114,7 @@ async function benchBackend(backend: Backend): Promise<void> {
       const sql = 'SELECT * FROM public.products WHERE store_id = $1 ORDER BY created_at DESC';
       const direct = summarise(
         backend === 'postgres'
-          ? await inWorker({ kind: 'pg', databaseUrl: server.config.databaseUrl, sql, params: [storeId], concurrency: CONCURRENCY, seconds: SECONDS })
+          ? await inWorker({ kind: 'pg', databaseUrl: server.config.databaseUrl, sql, params: [storeId], concurrency: CONCURRENCY, poolSize: server.config.databasePoolSize, seconds: SECONDS })
           : await directPglite(server, sql, [storeId]),
       );
       console.log(

@@ -9,7 +9,7 @@ import pg from 'pg';
 async function run(job) {
   const latencies = [];
   let errors = 0;
-  const pool = job.kind === 'pg' ? new pg.Pool({ connectionString: job.databaseUrl, max: job.concurrency }) : undefined;
+  const pool = job.kind === 'pg' ? new pg.Pool({ connectionString: job.databaseUrl, max: job.poolSize ?? job.concurrency }) : undefined;
   const once = async () => {
     if (pool) {
       await pool.query(job.sql, job.params);

@@ -9,6 +9,8 @@ export interface LoadJob {
   sql?: string;
   params?: unknown[];
   concurrency: number;
+  /** Connections of the direct pool: the server's own pool size, for a like-for-like figure. */
+  poolSize?: number;
   seconds: number;
 }
 

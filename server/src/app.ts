@@ -24,6 +24,11 @@ export interface App {
   reloadCatalogue(): Promise<void>;
   /** Serves /rest/v1/rpc/{name} with a TypeScript procedure (as the services do). */
   registerProcedure: RestRoutes['registerProcedure'];
+  /**
+   * Starts a shutdown: requests are still served, but each answer asks the client to close
+   * its connection, so a request already on its way is not cut off by close().
+   */
+  drain(): void;
   /** Stops taking connections, lets in-flight requests finish, then closes the feeds. */
   close(): Promise<void>;
 }
@@ -47,7 +52,9 @@ export async function createApp(config: ServerConfig, db: Database): Promise<App
     { prefix: '', handler: staticRoutes(config) },
   ];
 
+  let draining = false;
   const server = createServer(async (req, res) => {
+    if (draining) res.setHeader('Connection', 'close');
     try {
       if (applyCors(req, res)) return;
       const url = new URL(req.url ?? '/', 'http://localhost');
@@ -60,14 +67,20 @@ export async function createApp(config: ServerConfig, db: Database): Promise<App
       else res.end();
     }
   });
-  server.keepAliveTimeout = 5000;
-  server.headersTimeout = 15000;
+  // Longer than the idle timeouts of clients and load balancers, so it is always the client
+  // that ends an idle connection: otherwise a request sent just as the server closes the
+  // socket would be lost.
+  server.keepAliveTimeout = 65_000;
+  server.headersTimeout = 66_000;
   server.requestTimeout = 60000;
   const realtime = attachRealtime(server, db, config);
 
   return {
     server,
     reloadCatalogue: rest.reloadCatalogue,
+    drain() {
+      draining = true;
+    },
     registerProcedure: rest.registerProcedure,
     async close() {
       await realtime.close();

@@ -9,6 +9,8 @@ export interface ServerConfig {
   host: string;
   dataDir: string;
   databaseUrl?: string;
+  /** Connections the PostgreSQL pool may open. */
+  databasePoolSize: number;
   jwtSecret: string;
   anonKey: string;
   serviceRoleKey: string;
@@ -16,6 +18,8 @@ export interface ServerConfig {
   credentialsKey: string;
   accessTokenSeconds: number;
   maxBodyBytes: number;
+  /** How long a stopping server keeps answering (with Connection: close) before it closes. */
+  shutdownDrainMs: number;
   publicUrl: string;
   smtpUrl?: string;
   mailFrom: string;
@@ -91,12 +95,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host,
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 20),
     jwtSecret,
     anonKey,
     serviceRoleKey,
     credentialsKey: env.CREDENTIALS_KEY || stored.credentialsKey!,
     accessTokenSeconds: intSetting(env, 'ACCESS_TOKEN_SECONDS', 3600),
     maxBodyBytes: intSetting(env, 'MAX_BODY_BYTES', 20 * 1024 * 1024),
+    shutdownDrainMs: intSetting(env, 'SHUTDOWN_DRAIN_MS', 1000),
     publicUrl: (env.PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || 'Tezra POS <no-reply@tezra.local>',

@@ -20,13 +20,18 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     if (!config.quiet) console.log(`${signal} received, finishing requests…`);
+    let phase = 'draining requests';
     const force = setTimeout(() => {
-      console.error('Shutdown took too long; exiting');
+      console.error(`Shutdown took too long (${phase}); exiting`);
       process.exit(1);
     }, 15000);
     force.unref();
     try {
+      app.drain();
+      await new Promise((resolve) => setTimeout(resolve, config.shutdownDrainMs));
+      phase = 'closing connections';
       await app.close();
+      phase = 'closing the database';
       await db.close();
       process.exit(0);
     } catch (error) {

@@ -84,7 +84,8 @@ describe.each(backends())('server process on %s', (backend) => {
     const { data, error } = await pending;
     expect(error).toBeNull();
     expect(data).toBe(2500);
-    expect(await server.exited).toBe(0);
+    const code = await server.exited;
+    expect(code, server.output()).toBe(0);
     await expect(fetch(`${server.url}/`)).rejects.toThrow();
   });
 });

@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { ServerConfig } from '../config.js';
-import type { Database, Queryable } from '../db/index.js';
+import { quoteLiteral, type Database, type Queryable } from '../db/index.js';
 import { ApiError } from '../http/errors.js';
 import { JwtError, verifyJwt, type JwtClaims } from './jwt.js';
 
@@ -52,14 +52,15 @@ export function isSignedIn(caller: Caller): boolean {
  * deletion) is refused here, before anything runs.
  */
 export function asCaller<T>(db: Database, caller: Caller, fn: (tx: Queryable) => Promise<T>): Promise<T> {
-  return db.transaction(async (tx) => {
-    const sessionId = caller.role === 'authenticated' ? String(caller.claims.session_id ?? '') : '';
-    // Privileges on auth.sessions are checked before set_config runs, as the server's own role.
-    const { rows } = await tx.query<{ live: boolean }>(
-      `SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-              ($3 = '' OR EXISTS (SELECT 1 FROM auth.sessions WHERE id = $3 AND revoked_at IS NULL)) AS live`,
-      [caller.role, JSON.stringify(caller.claims), sessionId],
-    );
+  const sessionId = caller.role === 'authenticated' ? String(caller.claims.session_id ?? '') : '';
+  // The values come from a verified token and are quoted as literals: this statement rides in
+  // the same round trip as BEGIN, which cannot take bound parameters. Privileges on
+  // auth.sessions are checked before set_config runs, as the server's own role.
+  const setup = `SELECT set_config('role', ${quoteLiteral(caller.role)}, true),
+      set_config('request.jwt.claims', ${quoteLiteral(JSON.stringify(caller.claims))}, true),
+      (${quoteLiteral(sessionId)} = '' OR EXISTS (SELECT 1 FROM auth.sessions
+        WHERE id = ${quoteLiteral(sessionId)} AND revoked_at IS NULL)) AS live`;
+  return db.transactionWith<T, { live: boolean }>(setup, async (tx, rows) => {
     if (caller.role === 'authenticated' && (!sessionId || !rows[0]?.live)) {
       throw new ApiError(401, 'PGRST301', 'Session not found or signed out');
     }

@@ -16,6 +16,12 @@ export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs fn inside BEGIN … COMMIT on one connection; any throw rolls back. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Like transaction, but first runs `setup` (one parameterless SELECT, built by the caller
+   * from checked values) right after BEGIN, in the same round trip where the engine allows,
+   * and hands its rows to fn. Saves a round trip on every data-API request.
+   */
+  transactionWith<T, R = Record<string, unknown>>(setup: string, fn: (tx: Queryable, setupRows: R[]) => Promise<T>): Promise<T>;
   /** Runs fn on one dedicated connection (session-level locks). */
   session<T>(fn: (conn: Queryable) => Promise<T>): Promise<T>;
   /** LISTEN on a channel; the returned function stops listening. */

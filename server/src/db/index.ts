@@ -8,6 +8,8 @@ export { isDatabaseError, quoteIdent, quoteLiteral } from './database.js';
 export { migrate } from './migrate.js';
 
 /** PostgreSQL when a server address is given, otherwise the embedded engine in the data folder. */
-export function openDatabase(options: { databaseUrl?: string; dataDir: string }): Promise<Database> {
-  return options.databaseUrl ? openPostgres(options.databaseUrl) : openPglite(join(options.dataDir, 'pg'));
+export function openDatabase(options: { databaseUrl?: string; dataDir: string; databasePoolSize?: number }): Promise<Database> {
+  return options.databaseUrl
+    ? openPostgres(options.databaseUrl, options.databasePoolSize ?? 20)
+    : openPglite(join(options.dataDir, 'pg'));
 }

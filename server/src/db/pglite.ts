@@ -22,6 +22,13 @@ export async function openPglite(dataDir: string): Promise<Database> {
     query: direct.query,
     exec: direct.exec,
     transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
+    // In-process, a round trip costs nothing; the setup is simply the first statement.
+    transactionWith: (setup, fn) =>
+      pg.transaction(async (tx) => {
+        const wrapped = wrap(tx);
+        const { rows } = await wrapped.query(setup);
+        return fn(wrapped, rows as never[]);
+      }),
     // PGlite has a single connection; its queries already run one after another.
     session: (fn) => fn(direct),
     listen: async (channel, onNotify) => {

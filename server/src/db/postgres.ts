@@ -18,7 +18,7 @@ function wrap(client: pg.Pool | pg.PoolClient): Queryable {
 }
 
 /** A PostgreSQL server through a connection pool; LISTEN uses one dedicated client. */
-export async function openPostgres(connectionString: string, poolSize = 20): Promise<Database> {
+export async function openPostgres(connectionString: string, poolSize: number): Promise<Database> {
   const pool = new pg.Pool({ connectionString, max: poolSize });
   pool.on('error', (error) => console.warn('PostgreSQL pool error:', error.message));
   await pool.query('SELECT 1');
@@ -62,6 +62,22 @@ export async function openPostgres(connectionString: string, poolSize = 20): Pro
       try {
         await client.query('BEGIN');
         const result = await fn(wrap(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    async transactionWith(setup, fn) {
+      const client = await pool.connect();
+      try {
+        // One simple-protocol round trip: BEGIN and the setup statement together.
+        const results = (await client.query(`BEGIN; ${setup}`)) as unknown as pg.QueryResult[];
+        const setupRows = results[results.length - 1].rows;
+        const result = await fn(wrap(client), setupRows as never[]);
         await client.query('COMMIT');
         return result;
       } catch (error) {
