@@ -53,40 +53,33 @@ export async function openPostgres(connectionString: string, poolSize: number): 
     }
   }
 
+  /** Runs fn on one pooled client between `begin` (which starts with BEGIN) and COMMIT. */
+  async function inTransaction<T>(begin: string, fn: (client: pg.PoolClient, begun: pg.QueryResult) => Promise<T>): Promise<T> {
+    const client = await pool.connect();
+    try {
+      const begun = await client.query(begin);
+      const result = await fn(client, begun);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
   return {
     kind: 'postgres',
     query: direct.query,
     exec: direct.exec,
-    async transaction(fn) {
-      const client = await pool.connect();
-      try {
-        await client.query('BEGIN');
-        const result = await fn(wrap(client));
-        await client.query('COMMIT');
-        return result;
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => undefined);
-        throw error;
-      } finally {
-        client.release();
-      }
-    },
-    async transactionWith(setup, fn) {
-      const client = await pool.connect();
-      try {
-        // One simple-protocol round trip: BEGIN and the setup statement together.
-        const results = (await client.query(`BEGIN; ${setup}`)) as unknown as pg.QueryResult[];
-        const setupRows = results[results.length - 1].rows;
-        const result = await fn(wrap(client), setupRows as never[]);
-        await client.query('COMMIT');
-        return result;
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => undefined);
-        throw error;
-      } finally {
-        client.release();
-      }
-    },
+    transaction: (fn) => inTransaction('BEGIN', (client) => fn(wrap(client))),
+    // One simple-protocol round trip: BEGIN and the setup statement together.
+    transactionWith: (setup, fn) =>
+      inTransaction(`BEGIN; ${setup}`, (client, begun) => {
+        const results = begun as unknown as pg.QueryResult[];
+        return fn(wrap(client), results[results.length - 1].rows as never[]);
+      }),
     async session(fn) {
       const client = await pool.connect();
       try {
