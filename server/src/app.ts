@@ -86,8 +86,13 @@ export async function createApp(config: ServerConfig, db: Database): Promise<App
       await realtime.close();
       await services.close();
       await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        // Idle keep-alive sockets would hold close() open; busy ones finish their request first.
+        // Busy connections finish their request first; each then turns idle and is closed here,
+        // rather than lingering for the keep-alive timeout.
+        const sweep = setInterval(() => server.closeIdleConnections(), 50);
+        server.close(() => {
+          clearInterval(sweep);
+          resolve();
+        });
         server.closeIdleConnections();
       });
     },
