@@ -27,6 +27,25 @@ export function primaryKeyOf(row: Row | null, table: TableInfo): Row | undefined
  * store is unknown is not sent. The service key reads every row.
  */
 export async function readableChanges(db: Database, caller: Caller, changes: CheckedChange[]): Promise<Set<number>> {
+  const visible = await readableNow(db, caller, changes);
+  // A row deleted between the check for gone rows and the lookup above is missing from
+  // the lookup although the caller may read it: judge those again, by their store.
+  const missed = changes
+    .map((item, position) => ({ item, position }))
+    .filter(({ item, position }) => !visible.has(position) && item.change.type !== 'DELETE' && !item.gone);
+  if (missed.length) {
+    const again = missed.map(({ item }) => ({ ...item }));
+    await markGone(db, again);
+    const nowGone = again.map((item, i) => ({ item, position: missed[i].position })).filter(({ item }) => item.gone);
+    if (nowGone.length) {
+      const judged = await readableNow(db, caller, nowGone.map(({ item }) => item));
+      for (const i of judged) visible.add(nowGone[i].position);
+    }
+  }
+  return visible;
+}
+
+async function readableNow(db: Database, caller: Caller, changes: CheckedChange[]): Promise<Set<number>> {
   const visible = new Set<number>();
   const lookups = new Map<TableInfo, { positions: number[]; keys: Row[] }>();
   const deletions: { position: number; storeId: string }[] = [];
