@@ -9,18 +9,24 @@ import {
   signOutAuth,
   type SignInUser,
 } from '../backend';
+import { cartTotals, effectiveLoyalty } from '../pos/cart';
 import { DEFAULT_CATEGORIES, DEFAULT_SETTINGS } from './defaults';
 import { filterCatalogue, lowStockList, todaySalesAmount, total } from './derived';
 import { formatMoney } from './helpers';
 import { LoadingScreen } from './LoadingScreen';
-import { loadLocal, readCollection, saveLocal } from './localStore';
+import { loadLocal, readCollection, saveLocal, saveThrough } from './localStore';
 import { entryViewFor, roleAddress, type EntryView, type PageKey } from './navigation';
 import { useNotice } from './notice';
 import { renderAdminPanel } from './pages';
-import type { CartLine, Customer, Expense, Product, Purchase, Sale, Session, StoreSettings, Supplier } from './records';
+import type { CartLine, CollectionKey, Customer, Expense, Product, Purchase, Sale, Session, StoreSettings, Supplier } from './records';
 import type { DialogRequest, HotelRow, ShellView } from './shellView';
 import { buildSession, restoreSignIn, settingsFromStore, type RestoreSignInDeps } from './signInFlow';
+import { createRecordOps } from './sync';
+import { useStoreSync } from './useStoreSync';
 import { applyTheme } from './theme';
+import { createTillOps } from './tillOps';
+import { payByMpesa } from './mpesaPayment';
+import { applyWaitingUpdate, setSaleInProgress } from './offlineWorker';
 import { Workspace } from './Workspace';
 
 const SignInScreen = lazy(() => import('../signin').then((module) => ({ default: module.SignInScreen })));
@@ -71,14 +77,41 @@ export function App({ restoreDeps = backendRestoreDeps }: AppProps) {
   const [query, setQuery] = useState('');
   const [dialog, setDialog] = useState<DialogRequest | null>(null);
   const [receipt, setReceipt] = useState<Sale | null>(null);
-  // Set while the store's data loads after a sign-in; the synchronisation step drives it.
-  const [loading] = useState(false);
   const [notice, notify] = useNotice();
 
   const sessionRef = useRef(session);
   sessionRef.current = session;
+  // The record changes and checkout read the lists as they are at the moment they run.
+  const latest = useRef({ settings, products, categories, restaurantCategories, sales, customers, suppliers, purchases, expenses, cart, discount, redeemPts });
+  latest.current = { settings, products, categories, restaurantCategories, sales, customers, suppliers, purchases, expenses, cart, discount, redeemPts };
+
+  const setters = useMemo(
+    () => ({
+      products: setProducts,
+      categories: setCategories,
+      restaurant_categories: setRestaurantCategories,
+      sales: setSales,
+      customers: setCustomers,
+      suppliers: setSuppliers,
+      purchases: setPurchases,
+      expenses: setExpenses,
+    }) as Record<CollectionKey, (value: never) => void>,
+    [],
+  );
+  const { loading, outbox, syncCounts } = useStoreSync(session, (lists) => {
+    for (const [key, value] of Object.entries(lists)) setters[key as CollectionKey](value as never);
+  });
+  const outboxRef = useRef(outbox);
+  outboxRef.current = outbox;
 
   useEffect(() => applyTheme(settings.darkMode), [settings.darkMode]);
+
+  // A new version of the app takes over only between sales.
+  const saleInProgress = cart.length > 0 || receipt !== null;
+  useEffect(() => {
+    setSaleInProgress(() => saleInProgress);
+    if (!saleInProgress) applyWaitingUpdate();
+  }, [saleInProgress]);
 
   const resetLocalSession = useCallback(() => {
     setProducts([]);
@@ -151,6 +184,15 @@ export function App({ restoreDeps = backendRestoreDeps }: AppProps) {
 
   const signOut = useCallback(async () => {
     const current = sessionRef.current;
+    const waiting = outboxRef.current?.counts().waiting ?? 0;
+    if (
+      waiting > 0 &&
+      !window.confirm(
+        `${waiting} ${waiting === 1 ? 'change is' : 'changes are'} still waiting to sync. Sign out anyway? They stay on this device and are sent at the next sign-in to this store.`,
+      )
+    ) {
+      return;
+    }
     if (hasBackend() && current?.store_id) {
       await logActivity(current.store_id, current.userId, current.name, current.role, 'logout', 'Logged out');
     }
@@ -158,6 +200,64 @@ export function App({ restoreDeps = backendRestoreDeps }: AppProps) {
     resetLocalSession();
     if (error) notify(`Could not fully sign out: ${error}`);
   }, [notify, resetLocalSession]);
+
+  const saveCollection = useCallback(
+    (key: CollectionKey | 'settings', value: unknown) => {
+      const storeId = sessionRef.current?.store_id;
+      if (key === 'settings') saveThrough(storeId, 'settings', value as StoreSettings, setSettings);
+      else saveThrough(storeId, key, value as never, setters[key]);
+      // A second change before the next render must build on this one.
+      const field = key === 'restaurant_categories' ? 'restaurantCategories' : key;
+      latest.current = { ...latest.current, [field]: value };
+    },
+    [setters],
+  );
+
+  const recordOps = useMemo(
+    () =>
+      createRecordOps({
+        session: () => sessionRef.current,
+        products: () => latest.current.products,
+        categories: (module) => (module === 'retail' ? latest.current.categories : latest.current.restaurantCategories),
+        settings: () => latest.current.settings,
+        list: <T,>(key: CollectionKey) => (latest.current as unknown as Record<string, T[]>)[key],
+        save: saveCollection,
+        outbox: () => outboxRef.current,
+        notify,
+        confirm: (question) => window.confirm(question),
+        closeDialog: () => setDialog(null),
+      }),
+    [notify, saveCollection],
+  );
+
+  const tillOps = useMemo(
+    () =>
+      createTillOps({
+        session: () => sessionRef.current,
+        settings: () => latest.current.settings,
+        products: () => latest.current.products,
+        customers: () => latest.current.customers,
+        sales: () => latest.current.sales,
+        order: () => ({ cart: latest.current.cart, discount: latest.current.discount, redeemPts: latest.current.redeemPts }),
+        setCart: (next) => {
+          latest.current = { ...latest.current, cart: next };
+          setCart(next);
+        },
+        saveProducts: (list) => saveCollection('products', list),
+        saveCustomers: (list) => saveCollection('customers', list),
+        saveSales: (list) => saveCollection('sales', list),
+        resetOrder: () => {
+          setCart([]);
+          setDiscount(0);
+          setRedeemPts(false);
+        },
+        showReceipt: setReceipt,
+        notify,
+        outbox: () => outboxRef.current,
+        backendConfigured: hasBackend,
+      }),
+    [notify, saveCollection],
+  );
 
   const enterLogin = useCallback(() => {
     history.pushState(null, '', '/login');
@@ -178,7 +278,19 @@ export function App({ restoreDeps = backendRestoreDeps }: AppProps) {
   const shell = useMemo<ShellView | null>(() => {
     if (!session) return null;
     const money = (amount: unknown) => formatMoney(amount, settings.currency);
+    const totals = cartTotals(cart, discount, Number(settings.taxRate ?? 0));
+    const loyalty = effectiveLoyalty(settings);
     return {
+      ...recordOps,
+      ...tillOps,
+      ...totals,
+      taxRate: Number(settings.taxRate ?? 0),
+      loyaltySpend: loyalty.loyaltySpend,
+      loyaltyRedeem: loyalty.loyaltyRedeem,
+      loyaltyMin: loyalty.loyaltyMin,
+      syncCounts,
+      payByMpesa,
+      retrySync: () => outboxRef.current?.retryFailed(),
       session,
       settings,
       storeId: session.store_id ?? null,
@@ -238,6 +350,9 @@ export function App({ restoreDeps = backendRestoreDeps }: AppProps) {
     notify,
     signOut,
     resetLocalSession,
+    recordOps,
+    tillOps,
+    syncCounts,
   ]);
 
   const noticeLine = notice ? (
@@ -264,7 +379,7 @@ export function App({ restoreDeps = backendRestoreDeps }: AppProps) {
   else if (session.role === 'superadmin') {
     view = (
       <>
-        {renderAdminPanel(() => void signOut())}
+        {renderAdminPanel(shell!)}
         {noticeLine}
       </>
     );

@@ -5,10 +5,13 @@ export interface HeaderProps {
   businessType: string;
   lowStockCount: number;
   setPage: (page: PageKey) => void;
+  /** Changes waiting for the backend; the chip shows while there are any. */
+  syncCounts?: { waiting: number; failed: number };
+  onRetrySync?: () => void;
   now?: Date;
 }
 
-export function Header({ page, businessType, lowStockCount, setPage, now = new Date() }: HeaderProps) {
+export function Header({ page, businessType, lowStockCount, setPage, syncCounts, onRetrySync, now = new Date() }: HeaderProps) {
   const today = now.toLocaleDateString('en-KE', { weekday: 'short', day: 'numeric', month: 'short' });
   return (
     <header className="top-header">
@@ -18,6 +21,16 @@ export function Header({ page, businessType, lowStockCount, setPage, now = new D
       </div>
       <div className="header-actions">
         <span className="header-date">{today}</span>
+        {syncCounts && syncCounts.waiting > 0 && (
+          <button
+            type="button"
+            className={`chip sync-chip${syncCounts.failed > 0 ? ' failed' : ''}`}
+            title={syncCounts.failed > 0 ? 'Some changes were refused by the server. Press to send them again.' : 'Sent as soon as the server can be reached.'}
+            onClick={onRetrySync}
+          >
+            ⟳ {syncCounts.waiting} waiting to sync{syncCounts.failed > 0 ? ` (${syncCounts.failed} failed)` : ''}
+          </button>
+        )}
         {lowStockCount > 0 && (
           <button type="button" className="chip warn" onClick={() => setPage('products')}>
             ⚠ {lowStockCount} low stock

@@ -28,7 +28,14 @@ export function Workspace({ shell, page, dialog, closeDialog, receipt }: Workspa
         onLogout={() => void shell.signOut()}
       />
       <div className="workspace-main">
-        <Header page={page} businessType={shell.businessType} lowStockCount={shell.lowStock.length} setPage={shell.setPage} />
+        <Header
+          page={page}
+          businessType={shell.businessType}
+          lowStockCount={shell.lowStock.length}
+          setPage={shell.setPage}
+          syncCounts={shell.syncCounts}
+          onRetrySync={shell.retrySync}
+        />
         <main className="page-body">{renderPage(page, shell)}</main>
       </div>
       {dialog && renderDialog(dialog, closeDialog, shell)}

@@ -17,4 +17,4 @@ export {
 export { total, lowStockList, filterCatalogue, settingOr, todaySalesAmount } from './derived';
 export { NAVIGATION, RETAIL_LIKE, visibleTabs, type NavRow, type PageKey } from './navigation';
 export type { ShellView, DialogRequest, HotelRow } from './shellView';
-export { registerOfflineWorker } from './offlineWorker';
+export { registerOfflineWorker, setSaleInProgress, applyWaitingUpdate } from './offlineWorker';

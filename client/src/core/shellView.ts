@@ -1,4 +1,6 @@
 import type { PageKey } from './navigation';
+import type { OutboxCounts, RecordOps } from './sync';
+import type { TillOps } from './tillOps';
 import type { CartLine, Customer, Expense, Product, Purchase, Sale, Session, StoreSettings, Supplier } from './records';
 
 /** A dialog drawn over the workspace: a form key, or the product to edit. */
@@ -8,7 +10,20 @@ export type DialogRequest = 'product' | 'customer' | 'supplier' | 'expense' | 'p
 export type HotelRow = Record<string, unknown> & { id: string; status?: string };
 
 /** Everything the shell hands to the screens of the workspace. */
-export interface ShellView {
+export interface ShellView extends RecordOps, TillOps {
+  sub: number;
+  discAmt: number;
+  taxAmt: number;
+  grand: number;
+  taxRate: number;
+  loyaltySpend: number;
+  loyaltyRedeem: number;
+  loyaltyMin: number;
+  /** Changes kept on the device that the backend has not acknowledged yet. */
+  syncCounts: OutboxCounts;
+  payByMpesa: typeof import('./mpesaPayment').payByMpesa;
+  /** Sends the refused changes once more. */
+  retrySync: () => void;
   session: Session;
   settings: StoreSettings;
   storeId: string | null;

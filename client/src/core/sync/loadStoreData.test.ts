@@ -1,0 +1,149 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ListResult, Row, StoreTable } from '../../backend';
+import { DEFAULT_CATEGORIES, DEMO_PRODUCTS } from '../defaults';
+import { loadLocal, saveLocal, saveStoreLocal } from '../localStore';
+import { loadStoreData, type LoadDeps } from './loadStoreData';
+import { Outbox } from './outbox';
+import type { OutboxWrite } from './writes';
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+function backendWith(rows: Partial<Record<StoreTable, Row[]>>, categories: string[] = [], failing?: StoreTable): LoadDeps {
+  return {
+    fetchStoreRows: async (table): Promise<ListResult<Row>> =>
+      table === failing ? { rows: [], error: 'Failed to fetch' } : { rows: rows[table] ?? [], error: null },
+    fetchCategories: async (_store, module) => ({ rows: module === 'retail' ? categories : [], error: null }),
+  };
+}
+
+/** An outbox that keeps everything: sending is held so what is queued can be read. */
+function heldOutbox() {
+  const sent: OutboxWrite[] = [];
+  const outbox = new Outbox('S1', { send: async (write) => (sent.push(write), { ok: true }), log: () => undefined });
+  void outbox.pause();
+  return { outbox, sent, queued: () => outbox.entries().map((entry) => [entry.label, entry.write]) };
+}
+
+describe('loadStoreData', () => {
+  it('an empty backend and an empty device: the demo catalogue stays and the eight default categories are queued', async () => {
+    const { outbox, queued } = heldOutbox();
+    const { lists, fromDevice } = await loadStoreData('S1', backendWith({}), outbox);
+    expect(fromDevice).toBe(false);
+    expect(lists.products).toBeUndefined();
+    expect(lists.categories).toEqual(DEFAULT_CATEGORIES);
+    expect(queued()).toEqual(
+      DEFAULT_CATEGORIES.map((name) => ['Retail category', { kind: 'insertCategory', storeId: 'S1', name, module: 'retail' }]),
+    );
+  });
+
+  it('backend customers replace the device copy; the device suppliers stay and are queued after them', async () => {
+    saveStoreLocal('S1', 'customers', [{ id: 'old', name: 'Old copy' }]);
+    const suppliers = ['a', 'b', 'c'].map((id) => ({ id, name: `Supplier ${id}`, phone: '', company: 'Co' }));
+    saveStoreLocal('S1', 'suppliers', suppliers);
+    const { outbox, queued } = heldOutbox();
+    const { lists } = await loadStoreData(
+      'S1',
+      backendWith({ customers: [{ id: 'c1', name: 'Wanjiru', points: '40', store_id: 'S1' }] }, ['Drinks']),
+      outbox,
+    );
+    expect(lists.customers).toEqual([{ id: 'c1', name: 'Wanjiru', points: 40, store_id: 'S1' }]);
+    expect(loadLocal('S1-customers', null)).toEqual(lists.customers);
+    expect(lists.suppliers).toEqual(suppliers);
+    expect(queued()).toEqual(
+      suppliers.map((s) => ['Supplier', { kind: 'upsert', table: 'suppliers', row: { id: s.id, store_id: 'S1', name: s.name, phone: null, email: null, address: null } }]),
+    );
+  });
+
+  it('a device copy only under the global key is used and uploaded; sales carry their own id', async () => {
+    saveLocal('sales', [{ id: 'sale-1', isoDate: '2026-01-02', customer: 'Walk-in customer', cashier: 'Amina', method: 'Cash', sub: 100, total: 116, tax: 16, items: [] }]);
+    const { outbox, queued } = heldOutbox();
+    const { lists } = await loadStoreData('S1', backendWith({}, ['Drinks']), outbox);
+    expect(lists.sales).toHaveLength(1);
+    expect(queued()).toEqual([
+      [
+        'Sale',
+        {
+          kind: 'insertSale',
+          row: {
+            id: 'sale-1', store_id: 'S1', cashier_id: null, cashier_name: 'Amina', customer_name: 'Walk-in customer', customer_id: null,
+            method: 'Cash', subtotal: 100, discount: 0, tax: 16, total: 116, items: [], loyalty_earned: 0, sale_date: '2026-01-02',
+          },
+        },
+      ],
+    ]);
+  });
+
+  it('maps backend rows to device records', async () => {
+    const { lists } = await loadStoreData(
+      'S1',
+      backendWith({
+        products: [{ id: 'p', name: 'Tea', price: 30, stock: null, low_stock: 3 }],
+        sales: [{ id: 's', sale_date: '2026-03-01', customer_name: 'Walk-in customer', cashier_name: 'Amina', items: null, total: 10 }],
+        purchases: [{ id: 'u', purchase_date: '2026-03-02', qty: 2, cost: 40 }],
+        expenses: [{ id: 'e', expense_date: '2026-03-03', amount: 5 }],
+      }, ['Drinks']),
+      null,
+    );
+    expect(lists.products).toEqual([{ id: 'p', name: 'Tea', price: 30, low_stock: 3, lowStock: 3 }]);
+    expect(lists.sales![0]).toMatchObject({ isoDate: '2026-03-01', customer: 'Walk-in customer', cashier: 'Amina', items: [] });
+    expect(lists.purchases![0].isoDate).toBe('2026-03-02');
+    expect(lists.expenses![0].isoDate).toBe('2026-03-03');
+  });
+
+  it('a failed read keeps the device copy, with the built-in defaults, and queues nothing', async () => {
+    saveStoreLocal('S1', 'sales', [{ id: 'kept' }]);
+    const { outbox, queued } = heldOutbox();
+    const { lists, fromDevice } = await loadStoreData('S1', backendWith({}, [], 'expenses'), outbox);
+    expect(fromDevice).toBe(true);
+    expect(console.warn).toHaveBeenCalledWith('Load error:', 'Failed to fetch');
+    expect(lists.products).toEqual(DEMO_PRODUCTS);
+    expect(lists.categories).toEqual(DEFAULT_CATEGORIES);
+    expect(lists.sales).toEqual([{ id: 'kept' }]);
+    expect(lists.restaurant_categories).toBeUndefined();
+    expect(queued()).toEqual([]);
+  });
+
+  it('records still in the outbox are kept over the backend rows, with unsent stock and points counted', async () => {
+    saveStoreLocal('S1', 'products', [
+      { id: 'new', name: 'Made offline', price: 5, stock: 9 },
+      { id: 'edited', name: 'Tea (new name)', price: 35, stock: 4 },
+    ]);
+    saveStoreLocal('S1', 'sales', [{ id: 'offline-sale', total: 35 }]);
+    const { outbox } = heldOutbox();
+    void outbox.add('Product', 'products:new', { kind: 'upsert', table: 'products', row: { id: 'new' } });
+    void outbox.add('Product', 'products:edited', { kind: 'upsert', table: 'products', row: { id: 'edited' } });
+    void outbox.add('Product', 'adjust:x', { kind: 'adjust', target: 'stock', adjustmentId: 'x', recordId: 'sold', delta: -3 });
+    void outbox.add('Customer', 'adjust:y', { kind: 'adjust', target: 'points', adjustmentId: 'y', recordId: 'c1', delta: 2 });
+    void outbox.add('Product', 'products:gone', { kind: 'delete', table: 'products', id: 'gone' });
+    void outbox.add('Sale', 'sales:offline-sale', { kind: 'insertSale', row: { id: 'offline-sale' } });
+    void outbox.add('Retail category', 'c', { kind: 'insertCategory', storeId: 'S1', name: 'Fresh', module: 'retail' });
+
+    const { lists } = await loadStoreData(
+      'S1',
+      backendWith(
+        {
+          products: [
+            { id: 'edited', name: 'Tea', price: 30, stock: 10 },
+            { id: 'sold', name: 'Bread', price: 60, stock: 8 },
+            { id: 'gone', name: 'Deleted offline', price: 1 },
+          ],
+          sales: [{ id: 'server-sale', total: 10 }],
+          customers: [{ id: 'c1', name: 'Wanjiru', points: 40 }],
+        },
+        ['Drinks'],
+      ),
+      outbox,
+    );
+    expect(lists.products!.map((p) => [p.id, p.name, p.stock])).toEqual([
+      ['new', 'Made offline', 9],
+      ['edited', 'Tea (new name)', 4],
+      ['sold', 'Bread', 5],
+    ]);
+    expect(lists.sales!.map((s) => s.id)).toEqual(['offline-sale', 'server-sale']);
+    expect(lists.customers![0].points).toBe(42);
+    expect(lists.categories).toEqual(['Drinks', 'Fresh']);
+  });
+});

@@ -1,0 +1,237 @@
+import type { CategoryModule, Row, StoreTable } from '../../backend';
+import { newId, todayIso } from '../helpers';
+import type { CollectionKey, Customer, Expense, Product, Purchase, Session, StoreSettings, Supplier } from '../records';
+import { categoryKey, LABELS, recordKey } from './keys';
+import type { FirstTry, Outbox } from './outbox';
+import { customerRow, expenseRow, productRow, purchaseRow, supplierRow } from './rows';
+import type { OutboxWrite } from './writes';
+
+/** The product form's values, all as typed text. */
+export interface ProductValues {
+  name: string;
+  brand: string;
+  category: string;
+  barcode: string;
+  price: string;
+  stock: string;
+  lowStock: string;
+  icon: string;
+}
+
+export type RecordType = 'customer' | 'supplier' | 'purchase' | 'expense';
+
+/** What the record changes read and change in the shell. */
+export interface RecordContext {
+  session(): Session | null;
+  products(): Product[];
+  categories(module: CategoryModule): string[];
+  settings(): StoreSettings;
+  list<T>(key: CollectionKey): T[];
+  /** The save-through step for a store collection or the settings. */
+  save(key: CollectionKey | 'settings', value: unknown): void;
+  /** The outbox of the signed-in store; none without a backend or a store. */
+  outbox(): Outbox | null;
+  notify(text: string): void;
+  confirm(question: string): boolean;
+  closeDialog(): void;
+}
+
+const numberOr = (text: unknown, fallback: number): number => {
+  const value = typeof text === 'number' ? text : String(text ?? '').trim() === '' ? NaN : Number(text);
+  return Number.isFinite(value) ? value : fallback;
+};
+
+/** A threshold that is empty, 0 or not a number means the usual 5. */
+const threshold = (text: unknown): number => numberOr(text, 0) || 5;
+
+function activity(session: Session, action: string, detail: string): OutboxWrite {
+  return {
+    kind: 'activity',
+    args: {
+      p_store_id: session.store_id,
+      p_user_id: session.userId,
+      p_user_name: session.name,
+      p_role: session.role,
+      p_action: action,
+      p_detail: detail,
+    },
+  };
+}
+
+const COLLECTION_OF: Record<RecordType, Extract<CollectionKey, StoreTable>> = {
+  customer: 'customers',
+  supplier: 'suppliers',
+  purchase: 'purchases',
+  expense: 'expenses',
+};
+
+/** The record changes of the shell: the device first, then the backend through the outbox. */
+export function createRecordOps(ctx: RecordContext) {
+  const target = () => {
+    const session = ctx.session();
+    const outbox = ctx.outbox();
+    return session?.store_id && outbox ? { session, storeId: session.store_id, outbox } : null;
+  };
+  const storeOf = () => ctx.session()?.store_id ?? undefined;
+  const queue = (outbox: Outbox, label: string, key: string, write: OutboxWrite): Promise<FirstTry> => outbox.add(label, key, write);
+  const upsert = (outbox: Outbox, table: StoreTable, row: Row): Promise<FirstTry> =>
+    queue(outbox, LABELS[table], recordKey(table, String(row.id)), { kind: 'upsert', table, row });
+
+  async function saveProduct(values: ProductValues, id?: string | null): Promise<void> {
+    const lowStock = threshold(values.lowStock);
+    const storeId = storeOf();
+    const fields: Product = {
+      id: id || newId(),
+      name: values.name,
+      brand: values.brand,
+      category: values.category,
+      barcode: values.barcode,
+      price: numberOr(values.price, 0),
+      stock: numberOr(values.stock, 0),
+      low_stock: lowStock,
+      lowStock,
+      icon: values.icon || '🏷️',
+      ...(storeId ? { store_id: storeId } : {}),
+    };
+    const products = ctx.products();
+    const editing = Boolean(id) && products.some((product) => product.id === id);
+    const next = editing ? products.map((product) => (product.id === id ? { ...product, ...fields } : product)) : [fields, ...products];
+    ctx.save('products', next);
+    ctx.closeDialog();
+    const done = editing ? 'Product updated.' : 'Product added.';
+    const to = target();
+    if (!to) {
+      ctx.notify(done);
+      return;
+    }
+    // The form's stock is the manager's count: sent as the absolute figure it is.
+    const sent = upsert(to.outbox, 'products', productRow(fields, to.storeId));
+    void queue(to.outbox, 'Activity', `activity:${newId()}`, activity(to.session, editing ? 'product_edit' : 'product_add', values.name));
+    const first = await sent;
+    ctx.notify(first.ok ? done : `⚠ Sync failed: ${first.error}`);
+  }
+
+  function deleteProduct(id: string): void {
+    if (!ctx.confirm('Delete this product?')) return;
+    ctx.save(
+      'products',
+      ctx.products().filter((product) => product.id !== id),
+    );
+    const to = target();
+    if (to) void queue(to.outbox, LABELS.products, recordKey('products', id), { kind: 'delete', table: 'products', id });
+    ctx.notify('Product deleted.');
+  }
+
+  async function saveRecord(type: RecordType, values: Record<string, unknown>): Promise<void> {
+    const storeId = storeOf();
+    const record = {
+      ...values,
+      id: newId(),
+      date: new Date().toLocaleDateString('en-KE'),
+      isoDate: todayIso(),
+      ...(storeId ? { store_id: storeId } : {}),
+    } as Record<string, unknown> & { id: string };
+    const to = target();
+
+    const restockQty = numberOr(values.qty, 0);
+    const restockId = type === 'purchase' ? String(values.productId ?? '') : '';
+    if (restockId && restockQty > 0) {
+      const products = ctx.products().map((product) =>
+        product.id === restockId ? { ...product, stock: (numberOr(product.stock, 0) || 0) + restockQty } : product,
+      );
+      ctx.save('products', products);
+      if (to) {
+        void queue(to.outbox, LABELS.products, `adjust:${record.id}`, {
+          kind: 'adjust',
+          target: 'stock',
+          adjustmentId: `${record.id}:stock`,
+          recordId: restockId,
+          delta: restockQty,
+        });
+      }
+    }
+
+    const collection = COLLECTION_OF[type];
+    ctx.save(collection, [record, ...ctx.list(collection)]);
+    ctx.closeDialog();
+    if (!to) {
+      ctx.notify('Record saved.');
+      return;
+    }
+    let row: Row;
+    if (type === 'purchase') row = purchaseRow({ ...(record as Purchase), productId: restockId }, to.storeId);
+    else if (type === 'expense') row = expenseRow(record as Expense, to.storeId);
+    else if (type === 'customer') row = { ...customerRow(record as Customer, to.storeId), points: 0 };
+    else row = supplierRow(record as Supplier, to.storeId);
+    const sent = upsert(to.outbox, collection, row);
+    const detail = String(values.name || values.note || '');
+    void queue(to.outbox, 'Activity', `activity:${newId()}`, activity(to.session, `${type}_add`, detail));
+    const first = await sent;
+    ctx.notify(first.ok ? 'Record saved.' : `⚠ Sync failed: ${first.error}`);
+  }
+
+  function addCategory(name: string, module: CategoryModule = 'retail'): boolean {
+    const trimmed = name.trim();
+    const list = ctx.categories(module);
+    if (!trimmed || list.some((existing) => existing.toLowerCase() === trimmed.toLowerCase())) return false;
+    ctx.save(module === 'retail' ? 'categories' : 'restaurant_categories', [...list, trimmed]);
+    const to = target();
+    const done = `Category "${trimmed}" added.`;
+    if (!to) ctx.notify(done);
+    else {
+      void queue(to.outbox, LABELS[module === 'retail' ? 'categories' : 'restaurant_categories'], categoryKey(module, trimmed), {
+        kind: 'insertCategory',
+        storeId: to.storeId,
+        name: trimmed,
+        module,
+      }).then((first) => ctx.notify(first.ok ? done : `Saved locally — sync failed: ${first.error}`));
+    }
+    return true;
+  }
+
+  function deleteCategory(name: string, module: CategoryModule = 'retail'): void {
+    if (ctx.products().some((product) => product.category === name)) {
+      ctx.notify(`"${name}" is in use — reassign products first.`);
+      return;
+    }
+    if (!ctx.confirm(`Delete category "${name}"?`)) return;
+    ctx.save(
+      module === 'retail' ? 'categories' : 'restaurant_categories',
+      ctx.categories(module).filter((existing) => existing !== name),
+    );
+    const to = target();
+    if (to) {
+      void queue(to.outbox, LABELS[module === 'retail' ? 'categories' : 'restaurant_categories'], categoryKey(module, name), {
+        kind: 'deleteCategory',
+        storeId: to.storeId,
+        name,
+        module,
+      });
+    }
+    ctx.notify('Category deleted.');
+  }
+
+  function saveSettings(changes: Partial<StoreSettings>): void {
+    const next = { ...ctx.settings(), ...changes };
+    ctx.save('settings', next);
+    const to = target();
+    if (!to) return;
+    void queue(to.outbox, 'Settings', `stores:${to.storeId}`, {
+      kind: 'updateStore',
+      storeId: to.storeId,
+      changes: {
+        name: next.storeName,
+        address: next.storeAddress,
+        phone: next.storePhone,
+        currency: next.currency,
+        tax_rate: next.taxRate,
+        loyalty_spend: next.loyaltySpend,
+        loyalty_redeem: next.loyaltyRedeem,
+      },
+    });
+  }
+
+  return { saveProduct, deleteProduct, saveRecord, addCategory, deleteCategory, saveSettings };
+}
+
+export type RecordOps = ReturnType<typeof createRecordOps>;

@@ -1,0 +1,85 @@
+import { backendClient, type CategoryModule, type Row, type StoreTable } from '../../backend';
+
+/** One backend write as the outbox keeps it: plain data, so it survives a reload. */
+export type OutboxWrite =
+  | { kind: 'upsert'; table: StoreTable; row: Row }
+  | { kind: 'delete'; table: StoreTable; id: string }
+  /** A sale insert carrying the sale's own id; a repeat finds it there and changes nothing. */
+  | { kind: 'insertSale'; row: Row & { id: string } }
+  | { kind: 'insertCategory'; storeId: string; name: string; module: CategoryModule }
+  | { kind: 'deleteCategory'; storeId: string; name: string; module: CategoryModule }
+  | { kind: 'updateStore'; storeId: string; changes: Row }
+  | { kind: 'adjust'; target: 'stock' | 'points'; adjustmentId: string; recordId: string; delta: number }
+  | { kind: 'activity'; args: Row };
+
+/** Acknowledged, or not: `retry` when the server was not reached or failed itself. */
+export type SendResult = { ok: true } | { ok: false; retry: boolean; error: string };
+
+/** How long one write may take before it counts as unanswered and is tried again later. */
+export const SEND_TIMEOUT_MS = 15_000;
+
+interface Answer {
+  error: { message: string; code?: string } | null;
+  status: number;
+}
+
+const DUPLICATE = '23505';
+
+/**
+ * Whether a failed answer means "try again": no answer at all (offline, timed out), the
+ * server's own failure, a rate limit, or an expired sign-in that renews once back online.
+ * Any other refusal would be refused again.
+ */
+export function isRetryable(status: number): boolean {
+  return status === 0 || status >= 500 || status === 408 || status === 429 || status === 401;
+}
+
+function judge({ error, status }: Answer, duplicateIsDone = false): SendResult {
+  if (!error) return { ok: true };
+  if (duplicateIsDone && error.code === DUPLICATE) return { ok: true };
+  return { ok: false, retry: isRetryable(status), error: error.message };
+}
+
+export async function sendWrite(write: OutboxWrite): Promise<SendResult> {
+  const client = backendClient();
+  if (!client) return { ok: false, retry: true, error: 'No backend configured' };
+  const signal = AbortSignal.timeout(SEND_TIMEOUT_MS);
+  try {
+    switch (write.kind) {
+      case 'upsert':
+        return judge(await client.from(write.table).upsert(write.row, { onConflict: 'id' }).abortSignal(signal));
+      case 'delete':
+        return judge(await client.from(write.table).delete().eq('id', write.id).abortSignal(signal));
+      case 'insertSale':
+        return judge(await client.from('sales').insert(write.row).abortSignal(signal), true);
+      case 'insertCategory':
+        return judge(
+          await client.from('categories').insert({ store_id: write.storeId, name: write.name, module: write.module }).abortSignal(signal),
+          true,
+        );
+      case 'deleteCategory':
+        return judge(
+          await client
+            .from('categories')
+            .delete()
+            .eq('store_id', write.storeId)
+            .eq('name', write.name)
+            .eq('module', write.module)
+            .abortSignal(signal),
+        );
+      case 'updateStore':
+        return judge(await client.from('stores').update(write.changes).eq('id', write.storeId).abortSignal(signal));
+      case 'adjust': {
+        const fn = write.target === 'stock' ? 'adjust_stock' : 'adjust_points';
+        const idArg = write.target === 'stock' ? 'p_product_id' : 'p_customer_id';
+        return judge(
+          await client.rpc(fn, { p_adjustment_id: write.adjustmentId, [idArg]: write.recordId, p_delta: write.delta }).abortSignal(signal),
+        );
+      }
+      case 'activity':
+        return judge(await client.rpc('log_activity', write.args).abortSignal(signal));
+    }
+  } catch (error) {
+    return { ok: false, retry: true, error: error instanceof Error ? error.message : String(error) };
+  }
+}
