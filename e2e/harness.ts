@@ -47,10 +47,11 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** The real server with the first operator made from the settings. */
-export function startE2EServer(backend: Backend = 'pglite'): Promise<TestServer> {
+export function startE2EServer(backend: Backend = 'pglite', env: Record<string, string> = {}): Promise<TestServer> {
   return startTestServer(backend, {
     TEZRA_OPERATOR_EMAIL: OPERATOR_EMAIL,
     TEZRA_OPERATOR_PASSWORD: OPERATOR_PASSWORD,
+    ...env,
   });
 }
 
@@ -193,4 +194,75 @@ export async function sidebarLabels(page: Page): Promise<string[]> {
   const nav = page.getByRole('navigation', { name: 'Pages' });
   await nav.waitFor();
   return nav.getByRole('button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('title') ?? ''));
+}
+
+/**
+ * Signs in from /login in the browser, following the e-mailed verification link first when
+ * the address is new, and waits for the signed-in view (`ready`) to show.
+ */
+export async function signInInBrowser(
+  page: Page,
+  server: TestServer,
+  outbox: Outbox,
+  email: string,
+  password: string,
+  ready: (page: Page) => Promise<unknown> = (p) => p.getByRole('navigation', { name: 'Pages' }).waitFor(),
+): Promise<void> {
+  const submit = async () => {
+    await page.getByLabel('Email address').fill(email);
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'Sign in →' }).click();
+  };
+  await page.goto(`${server.url}/login`);
+  await submit();
+  const codeStep = page.getByRole('heading', { name: 'Check your email' });
+  const verifyStep = page.getByRole('heading', { name: 'Verify your email' });
+  await codeStep.or(verifyStep).waitFor();
+  if (await verifyStep.isVisible()) {
+    // An e-mailed link opens as a fresh page load.
+    await page.goto('about:blank');
+    await page.goto(await outbox.link(email, 'verify'));
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
+    await page.getByRole('status').filter({ hasNotText: 'Checking sign-in' }).waitFor();
+    await submit();
+    await codeStep.waitFor();
+  }
+  await page.getByLabel('Six-digit code').fill(await outbox.code(email));
+  await page.getByRole('button', { name: 'Verify and sign in' }).click();
+  await ready(page);
+}
+
+/** Opens "Point of sale" from the sidebar and waits for the sale screen. */
+export async function openTill(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Pages' }).getByTitle('Point of sale').click();
+  const till = page.getByRole('heading', { name: 'New sale' });
+  const placeholder = page.getByText('This page is on its way.');
+  await till.or(placeholder).waitFor();
+  if (await placeholder.count()) throw new Error('The sale screen is not mounted in the shell yet');
+}
+
+/**
+ * Starts keeping every notice the page shows, in order. An earlier notice's timer can clear
+ * a later one within a second, too briefly for waiting on the notice line itself.
+ */
+export async function recordNotices(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Node = { textContent: string | null };
+    type Scope = {
+      seenNotices: string[];
+      document: { body: unknown; querySelector(selector: string): Node | null };
+      MutationObserver: new (callback: () => void) => { observe(target: unknown, options: object): void };
+    };
+    const scope = globalThis as unknown as Scope;
+    scope.seenNotices = [];
+    new scope.MutationObserver(() => {
+      const text = scope.document.querySelector('.notice')?.textContent;
+      if (text && scope.seenNotices.at(-1) !== text) scope.seenNotices.push(text);
+    }).observe(scope.document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** The notices shown since `recordNotices`. */
+export function seenNotices(page: Page): Promise<string[]> {
+  return page.evaluate(() => (globalThis as unknown as { seenNotices: string[] }).seenNotices);
 }
