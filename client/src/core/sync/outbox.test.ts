@@ -162,4 +162,27 @@ describe('the outbox on full storage', () => {
     expect(JSON.parse(localStorage.getItem('tezra-S1-outbox')!)).toHaveLength(2);
     error.mockRestore();
   });
+
+  it('drops the device copy of the sales, a cache of the server, before losing a waiting write', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    localStorage.setItem('tezra-S1-sales', JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ id: `s${i}`, total: i }))));
+    localStorage.setItem('tezra-S1-products', JSON.stringify([{ id: 'p1', name: 'Soda' }]));
+    // A device whose storage holds 5,000 characters in all.
+    const realSetItem = Storage.prototype.setItem;
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key: string, value: string) {
+      let used = 0;
+      for (let i = 0; i < this.length; i++) {
+        const k = this.key(i)!;
+        if (k !== key) used += k.length + (this.getItem(k) ?? '').length;
+      }
+      if (used + key.length + value.length > 5000) throw new DOMException('full', 'QuotaExceededError');
+      realSetItem.call(this, key, value);
+    });
+    const outbox = new Outbox('S1', { send: async () => OFFLINE, later: () => () => undefined, log: () => undefined });
+    await outbox.add('Sale', 'sales:new', { kind: 'insertSale', row: { id: 'new', note: 'x'.repeat(1500) } });
+    setItem.mockRestore();
+    expect(JSON.parse(localStorage.getItem('tezra-S1-outbox')!)).toHaveLength(1);
+    expect(localStorage.getItem('tezra-S1-sales')).toBeNull();
+    expect(localStorage.getItem('tezra-S1-products')).not.toBeNull();
+  });
 });

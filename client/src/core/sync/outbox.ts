@@ -9,6 +9,9 @@ import type { OutboxWrite, SendResult } from './writes';
 
 export const OUTBOX_KEY = 'outbox';
 
+/** Device copies that may be dropped to make room for the outbox, largest first. */
+const EVICTABLE_COPIES = ['sales', 'purchases', 'expenses', 'customers', 'suppliers'] as const;
+
 export interface OutboxEntry {
   id: string;
   /** The record the write is about ("products:p1"); a newer write with the same key replaces a queued one. */
@@ -90,8 +93,25 @@ export class Outbox {
   }
 
   private store(list: OutboxEntry[]): void {
+    const key = storeKey(this.storeId, OUTBOX_KEY);
+    const text = JSON.stringify(list);
     try {
-      localStorage.setItem(storeKey(this.storeId, OUTBOX_KEY), JSON.stringify(list));
+      try {
+        localStorage.setItem(key, text);
+      } catch {
+        // Storage is full. The device's copies of server-backed collections are caches (their
+        // unsent records are in this outbox), so they give way to the writes waiting to sync.
+        for (const cached of EVICTABLE_COPIES) {
+          localStorage.removeItem(storeKey(this.storeId, cached));
+          try {
+            localStorage.setItem(key, text);
+            console.warn(`Device storage is full: dropped the device copy of ${cached} to keep the changes waiting to sync.`);
+            break;
+          } catch (error) {
+            if (cached === EVICTABLE_COPIES[EVICTABLE_COPIES.length - 1]) throw error;
+          }
+        }
+      }
       this.unsaved = null;
     } catch (error) {
       // Full or unavailable storage: the writes are kept for this page's life at least, and
