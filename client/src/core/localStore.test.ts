@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CATEGORIES, DEMO_PRODUCTS } from './defaults';
-import { loadLocal, loadStoreLocal, readCollection, saveLocal, saveStoreLocal, saveThrough } from './localStore';
+import { DEVICE_COPY_LIMITS, loadLocal, loadStoreLocal, readCollection, saveLocal, saveStoreLocal, saveThrough } from './localStore';
 
 beforeEach(() => localStorage.clear());
 afterEach(() => vi.restoreAllMocks());
@@ -66,4 +66,15 @@ describe('saveThrough', () => {
     expect(localStorage.getItem(fullKey)).toBe('[{"id":1}]');
     expect(set).toHaveBeenCalledWith([{ id: 1 }]);
   });
+
+  it('keeps only the newest sales on the device, and all of them in memory', () => {
+    const sales = Array.from({ length: DEVICE_COPY_LIMITS.sales + 10 }, (_, i) => ({ id: `s${i}` }));
+    const set = vi.fn();
+    saveThrough('S1', 'sales', sales, set);
+    const stored = JSON.parse(localStorage.getItem('tezra-S1-sales')!);
+    expect(stored).toHaveLength(DEVICE_COPY_LIMITS.sales);
+    expect(stored[0]).toEqual({ id: 's0' });
+    expect(set.mock.calls[0][0]).toHaveLength(sales.length);
+  });
 });
+

@@ -6,6 +6,18 @@ import { collectionDefault } from './defaults';
 
 const PREFIX = 'tezra-';
 
+/**
+ * Device copies of the longest lists keep only their newest records (lists are newest
+ * first): browser storage holds a few megabytes and every sale rewrites the list. Memory
+ * and the server keep them all, and a sale not yet sent waits in the outbox.
+ */
+export const DEVICE_COPY_LIMITS: Readonly<Record<string, number>> = { sales: 5000 };
+
+function limited(key: string, value: unknown): unknown {
+  const limit = DEVICE_COPY_LIMITS[key];
+  return limit !== undefined && Array.isArray(value) && value.length > limit ? value.slice(0, limit) : value;
+}
+
 function storage(): Storage | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;
@@ -41,7 +53,7 @@ export function loadLocal<T>(key: string, fallback: T): T {
 }
 
 export function saveLocal(key: string, value: unknown): void {
-  write(globalKey(key), value);
+  write(globalKey(key), limited(key, value));
 }
 
 export function loadStoreLocal<T>(storeId: string, key: string, fallback: T): T {
@@ -49,7 +61,7 @@ export function loadStoreLocal<T>(storeId: string, key: string, fallback: T): T 
 }
 
 export function saveStoreLocal(storeId: string, key: string, value: unknown): void {
-  write(storeKey(storeId, key), value);
+  write(storeKey(storeId, key), limited(key, value));
 }
 
 /**
