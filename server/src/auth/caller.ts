@@ -21,14 +21,28 @@ export function bearerToken(headers: IncomingHttpHeaders): string | undefined {
   return typeof apikey === 'string' && apikey ? apikey : undefined;
 }
 
+// Tokens whose signature was checked, per server settings (so per signing secret), oldest
+// first; a token is only ever as good as its expiry, which is checked again on every use.
+const verifiedBySettings = new WeakMap<ServerConfig, Map<string, Caller>>();
+const VERIFIED_CACHE_SIZE = 2000;
+
 /** Verifies a token; without one the caller is the public key's anonymous role. */
 export function callerFromToken(token: string | undefined, config: ServerConfig): Caller {
   if (!token) {
     throw new ApiError(401, 'PGRST301', 'No API key found in request', null, 'No `apikey` request header or url param was found.');
   }
+  let verified = verifiedBySettings.get(config);
+  if (!verified) verifiedBySettings.set(config, (verified = new Map()));
+  const known = verified.get(token);
+  if (known && (known.claims.exp === undefined || known.claims.exp > Date.now() / 1000)) return known;
+  verified.delete(token);
   try {
     const claims = verifyJwt(token, config.jwtSecret);
-    return { role: claims.role, claims, token };
+    const caller: Caller = { role: claims.role, claims, token };
+    // A till sends the same token with every request; checking its signature once is enough.
+    if (verified.size >= VERIFIED_CACHE_SIZE) verified.delete(verified.keys().next().value!);
+    verified.set(token, caller);
+    return caller;
   } catch (error) {
     if (error instanceof JwtError) {
       const code = error.message === 'JWT expired' ? 'PGRST303' : 'PGRST301';
