@@ -69,10 +69,15 @@ export function attachRealtime(server: Server, db: Database, config: ServerConfi
     } catch (error) {
       return refuse(socket, 401, (error as Error).message);
     }
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection = new RealtimeConnection(ws, vsn, apiKey!, context);
-      connections.add(connection);
-      ws.on('close', () => connections.delete(connection));
+    // No client is taken on before the server listens for changes, or a change made right
+    // after its join could pass unseen.
+    void listening.then(() => {
+      if (socket.destroyed) return;
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        const connection = new RealtimeConnection(ws, vsn, apiKey!, context);
+        connections.add(connection);
+        ws.on('close', () => connections.delete(connection));
+      });
     });
   };
   server.on('upgrade', onUpgrade);
