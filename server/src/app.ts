@@ -8,7 +8,7 @@ import { sendJson } from './http/respond.js';
 import { restRoutes, type RestRoutes } from './rest/index.js';
 import { attachRealtime } from './realtime/index.js';
 import { staticRoutes } from './static/index.js';
-import { extraRoutes } from './routes.js';
+import { startServices } from './services.js';
 
 /** A handler for every path under its prefix; path is what follows the prefix. */
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, path: string, url: URL) => Promise<void>;
@@ -44,7 +44,7 @@ function matchMount(mounts: Mount[], pathname: string): { mount: Mount; rest: st
 
 export async function createApp(config: ServerConfig, db: Database): Promise<App> {
   const rest = await restRoutes(db, config);
-  const services = await extraRoutes(db, config, { reloadCatalogue: rest.reloadCatalogue, registerProcedure: rest.registerProcedure });
+  const services = await startServices(db, config, { reloadCatalogue: rest.reloadCatalogue, registerProcedure: rest.registerProcedure });
   const mounts: Mount[] = [
     { prefix: '/rest/v1', handler: rest.handle },
     { prefix: '/auth/v1', handler: authRoutes(db, config) },

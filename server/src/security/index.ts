@@ -3,7 +3,7 @@ import type { ServerConfig } from '../config.js';
 import type { Database } from '../db/index.js';
 import type { Mount } from '../app.js';
 import { createMailer, outboxRoute, type MailMessage } from '../mail/index.js';
-import type { Service, ServiceContext } from '../routes.js';
+import type { Service, ServiceContext } from '../services.js';
 import { ensureFirstOperator } from './bootstrap.js';
 import { clientAddress, isLoopback } from '../http/clientAddress.js';
 import type { SecurityContext } from './context.js';

@@ -19,7 +19,7 @@ export interface Service {
 }
 
 /** The services mounted beside the data API: the security function and mail, payments. */
-export async function extraRoutes(db: Database, config: ServerConfig, ctx: ServiceContext): Promise<Service> {
+export async function startServices(db: Database, config: ServerConfig, ctx: ServiceContext): Promise<Service> {
   const services = [await securityService(db, config, ctx), await mpesaService(db, config, ctx)];
   return {
     mounts: services.flatMap((service) => service.mounts),
