@@ -9,36 +9,21 @@ import {
   recordNotices,
   seenNotices,
   openTill,
-  securityServiceAvailable,
   sidebarLabels,
   signInInBrowser,
   startE2EServer,
+  MANAGER_TABS,
 } from './harness';
 
 // A fresh install, driven only through the browser: the one thing read from outside is the
 // development outbox, where the sign-in codes and links land without SMTP.
 const server: TestServer = await startE2EServer(process.env.DATABASE_URL ? 'postgres' : 'pglite');
-const securityAvailable = await securityServiceAvailable(server);
 afterAll(() => server.stop());
 
 const STORE = { name: 'Duka la Amani', address: 'Tom Mboya Street, Nairobi', phone: '0722 333444' };
 const MANAGER = { name: 'Amani Njeri', email: 'amani.njeri@duka.test', password: 'amani-first-pass-2024' };
-const MANAGER_TABS = [
-  'Dashboard',
-  'Point of sale',
-  'Cart / Order',
-  'Sales',
-  'Products',
-  'Purchases',
-  'Customers',
-  'Suppliers',
-  'Payments',
-  'Expenses',
-  'Reports',
-  'Settings',
-];
 
-describe.skipIf(!securityAvailable)("the operator's first hour", () => {
+describe("the operator's first hour", () => {
   let browser: Browser;
   let outbox: Outbox;
   let operator: Page;

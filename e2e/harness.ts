@@ -55,16 +55,22 @@ export function startE2EServer(backend: Backend = 'pglite', env: Record<string, 
   });
 }
 
-/** Whether the security service is mounted (it answers something other than "not found"). */
-export async function securityServiceAvailable(server: TestServer): Promise<boolean> {
-  const response = await fetch(`${server.url}/functions/v1/security`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', apikey: server.config.anonKey, Authorization: `Bearer ${server.config.anonKey}` },
-    body: JSON.stringify({ action: 'login/start' }),
-  });
-  const body = (await response.json().catch(() => ({}))) as { code?: string };
-  return !(response.status === 404 && body.code === 'PGRST125');
-}
+/** The sidebar of a retail store's manager and cashier, in order. */
+export const MANAGER_TABS = [
+  'Dashboard',
+  'Point of sale',
+  'Cart / Order',
+  'Sales',
+  'Products',
+  'Purchases',
+  'Customers',
+  'Suppliers',
+  'Payments',
+  'Expenses',
+  'Reports',
+  'Settings',
+];
+export const CASHIER_TABS = ['Dashboard', 'Point of sale', 'Cart / Order', 'Sales', 'Customers'];
 
 /** Reads the development outbox: one JSON file per message under DATA_DIR/outbox. */
 export class Outbox {

@@ -10,7 +10,6 @@ import {
   recordNotices,
   seenNotices,
   openTill,
-  securityServiceAvailable,
   signInInBrowser,
   signInOverApi,
   startE2EServer,
@@ -19,13 +18,12 @@ import {
 // M-Pesa at the till against the built-in Daraja simulator, which answers a prompt quickly
 // here: paid for ordinary numbers, cancelled for its documented cancelling number.
 const server: TestServer = await startE2EServer(process.env.DATABASE_URL ? 'postgres' : 'pglite', { MPESA_SIMULATOR_DELAY_MS: '200' });
-const securityAvailable = await securityServiceAvailable(server);
 afterAll(() => server.stop());
 
 const SUGAR = { name: 'Sukari 1kg', brand: 'Kabras', category: 'Groceries', barcode: '6161100000011', price: 200, stock: 10, low_stock: 3, icon: '🍚' };
 const CANCELLING_PHONE = '0700000001';
 
-describe.skipIf(!securityAvailable)('M-Pesa at the till', () => {
+describe('M-Pesa at the till', () => {
   let browser: Browser;
   let page: Page;
   let storeId: string;

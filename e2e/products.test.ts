@@ -7,7 +7,6 @@ import {
   Outbox,
   OPERATOR_EMAIL,
   OPERATOR_PASSWORD,
-  securityServiceAvailable,
   signInInBrowser,
   signInOverApi,
   startE2EServer,
@@ -15,7 +14,6 @@ import {
 } from './harness';
 
 const server: TestServer = await startE2EServer(process.env.DATABASE_URL ? 'postgres' : 'pglite');
-const securityAvailable = await securityServiceAvailable(server);
 afterAll(() => server.stop());
 
 async function rows(sql: string, params: unknown[]): Promise<Record<string, unknown>[]> {
@@ -27,7 +25,7 @@ async function synced(page: Page): Promise<void> {
   await page.waitForFunction("!document.body.textContent.includes('waiting to sync')", undefined, { timeout: 30_000 });
 }
 
-describe.skipIf(!securityAvailable)('the products page against the real server', () => {
+describe('the products page against the real server', () => {
   let browser: Browser;
   let page: Page;
   let storeId: string;

@@ -7,34 +7,18 @@ import {
   Outbox,
   OPERATOR_EMAIL,
   OPERATOR_PASSWORD,
-  securityServiceAvailable,
   sidebarLabels,
   signInOverApi,
   startE2EServer,
   type StaffAccount,
+  MANAGER_TABS,
+  CASHIER_TABS,
 } from './harness';
 
-// One server for the file, on PostgreSQL when DATABASE_URL is set; the sign-in journeys
-// need the security service, which the probe below finds mounted or not.
+// One server for the file, on PostgreSQL when DATABASE_URL is set.
 const server: TestServer = await startE2EServer(process.env.DATABASE_URL ? 'postgres' : 'pglite');
-const securityAvailable = await securityServiceAvailable(server);
 afterAll(() => server.stop());
 
-const MANAGER_TABS = [
-  'Dashboard',
-  'Point of sale',
-  'Cart / Order',
-  'Sales',
-  'Products',
-  'Purchases',
-  'Customers',
-  'Suppliers',
-  'Payments',
-  'Expenses',
-  'Reports',
-  'Settings',
-];
-const CASHIER_TABS = ['Dashboard', 'Point of sale', 'Cart / Order', 'Sales', 'Customers'];
 
 describe('the served client', () => {
   let browser: Browser;
@@ -61,7 +45,7 @@ describe('the served client', () => {
   });
 });
 
-describe.skipIf(!securityAvailable)('signing in for real (needs the security service)', () => {
+describe('signing in for real', () => {
   let browser: Browser;
   let outbox: Outbox;
   let manager: StaffAccount;

@@ -15,7 +15,6 @@ import {
   Outbox,
   OPERATOR_EMAIL,
   OPERATOR_PASSWORD,
-  securityServiceAvailable,
   signInInBrowser,
   signInOverApi,
   startE2EServer,
@@ -65,7 +64,6 @@ class FrontDoor {
 
 const backend = process.env.DATABASE_URL ? 'postgres' : 'pglite';
 const server: TestServer = await startE2EServer(backend);
-const securityAvailable = await securityServiceAvailable(server);
 const front = new FrontDoor(server.url);
 await front.listen();
 server.config.publicUrl = front.url;
@@ -174,7 +172,7 @@ async function offlineReady(page: Page): Promise<void> {
   await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
 }
 
-describe.skipIf(!securityAvailable)('store data sync against the real server', () => {
+describe('store data sync against the real server', () => {
   let browser: Browser;
   let outbox: Outbox;
   let storeId: string;

@@ -12,7 +12,6 @@ import {
   recordNotices,
   seenNotices,
   openTill,
-  securityServiceAvailable,
   signInInBrowser,
   signInOverApi,
   startE2EServer,
@@ -22,7 +21,6 @@ import {
 // The retail till against the real server: one server, one browser and one signed-in
 // cashier for the file; each journey continues from where the last one left the till.
 const server: TestServer = await startE2EServer(process.env.DATABASE_URL ? 'postgres' : 'pglite');
-const securityAvailable = await securityServiceAvailable(server);
 afterAll(() => server.stop());
 
 const SUGAR = { name: 'Sukari 1kg', brand: 'Kabras', category: 'Groceries', barcode: '6161100000011', price: 200, stock: 10, low_stock: 3, icon: '🍚' };
@@ -45,7 +43,7 @@ async function eventually<T>(read: () => Promise<T>, passes: (value: T) => boole
   return value;
 }
 
-describe.skipIf(!securityAvailable)('the retail till', () => {
+describe('the retail till', () => {
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
