@@ -5,7 +5,7 @@ export function Dialog({ label, onClose, className, children }: { label: string;
   return (
     <div className="modal-backdrop" role="presentation">
       <div className={`modal admin-dialog ${className ?? ''}`.trim()} role="dialog" aria-modal="true" aria-label={label}>
-        <button type="button" className="admin-dialog-close" aria-label="Close" onClick={onClose}>
+        <button type="button" className="modal-close" aria-label="Close" onClick={onClose}>
           ×
         </button>
         {children}
