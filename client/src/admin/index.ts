@@ -2,7 +2,7 @@
 export { AdminPanel, type AdminPanelProps } from './AdminPanel';
 export { backendAdminOperations, type AdminOperations } from './operations';
 export { loadAdminData, useAdminData, EMPTY_ADMIN_DATA, type AdminData, type AdminDataState } from './adminData';
-export { fetchSignupRequests, pendingCount, type SignupRequest } from './signupRequests';
+export { pendingCount, type SignupRequest } from './signupRequests';
 export { BUSINESS_TYPES, knownBusinessType, shortBusinessLabel, type BusinessTypeOption } from './businessTypes';
 export {
   createStoreWithManager,

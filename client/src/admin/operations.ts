@@ -3,12 +3,12 @@ import {
   createUser,
   fetchActivity,
   fetchAllSales,
+  fetchSignupRequests,
   fetchStores,
   fetchUsers,
   setStoreSuspended,
   updateStore,
 } from '../backend';
-import { fetchSignupRequests } from './signupRequests';
 
 /**
  * The backend operations the operator's panel calls. The panel takes them as one object so

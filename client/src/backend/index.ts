@@ -58,6 +58,7 @@ export {
   fetchAllSales,
   fetchWebVisitAnalytics,
   fetchAppDownloadCounts,
+  fetchSignupRequests,
 } from './operator';
 export { recordWebVisit, recordAppDownload } from './site';
 export type * from './rows';

@@ -2,7 +2,7 @@ import { backendClient, hasBackend } from './client';
 import { NO_CONNECTION } from './messages';
 import { callProcedure, type Pair } from './procedures';
 import { securityRequest } from './security';
-import type { ActivityEntry, AdminUserRow, AppDownloadCount, Row, StoreSummary, WebVisitAnalytics } from './rows';
+import type { ActivityEntry, AdminUserRow, AppDownloadCount, Row, SignupRequest, StoreSummary, WebVisitAnalytics } from './rows';
 
 export async function fetchStores(): Promise<StoreSummary[]> {
   const { data } = await callProcedure<StoreSummary[]>('get_all_stores');
@@ -98,4 +98,24 @@ export function fetchWebVisitAnalytics(): Promise<Pair<WebVisitAnalytics>> {
 
 export function fetchAppDownloadCounts(): Promise<Pair<AppDownloadCount[]>> {
   return callProcedure<AppDownloadCount[]>('admin_get_app_download_counts');
+}
+
+/** Every signup request, newest first; an empty list when the read fails or there is no backend. */
+export async function fetchSignupRequests(): Promise<SignupRequest[]> {
+  const client = backendClient();
+  if (!client) return [];
+  try {
+    const { data, error } = await client
+      .from('subscription_requests')
+      .select('*')
+      .order('created_at', { ascending: false });
+    if (error) {
+      console.warn('fetchSignupRequests:', error.message);
+      return [];
+    }
+    return (data ?? []) as SignupRequest[];
+  } catch (error) {
+    console.warn('fetchSignupRequests:', error instanceof Error ? error.message : error);
+    return [];
+  }
 }

@@ -91,3 +91,21 @@ export interface AppDownloadCount {
   download_count: number;
   [column: string]: unknown;
 }
+
+/** A business's request for a store, sent from the public site (table `subscription_requests`). */
+export interface SignupRequest {
+  id: string;
+  business_name: string;
+  owner_name: string;
+  phone: string;
+  email: string | null;
+  address: string | null;
+  business_type: string | null;
+  notes: string | null;
+  status: 'pending' | 'approved' | 'rejected';
+  approved_by: string | null;
+  approved_at: string | null;
+  store_id: string | null;
+  admin_notes: string | null;
+  created_at: string;
+}
