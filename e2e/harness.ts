@@ -198,7 +198,8 @@ export async function createStoreWithStaff(
 /** The labels of the sidebar's page buttons, in order. */
 export async function sidebarLabels(page: Page): Promise<string[]> {
   const nav = page.getByRole('navigation', { name: 'Pages' });
-  await nav.waitFor();
+  // After a reload the sidebar can be on screen before its entries are.
+  await nav.getByRole('button').first().waitFor();
   return nav.getByRole('button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('title') ?? ''));
 }
 
