@@ -199,11 +199,12 @@ describe('signing in for real', () => {
     const link = await outbox.link(cashier.email, 'reset');
     expect(new URL(link).pathname).toBe('/login');
     await page.evaluate((address) => {
-      (window as unknown as { stillTheSamePage: boolean }).stillTheSamePage = true;
-      location.href = address;
+      const tab = globalThis as unknown as { stillTheSamePage: boolean; location: { href: string } };
+      tab.stillTheSamePage = true;
+      tab.location.href = address;
     }, link);
     await page.getByRole('heading', { name: 'Choose a new password' }).waitFor();
-    expect(await page.evaluate(() => (window as unknown as { stillTheSamePage?: boolean }).stillTheSamePage)).toBe(true);
+    expect(await page.evaluate(() => (globalThis as unknown as { stillTheSamePage?: boolean }).stillTheSamePage)).toBe(true);
     const newPassword = 'pasted-link-password-77';
     await page.getByLabel('New password', { exact: true }).fill(newPassword);
     await page.getByLabel('Confirm new password').fill(newPassword);

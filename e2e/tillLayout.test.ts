@@ -147,7 +147,7 @@ describe('the till on a laptop and on a phone', () => {
     await page.getByRole('dialog', { name: 'Scan Barcode' }).waitFor({ state: 'detached' });
     await page.waitForTimeout(2500);
     expect(await order.getByLabel(`Quantity of ${SCANNED.name}`).textContent()).toBe('1');
-    expect(await page.evaluate(() => (window as unknown as { __tones: string[] }).__tones)).toEqual(['sine 1200']);
+    expect(await page.evaluate(() => (globalThis as unknown as { __tones: string[] }).__tones)).toEqual(['sine 1200']);
     await context.close();
   });
 });
