@@ -43,7 +43,7 @@ describe.each(backends())('stock and points adjustments on %s', (backend) => {
     for (const [product, delta, expected] of cases) {
       const { data, error } = await cashier.rpc('adjust_stock', { p_adjustment_id: crypto.randomUUID(), p_product_id: product, p_delta: delta });
       expect(error).toBeNull();
-      expect(data).toBe(expected);
+      expect(data?.value).toBe(expected);
       expect(await stockOf(server, product)).toBe(expected);
     }
   });
@@ -55,8 +55,8 @@ describe.each(backends())('stock and points adjustments on %s', (backend) => {
     // Another till of the store sells in between; the retry must not undo or double anything.
     await otherTill.rpc('adjust_stock', { p_adjustment_id: crypto.randomUUID(), p_product_id: 'tea', p_delta: -1 });
     const again = await cashier.rpc('adjust_stock', { p_adjustment_id: id, p_product_id: 'tea', p_delta: -2 });
-    expect(first.data).toBe(before - 2);
-    expect(again).toMatchObject({ data: before - 2, error: null });
+    expect(first.data.value).toBe(before - 2);
+    expect(again).toMatchObject({ data: first.data, error: null });
     expect(await stockOf(server, 'tea')).toBe(before - 3);
     const reused = await cashier.rpc('adjust_stock', { p_adjustment_id: id, p_product_id: 'bread', p_delta: -1 });
     expect(reused.error?.message).toMatch(/already used/);
@@ -78,11 +78,11 @@ describe.each(backends())('stock and points adjustments on %s', (backend) => {
 
   it('points are earned and redeemed the same way', async () => {
     const redeem = await cashier.rpc('adjust_points', { p_adjustment_id: 'sale-1:points', p_customer_id: 'wanjiru', p_delta: -250 + 3 });
-    expect(redeem).toMatchObject({ data: 3, error: null });
+    expect(redeem).toMatchObject({ data: { value: 3 }, error: null });
     await cashier.rpc('adjust_points', { p_adjustment_id: 'sale-1:points', p_customer_id: 'wanjiru', p_delta: -247 });
     expect(await pointsOf(server, 'wanjiru')).toBe(3);
     const overdraw = await cashier.rpc('adjust_points', { p_adjustment_id: crypto.randomUUID(), p_customer_id: 'wanjiru', p_delta: -10 });
-    expect(overdraw.data).toBe(0);
+    expect(overdraw.data.value).toBe(0);
   });
 
   it("reaches only the caller's own store and refuses the operator and the public key", async () => {
@@ -97,7 +97,7 @@ describe.each(backends())('stock and points adjustments on %s', (backend) => {
     const shared = 'shared-id';
     await cashier.rpc('adjust_stock', { p_adjustment_id: shared, p_product_id: 'bread', p_delta: 4 });
     const theirs = await foreign.rpc('adjust_stock', { p_adjustment_id: shared, p_product_id: 'b-tea', p_delta: -2 });
-    expect(theirs.data).toBe(5);
+    expect(theirs.data.value).toBe(5);
 
     const byOperator = await operator.rpc('adjust_stock', { p_adjustment_id: crypto.randomUUID(), p_product_id: 'tea', p_delta: -1 });
     expect(byOperator.error?.message).toMatch(/member of a store/);
@@ -105,6 +105,38 @@ describe.each(backends())('stock and points adjustments on %s', (backend) => {
     expect(byPublic.error).not.toBeNull();
     const { error: tableRead } = await cashier.schema('app' as never).from('adjustments').select('*');
     expect(tableRead).not.toBeNull();
+  });
+
+  it('answers how much was applied, and records a taking that found too little with its sale', async () => {
+    await server.db.query("UPDATE public.products SET stock = 2 WHERE id = 'bread'");
+    await server.db.query("UPDATE public.customers SET points = 40 WHERE id = 'wanjiru'");
+    const cases: [string, string, number, Record<string, number>][] = [
+      ['adjust_stock', 'bread', -1, { value: 1, requested: -1, applied: -1, shortfall: 0 }],
+      ['adjust_stock', 'bread', -3, { value: 0, requested: -3, applied: -1, shortfall: 2 }],
+      ['adjust_stock', 'bread', 4, { value: 4, requested: 4, applied: 4, shortfall: 0 }],
+      ['adjust_points', 'wanjiru', -100, { value: 0, requested: -100, applied: -40, shortfall: 60 }],
+    ];
+    const ids: string[] = [];
+    for (const [fn, target, delta, answer] of cases) {
+      const id = crypto.randomUUID();
+      ids.push(id);
+      const idArg = fn === 'adjust_stock' ? 'p_product_id' : 'p_customer_id';
+      const { data, error } = await cashier.rpc(fn, { p_adjustment_id: id, [idArg]: target, p_delta: delta, p_sale_id: 'sale-short-1' });
+      expect(error).toBeNull();
+      expect(data).toEqual(answer);
+      // A repeat answers the same and records nothing more.
+      expect((await cashier.rpc(fn, { p_adjustment_id: id, [idArg]: target, p_delta: delta, p_sale_id: 'sale-short-1' })).data).toEqual(answer);
+    }
+    const { data: seen, error } = await otherTill.from('stock_exceptions').select('*').in('adjustment_id', ids).order('created_at');
+    expect(error).toBeNull();
+    expect(seen).toMatchObject([
+      { kind: 'stock', target_id: 'bread', target_name: 'Bread', sale_id: 'sale-short-1', requested: -3, applied: -1, shortfall: 2 },
+      { kind: 'points', target_id: 'wanjiru', target_name: 'Wanjiru', sale_id: 'sale-short-1', requested: -100, applied: -40, shortfall: 60 },
+    ]);
+    // The manager and the operator see exceptions; cashiers and other stores do not.
+    expect((await cashier.from('stock_exceptions').select('id').in('adjustment_id', ids)).data).toEqual([]);
+    expect((await foreign.from('stock_exceptions').select('id').in('adjustment_id', ids)).data).toEqual([]);
+    expect((await operator.from('stock_exceptions').select('id').in('adjustment_id', ids)).data).toHaveLength(2);
   });
 
   it('refuses an adjustment without an id, a record or a quantity', async () => {

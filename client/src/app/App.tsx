@@ -24,6 +24,7 @@ import { applyWaitingUpdate, setSaleInProgress } from './offlineWorker';
 import { enterStore, leaveStore } from './shellSession';
 import { buildSession, restoreSignIn, type RestoreSignInDeps } from './signInFlow';
 import { applyTheme } from './theme';
+import { useStorageWarning } from './useStorageWarning';
 import { useStoreSync } from './useStoreSync';
 import { Workspace } from './Workspace';
 
@@ -67,6 +68,7 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
   const currentSession = useCallback(() => sessionRef.current, []);
 
   const { loading, outbox, syncCounts } = useStoreSync(session, store.put);
+  const storageLow = useStorageWarning(Boolean(session?.store_id), syncCounts.waiting);
   const outboxRef = useRef(outbox);
   outboxRef.current = outbox;
   const currentOutbox = useCallback(() => outboxRef.current, []);
@@ -190,6 +192,7 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
       ...tillView,
       ...collectionFields,
       syncCounts,
+      storageWarning: storageLow,
       retrySync: () => outboxRef.current?.retryFailed(),
       session,
       settings,
@@ -205,7 +208,7 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
       signOut,
       resetLocalSession,
     };
-  }, [session, data, recordOps, tillView, syncCounts, notify, signOut, resetLocalSession]);
+  }, [session, data, recordOps, tillView, syncCounts, storageLow, notify, signOut, resetLocalSession]);
 
   const noticeLine = notice ? (
     <div className="notice" role="status" aria-live="polite">

@@ -8,10 +8,12 @@ export interface HeaderProps {
   /** Changes waiting for the backend; the chip shows while there are any. */
   syncCounts?: { waiting: number; failed: number };
   onRetrySync?: () => void;
+  /** The device is running out of room for the app's data. */
+  storageWarning?: string | null;
   now?: Date;
 }
 
-export function Header({ page, businessType, lowStockCount, setPage, syncCounts, onRetrySync, now = new Date() }: HeaderProps) {
+export function Header({ page, businessType, lowStockCount, setPage, syncCounts, onRetrySync, storageWarning, now = new Date() }: HeaderProps) {
   const today = now.toLocaleDateString('en-KE', { weekday: 'short', day: 'numeric', month: 'short' });
   return (
     <header className="top-header">
@@ -30,6 +32,11 @@ export function Header({ page, businessType, lowStockCount, setPage, syncCounts,
           >
             ⟳ {syncCounts.waiting} waiting to sync{syncCounts.failed > 0 ? ` (${syncCounts.failed} failed)` : ''}
           </button>
+        )}
+        {storageWarning && (
+          <span className="chip warn storage-chip" role="alert" title="Free up space on this device so that sales can still be kept while offline.">
+            ⚠ {storageWarning}
+          </span>
         )}
         {lowStockCount > 0 && (
           <button type="button" className="chip warn" onClick={() => setPage('products')}>

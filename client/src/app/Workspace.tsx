@@ -43,12 +43,24 @@ export function Workspace({ shell, page, dialog, closeDialog }: WorkspaceProps) 
           setPage={shell.setPage}
           syncCounts={shell.syncCounts}
           onRetrySync={shell.retrySync}
+          storageWarning={shell.storageWarning}
         />
         <main className="page-body">
           <Loading>{Page && <Page shell={shell} label={row.label} />}</Loading>
         </main>
       </div>
       {dialog && <Loading>{dialogRow(dialog)?.render(shell, closeDialog, dialog)}</Loading>}
+      {shell.checkoutRefused && (
+        <div className="modal-backdrop">
+          <div className="modal checkout-refused" role="alertdialog" aria-modal="true" aria-labelledby="checkout-refused-title">
+            <h2 id="checkout-refused-title">Sale not completed</h2>
+            <p>{shell.checkoutRefused}</p>
+            <button type="button" className="btn primary" autoFocus onClick={shell.dismissCheckoutRefused}>
+              Back to the cart
+            </button>
+          </div>
+        </div>
+      )}
       {shell.receipt && (
         <Loading>
           <ReceiptView sale={shell.receipt} settings={shell.settings} onClose={() => shell.setReceipt(null)} />

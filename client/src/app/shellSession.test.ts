@@ -42,8 +42,8 @@ describe('signing in and out of a store on the device', () => {
     expect(hook.result.current.saleInProgress).toBe(true);
 
     act(() => leaveStore(store, hook.result.current));
-    const { cart, discount, redeemPts, query, category, receipt } = till();
-    expect({ cart, discount, redeemPts, query, category, receipt }).toEqual(EMPTY_TILL);
+    const { cart, discount, redeemPts, query, category, receipt, checkoutRefused } = till();
+    expect({ cart, discount, redeemPts, query, category, receipt, checkoutRefused }).toEqual(EMPTY_TILL);
     expect(hook.result.current.saleInProgress).toBe(false);
     expect(store.list('products')).toEqual([]);
   });

@@ -48,12 +48,7 @@ export function useStoreSync(session: Session | null, apply: (lists: LoadedLists
     setSyncCounts(box.counts());
     const unsubscribe = box.subscribe((counts) => alive && setSyncCounts(counts));
     const online = () => box.kick();
-    // Another tab of this store changed the outbox: show its count here too.
-    const stored = (event: StorageEvent) => {
-      if (event.key === `tezra-${storeId}-outbox`) setSyncCounts(box.counts());
-    };
     window.addEventListener('online', online);
-    window.addEventListener('storage', stored);
     setLoading(true);
     void loadStoreData(storeId, backendReads, box).then(
       ({ lists }) => {
@@ -70,7 +65,6 @@ export function useStoreSync(session: Session | null, apply: (lists: LoadedLists
       alive = false;
       unsubscribe();
       window.removeEventListener('online', online);
-      window.removeEventListener('storage', stored);
       box.stop();
       setOutbox(null);
       setSyncCounts(NONE);

@@ -30,6 +30,8 @@ export interface TillView {
   query: string;
   /** The sale whose receipt is on show. */
   receipt: Sale | null;
+  /** Why the last sale was refused (the device could not keep it); shown until dismissed. */
+  checkoutRefused: string | null;
   sub: number;
   discAmt: number;
   taxAmt: number;
@@ -49,6 +51,7 @@ export interface TillView {
   setCategory(category: string): void;
   setQuery(query: string): void;
   setReceipt(sale: Sale | null): void;
+  dismissCheckoutRefused(): void;
 }
 
 /** The store collections as the shell view carries them. */
@@ -70,6 +73,8 @@ export interface ShellCollections {
 export interface ShellView extends RecordOps, TillView, ShellCollections {
   /** Changes kept on the device that the backend has not acknowledged yet. */
   syncCounts: OutboxCounts;
+  /** The device is running out of room for the app's data; none while there is enough. */
+  storageWarning?: string | null;
   /** Sends the refused changes once more. */
   retrySync: () => void;
   session: Session;

@@ -36,16 +36,36 @@ export function checkoutWrites(outcome: CheckoutOutcome, session: Session): [str
       writes.push([
         'Product',
         `adjust:${sale.id}:${productId}`,
-        { kind: 'adjust', target: 'stock', adjustmentId: `${sale.id}:stock:${productId}`, recordId: productId, delta: -(sold.get(productId) ?? 0) },
+        {
+          kind: 'adjust',
+          target: 'stock',
+          adjustmentId: `${sale.id}:stock:${productId}`,
+          recordId: productId,
+          delta: -(sold.get(productId) ?? 0),
+          saleId: sale.id,
+        },
       ]);
     } else {
       if (outcome.customerBefore && outcome.customerAfter) {
-        const delta = Number(outcome.customerAfter.points ?? 0) - Number(outcome.customerBefore.points ?? 0);
-        if (delta !== 0) {
+        // The redemption and the points earned go as two adjustments, the redemption first:
+        // a redemption that finds too few points on the server (spent on another till) is
+        // short by itself, and the points this sale earned are still credited in full.
+        const used = Math.max(0, Number(sale.pointsUsed ?? 0) || 0);
+        const net = Number(outcome.customerAfter.points ?? 0) - Number(outcome.customerBefore.points ?? 0);
+        const earned = net + used;
+        const customerId = outcome.customerBefore.id;
+        if (used > 0) {
+          writes.push([
+            'Customer',
+            `adjust:${sale.id}:redeem`,
+            { kind: 'adjust', target: 'points', adjustmentId: `${sale.id}:points:redeem`, recordId: customerId, delta: -used, saleId: sale.id },
+          ]);
+        }
+        if (earned !== 0) {
           writes.push([
             'Customer',
             `adjust:${sale.id}:points`,
-            { kind: 'adjust', target: 'points', adjustmentId: `${sale.id}:points`, recordId: outcome.customerBefore.id, delta },
+            { kind: 'adjust', target: 'points', adjustmentId: `${sale.id}:points`, recordId: customerId, delta: earned, saleId: sale.id },
           ]);
         }
       }
@@ -61,6 +81,7 @@ export function checkoutWrites(outcome: CheckoutOutcome, session: Session): [str
             p_role: session.role,
             p_action: write.action,
             p_detail: write.detail,
+            p_id: `${sale.id}:activity`,
           },
         },
       ]);
@@ -69,7 +90,10 @@ export function checkoutWrites(outcome: CheckoutOutcome, session: Session): [str
   return writes;
 }
 
-/** Queues a checkout's writes in order; answers once they are on the device. */
-export function queueCheckout(outbox: Outbox, outcome: CheckoutOutcome, session: Session): void {
-  for (const [label, key, write] of checkoutWrites(outcome, session)) void outbox.add(label, key, write);
+/**
+ * Queues a checkout's writes, in order and all together; settles once they are kept on the
+ * device, and throws `NotQueuedError` when the device could not keep them (nothing queued).
+ */
+export function queueCheckout(outbox: Outbox, outcome: CheckoutOutcome, session: Session): Promise<void> {
+  return outbox.queue(checkoutWrites(outcome, session));
 }

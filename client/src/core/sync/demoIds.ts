@@ -16,7 +16,7 @@ const SHARED_IDS = new Set(DEMO_PRODUCTS.map((product) => product.id));
  * products and purchases and in the outbox. `owned` are the product ids the server holds for
  * this store: a shared id the store already saved stays as it is.
  */
-export function moveDemoIds(storeId: string, owned: ReadonlySet<string>, outbox: Outbox | null): void {
+export async function moveDemoIds(storeId: string, owned: ReadonlySet<string>, outbox: Outbox | null): Promise<void> {
   const moved = (id: unknown): string | null =>
     typeof id === 'string' && SHARED_IDS.has(id) && !owned.has(id) ? demoProductId(storeId, id) : null;
 
@@ -33,7 +33,7 @@ export function moveDemoIds(storeId: string, owned: ReadonlySet<string>, outbox:
     );
   }
 
-  outbox?.rewrite((entry): OutboxEntry => {
+  await outbox?.rewrite((entry): OutboxEntry => {
     const write = entry.write;
     // A write the server refused for the old id gets a fresh start under the new one.
     const again = (next: OutboxEntry['write'], key = entry.key): OutboxEntry => ({ ...entry, key, write: next, state: 'waiting', attempts: 0, error: undefined, notBefore: undefined });

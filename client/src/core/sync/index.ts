@@ -1,6 +1,7 @@
 // Store data sync: loading the store's collections, the record changes and the durable outbox.
 export { loadStoreData, type LoadDeps, type LoadOutcome, type LoadedLists } from './loadStoreData';
-export { Outbox, OUTBOX_KEY, retryDelay, type OutboxEntry, type OutboxCounts, type FirstTry } from './outbox';
+export { Outbox, NotQueuedError, createPageExclusive, retryDelay, type OutboxEntry, type OutboxCounts, type FirstTry } from './outbox';
+export { openOutboxStorage, memoryOutbox, LEGACY_OUTBOX_KEY, type OutboxStorage } from './outboxStorage';
 export { sendWrite, isRetryable, type OutboxWrite, type SendResult } from './writes';
 export { createRecordOps, type RecordOps, type RecordContext, type ProductValues, type RecordType } from './recordOps';
 export { checkoutWrites, queueCheckout, type CheckoutOutcome, type TillWrite } from './checkoutWrites';

@@ -3,7 +3,7 @@ import type { ListResult, Row, StoreTable } from '../../backend';
 import { DEFAULT_CATEGORIES, demoProductsFor } from '../defaults';
 import { loadLocal, saveLocal, saveStoreLocal } from '../localStore';
 import { loadStoreData, type LoadDeps } from './loadStoreData';
-import { Outbox } from './outbox';
+import { createPageExclusive, Outbox } from './outbox';
 import type { OutboxWrite } from './writes';
 
 beforeEach(() => {
@@ -22,7 +22,7 @@ function backendWith(rows: Partial<Record<StoreTable, Row[]>>, categories: strin
 /** An outbox that keeps everything: sending is held so what is queued can be read. */
 function heldOutbox() {
   const sent: OutboxWrite[] = [];
-  const outbox = new Outbox('S1', { send: async (write) => (sent.push(write), { ok: true }), log: () => undefined });
+  const outbox = new Outbox('S1', { send: async (write) => (sent.push(write), { ok: true }), log: () => undefined, exclusive: createPageExclusive() });
   void outbox.pause();
   return { outbox, sent, queued: () => outbox.entries().map((entry) => [entry.label, entry.write]) };
 }
@@ -151,19 +151,19 @@ describe('loadStoreData', () => {
 describe('demo products saved under the ids every store once shared', () => {
   const water = { id: 'p1', name: 'Bottled Water', brand: 'Keringet', category: 'Drinks', price: 60, barcode: '615123450001', icon: '💧', stock: 98, low_stock: 10 };
 
-  function queueOldWrites(outbox: Outbox) {
+  async function queueOldWrites(outbox: Outbox) {
     // A refused save of the edited product, a sale's stock change and a purchase of it.
     void outbox.add('Product', 'products:p1', { kind: 'upsert', table: 'products', row: { ...water, store_id: 'S1' } });
     void outbox.add('Sale', 'stock:a1', { kind: 'adjust', target: 'stock', adjustmentId: 'a1', recordId: 'p1', delta: -2 });
     void outbox.add('Purchase', 'purchases:u1', { kind: 'upsert', table: 'purchases', row: { id: 'u1', store_id: 'S1', product_id: 'p1', qty: 5 } });
-    outbox.rewrite((entry) => (entry.key === 'products:p1' ? { ...entry, state: 'failed', attempts: 3, error: 'new row violates row-level security policy' } : entry));
+    await outbox.rewrite((entry) => (entry.key === 'products:p1' ? { ...entry, state: 'failed', attempts: 3, error: 'new row violates row-level security policy' } : entry));
   }
 
   it("move to the store's own ids, on the device and in every waiting write, which start again", async () => {
     saveStoreLocal('S1', 'products', [water, { ...water, id: 'mine', name: 'Own product' }]);
     saveStoreLocal('S1', 'purchases', [{ id: 'u1', supplier: 'Acme', productId: 'p1', productName: 'Bottled Water', qty: 5, cost: 40, note: '' }]);
     const { outbox } = heldOutbox();
-    queueOldWrites(outbox);
+    await queueOldWrites(outbox);
 
     const { lists } = await loadStoreData('S1', backendWith({ products: [{ id: 'mine', name: 'Own product', price: 60 }] }), outbox);
 
@@ -187,7 +187,7 @@ describe('demo products saved under the ids every store once shared', () => {
   it('stay as they are where the server already holds that id for this store', async () => {
     saveStoreLocal('S1', 'products', [water]);
     const { outbox } = heldOutbox();
-    queueOldWrites(outbox);
+    await queueOldWrites(outbox);
     const { lists } = await loadStoreData('S1', backendWith({ products: [{ ...water, store_id: 'S1' }] }), outbox);
     expect(lists.products!.map((product) => product.id)).toEqual(['p1']);
     expect(outbox.entries().find((entry) => entry.key === 'products:p1')?.state).toBe('failed');

@@ -119,7 +119,7 @@ export async function loadStoreData(
     const productRead = loaded.findIndex((collection) => collection.source.kind === 'records' && collection.source.table === 'products');
     if (productRead >= 0) {
       const owned = new Set((reads[productRead].rows as Row[]).map((row) => String(row.id)));
-      moveDemoIds(storeId, owned, outbox);
+      await moveDemoIds(storeId, owned, outbox);
     }
 
     const pending = outbox?.entries() ?? [];

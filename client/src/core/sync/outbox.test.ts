@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Outbox, retryDelay, type OutboxDeps } from './outbox';
+import { createPageExclusive, NotQueuedError, Outbox, retryDelay, type OutboxDeps, type OutboxEntry } from './outbox';
+import { memoryOutbox, openIndexedOutbox, type OutboxStorage } from './outboxStorage';
 import type { OutboxWrite, SendResult } from './writes';
 
 beforeEach(() => localStorage.clear());
@@ -24,6 +25,7 @@ function scriptedBackend(answers: SendResult[] = []) {
       return () => timers.splice(timers.indexOf(timer), 1);
     },
     log: vi.fn(),
+    exclusive: createPageExclusive(),
   };
   return {
     deps,
@@ -34,6 +36,14 @@ function scriptedBackend(answers: SendResult[] = []) {
       for (const timer of timers.splice(0)) timer.run();
     },
   };
+}
+
+/** The entries the store's device database holds now. */
+async function stored(storeId: string): Promise<OutboxEntry[]> {
+  const storage = await openIndexedOutbox(storeId);
+  const list = await storage.all();
+  storage.close();
+  return list;
 }
 
 const OFFLINE: SendResult = { ok: false, retry: true, error: 'TypeError: Failed to fetch' };
@@ -65,6 +75,7 @@ describe('the durable outbox', () => {
     // The page reloads: a new outbox over the same device store finds both.
     outbox.stop();
     const reloaded = new Outbox('S1', backend.deps);
+    await reloaded.ready();
     expect(reloaded.counts()).toEqual({ waiting: 2, failed: 0 });
     reloaded.kick();
     await reloaded.idle();
@@ -129,7 +140,7 @@ describe('the durable outbox', () => {
     await s1.idle();
     expect(backend.sent).toEqual([]);
     expect(s2.entries()).toEqual([]);
-    expect(localStorage.getItem('tezra-S1-outbox')).toContain('"Tea"');
+    expect(JSON.stringify(await stored('S1'))).toContain('"Tea"');
     s1.resume();
     await s1.idle();
     expect(backend.sent).toHaveLength(1);
@@ -140,6 +151,7 @@ describe('the durable outbox', () => {
       send: () => Promise.reject(new Error('socket hang up')),
       later: () => () => undefined,
       log: () => undefined,
+      exclusive: createPageExclusive(),
     });
     expect(await outbox.add('Sale', 'sales:x', { kind: 'insertSale', row: { id: 'x' } })).toEqual({ ok: false, error: 'socket hang up' });
     expect(outbox.counts()).toEqual({ waiting: 1, failed: 0 });
@@ -147,42 +159,118 @@ describe('the durable outbox', () => {
 });
 
 describe('the outbox on full storage', () => {
-  it('keeps the entries in memory and says so when the device refuses to store them', async () => {
+  /** A device database that refuses every new entry, as a full disk does. */
+  async function fullDisk(storeId: string): Promise<OutboxStorage & { full: boolean }> {
+    const real = await openIndexedOutbox(storeId);
+    const storage = {
+      ...real,
+      full: true,
+      add: (entries: OutboxEntry[], replaces?: (queued: OutboxEntry) => boolean) =>
+        storage.full ? Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError')) : real.add(entries, replaces),
+    };
+    return storage;
+  }
+
+  it('keeps a record change in memory and says so when the device refuses to store it', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-      throw new DOMException('full', 'QuotaExceededError');
-    });
-    const outbox = new Outbox('S1', { send: async () => OFFLINE, later: () => () => undefined, log: () => undefined });
-    await outbox.add('Sale', 'sales:x', { kind: 'insertSale', row: { id: 'x' } });
+    const disk = await fullDisk('S1');
+    const outbox = new Outbox('S1', { send: async () => OFFLINE, later: () => () => undefined, log: () => undefined, storage: async () => disk, exclusive: createPageExclusive() });
+    await outbox.add('Product', 'products:x', upsert('x', 'Tea'));
     expect(outbox.counts()).toEqual({ waiting: 1, failed: 0 });
     expect(error).toHaveBeenCalledWith('The changes waiting to sync could not be kept on this device:', expect.anything());
-    setItem.mockRestore();
-    // Once storage takes writes again the entries land there.
-    await outbox.add('Sale', 'sales:y', { kind: 'insertSale', row: { id: 'y' } });
-    expect(JSON.parse(localStorage.getItem('tezra-S1-outbox')!)).toHaveLength(2);
+    // Once storage takes writes again the next entries land there.
+    disk.full = false;
+    await outbox.add('Product', 'products:y', upsert('y', 'Cake'));
+    await outbox.idle();
+    expect(outbox.counts()).toEqual({ waiting: 2, failed: 0 });
+    expect((await stored('S1')).map((entry) => entry.key)).toEqual(['products:y']);
     error.mockRestore();
   });
 
-  it('drops the device copy of the sales, a cache of the server, before losing a waiting write', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    localStorage.setItem('tezra-S1-sales', JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ id: `s${i}`, total: i }))));
-    localStorage.setItem('tezra-S1-products', JSON.stringify([{ id: 'p1', name: 'Soda' }]));
-    // A device whose storage holds 5,000 characters in all.
-    const realSetItem = Storage.prototype.setItem;
-    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key: string, value: string) {
-      let used = 0;
-      for (let i = 0; i < this.length; i++) {
-        const k = this.key(i)!;
-        if (k !== key) used += k.length + (this.getItem(k) ?? '').length;
-      }
-      if (used + key.length + value.length > 5000) throw new DOMException('full', 'QuotaExceededError');
-      realSetItem.call(this, key, value);
+  it('refuses a checkout it cannot keep, all of it, and keeps what was queued before', async () => {
+    const disk = await fullDisk('S1');
+    disk.full = false;
+    const outbox = new Outbox('S1', { send: async () => OFFLINE, later: () => () => undefined, log: () => undefined, storage: async () => disk, exclusive: createPageExclusive() });
+    await outbox.queue([['Sale', 'sales:s1', { kind: 'insertSale', row: { id: 's1' } }]]);
+    disk.full = true;
+    const sale: [string, string, OutboxWrite][] = [
+      ['Sale', 'sales:s2', { kind: 'insertSale', row: { id: 's2' } }],
+      ['Product', 'adjust:s2:tea', adjust('tea', -1)],
+    ];
+    await expect(outbox.queue(sale)).rejects.toBeInstanceOf(NotQueuedError);
+    await outbox.idle();
+    expect(outbox.entries().map((entry) => entry.key)).toEqual(['sales:s1']);
+    expect((await stored('S1')).map((entry) => entry.key)).toEqual(['sales:s1']);
+    // Without a database that survives a reload, nothing is promised either.
+    const volatile = new Outbox('S2', { send: async () => OFFLINE, log: () => undefined, storage: async () => memoryOutbox(), exclusive: createPageExclusive() });
+    await expect(volatile.queue(sale)).rejects.toBeInstanceOf(NotQueuedError);
+  });
+
+  it('is not held up by a full localStorage, where the device copies of the lists live', async () => {
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
     });
-    const outbox = new Outbox('S1', { send: async () => OFFLINE, later: () => () => undefined, log: () => undefined });
-    await outbox.add('Sale', 'sales:new', { kind: 'insertSale', row: { id: 'new', note: 'x'.repeat(1500) } });
-    setItem.mockRestore();
-    expect(JSON.parse(localStorage.getItem('tezra-S1-outbox')!)).toHaveLength(1);
-    expect(localStorage.getItem('tezra-S1-sales')).toBeNull();
-    expect(localStorage.getItem('tezra-S1-products')).not.toBeNull();
+    const outbox = new Outbox('S1', { send: async () => OFFLINE, later: () => () => undefined, log: () => undefined, exclusive: createPageExclusive() });
+    await outbox.queue([['Sale', 'sales:new', { kind: 'insertSale', row: { id: 'new', note: 'x'.repeat(1500) } }]]);
+    vi.restoreAllMocks();
+    expect((await stored('S1')).map((entry) => entry.key)).toEqual(['sales:new']);
+  });
+});
+
+describe('the outbox shared by the tabs of a store', () => {
+  it('moves an outbox kept in localStorage over on first start, nothing dropped, and only once', async () => {
+    const legacy = [
+      { id: 'e1', key: 'sales:s1', label: 'Sale', write: { kind: 'insertSale', row: { id: 's1' } }, state: 'waiting', attempts: 2 },
+      { id: 'e2', key: 'products:p', label: 'Product', write: upsert('p', 'Tea'), state: 'failed', attempts: 1, error: 'refused' },
+    ];
+    localStorage.setItem('tezra-S1-outbox', JSON.stringify(legacy));
+    const locks = createPageExclusive();
+    const tabs = [0, 1].map(() => new Outbox('S1', { send: async () => OFFLINE, later: () => () => undefined, log: () => undefined, exclusive: locks }));
+    await Promise.all(tabs.map((tab) => tab.ready()));
+    expect(await stored('S1')).toEqual(legacy);
+    expect(localStorage.getItem('tezra-S1-outbox')).toBeNull();
+    expect(tabs[1].counts()).toEqual({ waiting: 2, failed: 1 });
+  });
+
+  it('two tabs adding at once lose nothing, and every entry is sent once', async () => {
+    const sent: string[] = [];
+    const locks = createPageExclusive();
+    const tab = () =>
+      new Outbox('S1', {
+        send: async (write) => {
+          sent.push((write as { row: { id: string } }).row.id);
+          await new Promise((resolve) => setTimeout(resolve, 1));
+          return { ok: true };
+        },
+        log: () => undefined,
+        exclusive: locks,
+      });
+    const [a, b] = [tab(), tab()];
+    await Promise.all([a.ready(), b.ready()]);
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        Promise.all([
+          a.queue([['Sale', `sales:a${i}`, { kind: 'insertSale', row: { id: `a${i}` } }]]),
+          b.queue([['Sale', `sales:b${i}`, { kind: 'insertSale', row: { id: `b${i}` } }]]),
+        ]),
+      ),
+    );
+    await Promise.all([a.idle(), b.idle()]);
+    await Promise.all([a.idle(), b.idle()]);
+    expect(sent.sort()).toEqual([...Array.from({ length: 20 }, (_, i) => `a${i}`), ...Array.from({ length: 20 }, (_, i) => `b${i}`)].sort());
+    expect(await stored('S1')).toEqual([]);
+  });
+
+  it("a tab sees the count fall as another tab sends", async () => {
+    const locks = createPageExclusive();
+    const sender = new Outbox('S1', { send: async () => ({ ok: true }), log: () => undefined, exclusive: locks });
+    const watcher = new Outbox('S1', { send: async () => OFFLINE, later: () => () => undefined, log: () => undefined, exclusive: locks });
+    await Promise.all([sender.ready(), watcher.ready()]);
+    await sender.pause();
+    await sender.queue([['Sale', 'sales:s1', { kind: 'insertSale', row: { id: 's1' } }]]);
+    await expect.poll(() => watcher.counts().waiting).toBe(1);
+    sender.resume();
+    await sender.idle();
+    await expect.poll(() => watcher.counts().waiting).toBe(0);
   });
 });

@@ -1,34 +1,22 @@
-import { loadStoreLocal, storeKey } from '../localStore';
 import { newId } from '../helpers';
+import { openOutboxStorage, type OutboxEntry, type OutboxStorage } from './outboxStorage';
+
+export type { OutboxEntry } from './outboxStorage';
 import type { OutboxWrite, SendResult } from './writes';
 
 // The durable outbox: every backend write of a record change or a checkout is kept in the
-// device's store first and leaves only once the server has acknowledged it. A write that
+// device's database first and leaves only once the server has acknowledged it. A write that
 // found no network stays waiting and is retried with backoff; one the server refused stays
-// as failed, shown, until a newer change to the same record replaces it.
-
-export const OUTBOX_KEY = 'outbox';
-
-/** Device copies that may be dropped to make room for the outbox, largest first. */
-const EVICTABLE_COPIES = ['sales', 'purchases', 'expenses', 'customers', 'suppliers'] as const;
-
-export interface OutboxEntry {
-  id: string;
-  /** The record the write is about ("products:p1"); a newer write with the same key replaces a queued one. */
-  key: string;
-  label: string;
-  write: OutboxWrite;
-  state: 'waiting' | 'failed';
-  attempts: number;
-  error?: string;
-  /** Earliest time (ms) of the next try, after a failed one. */
-  notBefore?: number;
-}
+// as failed, shown, until a newer change to the same record replaces it. Tabs of one store
+// share the entries; one of them sends at a time, and the others follow the count.
 
 export interface OutboxCounts {
   waiting: number;
   failed: number;
 }
+
+/** Runs `work` while no other tab (or outbox) holding the same name does. */
+export type Exclusive = <T>(name: string, work: () => Promise<T>) => Promise<T>;
 
 export interface OutboxDeps {
   send(write: OutboxWrite): Promise<SendResult>;
@@ -36,6 +24,10 @@ export interface OutboxDeps {
   /** Schedules a retry; answers a canceller. */
   later?: (run: () => void, ms: number) => () => void;
   log?: (label: string, error: string, refused: boolean) => void;
+  /** Where the entries are kept: the store's IndexedDB database by default. */
+  storage?: (storeId: string) => Promise<OutboxStorage>;
+  /** The lock that lets one tab send at a time: Web Locks by default. */
+  exclusive?: Exclusive;
 }
 
 /** Backoff after the n-th failed try: 1 s, 2 s, 4 s … up to a minute. */
@@ -46,18 +38,59 @@ export function retryDelay(attempts: number): number {
 /** The outcome of an entry's first try, for the notices that report it. */
 export type FirstTry = { ok: true } | { ok: false; error: string };
 
+/** A change that could not be kept on the device; nothing of it was queued. */
+export class NotQueuedError extends Error {}
+
+/** Locks of one page, for devices without Web Locks: each name's work runs one after another. */
+export function createPageExclusive(): Exclusive {
+  const chains = new Map<string, Promise<unknown>>();
+  return (name, work) => {
+    const run = (chains.get(name) ?? Promise.resolve()).then(work, work);
+    chains.set(
+      name,
+      run.catch(() => undefined),
+    );
+    return run;
+  };
+}
+
+const pageExclusive = createPageExclusive();
+
+/** Web Locks where the browser has them: the lock is shared by every tab of the origin. */
+export const browserExclusive: Exclusive = (name, work) => {
+  const locks = typeof navigator !== 'undefined' ? (navigator as Navigator & { locks?: LockManager }).locks : undefined;
+  return locks ? (locks.request(name, work) as Promise<Awaited<ReturnType<typeof work>>>) : pageExclusive(name, work);
+};
+
+const countsOf = (list: readonly OutboxEntry[]): OutboxCounts => ({
+  waiting: list.length,
+  failed: list.filter((entry) => entry.state === 'failed').length,
+});
+
 export class Outbox {
-  private readonly deps: Required<OutboxDeps>;
+  private readonly deps: Required<Omit<OutboxDeps, 'storage'>>;
+  private readonly storage: Promise<OutboxStorage>;
+  private readonly opened: Promise<void>;
+  private readonly lockName: string;
+  private readonly channel: BroadcastChannel | null;
   private running: Promise<void> | null = null;
+  private readonly pending = new Set<Promise<unknown>>();
   private paused = 0;
+  private hold: { acquired: Promise<void>; release(): void } | null = null;
   private stopped = false;
   private cancelRetry: (() => void) | null = null;
   private readonly listeners = new Set<(counts: OutboxCounts) => void>();
   private readonly firstTries = new Map<string, (result: FirstTry) => void>();
   private inFlight: string | null = null;
   private again = false;
-  /** The entries, when the device's storage refused them. */
-  private unsaved: OutboxEntry[] | null = null;
+  /** What this tab knows of the entries: the stored ones, those being stored, and any the device refused. */
+  private list: OutboxEntry[] = [];
+  private storing: OutboxEntry[] = [];
+  private memoryOnly: OutboxEntry[] = [];
+  private warnedUnsaved = false;
+  private rewriting: Promise<void> = Promise.resolve();
+  /** Writes of `add` still being stored. */
+  private readonly stores = new Set<Promise<void>>();
 
   constructor(
     readonly storeId: string,
@@ -71,20 +104,29 @@ export class Outbox {
       },
       log: (label, error, refused) =>
         refused ? console.error(`${label} sync failed:`, error) : console.warn(`${label} sync failed:`, error),
+      exclusive: browserExclusive,
       ...deps,
     };
+    this.lockName = `tezra-outbox-${storeId}`;
+    this.storage = (deps.storage ?? openOutboxStorage)(storeId);
+    this.opened = this.track(this.reload().then(() => undefined));
+    this.channel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(this.lockName);
+    // Another tab changed the entries: follow its count here.
+    if (this.channel) this.channel.onmessage = () => void this.track(this.reload());
   }
 
-  /** Entries as the device holds them now; always read afresh so another tab's changes are seen. */
+  /** Settles once the device's entries have been read (the counts are then the device's). */
+  ready(): Promise<void> {
+    return this.opened;
+  }
+
+  /** Entries as this tab knows them: read at start, and again whenever any tab changes them. */
   entries(): OutboxEntry[] {
-    if (this.unsaved) return this.unsaved;
-    const stored = loadStoreLocal<OutboxEntry[] | null>(this.storeId, OUTBOX_KEY, []);
-    return Array.isArray(stored) ? stored : [];
+    return this.list;
   }
 
   counts(): OutboxCounts {
-    const list = this.entries();
-    return { waiting: list.length, failed: list.filter((entry) => entry.state === 'failed').length };
+    return countsOf(this.list);
   }
 
   subscribe(listener: (counts: OutboxCounts) => void): () => void {
@@ -92,72 +134,151 @@ export class Outbox {
     return () => this.listeners.delete(listener);
   }
 
-  private store(list: OutboxEntry[]): void {
-    const key = storeKey(this.storeId, OUTBOX_KEY);
-    const text = JSON.stringify(list);
-    try {
-      try {
-        localStorage.setItem(key, text);
-      } catch {
-        // Storage is full. The device's copies of server-backed collections are caches (their
-        // unsent records are in this outbox), so they give way to the writes waiting to sync.
-        for (const cached of EVICTABLE_COPIES) {
-          localStorage.removeItem(storeKey(this.storeId, cached));
-          try {
-            localStorage.setItem(key, text);
-            console.warn(`Device storage is full: dropped the device copy of ${cached} to keep the changes waiting to sync.`);
-            break;
-          } catch (error) {
-            if (cached === EVICTABLE_COPIES[EVICTABLE_COPIES.length - 1]) throw error;
-          }
-        }
-      }
-      this.unsaved = null;
-    } catch (error) {
-      // Full or unavailable storage: the writes are kept for this page's life at least, and
-      // the failure is said out loud, since a reload would now lose them.
-      if (!this.unsaved) console.error('The changes waiting to sync could not be kept on this device:', error);
-      this.unsaved = list;
-    }
-    const counts = { waiting: list.length, failed: list.filter((entry) => entry.state === 'failed').length };
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.pending.add(work);
+    void work.finally(() => this.pending.delete(work)).catch(() => undefined);
+    return work;
+  }
+
+  private show(list: OutboxEntry[]): void {
+    this.list = list;
+    const counts = countsOf(list);
     for (const listener of this.listeners) listener(counts);
   }
 
-  private update(id: string, change: (entry: OutboxEntry) => OutboxEntry | null): void {
-    const list = this.entries();
-    const next: OutboxEntry[] = [];
-    for (const entry of list) {
-      if (entry.id !== id) next.push(entry);
-      else {
-        const changed = change(entry);
-        if (changed) next.push(changed);
-      }
+  private announce(): void {
+    try {
+      this.channel?.postMessage('changed');
+    } catch {
+      // A closed channel after sign-out: nobody left to tell.
     }
-    this.store(next);
+  }
+
+  /** Reads the stored entries afresh; an entry another tab sent meanwhile is gone, and its first try counts as done. */
+  private async reload(): Promise<OutboxEntry[]> {
+    let stored: OutboxEntry[];
+    try {
+      stored = await (await this.storage).all();
+    } catch {
+      return this.list;
+    }
+    const ids = new Set(stored.map((entry) => entry.id));
+    const extra = [...this.storing, ...this.memoryOnly].filter((entry) => !ids.has(entry.id));
+    const list = [...stored, ...extra];
+    const present = new Map(list.map((entry) => [entry.id, entry]));
+    for (const id of [...this.firstTries.keys()]) {
+      const entry = present.get(id);
+      if (!entry) this.settleFirstTry(id, { ok: true });
+      else if (entry.state === 'failed') this.settleFirstTry(id, { ok: false, error: entry.error ?? 'Refused' });
+    }
+    this.show(list);
+    return list;
+  }
+
+  private async change(entries: OutboxEntry[]): Promise<void> {
+    const byId = new Map(entries.map((entry) => [entry.id, entry]));
+    this.memoryOnly = this.memoryOnly.map((entry) => byId.get(entry.id) ?? entry);
+    try {
+      await (await this.storage).update(entries);
+      this.announce();
+    } catch (error) {
+      console.error('The outbox could not record a send on this device:', error);
+    }
+    this.show(this.list.map((entry) => byId.get(entry.id) ?? entry));
+  }
+
+  private async forget(id: string): Promise<void> {
+    this.memoryOnly = this.memoryOnly.filter((entry) => entry.id !== id);
+    try {
+      await (await this.storage).remove(id);
+      this.announce();
+    } catch (error) {
+      console.error('The outbox could not record a send on this device:', error);
+    }
+    this.show(this.list.filter((entry) => entry.id !== id));
   }
 
   /** Rewrites every waiting write at once (records whose ids changed on the device). */
-  rewrite(change: (entry: OutboxEntry) => OutboxEntry): void {
-    const list = this.entries();
-    const next = list.map(change);
-    if (next.some((entry, index) => entry !== list[index])) this.store(next);
+  rewrite(change: (entry: OutboxEntry) => OutboxEntry): Promise<void> {
+    // One rewrite at a time, each over every entry added before it, stored or still being stored.
+    const run = this.rewriting.then(async () => {
+      await this.opened;
+      await Promise.allSettled([...this.stores]);
+      const list = await this.reload();
+      const changed = list.map(change).filter((entry, index) => entry !== list[index]);
+      if (changed.length > 0) await this.change(changed);
+    });
+    this.rewriting = run.catch(() => undefined);
+    return this.track(run);
+  }
+
+  private entryFor(label: string, key: string, write: OutboxWrite): OutboxEntry {
+    return { id: newId(), key, label, write, state: 'waiting', attempts: 0 };
+  }
+
+  /** Which queued entries new ones replace: an older, unsent copy of the same record. */
+  private replacedBy(entries: OutboxEntry[]): (queued: OutboxEntry) => boolean {
+    const keys = new Set(entries.filter(({ write }) => write.kind !== 'adjust' && write.kind !== 'activity').map((entry) => entry.key));
+    const inFlight = this.inFlight;
+    const fresh = new Set(entries.map((entry) => entry.id));
+    return (queued) => keys.has(queued.key) && queued.id !== inFlight && !fresh.has(queued.id);
   }
 
   /**
    * Keeps a write on the device and starts sending. A queued, not yet sent write about the
    * same record is dropped, and the new one goes to the end, after anything that came
    * between them (a sale's stock adjustment before a later absolute edit, for instance).
+   * When the device refuses to store it, it is kept for this page's life and said so.
    * Answers the outcome of this write's first try.
    */
   add(label: string, key: string, write: OutboxWrite): Promise<FirstTry> {
-    const entry: OutboxEntry = { id: newId(), key, label, write, state: 'waiting', attempts: 0 };
-    const supersedes = write.kind !== 'adjust' && write.kind !== 'activity';
-    const kept = this.entries().filter((queued) => !(supersedes && queued.key === key && queued.id !== this.inFlight));
-    this.store([...kept, entry]);
+    const entry = this.entryFor(label, key, write);
+    const replaces = this.replacedBy([entry]);
+    this.storing.push(entry);
+    this.show([...this.list.filter((queued) => !replaces(queued)), entry]);
     const firstTry = new Promise<FirstTry>((resolve) => this.firstTries.set(entry.id, resolve));
-    // A write added while the head waits out its backoff waits with it, in order.
-    if (!this.stopped) void this.drain();
+    const storing = this.track(
+      (async () => {
+        try {
+          const storage = await this.storage;
+          if (!storage.durable) throw new Error('No device database');
+          await storage.add([entry], replaces);
+          this.announce();
+        } catch (error) {
+          if (!this.warnedUnsaved) console.error('The changes waiting to sync could not be kept on this device:', error);
+          this.warnedUnsaved = true;
+          this.memoryOnly = [...this.memoryOnly.filter((queued) => !replaces(queued)), entry];
+        } finally {
+          this.storing = this.storing.filter((queued) => queued !== entry);
+        }
+        // A write added while the head waits out its backoff waits with it, in order.
+        if (!this.stopped) void this.drain();
+      })(),
+    );
+    this.stores.add(storing);
+    void storing.finally(() => this.stores.delete(storing));
     return firstTry;
+  }
+
+  /**
+   * Keeps a group of writes (one checkout) on the device in one transaction, all or none,
+   * and starts sending. Throws `NotQueuedError` when the device cannot keep them durably:
+   * then nothing of the group is queued.
+   */
+  async queue(writes: readonly (readonly [label: string, key: string, write: OutboxWrite])[]): Promise<void> {
+    const entries = writes.map(([label, key, write]) => this.entryFor(label, key, write));
+    const replaces = this.replacedBy(entries);
+    await this.opened;
+    const storage = await this.storage;
+    if (!storage.durable) throw new NotQueuedError('This device offers no storage that survives a reload.');
+    try {
+      await storage.add(entries, replaces);
+    } catch (error) {
+      throw new NotQueuedError(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+    }
+    this.announce();
+    this.show([...this.list.filter((queued) => !replaces(queued)), ...entries]);
+    if (!this.stopped) void this.drain();
   }
 
   /** Sends what is waiting now, whatever the backoff says (back online, a store load). */
@@ -165,40 +286,76 @@ export class Outbox {
     if (this.stopped) return;
     this.cancelRetry?.();
     this.cancelRetry = null;
-    const list = this.entries();
-    if (list.some((entry) => entry.notBefore)) this.store(list.map(({ notBefore: _, ...entry }) => entry));
-    void this.drain();
+    void this.track(
+      (async () => {
+        await this.opened;
+        const held = this.list.filter((entry) => entry.notBefore);
+        if (held.length > 0) await this.change(held.map(({ notBefore: _, ...entry }) => entry));
+        void this.drain();
+      })(),
+    );
   }
 
   /** Sends the failed entries once more (the user asked for it). */
   retryFailed(): void {
-    this.store(this.entries().map((entry) => (entry.state === 'failed' ? { ...entry, state: 'waiting', notBefore: undefined } : entry)));
-    this.kick();
+    void this.track(
+      (async () => {
+        const failed = this.list.filter((entry) => entry.state === 'failed');
+        if (failed.length > 0) await this.change(failed.map((entry) => ({ ...entry, state: 'waiting' as const, notBefore: undefined })));
+        this.kick();
+      })(),
+    );
   }
 
-  /** Holds sending until `resume`; answers once a send under way has finished. */
+  /**
+   * Holds sending, in this tab and every other tab of the store, until `resume`; answers
+   * once a send under way anywhere has finished.
+   */
   async pause(): Promise<void> {
     this.paused += 1;
-    await this.running;
+    await this.opened;
+    if (!this.hold && this.paused > 0 && !this.stopped) {
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      let acquired = () => {};
+      const isAcquired = new Promise<void>((resolve) => (acquired = resolve));
+      void this.deps.exclusive(this.lockName, async () => {
+        acquired();
+        await released;
+      });
+      this.hold = { acquired: isAcquired, release };
+    }
+    await this.hold?.acquired;
   }
 
   resume(): void {
     this.paused = Math.max(0, this.paused - 1);
-    if (!this.paused) this.kick();
+    if (this.paused) return;
+    this.hold?.release();
+    this.hold = null;
+    this.kick();
   }
 
   /** Stops for good (sign-out, another store); the entries stay on the device. */
   stop(): void {
     this.stopped = true;
     this.cancelRetry?.();
+    this.hold?.release();
+    this.hold = null;
     this.listeners.clear();
+    this.channel?.close();
     for (const resolve of this.firstTries.values()) resolve({ ok: false, error: 'Signed out before sending' });
     this.firstTries.clear();
+    void this.idle().then(async () => (await this.storage).close());
   }
 
-  /** Settles once the current pass has finished. */
-  idle(): Promise<void> {
-    return this.running ?? Promise.resolve();
+  /** Settles once nothing of this tab's is under way: no pass, no write being stored. */
+  async idle(): Promise<void> {
+    for (;;) {
+      const under = [...this.pending, ...(this.running ? [this.running] : [])];
+      if (under.length === 0) return;
+      await Promise.allSettled(under);
+    }
   }
 
   private settleFirstTry(id: string, result: FirstTry): void {
@@ -215,9 +372,12 @@ export class Outbox {
       return this.running;
     }
     this.running = (async () => {
+      await this.opened;
       do {
         this.again = false;
-        await this.pass();
+        const tried = new Set<string>();
+        // The lock is taken per entry, so another tab's store load waits for one send at most.
+        while (!this.stopped && !this.paused && (await this.deps.exclusive(this.lockName, () => this.step(tried))));
       } while (this.again && !this.stopped && !this.paused);
     })().finally(() => {
       this.running = null;
@@ -225,49 +385,47 @@ export class Outbox {
     return this.running;
   }
 
-  /** One pass in queue order: each waiting entry is sent and awaited; a network failure ends the pass. */
-  private async pass(): Promise<void> {
-    const tried = new Set<string>();
-    while (!this.stopped && !this.paused) {
-      const now = this.deps.now();
-      const list = this.entries();
-      const next = list.find((entry) => entry.state === 'waiting' && !tried.has(entry.id));
-      if (!next) return;
-      if (next.notBefore && next.notBefore > now) {
-        this.schedule(next.notBefore - now);
-        this.releaseFirstTries(list, next.error ?? 'Waiting to retry');
-        return;
-      }
-      tried.add(next.id);
-      this.inFlight = next.id;
-      let result: SendResult;
-      try {
-        result = await this.deps.send(next.write);
-      } catch (error) {
-        result = { ok: false, retry: true, error: error instanceof Error ? error.message : String(error) };
-      } finally {
-        this.inFlight = null;
-      }
-      if (result.ok) {
-        this.update(next.id, () => null);
-        this.settleFirstTry(next.id, { ok: true });
-        continue;
-      }
-      this.deps.log(next.label, result.error, !result.retry);
-      const attempts = next.attempts + 1;
-      if (!result.retry) {
-        this.update(next.id, (entry) => ({ ...entry, state: 'failed', attempts, error: result.error }));
-        this.settleFirstTry(next.id, { ok: false, error: result.error });
-        continue;
-      }
-      const delay = retryDelay(attempts);
-      this.update(next.id, (entry) => ({ ...entry, attempts, error: result.error, notBefore: this.deps.now() + delay }));
-      this.settleFirstTry(next.id, { ok: false, error: result.error });
-      // The rest would meet the same closed door; their first try is this one.
-      this.releaseFirstTries(this.entries(), result.error);
-      this.schedule(delay);
-      return;
+  /** Sends the first waiting entry, read afresh from the device; answers whether to go on. */
+  private async step(tried: Set<string>): Promise<boolean> {
+    if (this.stopped || this.paused) return false;
+    const list = await this.reload();
+    const now = this.deps.now();
+    const next = list.find((entry) => entry.state === 'waiting' && !tried.has(entry.id));
+    if (!next) return false;
+    if (next.notBefore && next.notBefore > now) {
+      this.schedule(next.notBefore - now);
+      this.releaseFirstTries(list, next.error ?? 'Waiting to retry');
+      return false;
     }
+    tried.add(next.id);
+    this.inFlight = next.id;
+    let result: SendResult;
+    try {
+      result = await this.deps.send(next.write);
+    } catch (error) {
+      result = { ok: false, retry: true, error: error instanceof Error ? error.message : String(error) };
+    } finally {
+      this.inFlight = null;
+    }
+    if (result.ok) {
+      await this.forget(next.id);
+      this.settleFirstTry(next.id, { ok: true });
+      return true;
+    }
+    this.deps.log(next.label, result.error, !result.retry);
+    const attempts = next.attempts + 1;
+    if (!result.retry) {
+      await this.change([{ ...next, state: 'failed', attempts, error: result.error }]);
+      this.settleFirstTry(next.id, { ok: false, error: result.error });
+      return true;
+    }
+    const delay = retryDelay(attempts);
+    await this.change([{ ...next, attempts, error: result.error, notBefore: this.deps.now() + delay }]);
+    this.settleFirstTry(next.id, { ok: false, error: result.error });
+    // The rest would meet the same closed door; their first try is this one.
+    this.releaseFirstTries(this.list, result.error);
+    this.schedule(delay);
+    return false;
   }
 
   private releaseFirstTries(list: OutboxEntry[], error: string): void {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../defaults';
 import type { Product, Session } from '../records';
 import type { CollectionKey } from '../collections/table';
-import { Outbox } from './outbox';
+import { createPageExclusive, Outbox } from './outbox';
 import { createRecordOps } from './recordOps';
 import type { OutboxWrite, SendResult } from './writes';
 
@@ -23,7 +23,7 @@ function shellWith(options: { products?: Product[]; categories?: string[]; answe
     settings: { ...DEFAULT_SETTINGS },
   };
   const sent: OutboxWrite[] = [];
-  const outbox = new Outbox('S1', { send: async (write) => (sent.push(write), options.answer ?? { ok: true }), log: () => undefined });
+  const outbox = new Outbox('S1', { send: async (write) => (sent.push(write), options.answer ?? { ok: true }), log: () => undefined, exclusive: createPageExclusive() });
   const notify = vi.fn();
   const closeDialog = vi.fn();
   const confirm = vi.fn(() => options.confirm ?? true);

@@ -55,6 +55,8 @@ function activity(session: Session, action: string, detail: string): OutboxWrite
       p_role: session.role,
       p_action: action,
       p_detail: detail,
+      // Made once, here: a repeated send of this entry is recorded once.
+      p_id: newId(),
     },
   };
 }

@@ -9,7 +9,8 @@ export type OutboxWrite =
   | { kind: 'insertCategory'; storeId: string; name: string; module: CategoryModule }
   | { kind: 'deleteCategory'; storeId: string; name: string; module: CategoryModule }
   | { kind: 'updateStore'; storeId: string; changes: Row }
-  | { kind: 'adjust'; target: 'stock' | 'points'; adjustmentId: string; recordId: string; delta: number }
+  /** `saleId`: the sale the change belongs to, named in a shortfall the server records. */
+  | { kind: 'adjust'; target: 'stock' | 'points'; adjustmentId: string; recordId: string; delta: number; saleId?: string }
   | { kind: 'activity'; args: Row };
 
 /** Acknowledged, or not: `retry` when the server was not reached or failed itself. */
@@ -73,7 +74,9 @@ export async function sendWrite(write: OutboxWrite): Promise<SendResult> {
         const fn = write.target === 'stock' ? 'adjust_stock' : 'adjust_points';
         const idArg = write.target === 'stock' ? 'p_product_id' : 'p_customer_id';
         return judge(
-          await client.rpc(fn, { p_adjustment_id: write.adjustmentId, [idArg]: write.recordId, p_delta: write.delta }).abortSignal(signal),
+          await client
+            .rpc(fn, { p_adjustment_id: write.adjustmentId, [idArg]: write.recordId, p_delta: write.delta, p_sale_id: write.saleId ?? null })
+            .abortSignal(signal),
         );
       }
       case 'activity':

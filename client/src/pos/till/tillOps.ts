@@ -1,5 +1,5 @@
 import type { CartLine, CartOrder, Customer, Product, Sale, Session, StoreSettings } from '../../core/records';
-import { queueCheckout, type Outbox } from '../../core/sync';
+import { NotQueuedError, queueCheckout, type Outbox } from '../../core/sync';
 import { addToCart as addLine, checkout as completeSale, applyCheckout } from '../cart';
 
 /** What the till's operations read and change in the shell. */
@@ -16,10 +16,16 @@ export interface TillContext {
   saveSales(sales: Sale[]): void;
   resetOrder(): void;
   showReceipt(sale: Sale): void;
+  /** Shows, blocking the till, why a sale could not be completed; none clears it. */
+  refuse(text: string | null): void;
   notify(text: string): void;
   outbox(): Outbox | null;
   backendConfigured(): boolean;
 }
+
+/** Shown over the till when a sale could not be kept on the device. */
+export const CHECKOUT_NOT_KEPT =
+  'This sale was NOT completed: the device could not store it (its storage is full or unavailable). Do not hand over goods or take payment for it. Free up space on this device (or leave private browsing), then charge again — the cart is kept.';
 
 export function createTillOps(ctx: TillContext) {
   function addToCart(productId: string): void {
@@ -29,10 +35,11 @@ export function createTillOps(ctx: TillContext) {
   }
 
   /**
-   * Completes the sale on the device at once (sale saved, stock lowered, points settled,
-   * cart emptied, receipt shown), then keeps its backend writes in the outbox.
+   * Keeps the sale's backend writes in the outbox first; only once they are on the device
+   * is the sale completed there (sale saved, stock lowered, points settled, cart emptied,
+   * receipt shown). A sale the device cannot keep is refused and the cart stays as it was.
    */
-  function checkout(method: string, customerId: string, order?: CartOrder): void {
+  async function checkout(method: string, customerId: string, order?: CartOrder): Promise<void> {
     const session = ctx.session();
     const customers = ctx.customers();
     const result = completeSale({
@@ -48,7 +55,19 @@ export function createTillOps(ctx: TillContext) {
     });
     if (!result) return;
     const outbox = ctx.outbox();
-    // The device's steps run here; the backend writes go to the outbox instead of the wire.
+    if (outbox && session?.store_id) {
+      const buyer = result.sale.customerId ? customers.find((customer) => customer.id === result.sale.customerId) ?? null : null;
+      const after = buyer ? result.customers?.find((customer) => customer.id === buyer.id) ?? null : null;
+      try {
+        await queueCheckout(outbox, { sale: result.sale, writes: result.writes, customerBefore: buyer, customerAfter: after }, session);
+      } catch (error) {
+        if (!(error instanceof NotQueuedError)) throw error;
+        console.error('Sale not kept on this device:', error.message);
+        ctx.refuse(CHECKOUT_NOT_KEPT);
+        return;
+      }
+    }
+    // The device's steps run here; the backend writes are in the outbox instead of the wire.
     void applyCheckout(
       result,
       {
@@ -62,10 +81,6 @@ export function createTillOps(ctx: TillContext) {
       session ?? { userId: '', name: '', role: '', store_id: null },
       { saveSale: async () => null, upsertStock: async () => null, logActivity: async () => null },
     );
-    if (!outbox || !session?.store_id) return;
-    const buyer = result.sale.customerId ? customers.find((customer) => customer.id === result.sale.customerId) ?? null : null;
-    const after = buyer ? result.customers?.find((customer) => customer.id === buyer.id) ?? null : null;
-    queueCheckout(outbox, { sale: result.sale, writes: result.writes, customerBefore: buyer, customerAfter: after }, session);
   }
 
   return { addToCart, checkout };

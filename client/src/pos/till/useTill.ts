@@ -8,9 +8,9 @@ import { cartTotals, effectiveLoyalty } from '../cart';
 import { createTillOps } from './tillOps';
 
 /** The till's own state: the order being rung up, the catalogue filter and the receipt on show. */
-export type TillState = Pick<TillView, 'cart' | 'discount' | 'redeemPts' | 'category' | 'query' | 'receipt'>;
+export type TillState = Pick<TillView, 'cart' | 'discount' | 'redeemPts' | 'category' | 'query' | 'receipt' | 'checkoutRefused'>;
 
-export const EMPTY_TILL: Readonly<TillState> = { cart: [], discount: 0, redeemPts: false, category: 'All', query: '', receipt: null };
+export const EMPTY_TILL: Readonly<TillState> = { cart: [], discount: 0, redeemPts: false, category: 'All', query: '', receipt: null, checkoutRefused: null };
 
 /** What the till reads and changes outside itself. */
 export interface TillDeps {
@@ -71,7 +71,8 @@ export function useTill(deps: TillDeps): Till {
         saveCustomers: (list) => store.save(session()?.store_id, 'customers', list),
         saveSales: (list) => store.save(session()?.store_id, 'sales', list),
         resetOrder: () => till.set({ cart: [], discount: 0, redeemPts: false }),
-        showReceipt: (receipt) => till.set({ receipt }),
+        showReceipt: (receipt) => till.set({ receipt, checkoutRefused: null }),
+        refuse: (checkoutRefused) => till.set({ checkoutRefused }),
         notify,
         outbox,
         backendConfigured,
@@ -99,6 +100,7 @@ export function useTill(deps: TillDeps): Till {
       setCategory: (category) => till.set({ category }),
       setQuery: (query) => till.set({ query }),
       setReceipt: (receipt) => till.set({ receipt }),
+      dismissCheckoutRefused: () => till.set({ checkoutRefused: null }),
     };
   }, [state, settings, products, ops, till]);
 

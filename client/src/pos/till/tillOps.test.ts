@@ -1,0 +1,77 @@
+import { describe, expect, it, vi } from 'vitest';
+import { DEFAULT_SETTINGS } from '../../core/defaults';
+import type { CartLine, Customer, Product, Sale } from '../../core/records';
+import { createPageExclusive, memoryOutbox, Outbox, type OutboxStorage } from '../../core/sync';
+import { CHECKOUT_NOT_KEPT, createTillOps } from './tillOps';
+
+const SESSION = { userId: 'u1', name: 'Achieng', role: 'cashier', store_id: 'S1', storeName: 'Duka', businessType: 'retail' };
+const TEA: Product = { id: 'tea', name: 'Tea', brand: '', category: 'Drinks', barcode: '1', price: 500, stock: 10, low_stock: 2, icon: '' };
+
+function till(storage: () => Promise<OutboxStorage>, customer: Customer = { id: 'c1', name: 'Wanjiru', phone: '', points: 200 }) {
+  const state = {
+    cart: [{ ...TEA, qty: 3 }] as CartLine[],
+    products: [TEA],
+    customers: [customer],
+    sales: [] as Sale[],
+    receipt: null as Sale | null,
+    refused: null as string | null,
+    redeemPts: true,
+  };
+  const notify = vi.fn();
+  const outbox = new Outbox('S1', { send: async () => ({ ok: false, retry: true, error: 'offline' }), later: () => () => undefined, log: () => undefined, storage: () => storage(), exclusive: createPageExclusive() });
+  const ops = createTillOps({
+    session: () => SESSION,
+    settings: () => ({ ...DEFAULT_SETTINGS, taxRate: 0 }),
+    products: () => state.products,
+    customers: () => state.customers,
+    sales: () => state.sales,
+    order: () => ({ cart: state.cart, discount: 0, redeemPts: state.redeemPts }),
+    setCart: (cart) => void (state.cart = cart),
+    saveProducts: (list) => void (state.products = list),
+    saveCustomers: (list) => void (state.customers = list),
+    saveSales: (list) => void (state.sales = list),
+    resetOrder: () => void (state.cart = []),
+    showReceipt: (sale) => void (state.receipt = sale),
+    refuse: (text) => void (state.refused = text),
+    notify,
+    outbox: () => outbox,
+    backendConfigured: () => true,
+  });
+  return { ops, state, notify, outbox };
+}
+
+describe('checkout at the till', () => {
+  it('completes the sale only once its writes are kept, and splits redeemed from earned points', async () => {
+    const { ops, state, notify, outbox } = till(async () => ({ ...memoryOutbox(), durable: true }));
+    await ops.checkout('Cash', 'c1');
+    expect(state.cart).toEqual([]);
+    expect(state.sales).toHaveLength(1);
+    expect(notify).toHaveBeenCalledWith(expect.stringMatching(/^Sale completed!/));
+    const sale = state.sales[0];
+    const points = outbox.entries().filter((entry) => entry.write.kind === 'adjust' && entry.write.target === 'points').map((entry) => entry.write);
+    // 200 points redeemed for KSh 2, and 1,498 spent earns 1 point: two adjustments, not one of −199.
+    expect(points).toEqual([
+      { kind: 'adjust', target: 'points', adjustmentId: `${sale.id}:points:redeem`, recordId: 'c1', delta: -200, saleId: sale.id },
+      { kind: 'adjust', target: 'points', adjustmentId: `${sale.id}:points`, recordId: 'c1', delta: 1, saleId: sale.id },
+    ]);
+    const activity = outbox.entries().find((entry) => entry.write.kind === 'activity')!.write as { args: Record<string, unknown> };
+    expect(activity.args.p_id).toBe(`${sale.id}:activity`);
+  });
+
+  it.each([
+    ['storage that refuses the write (a full disk)', async () => ({ ...memoryOutbox(), durable: true, add: () => Promise.reject(new DOMException('full', 'QuotaExceededError')) })],
+    ['storage that would not survive a reload', async () => memoryOutbox()],
+  ])('refuses the sale on %s: a blocking message, the cart, stock and sales as they were', async (_, storage) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { ops, state, notify, outbox } = till(storage);
+    await ops.checkout('Cash', 'c1');
+    expect(state.refused).toBe(CHECKOUT_NOT_KEPT);
+    expect(state.cart).toHaveLength(1);
+    expect(state.sales).toEqual([]);
+    expect(state.products[0].stock).toBe(10);
+    expect(state.receipt).toBeNull();
+    expect(notify).not.toHaveBeenCalledWith(expect.stringMatching(/Sale completed/));
+    expect(outbox.entries()).toEqual([]);
+    vi.restoreAllMocks();
+  });
+});
