@@ -1,6 +1,6 @@
 import type { ServerConfig } from './config.js';
 import type { Database } from './db/index.js';
-import type { Mount } from './app.js';
+import type { Mount } from './http/routes.js';
 import type { ServerProcedure } from './rest/index.js';
 import { securityService } from './security/index.js';
 import { mpesaService } from './mpesa/index.js';

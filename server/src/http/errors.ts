@@ -52,3 +52,42 @@ export function toApiError(error: unknown, signedIn: boolean): ApiError {
   }
   return new ApiError(500, 'PGRST000', 'Internal server error');
 }
+
+/** How one handler answers failures. */
+export interface ErrorPolicy {
+  /** Names the handler in the log of an unexpected failure. */
+  where: string;
+  /** Whether the caller is a signed-in user (row-level security refusals are then 403). */
+  signedIn?: boolean;
+  /**
+   * Database errors the handler shows, by SQLSTATE; any other is an unexpected failure.
+   * Without it, database errors are answered as PostgREST maps them.
+   */
+  databaseStatuses?: Record<string, number>;
+  /** The message of an unexpected failure; its details stay in the log. */
+  internalMessage?: string;
+  /** The body in the handler's own error shape. */
+  body?: (error: ApiError) => unknown;
+}
+
+/**
+ * The one place where a thrown value becomes an answer: a refusal of ours (ApiError and
+ * the services' errors built on it) as it is, a database error by the policy, anything
+ * else a logged 500 whose body tells nothing of the cause.
+ */
+export function errorAnswer(error: unknown, policy: ErrorPolicy): { status: number; body: unknown } {
+  let answer: ApiError;
+  if (error instanceof ApiError) answer = error;
+  else if (isDatabaseError(error) && (!policy.databaseStatuses || Object.hasOwn(policy.databaseStatuses, error.code!))) {
+    answer = policy.databaseStatuses
+      ? new ApiError(policy.databaseStatuses[error.code!], error.code!, error.message, error.detail ?? null, error.hint ?? null)
+      : toApiError(error, policy.signedIn ?? false);
+  } else {
+    answer = new ApiError(500, 'PGRST000', policy.internalMessage ?? 'Internal server error');
+  }
+  if (answer.status >= 500 && !(error instanceof ApiError)) {
+    // Only the error itself is logged: request bodies hold passwords, codes and tokens.
+    console.error(`${policy.where} failed:`, error instanceof Error ? (error.stack ?? error.message) : error);
+  }
+  return { status: answer.status, body: policy.body ? policy.body(answer) : answer.toJSON() };
+}

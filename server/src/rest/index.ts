@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { callerFromHeaders, isSignedIn, type Caller } from '../auth/caller.js';
 import type { ServerConfig } from '../config.js';
 import type { Database, Queryable } from '../db/index.js';
-import { ApiError, toApiError } from '../http/errors.js';
+import { ApiError, errorAnswer } from '../http/errors.js';
 import { sendJson } from '../http/respond.js';
 import { loadCatalogue, type Catalogue } from './catalogue.js';
 import { checkProfile } from './headers.js';
@@ -47,13 +47,12 @@ export async function restRoutes(db: Database, config: ServerConfig): Promise<Re
       if (segments.length === 2 && segments[0] === 'rpc') return await handleRpc(ctx, segments[1], procedures.get(segments[1]));
       throw new ApiError(404, 'PGRST125', `Invalid path specified in request URL: ${url.pathname}`);
     } catch (error) {
-      const apiError = toApiError(error, caller ? isSignedIn(caller) : false);
-      if (apiError.status >= 500 && !(error instanceof ApiError)) console.error('Data API request failed:', error);
+      const answer = errorAnswer(error, { where: 'Data API request', signedIn: caller ? isSignedIn(caller) : false });
       if (res.headersSent) {
         res.end();
         return;
       }
-      sendJson(res, apiError.status, apiError.toJSON());
+      sendJson(res, answer.status, answer.body);
     }
   }
 

@@ -1,3 +1,4 @@
+import { FILTER_OPERATOR_NAMES, IS_VALUES, isFilterOperator, type FilterOperator, type IsValue } from '../filterOperators.js';
 import { ApiError } from '../http/errors.js';
 
 /**
@@ -17,10 +18,9 @@ export type SelectItem =
   | { kind: 'column'; name: string; alias?: string; cast?: string }
   | { kind: 'embed'; relation: string; alias?: string; hint?: string; inner: boolean; items: SelectItem[] };
 
-export const OPERATORS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'in', 'is', 'isdistinct'] as const;
-export type Operator = (typeof OPERATORS)[number];
-export const IS_VALUES = ['null', 'true', 'false', 'unknown'] as const;
-export type IsValue = (typeof IS_VALUES)[number];
+export const OPERATORS = FILTER_OPERATOR_NAMES;
+export type Operator = FilterOperator;
+export { IS_VALUES, type IsValue };
 
 export type Filter =
   | { kind: 'filter'; column: string; negate: boolean; op: Exclude<Operator, 'in' | 'is'>; value: string }
@@ -179,8 +179,8 @@ function parseOperator(cur: Cursor): { op: Operator; negate: boolean } {
   }
   const start = cur.pos;
   while (/[a-z]/.test(cur.peek())) cur.pos++;
-  const op = cur.text.slice(start, cur.pos) as Operator;
-  if (!(OPERATORS as readonly string[]).includes(op)) {
+  const op = cur.text.slice(start, cur.pos);
+  if (!isFilterOperator(op)) {
     cur.pos = start;
     throw new QueryParseError(
       `"failed to parse filter (${cur.text})"`,

@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import type { ServerConfig } from '../config.js';
 import type { Database } from '../db/index.js';
-import type { Mount } from '../app.js';
+import type { Mount } from '../http/routes.js';
 import { createMailer, outboxRoute, type MailMessage } from '../mail/index.js';
 import type { Service, ServiceContext } from '../services.js';
 import { ensureFirstOperator } from './bootstrap.js';
