@@ -31,7 +31,8 @@ const STATUS_BY_CODE: Record<string, number> = {
   P0001: 400,
   '25006': 405,
   '53400': 500,
-  '57014': 500,
+  // A statement past its time limit: the server is busy with it, not the request malformed.
+  '57014': 504,
 };
 
 /**
@@ -47,6 +48,9 @@ export function toApiError(error: unknown, signedIn: boolean): ApiError {
     else if (status === undefined) {
       // Connection and resource failures are the server's; anything else the request's.
       status = /^(08|53|57|58|XX)/.test(code) ? 503 : 400;
+    }
+    if (code === '57014') {
+      return new ApiError(status, code, 'The request took longer than its time limit and was stopped', null, 'Ask for fewer rows or embedded resources');
     }
     return new ApiError(status, code, error.message, error.detail ?? null, error.hint ?? null);
   }

@@ -5,6 +5,7 @@ import type { Database, Queryable } from '../db/index.js';
 import { ApiError, errorAnswer } from '../http/errors.js';
 import { sendJson } from '../http/respond.js';
 import { loadCatalogue, type Catalogue } from './catalogue.js';
+import { readQueryLimits } from './limits.js';
 import { checkProfile } from './headers.js';
 import { handleRpc } from './rpc.js';
 import { handleTable } from './table.js';
@@ -35,6 +36,7 @@ function decodeSegment(segment: string): string {
 export async function restRoutes(db: Database, config: ServerConfig): Promise<RestRoutes> {
   let catalogue: Catalogue = await loadCatalogue(db);
   const procedures = new Map<string, ServerProcedure>();
+  const limits = readQueryLimits(config);
 
   async function handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
     let caller: Caller | undefined;
@@ -42,7 +44,7 @@ export async function restRoutes(db: Database, config: ServerConfig): Promise<Re
       caller = callerFromHeaders(req.headers, config);
       checkProfile(req.headers);
       const segments = path.split('/').filter(Boolean).map(decodeSegment);
-      const ctx = { req, res, url, db, config, catalogue, caller };
+      const ctx = { req, res, url, db, config, catalogue, caller, limits };
       if (segments.length === 1) return await handleTable(ctx, segments[0]);
       if (segments.length === 2 && segments[0] === 'rpc') return await handleRpc(ctx, segments[1], procedures.get(segments[1]));
       throw new ApiError(404, 'PGRST125', `Invalid path specified in request URL: ${url.pathname}`);
