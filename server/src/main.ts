@@ -1,9 +1,11 @@
 import { loadConfig } from './config.js';
 import { migrate, openDatabase } from './db/index.js';
 import { createApp } from './app.js';
+import { keepServingOnFaults } from './crashSafety.js';
 
 /** Starts the server: settings, database and migrations, then the one HTTP port. */
 async function main(): Promise<void> {
+  keepServingOnFaults();
   const config = loadConfig();
   const db = await openDatabase(config);
   const applied = await migrate(db);
