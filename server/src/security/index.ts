@@ -21,6 +21,7 @@ async function sweep(ctx: SecurityContext): Promise<void> {
   await ctx.limiter.sweep(ctx.db);
   await ctx.db.query("DELETE FROM auth.login_challenges WHERE expires_at < now() - interval '1 day'");
   await ctx.db.query("DELETE FROM auth.one_time_tokens WHERE expires_at < now() - interval '7 days'");
+  await ctx.db.query("DELETE FROM auth.sign_in_addresses WHERE last_seen_at < now() - interval '180 days'");
 }
 
 /**

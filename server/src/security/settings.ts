@@ -6,8 +6,13 @@ export interface SecuritySettings {
   /** scrypt cost as a power of two; 17 in production, lower only to keep tests fast. */
   scryptLogN: number;
   rateLimitWindowSeconds: number;
-  /** Attempts per action and e-mail address within one window. */
+  /**
+   * Failed sign-in steps per e-mail address from one client address, and attempts per
+   * e-mail address of the other actions, within one window.
+   */
   rateLimitPerEmail: number;
+  /** Failed sign-in steps per e-mail address from all client addresses together. */
+  rateLimitPerEmailTotal: number;
   /** Attempts per action and client address within one window (tills of a shop share one). */
   rateLimitPerAddress: number;
 }
@@ -18,6 +23,7 @@ export function securitySettings(config: ServerConfig): SecuritySettings {
     scryptLogN: wholeNumberSetting(env, 'SCRYPT_LOG_N', 17, { min: 10, max: 20 }),
     rateLimitWindowSeconds: wholeNumberSetting(env, 'RATE_LIMIT_WINDOW_SECONDS', 15 * 60, { min: 1, max: 24 * 3600 }),
     rateLimitPerEmail: wholeNumberSetting(env, 'RATE_LIMIT_PER_EMAIL', 5, { min: 1, max: 10_000 }),
+    rateLimitPerEmailTotal: wholeNumberSetting(env, 'RATE_LIMIT_PER_EMAIL_TOTAL', 100, { min: 1, max: 1_000_000 }),
     rateLimitPerAddress: wholeNumberSetting(env, 'RATE_LIMIT_PER_ADDRESS', 50, { min: 1, max: 1_000_000 }),
   };
 }
