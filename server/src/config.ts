@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { signJwt } from './auth/jwt.js';
+import { makePrivate } from './dataDir.js';
 import { wholeNumberSetting } from './settings.js';
 
 /** Everything the server reads from its environment, resolved once at start. */
@@ -60,6 +61,7 @@ function writeSecrets(dataDir: string, secrets: StoredSecrets): void {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = resolve(env.DATA_DIR || './data');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  makePrivate(dataDir);
 
   const stored = readSecrets(dataDir);
   let changed = false;
