@@ -73,7 +73,7 @@ export async function mpesaService(db: Database, config: ServerConfig, ctx: Serv
       { prefix: '/api/mpesa', handler: gatewayRoutes(db, config, payments) },
       { prefix: CALLBACK_PREFIX, handler: callbackRoutes(db, callbacks) },
       // The simulator approves payments without a login: only this machine may use it.
-      ...(simulator?.mounts ?? []).map((mount) => ({ ...mount, handler: localOnly(config.trustProxy, mount.handler) })),
+      ...(simulator?.mounts ?? []).map((mount) => ({ ...mount, handler: localOnly(mount.handler) })),
     ],
     async close() {
       await settler.close();

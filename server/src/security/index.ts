@@ -5,7 +5,7 @@ import type { Mount } from '../http/routes.js';
 import { createMailer, outboxRoute, type MailMessage } from '../mail/index.js';
 import type { Service, ServiceContext } from '../services.js';
 import { ensureFirstOperator } from './bootstrap.js';
-import { clientAddress, isLoopback } from '../http/clientAddress.js';
+import { isDirectLocal } from '../http/clientAddress.js';
 import type { SecurityContext } from './context.js';
 import { securityHandler } from './handler.js';
 import { createPasswords } from './passwords.js';
@@ -67,7 +67,7 @@ export async function securityService(db: Database, config: ServerConfig, servic
 
   const mounts: Mount[] = [{ prefix: '/functions/v1/security', handler: securityHandler(ctx) }];
   if (mailer.kind === 'outbox') {
-    mounts.push({ prefix: '/dev/outbox', handler: outboxRoute(config, (req) => isLoopback(clientAddress(req, config.trustProxy))) });
+    mounts.push({ prefix: '/dev/outbox', handler: outboxRoute(config, isDirectLocal) });
     if (!config.quiet) console.log('No SMTP_URL set: e-mail goes to the development outbox (GET /dev/outbox, from this machine).');
   }
   return {
