@@ -15,7 +15,13 @@ import { handleTable } from './table.js';
  * password hashing). It runs inside the caller's transaction, as the caller's role.
  * Its result is the JSON answer; undefined answers 204 like a void function.
  */
-export type ServerProcedure = (args: Record<string, unknown>, ctx: { caller: Caller; tx: Queryable }) => Promise<unknown>;
+export type ServerProcedure = ((args: Record<string, unknown>, ctx: { caller: Caller; tx: Queryable }) => Promise<unknown>) & {
+  /**
+   * Runs first, outside the caller's transaction (on the embedded engine nothing else can
+   * run inside it): checks with the server's own rights, such as limits per client address.
+   */
+  before?: (args: Record<string, unknown>, ctx: { caller: Caller; address: string }) => Promise<void>;
+};
 
 export interface RestRoutes {
   handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void>;

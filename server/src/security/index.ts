@@ -12,6 +12,7 @@ import { createPasswords } from './passwords.js';
 import { registerAccountProcedures } from './procedures.js';
 import { createRateLimiter } from './rateLimit.js';
 import { securitySettings } from './settings.js';
+import { registerSiteProcedures } from './siteAnalytics.js';
 
 export { createPasswords, type Passwords } from './passwords.js';
 
@@ -58,6 +59,7 @@ export async function securityService(db: Database, config: ServerConfig, servic
   };
 
   registerAccountProcedures(services.registerProcedure, ctx);
+  registerSiteProcedures(services.registerProcedure, ctx);
   await ensureFirstOperator(ctx);
 
   const sweeper = setInterval(() => {

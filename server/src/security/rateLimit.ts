@@ -23,6 +23,8 @@ export interface RateLimiter {
    * of the addresses they sign in from.
    */
   signIn(q: Queryable, action: SignInAction, keys: { email: string; address: string }): Promise<SignInAttempt>;
+  /** Counts one attempt of a public write from a client address; false past `limit` in a window. */
+  allowAddress(q: Queryable, action: string, address: string, limit: number): Promise<boolean>;
   /** Notes that the account completed a sign-in from this address. */
   signedIn(q: Queryable, userId: string, address: string): Promise<void>;
   /** Drops counters whose window has passed. */
@@ -73,6 +75,7 @@ export function createRateLimiter(settings: SecuritySettings, key: string): Rate
       const byEmail = (await hit(q, everywhere, settings.rateLimitPerEmailTotal)) || (await knownAddress(q, keys.email, keys.address));
       return { allowed: byAddress && byPair && byEmail, succeeded: (tx) => refund(tx, [pair, everywhere]) };
     },
+    allowAddress: (q, action, address, limit) => hit(q, fingerprint(key, `rate:${action}:address`, address), limit),
     async signedIn(q, userId, address) {
       await q.query(
         `INSERT INTO auth.sign_in_addresses (user_id, address_hash) VALUES ($1, $2)

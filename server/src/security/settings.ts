@@ -13,6 +13,8 @@ export interface SecuritySettings {
   rateLimitPerEmail: number;
   /** Failed sign-in steps per e-mail address from all client addresses together. */
   rateLimitPerEmailTotal: number;
+  /** Site visits and app downloads recorded per client address within one window. */
+  siteRateLimitPerAddress: number;
   /** Attempts per action and client address within one window (tills of a shop share one). */
   rateLimitPerAddress: number;
 }
@@ -24,6 +26,7 @@ export function securitySettings(config: ServerConfig): SecuritySettings {
     rateLimitWindowSeconds: wholeNumberSetting(env, 'RATE_LIMIT_WINDOW_SECONDS', 15 * 60, { min: 1, max: 24 * 3600 }),
     rateLimitPerEmail: wholeNumberSetting(env, 'RATE_LIMIT_PER_EMAIL', 5, { min: 1, max: 10_000 }),
     rateLimitPerEmailTotal: wholeNumberSetting(env, 'RATE_LIMIT_PER_EMAIL_TOTAL', 100, { min: 1, max: 1_000_000 }),
+    siteRateLimitPerAddress: wholeNumberSetting(env, 'SITE_RATE_LIMIT_PER_ADDRESS', 30, { min: 1, max: 1_000_000 }),
     rateLimitPerAddress: wholeNumberSetting(env, 'RATE_LIMIT_PER_ADDRESS', 50, { min: 1, max: 1_000_000 }),
   };
 }
