@@ -154,7 +154,7 @@ async function attack(backend: 'pglite' | 'postgres'): Promise<void> {
   // 5. Development tools through a proxy.
   let devAnswered = 0;
   for (const path of ['/dev/outbox', '/dev/mpesa', '/dev/mpesa/prompts']) {
-    for (const headers of [{ 'X-Forwarded-For': '203.0.113.9' }, { 'X-Forwarded-For': '127.0.0.1' }, { Forwarded: 'for=127.0.0.1' }, { 'X-Real-IP': '127.0.0.1' }]) {
+    for (const headers of [{ 'X-Forwarded-For': '203.0.113.9' }, { 'X-Forwarded-For': '127.0.0.1' }, { Forwarded: 'for=127.0.0.1' }, { 'X-Real-IP': '127.0.0.1' }] as Record<string, string>[]) {
       if ((await send(`${path} forwarded`, path, { headers })).status === 200) devAnswered++;
     }
   }

@@ -21,11 +21,9 @@ describe('the app under its content policy', () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
     await context.exposeFunction('reportBlocked', (what: string) => blocked.push(what));
-    await context.addInitScript(() => {
-      document.addEventListener('securitypolicyviolation', (event) =>
-        (window as unknown as { reportBlocked(what: string): void }).reportBlocked(`${event.violatedDirective} ${event.blockedURI}`),
-      );
-    });
+    await context.addInitScript(
+      "document.addEventListener('securitypolicyviolation', (event) => window.reportBlocked(event.violatedDirective + ' ' + event.blockedURI));",
+    );
     const page = await context.newPage();
     page.on('console', (message) => {
       if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
