@@ -24,9 +24,10 @@ const LOYALTY_FIELDS: [Exclude<NumberSetting, 'taxRate'>, string, string][] = [
 function NumberField({ setting, label, hint, min, max, copy, change }: StoreSettingsCardsProps & { setting: NumberSetting; label: string; hint?: string; min: number; max?: number }) {
   const hintId = hint ? `${setting}-hint` : undefined;
   return (
-    <label className="field">
-      <span>{label}</span>
+    <div className="field">
+      <label htmlFor={`setting-${setting}`}>{label}</label>
       <input
+        id={`setting-${setting}`}
         type="number"
         min={min}
         max={max}
@@ -41,7 +42,7 @@ function NumberField({ setting, label, hint, min, max, copy, change }: StoreSett
           {hint}
         </small>
       )}
-    </label>
+    </div>
   );
 }
 

@@ -38,9 +38,10 @@ export function CredentialsFormFields({ form, setForm }: CredentialsFormFieldsPr
           <span>Consumer Secret *</span>
           <input type="password" value={form.consumerSecret} onChange={set('consumerSecret')} placeholder="Get from Daraja Portal" autoComplete="off" />
         </label>
-        <label className="field">
-          <span>Till Number / Business Shortcode *</span>
+        <div className="field">
+          <label htmlFor="mpesa-shortcode">Till Number / Business Shortcode *</label>
           <input
+            id="mpesa-shortcode"
             value={form.businessShortcode}
             onChange={set('businessShortcode')}
             placeholder="e.g. 174379 or 123456"
@@ -51,7 +52,7 @@ export function CredentialsFormFields({ form, setForm }: CredentialsFormFieldsPr
           <small id="mpesa-shortcode-hint" className="muted">
             Your M-Pesa till number or paybill number
           </small>
-        </label>
+        </div>
         <label className="field">
           <span>Account Type</span>
           <select value={form.accountType} onChange={set('accountType')}>
@@ -59,9 +60,10 @@ export function CredentialsFormFields({ form, setForm }: CredentialsFormFieldsPr
             <option value="paybill">Paybill</option>
           </select>
         </label>
-        <label className="field">
-          <span>Passkey (for STK Push)</span>
+        <div className="field">
+          <label htmlFor="mpesa-passkey">Passkey (for STK Push)</label>
           <input
+            id="mpesa-passkey"
             type="password"
             value={form.passkey}
             onChange={set('passkey')}
@@ -72,7 +74,7 @@ export function CredentialsFormFields({ form, setForm }: CredentialsFormFieldsPr
           <small id="mpesa-passkey-hint" className="muted">
             Required only for STK Push (customer enters phone number on POS)
           </small>
-        </label>
+        </div>
       </div>
     </>
   );
