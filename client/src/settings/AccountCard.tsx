@@ -41,7 +41,7 @@ export function AccountCard({ name, email, changePassword, signOut, notify }: Ac
 
   return (
     <section className="panel settings-card" aria-labelledby="account-heading">
-      <h2 id="account-heading">🔐 My Account</h2>
+      <h3 id="account-heading">🔐 My Account</h3>
       <p className="muted">
         Logged in as {name}. Your login email is fixed to the address used when signing up; you can change your password below.
       </p>

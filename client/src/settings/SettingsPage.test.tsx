@@ -10,7 +10,7 @@ const field = (label: string) => screen.getByLabelText(label) as HTMLInputElemen
 describe('Settings working copy', () => {
   it('shows "Save changes" only while the copy differs, and saves the whole copy', async () => {
     const { user, saveSettings } = renderSettingsPage(fakeOperations());
-    expect(screen.getByRole('heading', { name: 'Settings', level: 1 })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Settings', level: 2 })).toBeInTheDocument();
     expect(saveButton()).not.toBeInTheDocument();
 
     const toggle = screen.getByRole('button', { name: 'Dark mode' });

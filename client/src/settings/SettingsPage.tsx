@@ -42,7 +42,7 @@ export function SettingsPage({ shell, operations = backendSettingsOperations }: 
   return (
     <div className="settings-page">
       <div className="settings-page-head">
-        <h1>Settings</h1>
+        <h2>Settings</h2>
         {changed && (
           <button type="button" className="btn primary" onClick={save}>
             Save changes

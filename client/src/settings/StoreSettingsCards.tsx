@@ -51,7 +51,7 @@ export function StoreSettingsCards({ copy, change }: StoreSettingsCardsProps) {
   return (
     <>
       <section className="panel settings-card" aria-labelledby="store-info-heading">
-        <h2 id="store-info-heading">Store information</h2>
+        <h3 id="store-info-heading">Store information</h3>
         <div className="settings-grid">
           {TEXT_FIELDS.map(([setting, label]) => (
             <label key={setting} className="field">
@@ -63,7 +63,7 @@ export function StoreSettingsCards({ copy, change }: StoreSettingsCardsProps) {
         </div>
       </section>
       <section className="panel settings-card" aria-labelledby="loyalty-heading">
-        <h2 id="loyalty-heading">Loyalty &amp; appearance</h2>
+        <h3 id="loyalty-heading">Loyalty &amp; appearance</h3>
         <div className="settings-grid">
           {LOYALTY_FIELDS.map(([setting, label, hint]) => (
             <NumberField key={setting} setting={setting} label={label} hint={hint} min={1} copy={copy} change={change} />

@@ -50,7 +50,7 @@ export function MpesaCard({ storeId, ops, notify, confirm = (question) => window
   if (!enabled || credentials.loading) {
     return (
       <section className="panel settings-card mpesa-card" aria-label="M-Pesa">
-        <h2>{HEADING}</h2>
+        <h3>{HEADING}</h3>
         <p className="muted">Loading...</p>
       </section>
     );
@@ -102,7 +102,7 @@ export function MpesaCard({ storeId, ops, notify, confirm = (question) => window
     <section className="panel settings-card mpesa-card" aria-label="M-Pesa">
       <div className="settings-card-head">
         <div>
-          <h2>{HEADING}</h2>
+          <h3>{HEADING}</h3>
           <p className="muted">Configure your own till number to accept M-Pesa payments directly</p>
         </div>
         <button type="button" className="btn small" aria-expanded={showForm} onClick={() => setShowForm((shown) => !shown)}>
@@ -147,7 +147,7 @@ export function MpesaCard({ storeId, ops, notify, confirm = (question) => window
       <div className="mpesa-transactions">
         <div className="settings-card-head">
           <div>
-            <h3>Recent transactions</h3>
+            <h4>Recent transactions</h4>
             <p className="muted">Review payment status, references, and customer details.</p>
           </div>
           <button type="button" className="btn small" disabled={transactions.refreshing} onClick={transactions.refresh}>

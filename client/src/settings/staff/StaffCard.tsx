@@ -82,9 +82,9 @@ export function StaffCard({ session, storeId, storeName, staff, reload, ops, not
   return (
     <section className="panel settings-card" aria-labelledby="staff-heading">
       <div className="settings-card-head">
-        <h2 id="staff-heading">
+        <h3 id="staff-heading">
           Staff <span className="settings-count" aria-label={`${staff.length} staff`}>{staff.length}</span>
-        </h2>
+        </h3>
         <button type="button" className="btn primary small" onClick={() => setSlot({ kind: 'form' })}>
           + Add staff
         </button>
