@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS } from '../core';
+import { DEFAULT_SETTINGS } from '../core/defaults';
 import { newPasswordProblem } from './accountChecks';
 import { fakeOperations, MANAGER, renderSettingsPage } from './testOperations.testkit';
 

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import type { ShellView, StoreSettings } from '../core';
+import type { StoreSettings } from '../core/records';
+import type { ShellView } from '../core/shellView';
 import { AccountCard } from './AccountCard';
 import { MpesaCard } from './mpesa/MpesaCard';
 import { backendSettingsOperations, type SettingsOperations } from './operations';

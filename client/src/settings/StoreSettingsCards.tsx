@@ -1,4 +1,4 @@
-import type { StoreSettings } from '../core';
+import type { StoreSettings } from '../core/records';
 import { numberForField, numberFromField, type NumberSetting } from './workingCopy';
 
 export interface StoreSettingsCardsProps {

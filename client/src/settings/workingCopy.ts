@@ -1,4 +1,4 @@
-import type { StoreSettings } from '../core';
+import type { StoreSettings } from '../core/records';
 
 /** Whether two settings records differ anywhere, compared as whole records. */
 export function settingsDiffer(a: StoreSettings, b: StoreSettings): boolean {

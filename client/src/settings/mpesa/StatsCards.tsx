@@ -1,5 +1,5 @@
 import type { MpesaStats } from '../../backend';
-import { formatMoney } from '../../core';
+import { formatMoney } from '../../core/helpers';
 
 const figure = (value: unknown) => {
   const number = Number(value ?? 0);

@@ -1,5 +1,5 @@
 import { Fragment } from 'react';
-import { formatMoney } from '../../core';
+import { formatMoney } from '../../core/helpers';
 import type { MpesaTransaction } from '../../pos';
 import { localDateTime, shortDateTime } from '../dates';
 

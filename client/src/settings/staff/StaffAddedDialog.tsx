@@ -1,4 +1,4 @@
-import { whatsAppLink } from '../../core';
+import { whatsAppLink } from '../../core/helpers';
 import { Modal } from '../Modal';
 import { staffCredentialsText, staffWelcomeText, type StaffHandover } from './welcomeText';
 

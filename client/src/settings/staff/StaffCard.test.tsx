@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_SETTINGS } from '../../core';
+import { DEFAULT_SETTINGS } from '../../core/defaults';
 import { fakeOperations, MANAGER, renderSettingsPage, staffMember } from '../testOperations.testkit';
 import { staffWelcomeText } from './welcomeText';
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { PosUser } from '../../backend';
-import type { Session } from '../../core';
+import type { Session } from '../../core/records';
 import { shortDateTime } from '../dates';
 import type { SettingsOperations } from '../operations';
 import { NewStaffForm } from './NewStaffForm';
