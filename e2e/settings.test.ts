@@ -70,8 +70,12 @@ describe('Running the store from the settings page', () => {
     expect(await page.getByRole('button', { name: 'Save changes' }).count()).toBe(0);
     await page.getByLabel('Store name').fill('Duka Bora Mpya');
     await page.getByLabel('Tax rate (%)').fill('8');
+    await page.getByRole('button', { name: 'Dark mode' }).click();
+    // Dark mode takes effect when saved, not when toggled.
+    expect(await page.locator('html').getAttribute('data-theme')).toBe('light');
     await page.getByRole('button', { name: 'Save changes' }).click();
     await page.getByRole('button', { name: 'Save changes' }).waitFor({ state: 'detached' });
+    expect(await page.locator('html').getAttribute('data-theme')).toBe('dark');
 
     expect(await page.locator('.sidebar .store-name').textContent()).toBe('Duka Bora Mpya');
     await expect.poll(storeRow, { timeout: 10000 }).toMatchObject({ name: 'Duka Bora Mpya' });
@@ -226,9 +230,11 @@ describe('Running the store from the settings page', () => {
     await openSettings();
     await page.getByLabel('New password', { exact: true }).fill(newPassword);
     await page.getByLabel('Confirm new password').fill(newPassword);
+    await recordNotices(page);
     await page.getByRole('button', { name: 'Update account' }).click();
     await nav().waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe('/');
+    expect(await seenNotices(page)).toContain('Password updated. Please sign in again with your new password.');
 
     await expect(signInOverApi(server, outbox, manager.email, manager.password)).rejects.toThrow();
     await signInInBrowser(page, server, outbox, manager.email, newPassword);
