@@ -36,8 +36,9 @@ export function SettingsPage({ shell, operations = backendSettingsOperations }: 
 
   const signOutHere = () => {
     // The server has ended every session of the account; this tab forgets its own too.
-    void operations.signOutAuth();
+    // The shell signs out first, so the auth library's signed-out event finds nothing to reset.
     shell.resetLocalSession();
+    void operations.signOutAuth();
   };
 
   return (

@@ -90,7 +90,7 @@ export function TransactionsList({ rows, refreshing, listError, filtered, openId
                       <span className="mpesa-type">{typeLabel(row.transaction_type)}</span>
                     </td>
                     <td>{row.phone_number || '—'}</td>
-                    <td>{formatMoney(amountOf(row.amount), 'KSh')}</td>
+                    <td className="mpesa-amount">{formatMoney(amountOf(row.amount), 'KSh')}</td>
                     <td>{shortDateTime(row.created_at) ?? '—'}</td>
                     <td>
                       <span className={`mpesa-status ${STATUS_TONES[status] ?? 'other'}`}>{status}</span>
