@@ -127,7 +127,7 @@ describe('Running the store from the settings page', () => {
 
     page.once('dialog', (dialog) => void dialog.accept());
     await added.getByRole('button', { name: '📋 Copy' }).click();
-    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(`Email: ${NEW_CASHIER.email}\nPassword: ${NEW_CASHIER.password}`);
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { navigator: { clipboard: { readText(): Promise<string> } } }).navigator.clipboard.readText())).toBe(`Email: ${NEW_CASHIER.email}\nPassword: ${NEW_CASHIER.password}`);
     await added.getByRole('button', { name: 'Close' }).click();
     await added.waitFor({ state: 'detached' });
 
