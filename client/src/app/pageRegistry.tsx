@@ -29,6 +29,7 @@ const Placeholder = lazy(() => import('./PlaceholderPage'));
 const SalePage = lazy(() => import('../pos').then((m) => ({ default: m.SalePage })));
 const CartOrderPage = lazy(() => import('../pos').then((m) => ({ default: m.CartOrderPage })));
 const ProductsPage = lazy(() => import('../backoffice').then((m) => ({ default: m.ProductsScreen })));
+const SettingsPage = lazy(() => import('../settings').then((m) => ({ default: m.SettingsPage })));
 
 const EVERYONE = ['superadmin', 'manager', 'cashier'];
 const STAFF = ['manager', 'cashier'];
@@ -50,5 +51,5 @@ export const PAGES: readonly PageRow[] = [
   { key: 'expenses', icon: '▤', label: 'Expenses', section: 'FINANCE', roles: MANAGER, businessTypes: null, page: Placeholder },
   { key: 'reports', icon: '▥', label: 'Reports', section: 'BUSINESS INTELLIGENCE', roles: MANAGER, businessTypes: null, page: Placeholder },
   { key: 'admin', icon: '🛡', label: 'Admin panel', section: 'OPERATIONS', roles: ['superadmin'], businessTypes: null, page: Placeholder },
-  { key: 'settings', icon: '⚙', label: 'Settings', section: 'OPERATIONS', roles: MANAGER, businessTypes: null, page: Placeholder },
+  { key: 'settings', icon: '⚙', label: 'Settings', section: 'OPERATIONS', roles: MANAGER, businessTypes: null, page: SettingsPage },
 ];

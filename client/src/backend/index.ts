@@ -61,4 +61,5 @@ export {
   fetchSignupRequests,
 } from './operator';
 export { recordWebVisit, recordAppDownload } from './site';
+export { getMpesaCredentials, saveMpesaCredentials, getMpesaStats } from './mpesa';
 export type * from './rows';
