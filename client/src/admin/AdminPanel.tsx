@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useState, type JSX } from 'react';
 import type { StoreSummary } from '../backend';
 import { openWhatsApp, type Session } from '../core';
 import { AddStoreForm } from './AddStoreForm';
@@ -17,7 +17,11 @@ import {
 } from './storeActions';
 import { StoreCreatedDialog } from './StoreCreatedDialog';
 import { StoresTab } from './StoresTab';
-import { ADMIN_TABS, type AdminTab } from './tabs';
+import { ApprovalSuccessDialog } from './ApprovalSuccessDialog';
+import type { ApprovalDetails } from './signupActions';
+import { useSiteFigures } from './siteFigures';
+import { ActivityTab, AppDownloadsTab, RequestsTab, RevenueTab, UsersTab, WebVisitsTab, type AdminTabProps } from './tabViews';
+import type { AdminTab } from './tabs';
 import './admin.css';
 
 export interface AdminPanelProps {
@@ -31,25 +35,52 @@ export interface AdminPanelProps {
   onSendWhatsApp?: (phone: string, text: string) => void;
 }
 
-type OpenDialog = { kind: 'none' } | { kind: 'add-store' } | { kind: 'store-created'; details: StoreCreatedDetails };
+type OpenDialog =
+  | { kind: 'none' }
+  | { kind: 'add-store' }
+  | { kind: 'store-created'; details: StoreCreatedDetails }
+  | { kind: 'approval'; details: ApprovalDetails };
 
 const ask = (question: string) => window.confirm(question);
 
-/** Until their screens are built, the other tabs show a panel naming them. */
-function TabPlaceholder({ tab }: { tab: AdminTab }) {
-  const label = ADMIN_TABS.find((row) => row.key === tab)!.label;
-  return (
-    <section className="panel admin-tab-placeholder" aria-label={label}>
-      <h2>{label}</h2>
-    </section>
-  );
-}
+const TAB_VIEWS: Record<Exclude<AdminTab, 'stores'>, (props: AdminTabProps) => JSX.Element> = {
+  users: UsersTab,
+  requests: RequestsTab,
+  activity: ActivityTab,
+  revenue: RevenueTab,
+  'web-visits': WebVisitsTab,
+  'app-downloads': AppDownloadsTab,
+};
 
 /** The platform operator's whole workspace. */
 export function AdminPanel({ session, onLogout, notify, operations = backendAdminOperations, onSendWhatsApp = openWhatsApp }: AdminPanelProps) {
   const [tab, setTab] = useState<AdminTab>('stores');
   const [dialog, setDialog] = useState<OpenDialog>({ kind: 'none' });
-  const { data, loading, reloadAdminData } = useAdminData(operations);
+  const admin = useAdminData(operations);
+  const { data, loading, reloadAdminData } = admin;
+  const figures = useSiteFigures(operations);
+  const [activityStore, setActivityStore] = useState<string | null>(null);
+
+  // The site's figures are read afresh every time their tab is opened.
+  const refreshFigures = (next: AdminTab) => {
+    if (next === 'web-visits') void figures.loadVisits();
+    if (next === 'app-downloads') void figures.loadDownloads();
+  };
+  const openTab = (next: AdminTab) => {
+    setTab(next);
+    refreshFigures(next);
+  };
+  const tabProps: AdminTabProps = {
+    admin,
+    operations,
+    notify,
+    operatorId: session.userId,
+    figures,
+    activityStore,
+    setActivityStore,
+    openApprovalDialog: (details) => setDialog({ kind: 'approval', details }),
+  };
+  const TabView = tab === 'stores' ? null : TAB_VIEWS[tab];
 
   const closeDialog = useCallback(() => setDialog({ kind: 'none' }), []);
 
@@ -80,19 +111,32 @@ export function AdminPanel({ session, onLogout, notify, operations = backendAdmi
       <AdminSidebar
         operatorName={session.name}
         tab={tab}
-        setTab={setTab}
+        setTab={openTab}
         pendingRequests={pendingCount(data.signupRequests)}
         onLogout={onLogout}
       />
       <div className="workspace-main">
-        <AdminHeader tab={tab} onAddStore={() => setDialog({ kind: 'add-store' })} />
+        <AdminHeader
+          tab={tab}
+          onAddStore={() => setDialog({ kind: 'add-store' })}
+          onRefresh={() => refreshFigures(tab)}
+          refreshing={tab === 'web-visits' ? figures.visits.loading : figures.downloads.loading}
+        />
         <main className="page-body admin-body">
-          {loading ? <p className="admin-loading">Loading…</p> : tab === 'stores' ? storesTab : <TabPlaceholder tab={tab} />}
+          {loading ? <p className="admin-loading">Loading…</p> : TabView ? <TabView {...tabProps} /> : storesTab}
         </main>
       </div>
       {dialog.kind === 'add-store' && <AddStoreForm onSubmit={addStore} onClose={closeDialog} />}
       {dialog.kind === 'store-created' && (
         <StoreCreatedDialog details={dialog.details} onClose={closeDialog} onSendWhatsApp={onSendWhatsApp} />
+      )}
+      {dialog.kind === 'approval' && (
+        <ApprovalSuccessDialog
+          details={dialog.details}
+          onSendEmail={operations.sendApprovedAccount}
+          onSendWhatsApp={onSendWhatsApp}
+          onClose={closeDialog}
+        />
       )}
     </div>
   );

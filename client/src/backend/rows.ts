@@ -109,3 +109,12 @@ export interface SignupRequest {
   admin_notes: string | null;
   created_at: string;
 }
+
+/** The columns an approval or a rejection sets on a signup request. */
+export interface SignupDecision {
+  status: 'approved' | 'rejected';
+  approved_by: string;
+  approved_at: string;
+  store_id?: string;
+  admin_notes: string;
+}
