@@ -155,7 +155,7 @@ describe('Activity log deletions in the panel', () => {
     expect(operations.fetchActivity).toHaveBeenCalledOnce();
   });
 
-  it.each([
+  it.each<{ store: string; storeName: string; cleared: string | null; left: string[] }>([
     { store: 's1', storeName: 'Amani Shop', cleared: 's1', left: ['a2', 'a4'] },
     { store: '', storeName: 'ALL stores', cleared: null, left: [] },
   ])('the clear button asks for $storeName and clears only that', async ({ store, storeName, cleared, left }) => {
