@@ -144,7 +144,8 @@ describe('a store signup, from request to the new manager signed in', () => {
     // The manager's own password change, over the page's signed-in session.
     const changed = await manager.evaluate(
       async ({ anonKey, password }) => {
-        const stored = JSON.parse(sessionStorage.getItem('tezra-pos-auth') ?? '{}') as { access_token?: string };
+        const tab = (globalThis as unknown as { sessionStorage: { getItem(key: string): string | null } }).sessionStorage;
+        const stored = JSON.parse(tab.getItem('tezra-pos-auth') ?? '{}') as { access_token?: string };
         const response = await fetch('/rest/v1/rpc/user_update_credentials', {
           method: 'POST',
           headers: { 'Content-Type': 'application/json', apikey: anonKey, Authorization: `Bearer ${stored.access_token}` },
