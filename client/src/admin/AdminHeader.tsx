@@ -3,8 +3,8 @@ import type { AdminTab } from './tabs';
 export interface AdminHeaderProps {
   tab: AdminTab;
   onAddStore: () => void;
-  /** Reads the current tab's figures again (Web visits, App downloads). */
-  onRefresh: () => void;
+  /** Reads the current tab's figures again; tabs without figures to refresh have none. */
+  onRefresh?: () => void;
   refreshing: boolean;
   now?: Date;
 }
@@ -24,7 +24,7 @@ export function AdminHeader({ tab, onAddStore, onRefresh, refreshing, now = new 
             + Add store
           </button>
         )}
-        {(tab === 'web-visits' || tab === 'app-downloads') && (
+        {onRefresh && (
           <button type="button" className="btn" disabled={refreshing} onClick={onRefresh}>
             ↻ Refresh
           </button>

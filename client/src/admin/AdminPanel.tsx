@@ -1,31 +1,22 @@
-import { useCallback, useState, type JSX } from 'react';
-import type { StoreSummary } from '../backend';
-import { openWhatsApp, type Session } from '../core';
+import { useCallback, useState } from 'react';
+import { openWhatsApp } from '../core/helpers';
+import type { Session } from '../core/records';
 import { AddStoreForm } from './AddStoreForm';
 import { AdminHeader } from './AdminHeader';
 import { AdminSidebar } from './AdminSidebar';
 import { useAdminData } from './adminData';
-import { backendAdminOperations, type AdminOperations } from './operations';
-import { pendingCount } from './signupRequests';
-import {
-  archiveStore,
-  changeBusinessType,
-  createStoreWithManager,
-  restoreStore,
-  type NewStoreValues,
-  type StoreCreatedDetails,
-} from './storeActions';
-import { StoreCreatedDialog } from './StoreCreatedDialog';
-import { StoresTab } from './StoresTab';
 import { ApprovalSuccessDialog } from './ApprovalSuccessDialog';
+import { backendAdminOperations, type AdminOperations } from './operations';
 import type { ApprovalDetails } from './signupActions';
+import { pendingCount } from './signupRequests';
 import { useSiteFigures } from './siteFigures';
-import { ActivityTab, AppDownloadsTab, RequestsTab, RevenueTab, UsersTab, WebVisitsTab, type AdminTabProps } from './tabViews';
-import type { AdminTab } from './tabs';
+import { createStoreWithManager, type NewStoreValues, type StoreCreatedDetails } from './storeActions';
+import { StoreCreatedDialog } from './StoreCreatedDialog';
+import { ADMIN_TABS, type AdminTab } from './tabs';
 import './admin.css';
 
 export interface AdminPanelProps {
-  /** The signed-in operator; the panel shows `name` (and later tabs use `userId`). */
+  /** The signed-in operator; the panel shows `name` and records `userId` on its decisions. */
   session: Pick<Session, 'name' | 'userId'>;
   onLogout: () => void;
   /** The shell's notice line. */
@@ -42,45 +33,16 @@ type OpenDialog =
   | { kind: 'approval'; details: ApprovalDetails };
 
 const ask = (question: string) => window.confirm(question);
-
-const TAB_VIEWS: Record<Exclude<AdminTab, 'stores'>, (props: AdminTabProps) => JSX.Element> = {
-  users: UsersTab,
-  requests: RequestsTab,
-  activity: ActivityTab,
-  revenue: RevenueTab,
-  'web-visits': WebVisitsTab,
-  'app-downloads': AppDownloadsTab,
-};
+const prompt = (question: string) => window.prompt(question);
+const alert = (text: string) => window.alert(text);
 
 /** The platform operator's whole workspace. */
 export function AdminPanel({ session, onLogout, notify, operations = backendAdminOperations, onSendWhatsApp = openWhatsApp }: AdminPanelProps) {
   const [tab, setTab] = useState<AdminTab>('stores');
   const [dialog, setDialog] = useState<OpenDialog>({ kind: 'none' });
-  const admin = useAdminData(operations);
-  const { data, loading, reloadAdminData } = admin;
+  const { data, loading, reloadAdminData, refreshUsers, usersLoading, removeActivity, removeStoreActivity } = useAdminData(operations);
   const figures = useSiteFigures(operations);
   const [activityStore, setActivityStore] = useState<string | null>(null);
-
-  // The site's figures are read afresh every time their tab is opened.
-  const refreshFigures = (next: AdminTab) => {
-    if (next === 'web-visits') void figures.loadVisits();
-    if (next === 'app-downloads') void figures.loadDownloads();
-  };
-  const openTab = (next: AdminTab) => {
-    setTab(next);
-    refreshFigures(next);
-  };
-  const tabProps: AdminTabProps = {
-    admin,
-    operations,
-    notify,
-    operatorId: session.userId,
-    figures,
-    activityStore,
-    setActivityStore,
-    openApprovalDialog: (details) => setDialog({ kind: 'approval', details }),
-  };
-  const TabView = tab === 'stores' ? null : TAB_VIEWS[tab];
 
   const closeDialog = useCallback(() => setDialog({ kind: 'none' }), []);
 
@@ -91,20 +53,18 @@ export function AdminPanel({ session, onLogout, notify, operations = backendAdmi
     void reloadAdminData();
   };
 
-  const afterChange = (changed: boolean) => {
-    if (changed) void reloadAdminData();
-  };
+  const reload = useCallback(() => void reloadAdminData(), [reloadAdminData]);
+  const row = ADMIN_TABS.find((candidate) => candidate.key === tab)!;
+  const View = row.view;
 
-  const storesTab = (
-    <StoresTab
-      stores={data.stores}
-      onChangeType={async (store: StoreSummary, businessType: string) =>
-        afterChange(await changeBusinessType(operations, store, businessType, notify))
-      }
-      onArchive={(store) => void archiveStore(operations, store, notify, ask).then(afterChange)}
-      onRestore={(store) => void restoreStore(operations, store, notify).then(afterChange)}
-    />
-  );
+  const refreshFigures = (key: AdminTab) => {
+    if (key === 'web-visits') void figures.loadVisits();
+    if (key === 'app-downloads') void figures.loadDownloads();
+  };
+  const openTab = (key: AdminTab) => {
+    setTab(key);
+    refreshFigures(key);
+  };
 
   return (
     <div className="workspace admin-panel">
@@ -119,11 +79,33 @@ export function AdminPanel({ session, onLogout, notify, operations = backendAdmi
         <AdminHeader
           tab={tab}
           onAddStore={() => setDialog({ kind: 'add-store' })}
-          onRefresh={() => refreshFigures(tab)}
+          onRefresh={row.refreshable ? () => refreshFigures(tab) : undefined}
           refreshing={tab === 'web-visits' ? figures.visits.loading : figures.downloads.loading}
         />
         <main className="page-body admin-body">
-          {loading ? <p className="admin-loading">Loading…</p> : TabView ? <TabView {...tabProps} /> : storesTab}
+          {loading ? (
+            <p className="admin-loading">Loading…</p>
+          ) : (
+            <View
+              session={session}
+              data={data}
+              operations={operations}
+              notify={notify}
+              reload={reload}
+              ask={ask}
+              prompt={prompt}
+              alert={alert}
+              onSendWhatsApp={onSendWhatsApp}
+              refreshUsers={() => void refreshUsers()}
+              usersLoading={usersLoading}
+              removeActivity={removeActivity}
+              removeStoreActivity={removeStoreActivity}
+              activityStore={activityStore}
+              setActivityStore={setActivityStore}
+              figures={figures}
+              openApprovalDialog={(details) => setDialog({ kind: 'approval', details })}
+            />
+          )}
         </main>
       </div>
       {dialog.kind === 'add-store' && <AddStoreForm onSubmit={addStore} onClose={closeDialog} />}

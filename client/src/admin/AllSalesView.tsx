@@ -1,5 +1,5 @@
 import type { Row } from '../backend';
-import { formatMoney, todayIso } from '../core';
+import { formatMoney, todayIso } from '../core/helpers';
 import { MetricCard, NumberedPageBar, useResettingPager } from '../widgets';
 
 export const SALES_PAGE_SIZE = 25;

@@ -13,7 +13,7 @@ export {
 export { AddStoreForm, type AddStoreFormProps } from './AddStoreForm';
 export { StoreCreatedDialog, type StoreCreatedDialogProps } from './StoreCreatedDialog';
 export { storeCreatedText } from './storeCreatedMessage';
-export { ADMIN_TABS, type AdminTab } from './tabs';
+export { ADMIN_TABS, type AdminTab, type AdminTabContext, type AdminTabRow } from './tabs';
 export { UsersView, type UsersViewProps } from './UsersView';
 export { ActivityLogView, type ActivityLogViewProps } from './ActivityLogView';
 export { actionColour } from './activityLog';
@@ -26,12 +26,3 @@ export { WebVisitsView, type WebVisitsViewProps } from './WebVisitsView';
 export { AppDownloadsView, type AppDownloadsViewProps } from './AppDownloadsView';
 export { APP_DISPLAY_NAMES, appDisplayName } from './appNames';
 export { AllSalesView, type AllSalesViewProps } from './AllSalesView';
-export {
-  UsersTab,
-  RequestsTab,
-  ActivityTab,
-  RevenueTab,
-  WebVisitsTab,
-  AppDownloadsTab,
-  type AdminTabProps,
-} from './tabViews';

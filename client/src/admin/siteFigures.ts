@@ -30,8 +30,15 @@ function useFigures<T>(read: () => Promise<Pair<T>>, empty: T, failure: string):
 
 const NO_DOWNLOADS: AppDownloadCount[] = [];
 
+export interface SiteFigures {
+  visits: FigureState<WebVisitAnalytics | null>;
+  loadVisits: () => Promise<void>;
+  downloads: FigureState<AppDownloadCount[]>;
+  loadDownloads: () => Promise<void>;
+}
+
 /** The web visit and app download figures, each read when its tab is opened or refreshed. */
-export function useSiteFigures(operations: Pick<AdminOperations, 'fetchWebVisitAnalytics' | 'fetchAppDownloadCounts'>) {
+export function useSiteFigures(operations: Pick<AdminOperations, 'fetchWebVisitAnalytics' | 'fetchAppDownloadCounts'>): SiteFigures {
   const [visits, loadVisits] = useFigures<WebVisitAnalytics | null>(operations.fetchWebVisitAnalytics, null, 'Could not load web visit analytics');
   const [downloads, loadDownloads] = useFigures<AppDownloadCount[]>(
     operations.fetchAppDownloadCounts,

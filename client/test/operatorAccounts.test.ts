@@ -1,14 +1,11 @@
+// @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  clearActivity,
-  configureBackend,
-  deactivateUser,
-  decideSignupRequest,
-  findUserIdByEmail,
-  setAuthSession,
-} from '../../client/src/backend/index.js';
-import { backends, type TestServer } from './harness.js';
-import { makeAccount, makeStore, security, signIn, startSecurityServer, type Account } from './security-fixtures.js';
+import { backends, type TestServer } from '../../server/test/harness';
+import { makeAccount, makeStore, security, signIn, startSecurityServer, type Account } from '../../server/test/security-fixtures';
+import { setAuthSession } from '../src/backend/auth';
+import { configureBackend } from '../src/backend/client';
+import { clearActivity, decideSignupRequest, findUserIdByEmail } from '../src/backend/operator';
+import { deactivateUser } from '../src/backend/staff';
 
 // The operator's panel reaches these through the client's own backend module, signed in as
 // the operator, against the real server.
@@ -26,11 +23,11 @@ describe.each(backends())("the operator's account and request operations on %s",
     configureBackend({ url: server.url, anonKey: server.config.anonKey, gatewayUrl: '' });
     const session = await setAuthSession(answer.body.authSession as { access_token: string; refresh_token: string });
     expect(session.error).toBeNull();
-  });
+  }, 60_000);
   afterAll(async () => {
     configureBackend(null);
     await server?.stop();
-  });
+  }, 60_000);
 
   it.each([
     { typed: 'achieng@duka.test', found: true },
