@@ -61,7 +61,7 @@ describe('a store signup, from request to the new manager signed in', () => {
   afterAll(() => browser?.close());
 
   const adminReady = (page: Page) => page.getByRole('heading', { name: 'Admin panel' }).waitFor();
-  const adminTab = (name: string | RegExp) => operator.getByRole('navigation', { name: 'Admin tabs' }).getByRole('button', { name });
+  const adminTab = (name: string) => operator.getByRole('navigation', { name: 'Admin tabs' }).getByRole('button', { name, exact: true });
   const requestList = () => operator.getByRole('region', { name: 'Signup requests' });
   const notice = (text: string) => expect.poll(() => seenNotices(operator)).toContain(text);
   /** Answers the next confirm or prompt of the operator's page. */
