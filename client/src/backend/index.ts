@@ -59,6 +59,8 @@ export {
   fetchWebVisitAnalytics,
   fetchAppDownloadCounts,
   fetchSignupRequests,
+  findUserIdByEmail,
+  decideSignupRequest,
 } from './operator';
 export { recordWebVisit, recordAppDownload } from './site';
 export { getMpesaCredentials, saveMpesaCredentials, getMpesaStats } from './mpesa';
