@@ -49,7 +49,7 @@ async function attack(backend: 'pglite' | 'postgres'): Promise<void> {
   const send = async (what: string, path: string, init: RequestInit & { token?: string } = {}): Promise<{ status: number; text: string }> => {
     const started = performance.now();
     figures.tries++;
-    let status = 0;
+    let status: number;
     let text = '';
     try {
       const res = await fetch(`${proc.url}${path}`, {

@@ -28,7 +28,7 @@ describe.each(backends())('hostile data-API requests (%s)', (backend) => {
       headers: { apikey: server.config.anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', ...init.headers },
     });
     const text = await res.text();
-    let body: Answer['body'] = null;
+    let body: Answer['body'];
     try {
       body = text ? JSON.parse(text) : null;
     } catch {
