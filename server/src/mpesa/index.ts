@@ -1,7 +1,7 @@
 import type { ServerConfig } from '../config.js';
 import { localOnly } from '../http/clientAddress.js';
 import type { Database } from '../db/index.js';
-import type { Service, ServiceContext } from '../services.js';
+import type { Service, ServiceContext } from '../service.js';
 import { callbackRoutes } from './callbacks.js';
 import { CALLBACK_PREFIX, createCallbackUrls } from './callback-urls.js';
 import { getCredentialsProcedure, saveCredentialsProcedure } from './credentials.js';

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { callerFromHeaders, isSignedIn, type Caller } from '../auth/caller.js';
 import type { ServerConfig } from '../config.js';
-import type { Database, Queryable } from '../db/index.js';
+import type { Database } from '../db/index.js';
 import { ApiError, errorAnswer } from '../http/errors.js';
 import { sendJson } from '../http/respond.js';
 import { loadCatalogue, type Catalogue } from './catalogue.js';
@@ -9,19 +9,9 @@ import { readQueryLimits } from './limits.js';
 import { checkProfile } from './headers.js';
 import { handleRpc } from './rpc.js';
 import { handleTable } from './table.js';
+import type { ServerProcedure } from './serverProcedure.js';
 
-/**
- * A procedure written in TypeScript rather than SQL (it needs what SQL lacks, such as
- * password hashing). It runs inside the caller's transaction, as the caller's role.
- * Its result is the JSON answer; undefined answers 204 like a void function.
- */
-export type ServerProcedure = ((args: Record<string, unknown>, ctx: { caller: Caller; tx: Queryable }) => Promise<unknown>) & {
-  /**
-   * Runs first, outside the caller's transaction (on the embedded engine nothing else can
-   * run inside it): checks with the server's own rights, such as limits per client address.
-   */
-  before?: (args: Record<string, unknown>, ctx: { caller: Caller; address: string }) => Promise<void>;
-};
+export type { ServerProcedure } from './serverProcedure.js';
 
 export interface RestRoutes {
   handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void>;

@@ -9,7 +9,7 @@ import { checkSingle, contentRange, readStatus, sendAnswer, toAnswer, type Answe
 import { intersectRanges, readAnswerFormat, readPreferences, readRangeHeader } from './headers.js';
 import { planRead, type Source } from './plan.js';
 import { Params, readSql } from './sql.js';
-import type { ServerProcedure } from './index.js';
+import type { ServerProcedure } from './serverProcedure.js';
 
 /** Remote procedures at /rest/v1/rpc/{name}: SQL functions, or ones registered in TypeScript. */
 

@@ -3,7 +3,7 @@ import type { ServerConfig } from '../config.js';
 import type { Database } from '../db/index.js';
 import type { Mount } from '../http/routes.js';
 import { createMailer, outboxRoute, type MailMessage } from '../mail/index.js';
-import type { Service, ServiceContext } from '../services.js';
+import type { Service, ServiceContext } from '../service.js';
 import { ensureFirstOperator } from './bootstrap.js';
 import { isDirectLocal } from '../http/clientAddress.js';
 import type { SecurityContext } from './context.js';
