@@ -14,6 +14,9 @@ export {
   openWhatsApp,
   whatsAppLink,
 } from './helpers';
+export { toCsv, csvCell, guardFormula, type CsvCell } from './csv';
+export { escapeHtml } from './html';
+export { downloadText } from './download';
 export { total, lowStockList, filterCatalogue, settingOr, todaySalesAmount } from './derived';
 export { NAVIGATION, RETAIL_LIKE, visibleTabs, type NavRow, type PageKey } from './navigation';
 export type { ShellView, DialogRequest, HotelRow } from './shellView';
