@@ -1,4 +1,4 @@
-import type { HotelRow } from '../core';
+import type { HotelRow } from '../core/records';
 
 /** The number of an order's table: the joined `tables` row's, else a flat column; empty without one. */
 export function tableNumberOf(order: HotelRow): string {

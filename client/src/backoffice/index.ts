@@ -1,6 +1,7 @@
 // The back office: products, customers, suppliers, purchases, expenses, the sales history
 // and the payments ledger, with their forms.
 export { ProductsPage, type ProductsPageProps } from './ProductsPage';
+export { ProductsScreen } from './ProductsScreen';
 export { ProductForm, type ProductFormProps, type BarcodeScannerProps } from './ProductForm';
 export { IconPicker, type IconPickerProps } from './IconPicker';
 export { ICON_GROUPS, DEFAULT_ICON, type IconGroup } from './iconCatalogue';
@@ -16,16 +17,15 @@ export { RecordForm, type RecordFormProps, type RecordKind } from './records/Rec
 export { PurchaseForm, type PurchaseFormProps, type PurchaseValues } from './records/PurchaseForm';
 export { MethodBadge, methodKey } from './MethodBadge';
 export {
-  CustomersShellPage,
-  SuppliersShellPage,
-  PurchasesShellPage,
-  ExpensesShellPage,
-  SalesShellPage,
-  PaymentsShellPage,
+  CustomersScreen,
+  SuppliersScreen,
+  PurchasesScreen,
+  ExpensesScreen,
+  SalesScreen,
+  PaymentsScreen,
   CustomerDialog,
   SupplierDialog,
   ExpenseDialog,
   PurchaseDialog,
-  type ShellPageProps,
   type ShellDialogProps,
-} from './shellPages';
+} from './screens';

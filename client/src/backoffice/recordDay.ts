@@ -1,4 +1,4 @@
-import { isoDay } from '../core';
+import { isoDay } from '../core/helpers';
 
 // Calendar days of sales, purchases and expenses. Records made on this device carry an
 // `isoDate` and an `en-KE` date text; rows from the backend carry only their day column (and

@@ -1,14 +1,20 @@
 import { useId } from 'react';
-import type { Customer, HotelRow, Sale } from '../../core';
+import type { Customer, HotelRow, Sale } from '../../core/records';
 import { NumberedPageBar, useResettingPager } from '../../widgets';
 import { tableNumberOf } from '../hotelRows';
 import { MethodBadge } from '../MethodBadge';
 import { displayDate } from '../recordDay';
-import { hotelHistory, retailHistory } from './customerHistory';
-import { Avatar, pointsOf, type CustomersPageProps } from './CustomersPage';
+import { Avatar } from '../Avatar';
+import { hotelHistory, pointsOf, retailHistory } from './customerHistory';
 
-export interface CustomerProfileProps extends Omit<CustomersPageProps, 'customers' | 'open'> {
+export interface CustomerProfileProps {
   customer: Customer;
+  sales: readonly Sale[];
+  restaurantOrders: readonly HotelRow[];
+  money: (amount: unknown) => string;
+  total: (list: readonly Record<string, unknown>[]) => number;
+  businessType: string;
+  loyaltyMin: number;
   onClose: () => void;
 }
 

@@ -1,6 +1,8 @@
 import { useState } from 'react';
-import type { Customer, HotelRow, Sale } from '../../core';
+import type { Customer, HotelRow, Sale } from '../../core/records';
 import { NumberedPageBar, useResettingPager } from '../../widgets';
+import { Avatar } from '../Avatar';
+import { pointsOf } from './customerHistory';
 import { CustomerProfile } from './CustomerProfile';
 import '../backoffice.css';
 
@@ -24,22 +26,8 @@ export function listCustomers(customers: readonly Customer[], query: string): Cu
   return customers.filter((customer) => `${customer.name ?? ''} ${customer.phone ?? ''}`.toLowerCase().includes(needle));
 }
 
-export const pointsOf = (customer: Customer): number => {
-  const points = Number(customer.points ?? 0);
-  return Number.isFinite(points) ? points : 0;
-};
-
-export function Avatar({ name }: { name: string }) {
-  return (
-    <span className="avatar" aria-hidden="true">
-      {Array.from(name.trim())[0]?.toUpperCase() ?? '?'}
-    </span>
-  );
-}
-
 /** The store's customers with their points; a card opens the customer's profile. */
-export function CustomersPage(props: CustomersPageProps) {
-  const { customers, open } = props;
+export function CustomersPage({ customers, open, ...profileInputs }: CustomersPageProps) {
   const [query, setQuery] = useState('');
   const [profileId, setProfileId] = useState<string | null>(null);
   const listed = listCustomers(customers, query);
@@ -90,7 +78,7 @@ export function CustomersPage(props: CustomersPageProps) {
         </div>
       )}
       <NumberedPageBar {...pager} />
-      {profile && <CustomerProfile {...props} customer={profile} onClose={() => setProfileId(null)} />}
+      {profile && <CustomerProfile {...profileInputs} customer={profile} onClose={() => setProfileId(null)} />}
     </section>
   );
 }

@@ -1,4 +1,4 @@
-import type { Customer, HotelRow, Sale } from '../../core';
+import type { Customer, HotelRow, Sale } from '../../core/records';
 
 // Which sales or restaurant orders belong to a customer, for the profile's history.
 
@@ -30,3 +30,9 @@ export function retailHistory(customer: Customer, sales: readonly Sale[]): Sale[
 export function hotelHistory(customer: Customer, orders: readonly HotelRow[]): HotelRow[] {
   return orders.filter((order) => SETTLED.has(String(order.status)) && orderMatchesCustomer(order, customer));
 }
+
+/** A customer's points; missing until the first are credited. */
+export const pointsOf = (customer: Customer): number => {
+  const points = Number(customer.points ?? 0);
+  return Number.isFinite(points) ? points : 0;
+};

@@ -1,7 +1,8 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { total, type Customer, type HotelRow, type Sale } from '../../core';
+import { total } from '../../core/derived';
+import type { Customer, HotelRow, Sale } from '../../core/records';
 import { hotelHistory, orderMatchesCustomer, retailHistory } from './customerHistory';
 import { CustomersPage, type CustomersPageProps } from './CustomersPage';
 

@@ -1,7 +1,8 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { todayIso, type HotelRow, type Sale } from '../../core';
+import { todayIso } from '../../core/helpers';
+import type { HotelRow, Sale } from '../../core/records';
 import { PaymentsPage, type PaymentsPageProps } from './PaymentsPage';
 import { printTextReport } from './printReport';
 

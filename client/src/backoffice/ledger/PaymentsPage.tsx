@@ -1,5 +1,7 @@
 import { useState } from 'react';
-import { downloadText, todayIso, type HotelRow, type Sale } from '../../core';
+import { downloadText } from '../../core/download';
+import { todayIso } from '../../core/helpers';
+import type { HotelRow, Sale } from '../../core/records';
 import { MetricCard } from '../../widgets';
 import { MethodBadge } from '../MethodBadge';
 import { dayLabel, groupByDay } from './dayLabel';

@@ -1,4 +1,4 @@
-import { isoDay } from '../../core';
+import { isoDay } from '../../core/helpers';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

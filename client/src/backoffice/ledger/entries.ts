@@ -1,4 +1,5 @@
-import { isoDay, todayIso, type HotelRow, type Sale } from '../../core';
+import { isoDay, todayIso } from '../../core/helpers';
+import type { HotelRow, Sale } from '../../core/records';
 import { tableNumberOf } from '../hotelRows';
 import { recordDay } from '../recordDay';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HotelRow, Sale } from '../../core';
+import type { HotelRow, Sale } from '../../core/records';
 import { dayLabel, groupByDay } from './dayLabel';
 import { bookingEntry, ledgerEntries, orderEntry, saleEntry, type LedgerEntry } from './entries';
 import { ledgerCsv } from './ledgerCsv';

@@ -1,4 +1,4 @@
-import { toCsv, type CsvCell } from '../../core';
+import { toCsv, type CsvCell } from '../../core/csv';
 import { typeLabel, type LedgerEntry } from './entries';
 import { ledgerTotals } from './totals';
 

@@ -1,4 +1,4 @@
-import { isoDay } from '../../core';
+import { isoDay } from '../../core/helpers';
 import type { EntryType, LedgerEntry } from './entries';
 
 export type PeriodKey = 'today' | 'week' | 'month' | 'year' | 'all' | 'custom';

@@ -1,4 +1,4 @@
-import { escapeHtml } from '../../core';
+import { escapeHtml } from '../../core/html';
 
 export type OpenWindow = () => Window | null;
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import type { Supplier } from '../../core';
+import type { Supplier } from '../../core/records';
 import { NumberedPageBar, useResettingPager } from '../../widgets';
-import { Avatar } from '../customers/CustomersPage';
+import { Avatar } from '../Avatar';
 import '../backoffice.css';
 
 export interface ContactsListProps {

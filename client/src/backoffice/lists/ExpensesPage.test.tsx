@@ -1,7 +1,8 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { total, type Expense } from '../../core';
+import { total } from '../../core/derived';
+import type { Expense } from '../../core/records';
 import { ExpensesPage } from './ExpensesPage';
 import { filterExpenses, totalsByCategory } from './expenseRules';
 

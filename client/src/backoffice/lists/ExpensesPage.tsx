@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { Expense } from '../../core';
+import type { Expense } from '../../core/records';
 import { NumberedPageBar, useResettingPager } from '../../widgets';
 import { displayDate } from '../recordDay';
 import { filterExpenses, totalsByCategory } from './expenseRules';

@@ -1,4 +1,4 @@
-import type { Product, Purchase, Supplier } from '../../core';
+import type { Product, Purchase, Supplier } from '../../core/records';
 import { NumberedPageBar, useResettingPager } from '../../widgets';
 import { displayDate } from '../recordDay';
 import '../backoffice.css';

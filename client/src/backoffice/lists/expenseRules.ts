@@ -1,4 +1,4 @@
-import type { Expense } from '../../core';
+import type { Expense } from '../../core/records';
 import { recordDayOrCreated } from '../recordDay';
 
 const amountOf = (expense: Expense): number => {

@@ -1,5 +1,5 @@
 import { useId, useState, type FormEvent } from 'react';
-import type { Product, Supplier } from '../../core';
+import type { Product, Supplier } from '../../core/records';
 import '../backoffice.css';
 
 /** What the purchase form hands to the shell's record save. */

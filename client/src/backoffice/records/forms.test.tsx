@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import type { Product, Supplier } from '../../core';
+import type { Product, Supplier } from '../../core/records';
 import { ContactsList } from '../lists/ContactsList';
 import { PurchasesPage } from '../lists/PurchasesPage';
 import { PurchaseForm } from './PurchaseForm';

@@ -1,7 +1,8 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { total, type Sale } from '../../core';
+import { total } from '../../core/derived';
+import type { Sale } from '../../core/records';
 import { SalesHistoryPage } from './SalesHistoryPage';
 import { filterSales, NO_FILTER, type SalesFilter } from './salesFilter';
 

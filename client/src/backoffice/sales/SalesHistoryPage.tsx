@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import type { PageKey, Sale } from '../../core';
+import type { PageKey } from '../../core/shellView';
+import type { Sale } from '../../core/records';
 import { NumberedPageBar, useResettingPager } from '../../widgets';
 import { MethodBadge } from '../MethodBadge';
 import { displayDate } from '../recordDay';

@@ -1,4 +1,4 @@
-import type { Sale } from '../../core';
+import type { Sale } from '../../core/records';
 import { recordDay } from '../recordDay';
 
 export const SALE_METHODS = ['All', 'M-Pesa', 'Cash', 'Card', 'Credit'] as const;

@@ -1,4 +1,4 @@
-import type { ShellView } from '../core';
+import type { PageProps, ShellView } from '../core/shellView';
 import { CustomersPage } from './customers/CustomersPage';
 import { PaymentsPage } from './ledger/PaymentsPage';
 import { ContactsList } from './lists/ContactsList';
@@ -8,18 +8,14 @@ import { PurchaseForm } from './records/PurchaseForm';
 import { RecordForm, type RecordKind } from './records/RecordForm';
 import { SalesHistoryPage } from './sales/SalesHistoryPage';
 
-// The back office's pages and dialogs as the shell mounts them, each fed from the shell view.
-
-export interface ShellPageProps {
-  shell: ShellView;
-}
+// The back office's pages and dialogs as the workspace shows them, each fed from the shell view.
 
 export interface ShellDialogProps {
   shell: ShellView;
   close: () => void;
 }
 
-export function CustomersShellPage({ shell }: ShellPageProps) {
+export function CustomersScreen({ shell }: PageProps) {
   return (
     <CustomersPage
       customers={shell.customers}
@@ -34,19 +30,19 @@ export function CustomersShellPage({ shell }: ShellPageProps) {
   );
 }
 
-export function SuppliersShellPage({ shell }: ShellPageProps) {
+export function SuppliersScreen({ shell }: PageProps) {
   return <ContactsList title="Suppliers" items={shell.suppliers} open={() => shell.open('supplier')} />;
 }
 
-export function PurchasesShellPage({ shell }: ShellPageProps) {
+export function PurchasesScreen({ shell }: PageProps) {
   return <PurchasesPage purchases={shell.purchases} products={shell.products} suppliers={shell.suppliers} money={shell.money} open={shell.open} />;
 }
 
-export function ExpensesShellPage({ shell }: ShellPageProps) {
+export function ExpensesScreen({ shell }: PageProps) {
   return <ExpensesPage expenses={shell.expenses} money={shell.money} total={shell.total} open={shell.open} />;
 }
 
-export function SalesShellPage({ shell }: ShellPageProps) {
+export function SalesScreen({ shell }: PageProps) {
   return (
     <SalesHistoryPage
       sales={shell.sales}
@@ -59,7 +55,7 @@ export function SalesShellPage({ shell }: ShellPageProps) {
   );
 }
 
-export function PaymentsShellPage({ shell }: ShellPageProps) {
+export function PaymentsScreen({ shell }: PageProps) {
   return (
     <PaymentsPage
       sales={shell.sales}
