@@ -70,6 +70,7 @@ export function PurchaseForm({ products, suppliers, save, close }: PurchaseFormP
             <input
               name="supplier"
               required
+              autoFocus
               list={`${titleId}-suppliers`}
               autoComplete="off"
               value={supplier}

@@ -72,11 +72,12 @@ export function RecordForm({ type, save, close }: RecordFormProps) {
         <div className="overline">NEW RECORD</div>
         <h2 id={titleId} className="form-title">{`Add ${type}`}</h2>
         <form className="form" onSubmit={submit}>
-          {fields.map((field) => (
+          {fields.map((field, index) => (
             <label key={field.name} className="field">
               <span>{field.label}</span>
               <input
                 name={field.name}
+                autoFocus={index === 0}
                 type={field.type}
                 required
                 {...(field.type === 'number' ? { min: 0, step: 0.01, inputMode: 'decimal' as const } : {})}
