@@ -209,6 +209,23 @@ describe('the back office against the real server', () => {
     await report.close();
   });
 
+  it('after a reload shows the rows from the server, which carry no date text, by their day', async () => {
+    await page.reload();
+    await page.getByRole('navigation', { name: 'Pages' }).waitFor();
+    const [year, month, day] = today.split('-');
+    const shown = `${day}/${month}/${year}`;
+    await openPage(page, 'Expenses', 'Expenses');
+    await page.getByRole('article', { name: 'Rent' }).getByText(`${shown} · December rent`).waitFor();
+    await page.getByLabel('From').fill(today);
+    await page.getByLabel('To').fill(today);
+    await page.getByText('Total: KSh 15,300.00').waitFor();
+    await openPage(page, 'Purchases', /^Purchases/);
+    await page.getByRole('article', { name: 'Sukari 1kg' }).getByText(`${shown} · Jane Muthoni`).waitFor();
+    // The till wrote the date with its time; the server's row has only the day.
+    await openPage(page, 'Sales', /^Sales/);
+    await page.getByRole('article', { name: /^Sale #/ }).getByText(`${shown} · by Jane Wanjiru`).waitFor();
+  });
+
   it("a customer added offline reaches the server once back online, and the till's picker finds them at once", async () => {
     // Each screen has loaded once, as on a till in use before the network dropped.
     await openPage(page, 'Customers', /^Customers/);
