@@ -35,6 +35,7 @@ const CustomersPage = lazy(() => import('../backoffice').then((m) => ({ default:
 const SuppliersPage = lazy(() => import('../backoffice').then((m) => ({ default: m.SuppliersScreen })));
 const PaymentsPage = lazy(() => import('../backoffice').then((m) => ({ default: m.PaymentsScreen })));
 const ExpensesPage = lazy(() => import('../backoffice').then((m) => ({ default: m.ExpensesScreen })));
+const SettingsPage = lazy(() => import('../settings').then((m) => ({ default: m.SettingsPage })));
 
 const EVERYONE = ['superadmin', 'manager', 'cashier'];
 const STAFF = ['manager', 'cashier'];
@@ -56,5 +57,5 @@ export const PAGES: readonly PageRow[] = [
   { key: 'expenses', icon: '▤', label: 'Expenses', section: 'FINANCE', roles: MANAGER, businessTypes: null, page: ExpensesPage },
   { key: 'reports', icon: '▥', label: 'Reports', section: 'BUSINESS INTELLIGENCE', roles: MANAGER, businessTypes: null, page: Placeholder },
   { key: 'admin', icon: '🛡', label: 'Admin panel', section: 'OPERATIONS', roles: ['superadmin'], businessTypes: null, page: Placeholder },
-  { key: 'settings', icon: '⚙', label: 'Settings', section: 'OPERATIONS', roles: MANAGER, businessTypes: null, page: Placeholder },
+  { key: 'settings', icon: '⚙', label: 'Settings', section: 'OPERATIONS', roles: MANAGER, businessTypes: null, page: SettingsPage },
 ];
