@@ -62,3 +62,16 @@ export {
 } from './operator';
 export { recordWebVisit, recordAppDownload } from './site';
 export type * from './rows';
+export {
+  createRestaurantOperations,
+  kitchenEntries,
+  secondsSince,
+  IN_SERVICE,
+  CLOSED,
+  PRODUCT_NOT_FOUND,
+  TABLE_HAS_ACTIVE_ORDERS,
+  type RestaurantOperations,
+  type RestaurantFeed,
+} from './restaurant';
+export { restaurantOperations } from './restaurantBound';
+export type * from './restaurantRows';
