@@ -17,6 +17,7 @@ export interface DiningTable {
   status: TableStatus;
   created_at?: string;
   updated_at?: string;
+  [column: string]: unknown;
 }
 
 /** A row of `restaurant_orders`, with its table's number and name when read with it. */
