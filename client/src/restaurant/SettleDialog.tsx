@@ -1,6 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import type { DiningTable, OrderItem, RestaurantOrder } from '../backend';
-import type { Customer } from '../core';
+import type { Customer } from '../core/records';
 import { amountDue, customerByPhone, pointsFor, settleButtonLabel, SETTLEMENT_METHODS } from './settlement';
 
 /** Sends the M-Pesa prompt for a bill and waits for it, as the till does. */

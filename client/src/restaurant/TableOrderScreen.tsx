@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import type { DiningTable, OrderItem, RestaurantOrder } from '../backend';
-import type { Customer, Product } from '../core';
+import type { Customer, Product } from '../core/records';
 import { ClampingPager, SimplePageBar } from '../widgets';
 import { CheckoutDialog, type PayOrder, type StartSettlement } from './SettleDialog';
 import { ITEM_BADGES } from './statusLooks';

@@ -8,10 +8,9 @@ import {
   type RestaurantOrder,
   type TableStatus,
 } from '../backend';
-import type { Customer, Product, Session } from '../core';
+import type { Customer, Product, Session } from '../core/records';
 import type { OrderCompletion } from '../core/hotel';
-import { payOrderByMpesa } from '../core/mpesaPayment';
-import { playSuccessBeep } from '../pos';
+import { payOrderByMpesa, playSuccessBeep } from '../pos';
 import { ClampingPager, SimplePageBar } from '../widgets';
 import { ManageTablesView } from './ManageTablesView';
 import { OrderCompleteReceipt, type CompletedOrder } from './OrderCompleteReceipt';

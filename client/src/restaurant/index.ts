@@ -1,6 +1,6 @@
 // The restaurant of hotel stores: the tables board and table management, the order
 // screen, the kitchen display, and settling a bill with its receipt.
-export { RestaurantPage, KitchenPage, type RestaurantShell } from './pages';
+export { RestaurantPage, KitchenPage } from './pages';
 export { TablesBoard, activeOrderOf, sectionsOf, type TablesBoardProps } from './TablesBoard';
 export { ManageTablesView, type ManageTablesViewProps } from './ManageTablesView';
 export { TableForm, type TableFormProps, type TableFormValues } from './TableForm';

@@ -1,16 +1,10 @@
 import type { RestaurantOrder } from '../backend';
-import type { ShellView } from '../core';
-import type { OrderCompletion } from '../core/hotel';
+import type { PageProps } from '../core/shellView';
 import { KitchenDisplay } from './KitchenDisplay';
 import { TablesBoard } from './TablesBoard';
 
-/** What the restaurant page needs from the shell beyond its view: the completion event. */
-export interface RestaurantShell extends ShellView {
-  completeRestaurantOrder?: (event: OrderCompletion) => unknown;
-}
-
 /** The workspace page "Restaurant" of hotel stores. */
-export function RestaurantPage({ shell }: { shell: RestaurantShell }) {
+export function RestaurantPage({ shell }: PageProps) {
   return (
     <TablesBoard
       storeId={shell.storeId}
@@ -31,6 +25,6 @@ export function RestaurantPage({ shell }: { shell: RestaurantShell }) {
 }
 
 /** The workspace page "Kitchen" of hotel stores. */
-export function KitchenPage({ shell }: { shell: ShellView }) {
+export function KitchenPage({ shell }: PageProps) {
   return <KitchenDisplay storeId={shell.storeId} notify={shell.notify} />;
 }

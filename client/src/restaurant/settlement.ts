@@ -1,4 +1,4 @@
-import type { Customer } from '../core';
+import type { Customer } from '../core/records';
 
 /** The settlement dialogs' payment methods, in their grid's order. */
 export const SETTLEMENT_METHODS = [

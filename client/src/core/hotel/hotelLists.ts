@@ -1,6 +1,5 @@
 import type { ListResult } from '../../backend';
-import type { Customer } from '../records';
-import type { HotelRow } from '../shellView';
+import type { Customer, HotelRow } from '../records';
 import { createReloader, type Reloader } from './reloader';
 import { planRestaurantCustomer, type OrderCompletion } from './restaurantCustomer';
 

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { callProcedure, hasBackend, restaurantOperations, upsertRow } from '../../backend';
+import type { CollectionStore } from '../collections';
 import { newId } from '../helpers';
-import type { Customer, Session } from '../records';
-import type { HotelRow } from '../shellView';
+import type { Customer, HotelRow, Session } from '../records';
 import type { Outbox } from '../sync';
 import { startHotelLists, type HotelListDeps, type HotelLists } from './hotelLists';
 import type { OrderCompletion } from './restaurantCustomer';
@@ -25,46 +25,43 @@ export function backendHotelListDeps(outbox: () => Outbox | null = () => null): 
   };
 }
 
-export interface HotelListsInput {
-  session: Session | null;
-  /** The shell's customers as they are now, and how to replace them in memory. */
-  customers: () => readonly Customer[];
-  setCustomers: (list: Customer[]) => void;
-  deps?: HotelListDeps;
-}
-
 /**
- * The shell's restaurant orders for a hotel store, kept current by the change feed while
- * the workspace is open; empty for any other store.
+ * The shell's restaurant orders for a hotel store, kept in the collection store and current
+ * through the change feed while the workspace is open; other stores open no channel. Answers
+ * the completion event the restaurant screens call.
  */
-export function useHotelLists({ session, customers, setCustomers, deps }: HotelListsInput) {
-  const [restaurantOrders, setRestaurantOrders] = useState<HotelRow[]>([]);
+export function useHotelLists(
+  session: Session | null,
+  store: Pick<CollectionStore, 'list' | 'put'>,
+  outbox: () => Outbox | null,
+  deps?: HotelListDeps,
+): (event: OrderCompletion) => Promise<void> {
   const lists = useRef<HotelLists | null>(null);
-  const access = useRef({ customers, setCustomers, deps });
-  access.current = { customers, setCustomers, deps };
+  const access = useRef({ store, outbox, deps });
+  access.current = { store, outbox, deps };
 
   const storeId = session?.store_id ?? null;
   const hotel = !!session && session.role !== 'superadmin' && session.businessType === 'hotel';
 
   useEffect(() => {
-    setRestaurantOrders([]);
-    if (!storeId || !hotel || (!access.current.deps && !hasBackend())) return;
-    const started = startHotelLists(storeId, access.current.deps ?? backendHotelListDeps(), {
-      setOrders: (update) => setRestaurantOrders(update),
-      customers: () => access.current.customers(),
-      setCustomers: (list) => access.current.setCustomers(list),
+    const { deps: given, outbox: currentOutbox } = access.current;
+    if (!storeId || !hotel || (!given && !hasBackend())) return;
+    const put = (lists: Record<string, unknown[]>) => access.current.store.put(lists);
+    const started = startHotelLists(storeId, given ?? backendHotelListDeps(currentOutbox), {
+      setOrders: (update) => put({ restaurant_orders: update(access.current.store.list<HotelRow>('restaurant_orders')) }),
+      customers: () => access.current.store.list<Customer>('customers'),
+      setCustomers: (list) => put({ customers: list }),
     });
     lists.current = started;
     void started.loadAtStart();
     return () => {
       started.stop();
       if (lists.current === started) lists.current = null;
+      put({ restaurant_orders: [] });
     };
   }, [storeId, hotel]);
 
-  const completeRestaurantOrder = useCallback(async (event: OrderCompletion) => {
+  return useCallback(async (event: OrderCompletion) => {
     await lists.current?.completeRestaurantOrder(event);
   }, []);
-
-  return { restaurantOrders, setRestaurantOrders, completeRestaurantOrder };
 }

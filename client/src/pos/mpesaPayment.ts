@@ -1,5 +1,5 @@
 import { backendClient, backendSettings, getAuthSession } from '../backend';
-import type { OrderMpesaPayment, RetailMpesaSale, RetailMpesaScreen, SettlementDialog } from '../pos/mpesa';
+import type { OrderMpesaPayment, RetailMpesaSale, RetailMpesaScreen, SettlementDialog } from './mpesa';
 
 /**
  * The sale screen's M-Pesa request: the gateway of this page's backend, acting for the
