@@ -319,35 +319,28 @@ export function createRestaurantOperations(getClient: () => SupabaseClient | nul
       return null;
     },
 
-    /** The kitchen's queue; raises the backend's error so that the display can show it. */
+    /**
+     * The kitchen's queue; raises the backend's error so that the display can show it. One
+     * read: the lines in the kitchen's hands with their order and its table, so a screen
+     * following a busy floor costs the backend one request per change.
+     */
     async fetchKitchenOrders(storeId: string): Promise<KitchenEntry[]> {
       if (!storeId) return [];
       const client = getClient();
       if (!client) throw new Error(NO_CONNECTION);
-      const orders = await client
-        .from('restaurant_orders')
-        .select('id, order_number, table_id, status')
+      const { data, error } = await client
+        .from('restaurant_order_items')
+        .select('id, order_id, item_name, quantity, notes, status, sent_at, created_at, restaurant_orders!inner(id, order_number, table_id, tables(id, table_number))')
         .eq('store_id', storeId)
-        .not('status', 'in', `(${CLOSED.join(',')})`);
-      if (orders.error) throw new Error(orders.error.message);
-      const orderRows = (orders.data ?? []) as KitchenOrderRow[];
-      if (!orderRows.length) return [];
-      const tableIds = [...new Set(orderRows.map((order) => order.table_id).filter((id): id is string => !!id))];
-      const [items, tables] = await Promise.all([
-        client
-          .from('restaurant_order_items')
-          .select('id, order_id, item_name, quantity, notes, status, sent_at, created_at')
-          .in(
-            'order_id',
-            orderRows.map((order) => order.id),
-          )
-          .in('status', [...KITCHEN_ITEM_STATUSES])
-          .order('sent_at', { ascending: true }),
-        tableIds.length ? client.from('tables').select('id, table_number').in('id', tableIds) : Promise.resolve({ data: [], error: null }),
-      ]);
-      if (items.error) throw new Error(items.error.message);
-      if (tables.error) throw new Error(tables.error.message);
-      return kitchenEntries(orderRows, (items.data ?? []) as KitchenItemRow[], (tables.data ?? []) as { id: string; table_number: string }[], now());
+        .in('status', [...KITCHEN_ITEM_STATUSES])
+        .not('restaurant_orders.status', 'in', `(${CLOSED.join(',')})`)
+        .order('sent_at', { ascending: true });
+      if (error) throw new Error(error.message);
+      type Joined = KitchenItemRow & { restaurant_orders: KitchenOrderRow & { tables: { id: string; table_number: string } | null } };
+      const rows = (data ?? []) as unknown as Joined[];
+      const orders = new Map(rows.map((row) => [row.order_id, row.restaurant_orders]));
+      const tables = [...orders.values()].flatMap((order) => (order.tables ? [order.tables] : []));
+      return kitchenEntries([...orders.values()], rows, tables, now());
     },
 
     removeOrderItem(itemId: string): Promise<string | null> {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { restaurantOperations, type KitchenEntry, type RestaurantOperations } from '../backend';
-import { createReloader } from '../core/hotel';
+import { createReloader, FEED_GATHER_MS } from '../core/hotel';
 import { playSuccessBeep } from '../pos';
 import { ClampingPager, SimplePageBar } from '../widgets';
 import { KITCHEN_STEPS, kitchenCards, type KitchenCard } from './kitchenCards';
@@ -31,7 +31,7 @@ export function KitchenDisplay({ storeId, notify, ops = restaurantOperations, be
   const [error, setError] = useState('');
   const notifyRef = useRef(notify);
   notifyRef.current = notify;
-  const reloaderRef = useRef<{ request(): Promise<unknown> } | null>(null);
+  const reloaderRef = useRef<{ request(gatherMs?: number): Promise<unknown> } | null>(null);
 
   useEffect(() => {
     setEntries([]);
@@ -55,13 +55,13 @@ export function KitchenDisplay({ storeId, notify, ops = restaurantOperations, be
       },
     );
     reloaderRef.current = {
-      request: () => {
+      request: (gatherMs?: number) => {
         setLoading(true);
-        return reloader.request();
+        return reloader.request(gatherMs);
       },
     };
     void reloaderRef.current.request();
-    const feed = ops.openRestaurantFeed(`kitchen-${storeId}`, () => void reloaderRef.current?.request());
+    const feed = ops.openRestaurantFeed(`kitchen-${storeId}`, () => void reloaderRef.current?.request(FEED_GATHER_MS));
     return () => {
       reloader.stop();
       feed?.close();

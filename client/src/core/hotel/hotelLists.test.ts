@@ -45,6 +45,25 @@ describe('coalesced reload', () => {
     expect(await late).toEqual({ ok: true, value: 3 });
   });
 
+  it('lets the changes of one moment share a read that waits for them', async () => {
+    vi.useFakeTimers();
+    try {
+      const read = vi.fn(async () => 1);
+      const reloader = createReloader(read, () => undefined);
+      const together = [reloader.request(10), reloader.request(10), reloader.request(10)];
+      expect(read).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(read).toHaveBeenCalledOnce();
+      expect(await Promise.all(together)).toEqual(together.map(() => ({ ok: true, value: 1 })));
+      // An action's own request does not wait.
+      void reloader.request(10);
+      void reloader.request();
+      expect(read).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('reports a failed read and drops every answer once stopped', async () => {
     const outcomes: unknown[] = [];
     const read = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(7);
@@ -117,11 +136,11 @@ describe("the shell's restaurant orders", () => {
     const t = setup([{ rows: [], error: 'Failed to fetch' }, { rows: [{ id: 'o2', status: 'ready' }], error: null }]);
     expect(t.deps.openFeed).toHaveBeenCalledWith('app-restaurant-S1', expect.any(Function));
     t.change();
+    await vi.waitFor(() => expect(t.deps.readOrders).toHaveBeenCalledTimes(1));
     await flush();
     expect(t.orders()).toEqual([{ id: 'old', status: 'open' }]);
     t.change();
-    await flush();
-    expect(t.orders()).toEqual([{ id: 'o2', status: 'ready' }]);
+    await vi.waitFor(() => expect(t.orders()).toEqual([{ id: 'o2', status: 'ready' }]));
     t.lists.stop();
     expect(t.closed).toHaveBeenCalledOnce();
   });

@@ -1,6 +1,6 @@
 import type { ListResult } from '../../backend';
 import type { Customer, HotelRow } from '../records';
-import { createReloader, type Reloader } from './reloader';
+import { createReloader, FEED_GATHER_MS, type Reloader } from './reloader';
 import { planRestaurantCustomer, type OrderCompletion } from './restaurantCustomer';
 
 /** What the shell's restaurant list needs from outside; the page gives the backend's. */
@@ -46,7 +46,7 @@ export function startHotelLists(storeId: string, deps: HotelListDeps, state: Hot
       }
     },
   );
-  const feed = deps.openFeed(`app-restaurant-${storeId}`, () => void reloader.request());
+  const feed = deps.openFeed(`app-restaurant-${storeId}`, () => void reloader.request(FEED_GATHER_MS));
 
   return {
     async loadAtStart() {

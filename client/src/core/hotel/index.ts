@@ -2,7 +2,7 @@
 // completion event the restaurant screens send; plus the coalescing reload they share.
 export { startHotelLists, type HotelLists, type HotelListDeps, type HotelListState } from './hotelLists';
 export { useHotelLists, backendHotelListDeps } from './useHotelLists';
-export { createReloader, type Reloader, type ReadOutcome } from './reloader';
+export { createReloader, FEED_GATHER_MS, type Reloader, type ReadOutcome } from './reloader';
 export {
   findRestaurantCustomer,
   planRestaurantCustomer,

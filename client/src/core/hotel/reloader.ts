@@ -2,10 +2,25 @@
 export type ReadOutcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
 export interface Reloader<T> {
-  /** Asks for a fresh read; answers the outcome of the read that serves this request. */
-  request(): Promise<ReadOutcome<T>>;
+  /**
+   * Asks for a fresh read; answers the outcome of the read that serves this request. With
+   * `gatherMs`, a read not yet running waits that long for the requests that come with
+   * this one (the several changes of one transaction arrive a moment apart).
+   */
+  request(gatherMs?: number): Promise<ReadOutcome<T>>;
   /** Outcomes after this are dropped (the screen is gone). */
   stop(): void;
+}
+
+/** How long the feed's changes wait for the others of their transaction. */
+export const FEED_GATHER_MS = 10;
+
+type Waiting<T> = { promise: Promise<ReadOutcome<T>>; resolve: (outcome: ReadOutcome<T>) => void };
+
+function waiting<T>(): Waiting<T> {
+  let resolve!: (outcome: ReadOutcome<T>) => void;
+  const promise = new Promise<ReadOutcome<T>>((r) => (resolve = r));
+  return { promise, resolve };
 }
 
 /**
@@ -16,38 +31,53 @@ export interface Reloader<T> {
 export function createReloader<T>(read: () => Promise<T>, onOutcome: (outcome: ReadOutcome<T>) => void): Reloader<T> {
   let running = false;
   let stopped = false;
-  let queued: { promise: Promise<ReadOutcome<T>>; resolve: (outcome: ReadOutcome<T>) => void } | null = null;
+  // A read about to start (gathering requests), or queued behind the running one.
+  let next: Waiting<T> | null = null;
+  let gatherTimer: ReturnType<typeof setTimeout> | null = null;
 
-  function run(resolve: (outcome: ReadOutcome<T>) => void): void {
+  function start(): void {
+    if (gatherTimer !== null) clearTimeout(gatherTimer);
+    gatherTimer = null;
+    const serving = next;
+    next = null;
+    if (!serving) return;
     running = true;
     read().then(
-      (value) => finish({ ok: true, value }, resolve),
-      (error: unknown) => finish({ ok: false, error }, resolve),
+      (value) => finish({ ok: true, value }, serving),
+      (error: unknown) => finish({ ok: false, error }, serving),
     );
   }
 
-  function finish(outcome: ReadOutcome<T>, resolve: (outcome: ReadOutcome<T>) => void): void {
+  function finish(outcome: ReadOutcome<T>, serving: Waiting<T>): void {
     running = false;
     if (!stopped) onOutcome(outcome);
-    resolve(outcome);
-    const next = queued;
-    queued = null;
-    if (next && !stopped) run(next.resolve);
-    else if (next) next.resolve(outcome);
+    serving.resolve(outcome);
+    if (!next) return;
+    if (stopped) {
+      next.resolve(outcome);
+      next = null;
+    } else start();
   }
 
   return {
-    request() {
-      if (!running) return new Promise<ReadOutcome<T>>((resolve) => run(resolve));
-      if (!queued) {
-        let resolve!: (outcome: ReadOutcome<T>) => void;
-        const promise = new Promise<ReadOutcome<T>>((r) => (resolve = r));
-        queued = { promise, resolve };
+    request(gatherMs = 0) {
+      if (stopped) return Promise.resolve<ReadOutcome<T>>({ ok: false, error: new Error('stopped') });
+      next ??= waiting<T>();
+      const promise = next.promise;
+      if (!running) {
+        if (gatherMs > 0) gatherTimer ??= setTimeout(start, gatherMs);
+        else start();
       }
-      return queued.promise;
+      return promise;
     },
     stop() {
       stopped = true;
+      if (gatherTimer !== null) {
+        clearTimeout(gatherTimer);
+        gatherTimer = null;
+        next?.resolve({ ok: false, error: new Error('stopped') });
+        next = null;
+      }
     },
   };
 }
