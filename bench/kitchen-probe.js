@@ -1,5 +1,6 @@
 // Loaded into every kitchen screen of the kitchen benchmark. armCard(label) resolves once a
-// card with that label has been painted: the first animation frame after it reached the
+// card with that label has been painted, with the moments it reached the document and was
+// painted: the first animation frame after it reached the
 // document, then a message task, which runs once that frame is on screen (a message is not
 // held back like a timer). waitGone(label) resolves once the card has left.
 (() => {
@@ -14,14 +15,14 @@
       observer.observe(document, { subtree: true, childList: true });
     });
   const find = (label) => document.querySelector(`article[aria-label="${label}"]`);
-  const afterPaint = () =>
+  const afterPaint = (inDocument) =>
     new Promise((resolve) =>
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(Date.now());
+        channel.port1.onmessage = () => resolve({ inDocument, painted: Date.now() });
         channel.port2.postMessage(0);
       }),
     );
-  window.armCard = (label) => when(() => !!find(label)).then(afterPaint);
+  window.armCard = (label) => when(() => !!find(label)).then(() => afterPaint(Date.now()));
   window.waitGone = (label) => when(() => !find(label));
 })();

@@ -39,7 +39,7 @@ const PROBE = fileURLToPath(new URL('./kitchen-probe.js', import.meta.url));
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-type ProbeScope = { armCard(label: string): Promise<number>; waitGone(label: string): Promise<void> };
+type ProbeScope = { armCard(label: string): Promise<{ inDocument: number; painted: number }>; waitGone(label: string): Promise<void> };
 
 async function openKitchen(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: 'Pages' }).getByTitle('Kitchen').click();
@@ -96,9 +96,10 @@ async function main() {
     const waiter = createRestaurantOperations(() => server.as(waiterToken));
     console.log(`Kitchen screens: ${SCREENS}, sends per run: ${SENDS}, runs: ${RUNS}, engine: ${backend}`);
 
-    const summaries: { p50: number; p95: number }[] = [];
+    const summaries: Record<'painted' | 'inDocument', { p50: number; p95: number }>[] = [];
     for (let run = 1; run <= RUNS; run++) {
       const samples: number[] = [];
+      const inDocument: number[] = [];
       for (let send = 0; send < SENDS; send++) {
         const made = await waiter.createRestaurantOrder(storeId, table.data.id, cashier.id);
         if (made.error) throw new Error(made.error);
@@ -113,24 +114,39 @@ async function main() {
         const sentAt = Date.now();
         const error = await waiter.sendOrderToKitchen(orderId);
         if (error) throw new Error(error);
-        for (const at of await Promise.all(painted)) samples.push(at - sentAt);
+        for (const at of await Promise.all(painted)) {
+          samples.push(at.painted - sentAt);
+          inDocument.push(at.inDocument - sentAt);
+        }
         // Served, the card leaves every screen before the next send.
         const gone = screens.map((page) => page.evaluate((l) => (globalThis as unknown as ProbeScope).waitGone(l), label));
         for (const item of await waiter.fetchRestaurantOrderItems(orderId)) await waiter.updateOrderItemStatus(item.id, 'served');
         await waiter.completeOrderWithPayment(orderId, 'Cash');
         await Promise.all(gone);
       }
-      const sorted = [...samples].sort((a, b) => a - b);
-      const summary = { p50: percentile(sorted, 50), p95: percentile(sorted, 95) };
-      summaries.push(summary);
-      console.log(`run ${run}: n=${sorted.length} p50=${summary.p50} ms p95=${summary.p95} ms max=${sorted.at(-1)} ms`);
+      const figures = (list: number[]) => {
+        const sorted = [...list].sort((a, b) => a - b);
+        return { p50: percentile(sorted, 50), p95: percentile(sorted, 95), max: sorted.at(-1)! };
+      };
+      const paintedFigures = figures(samples);
+      const documentFigures = figures(inDocument);
+      summaries.push({ painted: paintedFigures, inDocument: documentFigures });
+      console.log(
+        `run ${run}: n=${samples.length} painted p50=${paintedFigures.p50} p95=${paintedFigures.p95} max=${paintedFigures.max} ms; ` +
+          `in the document p50=${documentFigures.p50} p95=${documentFigures.p95} max=${documentFigures.max} ms`,
+      );
     }
-    for (const key of ['p50', 'p95'] as const) {
-      const values = summaries.map((summary) => summary[key]).sort((a, b) => a - b);
-      console.log(`send → card painted ${key}: min=${values[0]} ms median=${values[1]} ms max=${values[2]} ms`);
+    for (const [what, label] of [
+      ['painted', 'send → card painted'],
+      ['inDocument', 'send → card in the document'],
+    ] as const) {
+      for (const key of ['p50', 'p95'] as const) {
+        const values = summaries.map((summary) => summary[what][key]).sort((a, b) => a - b);
+        console.log(`${label} ${key}: min=${values[0]} ms median=${values[1]} ms max=${values[2]} ms`);
+      }
     }
-    const worst = Math.max(...summaries.map((summary) => summary.p95));
-    console.log(`target p95 < ${TARGET_P95_MS} ms: ${worst < TARGET_P95_MS ? 'within' : 'OVER'} (worst run ${worst} ms)`);
+    const worst = Math.max(...summaries.map((summary) => summary.painted.p95));
+    console.log(`target p95 < ${TARGET_P95_MS} ms (painted): ${worst < TARGET_P95_MS ? 'within' : 'OVER'} (worst run ${worst} ms)`);
     await context.close();
   } finally {
     await browser.close();
