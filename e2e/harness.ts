@@ -31,8 +31,8 @@ function findChromium(): string {
   throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH');
 }
 
-/** Chromium from this machine; `extraArgs` add switches (a fake camera, say). */
-export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+/** Chromium from this machine; `extraArgs` add switches (a fake camera, a benchmark's foreground screens). */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
