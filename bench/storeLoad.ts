@@ -1,8 +1,11 @@
 /**
- * Store load benchmark: the time from a completed sign-in (the code accepted) to the
- * workspace being usable, for a store of 10,000 products and 50,000 sales, and the memory
- * the page holds afterwards. Runs the built client against the real server on the
- * embedded database (or PostgreSQL with DATABASE_URL) in a Chromium found on the machine.
+ * Store load benchmark, for a store of 20,000 products and 200,000 sales (BENCH_PRODUCTS,
+ * BENCH_SALES): on a new device, the time from a completed sign-in (the code accepted) to
+ * a usable till and to every sale being in, with the progress the page showed; then, on
+ * the same device, a repeat sign-in after 100 new sales (BENCH_NEW_SALES): the time to a
+ * usable till and the bytes it read. The page's memory afterwards. Runs the built client
+ * against the real server on the embedded database (or PostgreSQL with DATABASE_URL) in a
+ * Chromium found on the machine.
  */
 import { execSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
@@ -16,10 +19,12 @@ import {
   startE2EServer,
 } from '../e2e/harness.js';
 
-const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 10_000);
-const SALES = Number(process.env.BENCH_SALES ?? 50_000);
+const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 20_000);
+const SALES = Number(process.env.BENCH_SALES ?? 200_000);
+const NEW_SALES = Number(process.env.BENCH_NEW_SALES ?? 100);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const TARGET_MS = 3000;
+const FIRST_TARGET_MS = 3000;
+const REPEAT_TARGET_MS = 1000;
 
 if (!process.env.BENCH_NO_BUILD) execSync('npm run build', { stdio: ['ignore', 'ignore', 'inherit'] });
 const server = await startE2EServer(process.env.DATABASE_URL ? 'postgres' : 'pglite');
@@ -38,52 +43,90 @@ try {
      FROM generate_series(1, $2::int) AS i`,
     [storeId, PRODUCTS],
   );
-  // Each sale holds two lines, as product copies, like the till writes them.
-  await server.db.query(
-    `INSERT INTO public.sales (id, store_id, cashier_id, cashier_name, customer_name, method, subtotal, discount, tax, total, items, loyalty_earned, sale_date, created_at)
-     SELECT 's' || i, $1, $3, 'Jane Wanjiru', 'Walk-in customer', 'Cash', 200, 0, 32, 232,
-            jsonb_build_array(
-              jsonb_build_object('id', 'p' || (1 + i % $4::int), 'name', 'Product ' || (1 + i % $4::int), 'brand', 'Brand', 'category', 'Drinks', 'price', 100, 'barcode', '6000000000001', 'icon', '🏷️', 'qty', 1),
-              jsonb_build_object('id', 'p' || (2 + i % $4::int), 'name', 'Product ' || (2 + i % $4::int), 'brand', 'Brand', 'category', 'Snacks', 'price', 100, 'barcode', '6000000000002', 'icon', '🏷️', 'qty', 1)),
-            0, to_char(now() - (i || ' minutes')::interval, 'YYYY-MM-DD'), now() - (i || ' minutes')::interval
-     FROM generate_series(1, $2::int) AS i`,
-    [storeId, SALES, manager.id, PRODUCTS],
-  );
+  await insertSales(storeId, manager.id, 's', SALES, 1);
   console.log(`Seeded ${PRODUCTS} products and ${SALES} sales in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
 
   const browser = await launchBrowser();
-  const results: { ms: number; signedIn: number; heapMb: number; reads: Record<string, number>; payloadMb: number }[] = [];
+  const results: Run[] = [];
   for (let run = 0; run < RUNS; run += 1) {
+    // A new device each run: its own context, so no copy and no cursor from before.
     const context = await browser.newContext();
     const page = await context.newPage();
-    results.push(await measure(page, server.url, manager.email, manager.password));
+    const first = await signIn(page, server.url, manager.email, manager.password, true);
+    await insertSales(storeId, manager.id, `n${run}-`, NEW_SALES, 0);
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await page.getByLabel('Email address').waitFor();
+    const repeat = await signIn(page, server.url, manager.email, manager.password, false);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    results.push({ first, repeat, heapMb: usedSize / 1048576 });
     await context.close();
   }
   await browser.close();
 
-  const sorted = results.map((result) => result.ms).sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
+  const stats = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] };
+  };
+  const line = (label: string, values: number[], unit: string, digits = 0) => {
+    const { min, median, max } = stats(values);
+    console.log(`  ${label.padEnd(44)} min ${min.toFixed(digits)} / median ${median.toFixed(digits)} / max ${max.toFixed(digits)} ${unit}`);
+    return median;
+  };
   console.log(`\nStore of ${PRODUCTS} products and ${SALES} sales, ${RUNS} runs (${process.env.DATABASE_URL ? 'PostgreSQL' : 'embedded database'})`);
-  for (const [index, result] of results.entries()) {
-    const reads = Object.entries(result.reads)
-      .map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`)
-      .join(', ');
-    console.log(`  run ${index + 1}: ${result.ms.toFixed(0)} ms to a usable workspace (after the code check's own ${result.signedIn} ms), heap ${result.heapMb.toFixed(1)} MB, ${result.payloadMb.toFixed(1)} MB read (${reads})`);
-  }
-  console.log(`Median ${median.toFixed(0)} ms (target under ${TARGET_MS} ms): ${median < TARGET_MS ? 'met' : 'NOT met'}`);
+  const firstUsable = line('first sign-in: till usable', results.map((r) => r.first.usableMs), 'ms');
+  line('first sign-in: every sale in', results.map((r) => r.first.allInMs), 'ms');
+  line('first sign-in: read', results.map((r) => r.first.mb), 'MB', 1);
+  const repeatUsable = line(`repeat sign-in (${NEW_SALES} new sales): till usable`, results.map((r) => r.repeat.usableMs), 'ms');
+  line('repeat sign-in: every sale in', results.map((r) => r.repeat.allInMs), 'ms');
+  line('repeat sign-in: read', results.map((r) => r.repeat.mb * 1024), 'KB', 1);
+  line('page memory afterwards (heap)', results.map((r) => r.heapMb), 'MB', 1);
+  console.log(`  progress shown on the first sign-in: ${results[0].first.progress.join(' | ')}`);
+  console.log(`First sign-in median ${firstUsable.toFixed(0)} ms (target ≤ ${FIRST_TARGET_MS} ms): ${firstUsable <= FIRST_TARGET_MS ? 'met' : 'NOT met'}`);
+  console.log(`Repeat sign-in median ${repeatUsable.toFixed(0)} ms (target ≤ ${REPEAT_TARGET_MS} ms): ${repeatUsable <= REPEAT_TARGET_MS ? 'met' : 'NOT met'}`);
 } finally {
   await server.stop();
 }
 
-async function measure(page: Page, url: string, email: string, password: string) {
-  await page.goto(`${url}/login`);
+interface SignIn {
+  usableMs: number;
+  allInMs: number;
+  /** Megabytes the data reads of this sign-in carried, as sent. */
+  mb: number;
+  progress: string[];
+}
+
+interface Run {
+  first: SignIn;
+  repeat: SignIn;
+  heapMb: number;
+}
+
+/** `count` sales of two lines each, as the till writes them, the first `offset` minutes ago and older. */
+async function insertSales(storeId: string, cashierId: string, prefix: string, count: number, offset: number) {
+  await server.db.query(
+    `INSERT INTO public.sales (id, store_id, cashier_id, cashier_name, customer_name, method, subtotal, discount, tax, total, items, loyalty_earned, sale_date, created_at)
+     SELECT $5 || i, $1, $3, 'Jane Wanjiru', 'Walk-in customer', 'Cash', 200, 0, 32, 232,
+            jsonb_build_array(
+              jsonb_build_object('id', 'p' || (1 + i % $4::int), 'name', 'Product ' || (1 + i % $4::int), 'brand', 'Brand', 'category', 'Drinks', 'price', 100, 'barcode', '6000000000001', 'icon', '🏷️', 'qty', 1),
+              jsonb_build_object('id', 'p' || (2 + i % $4::int), 'name', 'Product ' || (2 + i % $4::int), 'brand', 'Brand', 'category', 'Snacks', 'price', 100, 'barcode', '6000000000002', 'icon', '🏷️', 'qty', 1)),
+            0, to_char(now() - ((i * $6::int) || ' minutes')::interval, 'YYYY-MM-DD'), now() - ((i * $6::int) || ' minutes')::interval
+     FROM generate_series(1, $2::int) AS i`,
+    [storeId, count, cashierId, PRODUCTS, prefix, offset],
+  );
+}
+
+const bodyText = (page: Page) => page.evaluate(() => (globalThis as unknown as { document: { body: { textContent: string } } }).document.body.textContent);
+
+async function signIn(page: Page, url: string, email: string, password: string, fresh: boolean): Promise<SignIn> {
+  if (fresh) await page.goto(`${url}/login`);
   await page.getByLabel('Email address').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign in →' }).click();
   await page.getByRole('heading', { name: 'Check your email' }).waitFor();
   await page.getByLabel('Six-digit code').fill(await outbox.code(email));
   await page.evaluate(() => performance.clearResourceTimings());
-  const clicked = Date.now();
   // The sign-in is complete when the security service accepts the code; the clock starts there.
   const verified = page.waitForResponse(
     (response) => response.url().includes('/functions/v1/security') && (response.request().postData() ?? '').includes('login/verify'),
@@ -91,30 +134,31 @@ async function measure(page: Page, url: string, email: string, password: string)
   await page.getByRole('button', { name: 'Verify and sign in' }).click();
   await verified;
   const start = Date.now();
-  const signedIn = start - clicked;
-  // Usable: the store's data is in and the dashboard's sidebar answers.
-  await page.getByRole('navigation', { name: 'Pages' }).first().waitFor({ timeout: 120_000 });
-  await page.waitForFunction("!document.body.textContent.includes('Loading store data')", undefined, { timeout: 120_000 });
-  await page.getByTitle('Products', { exact: true }).waitFor();
-  const ms = Date.now() - start;
-
-  const reads = await page.evaluate(() =>
-    Object.fromEntries(
-      performance
-        .getEntriesByType('resource')
-        .filter((entry) => entry.name.includes('/rest/v1/'))
-        .map((entry) => [new URL(entry.name).pathname.replace('/rest/v1/', ''), entry.duration]),
-    ),
+  const progress: string[] = [];
+  const note = (text: string) => {
+    const shown = /Loading [a-z ]+…[^.]*?(?=Loading|The figures|$)/.exec(text)?.[0].trim();
+    if (shown && progress.at(-1) !== shown) progress.push(shown);
+  };
+  // Usable: the workspace is open and the sidebar answers.
+  while ((await page.getByRole('navigation', { name: 'Pages' }).getByTitle('Products', { exact: true }).count()) === 0) {
+    note(await bodyText(page));
+    await page.waitForTimeout(20);
+  }
+  const usableMs = Date.now() - start;
+  // Every sale in: the sales page no longer says the history is loading.
+  await page.getByRole('navigation', { name: 'Pages' }).getByTitle('Sales', { exact: true }).click();
+  for (;;) {
+    const banner = page.locator('.history-loading');
+    if ((await banner.count()) === 0) break;
+    note((await banner.textContent()) ?? '');
+    await page.waitForTimeout(50);
+  }
+  const allInMs = Date.now() - start;
+  const bytes = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.includes('/rest/v1/'))
+      .reduce((sum, entry) => sum + (entry as unknown as { encodedBodySize: number }).encodedBodySize, 0),
   );
-  const payloadMb = await page.evaluate(
-    () =>
-      performance
-        .getEntriesByType('resource')
-        .filter((entry) => entry.name.includes('/rest/v1/'))
-        .reduce((sum, entry) => sum + (entry as unknown as { decodedBodySize: number }).decodedBodySize, 0) / 1048576,
-  );
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  return { ms, signedIn, heapMb: usedSize / 1048576, reads, payloadMb };
+  return { usableMs, allInMs, mb: bytes / 1048576, progress };
 }

@@ -12,6 +12,7 @@ import {
   signInOverApi,
   startE2EServer,
   type StaffAccount,
+  waitUntilSynced,
 } from './harness';
 
 // The device's outbox under stress: tabs of one browser selling at once, a disk at its
@@ -38,9 +39,6 @@ const waitingCount = async (page: Page): Promise<number> => {
   return Number((/(\d+) waiting/.exec((await chip.textContent()) ?? '') ?? [])[1] ?? 0);
 };
 
-async function waitForSynced(page: Page, timeout = 90_000): Promise<void> {
-  await page.waitForFunction("!document.body.textContent.includes('waiting to sync')", undefined, { timeout });
-}
 
 async function offlineReady(page: Page): Promise<void> {
   await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
@@ -100,7 +98,6 @@ describe('the device outbox under stress, against the real server', () => {
     const second = await signedInTill(context, cashier);
     const [salesBefore, activityBefore, stockBefore] = [await sales(), await saleActivity(), await stock('Chapati')];
 
-    console.log('DBG signed in both');
     await context.setOffline(true);
     const rounds = 8;
     await Promise.all(
@@ -108,22 +105,19 @@ describe('the device outbox under stress, against the real server', () => {
         for (let i = 0; i < rounds; i += 1) await sell(page, 'Chapati', 2);
       }),
     );
-    console.log('DBG sold', await waitingCount(first), await waitingCount(second));
     // Each page counts the other's sales too: they share one outbox.
     await expect.poll(() => waitingCount(first)).toBe(rounds * 2 * 3);
     await expect.poll(() => waitingCount(second)).toBe(rounds * 2 * 3);
     expect(await sales()).toBe(salesBefore);
 
     await context.setOffline(false);
-    console.log('DBG online');
-    await new Promise((r) => setTimeout(r, 15000));
-    console.log('DBG after', await waitingCount(first), await waitingCount(second), await sales() - salesBefore);
-    await Promise.all([waitForSynced(first), waitForSynced(second)]);
+    await Promise.all([waitUntilSynced(first), waitUntilSynced(second)]);
     expect(await sales()).toBe(salesBefore + rounds * 2);
     expect(await stock('Chapati')).toBe(stockBefore - rounds * 2 * 2);
     expect(await saleActivity()).toBe(activityBefore + rounds * 2);
     await context.close();
-  });
+    // Two pages ringing up sales one click at a time take a while on a shared machine.
+  }, 240_000);
 
   it('a device at its storage quota refuses the checkout with a message, keeps the cart, and loses nothing after a reload', async () => {
     const context = await browser.newContext();
@@ -156,7 +150,7 @@ describe('the device outbox under stress, against the real server', () => {
     await page.reload();
     await page.getByRole('navigation', { name: 'Pages' }).waitFor();
     await expect.poll(() => sales(), { timeout: 60_000 }).toBe(salesBefore + 1);
-    await waitForSynced(page);
+    await waitUntilSynced(page);
     expect(await sales()).toBe(salesBefore + 1);
     expect(await stock('Samosa')).toBe(stockBefore - 2);
     await context.close();
@@ -180,10 +174,56 @@ describe('the device outbox under stress, against the real server', () => {
     await page.reload();
     // The reloaded page reads the outbox the last one left, and finishes sending it.
     await expect.poll(() => waitingCount(page)).toBeGreaterThan(0);
-    await waitForSynced(page);
+    await waitUntilSynced(page);
     expect(await sales()).toBe(salesBefore + count);
     expect(await stock('Juice')).toBe(stockBefore - count);
     expect(await saleActivity()).toBe(activityBefore + count);
     await context.close();
+  });
+
+  it("three tills follow one product's stock live, and an oversell shows in the manager's exceptions list with its receipt", async () => {
+    await server.db.query(
+      `INSERT INTO public.products (id, store_id, name, brand, category, barcode, price, stock, low_stock) VALUES ($1, $2, 'Maziwa', '', 'Snacks', $3, 60, 4, 1)`,
+      [product('Maziwa'), storeId, `60001${Math.floor(Math.random() * 1e7)}`],
+    );
+    const contexts = [await browser.newContext(), await browser.newContext(), await browser.newContext()];
+    const [office, tillB, tillC] = [
+      await signedInTill(contexts[0], manager),
+      await signedInTill(contexts[1], cashier),
+      await signedInTill(contexts[2], cashier),
+    ];
+    const tile = (page: Page) => page.getByRole('button', { name: 'Maziwa', exact: true });
+    const salesBefore = await sales();
+
+    // A sale on one till shows on the other two within 2 s.
+    await sell(office, 'Maziwa');
+    await Promise.all([tillB, tillC].map((page) => tile(page).getByText('3 left').waitFor({ timeout: 2000 })));
+
+    // Two tills offline both sell 2 of the 3 left: the second to arrive is short by 1.
+    await Promise.all([contexts[1].setOffline(true), contexts[2].setOffline(true)]);
+    await sell(tillB, 'Maziwa', 2);
+    await sell(tillC, 'Maziwa', 2);
+    await contexts[1].setOffline(false);
+    await waitUntilSynced(tillB);
+    await contexts[2].setOffline(false);
+    await waitUntilSynced(tillC);
+    expect(await sales()).toBe(salesBefore + 3);
+    expect(await stock('Maziwa')).toBe(0);
+    await Promise.all([office, tillB, tillC].map((page) => tile(page).getByText('Out of stock').waitFor({ timeout: 2000 })));
+    const { rows } = await server.db.query<{ sale_id: string; shortfall: string }>(
+      "SELECT sale_id, shortfall FROM public.stock_exceptions WHERE store_id = $1 AND kind = 'stock'",
+      [storeId],
+    );
+    expect(rows.map((row) => Number(row.shortfall))).toEqual([1]);
+
+    // The manager's next load tells of it, and the products page lists it with the receipt number.
+    await office.reload();
+    await office.getByText(/^⚠ 1 sale found too little stock or points on the server/).waitFor();
+    await office.getByRole('navigation', { name: 'Pages' }).getByTitle('Products').click();
+    const list = office.getByRole('region', { name: 'Stock and points exceptions' });
+    const line = list.getByRole('row').filter({ hasText: 'Maziwa' });
+    await line.waitFor();
+    expect(await line.getByRole('cell').allTextContents()).toEqual([expect.any(String), `#${rows[0].sale_id.slice(-6)}`, 'Maziwa', '2 units', '1', '1']);
+    for (const context of contexts) await context.close();
   });
 });

@@ -69,8 +69,10 @@ describe('M-Pesa at the till', () => {
     await receipt.waitFor({ timeout: 15000 });
     expect(await receipt.textContent()).toContain('Payment: M-Pesa');
     expect(await receipt.textContent()).toContain('KSh 232.00');
-    // The confirmation notice is replaced at once by checkout's own.
-    expect((await seenNotices(page)).slice(-2)).toEqual(['📱 STK sent! Waiting for PIN...', 'Sale completed!']);
+    // The confirmation shows while the device keeps the sale, then checkout's own replaces it.
+    const seen = await seenNotices(page);
+    const since = seen.slice(seen.lastIndexOf('📱 STK sent! Waiting for PIN...'));
+    expect(since.filter((text) => text !== '✅ Payment confirmed! Completing sale...')).toEqual(['📱 STK sent! Waiting for PIN...', 'Sale completed!']);
     await receipt.getByRole('button', { name: 'Close', exact: true }).click();
     expect(await phone().inputValue()).toBe('');
     await order().getByText('Cart is empty').waitFor();

@@ -10,7 +10,7 @@ describe.each(backends())('what a device reads and sends on %s', (backend) => {
   let foreign: SupabaseClient;
 
   beforeAll(async () => {
-    server = await startTestServer(backend);
+    server = await startTestServer(backend, { MAX_ROWS: '25' });
     const user = await makeStoreUser(server, { storeId: 'D1', role: 'cashier', name: 'Achieng' });
     cashierId = user.userId;
     cashier = server.as(user.accessToken);
@@ -47,6 +47,53 @@ describe.each(backends())('what a device reads and sends on %s', (backend) => {
       expect(await logged('forged')).toEqual([]);
       const tooLong = await cashier.rpc('log_activity', entry('x'.repeat(101), 'long'));
       expect(tooLong.error?.message).toMatch(/at most 100/);
+    });
+  });
+
+  describe('reads of a store that outgrow one answer', () => {
+    beforeAll(async () => {
+      await server.db.query(
+        `INSERT INTO public.sales (id, store_id, total, created_at)
+         SELECT 'cap-' || lpad(i::text, 3, '0'), 'D1', i, now() - (i || ' seconds')::interval FROM generate_series(1, 60) AS i`,
+      );
+    });
+
+    it('a read without a range stops at the row cap, and a counted one tells the whole total', async () => {
+      const plain = await cashier.from('sales').select('id').like('id', 'cap-%');
+      expect(plain.error).toBeNull();
+      expect(plain.data).toHaveLength(25);
+      const counted = await cashier.from('sales').select('id', { count: 'exact' }).like('id', 'cap-%').order('id');
+      expect(counted.count).toBe(60);
+      expect(counted.data).toHaveLength(25);
+      expect(counted.status).toBe(206);
+      // A range past the cap is cut to it too; pages within it are answered whole.
+      const wide = await cashier.from('sales').select('id').like('id', 'cap-%').order('id').range(0, 49);
+      expect(wide.data).toHaveLength(25);
+      const page = await cashier.from('sales').select('id').like('id', 'cap-%').order('id').range(50, 69);
+      expect(page.data?.map((row) => row.id)).toEqual(Array.from({ length: 10 }, (_, i) => `cap-${String(51 + i).padStart(3, '0')}`));
+    });
+
+    it('rows changed since a cursor come back after it, by change time and id; deletions are read apart', async () => {
+      const latest = async () =>
+        (await cashier.from('sales').select('id, updated_at').eq('store_id', 'D1').order('updated_at', { ascending: false }).order('id', { ascending: false }).limit(1)).data![0];
+      const cursor = await latest();
+      const changed = async () =>
+        (await cashier.from('sales').select('id, total').eq('store_id', 'D1')
+          .or(`updated_at.gt.${cursor.updated_at},and(updated_at.eq.${cursor.updated_at},id.gt.${cursor.id})`)
+          .order('updated_at').order('id')).data;
+      expect(await changed()).toEqual([]);
+
+      // An edit moves an old row after the cursor, a new row comes after it, a deletion is recorded.
+      await cashier.from('sales').update({ total: 999 }).eq('id', 'cap-060');
+      await cashier.from('sales').insert({ id: 'cap-new', store_id: 'D1', total: 5 });
+      await cashier.from('sales').delete().eq('id', 'cap-001');
+      expect(await changed()).toEqual([{ id: 'cap-060', total: 999 }, { id: 'cap-new', total: 5 }]);
+      const deleted = await cashier.from('deleted_rows').select('table_name, row_id').gte('deleted_at', cursor.updated_at);
+      expect(deleted.data).toEqual([{ table_name: 'sales', row_id: 'cap-001' }]);
+      // Another store sees none of them; a row saved again under the id is current again.
+      expect((await foreign.from('deleted_rows').select('row_id')).data).toEqual([]);
+      await cashier.from('sales').insert({ id: 'cap-001', store_id: 'D1', total: 1 });
+      expect((await cashier.from('deleted_rows').select('row_id').eq('row_id', 'cap-001')).data).toEqual([]);
     });
   });
 });

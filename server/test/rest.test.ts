@@ -113,12 +113,17 @@ describe.each(backends())('data API on %s', (backend) => {
     expect(((await ranged.json()) as { id: string }[]).map((r) => r.id)).toEqual(['p3', 'p4', 'p5']);
   });
 
-  it('returns the whole collection with no silent cap', async () => {
+  it('answers at most 1,000 rows a read, as hosted deployments do, and the count and Content-Range tell there is more', async () => {
     await makeStore(server, 'BIG');
     await server.db.query(`INSERT INTO public.customers (id, store_id, name) SELECT 'c' || i, 'BIG', 'Customer ' || i FROM generate_series(1, 2500) i`);
-    const { data, error } = await server.service().from('customers').select('id').eq('store_id', 'BIG');
+    const { data, error, count, status } = await server.service().from('customers').select('id', { count: 'exact' }).eq('store_id', 'BIG');
     expect(error).toBeNull();
-    expect(data).toHaveLength(2500);
+    expect(data).toHaveLength(1000);
+    expect([count, status]).toEqual([2500, 206]);
+    const last = await fetch(`${server.url}/rest/v1/customers?select=id&store_id=eq.BIG&order=id&offset=2000`, {
+      headers: { apikey: server.config.serviceRoleKey, Authorization: `Bearer ${server.config.serviceRoleKey}`, Prefer: 'count=exact' },
+    });
+    expect(last.headers.get('content-range')).toBe('2000-2499/2500');
   });
 
   it('embeds a many-to-one row as an object (or null) and one-to-many rows as a list', async () => {

@@ -15,6 +15,7 @@ import { formatMoney } from '../core/helpers';
 import { loadLocal, saveLocal } from '../core/localStore';
 import type { Product, Sale, Session } from '../core/records';
 import type { DialogRequest, ShellCollections, ShellView } from '../core/shellView';
+import { useHotelLists } from '../core/hotel';
 import { createRecordOps } from '../core/sync';
 import { useTill } from '../pos/till';
 import { LoadingScreen } from './LoadingScreen';
@@ -25,7 +26,9 @@ import { enterStore, leaveStore } from './shellSession';
 import { buildSession, restoreSignIn, type RestoreSignInDeps } from './signInFlow';
 import { applyTheme } from './theme';
 import { useStorageWarning } from './useStorageWarning';
-import { useStoreSync } from './useStoreSync';
+import { useLiveProducts } from './useLiveProducts';
+import { useStockExceptions } from './useStockExceptions';
+import { progressText, useStoreSync } from './useStoreSync';
 import { Workspace } from './Workspace';
 
 const SignInScreen = lazy(() => import('../signin').then((module) => ({ default: module.SignInScreen })));
@@ -67,11 +70,15 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
   sessionRef.current = session;
   const currentSession = useCallback(() => sessionRef.current, []);
 
-  const { loading, outbox, syncCounts } = useStoreSync(session, store.put);
+  const { loading, historyLoading, progress, outbox, syncCounts } = useStoreSync(session, store);
+  const historyNotice = historyLoading && !loading ? progressText(progress, 'Loading sales…') : null;
   const storageLow = useStorageWarning(Boolean(session?.store_id), syncCounts.waiting);
   const outboxRef = useRef(outbox);
   outboxRef.current = outbox;
   const currentOutbox = useCallback(() => outboxRef.current, []);
+  const completeRestaurantOrder = useHotelLists(session, store, currentOutbox);
+  useLiveProducts(session, !loading, outbox, store);
+  const stockExceptions = useStockExceptions(session, !loading, notify);
 
   const till = useTill({ session: currentSession, store, notify, outbox: currentOutbox, backendConfigured: hasBackend });
   const resetTill = till.reset;
@@ -193,6 +200,8 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
       ...collectionFields,
       syncCounts,
       storageWarning: storageLow,
+      historyLoading: historyNotice,
+      stockExceptions,
       retrySync: () => outboxRef.current?.retryFailed(),
       session,
       settings,
@@ -207,8 +216,9 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
       open: setDialog,
       signOut,
       resetLocalSession,
+      completeRestaurantOrder,
     };
-  }, [session, data, recordOps, tillView, syncCounts, storageLow, notify, signOut, resetLocalSession]);
+  }, [session, data, recordOps, tillView, syncCounts, storageLow, historyNotice, stockExceptions, notify, signOut, resetLocalSession, completeRestaurantOrder]);
 
   const noticeLine = notice ? (
     <div className="notice" role="status" aria-live="polite">
@@ -219,7 +229,13 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
   let view;
   if (!ready) view = <LoadingScreen text="Checking sign-in…" />;
   else if (!session && entryView === 'site') {
-    view = <PublicSite onEnterLogin={enterLogin} signupRequestKey={signupRequestKey} />;
+    // A sign-out can leave a message for the site (a changed password, a failed sign-out).
+    view = (
+      <>
+        <PublicSite onEnterLogin={enterLogin} signupRequestKey={signupRequestKey} />
+        {noticeLine}
+      </>
+    );
   } else if (!session) {
     view = (
       <div className="signin-view">
@@ -230,7 +246,7 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
         {noticeLine}
       </div>
     );
-  } else if (loading) view = <LoadingScreen text="Loading store data…" />;
+  } else if (loading) view = <LoadingScreen text={progressText(progress)} />;
   else if (session.role === 'superadmin') {
     // The operator's panel draws its own sidebar, header and main area.
     view = (

@@ -46,6 +46,11 @@ export function Workspace({ shell, page, dialog, closeDialog }: WorkspaceProps) 
           storageWarning={shell.storageWarning}
         />
         <main className="page-body">
+          {row?.totalsSales && shell.historyLoading && (
+            <p className="history-loading" role="status">
+              {shell.historyLoading} The figures here count only the sales in so far.
+            </p>
+          )}
           <Loading>{Page && <Page shell={shell} label={row.label} />}</Loading>
         </main>
       </div>

@@ -1,16 +1,17 @@
 import { useEffect, useState } from 'react';
-import { fetchCategories, fetchStoreRows, hasBackend, type ListResult } from '../backend';
+import { fetchCategories, fetchDeletedIds, fetchRowPage, hasBackend, type ListResult } from '../backend';
+import type { CollectionStore } from '../core/collections';
 import type { Session } from '../core/records';
-import { loadStoreData, Outbox, sendWrite, type LoadDeps, type LoadedLists, type OutboxCounts } from '../core/sync';
+import { loadStoreData, openDeviceRows, Outbox, sendWrite, type DeviceRows, type LoadDeps, type LoadedLists, type OutboxCounts } from '../core/sync';
 
 /** How long the store's reads may take before the device's copy is used instead. */
 export const LOAD_TIMEOUT_MS = 10_000;
 
 const NONE: OutboxCounts = { waiting: 0, failed: 0 };
 
-function withinTime<T>(read: Promise<ListResult<T>>): Promise<ListResult<T>> {
+function withinTime<R extends ListResult<unknown>>(read: Promise<R>): Promise<R> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve({ rows: [], error: 'The backend did not answer in time' }), LOAD_TIMEOUT_MS);
+    const timer = setTimeout(() => resolve({ rows: [], error: 'The backend did not answer in time' } as unknown as R), LOAD_TIMEOUT_MS);
     void read.then((result) => {
       clearTimeout(timer);
       resolve(result);
@@ -20,13 +21,48 @@ function withinTime<T>(read: Promise<ListResult<T>>): Promise<ListResult<T>> {
 
 const offline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
 
-/** The backend's reads; with the browser offline they fail at once instead of after the library's retries. */
-const backendReads: LoadDeps = {
-  fetchStoreRows: (table, storeId) =>
-    offline() ? Promise.resolve({ rows: [], error: 'The browser is offline' }) : withinTime(fetchStoreRows(table, storeId)),
-  fetchCategories: (storeId, module) =>
-    offline() ? Promise.resolve({ rows: [], error: 'The browser is offline' }) : withinTime(fetchCategories(storeId, module)),
-};
+const OFFLINE = { rows: [], error: 'The browser is offline' };
+
+/** The backend's reads, each page in its own time; with the browser offline they fail at once instead of after the library's retries. */
+function backendReads(device: DeviceRows | null): LoadDeps {
+  return {
+    fetchRowPage: (table, storeId, start) => (offline() ? Promise.resolve(OFFLINE) : withinTime(fetchRowPage(table, storeId, start))),
+    fetchDeletedIds: (table, storeId, since) => (offline() ? Promise.resolve(OFFLINE) : withinTime(fetchDeletedIds(table, storeId, since))),
+    fetchCategories: (storeId, module) => (offline() ? Promise.resolve(OFFLINE) : withinTime(fetchCategories(storeId, module))),
+    device,
+  };
+}
+
+/** The long history that loads behind an open workspace; everything else is in before it opens. */
+const HISTORY = new Set(['sales']);
+
+/** How far the store's data has come in: rows read of how many, for the collection still reading. */
+export interface LoadProgress {
+  key: string;
+  loaded: number;
+  total: number | null;
+}
+
+/** "Loading sales… 40,000 of 200,000" */
+export function progressText(progress: LoadProgress | null, fallback = 'Loading store data…'): string {
+  if (!progress) return fallback;
+  const what = progress.key.replace(/_/g, ' ');
+  if (progress.total === null) return `Loading ${what}…`;
+  const count = (n: number) => n.toLocaleString('en-US');
+  return `Loading ${what}… ${count(Math.min(progress.loaded, progress.total))} of ${count(progress.total)}`;
+}
+
+/** Keeps a list's records made while it was being read (a sale rung up meanwhile) in front of the read ones. */
+function withNewer(read: unknown[], current: readonly unknown[]): unknown[] {
+  const ids = new Set(read.map((record) => (record as { id?: unknown }).id));
+  const newer = current.filter((record) => !ids.has((record as { id?: unknown }).id));
+  return newer.length > 0 ? [...newer, ...read] : read;
+}
+
+/** A store member's sign-in loads the store's data when a backend exists; the operator's does not. */
+function loadsStoreData(session: Session | null): boolean {
+  return !!session && session.role !== 'superadmin' && !!session.store_id && hasBackend();
+}
 
 /**
  * The signed-in store's outbox and its data load: whenever the signed-in Session changes
@@ -34,33 +70,55 @@ const backendReads: LoadDeps = {
  * until the reads are done) and the outbox sends what waits, again whenever the browser
  * comes back online.
  */
-export function useStoreSync(session: Session | null, apply: (lists: LoadedLists) => void) {
-  const [loading, setLoading] = useState(false);
+export function useStoreSync(session: Session | null, store: Pick<CollectionStore, 'put' | 'list'>) {
+  // Loading from the first render of a new sign-in, not from the effect after it, so the
+  // workspace never shows for a moment before the loading screen replaces it.
+  const [loadedFor, setLoadedFor] = useState<Session | null>(null);
   const [outbox, setOutbox] = useState<Outbox | null>(null);
   const [syncCounts, setSyncCounts] = useState<OutboxCounts>(NONE);
+  const [progress, setProgress] = useState<LoadProgress | null>(null);
+  const [historyFor, setHistoryFor] = useState<Session | null>(null);
 
   useEffect(() => {
     const storeId = session?.store_id;
-    if (!session || session.role === 'superadmin' || !storeId || !hasBackend()) return;
+    if (!session || !storeId || !loadsStoreData(session)) return;
     let alive = true;
-    const box = new Outbox(storeId, { send: sendWrite });
+    const box = new Outbox(storeId, { send: sendWrite, sendsAs: () => session.userId });
     setOutbox(box);
     setSyncCounts(box.counts());
     const unsubscribe = box.subscribe((counts) => alive && setSyncCounts(counts));
     const online = () => box.kick();
     window.addEventListener('online', online);
-    setLoading(true);
-    void loadStoreData(storeId, backendReads, box).then(
-      ({ lists }) => {
+    const apply = (lists: LoadedLists) => store.put(lists);
+    const report = (key: string, loaded: number, total: number | null) => alive && setProgress({ key, loaded, total });
+    void (async () => {
+      const device = await openDeviceRows(storeId);
+      const reads = backendReads(device);
+      try {
+        // The workspace opens once the catalogue, customers and the rest are in.
+        const { lists } = await loadStoreData(storeId, reads, box, undefined, { only: (key) => !HISTORY.has(key), progress: report });
         if (!alive) return;
         apply(lists);
-        setLoading(false);
-      },
-      (error) => {
+        setLoadedFor(session);
+        // The sales history streams in behind it; a sale rung up meanwhile stays in front.
+        const history = await loadStoreData(storeId, reads, box, undefined, { only: (key) => HISTORY.has(key), progress: report, holdSending: false });
+        if (!alive) return;
+        apply(
+          Object.fromEntries(
+            Object.entries(history.lists).map(([key, list]) => [key, list && withNewer(list, store.list(key))]),
+          ),
+        );
+      } catch (error) {
         console.error('Load error:', error);
-        if (alive) setLoading(false);
-      },
-    );
+        if (alive) setLoadedFor(session);
+      } finally {
+        if (alive) {
+          setHistoryFor(session);
+          setProgress(null);
+        }
+        device?.close();
+      }
+    })();
     return () => {
       alive = false;
       unsubscribe();
@@ -68,11 +126,13 @@ export function useStoreSync(session: Session | null, apply: (lists: LoadedLists
       box.stop();
       setOutbox(null);
       setSyncCounts(NONE);
-      setLoading(false);
     };
     // The Session object changes at each sign-in; the apply step is the shell's setters.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [session]);
 
-  return { loading, outbox, syncCounts };
+  const loading = loadsStoreData(session) && loadedFor !== session;
+  // Until the history is in, figures that total sales would be partial.
+  const historyLoading = loadsStoreData(session) && historyFor !== session;
+  return { loading, historyLoading, progress, outbox, syncCounts };
 }

@@ -32,7 +32,11 @@ export {
 } from './security';
 export { logActivity } from './activity';
 export {
-  fetchStoreRows,
+  fetchRowPage,
+  fetchDeletedIds,
+  openProductFeed,
+  fetchStockExceptions,
+  PAGE_ROWS,
   upsertRow,
   deleteRow,
   saveSale,
@@ -42,6 +46,10 @@ export {
   updateStore,
   fetchBusinessType,
   type ListResult,
+  type PageStart,
+  type ProductChange,
+  type StockException,
+  type RowPage,
 } from './storeData';
 export { fetchStoreStaff, createUser, deactivateUser, reactivateUser, updateOwnPassword } from './staff';
 export {
@@ -59,6 +67,22 @@ export {
   fetchWebVisitAnalytics,
   fetchAppDownloadCounts,
   fetchSignupRequests,
+  findUserIdByEmail,
+  decideSignupRequest,
 } from './operator';
 export { recordWebVisit, recordAppDownload } from './site';
+export { getMpesaCredentials, saveMpesaCredentials, getMpesaStats } from './mpesa';
 export type * from './rows';
+export {
+  createRestaurantOperations,
+  kitchenEntries,
+  secondsSince,
+  IN_SERVICE,
+  CLOSED,
+  PRODUCT_NOT_FOUND,
+  TABLE_HAS_ACTIVE_ORDERS,
+  type RestaurantOperations,
+  type RestaurantFeed,
+} from './restaurant';
+export { restaurantOperations } from './restaurantBound';
+export type * from './restaurantRows';

@@ -1,4 +1,5 @@
 import { backendClient } from './client';
+import { readAllPages } from './pages';
 import { callProcedure, type Pair } from './procedures';
 import type { PosUser } from './rows';
 
@@ -6,16 +7,20 @@ export async function fetchStoreStaff(storeId: string | null | undefined): Promi
   const client = backendClient();
   if (!client || !storeId) return [];
   try {
-    const { data, error } = await client
-      .from('pos_users')
-      .select('id, store_id, name, email, role, active, last_login, created_at')
-      .eq('store_id', storeId)
-      .order('created_at', { ascending: true });
-    if (error) {
-      console.warn('fetchStoreStaff:', error.message);
+    const { rows, error } = await readAllPages<PosUser>((from, to) =>
+      client
+        .from('pos_users')
+        .select('id, store_id, name, email, role, active, last_login, created_at')
+        .eq('store_id', storeId)
+        .order('created_at', { ascending: true })
+        .order('id')
+        .range(from, to),
+    );
+    if (error !== null) {
+      console.warn('fetchStoreStaff:', error);
       return [];
     }
-    return (data ?? []) as PosUser[];
+    return rows;
   } catch {
     return [];
   }
@@ -37,12 +42,14 @@ export function createUser(
   });
 }
 
-export async function deactivateUser(userId: string): Promise<void> {
-  await callProcedure('admin_set_user_active', { p_user_id: userId, p_active: false });
+/** Dismisses an account (blocks its sign-in); answers the backend's error text, or none. */
+export async function deactivateUser(userId: string): Promise<string | null> {
+  return (await callProcedure('admin_set_user_active', { p_user_id: userId, p_active: false })).error;
 }
 
-export async function reactivateUser(userId: string): Promise<void> {
-  await callProcedure('admin_set_user_active', { p_user_id: userId, p_active: true });
+/** Lets a dismissed account sign in again; answers the backend's error text, or none. */
+export async function reactivateUser(userId: string): Promise<string | null> {
+  return (await callProcedure('admin_set_user_active', { p_user_id: userId, p_active: true })).error;
 }
 
 export async function updateOwnPassword(userId: string, password: string | null | undefined): Promise<string | null> {

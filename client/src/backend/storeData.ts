@@ -1,26 +1,73 @@
 import { backendClient } from './client';
 import { NO_CONNECTION } from './messages';
+import { PAGE_ROWS, readAllPages } from './pages';
 import type { Pair } from './procedures';
+import type { ListResult } from './results';
 import type { CategoryModule, Row, StoreRow, StoreTable } from './rows';
 
-/** A list read: `error` set means the read failed, which is never the same as no rows. */
-export interface ListResult<T> {
-  rows: T[];
-  error: string | null;
-}
+export type { ListResult } from './results';
+export { PAGE_ROWS } from './pages';
 
 function messageOf(error: unknown): string {
   if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
   return String(error);
 }
 
-export async function fetchStoreRows<T extends Row = Row>(table: StoreTable, storeId: string | null | undefined): Promise<ListResult<T>> {
+const quoted = (value: string) => `"${value.replace(/["\\]/g, '\\$&')}"`;
+
+
+/** Where a page of a table starts: after the last row read (by change time, then id), or from a change time on. */
+export type PageStart = { after: { at: string; id: string } } | { since: string | null };
+
+export interface RowPage<T> extends ListResult<T> {
+  /** Rows of the whole read, asked for on its first page only. */
+  total?: number;
+}
+
+/**
+ * One page of a store table in the order rows last changed, the id breaking ties, so
+ * pages never overlap or skip a row whatever the server's cap on one answer.
+ */
+export async function fetchRowPage<T extends Row = Row>(table: StoreTable, storeId: string, start: PageStart, size = PAGE_ROWS): Promise<RowPage<T>> {
   const client = backendClient();
-  if (!client || !storeId) return { rows: [], error: null };
+  if (!client) return { rows: [], error: null };
   try {
-    const { data, error } = await client.from(table).select('*').eq('store_id', storeId).order('created_at', { ascending: false });
+    const first = !('after' in start);
+    let query = client.from(table).select('*', first ? { count: 'exact' } : undefined).eq('store_id', storeId);
+    if ('after' in start) {
+      // Quoted, so an id holding a comma or a parenthesis stays one value.
+      const at = quoted(start.after.at);
+      const id = quoted(start.after.id);
+      query = query.or(`updated_at.gt.${at},and(updated_at.eq.${at},id.gt.${id})`);
+    } else if (start.since) {
+      query = query.gte('updated_at', start.since);
+    }
+    const { data, error, count } = await query.order('updated_at').order('id').limit(size);
     if (error) return { rows: [], error: error.message };
-    return { rows: (data ?? []) as T[], error: null };
+    return { rows: (data ?? []) as T[], error: null, ...(first && typeof count === 'number' ? { total: count } : {}) };
+  } catch (error) {
+    return { rows: [], error: messageOf(error) };
+  }
+}
+
+/** Ids of a store table's rows deleted from a time on, with the latest deletion's time. */
+export async function fetchDeletedIds(table: StoreTable, storeId: string, since: string): Promise<ListResult<string> & { latest?: string }> {
+  const client = backendClient();
+  if (!client) return { rows: [], error: null };
+  try {
+    const read = await readAllPages<{ row_id: string; deleted_at: string }>((from, to) =>
+      client
+        .from('deleted_rows')
+        .select('row_id, deleted_at')
+        .eq('store_id', storeId)
+        .eq('table_name', table)
+        .gte('deleted_at', since)
+        .order('deleted_at')
+        .order('row_id')
+        .range(from, to),
+    );
+    if (read.error !== null) return { rows: [], error: read.error };
+    return { rows: read.rows.map((row) => row.row_id), error: null, latest: read.rows.at(-1)?.deleted_at };
   } catch (error) {
     return { rows: [], error: messageOf(error) };
   }
@@ -68,12 +115,14 @@ export async function fetchCategories(storeId: string, module: CategoryModule = 
   const client = backendClient();
   if (!client) return { rows: [], error: NO_CONNECTION };
   try {
-    const { data, error } = await client.from('categories').select('name').eq('store_id', storeId).eq('module', module);
-    if (error) {
-      console.warn('Error fetching categories:', error.message);
-      return { rows: [], error: error.message };
+    const read = await readAllPages<{ name: string }>((from, to) =>
+      client.from('categories').select('name').eq('store_id', storeId).eq('module', module).order('created_at').order('id').range(from, to),
+    );
+    if (read.error !== null) {
+      console.warn('Error fetching categories:', read.error);
+      return { rows: [], error: read.error };
     }
-    return { rows: ((data ?? []) as { name: string }[]).map((row) => row.name), error: null };
+    return { rows: read.rows.map((row) => row.name), error: null };
   } catch (error) {
     console.warn('Error fetching categories:', messageOf(error));
     return { rows: [], error: messageOf(error) };
@@ -129,5 +178,63 @@ export async function fetchBusinessType(storeId: string): Promise<string | null>
     return typeof type === 'string' && type ? type : null;
   } catch {
     return null;
+  }
+}
+
+/** One change of a store's product: its row as it is now, or the id of one deleted. */
+export type ProductChange = { row: Row; deletedId?: undefined } | { row?: undefined; deletedId: string };
+
+/** Follows a store's products through the change feed while it is open; none without a backend. */
+export function openProductFeed(storeId: string, onChange: (change: ProductChange) => void): { close(): void } | null {
+  const client = backendClient();
+  if (!client) return null;
+  const channel = client
+    .channel(`app-products-${storeId}`)
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'products', filter: `store_id=eq.${storeId}` }, (payload) => {
+      const row = payload.new as Row | undefined;
+      const old = payload.old as Row | undefined;
+      if (payload.eventType === 'DELETE') {
+        if (old?.id !== undefined) onChange({ deletedId: String(old.id) });
+      } else if (row?.id !== undefined) onChange({ row });
+    })
+    .subscribe();
+  return { close: () => void client.removeChannel(channel) };
+}
+
+/** A sale that took more stock or points than the server held: the sale stood, the figure stopped at 0. */
+export interface StockException {
+  id: string;
+  kind: 'stock' | 'points';
+  target_id: string;
+  target_name: string;
+  sale_id: string | null;
+  /** The signed quantity asked for (negative: taken). */
+  requested: number;
+  applied: number;
+  shortfall: number;
+  created_at: string;
+}
+
+/** The store's exceptions, newest first; only its manager may read them. */
+export async function fetchStockExceptions(storeId: string): Promise<ListResult<StockException>> {
+  const client = backendClient();
+  if (!client) return { rows: [], error: null };
+  try {
+    const read = await readAllPages<StockException>((from, to) =>
+      client
+        .from('stock_exceptions')
+        .select('id, kind, target_id, target_name, sale_id, requested, applied, shortfall, created_at')
+        .eq('store_id', storeId)
+        .order('created_at', { ascending: false })
+        .order('id')
+        .range(from, to),
+    );
+    if (read.error !== null) return read;
+    return {
+      rows: read.rows.map((row) => ({ ...row, requested: Number(row.requested), applied: Number(row.applied), shortfall: Number(row.shortfall) })),
+      error: null,
+    };
+  } catch (error) {
+    return { rows: [], error: messageOf(error) };
   }
 }

@@ -1,18 +1,22 @@
 import type { PageProps } from '../core/shellView';
 import { ProductsPage } from './ProductsPage';
+import { StockExceptions } from './StockExceptions';
 
 /** The products page as the workspace shows it. */
 export function ProductsScreen({ shell }: PageProps) {
   return (
-    <ProductsPage
-      products={shell.products}
-      categories={shell.categories}
-      money={shell.money}
-      onAdd={() => shell.open('product')}
-      onEdit={(product) => shell.open({ edit: product })}
-      onDelete={shell.deleteProduct}
-      onAddCategory={(name) => shell.addCategory(name, 'retail')}
-      onDeleteCategory={(name) => shell.deleteCategory(name, 'retail')}
-    />
+    <>
+      <ProductsPage
+        products={shell.products}
+        categories={shell.categories}
+        money={shell.money}
+        onAdd={() => shell.open('product')}
+        onEdit={(product) => shell.open({ edit: product })}
+        onDelete={shell.deleteProduct}
+        onAddCategory={(name) => shell.addCategory(name, 'retail')}
+        onDeleteCategory={(name) => shell.deleteCategory(name, 'retail')}
+      />
+      <StockExceptions exceptions={shell.stockExceptions} kind="stock" />
+    </>
   );
 }

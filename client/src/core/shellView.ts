@@ -1,3 +1,5 @@
+import type { StockException } from '../backend';
+import type { OrderCompletion } from './hotel/restaurantCustomer';
 import type { OutboxCounts, RecordOps } from './sync';
 import type {
   CartLine,
@@ -75,6 +77,10 @@ export interface ShellView extends RecordOps, TillView, ShellCollections {
   syncCounts: OutboxCounts;
   /** The device is running out of room for the app's data; none while there is enough. */
   storageWarning?: string | null;
+  /** Sales that found too little stock or points on the server (managers only); newest first. */
+  stockExceptions: readonly StockException[];
+  /** The sales history is still coming in ("Loading sales… 40,000 of 200,000"); none once it is. */
+  historyLoading?: string | null;
   /** Sends the refused changes once more. */
   retrySync: () => void;
   session: Session;
@@ -89,6 +95,8 @@ export interface ShellView extends RecordOps, TillView, ShellCollections {
   setPage: (page: PageKey) => void;
   open: (dialog: DialogRequest) => void;
   signOut: () => Promise<void>;
+  /** The restaurant screens' event after sending or settling an order (hotel stores). */
+  completeRestaurantOrder?: (event: OrderCompletion) => Promise<void>;
   resetLocalSession: () => void;
 }
 

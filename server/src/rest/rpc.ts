@@ -1,14 +1,16 @@
 import { quoteIdent } from '../db/index.js';
 import { ApiError } from '../http/errors.js';
 import { readJson } from '../http/body.js';
+import { clientAddress } from '../http/clientAddress.js';
 import { sendJson, sendEmpty } from '../http/respond.js';
 import type { Column, FunctionArg, SqlFunction } from './catalogue.js';
 import { inCallerTransaction, type RequestContext } from './context.js';
 import { checkSingle, contentRange, readStatus, sendAnswer, toAnswer, type AnswerRow, type QueryAnswer } from './answer.js';
 import { intersectRanges, readAnswerFormat, readPreferences, readRangeHeader } from './headers.js';
+import { cappedRange } from './limits.js';
 import { planRead, type Source } from './plan.js';
 import { Params, readSql } from './sql.js';
-import type { ServerProcedure } from './index.js';
+import type { ServerProcedure } from './serverProcedure.js';
 
 /** Remote procedures at /rest/v1/rpc/{name}: SQL functions, or ones registered in TypeScript. */
 
@@ -112,7 +114,7 @@ async function callSqlFunction(
 
   if (returns.kind === 'composite') {
     const node = planRead(ctx.catalogue, resultSource(fn, returns.columns), undefined, resultParams, (key) => key === 'select');
-    const range = intersectRanges({ offset: node.offset ?? 0, limit: node.limit }, readRangeHeader(ctx.req.headers));
+    const range = cappedRange(intersectRanges({ offset: node.offset ?? 0, limit: node.limit }, readRangeHeader(ctx.req.headers)), ctx.limits);
     // The call runs once, however many times the answer reads its rows (page and count).
     const sql = readSql(node, params, {
       with: `pgrst_call AS MATERIALIZED (SELECT * FROM ${call})`,
@@ -165,6 +167,7 @@ async function callSqlFunction(
 }
 
 async function callRegistered(ctx: RequestContext, fn: ServerProcedure, args: Args): Promise<void> {
+  if (fn.before) await fn.before(args, { caller: ctx.caller, address: clientAddress(ctx.req, ctx.config.trustProxy) });
   const result = await inCallerTransaction(ctx, false, (tx) => fn(args, { caller: ctx.caller, tx }));
   if (result === undefined) sendEmpty(ctx.res, 204);
   else sendJson(ctx.res, 200, result);

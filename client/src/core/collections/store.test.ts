@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListResult, Row, StoreTable } from '../../backend';
 import { DEFAULT_CATEGORIES, demoProductsFor } from '../defaults';
 import { loadStoreLocal, saveStoreLocal } from '../localStore';
+import { wholeTableReads } from '../../../test/tableReads';
 import { loadStoreData, type LoadDeps } from '../sync';
 import { createCollectionStore } from './store';
 import { COLLECTIONS, type CollectionRow } from './table';
@@ -29,7 +30,7 @@ const table: readonly CollectionRow[] = [...COLLECTIONS, vouchers];
 
 function backend(rows: Partial<Record<string, Row[]>>, categories: Partial<Record<string, string[]>> = {}): LoadDeps {
   return {
-    fetchStoreRows: async (name: StoreTable): Promise<ListResult<Row>> => ({ rows: rows[name] ?? [], error: null }),
+    ...wholeTableReads(rows),
     fetchCategories: async (_store, module): Promise<ListResult<string>> => ({ rows: categories[module] ?? [], error: null }),
   };
 }

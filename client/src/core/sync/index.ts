@@ -1,5 +1,6 @@
 // Store data sync: loading the store's collections, the record changes and the durable outbox.
-export { loadStoreData, type LoadDeps, type LoadOutcome, type LoadedLists } from './loadStoreData';
+export { loadStoreData, type LoadDeps, type LoadOptions, type LoadOutcome, type LoadedLists } from './loadStoreData';
+export { openDeviceRows, memoryDeviceRows, type DeviceRows, type TableCursor } from './deviceRows';
 export { Outbox, NotQueuedError, createPageExclusive, retryDelay, type OutboxEntry, type OutboxCounts, type FirstTry } from './outbox';
 export { openOutboxStorage, memoryOutbox, LEGACY_OUTBOX_KEY, type OutboxStorage } from './outboxStorage';
 export { sendWrite, isRetryable, type OutboxWrite, type SendResult } from './writes';

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ListResult, Row, StoreTable } from '../../backend';
+import type { Row, StoreTable } from '../../backend';
 import { DEFAULT_CATEGORIES, demoProductsFor } from '../defaults';
 import { loadLocal, saveLocal, saveStoreLocal } from '../localStore';
+import { wholeTableReads } from '../../../test/tableReads';
 import { loadStoreData, type LoadDeps } from './loadStoreData';
 import { createPageExclusive, Outbox } from './outbox';
 import type { OutboxWrite } from './writes';
@@ -13,8 +14,7 @@ beforeEach(() => {
 
 function backendWith(rows: Partial<Record<StoreTable, Row[]>>, categories: string[] = [], failing?: StoreTable): LoadDeps {
   return {
-    fetchStoreRows: async (table): Promise<ListResult<Row>> =>
-      table === failing ? { rows: [], error: 'Failed to fetch' } : { rows: rows[table] ?? [], error: null },
+    ...wholeTableReads(rows, failing),
     fetchCategories: async (_store, module) => ({ rows: module === 'retail' ? categories : [], error: null }),
   };
 }

@@ -3,12 +3,28 @@ import { COLLECTIONS, type CollectionLists, type CollectionRow, type CollectionS
 import { loadLocal, loadStoreLocal, readCollection, saveStoreLocal } from '../localStore';
 import type { Outbox, OutboxEntry } from './outbox';
 import { moveDemoIds } from './demoIds';
+import type { DeviceRows } from './deviceRows';
 import { recordKey, categoryKey } from './keys';
+import { newestFirst, syncTable, type TableReads } from './tableSync';
 import type { OutboxWrite } from './writes';
 
-export interface LoadDeps {
-  fetchStoreRows(table: StoreTable, storeId: string): Promise<ListResult<Row>>;
+export interface LoadDeps extends TableReads {
   fetchCategories(storeId: string, module: CategoryModule): Promise<ListResult<string>>;
+  /** The device's copy of the store's tables; without one every load reads them whole. */
+  device?: DeviceRows | null;
+}
+
+export interface LoadOptions {
+  /** The collections this load reads; all of them when not given. */
+  only?: (key: string) => boolean;
+  /** Rows of a collection read so far, of how many. */
+  progress?: (key: string, loaded: number, total: number | null) => void;
+  /**
+   * Holds sending while the reads run (the default), so a stock or points change that is
+   * acknowledged meanwhile is not counted twice by the overlay. Lists whose waiting changes
+   * are laid over by id alone (sales) need no hold.
+   */
+  holdSending?: boolean;
 }
 
 /** The store collections to put in memory, by key; a collection left out stays as it is. */
@@ -39,6 +55,7 @@ function overlayPending<T extends { id: string }>(
   rows: T[],
   device: T[],
   pending: OutboxEntry[],
+  fromRow: (row: Row) => T,
 ): T[] {
   const byId = new Map(device.map((record) => [record.id, record]));
   const changed = new Set<string>();
@@ -47,13 +64,16 @@ function overlayPending<T extends { id: string }>(
     const write = entry.write;
     if (write.kind === 'delete' && write.table === table) deleted.add(write.id);
     if ((write.kind === 'upsert' && write.table === table) || (write.kind === 'insertSale' && table === 'sales')) {
-      changed.add(String(write.row.id));
+      const id = String(write.row.id);
+      changed.add(id);
+      // The device's list may not hold it (a long list kept only in part): the write does.
+      if (!byId.has(id)) byId.set(id, fromRow({ ...write.row }));
     }
   }
   const list: T[] = rows.filter((row) => !deleted.has(row.id)).map((row) => (changed.has(row.id) && byId.get(row.id)) || row);
   const present = new Set(list.map((record) => record.id));
   // Device-only records keep their place at the front, newest first as the device holds them.
-  const deviceOnly = device.filter((record) => changed.has(record.id) && !present.has(record.id));
+  const deviceOnly = [...byId.values()].filter((record) => changed.has(record.id) && !present.has(record.id));
   const merged = [...deviceOnly, ...list];
 
   const field = table === 'products' ? 'stock' : table === 'customers' ? 'points' : null;
@@ -92,14 +112,19 @@ export async function loadStoreData(
   deps: LoadDeps,
   outbox: Outbox | null,
   table: readonly CollectionRow[] = COLLECTIONS,
+  options: LoadOptions = {},
 ): Promise<LoadOutcome> {
-  const loaded = table.filter((collection): collection is Loaded => collection.source !== null && collection.source.kind !== 'hotel');
-  await outbox?.pause();
+  const chosen = options.only ?? (() => true);
+  const loaded = table.filter(
+    (collection): collection is Loaded => collection.source !== null && collection.source.kind !== 'hotel' && chosen(collection.key),
+  );
+  const hold = options.holdSending !== false ? outbox : null;
+  await hold?.pause();
   try {
     const reads = await Promise.all(
       loaded.map((collection): Promise<ListResult<unknown>> =>
         collection.source.kind === 'records'
-          ? deps.fetchStoreRows(collection.source.table, storeId)
+          ? syncTable(collection.source.table, storeId, deps, deps.device ?? null, (done, total) => options.progress?.(collection.key, done, total))
           : deps.fetchCategories(storeId, collection.source.module),
       ),
     );
@@ -107,11 +132,18 @@ export async function loadStoreData(
     if (failure) {
       console.warn('Load error:', failure.error);
       // Memory already holds the device's copies since sign-in; an empty one is left as it is.
+      // The device's copy of the server's rows is the whole list, with what still waits laid over.
+      const pending = outbox?.entries() ?? [];
       const lists: LoadedLists = {};
       for (const collection of table) {
-        if (!collection.device) continue;
-        const copy = readCollection(storeId, collection.key, collection.initial(storeId));
-        if (copy.length > 0) lists[collection.key] = copy;
+        if (!collection.device || !chosen(collection.key)) continue;
+        const source = collection.source;
+        const kept = source?.kind === 'records' && deps.device ? (await deps.device.read(source.table).catch(() => null))?.rows : null;
+        const copy = readCollection<{ id: string }>(storeId, collection.key, collection.initial(storeId) as { id: string }[]);
+        if (kept && kept.length > 0 && source?.kind === 'records') {
+          const records = kept.sort(newestFirst).map((row) => source.fromRow(row) as { id: string });
+          lists[collection.key] = overlayPending(source.table, records, copy, pending, (row) => source.fromRow(row) as { id: string });
+        } else if (copy.length > 0) lists[collection.key] = copy;
       }
       return { fromDevice: true, lists };
     }
@@ -131,7 +163,8 @@ export async function loadStoreData(
         const rows = reads[index].rows as Row[];
         const device = deviceCopy<{ id: string }>(storeId, collection);
         if (rows.length > 0) {
-          const mapped = overlayPending(source.table, rows.map((row) => source.fromRow(row) as { id: string }), device, pending);
+          const fromRow = (row: Row) => source.fromRow(row) as { id: string };
+          const mapped = overlayPending(source.table, rows.map(fromRow), device, pending, fromRow);
           saveStoreLocal(storeId, collection.key, mapped);
           lists[collection.key] = mapped;
         } else if (device.length > 0) {
@@ -158,6 +191,6 @@ export async function loadStoreData(
     if (outbox) for (const [label, key, write] of uploads) void outbox.add(label, key, write);
     return { fromDevice: false, lists };
   } finally {
-    outbox?.resume();
+    hold?.resume();
   }
 }

@@ -273,4 +273,39 @@ describe('the outbox shared by the tabs of a store', () => {
     await sender.idle();
     await expect.poll(() => watcher.counts().waiting).toBe(0);
   });
+
+  it("a tab signed in as someone else sends the store's sales but leaves another user's activity to their tab", async () => {
+    const locks = createPageExclusive();
+    const sent: [string, string][] = [];
+    const tab = (user: string) =>
+      new Outbox('S1', {
+        send: async (write) => {
+          sent.push([user, write.kind === 'activity' ? `activity by ${String(write.args.p_user_id)}` : write.kind]);
+          return { ok: true };
+        },
+        log: () => undefined,
+        exclusive: locks,
+        sendsAs: () => user,
+      });
+    const manager = tab('manager-1');
+    await manager.ready();
+    await manager.pause();
+    const activity = (user: string): OutboxWrite => ({ kind: 'activity', args: { p_user_id: user, p_action: 'sale', p_id: `${user}:a` } });
+    await manager.queue([
+      ['Sale', 'sales:s1', { kind: 'insertSale', row: { id: 's1' } }],
+      ['Activity', 'activity:s1', activity('cashier-1')],
+      ['Activity', 'activity:s2', activity('manager-1')],
+    ]);
+    manager.resume();
+    await manager.idle();
+    expect(sent).toEqual([['manager-1', 'insertSale'], ['manager-1', 'activity by manager-1']]);
+    // The cashier's entry waits, counted, until the cashier's own tab sends it.
+    expect(manager.counts()).toEqual({ waiting: 1, failed: 0 });
+    const cashier = tab('cashier-1');
+    await cashier.ready();
+    cashier.kick();
+    await cashier.idle();
+    expect(sent.at(-1)).toEqual(['cashier-1', 'activity by cashier-1']);
+    expect(await stored('S1')).toEqual([]);
+  });
 });

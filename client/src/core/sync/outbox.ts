@@ -28,6 +28,18 @@ export interface OutboxDeps {
   storage?: (storeId: string) => Promise<OutboxStorage>;
   /** The lock that lets one tab send at a time: Web Locks by default. */
   exclusive?: Exclusive;
+  /**
+   * Who this tab sends as. An activity entry names its author and the server records it
+   * only in that name, so a tab signed in as someone else leaves it for the author's tab.
+   */
+  sendsAs?: () => string | null;
+}
+
+/** The user an entry must be sent as; none when any member of the store may send it. */
+export function authorOf(write: OutboxWrite): string | null {
+  if (write.kind !== 'activity') return null;
+  const author = write.args.p_user_id;
+  return typeof author === 'string' && author ? author : null;
 }
 
 /** Backoff after the n-th failed try: 1 s, 2 s, 4 s … up to a minute. */
@@ -68,7 +80,7 @@ const countsOf = (list: readonly OutboxEntry[]): OutboxCounts => ({
 });
 
 export class Outbox {
-  private readonly deps: Required<Omit<OutboxDeps, 'storage'>>;
+  private readonly deps: Required<Omit<OutboxDeps, 'storage' | 'sendsAs'>> & Pick<OutboxDeps, 'sendsAs'>;
   private readonly storage: Promise<OutboxStorage>;
   private readonly opened: Promise<void>;
   private readonly lockName: string;
@@ -390,7 +402,12 @@ export class Outbox {
     if (this.stopped || this.paused) return false;
     const list = await this.reload();
     const now = this.deps.now();
-    const next = list.find((entry) => entry.state === 'waiting' && !tried.has(entry.id));
+    const me = this.deps.sendsAs?.();
+    const mine = (entry: OutboxEntry) => {
+      const author = me === undefined ? null : authorOf(entry.write);
+      return author === null || author === me;
+    };
+    const next = list.find((entry) => entry.state === 'waiting' && !tried.has(entry.id) && mine(entry));
     if (!next) return false;
     if (next.notBefore && next.notBefore > now) {
       this.schedule(next.notBefore - now);

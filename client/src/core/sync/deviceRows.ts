@@ -1,0 +1,76 @@
+import { openDB, type IDBPDatabase } from 'idb';
+import type { Row, StoreTable } from '../../backend';
+
+// The device's copy of its store's tables, as the server last answered them, with where
+// each table's reading stopped. A later load asks only for what changed after that, and a
+// first load cut short goes on from its last page. Changes not yet sent are not here: they
+// wait in the outbox, which is laid over these rows.
+
+/** Where a table's copy stands: the last row read (by change time, then id), and the time deletions were read from. */
+export interface TableCursor {
+  at: string;
+  id: string;
+  deletedSince: string;
+}
+
+export interface DeviceRows {
+  read(table: StoreTable): Promise<{ rows: Row[]; cursor: TableCursor | null }>;
+  /** Puts rows and drops deleted ids in one transaction with the table's new cursor, so the two never disagree. */
+  apply(table: StoreTable, rows: readonly Row[], deleted: readonly string[], cursor: TableCursor | null): Promise<void>;
+  close(): void;
+}
+
+export const MIRRORED_TABLES: readonly StoreTable[] = ['products', 'sales', 'customers', 'suppliers', 'purchases', 'expenses'];
+const CURSORS = 'cursors';
+
+export const deviceRowsName = (storeId: string): string => `tezra-${storeId}-rows`;
+
+/** The copy in IndexedDB; none where the browser offers no IndexedDB or refuses to open it. */
+export async function openDeviceRows(storeId: string): Promise<DeviceRows | null> {
+  if (typeof indexedDB === 'undefined') return null;
+  let db: IDBPDatabase;
+  try {
+    db = await openDB(deviceRowsName(storeId), 1, {
+      upgrade(database) {
+        for (const table of MIRRORED_TABLES) database.createObjectStore(table, { keyPath: 'id' });
+        database.createObjectStore(CURSORS);
+      },
+    });
+  } catch (error) {
+    console.warn('The device copy of the store could not be opened:', error);
+    return null;
+  }
+  return {
+    async read(table) {
+      const tx = db.transaction([table, CURSORS], 'readonly');
+      const [rows, cursor] = await Promise.all([tx.objectStore(table).getAll(), tx.objectStore(CURSORS).get(table)]);
+      return { rows: rows as Row[], cursor: (cursor as TableCursor | undefined) ?? null };
+    },
+    async apply(table, rows, deleted, cursor) {
+      const tx = db.transaction([table, CURSORS], 'readwrite');
+      const store = tx.objectStore(table);
+      for (const row of rows) void store.put(row);
+      for (const id of deleted) void store.delete(id);
+      if (cursor) void tx.objectStore(CURSORS).put(cursor, table);
+      await tx.done;
+    },
+    close: () => db.close(),
+  };
+}
+
+/** A copy that lasts as long as the page (no IndexedDB, tests). */
+export function memoryDeviceRows(): DeviceRows {
+  const tables = new Map<StoreTable, Map<string, Row>>();
+  const cursors = new Map<StoreTable, TableCursor>();
+  const of = (table: StoreTable) => tables.get(table) ?? tables.set(table, new Map()).get(table)!;
+  return {
+    read: async (table) => ({ rows: [...of(table).values()], cursor: cursors.get(table) ?? null }),
+    async apply(table, rows, deleted, cursor) {
+      const rowsOf = of(table);
+      for (const row of rows) rowsOf.set(String(row.id), row);
+      for (const id of deleted) rowsOf.delete(id);
+      if (cursor) cursors.set(table, cursor);
+    },
+    close: () => undefined,
+  };
+}

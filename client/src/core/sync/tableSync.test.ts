@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import type { PageStart, Row } from '../../backend';
+import { memoryDeviceRows } from './deviceRows';
+import { syncTable, type TableReads } from './tableSync';
+
+const at = (second: number) => new Date(Date.UTC(2026, 11, 1, 8, 0, second)).toISOString();
+
+/**
+ * A server table that pages as ours does: rows by change time then id, at most `cap` an
+ * answer whatever was asked, a count on the first page; deletions kept with their time.
+ */
+function serverTable(cap = 1000) {
+  const rows = new Map<string, Row>();
+  const deleted: { id: string; at: string }[] = [];
+  const asked: PageStart[] = [];
+  let clock = 0;
+  const ordered = () =>
+    [...rows.values()].sort((a, b) => String(a.updated_at).localeCompare(String(b.updated_at)) || String(a.id).localeCompare(String(b.id)));
+  const reads: TableReads = {
+    fetchRowPage: async (_table, _store, start) => {
+      asked.push(start);
+      let list = ordered();
+      if ('after' in start) {
+        const { at: after, id } = start.after;
+        list = list.filter((row) => String(row.updated_at) > after || (row.updated_at === after && String(row.id) > id));
+      } else if (start.since) {
+        list = list.filter((row) => String(row.updated_at) >= start.since!);
+      }
+      return { rows: list.slice(0, Math.min(cap, 1000)), error: null, ...('after' in start ? {} : { total: list.length }) };
+    },
+    fetchDeletedIds: async (_table, _store, since) => {
+      const since_ = deleted.filter((entry) => entry.at >= since);
+      return { rows: since_.map((entry) => entry.id), error: null, latest: since_.at(-1)?.at };
+    },
+  };
+  return {
+    reads,
+    asked,
+    write(id: string, fields: Row = {}) {
+      clock += 60;
+      const old = rows.get(id);
+      rows.set(id, { id, created_at: old?.created_at ?? at(clock), ...old, ...fields, updated_at: at(clock) });
+    },
+    remove(id: string) {
+      clock += 60;
+      rows.delete(id);
+      deleted.push({ id, at: at(clock) });
+    },
+  };
+}
+
+describe('reading a store table page by page', () => {
+  it('reads a table past the server cap whole, in pages, with the progress, newest first', async () => {
+    const server = serverTable(25);
+    for (let i = 0; i < 60; i += 1) server.write(`s${String(i).padStart(2, '0')}`);
+    const seen: [number, number | null][] = [];
+    const read = await syncTable('sales', 'S1', server.reads, memoryDeviceRows(), (loaded, total) => seen.push([loaded, total]));
+    expect(read.error).toBeNull();
+    expect(read.rows.map((row) => row.id)).toEqual(Array.from({ length: 60 }, (_, i) => `s${String(59 - i).padStart(2, '0')}`));
+    expect(seen).toEqual([[0, null], [25, 60], [50, 60], [60, 60]]);
+  });
+
+  it('reads later only what changed and what was deleted since, and goes on after a load cut short', async () => {
+    const server = serverTable(10);
+    for (let i = 0; i < 30; i += 1) server.write(`p${String(i).padStart(2, '0')}`, { stock: 5 });
+    const device = memoryDeviceRows();
+    await syncTable('products', 'S1', server.reads, device);
+
+    server.write('p03', { stock: 1 });
+    server.write('p99', { stock: 9 });
+    server.remove('p07');
+    server.asked.length = 0;
+    const later = await syncTable('products', 'S1', server.reads, device);
+    expect(later.rows).toHaveLength(30);
+    expect(later.rows.find((row) => row.id === 'p03')?.stock).toBe(1);
+    expect(later.rows.some((row) => row.id === 'p07')).toBe(false);
+    expect(later.rows[0].id).toBe('p99');
+    // One short page of what changed, not the table again.
+    expect(server.asked).toHaveLength(1);
+    expect((await device.read('products')).rows).toHaveLength(30);
+
+    // A first load on another device fails after its first page; the next one goes on from there.
+    const fresh = memoryDeviceRows();
+    const failing: TableReads = {
+      ...server.reads,
+      fetchRowPage: async (table, store, start) => ('after' in start ? { rows: [], error: 'Failed to fetch' } : server.reads.fetchRowPage(table, store, start)),
+    };
+    expect((await syncTable('products', 'S1', failing, fresh)).error).toBe('Failed to fetch');
+    expect((await fresh.read('products')).rows).toHaveLength(10);
+    const resumed = await syncTable('products', 'S1', server.reads, fresh);
+    expect(resumed.rows.map((row) => row.id).sort()).toEqual(later.rows.map((row) => row.id).sort());
+  });
+
+  it('a device that cannot keep the rows still answers them, and reads them whole next time', async () => {
+    const server = serverTable();
+    server.write('c1');
+    const full = { ...memoryDeviceRows(), apply: async () => Promise.reject(new DOMException('Quota exceeded', 'QuotaExceededError')) };
+    const read = await syncTable('customers', 'S1', server.reads, full);
+    expect(read.rows.map((row) => row.id)).toEqual(['c1']);
+    expect((await full.read('customers')).cursor).toBeNull();
+  });
+});

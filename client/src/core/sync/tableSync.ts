@@ -1,0 +1,90 @@
+import type { ListResult, PageStart, Row, RowPage, StoreTable } from '../../backend';
+import type { DeviceRows, TableCursor } from './deviceRows';
+
+export interface TableReads {
+  fetchRowPage(table: StoreTable, storeId: string, start: PageStart): Promise<RowPage<Row>>;
+  fetchDeletedIds(table: StoreTable, storeId: string, since: string): Promise<ListResult<string> & { latest?: string }>;
+}
+
+/** Rows read so far of how many the read holds (none known yet before the first page). */
+export type TableProgress = (loaded: number, total: number | null) => void;
+
+// A write's time is taken when it runs, and it becomes visible when its transaction ends a
+// moment later: each read starts this far before where the last one stopped, so a row that
+// became visible late is read too. Rows read twice are the same row.
+const OVERLAP_MS = 5_000;
+
+function earlier(at: string, ms = OVERLAP_MS): string {
+  const time = Date.parse(at);
+  return Number.isNaN(time) ? at : new Date(time - ms).toISOString();
+}
+
+const later = (a: string, b: string | undefined): string => (b && Date.parse(b) > Date.parse(a) ? b : a);
+
+function cursorAfter(row: Row | undefined, deletedSince: string | undefined): TableCursor | null {
+  const at = row?.updated_at;
+  if (typeof at !== 'string' || row?.id === undefined) return null;
+  return { at, id: String(row.id), deletedSince: deletedSince ?? at };
+}
+
+export const newestFirst = (a: Row, b: Row) => {
+  const [x, y] = [String(a.created_at ?? ''), String(b.created_at ?? '')];
+  return x < y ? 1 : x > y ? -1 : 0;
+};
+
+/**
+ * A store table as the server holds it now: the device's copy, then only the rows changed
+ * since that copy's cursor, page by page, and the rows deleted since. Each page goes to the
+ * device with its cursor, so a load cut short goes on where it stopped. Without a copy the
+ * whole table is read the same way. Rows come newest first.
+ */
+export async function syncTable(
+  table: StoreTable,
+  storeId: string,
+  reads: TableReads,
+  device: DeviceRows | null,
+  progress?: TableProgress,
+): Promise<ListResult<Row>> {
+  const stored = device ? await device.read(table).catch(() => ({ rows: [] as Row[], cursor: null })) : { rows: [] as Row[], cursor: null };
+  const rows = new Map(stored.rows.map((row) => [String(row.id), row]));
+  let cursor = stored.cursor;
+  const keep = async (page: readonly Row[], deleted: readonly string[], next: TableCursor | null) => {
+    try {
+      await device?.apply(table, page, deleted, next);
+    } catch (error) {
+      // A full device keeps its older copy and cursor: the next load reads these again.
+      console.warn(`The device could not keep the ${table} read:`, error);
+    }
+  };
+
+  let start: PageStart = { since: cursor ? earlier(cursor.at) : null };
+  let total: number | null = null;
+  let loaded = 0;
+  progress?.(0, null);
+  for (;;) {
+    const page = await reads.fetchRowPage(table, storeId, start);
+    if (page.error !== null) return { rows: [], error: page.error };
+    if (page.total !== undefined) total = page.total;
+    for (const row of page.rows) rows.set(String(row.id), row);
+    loaded += page.rows.length;
+    const last = page.rows[page.rows.length - 1];
+    const next = cursorAfter(last, cursor?.deletedSince);
+    if (next && (!cursor || Date.parse(next.at) >= Date.parse(cursor.at))) cursor = next;
+    if (page.rows.length > 0) await keep(page.rows, [], cursor);
+    progress?.(loaded, total);
+    const done = page.rows.length === 0 || (total !== null && loaded >= total);
+    // Rows without a change time cannot be paged after; their one page is the read.
+    if (done || !next) break;
+    start = { after: { at: next.at, id: next.id } };
+  }
+
+  if (stored.cursor && cursor) {
+    const deleted = await reads.fetchDeletedIds(table, storeId, earlier(stored.cursor.deletedSince));
+    if (deleted.error !== null) return { rows: [], error: deleted.error };
+    for (const id of deleted.rows) rows.delete(id);
+    // Deletions still to come happen after this read, so after every time seen in it.
+    cursor = { ...cursor, deletedSince: later(later(stored.cursor.deletedSince, cursor.at), deleted.latest) };
+    await keep([], deleted.rows, cursor);
+  }
+  return { rows: [...rows.values()].sort(newestFirst), error: null };
+}
