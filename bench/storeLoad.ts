@@ -36,14 +36,18 @@ try {
   // The first sign-in verifies the address, so each measured one goes straight to the code.
   await signInOverApi(server, outbox, manager.email, manager.password);
   const seedStart = performance.now();
+  // The store's history built up over months: each row last changed when it was made, not
+  // all in the few seconds of this seed (the write-time stamp is held off while seeding).
+  await server.db.exec('ALTER TABLE public.products DISABLE TRIGGER touch_updated_at; ALTER TABLE public.sales DISABLE TRIGGER touch_updated_at');
   await server.db.query(
-    `INSERT INTO public.products (id, store_id, name, brand, category, barcode, price, stock, low_stock, icon)
+    `INSERT INTO public.products (id, store_id, name, brand, category, barcode, price, stock, low_stock, icon, created_at, updated_at)
      SELECT 'p' || i, $1, 'Product ' || i, 'Brand ' || (i % 50), (ARRAY['Drinks','Bakery','Snacks','Dairy'])[1 + i % 4],
-            (6000000000000 + i)::text, 10 + i % 500, i % 100, 5, '🏷️'
+            (6000000000000 + i)::text, 10 + i % 500, i % 100, 5, '🏷️', now() - ((i * 10) || ' minutes')::interval, now() - ((i * 10) || ' minutes')::interval
      FROM generate_series(1, $2::int) AS i`,
     [storeId, PRODUCTS],
   );
   await insertSales(storeId, manager.id, 's', SALES, 1);
+  await server.db.exec('ALTER TABLE public.products ENABLE TRIGGER touch_updated_at; ALTER TABLE public.sales ENABLE TRIGGER touch_updated_at');
   console.log(`Seeded ${PRODUCTS} products and ${SALES} sales in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
 
   const browser = await launchBrowser();
@@ -52,15 +56,17 @@ try {
     // A new device each run: its own context, so no copy and no cursor from before.
     const context = await browser.newContext();
     const page = await context.newPage();
-    const first = await signIn(page, server.url, manager.email, manager.password, true);
+    if (process.env.BENCH_DEBUG) page.on('console', (message) => message.type() !== 'log' && console.log('PAGE', message.type(), message.text().slice(0, 300)));
+    const first = await signIn(page, server.url, manager.email, manager.password);
     await insertSales(storeId, manager.id, `n${run}-`, NEW_SALES, 0);
     await page.getByRole('button', { name: 'Log out' }).click();
-    await page.getByLabel('Email address').waitFor();
-    const repeat = await signIn(page, server.url, manager.email, manager.password, false);
+    await page.locator('.side-nav').waitFor({ state: 'detached' });
+    const repeat = await signIn(page, server.url, manager.email, manager.password);
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     results.push({ first, repeat, heapMb: usedSize / 1048576 });
+    console.log(`  run ${run + 1}: first ${first.usableMs} ms usable, ${first.allInMs} ms all in, ${first.mb.toFixed(1)} MB; repeat ${repeat.usableMs} ms usable, ${repeat.allInMs} ms all in, ${(repeat.mb * 1024).toFixed(1)} KB; heap ${(usedSize / 1048576).toFixed(1)} MB`);
     await context.close();
   }
   await browser.close();
@@ -106,21 +112,24 @@ interface Run {
 /** `count` sales of two lines each, as the till writes them, the first `offset` minutes ago and older. */
 async function insertSales(storeId: string, cashierId: string, prefix: string, count: number, offset: number) {
   await server.db.query(
-    `INSERT INTO public.sales (id, store_id, cashier_id, cashier_name, customer_name, method, subtotal, discount, tax, total, items, loyalty_earned, sale_date, created_at)
+    `INSERT INTO public.sales (id, store_id, cashier_id, cashier_name, customer_name, method, subtotal, discount, tax, total, items, loyalty_earned, sale_date, created_at, updated_at)
      SELECT $5 || i, $1, $3, 'Jane Wanjiru', 'Walk-in customer', 'Cash', 200, 0, 32, 232,
             jsonb_build_array(
               jsonb_build_object('id', 'p' || (1 + i % $4::int), 'name', 'Product ' || (1 + i % $4::int), 'brand', 'Brand', 'category', 'Drinks', 'price', 100, 'barcode', '6000000000001', 'icon', '🏷️', 'qty', 1),
               jsonb_build_object('id', 'p' || (2 + i % $4::int), 'name', 'Product ' || (2 + i % $4::int), 'brand', 'Brand', 'category', 'Snacks', 'price', 100, 'barcode', '6000000000002', 'icon', '🏷️', 'qty', 1)),
-            0, to_char(now() - ((i * $6::int) || ' minutes')::interval, 'YYYY-MM-DD'), now() - ((i * $6::int) || ' minutes')::interval
+            0, to_char(now() - ((i * $6::int) || ' minutes')::interval, 'YYYY-MM-DD'), now() - ((i * $6::int) || ' minutes')::interval,
+            now() - ((i * $6::int) || ' minutes')::interval
      FROM generate_series(1, $2::int) AS i`,
     [storeId, count, cashierId, PRODUCTS, prefix, offset],
   );
 }
 
-const bodyText = (page: Page) => page.evaluate(() => (globalThis as unknown as { document: { body: { textContent: string } } }).document.body.textContent);
+function bodyText(page: Page): Promise<string> {
+  return page.evaluate(() => (globalThis as unknown as { document: { body: { textContent: string } } }).document.body.textContent);
+}
 
-async function signIn(page: Page, url: string, email: string, password: string, fresh: boolean): Promise<SignIn> {
-  if (fresh) await page.goto(`${url}/login`);
+async function signIn(page: Page, url: string, email: string, password: string): Promise<SignIn> {
+  await page.goto(`${url}/login`);
   await page.getByLabel('Email address').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign in →' }).click();

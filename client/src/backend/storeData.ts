@@ -38,7 +38,8 @@ export async function fetchRowPage<T extends Row = Row>(table: StoreTable, store
       // Quoted, so an id holding a comma or a parenthesis stays one value.
       const at = quoted(start.after.at);
       const id = quoted(start.after.id);
-      query = query.or(`updated_at.gt.${at},and(updated_at.eq.${at},id.gt.${id})`);
+      // The first condition alone lets the database walk its (store, change time, id) index.
+      query = query.gte('updated_at', start.after.at).or(`updated_at.gt.${at},and(updated_at.eq.${at},id.gt.${id})`);
     } else if (start.since) {
       query = query.gte('updated_at', start.since);
     }

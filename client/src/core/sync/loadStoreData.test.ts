@@ -3,6 +3,7 @@ import type { Row, StoreTable } from '../../backend';
 import { DEFAULT_CATEGORIES, demoProductsFor } from '../defaults';
 import { loadLocal, saveLocal, saveStoreLocal } from '../localStore';
 import { wholeTableReads } from '../../../test/tableReads';
+import { memoryDeviceRows } from './deviceRows';
 import { loadStoreData, type LoadDeps } from './loadStoreData';
 import { createPageExclusive, Outbox } from './outbox';
 import type { OutboxWrite } from './writes';
@@ -104,6 +105,28 @@ describe('loadStoreData', () => {
     expect(lists.sales).toEqual([{ id: 'kept' }]);
     expect(lists.restaurant_categories).toBeUndefined();
     expect(queued()).toEqual([]);
+  });
+
+  it("offline, the device's copy of the server's whole history is used, with a sale still waiting in front; later reads go on from it", async () => {
+    // The short copy kept beside the settings holds only the newest sale; the device's copy holds all.
+    saveStoreLocal('S1', 'sales', [{ id: 'newest-kept' }]);
+    const device = memoryDeviceRows();
+    const row = (id: string, minute: number) => ({ id, store_id: 'S1', total: '10', created_at: `2026-12-01T08:${minute}:00Z`, updated_at: `2026-12-01T08:${minute}:00Z` });
+    await device.apply('sales', [row('old-1', 10), row('old-2', 20)], [], { at: '2026-12-01T08:20:00Z', id: 'old-2', deletedSince: '2026-12-01T08:20:00Z' });
+    const { outbox } = heldOutbox();
+    await outbox.queue([['Sale', 'sales:offline', { kind: 'insertSale', row: { id: 'offline', store_id: 'S1', total: 99 } }]]);
+    const only = { only: (key: string) => key === 'sales' };
+    const offline = await loadStoreData('S1', { ...backendWith({}, [], 'sales'), device }, outbox, undefined, only);
+    expect(offline.fromDevice).toBe(true);
+    expect((offline.lists.sales as { id: string; total: number }[]).map((sale) => [sale.id, sale.total])).toEqual([['offline', 99], ['old-2', 10], ['old-1', 10]]);
+    expect(Object.keys(offline.lists)).toEqual(['sales']);
+
+    // Back online the read asks only from the device's cursor on (less a few seconds).
+    const asked: unknown[] = [];
+    const reads = backendWith({ sales: [row('old-2', 20), row('new-1', 30)] });
+    const online = await loadStoreData('S1', { ...reads, fetchRowPage: (...args) => (asked.push(args[2]), reads.fetchRowPage(...args)), device }, outbox, undefined, only);
+    expect(asked[0]).toEqual({ since: '2026-12-01T08:19:55.000Z' });
+    expect((online.lists.sales as { id: string }[]).map((sale) => sale.id)).toEqual(['offline', 'new-1', 'old-2', 'old-1']);
   });
 
   it('records still in the outbox are kept over the backend rows, with unsent stock and points counted', async () => {
