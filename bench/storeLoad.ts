@@ -169,5 +169,16 @@ async function signIn(page: Page, url: string, email: string, password: string):
       .filter((entry) => entry.name.includes('/rest/v1/'))
       .reduce((sum, entry) => sum + (entry as unknown as { encodedBodySize: number }).encodedBodySize, 0),
   );
+  if (process.env.BENCH_DEBUG) {
+    const sales = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('/rest/v1/sales'))
+        .map((entry) => { const timing = entry as unknown as { startTime: number; responseStart: number; responseEnd: number }; return [timing.startTime, timing.responseStart, timing.responseEnd]; }),
+    );
+    const busy = sales.reduce((sum, [start, , end]) => sum + (end - start), 0);
+    const waiting = sales.reduce((sum, [start, first]) => sum + (first - start), 0);
+    console.log(`  sales reads: ${sales.length}, ${busy.toFixed(0)} ms in requests (${waiting.toFixed(0)} ms to first byte), ${(sales.at(-1)![2] - sales[0][0]).toFixed(0)} ms first to last`);
+  }
   return { usableMs, allInMs, mb: bytes / 1048576, progress };
 }

@@ -33,6 +33,8 @@ function backendReads(device: DeviceRows | null): LoadDeps {
   };
 }
 
+const PROGRESS_MS = 250;
+
 /** The long history that loads behind an open workspace; everything else is in before it opens. */
 const HISTORY = new Set(['sales']);
 
@@ -90,7 +92,14 @@ export function useStoreSync(session: Session | null, store: Pick<CollectionStor
     const online = () => box.kick();
     window.addEventListener('online', online);
     const apply = (lists: LoadedLists) => store.put(lists);
-    const report = (key: string, loaded: number, total: number | null) => alive && setProgress({ key, loaded, total });
+    // The figure shows at most a few times a second: each showing redraws the shell.
+    let shownAt = 0;
+    const report = (key: string, loaded: number, total: number | null) => {
+      const now = Date.now();
+      if (!alive || (now - shownAt < PROGRESS_MS && loaded !== total)) return;
+      shownAt = now;
+      setProgress({ key, loaded, total });
+    };
     void (async () => {
       const device = await openDeviceRows(storeId);
       const reads = backendReads(device);

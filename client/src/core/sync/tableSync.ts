@@ -48,13 +48,17 @@ export async function syncTable(
   const stored = device ? await device.read(table).catch(() => ({ rows: [] as Row[], cursor: null })) : { rows: [] as Row[], cursor: null };
   const rows = new Map(stored.rows.map((row) => [String(row.id), row]));
   let cursor = stored.cursor;
-  const keep = async (page: readonly Row[], deleted: readonly string[], next: TableCursor | null) => {
-    try {
-      await device?.apply(table, page, deleted, next);
-    } catch (error) {
-      // A full device keeps its older copy and cursor: the next load reads these again.
-      console.warn(`The device could not keep the ${table} read:`, error);
-    }
+  // Pages go to the device one after another, while the next page is already being read.
+  let kept: Promise<void> = Promise.resolve();
+  const keep = (page: readonly Row[], deleted: readonly string[], next: TableCursor | null) => {
+    kept = kept.then(async () => {
+      try {
+        await device?.apply(table, page, deleted, next);
+      } catch (error) {
+        // A full device keeps its older copy and cursor: the next load reads these again.
+        console.warn(`The device could not keep the ${table} read:`, error);
+      }
+    });
   };
 
   let start: PageStart = { since: cursor ? earlier(cursor.at) : null };
@@ -63,14 +67,17 @@ export async function syncTable(
   progress?.(0, null);
   for (;;) {
     const page = await reads.fetchRowPage(table, storeId, start);
-    if (page.error !== null) return { rows: [], error: page.error };
+    if (page.error !== null) {
+      await kept;
+      return { rows: [], error: page.error };
+    }
     if (page.total !== undefined) total = page.total;
     for (const row of page.rows) rows.set(String(row.id), row);
     loaded += page.rows.length;
     const last = page.rows[page.rows.length - 1];
     const next = cursorAfter(last, cursor?.deletedSince);
     if (next && (!cursor || Date.parse(next.at) >= Date.parse(cursor.at))) cursor = next;
-    if (page.rows.length > 0) await keep(page.rows, [], cursor);
+    if (page.rows.length > 0) keep(page.rows, [], cursor);
     progress?.(loaded, total);
     const done = page.rows.length === 0 || (total !== null && loaded >= total);
     // Rows without a change time cannot be paged after; their one page is the read.
@@ -80,11 +87,15 @@ export async function syncTable(
 
   if (stored.cursor && cursor) {
     const deleted = await reads.fetchDeletedIds(table, storeId, earlier(stored.cursor.deletedSince));
-    if (deleted.error !== null) return { rows: [], error: deleted.error };
+    if (deleted.error !== null) {
+      await kept;
+      return { rows: [], error: deleted.error };
+    }
     for (const id of deleted.rows) rows.delete(id);
     // Deletions still to come happen after this read, so after every time seen in it.
     cursor = { ...cursor, deletedSince: later(later(stored.cursor.deletedSince, cursor.at), deleted.latest) };
-    await keep([], deleted.rows, cursor);
+    keep([], deleted.rows, cursor);
   }
+  await kept;
   return { rows: [...rows.values()].sort(newestFirst), error: null };
 }
