@@ -18,6 +18,7 @@ import type { DialogRequest, ShellCollections, ShellView } from '../core/shellVi
 import { useHotelLists } from '../core/hotel';
 import { createRecordOps } from '../core/sync';
 import { useTill } from '../pos/till';
+import { createCashOps, deviceTillId, openShiftOf } from '../pos/shift';
 import { LoadingScreen } from './LoadingScreen';
 import { entryViewFor, roleAddress, type EntryView } from './navigation';
 import { useNotice } from './notice';
@@ -73,7 +74,8 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
   const currentOutbox = useCallback(() => outboxRef.current, []);
   const completeRestaurantOrder = useHotelLists(session, store, currentOutbox);
 
-  const till = useTill({ session: currentSession, store, notify, outbox: currentOutbox, backendConfigured: hasBackend });
+  const [tillId] = useState(deviceTillId);
+  const till = useTill({ session: currentSession, store, notify, outbox: currentOutbox, backendConfigured: hasBackend, tillId });
   const resetTill = till.reset;
 
   useEffect(() => applyTheme(data.settings.darkMode), [data.settings.darkMode]);
@@ -166,6 +168,11 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
     [notify, store, currentSession, currentOutbox],
   );
 
+  const cashOps = useMemo(
+    () => createCashOps({ session: currentSession, store, outbox: currentOutbox, notify, tillId }),
+    [currentSession, store, currentOutbox, notify, tillId],
+  );
+
   const enterLogin = useCallback(() => {
     history.pushState(null, '', '/login');
     setEntryView('login');
@@ -191,6 +198,9 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
       ...recordOps,
       ...tillView,
       ...collectionFields,
+      ...cashOps,
+      tillId,
+      openShift: openShiftOf(collectionFields.shifts, tillId),
       syncCounts,
       retrySync: () => outboxRef.current?.retryFailed(),
       session,
@@ -208,7 +218,7 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
       resetLocalSession,
       completeRestaurantOrder,
     };
-  }, [session, data, recordOps, tillView, syncCounts, notify, signOut, resetLocalSession, completeRestaurantOrder]);
+  }, [session, data, recordOps, tillView, cashOps, tillId, syncCounts, notify, signOut, resetLocalSession, completeRestaurantOrder]);
 
   const noticeLine = notice ? (
     <div className="notice" role="status" aria-live="polite">
