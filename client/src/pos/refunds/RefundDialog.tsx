@@ -61,7 +61,7 @@ export function RefundDialog({ sale, refunds, session, settings, money, refundSa
             📄 Share refund PDF
           </button>
           <button type="button" className="btn" onClick={onClose}>
-            Close
+            Done
           </button>
         </div>
       </Modal>
