@@ -365,8 +365,11 @@ BEGIN
           coalesce(nullif(p_refund_date, ''), to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD')))
   RETURNING * INTO v_result;
 
+  -- A product kept without a stock figure is not counted, as at the sale.
   FOR v_line IN SELECT * FROM jsonb_array_elements(v_lines) LOOP
-    PERFORM app.apply_adjustment('stock', p_refund_id || ':stock:' || (v_line ->> 'id'), v_line ->> 'id', (v_line ->> 'qty')::numeric);
+    IF EXISTS (SELECT 1 FROM public.products WHERE id = v_line ->> 'id' AND store_id = v_caller.store_id AND stock IS NOT NULL) THEN
+      PERFORM app.apply_adjustment('stock', p_refund_id || ':stock:' || (v_line ->> 'id'), v_line ->> 'id', (v_line ->> 'qty')::numeric);
+    END IF;
   END LOOP;
   IF v_sale.customer_id IS NOT NULL AND v_points <> 0 THEN
     PERFORM app.apply_adjustment('points', p_refund_id || ':points', v_sale.customer_id, v_points);

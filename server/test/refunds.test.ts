@@ -119,6 +119,19 @@ describe.each(backends())('refunds and shifts on %s', (backend) => {
     expect(await stockOf(server, 'milk')).toBe(before + 1);
   });
 
+  it('a product kept without a stock figure stays uncounted after a refund', async () => {
+    await server.db.query(`INSERT INTO public.products (id, store_id, name, stock) VALUES ('service', $1, 'Delivery', NULL)`, [store]);
+    await server.db.query(
+      `INSERT INTO public.sales (id, store_id, method, subtotal, total, items) VALUES ('s-service', $1, 'Cash', 150, 150, $2)`,
+      [store, JSON.stringify([{ id: 'service', name: 'Delivery', price: 150, qty: 1 }])],
+    );
+    const { data, error } = await refund(managerTill, { p_sale_id: 's-service', p_lines: [{ id: 'service', qty: 1 }] });
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ amount: 150, points_change: 0 });
+    const { rows } = await server.db.query("SELECT stock FROM public.products WHERE id = 'service'");
+    expect(rows[0].stock).toBeNull();
+  });
+
   it("refuses another store's sale and a cashier without a manager's approval", async () => {
     const foreign = await refund(managerTill, { p_sale_id: 'foreign-sale', p_lines: [{ id: 'x', qty: 1 }] });
     expect(foreign.error?.message).toBe('Sale not found');

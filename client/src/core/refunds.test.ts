@@ -1,29 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { CartLine, Refund, Sale } from './records';
+import type { Refund, Sale } from './records';
+import { THREE_LINE_SALE } from './refunds.testkit';
 import { refundFigures, refundStatus, refundableLines } from './refunds';
 
-const line = (id: string, price: number, qty: number) => ({ id, name: id, price, qty, brand: '', category: '', barcode: '', icon: '' }) as CartLine;
-
-// Three lines, subtotal 1,000; 10 % discount (100), 16 % tax (144), grand 1,044; 400 points
-// redeemed for 4 off, so 1,040 paid; 1 point earned on the grand total.
-const SALE: Sale = {
-  id: 'sale-1',
-  isoDate: '2026-12-20',
-  date: '',
-  customer: 'Wanjiru',
-  customerId: 'c1',
-  method: 'Cash',
-  sub: 1000,
-  discount: 100,
-  tax: 144,
-  total: 1040,
-  loyaltyDiscount: 4,
-  pointsUsed: 400,
-  items: [line('tea', 100, 3), line('bread', 250, 2), line('milk', 200, 1)],
-  cashier: 'Otieno',
-  cashierId: 'u1',
-  loyaltyEarned: 1,
-};
+const SALE = THREE_LINE_SALE;
 
 function refunded(figures: ReturnType<typeof refundFigures>, id: string): Refund {
   return { id, saleId: SALE.id, lines: figures!.lines, amount: figures!.amount, method: 'Cash', reason: 'x', pointsChange: figures!.pointsChange, cashier: '', cashierId: '', isoDate: '', at: '' };

@@ -140,11 +140,13 @@ export function RefundDialog({ sale, refunds, session, settings, money, refundSa
           </select>
         </label>
         {method === 'M-Pesa' && (
-          <label className="field">
-            <span>M-Pesa reversal reference</span>
-            <input value={reference} onChange={(event) => setReference(event.target.value)} required />
-            <small className="muted">Reverse the payment in the M-Pesa portal first, then enter its reference.</small>
-          </label>
+          <div className="field">
+            <label htmlFor="refund-reference">M-Pesa reversal reference</label>
+            <input id="refund-reference" value={reference} onChange={(event) => setReference(event.target.value)} aria-describedby="refund-reference-hint" required />
+            <small id="refund-reference-hint" className="muted">
+              Reverse the payment in the M-Pesa portal first, then enter its reference.
+            </small>
+          </div>
         )}
         <label className="field">
           <span>Reason</span>

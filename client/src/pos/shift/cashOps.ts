@@ -1,7 +1,7 @@
 import { approveRefund as requestApproval } from '../../backend';
 import type { CollectionStore } from '../../core/collections';
 import { formatMoney, newId, todayIso } from '../../core/helpers';
-import { loadLocal, saveLocal } from '../../core/localStore';
+import { loadLocal, readCollection, saveLocal } from '../../core/localStore';
 import type { CashMovement, Customer, Product, Refund, Session, Shift } from '../../core/records';
 import type { CashView, RefundApprovalView, RefundRequest } from '../../core/shellView';
 import type { Outbox } from '../../core/sync';
@@ -111,10 +111,14 @@ export function createCashOps(ctx: CashContext): Omit<CashView, 'openShift' | 't
   }
 
   function closeShift(countedCash: number, expectedCash?: number): Shift | null {
-    const shift = currentShift();
     const session = ctx.session();
+    // Another tab of this till may have closed the shift since this one last read it.
+    const onDevice = readCollection<Shift>(storeId(), 'shifts', []);
+    const closedElsewhere = onDevice.find((candidate) => candidate.id === currentShift()?.id && candidate.closedAt);
+    if (closedElsewhere) ctx.store.put({ shifts: ctx.store.list<Shift>('shifts').map((candidate) => (candidate.id === closedElsewhere.id ? closedElsewhere : candidate)) });
+    const shift = currentShift();
     if (!shift || !session) {
-      ctx.notify('This till has no open shift.');
+      ctx.notify('This till has no open shift: it was closed, perhaps in another tab.');
       return null;
     }
     if (!Number.isFinite(countedCash) || countedCash < 0) {
@@ -170,16 +174,12 @@ export function createCashOps(ctx: CashContext): Omit<CashView, 'openShift' | 't
       at: new Date().toISOString(),
     };
 
-    // Stock back for the products the catalogue counts.
-    const stock: Record<string, number> = {};
-    for (const line of figures.lines) stock[line.id] = (stock[line.id] ?? 0) + line.qty;
+    // Stock back for the products the catalogue counts; one kept without a figure stays so.
     const products = ctx.store.list<Product>('products');
-    save(
-      'products',
-      products.map((product) =>
-        stock[product.id] && product.stock !== undefined && product.stock !== null ? { ...product, stock: Number(product.stock) + stock[product.id] } : product,
-      ),
-    );
+    const counted = new Set(products.filter((product) => product.stock !== undefined && product.stock !== null).map((product) => product.id));
+    const stock: Record<string, number> = {};
+    for (const line of figures.lines) if (counted.has(line.id)) stock[line.id] = (stock[line.id] ?? 0) + line.qty;
+    save('products', products.map((product) => (stock[product.id] ? { ...product, stock: Number(product.stock) + stock[product.id] } : product)));
     const buyer = sale.customerId ? ctx.store.list<Customer>('customers').find((customer) => customer.id === sale.customerId) : undefined;
     if (buyer && refund.pointsChange !== 0) {
       save(
