@@ -79,16 +79,19 @@ export interface ZReportArgs {
   settings?: StoreHeading | null;
 }
 
+/** The PDF's standard fonts have no minus sign; the hyphen stands in, as on the sale receipt. */
+const plainMinus = (value: string) => value.replace(/\u2212/g, '-');
+
 export async function shareZReportPDF(args: ZReportArgs, options: DocumentOptions = {}): Promise<void> {
   const builder = await start('Z REPORT', args.settings ?? {});
   for (const section of args.sections) {
     dashed(builder);
     builder.text(section.heading, 'left', 8, 'ink', true);
-    for (const [label, value] of section.lines) builder.row(label, value);
+    for (const [label, value] of section.lines) builder.row(label, plainMinus(value));
   }
   if (args.difference) {
     dashed(builder);
-    builder.badge(`DIFFERENCE ${args.difference.text}`, args.difference.short ? 'coral' : 'green');
+    builder.badge(`DIFFERENCE ${plainMinus(args.difference.text)}`, args.difference.short ? 'coral' : 'green');
   }
   builder.footer();
   await builder.shareOrDownload(`z-report-${shortId(args.shiftId)}.pdf`, null, options.platform);
