@@ -181,18 +181,23 @@ describe('dashboard, reports and exports', () => {
   });
 
   it('prints the page itself in print mode from the end-of-day card', async () => {
+    type Scope = { document: { body: { classList: { contains(name: string): boolean } } }; dispatchEvent(event: unknown): boolean; Event: new (type: string) => unknown };
+    const printMode = () => page.evaluate(() => (globalThis as unknown as Scope).document.body.classList.contains('report-print-mode'));
     await page.evaluate(() => {
       const scope = globalThis as unknown as { print: () => void; printedPage?: number };
       scope.print = () => void (scope.printedPage = (scope.printedPage ?? 0) + 1);
     });
     await page.getByRole('button', { name: '🖨 Print', exact: true }).click();
-    expect(await page.evaluate(() => document.body.classList.contains('report-print-mode'))).toBe(true);
+    expect(await printMode()).toBe(true);
     await page.emulateMedia({ media: 'print' });
     expect(await page.locator('.sidebar').isVisible()).toBe(false);
     expect(await page.getByRole('heading', { name: /^End-of-day/ }).isVisible()).toBe(true);
     await page.emulateMedia({ media: 'screen' });
-    await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
-    expect(await page.evaluate(() => document.body.classList.contains('report-print-mode'))).toBe(false);
+    await page.evaluate(() => {
+      const scope = globalThis as unknown as Scope;
+      scope.dispatchEvent(new scope.Event('afterprint'));
+    });
+    expect(await printMode()).toBe(false);
     expect(await page.evaluate(() => (globalThis as unknown as { printedPage?: number }).printedPage)).toBe(1);
   });
 });

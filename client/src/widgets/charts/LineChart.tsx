@@ -26,6 +26,13 @@ export function lineMax(series: readonly ChartSeries[]): number {
   return scaleMax(series.flatMap((one) => one.data));
 }
 
+/** Near an edge the tooltip opens inwards so it stays inside the chart. */
+function tooltipSide(x: number): string {
+  if (x < 15) return 'from-left';
+  if (x > 85) return 'from-right';
+  return '';
+}
+
 const GRID_FRACTIONS = [0.25, 0.5, 0.75, 1] as const;
 
 function pointsOf(data: readonly number[], count: number, max: number): string {
@@ -47,7 +54,7 @@ export function LineChart({ series, labels, height = 180 }: LineChartProps) {
         <svg viewBox="0 0 100 100" preserveAspectRatio="none" width="100%" height={height} overflow="visible">
           {GRID_FRACTIONS.map((fraction) => {
             const y = lineY(max * fraction, max);
-            return <line key={fraction} className="line-grid" x1={0} x2={100} y1={y} y2={y} strokeWidth={0.3} />;
+            return <line key={fraction} className="line-grid" x1={0} x2={100} y1={y} y2={y} strokeWidth={0.3} vectorEffect="non-scaling-stroke" />;
           })}
           {series.map((one) => {
             const points = pointsOf(one.data, count, max);
@@ -61,23 +68,11 @@ export function LineChart({ series, labels, height = 180 }: LineChartProps) {
                   strokeWidth={1.5}
                   strokeLinecap="round"
                   strokeLinejoin="round"
+                  vectorEffect="non-scaling-stroke"
                 />
               </g>
             );
           })}
-          {selected !== null &&
-            series.map((one) => (
-              <circle
-                key={one.name}
-                className="line-marker"
-                cx={lineX(selected, count)}
-                cy={lineY(one.data[selected] ?? 0, max)}
-                r={1.5}
-                fill={one.color}
-                stroke="#ffffff"
-                strokeWidth={0.5}
-              />
-            ))}
           {labels.map((label, index) => (
             <rect
               key={index}
@@ -96,8 +91,21 @@ export function LineChart({ series, labels, height = 180 }: LineChartProps) {
             />
           ))}
         </svg>
+        {selected !== null &&
+          series.map((one) => (
+            <span
+              key={one.name}
+              className="line-marker"
+              data-series={one.name}
+              style={{ left: `${lineX(selected, count)}%`, top: `${lineY(one.data[selected] ?? 0, max)}%`, background: one.color }}
+            />
+          ))}
         {selected !== null && (
-          <div className="chart-tooltip line-tooltip" role="tooltip" style={{ left: `${lineX(selected, count)}%` }}>
+          <div
+            className={`chart-tooltip line-tooltip ${tooltipSide(lineX(selected, count))}`}
+            role="tooltip"
+            style={{ left: `${lineX(selected, count)}%` }}
+          >
             <strong>{labels[selected]}</strong>
             {series.map((one) => (
               <span key={one.name} style={{ color: one.color }}>

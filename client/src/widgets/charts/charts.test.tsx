@@ -139,10 +139,11 @@ describe('LineChart', () => {
       [100 - 50 / 3, 100 / 3],
     ]);
     enter(strips[1]);
-    const markers = container.querySelectorAll('.line-marker');
-    expect(Array.from(markers, (marker) => [marker.getAttribute('cx'), marker.getAttribute('fill')])).toEqual([
-      ['50', '#7c3aed'],
-      ['50', '#ef4444'],
+    const markers = container.querySelectorAll<HTMLElement>('.line-marker');
+    // Revenue's 2,500.4 is the scale's top (y 5); expenses' 30 lies near the bottom.
+    expect(Array.from(markers, (marker) => [marker.style.left, marker.style.top, marker.style.background])).toEqual([
+      ['50%', '5%', 'rgb(124, 58, 237)'],
+      ['50%', `${100 - (30 / 2500.4) * 90 - 5}%`, 'rgb(239, 68, 68)'],
     ]);
     const tooltip = screen.getByRole('tooltip');
     expect(tooltip.style.left).toBe('50%');
@@ -153,6 +154,18 @@ describe('LineChart', () => {
     leave(strips[1]);
     expect(screen.queryByRole('tooltip')).toBeNull();
     expect(container.querySelectorAll('.line-marker')).toHaveLength(0);
+  });
+
+  it.each([
+    { index: 0, side: 'from-left' },
+    { index: 3, side: null },
+    { index: 6, side: 'from-right' },
+  ])('the tooltip of point $index opens inwards ($side)', ({ index, side }) => {
+    const labels = ['a', 'b', 'c', 'd', 'e', 'f', 'g'];
+    const { container } = render(<LineChart series={[{ name: 'A', color: '#000', data: [1, 2, 3, 4, 5, 6, 7] }]} labels={labels} />);
+    fireEvent.mouseEnter(container.querySelectorAll('.line-strip')[index]);
+    const tooltip = screen.getByRole('tooltip');
+    for (const name of ['from-left', 'from-right']) expect(tooltip.classList.contains(name)).toBe(name === side);
   });
 
   it.each([
