@@ -24,7 +24,12 @@ const DAY_MS = 86_400_000;
 const SUGAR = { name: 'Sukari 1kg', brand: 'Kabras', category: 'Groceries', barcode: '6161100000011', price: 200, stock: 50, low_stock: 3, icon: '🍚' };
 const MILK = { name: 'Maziwa 500ml', brand: 'Brookside', category: 'Dairy', barcode: '6161100000028', price: 50, stock: 50, low_stock: 2, icon: '🥛' };
 
-const realNow = Date.now();
+// The browser's "now": the real time, unless that is within half an hour of midnight UTC,
+// when it steps back 90 minutes, so the day cannot turn over mid-test. It never runs ahead
+// of the server's clock, so the session's tokens stay fresh in the browser's eyes.
+const MINUTE_MS = 60_000;
+const minuteOfDay = (Date.now() % DAY_MS) / MINUTE_MS;
+const realNow = minuteOfDay >= 30 && minuteOfDay <= 23 * 60 ? Date.now() : Date.now() - 90 * MINUTE_MS;
 const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 const today = dayOf(realNow);
 const yesterday = dayOf(realNow - DAY_MS);

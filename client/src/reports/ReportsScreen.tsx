@@ -34,7 +34,7 @@ export function periodLabel(period: Period, from: string, to: string): string {
   return period === 'custom' ? `${from}_to_${to}` : period;
 }
 
-export function reportExport(figures: ReportFigures, label: string): ReportExport {
+export function periodExport(figures: ReportFigures, label: string): ReportExport {
   return {
     periodLabel: label,
     sales: figures.periodSales,
@@ -96,10 +96,10 @@ function ReportsContent({ shell, readOrderItems }: ReportsScreenProps) {
       <div className="report-heading">
         <h2>Reports &amp; Analytics</h2>
         <div className="report-actions">
-          <button type="button" className="btn" title="Download as CSV spreadsheet" disabled={loading} onClick={() => downloadReportCsv(reportExport(figures, label))}>
+          <button type="button" className="btn" title="Download as CSV spreadsheet" disabled={loading} onClick={() => downloadReportCsv(periodExport(figures, label))}>
             ⬇ CSV
           </button>
-          <button type="button" className="btn" title="Download/print as PDF" disabled={loading} onClick={() => printReportPage(reportExport(figures, label))}>
+          <button type="button" className="btn" title="Download/print as PDF" disabled={loading} onClick={() => printReportPage(periodExport(figures, label))}>
             🖨 PDF
           </button>
         </div>

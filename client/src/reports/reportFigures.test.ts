@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { menuItemPoints } from './breakdowns';
 import { dayRange } from './days';
 import { reportFigures, type PeriodChoice, type ReportInput } from './reportFigures';
 import { expense, item, purchase, sale } from './reportsFixtures.testkit';
@@ -155,6 +156,25 @@ describe('breakdowns', () => {
     expect(result.expenseCategories).toEqual([
       { label: 'Power', value: 300, color: '#ef4444' },
       { label: 'Rent', value: 150, color: '#f59e0b' },
+    ]);
+  });
+
+  it('sums menu lines by name, quantity and price, leaving out cancelled lines', () => {
+    const lines = [
+      { item_name: 'Pilau', quantity: 2, price: 450 },
+      { product_name: 'Pilau', qty: 1, price: 450 },
+      { name: 'Chai', price: 50 },
+      { price: 10, quantity: 3 },
+      { item_name: 'Nyama', quantity: 5, price: 900, status: 'cancelled' },
+    ];
+    expect(menuItemPoints(lines)).toEqual([
+      { label: 'Pilau', value: 1350, sublabel: '3 served', color: '#f59e0b' },
+      { label: 'Chai', value: 50, sublabel: '1 served', color: '#0ea5e9' },
+      { label: 'Item', value: 30, sublabel: '3 served', color: '#10b981' },
+    ]);
+    const many = Array.from({ length: 12 }, (_, i) => ({ item_name: `Dish ${i}`, quantity: 1, price: 100 - i }));
+    expect(menuItemPoints(many).map((point) => point.color)).toEqual([
+      '#f59e0b', '#0ea5e9', '#10b981', '#7c3aed', '#ef4444', '#f59e0b', '#0ea5e9', '#10b981', '#7c3aed', '#ef4444',
     ]);
   });
 });
