@@ -88,6 +88,13 @@ describe('DashboardPage', () => {
     expect(shell[operation]).toHaveBeenCalledWith(argument);
   });
 
+  it('offers a cashier only the till and the cart', () => {
+    const shell = shellWith();
+    render(<DashboardPage shell={{ ...shell, session: { ...shell.session, role: 'cashier' } }} />);
+    const actions = section('Quick actions').querySelectorAll('button');
+    expect(Array.from(actions, (button) => button.textContent)).toEqual(['New sale', 'Open cart / checkout']);
+  });
+
   it('says the history is loading instead of showing partial totals', () => {
     render(<DashboardPage shell={shellWith({ sales: [sale('2026-03-15', 100)], salesHistoryLoading: true })} />);
     expect(screen.getByRole('status')).toHaveTextContent('Sales history is still loading');

@@ -15,14 +15,20 @@ function saleWhen(sale: Sale): string {
   return '';
 }
 
+/**
+ * The dashboard's shortcuts. Purchases, products and expenses are the manager's pages, so a
+ * cashier is offered only the till and the cart.
+ */
 function QuickActions({ shell }: { shell: ShellView }) {
-  const actions: Array<[string, () => void]> = [
-    ['New sale', () => shell.setPage(shell.session.businessType === 'hotel' ? 'cart' : 'pos')],
-    ['Open cart / checkout', () => shell.setPage('cart')],
-    ['Record purchase', () => shell.open('purchase')],
-    ['Manage products', () => shell.setPage('products')],
-    ['Add expense', () => shell.open('expense')],
+  const all: Array<[string, () => void, boolean]> = [
+    ['New sale', () => shell.setPage(shell.session.businessType === 'hotel' ? 'cart' : 'pos'), false],
+    ['Open cart / checkout', () => shell.setPage('cart'), false],
+    ['Record purchase', () => shell.open('purchase'), true],
+    ['Manage products', () => shell.setPage('products'), true],
+    ['Add expense', () => shell.open('expense'), true],
   ];
+  const manager = shell.session.role === 'manager';
+  const actions = all.filter(([, , managersOnly]) => manager || !managersOnly);
   return (
     <div className="report-card">
       <h3>Quick actions</h3>
