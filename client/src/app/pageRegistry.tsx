@@ -31,6 +31,7 @@ const CartOrderPage = lazy(() => import('../pos').then((m) => ({ default: m.Cart
 const ProductsPage = lazy(() => import('../backoffice').then((m) => ({ default: m.ProductsScreen })));
 const DashboardPage = lazy(() => import('../reports').then((m) => ({ default: m.DashboardPage })));
 const ReportsPage = lazy(() => import('../reports').then((m) => ({ default: m.ReportsScreen })));
+const SettingsPage = lazy(() => import('../settings').then((m) => ({ default: m.SettingsPage })));
 
 const EVERYONE = ['superadmin', 'manager', 'cashier'];
 const STAFF = ['manager', 'cashier'];
@@ -52,5 +53,5 @@ export const PAGES: readonly PageRow[] = [
   { key: 'expenses', icon: '▤', label: 'Expenses', section: 'FINANCE', roles: MANAGER, businessTypes: null, page: Placeholder },
   { key: 'reports', icon: '▥', label: 'Reports', section: 'BUSINESS INTELLIGENCE', roles: MANAGER, businessTypes: null, page: ReportsPage },
   { key: 'admin', icon: '🛡', label: 'Admin panel', section: 'OPERATIONS', roles: ['superadmin'], businessTypes: null, page: Placeholder },
-  { key: 'settings', icon: '⚙', label: 'Settings', section: 'OPERATIONS', roles: MANAGER, businessTypes: null, page: Placeholder },
+  { key: 'settings', icon: '⚙', label: 'Settings', section: 'OPERATIONS', roles: MANAGER, businessTypes: null, page: SettingsPage },
 ];
