@@ -95,6 +95,13 @@ describe('DashboardPage', () => {
     expect(Array.from(actions, (button) => button.textContent)).toEqual(['New sale', 'Open cart / checkout']);
   });
 
+  it('a fault while drawing shows the crash panel instead of the page', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<DashboardPage shell={shellWith({ sales: [null as never], todaySalesAmt: 0 })} />);
+    expect(screen.getByRole('heading', { name: '⚠ Page crashed' })).toBeInTheDocument();
+    vi.restoreAllMocks();
+  });
+
   it('says the history is loading instead of showing partial totals', () => {
     render(<DashboardPage shell={shellWith({ sales: [sale('2026-03-15', 100)], salesHistoryLoading: true })} />);
     expect(screen.getByRole('status')).toHaveTextContent('Sales history is still loading');

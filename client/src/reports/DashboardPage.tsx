@@ -6,6 +6,7 @@ import { BarChart, DonutChart, KpiCard, RankedBarList } from '../widgets';
 import { dashboardFigures } from './dashboardFigures';
 import { dayMoment } from './days';
 import { HistoryLoading } from './HistoryLoading';
+import { PageErrorBoundary } from './PageErrorBoundary';
 import './reports.css';
 
 /** A sale's date line: its recorded time, else its day. */
@@ -44,7 +45,7 @@ function QuickActions({ shell }: { shell: ShellView }) {
 }
 
 /** The store at a glance, worked out from the collections the shell holds. */
-export function DashboardPage({ shell }: { shell: ShellView }) {
+function DashboardContent({ shell }: { shell: ShellView }) {
   const { sales, expenses, restaurantOrders, roomBookings, todaySalesAmt, money, lowStock } = shell;
   const today = todayIso();
   const figures = useMemo(
@@ -158,5 +159,14 @@ export function DashboardPage({ shell }: { shell: ShellView }) {
         )}
       </div>
     </section>
+  );
+}
+
+/** The dashboard; like the reports, a fault while drawing it shows the error panel, not a blank workspace. */
+export function DashboardPage({ shell }: { shell: ShellView }) {
+  return (
+    <PageErrorBoundary>
+      <DashboardContent shell={shell} />
+    </PageErrorBoundary>
   );
 }
