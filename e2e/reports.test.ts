@@ -140,6 +140,22 @@ describe('dashboard, reports and exports', () => {
     ]);
   });
 
+  it('shows the figures of a chart point on keyboard focus as on hover', async () => {
+    await page.getByRole('button', { name: '📈 Trends' }).click();
+    const trend = page.locator('.report-card', { has: page.getByRole('heading', { name: 'Revenue trend' }) });
+    const todayBar = trend.locator('.bar-column').last();
+    await todayBar.focus();
+    expect(await trend.getByRole('tooltip').textContent()).toContain('KSh 348');
+    await page.keyboard.press('Shift+Tab');
+    expect(await trend.getByRole('tooltip').textContent()).toContain('KSh 58');
+    const lines = page.locator('.report-card', { has: page.getByRole('heading', { name: 'Revenue vs Expenses vs Profit' }) });
+    await lines.locator('.line-strip').last().hover();
+    const tooltip = (await lines.getByRole('tooltip').textContent()) ?? '';
+    expect(tooltip).toContain('Revenue: KSh 348');
+    expect(tooltip).toContain('Expenses: KSh 46');
+    await page.getByRole('button', { name: '📊 Overview' }).click();
+  });
+
   it('downloads a CSV whose summary matches the screen', async () => {
     const download = page.waitForEvent('download');
     await page.getByTitle('Download as CSV spreadsheet').click();
