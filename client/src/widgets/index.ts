@@ -12,3 +12,5 @@ export type { ChartPoint, ChartSeries } from './charts/chartPoint';
 export { MetricCard, type MetricCardProps } from './cards/MetricCard';
 export { KpiCard, type KpiCardProps } from './cards/KpiCard';
 export type { Accent } from './cards/accents';
+export { Modal } from './dialogs/Modal';
+export { CredentialsCard, copyCredentials, type CredentialsCardProps } from './dialogs/CredentialsCard';
