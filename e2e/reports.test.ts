@@ -14,9 +14,10 @@ import {
   startE2EServer,
 } from './harness';
 
-// Seeing the business against the real server: sales rung up on the till over three days
-// (the browser's clock moved between them), expenses and purchases in the store's books,
-// then the dashboard, the reports screen and both exports must tell the same story.
+// Seeing the business against the real server: sales rung up on the till over three days,
+// expenses and a purchase recorded in the back office (the browser's clock moved between
+// them), then the dashboard, the reports screen, the payments ledger and both exports must
+// tell the same story.
 const server: TestServer = await startE2EServer(process.env.DATABASE_URL ? 'postgres' : 'pglite');
 afterAll(() => server.stop());
 
@@ -42,19 +43,19 @@ const SALES = [
   { at: realNow - DAY_MS, day: yesterday, taps: [MILK.name], method: 'Card', total: 58 },
   { at: realNow, day: today, taps: [SUGAR.name, MILK.name, MILK.name], method: 'Cash', total: 348 },
 ];
+// Recorded through the back-office forms on the day named.
 const EXPENSES = [
-  { category: 'Rent', note: 'December rent', amount: 300, expense_date: yesterday },
-  { category: 'Power', note: '', amount: 45.5, expense_date: today },
+  { day: yesterday, category: 'Rent', note: 'December rent', amount: 300 },
+  { day: today, category: 'Power', note: 'Tokens', amount: 45.5 },
 ];
-const PURCHASES = [{ supplier_name: 'Bidco', product_name: SUGAR.name, qty: 5, cost: 600, note: 'Restock', purchase_date: today }];
-
+const PURCHASES = [{ supplier: 'Bidco', product: 'Sukari 1kg (Kabras)', qty: 5, cost: 600 }];
 const inMonth = (day: string) => day.startsWith(today.slice(0, 7));
 const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
 const WEEK_REVENUE = sum(SALES.map((sale) => sale.total));
 const WEEK_EXPENSES = sum(EXPENSES.map((expense) => expense.amount));
 const WEEK_PURCHASES = sum(PURCHASES.map((purchase) => purchase.cost));
 
-describe('dashboard, reports and exports', () => {
+describe('dashboard, reports, ledger and exports', () => {
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
@@ -63,20 +64,13 @@ describe('dashboard, reports and exports', () => {
     const outbox = new Outbox(server);
     const operatorToken = await signInOverApi(server, outbox, OPERATOR_EMAIL, OPERATOR_PASSWORD);
     const { storeId, manager } = await createStoreWithStaff(server, operatorToken);
-    const service = server.service();
-    for (const [table, rows] of [
-      ['products', [SUGAR, MILK]],
-      ['expenses', EXPENSES],
-      ['purchases', PURCHASES],
-    ] as const) {
-      const { error } = await service.from(table).insert(rows.map((row) => ({ ...row, store_id: storeId })));
-      if (error) throw new Error(`${table}: ${error.message}`);
-    }
+    const { error } = await server.service().from('products').insert([SUGAR, MILK].map((row) => ({ ...row, store_id: storeId })));
+    if (error) throw new Error(`products: ${error.message}`);
 
     browser = await launchBrowser();
     context = await browser.newContext({ viewport: { width: 1280, height: 900 }, timezoneId: 'Africa/Nairobi', acceptDownloads: true });
     await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
-    // The browser's clock starts two days back; the till stamps each sale with its own day.
+    // The browser's clock starts two days back; the till and the forms stamp each record with its day.
     await context.clock.install({ time: new Date(SALES[0].at) });
     page = await context.newPage();
     await signInInBrowser(page, server, outbox, manager.email, manager.password);
@@ -88,18 +82,52 @@ describe('dashboard, reports and exports', () => {
   const kpiValue = async (label: string) => (await kpi(label).locator('.kpi-value').textContent()) ?? '';
   const period = (label: string) => page.getByRole('group', { name: 'Period' }).getByRole('button', { name: label, exact: true });
 
-  it('rings up sales on three days at the till', async () => {
+  const openPage = async (label: string, heading: string | RegExp) => {
+    await nav(label);
+    await page.getByRole('heading', { name: heading }).first().waitFor();
+  };
+
+  async function sell(sale: (typeof SALES)[number]): Promise<void> {
     await openTill(page);
     const order = page.getByRole('region', { name: 'Current order' });
+    for (const name of sale.taps) await page.getByRole('region', { name: 'Catalogue' }).getByRole('button', { name, exact: true }).click();
+    await order.getByRole('button', { name: sale.method, exact: true }).click();
+    await order.getByRole('button', { name: `Charge ${sale.method} · ${money(sale.total)}` }).click();
+    const receipt = page.getByRole('dialog', { name: /^Receipt #/ });
+    await receipt.waitFor();
+    await receipt.getByRole('button', { name: 'Close', exact: true }).click();
+  }
+
+  async function recordExpense(expense: (typeof EXPENSES)[number]): Promise<void> {
+    await openPage('Expenses', 'Expenses');
+    await page.getByRole('button', { name: '+ Add expense' }).click();
+    const form = page.getByRole('dialog');
+    await form.getByLabel('Category', { exact: true }).fill(expense.category);
+    await form.getByLabel('Description', { exact: true }).fill(expense.note);
+    await form.getByLabel('Amount (KSh)', { exact: true }).fill(String(expense.amount));
+    await form.getByRole('button', { name: 'Save record' }).click();
+    await form.waitFor({ state: 'detached' });
+  }
+
+  async function recordPurchase(purchase: (typeof PURCHASES)[number]): Promise<void> {
+    await openPage('Purchases', /^Purchases/);
+    await page.getByRole('button', { name: '+ Record purchase' }).click();
+    const form = page.getByRole('dialog', { name: 'Add purchase' });
+    await form.getByLabel('Supplier').fill(purchase.supplier);
+    await form.getByLabel('Product (to restock)').selectOption({ label: purchase.product });
+    await form.getByLabel('Qty received').fill(String(purchase.qty));
+    await form.getByLabel('Cost (KSh)').fill(String(purchase.cost));
+    await form.getByRole('button', { name: 'Save purchase' }).click();
+    await form.waitFor({ state: 'detached' });
+  }
+
+  it('rings up sales on three days and records the expenses and a purchase on their days', async () => {
     for (const sale of SALES) {
       await page.clock.setSystemTime(new Date(sale.at));
-      for (const name of sale.taps) await page.getByRole('region', { name: 'Catalogue' }).getByRole('button', { name, exact: true }).click();
-      await order.getByRole('button', { name: sale.method, exact: true }).click();
-      await order.getByRole('button', { name: `Charge ${sale.method} · ${money(sale.total)}` }).click();
-      const receipt = page.getByRole('dialog', { name: /^Receipt #/ });
-      await receipt.waitFor();
-      await receipt.getByRole('button', { name: 'Close', exact: true }).click();
+      await sell(sale);
+      for (const expense of EXPENSES.filter((one) => one.day === sale.day)) await recordExpense(expense);
     }
+    for (const purchase of PURCHASES) await recordPurchase(purchase);
   });
 
   it('the dashboard sums the days, the week, the month and the expenses', async () => {
@@ -110,7 +138,7 @@ describe('dashboard, reports and exports', () => {
     expect(await kpiValue('This Week')).toBe(money(WEEK_REVENUE));
     expect(await kpi('This Week').textContent()).toContain('3 transactions');
     expect(await kpiValue('This Month')).toBe(money(sum(SALES.filter((sale) => inMonth(sale.day)).map((sale) => sale.total))));
-    expect(await kpiValue('Monthly Expenses')).toBe(money(sum(EXPENSES.filter((expense) => inMonth(expense.expense_date)).map((expense) => expense.amount))));
+    expect(await kpiValue('Monthly Expenses')).toBe(money(sum(EXPENSES.filter((expense) => inMonth(expense.day)).map((expense) => expense.amount))));
     const recent = page.locator('.recent-sales li');
     expect(await recent.count()).toBe(3);
     expect(await recent.first().textContent()).toContain(money(348));
@@ -138,6 +166,22 @@ describe('dashboard, reports and exports', () => {
       `Operating expenses−${money(WEEK_EXPENSES)}`,
       `Net profit−${money(-(WEEK_REVENUE - WEEK_EXPENSES - WEEK_PURCHASES))}`,
     ]);
+  });
+
+  it('the payments ledger holds the same money for today and the week', async () => {
+    const metric = (label: string) => page.locator('.metric-card', { has: page.locator('.metric-label', { hasText: new RegExp(`^${label}$`) }) });
+    await openPage('Payments', '◉ Payments');
+    const ledgerPeriod = (label: string) => page.getByRole('group', { name: 'Period' }).getByRole('button', { name: label, exact: true });
+    await ledgerPeriod('Today').click();
+    expect(await metric('Total').locator('.metric-value').textContent()).toBe(money(348));
+    await ledgerPeriod('Week').click();
+    expect(await metric('Total').locator('.metric-value').textContent()).toBe(money(WEEK_REVENUE));
+    expect(await metric('Total').textContent()).toContain('3 transactions');
+    expect(await metric('Cash').locator('.metric-value').textContent()).toBe(money(812));
+    expect(await metric('Card').locator('.metric-value').textContent()).toBe(money(58));
+    await openPage('Reports', 'Reports & Analytics');
+    await period('Week').click();
+    expect(await kpiValue('Total Revenue')).toBe(money(WEEK_REVENUE));
   });
 
   it('shows the figures of a chart point on keyboard focus as on hover', async () => {
@@ -173,7 +217,7 @@ describe('dashboard, reports and exports', () => {
       `"Purchases","${WEEK_PURCHASES}"`,
       `"Net Profit","${await shown('Net Profit')}"`,
     ]);
-    expect(text).toContain('"Power","","45.5"');
+    expect(text).toMatch(/"\d{2}\/\d{2}\/\d{4}","Power","Tokens","45.5"/);
   });
 
   it('opens the printable report and its print dialog', async () => {
