@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { csvText, guardFormula } from './csvCells';
 import { downloadReportCsv, printReportPage, reportCsv, reportHtml, type ReportExport } from './reportExport';
 import { expense, sale } from './reportsFixtures.testkit';
 
@@ -77,24 +76,13 @@ describe('report CSV', () => {
     expect(rows.filter((row) => row[0]?.startsWith('#'))).toHaveLength(150);
   });
 
-  it.each([
-    { cell: '=HYPERLINK("http://x")', written: `"'=HYPERLINK(""http://x"")"` },
-    { cell: '+254700', written: `"'+254700"` },
-    { cell: '-2+3', written: `"'-2+3"` },
-    { cell: '@SUM(A1)', written: `"'@SUM(A1)"` },
-    { cell: '\tTab', written: `"'\tTab"` },
-    { cell: '\rReturn', written: `"'\rReturn"` },
-    { cell: 'Mama = Jane', written: '"Mama = Jane"' },
-    { cell: -565.5, written: '"-565.5"' },
-    { cell: 0.1 + 0.2, written: '"0.3"' },
-  ])('writes $cell as $written', ({ cell, written }) => {
-    expect(csvText([[cell]])).toBe(written);
-  });
-
-  it('guards a customer name that reads as a formula', () => {
-    const rows = parseCsv(reportCsv(exportOf({ sales: [sale('2026-03-01', 1, { customer: '=cmd|calc' })] }), NOW));
-    expect(rows[4][2]).toBe(`'=cmd|calc`);
-    expect(guardFormula('plain')).toBe('plain');
+  it('keeps text cells that start like a formula from running, and writes sums without binary noise', () => {
+    const hostile = ['=HYPERLINK("http://x")', '+254700', '-2+3', '@SUM(A1)', '\tTab', '\rReturn'];
+    const sales = hostile.map((customer) => sale('2026-03-01', 1, { customer }));
+    const rows = parseCsv(reportCsv(exportOf({ sales, revenue: 0.1 + 0.2, netProfit: -565.5 }), NOW));
+    expect(rows.slice(4, 10).map((row) => row[2])).toEqual(hostile.map((name) => `'${name}`));
+    expect(section(rows, 'SUMMARY')[0]).toEqual(['Revenue', '0.3']);
+    expect(section(rows, 'SUMMARY')[3]).toEqual(['Net Profit', '-565.5']);
   });
 
   it('downloads as text/csv named by period and day, and releases the file handle at once', async () => {

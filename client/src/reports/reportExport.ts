@@ -2,7 +2,7 @@
 import type { Expense, Sale } from '../core/records';
 import type { ChartPoint } from '../widgets';
 import { amount } from './breakdowns';
-import { csvText, type CsvCell } from './csvCells';
+import { toCsv, type CsvCell } from '../core/csv';
 import { generatedDate } from './days';
 
 export interface ReportExport {
@@ -25,6 +25,9 @@ export function receiptNumber(sale: { id?: unknown }): string {
   return `#${String(sale.id ?? '').slice(-6)}`;
 }
 
+/** An amount without the noise of binary fractions (0.1 + 0.2 is written 0.3). */
+const figure = (value: unknown): number => Number(amount(value).toFixed(10));
+
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 export function reportCsv(report: ReportExport, now: Date): string {
@@ -39,27 +42,27 @@ export function reportCsv(report: ReportExport, now: Date): string {
       text(sale.customer) || 'Walk-in',
       text(sale.cashier),
       text(sale.method),
-      amount(sale.sub ?? sale.subtotal),
-      amount(sale.discount),
-      amount(sale.tax),
-      amount(sale.total),
+      figure(sale.sub ?? sale.subtotal),
+      figure(sale.discount),
+      figure(sale.tax),
+      figure(sale.total),
     ]),
     [],
     ['SUMMARY'],
-    ['Revenue', report.revenue],
-    ['Expenses', report.expensesTotal],
-    ['Purchases', report.purchasesTotal],
-    ['Net Profit', report.netProfit],
+    ['Revenue', figure(report.revenue)],
+    ['Expenses', figure(report.expensesTotal)],
+    ['Purchases', figure(report.purchasesTotal)],
+    ['Net Profit', figure(report.netProfit)],
     [],
     ['EXPENSES'],
     ['Date', 'Category', 'Note', 'Amount'],
-    ...report.expenses.map((expense) => [text(expense.date) || text(expense.isoDate), text(expense.category), text(expense.note), amount(expense.amount)]),
+    ...report.expenses.map((expense) => [text(expense.date) || text(expense.isoDate), text(expense.category), text(expense.note), figure(expense.amount)]),
     [],
     ['TOP PRODUCTS (by revenue)'],
     ['Product', 'Revenue', 'Units Sold'],
-    ...report.topProducts.slice(0, TOP_PRODUCT_ROWS).map((product) => [product.label, amount(product.value), text(product.sublabel)]),
+    ...report.topProducts.slice(0, TOP_PRODUCT_ROWS).map((product) => [product.label, figure(product.value), text(product.sublabel)]),
   ];
-  return csvText(rows);
+  return toCsv(rows);
 }
 
 export function reportFileName(periodLabel: string, now: Date): string {
