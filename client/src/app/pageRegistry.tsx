@@ -38,6 +38,8 @@ const SuppliersPage = lazy(() => import('../backoffice').then((m) => ({ default:
 const PaymentsPage = lazy(() => import('../backoffice').then((m) => ({ default: m.PaymentsScreen })));
 const ExpensesPage = lazy(() => import('../backoffice').then((m) => ({ default: m.ExpensesScreen })));
 const SettingsPage = lazy(() => import('../settings').then((m) => ({ default: m.SettingsPage })));
+const RestaurantPage = lazy(() => import('../restaurant').then((m) => ({ default: m.RestaurantPage })));
+const KitchenPage = lazy(() => import('../restaurant').then((m) => ({ default: m.KitchenPage })));
 
 const EVERYONE = ['superadmin', 'manager', 'cashier'];
 const STAFF = ['manager', 'cashier'];
@@ -46,10 +48,10 @@ const MANAGER = ['manager'];
 export const PAGES: readonly PageRow[] = [
   { key: 'dashboard', icon: '▦', label: 'Dashboard', section: 'OVERVIEW', roles: EVERYONE, businessTypes: null, page: DashboardPage },
   { key: 'pos', icon: '▣', label: 'Point of sale', title: 'Point of sale', section: 'OPERATIONS', roles: STAFF, businessTypes: RETAIL_LIKE, page: SalePage },
-  { key: 'restaurant', icon: '🍽', label: 'Restaurant', section: 'OPERATIONS', roles: STAFF, businessTypes: HOTEL, page: Placeholder },
+  { key: 'restaurant', icon: '🍽', label: 'Restaurant', section: 'OPERATIONS', roles: STAFF, businessTypes: HOTEL, page: RestaurantPage },
   { key: 'cart', icon: '🛒', label: 'Cart / Order', section: 'OPERATIONS', roles: STAFF, businessTypes: null, page: CartOrderPage },
   { key: 'rooms', icon: '🏨', label: 'Room Bookings', section: 'OPERATIONS', roles: STAFF, businessTypes: HOTEL, page: Placeholder },
-  { key: 'kitchen', icon: '👨‍🍳', label: 'Kitchen', section: 'OPERATIONS', roles: STAFF, businessTypes: HOTEL, page: Placeholder },
+  { key: 'kitchen', icon: '👨‍🍳', label: 'Kitchen', section: 'OPERATIONS', roles: STAFF, businessTypes: HOTEL, page: KitchenPage },
   { key: 'sales', icon: '↗', label: 'Sales', section: 'OPERATIONS', heading: 'OPERATIONS', roles: STAFF, businessTypes: RETAIL_LIKE, page: SalesPage },
   { key: 'products', icon: '☰', label: 'Products', section: 'OPERATIONS', roles: MANAGER, businessTypes: null, page: ProductsPage },
   { key: 'purchases', icon: '▤', label: 'Purchases', section: 'OPERATIONS', roles: MANAGER, businessTypes: RETAIL_LIKE, page: PurchasesPage },
