@@ -34,6 +34,21 @@ export function sumTotals(records: readonly Record<string, unknown>[]): number {
   return sum;
 }
 
+/**
+ * The money a sale counts for in every figure of the dashboard, the reports and the exports'
+ * summaries: the one place a sale's amount is read, so a change to what a sale is worth
+ * reaches them all.
+ */
+export function saleAmount(sale: Sale): number {
+  return recordTotal(sale);
+}
+
+export function sumSales(sales: readonly Sale[]): number {
+  let sum = 0;
+  for (const sale of sales) sum += saleAmount(sale);
+  return sum;
+}
+
 const byValue = (a: ChartPoint, b: ChartPoint) => b.value - a.value;
 
 /** Sales grouped by payment method, each group the sum of its sales' totals. */
@@ -41,7 +56,7 @@ export function paymentMethods(sales: readonly Sale[]): ChartPoint[] {
   const groups = new Map<string, number>();
   for (const sale of sales) {
     const method = String(sale.method ?? '');
-    groups.set(method, (groups.get(method) ?? 0) + recordTotal(sale));
+    groups.set(method, (groups.get(method) ?? 0) + saleAmount(sale));
   }
   return [...groups]
     .map(([label, value]) => ({ label, value, color: METHOD_COLOURS[label] ?? OTHER_METHOD_COLOUR }))

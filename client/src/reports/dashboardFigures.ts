@@ -2,7 +2,7 @@
 import type { Expense, Sale } from '../core/records';
 import type { ChartPoint } from '../widgets';
 import { amount, isCheckout, isSettledOrder, paymentMethods, productEntries, topByRevenue, type ProductEntry } from './breakdowns';
-import { dayIndex, dayTotal, recordsWhere, windowSum } from './dayIndex';
+import { dayIndex, dayTotal, recordsWhere, salesDayIndex, windowSum } from './dayIndex';
 import { dayMonthLabel, daysAgo, lastDayOfMonth, previousMonthKey, stampDay } from './days';
 
 export interface DashboardInput {
@@ -92,7 +92,7 @@ export interface DashboardFigures {
 export function dashboardFigures(input: DashboardInput, now: Date): DashboardFigures {
   const windows = dashboardWindows(now);
   const { today } = windows;
-  const sales = dayIndex(input.sales, today);
+  const sales = salesDayIndex(input.sales, today);
   const expenses = dayIndex(input.expenses, today);
   const hotel = hotelToday(input.restaurantOrders, input.roomBookings, today);
   const retailToday = amount(input.todaySalesAmt);

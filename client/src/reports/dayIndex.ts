@@ -1,6 +1,7 @@
 // Per-collection indexes by day, kept for as long as the collection itself: a screen that
 // redraws with the same list reuses them, and a changed list (a new array) builds new ones.
-import { recordTotal } from './breakdowns';
+import type { Sale } from '../core/records';
+import { recordTotal, saleAmount } from './breakdowns';
 import { recordDay } from './days';
 
 export interface DayBucket {
@@ -18,7 +19,9 @@ export interface DayIndex {
 
 type Dated = { isoDate?: unknown; date?: unknown } & Record<string, unknown>;
 
-const cache = new WeakMap<readonly object[], { today: string; index: DayIndex }>();
+type Amount<T> = (record: T) => number;
+
+const cache = new WeakMap<readonly object[], { today: string; value: Amount<never>; index: DayIndex }>();
 
 function add(map: Map<string, DayBucket>, key: string, value: number): void {
   const bucket = map.get(key);
@@ -28,23 +31,28 @@ function add(map: Map<string, DayBucket>, key: string, value: number): void {
   } else map.set(key, { total: value, count: 1 });
 }
 
-/** The list's records by day; a record without a readable day counts as today's. */
-export function dayIndex(records: readonly Dated[], today: string): DayIndex {
+/** The list's records by day, summed by `value`; a record without a readable day counts as today's. */
+export function dayIndex<T extends Dated>(records: readonly T[], today: string, value: Amount<T> = recordTotal): DayIndex {
   const cached = cache.get(records);
-  if (cached && cached.today === today) return cached.index;
+  if (cached && cached.today === today && cached.value === value) return cached.index;
   const days: string[] = new Array(records.length);
   const byDay = new Map<string, DayBucket>();
   const byMonth = new Map<string, DayBucket>();
   for (let i = 0; i < records.length; i += 1) {
     const day = recordDay(records[i], today);
     days[i] = day;
-    const value = recordTotal(records[i]);
-    add(byDay, day, value);
-    add(byMonth, day.slice(0, 7), value);
+    const worth = value(records[i]);
+    add(byDay, day, worth);
+    add(byMonth, day.slice(0, 7), worth);
   }
   const index = { days, byDay, byMonth };
-  cache.set(records, { today, index });
+  cache.set(records, { today, value, index });
   return index;
+}
+
+/** The sales by day, each counting its sale amount. */
+export function salesDayIndex(sales: readonly Sale[], today: string): DayIndex {
+  return dayIndex(sales, today, saleAmount);
 }
 
 /** The sum and count of the records whose day lies from `first` through `last` (either open). */

@@ -1,6 +1,6 @@
 // The end-of-day card: today's figures, whatever period the screen shows.
 import type { Sale } from '../core/records';
-import { amount, sumTotals } from './breakdowns';
+import { amount, sumSales } from './breakdowns';
 import { hotelToday } from './dashboardFigures';
 
 export const END_OF_DAY_METHODS = ['M-Pesa', 'Cash', 'Card', 'Credit'] as const;
@@ -31,10 +31,10 @@ export function endOfDayFigures(
   today: string,
 ): EndOfDayFigures {
   const todaySales = sales.filter((sale) => sale.isoDate === today);
-  const salesTotal = sumTotals(todaySales);
+  const salesTotal = sumSales(todaySales);
   const byMethod = END_OF_DAY_METHODS.map((method) => ({
     method,
-    total: sumTotals(todaySales.filter((sale) => sale.method === method)),
+    total: sumSales(todaySales.filter((sale) => sale.method === method)),
   }));
   const items = new Map<string, number>();
   for (const sale of todaySales) {

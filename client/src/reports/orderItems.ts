@@ -2,35 +2,12 @@
 // their lines, so the report reads them for the orders it needs; without a backend there
 // are none.
 import { useEffect, useMemo, useState } from 'react';
-import { backendClient } from '../backend';
+import { restaurantOperations } from '../backend';
 import type { MenuItemLine } from './breakdowns';
 
-// Keeps each request's address well under what proxies accept.
-const IDS_PER_READ = 100;
-
 /** The item rows of the given orders; empty without a backend or when the read fails. */
-export async function fetchOrderItems(orderIds: readonly string[]): Promise<MenuItemLine[]> {
-  const client = backendClient();
-  if (!client || orderIds.length === 0) return [];
-  const lines: MenuItemLine[] = [];
-  try {
-    for (let start = 0; start < orderIds.length; start += IDS_PER_READ) {
-      const ids = orderIds.slice(start, start + IDS_PER_READ);
-      const { data, error } = await client
-        .from('restaurant_order_items')
-        .select('order_id,item_name,quantity,price,status')
-        .in('order_id', ids);
-      if (error) {
-        console.warn('Reading order items:', error.message);
-        return [];
-      }
-      lines.push(...((data ?? []) as MenuItemLine[]));
-    }
-  } catch (error) {
-    console.warn('Reading order items:', error instanceof Error ? error.message : String(error));
-    return [];
-  }
-  return lines;
+export function fetchOrderItems(orderIds: readonly string[]): Promise<MenuItemLine[]> {
+  return restaurantOperations.fetchItemsOfOrders(orderIds);
 }
 
 /** Lines an order already carries, under either name the rows may use. */

@@ -11,12 +11,13 @@ import {
   peakHours,
   productEntries,
   roomTypePoints,
+  sumSales,
   sumTotals,
   topByQuantity,
   topByRevenue,
 } from './breakdowns';
 import { changeAgainst } from './dashboardFigures';
-import { dayIndex, recordsWhere, type DayIndex } from './dayIndex';
+import { dayIndex, recordsWhere, salesDayIndex, type DayIndex } from './dayIndex';
 import { dayMonthLabel, dayRange, daysAgo, monthLabel, previousMonthKey, stampDay, weekdayLabel } from './days';
 
 export const PERIODS = ['today', 'week', 'month', 'year', 'custom'] as const;
@@ -159,7 +160,7 @@ export interface ReportFigures {
 export function reportFigures(input: ReportInput, choice: PeriodChoice, now: Date): ReportFigures {
   const today = daysAgo(now, 0);
   const passes = periodTest(choice, now);
-  const salesIndex = dayIndex(input.sales, today);
+  const salesIndex = salesDayIndex(input.sales, today);
   const expensesIndex = dayIndex(input.expenses, today);
   const periodSales = recordsWhere(input.sales, salesIndex, passes);
   const periodExpenses = recordsWhere(input.expenses, expensesIndex, passes);
@@ -167,7 +168,7 @@ export function reportFigures(input: ReportInput, choice: PeriodChoice, now: Dat
   const periodOrders = input.restaurantOrders.filter((order) => isSettledOrder(order) && passes(stampDay(order.created_at, today)));
   const periodCheckouts = input.roomBookings.filter((booking) => isCheckout(booking) && passes(stampDay(booking.check_out_date, today)));
 
-  const retailRevenue = sumTotals(periodSales);
+  const retailRevenue = sumSales(periodSales);
   const restaurantRevenue = periodOrders.reduce((sum, order) => sum + amount(order.total), 0);
   const roomRevenue = periodCheckouts.reduce((sum, booking) => sum + amount(booking.total), 0);
   const totalRevenue = retailRevenue + restaurantRevenue + roomRevenue;
