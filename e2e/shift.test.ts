@@ -146,7 +146,7 @@ describe('a cash shift with a refund', () => {
     expect(stock).toEqual({ oil: 10, rice: 4, sugar: 9, bread: 9 });
   });
 
-  it("the manager's ledger and shift history agree with the till", async () => {
+  it("the manager's ledger, dashboard, reports and shift history agree with the till", async () => {
     const context = await browser.newContext();
     await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
     const managerPage = await context.newPage();
@@ -163,6 +163,20 @@ describe('a cash shift with a refund', () => {
 
     await go('Sales');
     await managerPage.getByText('Partly refunded').waitFor();
+
+    // The dashboard and the reports count the day's sales net of the refund, which shows on its own.
+    const kpi = (label: string) => managerPage.locator('.kpi-card', { has: managerPage.locator('.kpi-label', { hasText: new RegExp(`^${label}$`) }) });
+    const kpiValue = async (label: string) => (await kpi(label).locator('.kpi-value').textContent()) ?? '';
+    await go('Dashboard');
+    await kpi("Today's Revenue").waitFor();
+    expect(await kpiValue("Today's Revenue")).toBe('KSh 5,650.00');
+    expect(await kpiValue('This Week')).toBe('KSh 5,650.00');
+    expect(await kpi('This Week').textContent()).toContain('3 transactions');
+    expect(await kpiValue('Refunds This Month')).toBe('KSh 300.00');
+    await go('Reports');
+    await kpi('Total Revenue').waitFor();
+    expect(await kpiValue('Total Revenue')).toBe('KSh 5,650.00');
+    expect(await kpiValue('Refunds')).toBe('KSh 300.00');
 
     await go('Shift history');
     const row = managerPage.getByRole('row').filter({ hasText: 'Otieno Baraka' });

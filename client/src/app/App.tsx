@@ -13,7 +13,7 @@ import { COLLECTIONS, createCollectionStore, shellField, useShellData, type Coll
 import { lowStockList, todaySalesAmount, total } from '../core/derived';
 import { formatMoney } from '../core/helpers';
 import { loadLocal, saveLocal } from '../core/localStore';
-import type { Product, Sale, Session } from '../core/records';
+import type { Product, Refund, Sale, Session } from '../core/records';
 import type { DialogRequest, ShellCollections, ShellView } from '../core/shellView';
 import { useHotelLists } from '../core/hotel';
 import { createRecordOps } from '../core/sync';
@@ -210,7 +210,8 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
       money: (amount: unknown) => formatMoney(amount, settings.currency),
       total,
       lowStock: lowStockList(collectionFields.products),
-      todaySalesAmt: todaySalesAmount(lists.sales as Sale[]),
+      // Net of the money given back today, like every revenue figure.
+      todaySalesAmt: todaySalesAmount(lists.sales as Sale[]) - todaySalesAmount((lists.refunds as Refund[]).map((refund) => ({ isoDate: refund.isoDate, total: refund.amount }))),
       notify,
       setPage,
       open: setDialog,

@@ -46,11 +46,11 @@ function QuickActions({ shell }: { shell: ShellView }) {
 
 /** The store at a glance, worked out from the collections the shell holds. */
 function DashboardContent({ shell }: { shell: ShellView }) {
-  const { sales, expenses, restaurantOrders, roomBookings, todaySalesAmt, money, lowStock } = shell;
+  const { sales, expenses, restaurantOrders, roomBookings, todaySalesAmt, refunds, money, lowStock } = shell;
   const today = todayIso();
   const figures = useMemo(
-    () => dashboardFigures({ sales, expenses, restaurantOrders, roomBookings, todaySalesAmt }, dayMoment(today)),
-    [sales, expenses, restaurantOrders, roomBookings, todaySalesAmt, today],
+    () => dashboardFigures({ sales, expenses, restaurantOrders, roomBookings, todaySalesAmt, refunds }, dayMoment(today)),
+    [sales, expenses, restaurantOrders, roomBookings, todaySalesAmt, refunds, today],
   );
   if (shell.salesHistoryLoading) {
     return (
@@ -89,6 +89,15 @@ function DashboardContent({ shell }: { shell: ShellView }) {
           color="#10b981"
           accent="green"
         />
+        {figures.monthRefunds.count > 0 && (
+          <KpiCard
+            label="Refunds This Month"
+            value={money(figures.monthRefunds.total)}
+            note={`${figures.monthRefunds.count} refunds · revenue is net of them`}
+            color="#f04f44"
+            accent="coral"
+          />
+        )}
         <KpiCard
           label="Monthly Expenses"
           value={money(figures.monthlyExpenses)}

@@ -42,6 +42,7 @@ export function EndOfDayCard({ figures, today, hotel, money }: EndOfDayCardProps
             ) : (
               <>
                 <Line label="Total sales" value={money(figures.salesTotal)} />
+                {figures.refundsTotal > 0 && <Line label="Refunds" value={`−${money(figures.refundsTotal)}`} />}
                 <Line label="Transactions" value={String(figures.count)} />
                 <Line label="Avg order" value={money(figures.average)} />
               </>

@@ -38,6 +38,8 @@ export function periodExport(figures: ReportFigures, label: string): ReportExpor
   return {
     periodLabel: label,
     sales: figures.periodSales,
+    refunds: figures.periodRefunds,
+    refundsTotal: figures.refundsTotal,
     expenses: figures.periodExpenses,
     topProducts: figures.topRevenue,
     revenue: figures.totalRevenue,
@@ -62,6 +64,9 @@ function Kpis({ figures, hotel, money }: { figures: ReportFigures; hotel: boolea
       {!hotel && <KpiCard label="Retail Sales" value={money(figures.retailRevenue)} note={`${sales} transactions`} change={figures.salesCountChange} accent="blue" />}
       {hotel && <KpiCard label="Restaurant" value={money(figures.restaurantRevenue)} note={`${figures.periodOrders.length} orders`} accent="amber" />}
       {hotel && <KpiCard label="Room Bookings" value={money(figures.roomRevenue)} note={`${figures.periodCheckouts.length} checkouts`} accent="green" />}
+      {figures.periodRefunds.length > 0 && (
+        <KpiCard label="Refunds" value={money(figures.refundsTotal)} note={`${figures.periodRefunds.length} refunds · revenue is net of them`} accent="coral" />
+      )}
       {!hotel && <KpiCard label="Avg Order" value={money(sales ? figures.retailRevenue / sales : 0)} note="Per transaction" accent="blue" />}
       <KpiCard label="Expenses" value={money(figures.expensesTotal)} note="In period" accent="coral" />
       <KpiCard label="Net Profit" value={money(net)} note={net >= 0 ? 'Surplus' : 'Deficit'} accent={net >= 0 ? 'green' : 'coral'} />
@@ -70,7 +75,7 @@ function Kpis({ figures, hotel, money }: { figures: ReportFigures; hotel: boolea
 }
 
 function ReportsContent({ shell, readOrderItems }: ReportsScreenProps) {
-  const { sales, expenses, purchases, restaurantOrders, roomBookings, money } = shell;
+  const { sales, expenses, purchases, restaurantOrders, roomBookings, refunds, money } = shell;
   const hotel = shell.businessType === 'hotel';
   const [period, setPeriod] = useState<Period>('month');
   const [from, setFrom] = useState('');
@@ -78,10 +83,10 @@ function ReportsContent({ shell, readOrderItems }: ReportsScreenProps) {
   const [tab, setTab] = useState<ReportTab>('overview');
   const today = todayIso();
   const figures = useMemo(
-    () => reportFigures({ sales, expenses, purchases, restaurantOrders, roomBookings }, { period, from, to }, dayMoment(today)),
-    [sales, expenses, purchases, restaurantOrders, roomBookings, period, from, to, today],
+    () => reportFigures({ sales, expenses, purchases, restaurantOrders, roomBookings, refunds }, { period, from, to }, dayMoment(today)),
+    [sales, expenses, purchases, restaurantOrders, roomBookings, refunds, period, from, to, today],
   );
-  const endOfDay = useMemo(() => endOfDayFigures(sales, restaurantOrders, roomBookings, today), [sales, restaurantOrders, roomBookings, today]);
+  const endOfDay = useMemo(() => endOfDayFigures(sales, restaurantOrders, roomBookings, today, refunds), [sales, restaurantOrders, roomBookings, today, refunds]);
   const label = periodLabel(period, from, to);
   const loading = shell.salesHistoryLoading === true;
   const tabs: Array<[ReportTab, string]> = [

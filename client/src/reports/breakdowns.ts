@@ -1,6 +1,6 @@
 // Groupings shared by the dashboard, the reports screen and the exports. Each takes plain
 // records and answers chart points, largest first unless said otherwise.
-import type { Expense, Sale } from '../core/records';
+import type { Expense, Refund, Sale } from '../core/records';
 import type { ChartPoint } from '../widgets';
 import { saleHour } from './days';
 
@@ -51,14 +51,19 @@ export function sumSales(sales: readonly Sale[]): number {
 
 const byValue = (a: ChartPoint, b: ChartPoint) => b.value - a.value;
 
-/** Sales grouped by payment method, each group the sum of its sales' totals. */
-export function paymentMethods(sales: readonly Sale[]): ChartPoint[] {
+/** Sales grouped by payment method, each group the sum of its sales' totals less what went back that way. */
+export function paymentMethods(sales: readonly Sale[], refunds: readonly Refund[] = []): ChartPoint[] {
   const groups = new Map<string, number>();
   for (const sale of sales) {
     const method = String(sale.method ?? '');
     groups.set(method, (groups.get(method) ?? 0) + saleAmount(sale));
   }
+  for (const refund of refunds) {
+    const method = String(refund.method ?? '');
+    groups.set(method, (groups.get(method) ?? 0) - amount(refund.amount));
+  }
   return [...groups]
+    .filter(([, value]) => refunds.length === 0 || value > 0)
     .map(([label, value]) => ({ label, value, color: METHOD_COLOURS[label] ?? OTHER_METHOD_COLOUR }))
     .sort(byValue);
 }
@@ -71,8 +76,8 @@ export interface ProductEntry {
   quantity: number;
 }
 
-/** Every sold item added to its product's entry by item id; the first name and icon seen stay. */
-export function productEntries(sales: readonly Sale[]): ProductEntry[] {
+/** Every sold item added to its product's entry by item id, returned items taken off; the first name and icon seen stay. */
+export function productEntries(sales: readonly Sale[], refunds: readonly Refund[] = []): ProductEntry[] {
   const entries = new Map<string, ProductEntry>();
   for (const sale of sales) {
     for (const item of sale.items ?? []) {
@@ -86,7 +91,15 @@ export function productEntries(sales: readonly Sale[]): ProductEntry[] {
       entry.quantity += amount(item.qty);
     }
   }
-  return [...entries.values()];
+  for (const refund of refunds) {
+    for (const line of refund.lines ?? []) {
+      const entry = entries.get(String(line.id));
+      if (!entry) continue;
+      entry.revenue -= amount(line.price) * amount(line.qty);
+      entry.quantity -= amount(line.qty);
+    }
+  }
+  return refunds.length === 0 ? [...entries.values()] : [...entries.values()].filter((entry) => entry.quantity > 0 || entry.revenue > 0);
 }
 
 export function topByRevenue(entries: readonly ProductEntry[], count: number, color = '#7c3aed'): ChartPoint[] {
@@ -103,19 +116,33 @@ export function topByQuantity(entries: readonly ProductEntry[], count: number): 
     .map((entry) => ({ label: entry.name, value: entry.quantity, icon: entry.icon, sublabel: `${entry.quantity} units`, color: '#0ea5e9' }));
 }
 
-/** Revenue and units of every item by its category. */
-export function categoryPoints(sales: readonly Sale[]): ChartPoint[] {
+/**
+ * Revenue and units of every item by its category, returned items taken off under the
+ * category they were sold in (read from their sale among `sold`).
+ */
+export function categoryPoints(sales: readonly Sale[], refunds: readonly Refund[] = [], sold: readonly Sale[] = sales): ChartPoint[] {
   const groups = new Map<string, { revenue: number; units: number }>();
+  const count = (category: string, revenue: number, units: number) => {
+    const group = groups.get(category) ?? { revenue: 0, units: 0 };
+    group.revenue += revenue;
+    group.units += units;
+    groups.set(category, group);
+  };
   for (const sale of sales) {
-    for (const item of sale.items ?? []) {
-      const category = String(item.category ?? '');
-      const group = groups.get(category) ?? { revenue: 0, units: 0 };
-      group.revenue += amount(item.price) * amount(item.qty);
-      group.units += amount(item.qty);
-      groups.set(category, group);
+    for (const item of sale.items ?? []) count(String(item.category ?? ''), amount(item.price) * amount(item.qty), amount(item.qty));
+  }
+  if (refunds.length > 0) {
+    const saleById = new Map(sold.map((sale) => [String(sale.id), sale]));
+    for (const refund of refunds) {
+      const items = saleById.get(refund.saleId)?.items ?? [];
+      for (const line of refund.lines ?? []) {
+        const category = String(items.find((item) => item.id === line.id)?.category ?? '');
+        count(category, -amount(line.price) * amount(line.qty), -amount(line.qty));
+      }
     }
   }
   return [...groups]
+    .filter(([, group]) => refunds.length === 0 || group.revenue > 0 || group.units > 0)
     .sort((a, b) => b[1].revenue - a[1].revenue)
     .map(([label, group], index) => ({
       label,

@@ -1,8 +1,9 @@
 // The dashboard's figures, worked out from the shell's collections.
-import type { Expense, Sale } from '../core/records';
+import type { Expense, Refund, Sale } from '../core/records';
 import type { ChartPoint } from '../widgets';
 import { amount, isCheckout, isSettledOrder, paymentMethods, productEntries, topByRevenue, type ProductEntry } from './breakdowns';
 import { dayIndex, dayTotal, recordsWhere, salesDayIndex, windowSum } from './dayIndex';
+import { netSalesIndex, refundsWhere, sumRefunds } from './refundFigures';
 import { dayMonthLabel, daysAgo, lastDayOfMonth, previousMonthKey, stampDay } from './days';
 
 export interface DashboardInput {
@@ -10,8 +11,9 @@ export interface DashboardInput {
   expenses: readonly Expense[];
   restaurantOrders: readonly Record<string, unknown>[];
   roomBookings: readonly Record<string, unknown>[];
-  /** The shell's total of today's sales. */
+  /** The shell's total of today's sales, net of today's refunds. */
   todaySalesAmt: number;
+  refunds?: readonly Refund[];
 }
 
 export interface DashboardWindows {
@@ -61,16 +63,17 @@ export function trendLabel(day: string, position: number, count: number): string
   return day.endsWith('-01') ? dayMonthLabel(day) : String(Number(day.slice(8)));
 }
 
-// Top products run over every sale held; kept per sales list.
-const productCache = new WeakMap<readonly Sale[], ProductEntry[]>();
-function productsOf(sales: readonly Sale[]): ProductEntry[] {
-  let entries = productCache.get(sales);
-  if (!entries) {
-    entries = productEntries(sales);
-    productCache.set(sales, entries);
-  }
+// Top products run over every sale held; kept per sales list (and its refunds).
+const productCache = new WeakMap<readonly Sale[], { refunds: readonly Refund[]; entries: ProductEntry[] }>();
+function productsOf(sales: readonly Sale[], refunds: readonly Refund[]): ProductEntry[] {
+  const cached = productCache.get(sales);
+  if (cached && cached.refunds === refunds) return cached.entries;
+  const entries = productEntries(sales, refunds);
+  productCache.set(sales, { refunds, entries });
   return entries;
 }
+
+const NO_REFUNDS: readonly Refund[] = [];
 
 export interface DashboardFigures {
   windows: DashboardWindows;
@@ -87,12 +90,15 @@ export interface DashboardFigures {
   methods: ChartPoint[];
   weekSalesCount: number;
   topProducts: ChartPoint[];
+  /** Money given back this month, its own figure; the revenue figures are already net of it. */
+  monthRefunds: { total: number; count: number };
 }
 
 export function dashboardFigures(input: DashboardInput, now: Date): DashboardFigures {
   const windows = dashboardWindows(now);
   const { today } = windows;
-  const sales = salesDayIndex(input.sales, today);
+  const refunds = input.refunds ?? NO_REFUNDS;
+  const sales = refunds.length ? netSalesIndex(input.sales, refunds, today) : salesDayIndex(input.sales, today);
   const expenses = dayIndex(input.expenses, today);
   const hotel = hotelToday(input.restaurantOrders, input.roomBookings, today);
   const retailToday = amount(input.todaySalesAmt);
@@ -105,7 +111,9 @@ export function dashboardFigures(input: DashboardInput, now: Date): DashboardFig
   const lastDays = (count: number) => Array.from({ length: count }, (_, i) => daysAgo(now, count - 1 - i));
   const sevenDays = lastDays(7);
   const thirtyDays = lastDays(30);
-  const weekSales = recordsWhere(input.sales, sales, (day) => day >= windows.weekStart && day <= today);
+  const inWeek = (day: string) => day >= windows.weekStart && day <= today;
+  const weekSales = recordsWhere(input.sales, sales, inWeek);
+  const monthRefunds = refundsWhere(refunds, today, (day) => day >= windows.monthStart);
 
   return {
     windows,
@@ -119,8 +127,9 @@ export function dashboardFigures(input: DashboardInput, now: Date): DashboardFig
     revenueSpark: sevenDays.map((day) => dayTotal(sales, day)),
     expenseSpark: sevenDays.map((day) => dayTotal(expenses, day)),
     trend: thirtyDays.map((day, position) => ({ label: trendLabel(day, position, thirtyDays.length), value: dayTotal(sales, day), sublabel: dayMonthLabel(day) })),
-    methods: paymentMethods(weekSales),
+    methods: paymentMethods(weekSales, refundsWhere(refunds, today, inWeek)),
     weekSalesCount: weekSales.length,
-    topProducts: topByRevenue(productsOf(input.sales), 7),
+    topProducts: topByRevenue(productsOf(input.sales, refunds), 7),
+    monthRefunds: { total: sumRefunds(monthRefunds), count: monthRefunds.length },
   };
 }

@@ -1,12 +1,15 @@
 // The end-of-day card: today's figures, whatever period the screen shows.
-import type { Sale } from '../core/records';
+import type { Refund, Sale } from '../core/records';
 import { amount, sumSales } from './breakdowns';
 import { hotelToday } from './dashboardFigures';
+import { sumRefunds } from './refundFigures';
 
 export const END_OF_DAY_METHODS = ['M-Pesa', 'Cash', 'Card', 'Credit'] as const;
 
 export interface EndOfDayFigures {
+  /** Today's sales net of today's refunds. */
   salesTotal: number;
+  refundsTotal: number;
   count: number;
   average: number;
   byMethod: Array<{ method: string; total: number }>;
@@ -29,12 +32,15 @@ export function endOfDayFigures(
   orders: readonly Record<string, unknown>[],
   bookings: readonly Record<string, unknown>[],
   today: string,
+  refunds: readonly Refund[] = [],
 ): EndOfDayFigures {
   const todaySales = sales.filter((sale) => sale.isoDate === today);
-  const salesTotal = sumSales(todaySales);
+  const todayRefunds = refunds.filter((refund) => refund.isoDate === today);
+  const refundsTotal = sumRefunds(todayRefunds);
+  const salesTotal = sumSales(todaySales) - refundsTotal;
   const byMethod = END_OF_DAY_METHODS.map((method) => ({
     method,
-    total: sumSales(todaySales.filter((sale) => sale.method === method)),
+    total: sumSales(todaySales.filter((sale) => sale.method === method)) - sumRefunds(todayRefunds.filter((refund) => refund.method === method)),
   }));
   const items = new Map<string, number>();
   for (const sale of todaySales) {
@@ -46,6 +52,7 @@ export function endOfDayFigures(
   const hotel = hotelToday(orders, bookings, today);
   return {
     salesTotal,
+    refundsTotal,
     count: todaySales.length,
     average: todaySales.length ? salesTotal / todaySales.length : 0,
     byMethod,

@@ -1,5 +1,5 @@
 // The reports screen's two exports: the period as a CSV file and as a printable page.
-import type { Expense, Sale } from '../core/records';
+import type { Expense, Refund, Sale } from '../core/records';
 import type { ChartPoint } from '../widgets';
 import { amount } from './breakdowns';
 import { toCsv, type CsvCell } from '../core/csv';
@@ -9,6 +9,9 @@ export interface ReportExport {
   /** The period key, or "{from}_to_{to}" for a custom range. */
   periodLabel: string;
   sales: readonly Sale[];
+  /** The period's refunds; the revenue is net of them. */
+  refunds?: readonly Refund[];
+  refundsTotal?: number;
   expenses: readonly Expense[];
   /** By revenue, largest first; each with the sublabel "{quantity} sold". */
   topProducts: readonly ChartPoint[];
@@ -30,7 +33,31 @@ const figure = (value: unknown): number => Number(amount(value).toFixed(10));
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
+/** The refunds block and its summary line, only when the period has refunds. */
+function refundRows(report: ReportExport): { block: CsvCell[][]; summary: CsvCell[][] } {
+  const refunds = report.refunds ?? [];
+  if (refunds.length === 0) return { block: [], summary: [] };
+  return {
+    block: [
+      [],
+      ['REFUNDS'],
+      ['Refund', 'Date', 'Sale', 'Cashier', 'Method', 'Reason', 'Amount'],
+      ...refunds.map((refund) => [
+        receiptNumber(refund),
+        text(refund.isoDate),
+        receiptNumber({ id: refund.saleId }),
+        text(refund.cashier),
+        text(refund.method),
+        text(refund.reason),
+        -figure(refund.amount),
+      ]),
+    ],
+    summary: [['Refunds', -figure(report.refundsTotal)]],
+  };
+}
+
 export function reportCsv(report: ReportExport, now: Date): string {
+  const refunds = refundRows(report);
   const rows: CsvCell[][] = [
     ['TEZRA POS — Sales Report'],
     [`Period: ${report.periodLabel}`, `Generated: ${generatedDate(now)}`],
@@ -47,9 +74,11 @@ export function reportCsv(report: ReportExport, now: Date): string {
       figure(sale.tax),
       figure(sale.total),
     ]),
+    ...refunds.block,
     [],
     ['SUMMARY'],
     ['Revenue', figure(report.revenue)],
+    ...refunds.summary,
     ['Expenses', figure(report.expensesTotal)],
     ['Purchases', figure(report.purchasesTotal)],
     ['Net Profit', figure(report.netProfit)],
@@ -149,6 +178,17 @@ export function reportHtml(report: ReportExport, now: Date): string {
           `<tr><td>${escapeHtml(text(expense.date) || text(expense.isoDate))}</td><td>${escapeHtml(expense.category)}</td><td>${escapeHtml(text(expense.note) || '—')}</td><td>${escapeHtml(printedAmount(expense.amount))}</td></tr>`,
       )
     : ['<tr><td colspan="4" class="none">No expenses in this period.</td></tr>'];
+  const refunds = report.refunds ?? [];
+  const refundBlock = refunds.length
+    ? `<h2>Refunds (${refunds.length})</h2>
+<table><thead><tr><th>Refund</th><th>Date</th><th>Sale</th><th>Method</th><th>Reason</th><th>Amount</th></tr></thead><tbody>${refunds
+        .map(
+          (refund) =>
+            `<tr><td>${escapeHtml(receiptNumber(refund))}</td><td>${escapeHtml(refund.isoDate)}</td><td>${escapeHtml(receiptNumber({ id: refund.saleId }))}</td><td>${escapeHtml(refund.method)}</td><td>${escapeHtml(refund.reason)}</td><td><b>−${escapeHtml(printedAmount(refund.amount))}</b></td></tr>`,
+        )
+        .join('')}</tbody></table>
+`
+    : '';
   const top = report.topProducts.slice(0, TOP_PRODUCT_ROWS);
   const productRows = top.length
     ? top.map(
@@ -161,10 +201,10 @@ export function reportHtml(report: ReportExport, now: Date): string {
 <body>
 <h1>TEZRA POS — Sales Report</h1>
 <div class="meta">Period: <b>${label}</b> | Generated: <b>${escapeHtml(generatedDate(now))}</b> | ${count} transactions</div>
-<div class="figures">${figure('Revenue', report.revenue)}${figure('Expenses', report.expensesTotal)}${figure('Purchases', report.purchasesTotal)}${figure('Net Profit', report.netProfit, report.netProfit >= 0 ? '#22c55e' : '#f04f44')}</div>
+<div class="figures">${figure('Revenue', report.revenue)}${refunds.length ? figure('Refunds', amount(report.refundsTotal), '#f04f44') : ''}${figure('Expenses', report.expensesTotal)}${figure('Purchases', report.purchasesTotal)}${figure('Net Profit', report.netProfit, report.netProfit >= 0 ? '#22c55e' : '#f04f44')}</div>
 <h2>Sales (${count} transactions)</h2>
 <table><thead><tr><th>Receipt</th><th>Date</th><th>Customer</th><th>Cashier</th><th>Method</th><th>Total</th></tr></thead><tbody>${saleRows.join('')}</tbody></table>
-<h2>Expenses (${report.expenses.length})</h2>
+${refundBlock}<h2>Expenses (${report.expenses.length})</h2>
 <table><thead><tr><th>Date</th><th>Category</th><th>Note</th><th>Amount</th></tr></thead><tbody>${expenseRows.join('')}</tbody></table>
 <h2>Top Products by Revenue</h2>
 <table><thead><tr><th>#</th><th>Product</th><th>Revenue</th><th>Units Sold</th></tr></thead><tbody>${productRows.join('')}</tbody></table>

@@ -1,5 +1,5 @@
 // The reports screen's figures for one period, worked out from the shell's collections.
-import type { Expense, Purchase, Sale } from '../core/records';
+import type { Expense, Purchase, Refund, Sale } from '../core/records';
 import type { ChartPoint } from '../widgets';
 import {
   amount,
@@ -19,6 +19,7 @@ import {
 import { changeAgainst } from './dashboardFigures';
 import { dayIndex, recordsWhere, salesDayIndex, type DayIndex } from './dayIndex';
 import { dayMonthLabel, dayRange, daysAgo, monthLabel, previousMonthKey, stampDay, weekdayLabel } from './days';
+import { netSalesIndex, refundsWhere, sumRefunds } from './refundFigures';
 
 export const PERIODS = ['today', 'week', 'month', 'year', 'custom'] as const;
 export type Period = (typeof PERIODS)[number];
@@ -36,6 +37,7 @@ export interface ReportInput {
   purchases: readonly Purchase[];
   restaurantOrders: readonly Record<string, unknown>[];
   roomBookings: readonly Record<string, unknown>[];
+  refunds?: readonly Refund[];
 }
 
 /** Whether a day lies in the period, as of `now`. */
@@ -137,6 +139,9 @@ export interface ReportFigures {
   periodPurchases: Purchase[];
   periodOrders: Record<string, unknown>[];
   periodCheckouts: Record<string, unknown>[];
+  /** Refunds given in the period, and their sum; the revenue figures are net of them. */
+  periodRefunds: Refund[];
+  refundsTotal: number;
   retailRevenue: number;
   restaurantRevenue: number;
   roomRevenue: number;
@@ -160,7 +165,8 @@ export interface ReportFigures {
 export function reportFigures(input: ReportInput, choice: PeriodChoice, now: Date): ReportFigures {
   const today = daysAgo(now, 0);
   const passes = periodTest(choice, now);
-  const salesIndex = salesDayIndex(input.sales, today);
+  const refunds = input.refunds ?? [];
+  const salesIndex = refunds.length ? netSalesIndex(input.sales, refunds, today) : salesDayIndex(input.sales, today);
   const expensesIndex = dayIndex(input.expenses, today);
   const periodSales = recordsWhere(input.sales, salesIndex, passes);
   const periodExpenses = recordsWhere(input.expenses, expensesIndex, passes);
@@ -168,7 +174,9 @@ export function reportFigures(input: ReportInput, choice: PeriodChoice, now: Dat
   const periodOrders = input.restaurantOrders.filter((order) => isSettledOrder(order) && passes(stampDay(order.created_at, today)));
   const periodCheckouts = input.roomBookings.filter((booking) => isCheckout(booking) && passes(stampDay(booking.check_out_date, today)));
 
-  const retailRevenue = sumSales(periodSales);
+  const periodRefunds = refundsWhere(refunds, today, passes);
+  const refundsTotal = sumRefunds(periodRefunds);
+  const retailRevenue = sumSales(periodSales) - refundsTotal;
   const restaurantRevenue = periodOrders.reduce((sum, order) => sum + amount(order.total), 0);
   const roomRevenue = periodCheckouts.reduce((sum, booking) => sum + amount(booking.total), 0);
   const totalRevenue = retailRevenue + restaurantRevenue + roomRevenue;
@@ -194,7 +202,7 @@ export function reportFigures(input: ReportInput, choice: PeriodChoice, now: Dat
     }
   }
 
-  const products = productEntries(periodSales);
+  const products = productEntries(periodSales, periodRefunds);
   const axis = chartAxis(choice, now);
   return {
     today,
@@ -203,6 +211,8 @@ export function reportFigures(input: ReportInput, choice: PeriodChoice, now: Dat
     periodPurchases,
     periodOrders,
     periodCheckouts,
+    periodRefunds,
+    refundsTotal,
     retailRevenue,
     restaurantRevenue,
     roomRevenue,
@@ -212,8 +222,8 @@ export function reportFigures(input: ReportInput, choice: PeriodChoice, now: Dat
     netProfit: totalRevenue - expensesTotal - purchasesTotal,
     revenueChange: previous ? changeAgainst(totalRevenue, previousRevenue) : null,
     salesCountChange: previous ? changeAgainst(periodSales.length, previousCount) : null,
-    methods: paymentMethods(periodSales),
-    categories: categoryPoints(periodSales),
+    methods: paymentMethods(periodSales, periodRefunds),
+    categories: categoryPoints(periodSales, periodRefunds, input.sales),
     topRevenue: topByRevenue(products, 10),
     topQuantity: topByQuantity(products, 10),
     expenseCategories: expenseCategories(periodExpenses),

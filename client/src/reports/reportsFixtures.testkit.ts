@@ -2,7 +2,7 @@
 import { vi } from 'vitest';
 import { total } from '../core/derived';
 import { formatMoney } from '../core/helpers';
-import type { CartLine, Expense, Purchase, Sale } from '../core/records';
+import type { CartLine, Expense, Purchase, Refund, Sale } from '../core/records';
 import type { ShellView } from '../core/shellView';
 
 let serial = 0;
@@ -67,4 +67,23 @@ export function shellWith(fields: Partial<ShellView> = {}): ShellView {
     shell.todaySalesAmt = total(shell.sales.filter((one) => one.isoDate === today));
   }
   return shell;
+}
+
+/** A refund of lines of a sale, given back on `isoDate`. */
+export function refund(isoDate: string, of: Sale, amountBack: number, fields: Partial<Refund> = {}): Refund {
+  serial += 1;
+  return {
+    id: `refund-${String(serial).padStart(8, '0')}`,
+    saleId: of.id,
+    lines: [],
+    amount: amountBack,
+    method: of.method,
+    reason: 'Damaged',
+    pointsChange: 0,
+    cashier: 'Jane',
+    cashierId: 'u1',
+    isoDate,
+    at: `${isoDate}T10:00:00Z`,
+    ...fields,
+  };
 }
