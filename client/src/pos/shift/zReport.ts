@@ -53,6 +53,11 @@ export function zReport(shift: Shift, figures: ShiftFigures, money: (value: unkn
       ],
     },
     {
+      // What each way of paying should add up to once the money given back is taken off.
+      heading: 'Net by method',
+      lines: METHODS.map((method) => [method, money(figures.byMethod[method].amount - figures.refundsByMethod[method].amount)] as const),
+    },
+    {
       heading: 'Discounts, tax and loyalty',
       lines: [
         ['Discounts', money(figures.discounts)],
