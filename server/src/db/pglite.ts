@@ -1,4 +1,5 @@
 import { PGlite } from '@electric-sql/pglite';
+import { btree_gist } from '@electric-sql/pglite/contrib/btree_gist';
 import type { Database, QueryResult, Queryable } from './database.js';
 
 function wrap(q: Pick<PGlite, 'query' | 'exec'>): Queryable {
@@ -15,7 +16,8 @@ function wrap(q: Pick<PGlite, 'query' | 'exec'>): Queryable {
 
 /** The embedded engine: PostgreSQL in WebAssembly, persisted in a folder. */
 export async function openPglite(dataDir: string): Promise<Database> {
-  const pg = await PGlite.create(dataDir);
+  // btree_gist lets one exclusion constraint compare a room id and a date range together.
+  const pg = await PGlite.create(dataDir, { extensions: { btree_gist } });
   const direct = wrap(pg);
   return {
     kind: 'pglite',
