@@ -64,11 +64,16 @@ export function roomColumns(form: RoomForm) {
     room_name: blankToNull(form.roomName),
     room_type: form.roomType || 'double',
     floor: wholeOr(form.floor, null),
-    capacity: wholeOr(form.capacity, 2),
+    capacity: wholeOr(form.capacity, 2) ?? 2,
     price_per_night: amountOf(form.pricePerNight),
     description: blankToNull(form.description),
     amenities: Array.isArray(form.amenities) ? [...form.amenities] : [],
   };
+}
+
+export interface ListRead<T> {
+  rows: T[];
+  error: HotelError | null;
 }
 
 export const BOOKING_SELECT = '*, rooms(room_number, room_name, room_type)';
@@ -78,19 +83,20 @@ export function hotelOperations(backend: HotelBackend) {
   const warn = backend.warn ?? ((message: string, detail: unknown) => console.warn(message, detail));
   const noConnection = (): HotelError => ({ message: NO_CONNECTION });
 
-  async function list<T>(label: string, run: (client: SupabaseClient) => PromiseLike<{ data: unknown; error: unknown }>): Promise<T[]> {
+  /** A list read that says when it failed, which is never the same as no rows. */
+  async function read<T>(label: string, run: (client: SupabaseClient) => PromiseLike<{ data: unknown; error: unknown }>): Promise<ListRead<T>> {
     const client = backend.client();
-    if (!client) return [];
+    if (!client) return { rows: [], error: noConnection() };
     try {
       const { data, error } = await run(client);
       if (error) {
         warn(label, toError(error).message);
-        return [];
+        return { rows: [], error: toError(error) };
       }
-      return (data ?? []) as T[];
+      return { rows: (data ?? []) as T[], error: null };
     } catch (error) {
       warn(label, toError(error).message);
-      return [];
+      return { rows: [], error: toError(error) };
     }
   }
 
@@ -138,14 +144,27 @@ export function hotelOperations(backend: HotelBackend) {
   const setStatus = (bookingId: string, columns: Record<string, unknown>) =>
     change(BOOKING_NOT_FOUND, (client) => client.from('room_bookings').update(columns).eq('id', bookingId).select('id'));
 
+  /** The store's rooms by room number; `fetchRooms` gives only the rows. */
+  const readRooms = (storeId: string, status?: string) =>
+    read<Room>('Error fetching rooms:', (client) => {
+      let query = client.from('rooms').select('*').eq('store_id', storeId);
+      if (status) query = query.eq('status', status);
+      return query.order('room_number', { ascending: true });
+    });
+
+  /** The store's bookings with their rooms, newest first; `fetchBookings` gives only the rows. */
+  const readBookings = (storeId: string, filters: BookingFilters = {}) =>
+    read<RoomBooking>('Error fetching bookings:', (client) => {
+      let query = client.from('room_bookings').select(BOOKING_SELECT).eq('store_id', storeId);
+      if (filters.status) query = query.eq('booking_status', filters.status);
+      if (filters.dateFrom) query = query.gte('check_in_date', filters.dateFrom);
+      if (filters.dateTo) query = query.lte('check_out_date', filters.dateTo);
+      return query.order('created_at', { ascending: false });
+    });
+
   return {
-    fetchRooms(storeId: string, status?: string): Promise<Room[]> {
-      return list<Room>('Error fetching rooms:', (client) => {
-        let query = client.from('rooms').select('*').eq('store_id', storeId);
-        if (status) query = query.eq('status', status);
-        return query.order('room_number', { ascending: true });
-      });
-    },
+    fetchRooms: async (storeId: string, status?: string): Promise<Room[]> => (await readRooms(storeId, status)).rows,
+    readRooms,
 
     async createRoom(storeId: string | null | undefined, form: RoomForm): Promise<RowResult<Room>> {
       if (!storeId) {
@@ -170,15 +189,8 @@ export function hotelOperations(backend: HotelBackend) {
       return change(ROOM_NOT_CHANGED, (client) => client.from('rooms').delete().eq('id', roomId).select('id'));
     },
 
-    fetchBookings(storeId: string, filters: BookingFilters = {}): Promise<RoomBooking[]> {
-      return list<RoomBooking>('Error fetching bookings:', (client) => {
-        let query = client.from('room_bookings').select(BOOKING_SELECT).eq('store_id', storeId);
-        if (filters.status) query = query.eq('booking_status', filters.status);
-        if (filters.dateFrom) query = query.gte('check_in_date', filters.dateFrom);
-        if (filters.dateTo) query = query.lte('check_out_date', filters.dateTo);
-        return query.order('created_at', { ascending: false });
-      });
-    },
+    fetchBookings: async (storeId: string, filters: BookingFilters = {}): Promise<RoomBooking[]> => (await readBookings(storeId, filters)).rows,
+    readBookings,
 
     async createBooking(storeId: string, form: BookingForm, userId: string | null, userName: string | null): Promise<RowResult<RoomBooking>> {
       const client = backend.client();
@@ -227,10 +239,11 @@ export function hotelOperations(backend: HotelBackend) {
       return setStatus(bookingId, { booking_status: 'cancelled', payment_status: refundAmount > 0 ? 'refunded' : 'pending' });
     },
 
-    fetchBookingExtras(bookingId: string): Promise<BookingExtra[]> {
-      return list<BookingExtra>('Error fetching booking extras:', (client) =>
+    async fetchBookingExtras(bookingId: string): Promise<BookingExtra[]> {
+      const extras = await read<BookingExtra>('Error fetching booking extras:', (client) =>
         client.from('booking_extras').select('*').eq('booking_id', bookingId).order('charged_at', { ascending: false }),
       );
+      return extras.rows;
     },
 
     addBookingExtra(bookingId: string, extra: NewExtra): Promise<RowResult<BookingExtra>> {

@@ -1,0 +1,23 @@
+import type { ShellView } from '../core';
+import { hotelOps } from './defaultOps';
+import { RoomBookingsWorkspace } from './RoomBookingsWorkspace';
+import type { Room, RoomBooking } from './types';
+
+/** The "Room Bookings" page of hotel stores, fed from the shell. */
+export function RoomBookingsPage({ shell }: { shell: ShellView }) {
+  return (
+    <RoomBookingsWorkspace
+      key={shell.storeId ?? 'none'}
+      storeId={shell.storeId}
+      session={shell.session}
+      money={shell.money}
+      notify={shell.notify}
+      storeName={shell.settings.storeName || shell.session.storeName || 'Hotel'}
+      currency={shell.settings.currency || undefined}
+      initialRooms={shell.rooms as unknown as Room[]}
+      initialBookings={shell.roomBookings as unknown as RoomBooking[]}
+      taxRate={Number.isFinite(Number(shell.settings.taxRate)) ? Number(shell.settings.taxRate) : 16}
+      ops={hotelOps}
+    />
+  );
+}
