@@ -264,4 +264,15 @@ describe.each(backends())('hotel rooms and bookings on %s', (backend) => {
     expect((await manager.fetchBookingExtras(booking.id)).map((e) => e.description)).toEqual(['Minibar']);
     expect((await server.anon().from('room_bookings').select('id')).data ?? []).toEqual([]);
   });
+
+  it('tells a failed read from an empty one, while the plain reads give empty lists', async () => {
+    const signedOut = hotelOperations({ client: () => server.anon(), warn: () => {} });
+    expect((await signedOut.readRooms('HA')).error).not.toBeNull();
+    expect(await signedOut.fetchRooms('HA')).toEqual([]);
+    expect((await signedOut.readBookings('HA')).error).not.toBeNull();
+    const offline = hotelOperations({ client: () => null });
+    expect(await offline.readBookings('HA')).toEqual({ rows: [], error: { message: 'No connection' } });
+    expect(await offline.checkInBooking('b1')).toEqual({ message: 'No connection' });
+    expect((await manager.readRooms('HB')).error).toBeNull();
+  });
 });
