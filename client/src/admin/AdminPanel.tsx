@@ -1,22 +1,14 @@
 import { useCallback, useState } from 'react';
-import type { StoreSummary } from '../backend';
-import { openWhatsApp, type Session } from '../core';
+import { openWhatsApp } from '../core/helpers';
+import type { Session } from '../core/records';
 import { AddStoreForm } from './AddStoreForm';
 import { AdminHeader } from './AdminHeader';
 import { AdminSidebar } from './AdminSidebar';
 import { useAdminData } from './adminData';
 import { backendAdminOperations, type AdminOperations } from './operations';
 import { pendingCount } from './signupRequests';
-import {
-  archiveStore,
-  changeBusinessType,
-  createStoreWithManager,
-  restoreStore,
-  type NewStoreValues,
-  type StoreCreatedDetails,
-} from './storeActions';
+import { createStoreWithManager, type NewStoreValues, type StoreCreatedDetails } from './storeActions';
 import { StoreCreatedDialog } from './StoreCreatedDialog';
-import { StoresTab } from './StoresTab';
 import { ADMIN_TABS, type AdminTab } from './tabs';
 import './admin.css';
 
@@ -35,16 +27,6 @@ type OpenDialog = { kind: 'none' } | { kind: 'add-store' } | { kind: 'store-crea
 
 const ask = (question: string) => window.confirm(question);
 
-/** Until their screens are built, the other tabs show a panel naming them. */
-function TabPlaceholder({ tab }: { tab: AdminTab }) {
-  const label = ADMIN_TABS.find((row) => row.key === tab)!.label;
-  return (
-    <section className="panel admin-tab-placeholder" aria-label={label}>
-      <h2>{label}</h2>
-    </section>
-  );
-}
-
 /** The platform operator's whole workspace. */
 export function AdminPanel({ session, onLogout, notify, operations = backendAdminOperations, onSendWhatsApp = openWhatsApp }: AdminPanelProps) {
   const [tab, setTab] = useState<AdminTab>('stores');
@@ -60,20 +42,8 @@ export function AdminPanel({ session, onLogout, notify, operations = backendAdmi
     void reloadAdminData();
   };
 
-  const afterChange = (changed: boolean) => {
-    if (changed) void reloadAdminData();
-  };
-
-  const storesTab = (
-    <StoresTab
-      stores={data.stores}
-      onChangeType={async (store: StoreSummary, businessType: string) =>
-        afterChange(await changeBusinessType(operations, store, businessType, notify))
-      }
-      onArchive={(store) => void archiveStore(operations, store, notify, ask).then(afterChange)}
-      onRestore={(store) => void restoreStore(operations, store, notify).then(afterChange)}
-    />
-  );
+  const reload = useCallback(() => void reloadAdminData(), [reloadAdminData]);
+  const View = ADMIN_TABS.find((row) => row.key === tab)!.view;
 
   return (
     <div className="workspace admin-panel">
@@ -87,7 +57,19 @@ export function AdminPanel({ session, onLogout, notify, operations = backendAdmi
       <div className="workspace-main">
         <AdminHeader tab={tab} onAddStore={() => setDialog({ kind: 'add-store' })} />
         <main className="page-body admin-body">
-          {loading ? <p className="admin-loading">Loading…</p> : tab === 'stores' ? storesTab : <TabPlaceholder tab={tab} />}
+          {loading ? (
+            <p className="admin-loading">Loading…</p>
+          ) : (
+            <View
+              session={session}
+              data={data}
+              operations={operations}
+              notify={notify}
+              reload={reload}
+              ask={ask}
+              onSendWhatsApp={onSendWhatsApp}
+            />
+          )}
         </main>
       </div>
       {dialog.kind === 'add-store' && <AddStoreForm onSubmit={addStore} onClose={closeDialog} />}

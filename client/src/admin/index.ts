@@ -13,4 +13,4 @@ export {
 export { AddStoreForm, type AddStoreFormProps } from './AddStoreForm';
 export { StoreCreatedDialog, type StoreCreatedDialogProps } from './StoreCreatedDialog';
 export { storeCreatedText } from './storeCreatedMessage';
-export { ADMIN_TABS, type AdminTab } from './tabs';
+export { ADMIN_TABS, type AdminTab, type AdminTabContext, type AdminTabRow } from './tabs';

@@ -30,10 +30,3 @@ export const DEFAULT_SETTINGS: Readonly<StoreSettings> = {
   loyaltyMinRedeem: 100,
   darkMode: false,
 };
-
-/** The built-in default of a store collection, as a fresh copy the caller may keep. */
-export function collectionDefault(key: string): unknown[] {
-  if (key === 'products') return DEMO_PRODUCTS.map((product) => ({ ...product }));
-  if (key === 'categories') return [...DEFAULT_CATEGORIES];
-  return [];
-}

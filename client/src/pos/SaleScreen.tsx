@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef, useState, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
-import type { CartLine, Customer, Product } from '../core';
+import type { CartLine, Customer, Product } from '../core/records';
 import type { RetailMpesaSale, RetailMpesaScreen } from './mpesa';
 import { isOutOfStock, loyaltyFigures, totalQuantity, type CartOrder } from './cart';
 import { CartPanel, type PaymentMethod } from './CartPanel';

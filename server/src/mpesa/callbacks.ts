@@ -89,7 +89,7 @@ export function callbackRoutes(db: Database, urls: CallbackUrls): RouteHandler {
   return async (req: IncomingMessage, res: ServerResponse, path: string) => {
     const [storePart, token, ...rest] = path.split('/').filter(Boolean);
     const kind = rest.join('/');
-    let storeId = '';
+    let storeId: string;
     try {
       storeId = decodeURIComponent(storePart ?? '');
     } catch {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { GROUP_HEADINGS, entryViewFor, pageOverline, pageTitle, roleAddress, visibleTabs } from './navigation';
+import { entryViewFor, pageOverline, pageTitle, roleAddress, visibleTabs } from './navigation';
 
 /** Labels as the sidebar lists them, group headings included. */
 function sidebar(role: string, businessType: string): string[] {
   return visibleTabs(role, businessType).flatMap((tab) => {
-    const heading = GROUP_HEADINGS[tab.key];
+    const heading = tab.heading;
     return heading ? [heading, tab.label] : [tab.label];
   });
 }

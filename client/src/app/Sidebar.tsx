@@ -1,6 +1,6 @@
 import { Logo } from '../widgets';
-import { GROUP_HEADINGS, type NavRow, type PageKey } from './navigation';
-import type { Session } from './records';
+import type { Session } from '../core/records';
+import type { PageRow } from './pageRegistry';
 
 const KITCHEN_ACTIVE = ['sent_to_kitchen', 'preparing', 'ready'];
 const READY_TO_PAY = ['ready', 'served'];
@@ -8,15 +8,15 @@ const READY_TO_PAY = ['ready', 'served'];
 export interface SidebarProps {
   session: Session;
   storeName: string;
-  tabs: NavRow[];
-  page: PageKey;
-  setPage: (page: PageKey) => void;
+  tabs: readonly PageRow[];
+  page: string;
+  setPage: (page: string) => void;
   lowStockCount: number;
   restaurantOrders: readonly { status?: string }[];
   onLogout: () => void;
 }
 
-function badgeFor(key: PageKey, props: SidebarProps): { count: number; tone: 'warn' | 'urgent' | 'good' } | null {
+function badgeFor(key: string, props: SidebarProps): { count: number; tone: 'warn' | 'urgent' | 'good' } | null {
   if (key === 'products') return { count: props.lowStockCount, tone: 'warn' };
   if (key === 'kitchen') {
     return { count: props.restaurantOrders.filter((order) => KITCHEN_ACTIVE.includes(order.status ?? '')).length, tone: 'urgent' };
@@ -49,7 +49,7 @@ export function Sidebar(props: SidebarProps) {
       </div>
       <nav className="side-nav" aria-label="Pages">
         {tabs.map((tab) => {
-          const heading = GROUP_HEADINGS[tab.key];
+          const heading = tab.heading;
           const badge = badgeFor(tab.key, props);
           return (
             <div key={tab.key} className="nav-item">

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthSession, AuthUser, CurrentUserResult } from '../backend';
-import type { Session } from './records';
+import type { Session } from '../core/records';
 import { buildSession, restoreSignIn, settingsFromStore, type RestoreSignInDeps } from './signInFlow';
 
 const stored: Session = { userId: 'u1', name: 'Amina', role: 'manager', store_id: 'S1', storeName: 'Duka', businessType: 'retail' };

@@ -1,6 +1,6 @@
-import { addToCart as addLine, checkout as completeSale, applyCheckout, type CartOrder } from '../pos/cart';
-import type { CartLine, Customer, Product, Sale, Session, StoreSettings } from './records';
-import { queueCheckout, type Outbox } from './sync';
+import type { CartLine, CartOrder, Customer, Product, Sale, Session, StoreSettings } from '../../core/records';
+import { queueCheckout, type Outbox } from '../../core/sync';
+import { addToCart as addLine, checkout as completeSale, applyCheckout } from '../cart';
 
 /** What the till's operations read and change in the shell. */
 export interface TillContext {

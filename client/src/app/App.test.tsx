@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureBackend } from '../backend';
 import { App } from './App';
-import type { Session } from './records';
+import type { Session } from '../core/records';
 import type { RestoreSignInDeps } from './signInFlow';
 
 const cashier: Session = { userId: 'u2', name: 'Baraka', role: 'cashier', store_id: 'S1', storeName: 'Duka', businessType: 'retail' };

@@ -1,10 +1,10 @@
-import { newSalePage, pageOverline, pageTitle, type PageKey } from './navigation';
+import { newSalePage, pageOverline, pageTitle } from './navigation';
 
 export interface HeaderProps {
-  page: PageKey;
+  page: string;
   businessType: string;
   lowStockCount: number;
-  setPage: (page: PageKey) => void;
+  setPage: (page: string) => void;
   /** Changes waiting for the backend; the chip shows while there are any. */
   syncCounts?: { waiting: number; failed: number };
   onRetrySync?: () => void;

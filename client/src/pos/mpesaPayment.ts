@@ -1,5 +1,5 @@
 import { backendClient, backendSettings, getAuthSession } from '../backend';
-import type { RetailMpesaSale, RetailMpesaScreen } from '../pos/mpesa';
+import type { RetailMpesaSale, RetailMpesaScreen } from './mpesa';
 
 /**
  * The sale screen's M-Pesa request: the gateway of this page's backend, acting for the

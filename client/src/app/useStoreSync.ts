@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { fetchCategories, fetchStoreRows, hasBackend, type ListResult } from '../backend';
-import type { Session } from './records';
-import { loadStoreData, Outbox, sendWrite, type LoadDeps, type LoadedLists, type OutboxCounts } from './sync';
+import type { Session } from '../core/records';
+import { loadStoreData, Outbox, sendWrite, type LoadDeps, type LoadedLists, type OutboxCounts } from '../core/sync';
 
 /** How long the store's reads may take before the device's copy is used instead. */
 export const LOAD_TIMEOUT_MS = 10_000;

@@ -1,6 +1,6 @@
 import type { AuthSessionResult, AuthSession, CurrentUserResult, SignInUser, SignInStore } from '../backend';
-import { DEFAULT_SETTINGS } from './defaults';
-import type { Session, StoreSettings } from './records';
+import { DEFAULT_SETTINGS } from '../core/defaults';
+import type { Session, StoreSettings } from '../core/records';
 
 /** What restoring the sign-in needs from the device and the backend. */
 export interface RestoreSignInDeps {
