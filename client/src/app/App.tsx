@@ -17,6 +17,7 @@ import type { Product, Sale, Session } from '../core/records';
 import type { DialogRequest, ShellCollections, ShellView } from '../core/shellView';
 import { createRecordOps } from '../core/sync';
 import { useTill } from '../pos/till';
+import { useRoomLists } from '../hotel/useRoomLists';
 import { LoadingScreen } from './LoadingScreen';
 import { entryViewFor, roleAddress, type EntryView } from './navigation';
 import { useNotice } from './notice';
@@ -67,6 +68,7 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
   const currentSession = useCallback(() => sessionRef.current, []);
 
   const { loading, outbox, syncCounts } = useStoreSync(session, store.put);
+  useRoomLists(session, store.put);
   const outboxRef = useRef(outbox);
   outboxRef.current = outbox;
   const currentOutbox = useCallback(() => outboxRef.current, []);

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { Session } from '../core';
+import type { Session } from '../core/records';
 import { SimplePageBar, useClampingPager } from '../widgets';
 import { roomsFreeFor, stayFigures, utcDayAfter } from './figures';
 import { calendarDateText, PAYMENT_METHODS } from './labels';

@@ -1,10 +1,10 @@
-import type { ShellView } from '../core';
+import type { PageProps } from '../core/shellView';
 import { hotelOps } from './defaultOps';
 import { RoomBookingsWorkspace } from './RoomBookingsWorkspace';
 import type { Room, RoomBooking } from './types';
 
 /** The "Room Bookings" page of hotel stores, fed from the shell. */
-export function RoomBookingsPage({ shell }: { shell: ShellView }) {
+export function RoomBookingsPage({ shell }: PageProps) {
   return (
     <RoomBookingsWorkspace
       key={shell.storeId ?? 'none'}

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { Session } from '../core';
+import type { Session } from '../core/records';
 import { BookingCalendar } from './BookingCalendar';
 import { BookingDetails } from './BookingDetails';
 import { BookingsList } from './BookingsList';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { Session } from '../core';
+import type { Session } from '../core/records';
 import { SimplePageBar, useClampingPager } from '../widgets';
 import { ROOM_STATUS_INFO } from './labels';
 import { roomColumns, type HotelOperations } from './operations';

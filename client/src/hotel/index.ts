@@ -35,5 +35,6 @@ export {
   fetchBookingExtras,
   addBookingExtra,
 } from './defaultOps';
+export { useRoomLists } from './useRoomLists';
 export { browserDialogs, stayDocuments, type PlatformDialogs, type StayDocuments } from './platform';
 export type * from './types';
