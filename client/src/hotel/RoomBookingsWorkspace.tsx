@@ -80,10 +80,13 @@ export function RoomBookingsWorkspace({
     setLoading(false);
   }, [ops, storeId, session, notify]);
 
+  // Opening the workspace, or another store, loads unless the shell already gave it rows.
+  const loadRef = useRef(load);
+  loadRef.current = load;
   useEffect(() => {
     if (hasRows.current) return;
-    void load();
-  }, [load, storeId]);
+    void loadRef.current();
+  }, [storeId]);
 
   const shownBooking = selected ? (bookings.find((b) => b.id === selected.id) ?? selected) : null;
 
