@@ -103,8 +103,8 @@ describe.each(backends())('the room bookings workspace on %s', (backend) => {
 
   it('follows the stay through check-in and cancellation on the details view', async () => {
     const { notify, confirm, user } = renderWorkspace();
-    await user.click(await screen.findByRole('button', { name: '📋 Bookings' }));
-    await user.click(within(screen.getByRole('row', { name: /Early Guest/ })).getByRole('button', { name: 'View' }));
+    await user.click(screen.getByRole('button', { name: '📋 Bookings' }));
+    await user.click(within(await screen.findByRole('row', { name: /Early Guest/ })).getByRole('button', { name: 'View' }));
     expect(screen.queryByRole('button', { name: '+ Add Charge' })).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Check In' }));
     await screen.findByRole('button', { name: '+ Add Charge' });
