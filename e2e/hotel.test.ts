@@ -68,7 +68,7 @@ describe('hotel rooms in the browser', () => {
   it('takes a stay from two new rooms through the wizard, check-in and two extras to a check-out receipt that matches the bill', async () => {
     const context = await newContext();
     const page = await context.newPage();
-    const asked = answerDialogs(page, (message) => message === 'Share check-out receipt PDF?');
+    const asked = answerDialogs(page, (message) => ['Share check-out receipt PDF?', 'Delete this room? This cannot be undone.'].includes(message));
     await signInInBrowser(page, server, outbox, manager.email, manager.password);
     await recordNotices(page);
     await openRoomBookings(page);
@@ -171,6 +171,23 @@ describe('hotel rooms in the browser', () => {
       expect.arrayContaining(['✓ Room created', '✓ Booking created successfully', '✓ Guest checked in', '✓ Charge added', '✓ Guest checked out']),
     );
 
+    // A room with a stay cannot be deleted, and says why; another room takes a new price.
+    await page.getByRole('button', { name: '🚪 Rooms' }).click();
+    await page.getByRole('article', { name: 'Room 101' }).getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => seenNotices(page)).toContain('Failed to delete room: Room 101 has bookings and cannot be deleted.');
+    expect(asked).toContain('Delete this room? This cannot be undone.');
+    await page.getByRole('article', { name: 'Room 102' }).getByRole('button', { name: 'Edit' }).click();
+    const edit = page.getByRole('dialog', { name: 'Edit Room' });
+    await edit.getByLabel('Room Number *').fill('102A');
+    await edit.getByLabel('Price per Night *').fill('8200');
+    await edit.getByRole('button', { name: 'Update Room' }).click();
+    await page.getByRole('article', { name: 'Room 102A' }).waitFor();
+    const edited = await server.service().from('rooms').select('room_number, price_per_night').eq('store_id', storeId).order('room_number');
+    expect(edited.data).toEqual([
+      { room_number: '101', price_per_night: 5000 },
+      { room_number: '102A', price_per_night: 8200 },
+    ]);
+
     const booking = await server.service().from('room_bookings').select('booking_status, payment_status, nights, total, balance').eq('store_id', storeId).single();
     expect(booking.data).toEqual({ booking_status: 'checked_out', payment_status: 'partial', nights: 2, total: 11600, balance: 6600 });
     await context.close();
@@ -182,7 +199,7 @@ describe('hotel rooms in the browser', () => {
     await signInInBrowser(page, server, outbox, cashier.email, cashier.password);
     await openRoomBookings(page);
     await page.getByRole('button', { name: '🚪 Rooms' }).click();
-    await page.getByRole('article', { name: 'Room 102' }).waitFor();
+    await page.getByRole('article', { name: 'Room 102A' }).waitFor();
     expect(await page.getByRole('article').count()).toBe(2);
     for (const control of ['+ Add Room', 'Edit', 'Delete']) expect(await page.getByRole('button', { name: control, exact: true }).count()).toBe(0);
     expect(await page.getByRole('button', { name: '+ New Booking' }).count()).toBe(1);
