@@ -11,11 +11,16 @@ type PutLists = (lists: Readonly<Record<string, readonly unknown[] | undefined>>
  * store changes). A list is replaced only by a read that worked; a failed read leaves it.
  * Kept apart from the feature's entry so the shell takes this without the screens.
  */
-export function useRoomLists(session: Session | null, put: PutLists, ops: Pick<HotelOperations, 'readRooms' | 'readBookings'> = hotelOps): void {
+export function useRoomLists(
+  session: Session | null,
+  put: PutLists,
+  ops: Pick<HotelOperations, 'readRooms' | 'readBookings'> = hotelOps,
+  backendReady: () => boolean = hasBackend,
+): void {
   const storeId = session && session.role !== 'superadmin' ? session.store_id : null;
   const isHotel = session?.businessType === 'hotel';
   useEffect(() => {
-    if (!storeId || !isHotel || !hasBackend()) return;
+    if (!storeId || !isHotel || !backendReady()) return;
     let alive = true;
     void Promise.all([ops.readRooms(storeId), ops.readBookings(storeId)]).then(([rooms, bookings]) => {
       if (!alive) return;
@@ -24,5 +29,5 @@ export function useRoomLists(session: Session | null, put: PutLists, ops: Pick<H
     return () => {
       alive = false;
     };
-  }, [storeId, isHotel, put, ops]);
+  }, [storeId, isHotel, put, ops, backendReady]);
 }
