@@ -1,4 +1,5 @@
-import { credentialsText, storeCreatedText } from './storeCreatedMessage';
+import { copyCredentials } from './credentials';
+import { storeCreatedText } from './storeCreatedMessage';
 import type { StoreCreatedDetails } from './storeActions';
 import { Dialog } from './Dialog';
 
@@ -8,16 +9,6 @@ export interface StoreCreatedDialogProps {
   onSendWhatsApp: (phone: string, text: string) => void;
   /** Scheme, host and port the client is served from; the page's own by default. */
   siteOrigin?: string;
-}
-
-async function copyCredentials(details: StoreCreatedDetails) {
-  try {
-    await navigator.clipboard.writeText(credentialsText(details));
-    window.alert('Credentials copied!');
-  } catch {
-    // Pages served over plain http on a local network have no clipboard; never claim a copy that did not happen.
-    window.alert('Could not copy the credentials. Please copy them by hand.');
-  }
 }
 
 export function StoreCreatedDialog({ details, onClose, onSendWhatsApp, siteOrigin = window.location.origin }: StoreCreatedDialogProps) {
@@ -63,7 +54,7 @@ export function StoreCreatedDialog({ details, onClose, onSendWhatsApp, siteOrigi
         <button type="button" className="btn whatsapp" onClick={sendWhatsApp}>
           <span aria-hidden="true">📱</span> Send via WhatsApp
         </button>
-        <button type="button" className="btn" onClick={() => void copyCredentials(details)}>
+        <button type="button" className="btn" onClick={() => void copyCredentials(details.email, details.password, 'Credentials copied!')}>
           📋 Copy
         </button>
       </div>

@@ -218,7 +218,13 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
   let view;
   if (!ready) view = <LoadingScreen text="Checking sign-in…" />;
   else if (!session && entryView === 'site') {
-    view = <PublicSite onEnterLogin={enterLogin} signupRequestKey={signupRequestKey} />;
+    // A sign-out can leave a message for the site (a changed password, a failed sign-out).
+    view = (
+      <>
+        <PublicSite onEnterLogin={enterLogin} signupRequestKey={signupRequestKey} />
+        {noticeLine}
+      </>
+    );
   } else if (!session) {
     view = (
       <div className="signin-view">

@@ -30,6 +30,7 @@ const SalePage = lazy(() => import('../pos').then((m) => ({ default: m.SalePage 
 const CartOrderPage = lazy(() => import('../pos').then((m) => ({ default: m.CartOrderPage })));
 const ProductsPage = lazy(() => import('../backoffice').then((m) => ({ default: m.ProductsScreen })));
 const RoomBookingsPage = lazy(() => import('../hotel').then((m) => ({ default: m.RoomBookingsPage })));
+const SettingsPage = lazy(() => import('../settings').then((m) => ({ default: m.SettingsPage })));
 
 const EVERYONE = ['superadmin', 'manager', 'cashier'];
 const STAFF = ['manager', 'cashier'];
@@ -51,5 +52,5 @@ export const PAGES: readonly PageRow[] = [
   { key: 'expenses', icon: '▤', label: 'Expenses', section: 'FINANCE', roles: MANAGER, businessTypes: null, page: Placeholder },
   { key: 'reports', icon: '▥', label: 'Reports', section: 'BUSINESS INTELLIGENCE', roles: MANAGER, businessTypes: null, page: Placeholder },
   { key: 'admin', icon: '🛡', label: 'Admin panel', section: 'OPERATIONS', roles: ['superadmin'], businessTypes: null, page: Placeholder },
-  { key: 'settings', icon: '⚙', label: 'Settings', section: 'OPERATIONS', roles: MANAGER, businessTypes: null, page: Placeholder },
+  { key: 'settings', icon: '⚙', label: 'Settings', section: 'OPERATIONS', roles: MANAGER, businessTypes: null, page: SettingsPage },
 ];

@@ -59,6 +59,9 @@ export {
   fetchWebVisitAnalytics,
   fetchAppDownloadCounts,
   fetchSignupRequests,
+  findUserIdByEmail,
+  decideSignupRequest,
 } from './operator';
 export { recordWebVisit, recordAppDownload } from './site';
+export { getMpesaCredentials, saveMpesaCredentials, getMpesaStats } from './mpesa';
 export type * from './rows';

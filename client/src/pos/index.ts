@@ -9,3 +9,12 @@ export { PAYMENT_METHODS, type PaymentMethod } from './CartPanel';
 export { retailCategoryBar, hotelCategoryBar, findByBarcode, stockPill } from './catalogue';
 export { BarcodeScanner, playSuccessBeep, playErrorBeep, type BarcodeScannerProps } from './scanner';
 export { ReceiptView, type ReceiptViewProps } from './receipt';
+export {
+  createGatewayClient,
+  listMpesaTransactions,
+  cleanSearchText,
+  type GatewayClient,
+  type MpesaTransaction,
+  type TransactionListQuery,
+  type TransactionPage,
+} from './mpesa';

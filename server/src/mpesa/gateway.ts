@@ -68,8 +68,11 @@ export function gatewayRoutes(db: Database, config: ServerConfig, payments: Paym
       return payments.sendPrompt(storeId, body);
     },
     async '/test-credentials'(who, body) {
-      requireManager(who);
-      await payments.checkCredentials(body.consumerKey, body.consumerSecret);
+      // The settings form holds the mask, never the stored secret: a masked secret is tested
+      // as the one stored for the store (the caller's own unless another is named).
+      const named = typeof body.storeId === 'string' && body.storeId ? body.storeId : undefined;
+      requireManager(who, named);
+      await payments.checkCredentials(body.consumerKey, body.consumerSecret, named ?? who.storeId ?? undefined);
       return { message: 'Credentials are valid' };
     },
     async '/register-urls'(who, body) {

@@ -1,6 +1,6 @@
 import type { Database } from '../db/index.js';
 import type { CallbackUrls } from './callback-urls.js';
-import { loadStoreCredentials, type StoreCredentials } from './credentials.js';
+import { loadStoreCredentials, SECRET_MASK, type StoreCredentials } from './credentials.js';
 import { DarajaError, type DarajaClient } from './daraja/client.js';
 import { accountReference, darajaTimestamp, normalisePhone, PhoneNumberError, stkPassword } from './daraja/format.js';
 import { STILL_PROCESSING } from './daraja/types.js';
@@ -46,7 +46,8 @@ export interface Payments {
   sendPrompt(storeId: string, request: PromptRequest): Promise<SentPrompt>;
   /** Asks Daraja for a pending prompt's outcome and records it; false while still open. */
   settleFromQuery(storeId: string, checkoutRequestId: string): Promise<boolean>;
-  checkCredentials(consumerKey: unknown, consumerSecret: unknown): Promise<void>;
+  /** Asks Daraja for a token with the pair; a secret sent as the mask is the store's stored one. */
+  checkCredentials(consumerKey: unknown, consumerSecret: unknown, storeId?: string): Promise<void>;
   registerUrls(storeId: string): Promise<void>;
 }
 
@@ -158,9 +159,10 @@ export function createPayments(options: PaymentsOptions): Payments {
       }
     },
 
-    async checkCredentials(consumerKey, consumerSecret) {
+    async checkCredentials(consumerKey, consumerSecret, storeId) {
       const key = typeof consumerKey === 'string' ? consumerKey.trim() : '';
-      const secret = typeof consumerSecret === 'string' ? consumerSecret.trim() : '';
+      let secret = typeof consumerSecret === 'string' ? consumerSecret.trim() : '';
+      if (secret === SECRET_MASK) secret = storeId ? ((await loadStoreCredentials(db, sealer, storeId))?.consumerSecret ?? '') : '';
       if (!key || !secret) throw new GatewayError(400, 'Enter the consumer key and secret');
       try {
         await daraja.checkCredentials({ consumerKey: key, consumerSecret: secret });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListResult, Row, StoreTable } from '../../backend';
-import { DEFAULT_CATEGORIES, DEMO_PRODUCTS } from '../defaults';
+import { DEFAULT_CATEGORIES, demoProductsFor } from '../defaults';
 import { loadStoreLocal, saveStoreLocal } from '../localStore';
 import { loadStoreData, type LoadDeps } from '../sync';
 import { createCollectionStore } from './store';
@@ -66,7 +66,7 @@ describe('the collection store', () => {
   it('queues a device-only record of the new collection when the backend has none', async () => {
     saveStoreLocal('S1', 'vouchers', [{ id: 'v9', code: 'OFFLINE' }]);
     const added: unknown[][] = [];
-    const outbox = { pause: async () => undefined, resume: () => undefined, entries: () => [], add: async (...args: unknown[]) => void added.push(args) };
+    const outbox = { pause: async () => undefined, resume: () => undefined, entries: () => [], rewrite: () => undefined, add: async (...args: unknown[]) => void added.push(args) };
     await loadStoreData('S1', backend({}), outbox as never, table);
     expect(added.filter(([label]) => label === 'Voucher')).toEqual([
       ['Voucher', 'vouchers:v9', { kind: 'upsert', table: 'vouchers', row: { id: 'v9', code: 'OFFLINE', store_id: 'S1' } }],
@@ -81,8 +81,8 @@ describe('the collection store', () => {
     store.readDevice('S2');
     expect(store.list('restaurant_categories')).toEqual(['Mains']);
     expect(store.list('customers')).toEqual([{ id: 'c1', name: 'Wanjiru', phone: '0711' }]);
-    // A store with nothing on the device starts from the built-in catalogue and categories.
-    expect(store.list('products')).toEqual(DEMO_PRODUCTS);
+    // A store with nothing on the device starts from the built-in catalogue, under ids of its own, and categories.
+    expect(store.list('products')).toEqual(demoProductsFor('S2'));
 
     store.clear();
     for (const row of COLLECTIONS) {

@@ -32,7 +32,7 @@ export interface CollectionStore {
 
 function deviceLists(table: readonly CollectionRow[], storeId: string | null | undefined): Record<string, unknown[]> {
   return Object.fromEntries(
-    table.map((row) => [row.key, row.device ? readCollection(storeId, row.key, row.initial()) : row.cleared()]),
+    table.map((row) => [row.key, row.device ? readCollection(storeId, row.key, row.initial(storeId)) : row.cleared()]),
   );
 }
 
@@ -71,7 +71,7 @@ export function createCollectionStore(table: readonly CollectionRow[] = COLLECTI
       }
     },
     readDevice(storeId) {
-      putLists(Object.fromEntries(table.filter((row) => row.device).map((row) => [row.key, readCollection(storeId, row.key, row.initial())])));
+      putLists(Object.fromEntries(table.filter((row) => row.device).map((row) => [row.key, readCollection(storeId, row.key, row.initial(storeId))])));
     },
     clear() {
       putLists(Object.fromEntries(table.map((row) => [row.key, row.cleared()])));

@@ -1,5 +1,5 @@
 import type { CategoryModule, Row, StoreTable } from '../../backend';
-import { DEFAULT_CATEGORIES, DEMO_PRODUCTS } from '../defaults';
+import { DEFAULT_CATEGORIES, demoProductsFor } from '../defaults';
 import type { Customer, Expense, HotelRow, Product, Purchase, Sale, Supplier } from '../records';
 import {
   customerFromRow,
@@ -35,8 +35,8 @@ export interface CollectionRow<K extends string = string, T = unknown> {
   label: string;
   /** Kept on the device under the store's key (`tezra-{store id}-{key}`) and read back at sign-in. */
   device: boolean;
-  /** A fresh copy of the built-in list a device starts with when it holds none. */
-  initial(): T[];
+  /** A fresh copy of the built-in list a device starts with when it holds none for the store. */
+  initial(storeId?: string | null): T[];
   /** A fresh copy of what memory holds after signing out. */
   cleared(): T[];
   source: CollectionSource<T> | null;
@@ -73,8 +73,8 @@ const defaultCategories = () => [...DEFAULT_CATEGORIES];
 export const COLLECTIONS = [
   {
     ...records<'products', Product>('products', 'Product', productFromRow, productRow),
-    // A device that never held a catalogue starts with the demo one; signing out empties it.
-    initial: () => DEMO_PRODUCTS.map((product) => ({ ...product })),
+    // A device that never held a catalogue starts with the store's demo one; signing out empties it.
+    initial: (storeId?: string | null) => demoProductsFor(storeId),
   },
   categories('categories', 'Retail category', 'retail', defaultCategories),
   categories('restaurant_categories', 'Restaurant category', 'restaurant', none),

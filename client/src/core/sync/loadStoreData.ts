@@ -2,6 +2,7 @@ import type { CategoryModule, ListResult, Row, StoreTable } from '../../backend'
 import { COLLECTIONS, type CollectionLists, type CollectionRow, type CollectionSource } from '../collections/table';
 import { loadLocal, loadStoreLocal, readCollection, saveStoreLocal } from '../localStore';
 import type { Outbox, OutboxEntry } from './outbox';
+import { moveDemoIds } from './demoIds';
 import { recordKey, categoryKey } from './keys';
 import type { OutboxWrite } from './writes';
 
@@ -23,7 +24,7 @@ type Loaded = CollectionRow & { source: Exclude<CollectionSource<unknown>, { kin
 
 /** The device's copy when the backend has none: store key, else global key, else empty (default categories for retail). */
 function deviceCopy<T>(storeId: string, collection: CollectionRow): T[] {
-  const fallback = (collection.source?.kind === 'categories' ? collection.initial() : []) as T[];
+  const fallback = (collection.source?.kind === 'categories' ? collection.initial(storeId) : []) as T[];
   const copy = loadStoreLocal<T[] | null>(storeId, collection.key, loadLocal<T[] | null>(collection.key, fallback));
   return Array.isArray(copy) ? copy : [];
 }
@@ -109,10 +110,16 @@ export async function loadStoreData(
       const lists: LoadedLists = {};
       for (const collection of table) {
         if (!collection.device) continue;
-        const copy = readCollection(storeId, collection.key, collection.initial());
+        const copy = readCollection(storeId, collection.key, collection.initial(storeId));
         if (copy.length > 0) lists[collection.key] = copy;
       }
       return { fromDevice: true, lists };
+    }
+
+    const productRead = loaded.findIndex((collection) => collection.source.kind === 'records' && collection.source.table === 'products');
+    if (productRead >= 0) {
+      const owned = new Set((reads[productRead].rows as Row[]).map((row) => String(row.id)));
+      moveDemoIds(storeId, owned, outbox);
     }
 
     const pending = outbox?.entries() ?? [];
