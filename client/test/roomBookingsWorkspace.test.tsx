@@ -25,8 +25,11 @@ describe.each(backends())('the room bookings workspace on %s', (backend) => {
     server = await startTestServer(backend);
     await server.db.query("INSERT INTO public.stores (id, name, business_type) VALUES ('H1', 'Lake Hotel', 'hotel')");
     const manager = await makeStoreUser(server, { storeId: 'H1', role: 'manager', name: 'Jane Wanjiru' });
-    ops = hotelOperations({ client: () => server.as(manager.accessToken), warn: () => {} });
-    otherDevice = hotelOperations({ client: () => server.as(manager.accessToken), warn: () => {} });
+    // One client per device, as a page has.
+    const client = server.as(manager.accessToken);
+    const otherClient = server.as(manager.accessToken);
+    ops = hotelOperations({ client: () => client, warn: () => {} });
+    otherDevice = hotelOperations({ client: () => otherClient, warn: () => {} });
     session = { userId: manager.userId, name: 'Jane Wanjiru', role: 'manager', store_id: 'H1', storeName: 'Lake Hotel', businessType: 'hotel' };
     const created = await ops.createRoom('H1', {
       roomNumber: '101',

@@ -32,7 +32,8 @@ describe('the shell’s hotel lists', () => {
 
   it('fills a hotel store’s rooms and bookings, in room-number order with their rooms joined', async () => {
     const put = vi.fn();
-    const ops = hotelOperations({ client: () => server.as(token) });
+    const client = server.as(token);
+    const ops = hotelOperations({ client: () => client });
     renderHook(() => useRoomLists(session(), put, ops, () => true));
     await waitFor(() => expect(put).toHaveBeenCalledTimes(1));
     const [{ rooms, room_bookings }] = put.mock.calls[0];
@@ -53,7 +54,8 @@ describe('the shell’s hotel lists', () => {
 
   it('leaves a list as it is when its read fails', async () => {
     const put = vi.fn();
-    const ops = hotelOperations({ client: () => server.anon(), warn: () => {} });
+    const client = server.anon();
+    const ops = hotelOperations({ client: () => client, warn: () => {} });
     renderHook(() => useRoomLists(session(), put, ops, () => true));
     await waitFor(() => expect(put).toHaveBeenCalledTimes(1));
     expect(put).toHaveBeenCalledWith({ rooms: undefined, room_bookings: undefined });
