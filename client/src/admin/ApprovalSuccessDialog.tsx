@@ -1,6 +1,5 @@
 import { useState } from 'react';
-import { copyCredentials } from './credentials';
-import { Dialog } from './Dialog';
+import { copyCredentials, CredentialsCard, Modal } from '../widgets';
 import type { ApprovalDetails } from './signupActions';
 import { signupWelcomeText } from './signupWelcome';
 
@@ -35,39 +34,13 @@ export function ApprovalSuccessDialog({ details, onSendEmail, onSendWhatsApp, on
   };
 
   return (
-    <Dialog label="Request Approved!" onClose={onClose} className="store-created approval-success">
+    <Modal label="Request Approved!" onClose={onClose} className="admin-dialog store-created approval-success">
       <div className="store-created-icon" aria-hidden="true">
         ✅
       </div>
       <h2>Request Approved!</h2>
       <p className="muted">Store created successfully</p>
-      <div className="store-created-details">
-        <dl>
-          <div>
-            <dt>Business:</dt>
-            <dd>{details.businessName}</dd>
-          </div>
-          <div>
-            <dt>Manager:</dt>
-            <dd>{details.ownerName}</dd>
-          </div>
-        </dl>
-        <hr />
-        <dl>
-          <div>
-            <dt>📧 Email:</dt>
-            <dd>
-              <code>{details.email}</code>
-            </dd>
-          </div>
-          <div>
-            <dt>🔑 Password:</dt>
-            <dd>
-              <code>{details.password}</code>
-            </dd>
-          </div>
-        </dl>
-      </div>
+      <CredentialsCard about={[['Business:', details.businessName], ['Manager:', details.ownerName]]} email={details.email} password={details.password} />
       <div className="admin-dialog-actions">
         <button type="button" className={sent ? 'btn' : 'btn primary'} disabled={sending || sent} onClick={() => void sendEmail()}>
           <span aria-hidden="true">✉️</span> {sending ? 'Sending…' : sent ? 'Email sent' : 'Send login by email'}
@@ -89,6 +62,6 @@ export function ApprovalSuccessDialog({ details, onSendEmail, onSendWhatsApp, on
           ? 'Login details were emailed to the signup address. The customer should change the temporary password after signing in.'
           : 'Email delivery failed. Retry sending the details or use WhatsApp instead.'}
       </p>
-    </Dialog>
+    </Modal>
   );
 }

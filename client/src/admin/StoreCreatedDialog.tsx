@@ -1,7 +1,6 @@
-import { copyCredentials } from './credentials';
 import { storeCreatedText } from './storeCreatedMessage';
 import type { StoreCreatedDetails } from './storeActions';
-import { Dialog } from './Dialog';
+import { copyCredentials, CredentialsCard, Modal } from '../widgets';
 
 export interface StoreCreatedDialogProps {
   details: StoreCreatedDetails;
@@ -17,39 +16,13 @@ export function StoreCreatedDialog({ details, onClose, onSendWhatsApp, siteOrigi
     onClose();
   };
   return (
-    <Dialog label="Store Created!" onClose={onClose} className="store-created">
+    <Modal label="Store Created!" onClose={onClose} className="admin-dialog store-created">
       <div className="store-created-icon" aria-hidden="true">
         🏪
       </div>
       <h2>Store Created!</h2>
       <p className="muted">{details.storeName} is ready to use</p>
-      <div className="store-created-details">
-        <dl>
-          <div>
-            <dt>Store:</dt>
-            <dd>{details.storeName}</dd>
-          </div>
-          <div>
-            <dt>Manager:</dt>
-            <dd>{details.managerName}</dd>
-          </div>
-        </dl>
-        <hr />
-        <dl>
-          <div>
-            <dt>📧 Email:</dt>
-            <dd>
-              <code>{details.email}</code>
-            </dd>
-          </div>
-          <div>
-            <dt>🔑 Password:</dt>
-            <dd>
-              <code>{details.password}</code>
-            </dd>
-          </div>
-        </dl>
-      </div>
+      <CredentialsCard about={[['Store:', details.storeName], ['Manager:', details.managerName]]} email={details.email} password={details.password} />
       <div className="admin-dialog-actions">
         <button type="button" className="btn whatsapp" onClick={sendWhatsApp}>
           <span aria-hidden="true">📱</span> Send via WhatsApp
@@ -59,6 +32,6 @@ export function StoreCreatedDialog({ details, onClose, onSendWhatsApp, siteOrigi
         </button>
       </div>
       <p className="admin-dialog-note">⚠️ Manager should change password after first login</p>
-    </Dialog>
+    </Modal>
   );
 }
