@@ -53,14 +53,24 @@ describe.each(backends())('a stay’s details on %s', (backend) => {
     const confirm = vi.fn(() => true);
     const alert = vi.fn();
     const documents = { bookingConfirmation: vi.fn(async () => {}), checkOutReceipt: vi.fn(async () => {}) };
+    const onLoaded = vi.fn();
     render(
-      <RoomBookingsWorkspace storeId="HD" session={session} money={money} notify={notify} ops={ops} dialogs={{ confirm, alert }} documents={documents} />,
+      <RoomBookingsWorkspace
+        storeId="HD"
+        session={session}
+        money={money}
+        notify={notify}
+        ops={ops}
+        dialogs={{ confirm, alert }}
+        documents={documents}
+        onLoaded={onLoaded}
+      />,
     );
     const user = userEvent.setup();
     await user.click(await screen.findByRole('button', { name: '📋 Bookings' }));
     await user.click(within(await screen.findByRole('row', { name: new RegExp(guest) })).getByRole('button', { name: 'View' }));
     await screen.findByRole('heading', { name: 'Booking Details' });
-    return { notify, confirm, alert, documents, user };
+    return { notify, confirm, alert, documents, onLoaded, user };
   }
 
   const fact = (label: string) => document.querySelector(`[data-fact="${label}"]`)?.textContent;
@@ -82,7 +92,7 @@ describe.each(backends())('a stay’s details on %s', (backend) => {
   it('adds the charges to the bill and hands the check-out receipt the same charges: 17,400 + 1,200 + 500 less 5,000', async () => {
     const booking = await book({ guestName: 'Amina Wanjiru', guestPhone: '0712345678', depositPaid: 5000 });
     expect(await ops.checkInBooking(booking.id)).toBeNull();
-    const { notify, confirm, documents, user } = await openDetails('Amina Wanjiru');
+    const { notify, confirm, documents, onLoaded, user } = await openDetails('Amina Wanjiru');
 
     for (const [description, amount] of [
       ['Dinner for two', '1200'],
@@ -111,6 +121,12 @@ describe.each(backends())('a stay’s details on %s', (backend) => {
       ['Laundry', 500],
       ['Dinner for two', 1200],
     ]);
+    // The reload after the check-out reaches the shell's lists, which the dashboard reads.
+    await waitFor(() => {
+      const [rooms, bookings] = onLoaded.mock.calls.at(-1) as [Room[], RoomBooking[]];
+      expect(rooms.map((r) => r.room_number)).toEqual(['201']);
+      expect(bookings.find((b) => b.id === booking.id)).toMatchObject({ booking_status: 'checked_out', rooms: { room_number: '201' } });
+    });
     // Extras live apart from the booking row.
     expect((await ops.fetchBookings('HD')).find((b) => b.id === booking.id)).toMatchObject({ total: 17400, extras: 0, booking_status: 'checked_out' });
   });

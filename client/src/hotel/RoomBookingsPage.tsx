@@ -5,6 +5,7 @@ import type { Room, RoomBooking } from './types';
 
 /** The "Room Bookings" page of hotel stores, fed from the shell. */
 export function RoomBookingsPage({ shell }: PageProps) {
+  const keep = shell.keepRoomLists;
   return (
     <RoomBookingsWorkspace
       key={shell.storeId ?? 'none'}
@@ -18,6 +19,7 @@ export function RoomBookingsPage({ shell }: PageProps) {
       initialBookings={shell.roomBookings as unknown as RoomBooking[]}
       taxRate={Number.isFinite(Number(shell.settings.taxRate)) ? Number(shell.settings.taxRate) : 16}
       ops={hotelOps}
+      onLoaded={keep ? (rooms, bookings) => keep({ rooms: [...rooms], roomBookings: [...bookings] }) : undefined}
     />
   );
 }

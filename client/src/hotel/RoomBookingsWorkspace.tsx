@@ -26,6 +26,8 @@ export interface RoomBookingsWorkspaceProps {
   dialogs?: PlatformDialogs;
   documents?: StayDocuments;
   now?: () => Date;
+  /** Every load that worked: the lists as read. */
+  onLoaded?: (rooms: readonly Room[], bookings: readonly RoomBooking[]) => void;
 }
 
 const VIEW_BUTTONS: [WorkspaceView, string][] = [
@@ -49,6 +51,7 @@ export function RoomBookingsWorkspace({
   dialogs = browserDialogs,
   documents = stayDocuments,
   now,
+  onLoaded,
 }: RoomBookingsWorkspaceProps) {
   const [view, setView] = useState<WorkspaceView>('calendar');
   const [rooms, setRooms] = useState<readonly Room[]>(initialRooms);
@@ -76,9 +79,10 @@ export function RoomBookingsWorkspace({
     else {
       setRooms(roomRead.rows);
       setBookings(bookingRead.rows);
+      onLoaded?.(roomRead.rows, bookingRead.rows);
     }
     setLoading(false);
-  }, [ops, storeId, session, notify]);
+  }, [ops, storeId, session, notify, onLoaded]);
 
   // Opening the workspace, or another store, loads unless the shell already gave it rows.
   const loadRef = useRef(load);
