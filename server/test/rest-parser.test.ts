@@ -35,7 +35,8 @@ describe('query parser', () => {
       { kind: 'embed', relation: 'stores', alias: 'store', hint: 'products_store_id_fkey', inner: true, items: [{ kind: 'column', name: 'name' }] },
       { kind: 'column', name: 'odd name' },
     ]],
-    ['stores()', [{ kind: 'embed', relation: 'stores', inner: false, items: [{ kind: 'star' }] }]],
+    // An empty embed adds no key (it can still filter with !inner).
+    ['stores()', [{ kind: 'embed', relation: 'stores', inner: false, items: [] }]],
   ])('reads select=%s', (text, expected) => {
     expect(parseSelect(text)).toEqual(expected);
   });
@@ -95,7 +96,10 @@ describe('query parser', () => {
     ['select', () => parseSelect('id,')],
     ['select', () => parseSelect('stores(name')],
     ['select', () => parseSelect('price::regclass')],
-    ['select', () => parseSelect('data->>x')],
+    ['select', () => parseSelect('data->>')],
+    ['select', () => parseSelect('id.total()')],
+    ['select', () => parseSelect('...stores')],
+    ['filter', () => parseFilter('id', 'eq(some).{1}')],
     ['select', () => parseSelect('a!b!c(*)')],
     ['filter', () => parseFilter('id', 'equals.1')],
     ['filter', () => parseFilter('id', '5')],
@@ -178,6 +182,7 @@ function formatSelect(items: SelectItem[]): string {
       if (item.kind === 'star') return '*';
       const alias = item.alias !== undefined ? `${item.alias}:` : '';
       if (item.kind === 'column') return `${alias}${item.name}${item.cast ? `::${item.cast}` : ''}`;
+      if (item.kind === 'count') return `${alias}count()`;
       return `${alias}${item.relation}${item.hint ? `!${item.hint}` : ''}${item.inner ? '!inner' : ''}(${formatSelect(item.items)})`;
     })
     .join(',');

@@ -6,10 +6,12 @@ import { sendJson, sendEmpty } from '../http/respond.js';
 import type { Column, FunctionArg, SqlFunction } from './catalogue.js';
 import { inCallerTransaction, type RequestContext } from './context.js';
 import { checkSingle, contentRange, readStatus, sendAnswer, toAnswer, type AnswerRow, type QueryAnswer } from './answer.js';
-import { intersectRanges, readAnswerFormat, readPreferences, readRangeHeader } from './headers.js';
+import { checkMaxAffected, intersectRanges, readAnswerFormat, readPreferences, readRangeHeader } from './headers.js';
 import { planRead, type Source } from './plan.js';
 import { Params, readSql } from './sql.js';
 import type { ServerProcedure } from './serverProcedure.js';
+import { csvHeader } from './formats.js';
+import { checkEmbedFanOut, checkEmbedShape } from './limits.js';
 
 /** Remote procedures at /rest/v1/rpc/{name}: SQL functions, or ones registered in TypeScript. */
 
@@ -112,7 +114,11 @@ async function callSqlFunction(
   const returns = fn.returns;
 
   if (returns.kind === 'composite') {
-    const node = planRead(ctx.catalogue, resultSource(fn, returns.columns), undefined, resultParams, (key) => key === 'select');
+    // Rows of a table's type embed that table's relationships.
+    const rowsOf = ctx.catalogue.relations.get(fn.returnType);
+    const node = planRead(ctx.catalogue, resultSource(fn, returns.columns), rowsOf, resultParams, (key) => key === 'select');
+    checkEmbedShape(node, ctx.limits);
+    await checkEmbedFanOut(ctx.db, node, undefined, node.limit, ctx.limits);
     const range = intersectRanges({ offset: node.offset ?? 0, limit: node.limit }, readRangeHeader(ctx.req.headers));
     // The call runs once, however many times the answer reads its rows (page and count).
     const sql = readSql(node, params, {
@@ -124,11 +130,13 @@ async function callSqlFunction(
       limit: range.limit,
       offset: range.offset,
       filter: true,
+      csvHeader: format.csv ? csvHeader(node) : undefined,
     });
     // One row of a composite comes back as an object, as a set of them as a list.
     const single = format.single || !fn.returnsSet ? { ...format, single: true } : format;
     const answer = await inCallerTransaction(ctx, prefs.rollback, async (tx) => {
       const result = toAnswer((await tx.query<AnswerRow>(sql, params.values)).rows[0]);
+      if (fn.returnsSet) checkMaxAffected(prefs, result.pageCount);
       if (fn.returnsSet || format.single) checkSingle(single, result);
       return result;
     });
@@ -137,7 +145,7 @@ async function callSqlFunction(
       return;
     }
     const status = fn.returnsSet ? readStatus(range.offset, answer) : 200;
-    const headers: Record<string, string> = fn.returnsSet ? { 'Content-Range': contentRange(range.offset, answer) } : {};
+    const headers: Record<string, string> = fn.returnsSet || prefs.count ? { 'Content-Range': contentRange(range.offset, answer) } : {};
     sendAnswer(ctx.res, status, single, answer, headers, withBody);
     return;
   }
@@ -151,6 +159,7 @@ async function callSqlFunction(
   const answer: QueryAnswer = await inCallerTransaction(ctx, prefs.rollback, async (tx) => {
     const result = toAnswer((await tx.query<AnswerRow>(sql, params.values)).rows[0]);
     // Inside the transaction, so what the function did is undone with the refusal.
+    if (fn.returnsSet) checkMaxAffected(prefs, result.pageCount);
     if (fn.returnsSet && returns.kind !== 'void') checkSingle(format, result);
     return result;
   });
@@ -158,11 +167,10 @@ async function callSqlFunction(
     sendEmpty(ctx.res, 204);
     return;
   }
-  if (fn.returnsSet) {
-    sendAnswer(ctx.res, 200, format, answer, {}, withBody);
-    return;
-  }
-  sendAnswer(ctx.res, 200, { ...format, single: false }, answer, {}, withBody);
+  // A scalar result is one row; a set of scalars as many as it holds.
+  if (prefs.count) answer.total = answer.pageCount;
+  const headers = { 'Content-Range': contentRange(0, answer) };
+  sendAnswer(ctx.res, 200, fn.returnsSet ? format : { ...format, single: false }, answer, headers, withBody);
 }
 
 async function callRegistered(ctx: RequestContext, fn: ServerProcedure, args: Args): Promise<void> {
