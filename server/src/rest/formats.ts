@@ -1,5 +1,8 @@
+import type { Caller } from '../auth/caller.js';
+import type { ServerConfig } from '../config.js';
 import type { Queryable } from '../db/index.js';
-import type { PlanRequest } from './headers.js';
+import { ApiError } from '../http/errors.js';
+import type { AnswerFormat, PlanRequest } from './headers.js';
 import type { ReadNode } from './plan.js';
 
 /** Answers other than JSON rows: CSV text and query plans. */
@@ -31,6 +34,20 @@ export function csvHeader(node: ReadNode): string {
  */
 export function csvBodySql(headerParam: string, alias: string): string {
   return `${headerParam} || E'\\n' || coalesce(string_agg(substring(${alias}::text, 2, length(${alias}::text) - 2), E'\\n'), '')`;
+}
+
+/**
+ * A plan shows how tables, indexes and row-level security rules are built and how many
+ * rows they hold, so only the service key sees plans unless DATA_API_PLANS=on.
+ */
+export function checkPlanAllowed(config: ServerConfig, caller: Caller): void {
+  if (caller.role === 'service_role' || config.env.DATA_API_PLANS === 'on') return;
+  throw new ApiError(406, 'PGRST107', 'None of these media types are available: application/vnd.pgrst.plan', null, 'Query plans are off for this key');
+}
+
+/** Writes and procedure calls answer rows only: asked for a plan, they refuse before doing anything. */
+export function refusePlan(format: AnswerFormat): void {
+  if (format.plan) throw new ApiError(406, 'PGRST107', 'None of these media types are available: application/vnd.pgrst.plan', 'Plans are given for reads of tables and views');
 }
 
 /** EXPLAIN of one statement with its parameters; ANALYZE runs it, inside the caller's transaction. */

@@ -10,7 +10,7 @@ import { checkMaxAffected, intersectRanges, readAnswerFormat, readPreferences, r
 import { planRead, type Source } from './plan.js';
 import { Params, readSql } from './sql.js';
 import type { ServerProcedure } from './serverProcedure.js';
-import { csvHeader } from './formats.js';
+import { csvHeader, refusePlan } from './formats.js';
 import { checkEmbedFanOut, checkEmbedShape } from './limits.js';
 
 /** Remote procedures at /rest/v1/rpc/{name}: SQL functions, or ones registered in TypeScript. */
@@ -107,6 +107,7 @@ async function callSqlFunction(
   withBody: boolean,
 ): Promise<void> {
   const format = readAnswerFormat(ctx.req.headers);
+  refusePlan(format);
   const prefs = readPreferences(ctx.req.headers);
   const fn = chooseFunction(ctx.catalogue.functions.get(name), name, Object.keys(args), mode);
   const params = new Params();

@@ -9,7 +9,7 @@ import { checkEmbedFanOut, checkEmbedShape } from './limits.js';
 import { planRead, unknownTable, type ReadNode } from './plan.js';
 import { deleteSql, insertSql, Params, readSql, table, updateSql } from './sql.js';
 import { estimatedTotal } from './counts.js';
-import { csvHeader, explain, planContentType } from './formats.js';
+import { checkPlanAllowed, csvHeader, explain, planContentType, refusePlan } from './formats.js';
 import { sendText } from '../http/respond.js';
 
 /** Reads and writes of one table or view at /rest/v1/{name}. */
@@ -90,6 +90,7 @@ function sendWrite(ctx: RequestContext, status: number, prefs: Preferences, form
 
 async function read(ctx: RequestContext, relation: Relation, withBody: boolean): Promise<void> {
   const format = readAnswerFormat(ctx.req.headers);
+  if (format.plan) checkPlanAllowed(ctx.config, ctx.caller);
   const prefs = readPreferences(ctx.req.headers);
   const node = await plan(ctx, relation);
   const range = intersectRanges({ offset: node.offset ?? 0, limit: node.limit }, readRangeHeader(ctx.req.headers));
@@ -122,6 +123,7 @@ async function read(ctx: RequestContext, relation: Relation, withBody: boolean):
 
 async function insert(ctx: RequestContext, relation: Relation): Promise<void> {
   const format = readAnswerFormat(ctx.req.headers);
+  refusePlan(format);
   const prefs = readPreferences(ctx.req.headers);
   const query = ctx.url.searchParams;
   const node = await plan(ctx, relation);
@@ -186,6 +188,7 @@ function checkUnpaged(node: ReadNode, method: string): void {
 
 async function update(ctx: RequestContext, relation: Relation): Promise<void> {
   const format = readAnswerFormat(ctx.req.headers);
+  refusePlan(format);
   const prefs = readPreferences(ctx.req.headers);
   const node = await plan(ctx, relation);
   checkUnpaged(node, 'PATCH');
@@ -208,6 +211,7 @@ async function update(ctx: RequestContext, relation: Relation): Promise<void> {
 
 async function remove(ctx: RequestContext, relation: Relation): Promise<void> {
   const format = readAnswerFormat(ctx.req.headers);
+  refusePlan(format);
   const prefs = readPreferences(ctx.req.headers);
   const node = await plan(ctx, relation);
   checkUnpaged(node, 'DELETE');
