@@ -102,11 +102,13 @@ describe.each(backends())('the PostgREST dialect on %s', (backend) => {
   });
 
   it('Prefer: handling=strict, max-affected refuses a write touching more rows and changes nothing', async () => {
-    const update = await managerA.from('products').update({ stock: 99 }).eq('brand', 'Acme').maxAffected(1);
+    // The library's maxAffected(n) sends exactly these preferences.
+    const strict = (n: number) => ({ Prefer: `handling=strict, max-affected=${n}, return=representation` });
+    const update = await raw('/products?brand=eq.Acme', { method: 'PATCH', token: managerToken, headers: strict(1), body: { stock: 99 } });
     expect(update.status).toBe(400);
-    expect(update.error).toMatchObject({ code: 'PGRST124', details: 'The query affects 2 rows' });
-    const remove = await managerA.from('products').delete().eq('store_id', 'A').maxAffected(2).select();
-    expect(remove.error?.code).toBe('PGRST124');
+    expect(JSON.parse(update.text)).toMatchObject({ code: 'PGRST124', details: 'The query affects 2 rows' });
+    const remove = await raw('/products?store_id=eq.A', { method: 'DELETE', token: managerToken, headers: strict(2) });
+    expect(JSON.parse(remove.text)).toMatchObject({ code: 'PGRST124' });
     const { rows } = await server.db.query<{ id: string; stock: string }>("SELECT id, stock FROM public.products WHERE store_id = 'A' ORDER BY id");
     expect(rows).toEqual([
       { id: 'pa1', stock: '10' },
@@ -115,8 +117,9 @@ describe.each(backends())('the PostgREST dialect on %s', (backend) => {
     ]);
 
     // Within the bound the write goes through; without strict handling the bound is ignored.
-    const within = await managerA.from('products').update({ stock: 11 }).eq('id', 'pa1').maxAffected(1).select('id, stock');
-    expect(within).toMatchObject({ status: 200, data: [{ id: 'pa1', stock: 11 }] });
+    const within = await raw('/products?id=eq.pa1&select=id,stock', { method: 'PATCH', token: managerToken, headers: strict(1), body: { stock: 11 } });
+    expect(within.status).toBe(200);
+    expect(JSON.parse(within.text)).toEqual([{ id: 'pa1', stock: 11 }]);
     const lenient = await raw('/products?brand=eq.Acme&select=id', {
       method: 'PATCH',
       token: managerToken,
@@ -127,8 +130,8 @@ describe.each(backends())('the PostgREST dialect on %s', (backend) => {
     expect(JSON.parse(lenient.text)).toHaveLength(2);
 
     // A procedure returning rows is bounded the same way, and its change undone.
-    const muted = await service.rpc('d_mute', { pattern: '%a%' }).maxAffected(1).select('name');
-    expect(muted.error?.code).toBe('PGRST124');
+    const muted = await raw('/rpc/d_mute?select=name', { method: 'POST', headers: strict(1), body: { pattern: '%a%' } });
+    expect(JSON.parse(muted.text)).toMatchObject({ code: 'PGRST124' });
     expect((await server.db.query("SELECT count(*)::int AS n FROM public.d_people WHERE motto IS NULL")).rows[0]).toEqual({ n: 0 });
 
     // Strict handling refuses preferences it does not know rather than ignoring them.

@@ -53,6 +53,8 @@ export interface SqlFunction {
   oid: number;
   /** The return type's name (a table's name when it returns that table's rows). */
   returnType: string;
+  /** The planner's rows estimate (ROWS 1 marks a set that is one row at most). */
+  rows: number;
   args: FunctionArg[];
   returns: FunctionReturn;
   returnsSet: boolean;
@@ -94,6 +96,7 @@ interface FunctionRow {
   default_count: number;
   variadic: boolean;
   returns_set: boolean;
+  rows: number;
   return_type: string;
   return_typtype: string;
   return_columns: { name: string; type: string }[] | null;
@@ -166,6 +169,7 @@ SELECT p.oid::int AS oid, p.proname AS name,
   p.pronargdefaults::int AS default_count,
   p.provariadic <> 0 AS variadic,
   p.proretset AS returns_set,
+  p.prorows::float8 AS rows,
   format_type(p.prorettype, NULL) AS return_type,
   rt.typtype::text AS return_typtype,
   CASE WHEN rt.typrelid <> 0 THEN
@@ -213,7 +217,7 @@ function toFunction(row: FunctionRow): SqlFunction {
     returns = outColumns.length > 0 ? { kind: 'composite', columns: outColumns } : { kind: 'record' };
   } else returns = { kind: 'scalar', type: row.return_type };
   const returnType = row.return_type.replace(/^public\./, '').replace(/^"(.*)"$/, '$1');
-  return { name: row.name, oid: row.oid, returnType, args, returns, returnsSet: row.returns_set };
+  return { name: row.name, oid: row.oid, returnType, rows: Number(row.rows), args, returns, returnsSet: row.returns_set };
 }
 
 /**

@@ -64,6 +64,8 @@ export interface EmbedNode extends ReadNode {
   join: [string, string][];
   /** The join table of a many-to-many embed (then join is empty). */
   junction?: Junction;
+  /** The function of the parent's row that gives the rows (then join is empty). */
+  fn?: string;
 }
 
 /** The nodes embedded in a node's select, spread or not. */
@@ -137,6 +139,7 @@ function planOutputs(catalogue: Catalogue, source: Source, parent: Relation | un
         inner: item.inner,
         join: rel.join,
         junction: rel.junction,
+        fn: rel.fn,
         outputs: [],
         where: [],
         order: [],

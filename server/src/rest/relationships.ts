@@ -29,6 +29,8 @@ export interface Relationship {
   /** The referencing columns of a direct key: a `!hint` may name them. */
   keyColumns: string[];
   junction?: Junction;
+  /** A function of the parent's row giving the embedded rows (a computed relationship). */
+  fn?: string;
   /** For the description of an ambiguous embed. */
   describe: string;
 }
@@ -109,7 +111,9 @@ function manyToMany(catalogue: Catalogue, parent: Relation, child: Relation): Re
 function relationshipsTo(catalogue: Catalogue, parent: Relation, child: Relation): Relationship[] {
   const found: Relationship[] = [];
   for (const fk of catalogue.foreignKeys) {
-    if (fk.table === parent.name && fk.refTable === child.name) found.push(manyToOne(parent, child, fk));
+    // A table referencing itself embeds, by its own name, the rows that reference a row
+    // (its children); the referenced row is named by the key's column or constraint.
+    if (fk.table === parent.name && fk.refTable === child.name && fk.table !== fk.refTable) found.push(manyToOne(parent, child, fk));
     if (fk.refTable === parent.name && fk.table === child.name) found.push(oneToMany(parent, child, fk));
   }
   return [...found, ...manyToMany(catalogue, parent, child)];
@@ -130,6 +134,33 @@ function relationshipsByKey(catalogue: Catalogue, parent: Relation, name: string
   return tables.length > 0 ? tables : found;
 }
 
+const typeName = (type: string) => type.replace(/^public\./, '').replace(/^"(.*)"$/, '$1');
+
+/**
+ * A function taking one row of the parent and returning rows of a table or view embeds
+ * like a relationship: one row when it returns a single row (or a set of at most one).
+ */
+function computedRelationships(catalogue: Catalogue, parent: Relation, name: string): Relationship[] {
+  const found: Relationship[] = [];
+  for (const fn of catalogue.functions.get(name) ?? []) {
+    if (fn.args.length !== 1 || typeName(fn.args[0].type) !== parent.name || fn.returns.kind !== 'composite') continue;
+    const child = catalogue.relations.get(fn.returnType);
+    if (!child) continue;
+    const toOne = !fn.returnsSet || fn.rows === 1;
+    found.push({
+      child,
+      cardinality: toOne ? 'many-to-one' : 'one-to-many',
+      toOne,
+      name: fn.name,
+      join: [],
+      keyColumns: [],
+      fn: fn.name,
+      describe: `${fn.name}(${parent.name}) returning ${child.name}`,
+    });
+  }
+  return found;
+}
+
 function matchesHint(rel: Relationship, hint: string): boolean {
   return rel.name === hint || (rel.keyColumns.length === 1 && rel.keyColumns[0] === hint);
 }
@@ -138,6 +169,7 @@ export function findRelationship(catalogue: Catalogue, parent: Relation, name: s
   const child = catalogue.relations.get(name);
   let candidates = child ? relationshipsTo(catalogue, parent, child) : [];
   if (candidates.length === 0) candidates = relationshipsByKey(catalogue, parent, name);
+  if (candidates.length === 0) candidates = computedRelationships(catalogue, parent, name);
   if (hint !== undefined) {
     // The hint may also name the table at the other end when the resource was named by its key.
     candidates = candidates.filter((rel) => matchesHint(rel, hint) || (rel.child.name === hint && !child));

@@ -41,6 +41,14 @@ function takesWholeBody(fn: SqlFunction): boolean {
   return fn.args.length === 1 && fn.args[0].name === '' && isJsonType(fn.args[0].type);
 }
 
+// The one unnamed argument a callable function may have, named by the key "" in the body.
+const UNNAMED_TYPES = new Set(['json', 'jsonb', 'text', 'xml', 'bytea']);
+
+/** Functions with unnamed arguments are callable only with one, of a type a body can carry. */
+function callable(fn: SqlFunction): boolean {
+  return fn.args.every((a) => a.name !== '') || (fn.args.length === 1 && UNNAMED_TYPES.has(fn.args[0].type));
+}
+
 function acceptsNamed(fn: SqlFunction, keys: string[]): boolean {
   const names = new Set(fn.args.map((a) => a.name));
   if (!keys.every((key) => names.has(key))) return false;
@@ -51,30 +59,37 @@ function acceptsNamed(fn: SqlFunction, keys: string[]): boolean {
 export type CallMode = 'named' | 'named-or-whole' | 'whole';
 
 export function chooseFunction(candidates: SqlFunction[] | undefined, name: string, keys: string[], mode: CallMode): SqlFunction {
-  if (!candidates?.length) throw notFound(name, keys);
-  const named =
-    mode === 'whole' ? [] : candidates.filter((fn) => fn.args.every((a) => a.name !== '') && acceptsNamed(fn, keys));
-  const matches = named.length > 0 ? named : mode !== 'named' ? candidates.filter(takesWholeBody) : [];
+  const visible = candidates?.filter(callable);
+  if (!visible?.length) throw notFound(name, keys);
+  const named = mode === 'whole' ? [] : visible.filter((fn) => acceptsNamed(fn, keys));
+  const matches = named.length > 0 ? named : mode !== 'named' ? visible.filter(takesWholeBody) : [];
   if (matches.length === 0) {
-    const expected = candidates.map((fn) => `${fn.name}(${fn.args.map((a) => `${a.name || '<unnamed>'}${a.hasDefault ? '?' : ''}`).join(', ')})`);
+    const expected = visible.map((fn) => `${fn.name}(${fn.args.map((a) => `${a.name || '<unnamed>'}${a.hasDefault ? '?' : ''}`).join(', ')})`);
     throw notFound(name, keys, `Perhaps you meant to call one of: ${expected.join('; ')} (arguments marked ? are optional)`);
   }
   if (matches.length > 1) {
     throw new ApiError(
       300,
       'PGRST203',
-      `Could not choose the best candidate function between: ${matches.map((fn) => `public.${fn.name}(${fn.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`,
+      `Could not choose the best candidate function between: ${matches
+        .map((fn) => `public.${fn.name}(${fn.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`)
+        .sort()
+        .join(', ')}`,
       null,
-      'Name the arguments so that only one function matches',
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
     );
   }
   return matches[0];
 }
 
 /** One argument as SQL: always a bound parameter cast to the argument's declared type. */
-function argumentSql(arg: FunctionArg, value: unknown, params: Params): string {
+function argumentSql(arg: FunctionArg, value: unknown, params: Params, isRowType: (type: string) => boolean): string {
   if (value === null || value === undefined) return `NULL::${arg.type}`;
   if (isJsonType(arg.type)) return `${params.add(JSON.stringify(value))}::${arg.type}`;
+  // A table's row type takes the row as a JSON object, keys matched to its columns.
+  if (isRowType(arg.type) && typeof value === 'object' && !Array.isArray(value)) {
+    return `jsonb_populate_record(NULL::${arg.type}, ${params.add(JSON.stringify(value))}::jsonb)`;
+  }
   if (arg.elementType && Array.isArray(value)) {
     return `ARRAY(SELECT jsonb_array_elements_text(${params.add(JSON.stringify(value))}::jsonb))::${arg.type}`;
   }
@@ -82,14 +97,18 @@ function argumentSql(arg: FunctionArg, value: unknown, params: Params): string {
   return `${params.add(text)}::${arg.type}`;
 }
 
-function callSql(fn: SqlFunction, args: Args, wholeBody: unknown, params: Params): string {
+function callSql(fn: SqlFunction, args: Args, wholeBody: unknown, params: Params, isRowType: (type: string) => boolean): string {
   const name = `public.${quoteIdent(fn.name)}`;
   if (takesWholeBody(fn)) {
     return `${name}(${params.add(JSON.stringify(wholeBody ?? {}))}::${fn.args[0].type})`;
   }
+  // An unnamed argument can only be passed by position.
+  if (fn.args.length === 1 && fn.args[0].name === '') {
+    return Object.hasOwn(args, '') ? `${name}(${argumentSql(fn.args[0], args[''], params, isRowType)})` : `${name}()`;
+  }
   const list = fn.args
     .filter((arg) => Object.hasOwn(args, arg.name))
-    .map((arg) => `${arg.variadic ? 'VARIADIC ' : ''}${quoteIdent(arg.name)} => ${argumentSql(arg, args[arg.name], params)}`);
+    .map((arg) => `${arg.variadic ? 'VARIADIC ' : ''}${quoteIdent(arg.name)} => ${argumentSql(arg, args[arg.name], params, isRowType)}`);
   return `${name}(${list.join(', ')})`;
 }
 
@@ -111,7 +130,8 @@ async function callSqlFunction(
   const prefs = readPreferences(ctx.req.headers);
   const fn = chooseFunction(ctx.catalogue.functions.get(name), name, Object.keys(args), mode);
   const params = new Params();
-  const call = callSql(fn, args, wholeBody, params);
+  const isRowType = (type: string) => ctx.catalogue.relations.has(type.replace(/^public\./, '').replace(/^"(.*)"$/, '$1'));
+  const call = callSql(fn, args, wholeBody, params, isRowType);
   const returns = fn.returns;
 
   if (returns.kind === 'composite') {

@@ -121,8 +121,14 @@ function valueSql(output: Extract<Output, { kind: 'column' }>, alias: string, pa
   return `${output.aggregate}(${value})${output.aggregateCast ? `::${output.aggregateCast}` : ''}`;
 }
 
+/** Where an embedded node's rows come from: its table, or the function of the parent's row. */
+function rowsSource(node: EmbedNode, parentAlias: string): string {
+  return node.fn ? `public.${quoteIdent(node.fn)}(${parentAlias})` : table(node.relation);
+}
+
 /** Join conditions of an embedded node's rows (alias) to its parent's row (parentAlias). */
 function joinConditions(node: EmbedNode, alias: string, parentAlias: string, params: Params, aliases: Aliases): string[] {
+  if (node.fn) return [];
   if (!node.junction) return node.join.map(([child, parent]) => `${column(alias, child)} = ${column(parentAlias, parent)}`);
   const via = aliases.take();
   const { relation, source, target } = node.junction;
@@ -155,7 +161,8 @@ function selectParts(node: ReadNode, alias: string, params: Params, aliases: Ali
       const spread = output.node;
       const spreadAlias = aliases.take();
       const on = [...joinConditions(spread, spreadAlias, alias, params, aliases), ...spread.where.map((c) => `(${conditionSql(c, spreadAlias, params)})`)];
-      parts.joins.push(`LEFT JOIN ${table(spread.relation)} AS ${spreadAlias} ON ${on.join(' AND ')}`);
+      const lateral = spread.fn ? 'LATERAL ' : '';
+      parts.joins.push(`LEFT JOIN ${lateral}${rowsSource(spread, alias)} AS ${spreadAlias} ON ${on.length > 0 ? on.join(' AND ') : 'true'}`);
       const inner = selectParts(spread, spreadAlias, params, aliases);
       parts.columns.push(...inner.columns);
       parts.joins.push(...inner.joins);
@@ -173,7 +180,7 @@ function selectParts(node: ReadNode, alias: string, params: Params, aliases: Ali
       });
       const on = joinConditions(spread, rowsAlias, alias, params, aliases);
       parts.joins.push(
-        `LEFT JOIN LATERAL (SELECT ${lists.join(', ')} FROM ${table(spread.relation)} AS ${rowsAlias}${whereSql(spread, rowsAlias, params, aliases, on)}) AS ${lateral} ON true`,
+        `LEFT JOIN LATERAL (SELECT ${lists.join(', ')} FROM ${rowsSource(spread, alias)} AS ${rowsAlias}${whereSql(spread, rowsAlias, params, aliases, on)}) AS ${lateral} ON true`,
       );
       for (const o of spread.outputs) {
         const value = `${lateral}.${quoteIdent((o as { key: string }).key)}`;
@@ -193,10 +200,11 @@ function groupSql(parts: SelectParts): string {
 function embedFrom(node: EmbedNode, parentAlias: string, params: Params, aliases: Aliases, select?: string): string {
   const alias = aliases.take();
   const join = joinConditions(node, alias, parentAlias, params, aliases);
-  if (select !== undefined) return `${select} FROM ${table(node.relation)} AS ${alias}${whereSql(node, alias, params, aliases, join)}`;
+  const source = rowsSource(node, parentAlias);
+  if (select !== undefined) return `${select} FROM ${source} AS ${alias}${whereSql(node, alias, params, aliases, join)}`;
   const parts = selectParts(node, alias, params, aliases);
   return (
-    `SELECT ${parts.columns.join(', ')} FROM ${table(node.relation)} AS ${alias}${parts.joins.map((j) => ` ${j}`).join('')}` +
+    `SELECT ${parts.columns.join(', ')} FROM ${source} AS ${alias}${parts.joins.map((j) => ` ${j}`).join('')}` +
     whereSql(node, alias, params, aliases, join) +
     groupSql(parts) +
     orderSql(node, alias, params) +
