@@ -19,6 +19,14 @@ const SAMPLES = `
   CREATE FUNCTION public.d_mute(pattern text) RETURNS SETOF public.d_people LANGUAGE sql AS
     $$ UPDATE public.d_people SET motto = NULL WHERE name LIKE pattern RETURNING * $$;
   CREATE FUNCTION public.d_answer() RETURNS int LANGUAGE sql AS 'SELECT 42';
+  ALTER TABLE public.d_people ADD COLUMN mentor text REFERENCES public.d_people (name);
+  CREATE FUNCTION public.d_initial(public.d_people) RETURNS text LANGUAGE sql AS $$ SELECT upper(left($1.name, 1)) $$;
+  CREATE FUNCTION public.d_written(public.d_people) RETURNS SETOF public.d_posts LANGUAGE sql STABLE AS
+    $$ SELECT * FROM public.d_posts WHERE author = $1.name $$;
+  CREATE FUNCTION public.d_latest(public.d_people) RETURNS SETOF public.d_posts ROWS 1 LANGUAGE sql STABLE AS
+    $$ SELECT * FROM public.d_posts WHERE author = $1.name ORDER BY id DESC LIMIT 1 $$;
+  CREATE FUNCTION public.d_count_posts(person public.d_people) RETURNS int LANGUAGE sql AS
+    $$ SELECT count(*)::int FROM public.d_posts WHERE author = person.name $$;
   GRANT ALL ON public.d_people, public.d_channels, public.d_channel_details, public.d_owners, public.d_posts, public.d_labels,
     public.d_post_labels, public.d_busy_channels TO service_role;
   GRANT USAGE ON ALL SEQUENCES IN SCHEMA public TO service_role;
@@ -27,6 +35,7 @@ const SAMPLES = `
     ('asha', '[1,5)', '{red,blue}', '{"shop": {"city": "Nairobi", "stalls": 3}}', to_tsvector('english', 'fat cat')),
     ('baraka', '[5,10)', '{blue}', '{"shop": {"city": "Mombasa", "stalls": 1}}', to_tsvector('english', 'cat bat')),
     ('chebet', '[20,30)', '{green}', NULL, to_tsvector('english', 'rat fat'));
+  UPDATE public.d_people SET mentor = 'asha' WHERE name <> 'asha';
   INSERT INTO public.d_channels (id, slug) VALUES (1, 'public'), (2, 'random'), (3, 'quiet');
   SELECT setval(pg_get_serial_sequence('public.d_channels', 'id'), 3);
   INSERT INTO public.d_channel_details VALUES (1, 'Details, "quoted"'), (2, 'Second');
@@ -317,6 +326,24 @@ describe.each(backends())('the PostgREST dialect on %s', (backend) => {
     // An empty embed adds no key; with !inner it still keeps only rows that have one.
     const empty = await service.from('d_channels').select('slug, d_channel_details!inner()').order('id');
     expect(empty.data).toEqual([{ slug: 'public' }, { slug: 'random' }]);
+  });
+
+  it('embeds through functions of a row, reads computed fields, and embeds a table referencing itself', async () => {
+    const res = await service.from('d_people').select('name, d_initial, posts:d_written(id), latest:d_latest(id)').order('name');
+    expect(res.error).toBeNull();
+    expect(res.data).toEqual([
+      { name: 'asha', d_initial: 'A', posts: [{ id: 1 }, { id: 2 }], latest: { id: 2 } },
+      { name: 'baraka', d_initial: 'B', posts: [{ id: 3 }], latest: { id: 3 } },
+      { name: 'chebet', d_initial: 'C', posts: [{ id: 4 }], latest: { id: 4 } },
+    ]);
+    // By its own name a table referencing itself embeds the rows pointing at a row; by the key's column, the row pointed at.
+    const family = await service.from('d_people').select('name, mentor(name), d_people(name)').in('name', ['asha', 'baraka']).order('name');
+    expect(family.data).toEqual([
+      { name: 'asha', mentor: null, d_people: [{ name: 'baraka' }, { name: 'chebet' }] },
+      { name: 'baraka', mentor: { name: 'asha' }, d_people: [] },
+    ]);
+    // A procedure taking a row takes it as a JSON object.
+    expect((await service.rpc('d_count_posts', { person: { name: 'asha' } })).data).toBe(2);
   });
 
   it('keeps the embed limits for spreads and procedure results', async () => {
