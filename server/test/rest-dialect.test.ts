@@ -251,6 +251,13 @@ describe.each(backends())('the PostgREST dialect on %s', (backend) => {
     expect(people(JSON.parse(res.text))).toEqual(expected);
   });
 
+  it('compares quantified values with the column type', async () => {
+    // As numbers 01 is 1 (as text it would match nothing).
+    const res = await raw(`/d_posts?select=id&id=gt(all).${encodeURIComponent('{0,1}')}&channel_id=eq(any).${encodeURIComponent('{01,7}')}`);
+    expect(res.status, res.text).toBe(200);
+    expect(JSON.parse(res.text)).toEqual([{ id: 2 }]);
+  });
+
   it('reads and orders by JSON paths, every key a value rather than SQL', async () => {
     const res = await service.from('d_people').select('name, city:doc->shop->>city, doc->shop->stalls').not('doc', 'is', null).order('doc->shop->stalls', { ascending: false });
     expect(res.data).toEqual([

@@ -52,10 +52,13 @@ function filterSql(filter: Filter, alias: string, params: Params): string {
           : `${operator.sql}(${params.add(filter.value)})`;
         sql = `${target} @@ ${query}`;
       } else if (filter.quantifier) {
-        // `{a,b}` is an array literal; each element is compared as the operator does alone.
-        const list = params.add(operator.kind === 'pattern' ? likePattern(filter.op, filter.value) : filter.value);
-        const quantified = `${filter.quantifier.toUpperCase()}(${list}::text[])`;
-        sql = `${target}::text ${operator.sql} ${quantified}`;
+        // `{a,b}` is an array literal; each element is compared as the operator does alone
+        // (patterns with the column's text, comparisons with the column's own type).
+        const quantifier = filter.quantifier.toUpperCase();
+        sql =
+          operator.kind === 'pattern'
+            ? `${target}::text ${operator.sql} ${quantifier}(${params.add(likePattern(filter.op, filter.value))}::text[])`
+            : `${target} ${operator.sql} ${quantifier}(${params.add(filter.value)})`;
       } else {
         // Patterns match the column's text, whatever its type.
         sql =
@@ -127,7 +130,7 @@ function rowsSource(node: EmbedNode, parentAlias: string): string {
 }
 
 /** Join conditions of an embedded node's rows (alias) to its parent's row (parentAlias). */
-function joinConditions(node: EmbedNode, alias: string, parentAlias: string, params: Params, aliases: Aliases): string[] {
+function joinConditions(node: EmbedNode, alias: string, parentAlias: string, aliases: Aliases): string[] {
   if (node.fn) return [];
   if (!node.junction) return node.join.map(([child, parent]) => `${column(alias, child)} = ${column(parentAlias, parent)}`);
   const via = aliases.take();
@@ -136,7 +139,6 @@ function joinConditions(node: EmbedNode, alias: string, parentAlias: string, par
     ...source.map(([j, parent]) => `${column(via, j)} = ${column(parentAlias, parent)}`),
     ...target.map(([j, child]) => `${column(via, j)} = ${column(alias, child)}`),
   ];
-  void params;
   return [`EXISTS (SELECT 1 FROM ${table(relation)} AS ${via} WHERE ${on.join(' AND ')})`];
 }
 
@@ -160,7 +162,7 @@ function selectParts(node: ReadNode, alias: string, params: Params, aliases: Ali
       // At most one row: joined beside the parent's, its columns become the parent's.
       const spread = output.node;
       const spreadAlias = aliases.take();
-      const on = [...joinConditions(spread, spreadAlias, alias, params, aliases), ...spread.where.map((c) => `(${conditionSql(c, spreadAlias, params)})`)];
+      const on = [...joinConditions(spread, spreadAlias, alias, aliases), ...spread.where.map((c) => `(${conditionSql(c, spreadAlias, params)})`)];
       const lateral = spread.fn ? 'LATERAL ' : '';
       parts.joins.push(`LEFT JOIN ${lateral}${rowsSource(spread, alias)} AS ${spreadAlias} ON ${on.length > 0 ? on.join(' AND ') : 'true'}`);
       const inner = selectParts(spread, spreadAlias, params, aliases);
@@ -178,7 +180,7 @@ function selectParts(node: ReadNode, alias: string, params: Params, aliases: Ali
         const value = valueSql(o as Extract<Output, { kind: 'column' }>, rowsAlias, params);
         return `coalesce(json_agg(${value}${order ? ` ORDER BY ${order}` : ''}), '[]') AS ${quoteIdent((o as { key: string }).key)}`;
       });
-      const on = joinConditions(spread, rowsAlias, alias, params, aliases);
+      const on = joinConditions(spread, rowsAlias, alias, aliases);
       parts.joins.push(
         `LEFT JOIN LATERAL (SELECT ${lists.join(', ')} FROM ${rowsSource(spread, alias)} AS ${rowsAlias}${whereSql(spread, rowsAlias, params, aliases, on)}) AS ${lateral} ON true`,
       );
@@ -199,7 +201,7 @@ function groupSql(parts: SelectParts): string {
 /** The embedded relation's rows joined to the parent row, with its own filters. */
 function embedFrom(node: EmbedNode, parentAlias: string, params: Params, aliases: Aliases, select?: string): string {
   const alias = aliases.take();
-  const join = joinConditions(node, alias, parentAlias, params, aliases);
+  const join = joinConditions(node, alias, parentAlias, aliases);
   const source = rowsSource(node, parentAlias);
   if (select !== undefined) return `${select} FROM ${source} AS ${alias}${whereSql(node, alias, params, aliases, join)}`;
   const parts = selectParts(node, alias, params, aliases);

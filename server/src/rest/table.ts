@@ -94,8 +94,10 @@ async function read(ctx: RequestContext, relation: Relation, withBody: boolean):
   const prefs = readPreferences(ctx.req.headers);
   const node = await plan(ctx, relation);
   const range = intersectRanges({ offset: node.offset ?? 0, limit: node.limit }, readRangeHeader(ctx.req.headers));
+  let estimated = false;
   const answer = await inCallerTransaction(ctx, false, async (tx) => {
     const estimate = prefs.count ? await estimatedTotal(tx, prefs, node, table(relation)) : undefined;
+    estimated = estimate !== undefined;
     const params = new Params();
     const sql = readSql(node, params, {
       from: table(relation),
@@ -117,7 +119,8 @@ async function read(ctx: RequestContext, relation: Relation, withBody: boolean):
     sendText(ctx.res, 200, answer.body ?? '', {}, planContentType(format.plan));
     return;
   }
-  const status = readStatus(range.offset, answer);
+  // An estimate may fall short of the rows there are: it never makes a page unsatisfiable.
+  const status = estimated ? (answer.pageCount < (answer.total ?? 0) ? 206 : 200) : readStatus(range.offset, answer);
   sendAnswer(ctx.res, status, format, answer, { 'Content-Range': contentRange(range.offset, answer) }, withBody);
 }
 
