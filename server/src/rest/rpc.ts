@@ -24,12 +24,14 @@ function signature(name: string, keys: string[]): string {
   return `public.${name}(${[...keys].sort().join(', ')})`;
 }
 
-function notFound(name: string, keys: string[], hint: string | null = null): ApiError {
+function notFound(name: string, keys: string[], mode: CallMode, hint: string | null = null): ApiError {
+  const params = keys.length ? `with parameter${keys.length > 1 ? 's' : ''} ${[...keys].sort().join(', ')}` : 'without parameters';
+  const whole = mode === 'named' ? '' : ' or with a single unnamed json/jsonb parameter';
   return new ApiError(
     404,
     'PGRST202',
     `Could not find the function ${signature(name, keys)} in the schema cache`,
-    keys.length ? `Searched for the function public.${name} with parameter${keys.length > 1 ? 's' : ''} ${[...keys].sort().join(', ')}` : `Searched for the function public.${name} without parameters`,
+    `Searched for the function public.${name} ${params}${whole}, but no matches were found in the schema cache.`,
     hint,
   );
 }
@@ -60,12 +62,12 @@ export type CallMode = 'named' | 'named-or-whole' | 'whole';
 
 export function chooseFunction(candidates: SqlFunction[] | undefined, name: string, keys: string[], mode: CallMode): SqlFunction {
   const visible = candidates?.filter(callable);
-  if (!visible?.length) throw notFound(name, keys);
+  if (!visible?.length) throw notFound(name, keys, mode);
   const named = mode === 'whole' ? [] : visible.filter((fn) => acceptsNamed(fn, keys));
   const matches = named.length > 0 ? named : mode !== 'named' ? visible.filter(takesWholeBody) : [];
   if (matches.length === 0) {
     const expected = visible.map((fn) => `${fn.name}(${fn.args.map((a) => `${a.name || '<unnamed>'}${a.hasDefault ? '?' : ''}`).join(', ')})`);
-    throw notFound(name, keys, `Perhaps you meant to call one of: ${expected.join('; ')} (arguments marked ? are optional)`);
+    throw notFound(name, keys, mode, `Perhaps you meant to call one of: ${expected.join('; ')} (arguments marked ? are optional)`);
   }
   if (matches.length > 1) {
     throw new ApiError(
