@@ -282,6 +282,14 @@ describe.each(backends())('the PostgREST dialect on %s', (backend) => {
       { count: 1, slug: 'quiet' },
       { count: 1, slug: 'random' },
     ]);
+    // So does an embedded resource, by the key it is joined on.
+    const embedded = await service.from('d_posts').select('count(), d_channels(slug)').order('channel_id');
+    expect(embedded.error).toBeNull();
+    expect(embedded.data).toEqual([
+      { count: 2, d_channels: { slug: 'public' } },
+      { count: 1, d_channels: { slug: 'random' } },
+      { count: 1, d_channels: { slug: 'quiet' } },
+    ]);
   });
 
   it('embeds by constraint or column name and through hints, and says which relationships were ambiguous', async () => {

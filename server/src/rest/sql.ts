@@ -142,6 +142,12 @@ function joinConditions(node: EmbedNode, alias: string, parentAlias: string, ali
   return [`EXISTS (SELECT 1 FROM ${table(relation)} AS ${via} WHERE ${on.join(' AND ')})`];
 }
 
+function parentKeyColumns(node: EmbedNode, parentAlias: string, sub: string): string[] {
+  if (node.fn) return [sub];
+  const pairs = node.junction ? node.junction.source.map(([, parent]) => parent) : node.join.map(([, parent]) => parent);
+  return pairs.map((parent) => column(parentAlias, parent));
+}
+
 function selectParts(node: ReadNode, alias: string, params: Params, aliases: Aliases): SelectParts {
   const parts: SelectParts = { columns: [], joins: [], groupBy: [], aggregated: false };
   for (const output of node.outputs) {
@@ -157,7 +163,8 @@ function selectParts(node: ReadNode, alias: string, params: Params, aliases: Ali
       if (output.node.outputs.length === 0) continue;
       const sub = `(${embedSql(output.node, alias, params, aliases)})`;
       parts.columns.push(`${sub} AS ${quoteIdent(output.key)}`);
-      parts.groupBy.push(sub);
+      // Grouped, the embed depends only on the parent's key columns, which then group too.
+      parts.groupBy.push(...parentKeyColumns(output.node, alias, sub));
     } else if (output.node.toOne) {
       // At most one row: joined beside the parent's, its columns become the parent's.
       const spread = output.node;
