@@ -143,7 +143,10 @@ JOIN pg_class c ON c.oid = f.conrelid
 JOIN pg_namespace n ON n.oid = c.relnamespace
 JOIN pg_class r ON r.oid = f.confrelid
 JOIN pg_namespace rn ON rn.oid = r.relnamespace
-WHERE f.contype = 'f' AND n.nspname = $1 AND rn.nspname = $1`;
+WHERE f.contype = 'f' AND n.nspname = $1 AND rn.nspname = $1
+-- In the order they were made, whatever order the catalogue happens to keep its rows in, so
+-- an ambiguous embed lists its candidates the same way every time.
+ORDER BY f.oid`;
 
 // The tables each view reads from, so the view takes part in their foreign keys.
 const VIEW_SOURCES_SQL = `
