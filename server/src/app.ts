@@ -7,6 +7,7 @@ import { ApiError, toApiError } from './http/errors.js';
 import { sendJson } from './http/respond.js';
 import { restRoutes, type RestRoutes } from './rest/index.js';
 import { attachRealtime } from './realtime/index.js';
+import { downloadRoutes } from './downloads/index.js';
 import { staticRoutes } from './static/index.js';
 import { startServices } from './services.js';
 
@@ -49,6 +50,7 @@ export async function createApp(config: ServerConfig, db: Database): Promise<App
     { prefix: '/rest/v1', handler: rest.handle },
     { prefix: '/auth/v1', handler: authRoutes(db, config) },
     ...services.mounts,
+    { prefix: '/downloads', handler: downloadRoutes(config.downloadsDir) },
     { prefix: '', handler: staticRoutes(config) },
   ];
 
