@@ -1,0 +1,179 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { downloadApp, type DownloadDeps } from './apps';
+import { APP_ENTRIES, type AppEntry } from './content';
+import { PublicSite, type PublicSiteProps } from './PublicSite';
+import { createSignupRequestTracker } from './signupRequests';
+
+let scrolled: string[] = [];
+
+beforeEach(() => {
+  scrolled = [];
+  Element.prototype.scrollIntoView = function scrollIntoView(this: Element) {
+    scrolled.push(this.id);
+  };
+  window.innerWidth = 1280;
+  history.replaceState(null, '', '/');
+});
+afterEach(() => vi.useRealTimers());
+
+function site(props: Partial<PublicSiteProps> & { tracker?: ReturnType<typeof createSignupRequestTracker>; apps?: AppEntry[] } = {}) {
+  const onEnterLogin = vi.fn();
+  const recordVisit = vi.fn(async () => undefined);
+  const services = {
+    recordVisit,
+    signupTracker: props.tracker ?? createSignupRequestTracker(),
+    findApps: async () => props.apps ?? [],
+    ...props.services,
+  };
+  const view = render(<PublicSite onEnterLogin={onEnterLogin} signupRequestKey={props.signupRequestKey ?? 0} services={services} />);
+  return { ...view, onEnterLogin, recordVisit, services };
+}
+
+const signupForm = () => screen.queryByRole('dialog', { name: 'Request your store' });
+
+describe('PublicSite', () => {
+  it('opens the signup form for a raise of the signup count, also one made while it was not shown, and only once', () => {
+    const tracker = createSignupRequestTracker();
+    // First showing: nothing asked yet.
+    let view = site({ tracker, signupRequestKey: 0 });
+    expect(signupForm()).toBeNull();
+    view.unmount();
+    // The sign-in screen's signup link raised the count while the site was away.
+    view = site({ tracker, signupRequestKey: 1 });
+    expect(signupForm()).not.toBeNull();
+    view.unmount();
+    // Back by the sign-in screen's close button: the count did not move.
+    view = site({ tracker, signupRequestKey: 1 });
+    expect(signupForm()).toBeNull();
+    view.rerender(<PublicSite onEnterLogin={vi.fn()} signupRequestKey={2} services={view.services} />);
+    expect(signupForm()).not.toBeNull();
+  });
+
+  it('records a visit each time it is shown', () => {
+    const { recordVisit, unmount } = site();
+    expect(recordVisit).toHaveBeenCalledOnce();
+    unmount();
+    expect(site().recordVisit).toHaveBeenCalledOnce();
+  });
+
+  it.each(['/FEATURES', '/features', '/UseCases'])('opened at %s scrolls to that section after 300 ms', (path) => {
+    vi.useFakeTimers();
+    history.replaceState(null, '', path);
+    site();
+    act(() => vi.advanceTimersByTime(299));
+    expect(scrolled).toEqual([]);
+    act(() => vi.advanceTimersByTime(1));
+    expect(scrolled).toEqual([path.slice(1).toLowerCase()]);
+  });
+
+  it('ignores paths that name no section, and follows back and forward at once', () => {
+    vi.useFakeTimers();
+    history.replaceState(null, '', '/pricing');
+    site();
+    act(() => vi.advanceTimersByTime(1000));
+    expect(scrolled).toEqual([]);
+    history.replaceState(null, '', '/Support');
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+    expect(scrolled).toEqual(['support']);
+  });
+
+  it('has the six sections in order; the top bar jumps and pushes the address', async () => {
+    site();
+    const ui = userEvent.setup();
+    expect([...document.querySelectorAll('main > section')].map((section) => section.id)).toEqual([
+      'home',
+      'portals',
+      'apps',
+      'features',
+      'usecases',
+      'support',
+    ]);
+    const links = within(screen.getByRole('navigation', { name: 'Sections' }));
+    await ui.click(links.getByRole('link', { name: 'Use Cases' }));
+    expect(scrolled).toEqual(['usecases']);
+    expect(location.pathname).toBe('/usecases');
+    await ui.click(links.getByRole('button', { name: 'Sign up →' }));
+    expect(signupForm()).not.toBeNull();
+  });
+
+  it('on a narrow screen folds the links into a menu that closes on a choice or the backdrop', async () => {
+    window.innerWidth = 390;
+    site();
+    const ui = userEvent.setup();
+    const menuButton = screen.getByRole('button', { name: 'Open menu' });
+    expect(menuButton).toHaveAttribute('aria-expanded', 'false');
+    await ui.click(menuButton);
+    expect(menuButton).toHaveAttribute('aria-expanded', 'true');
+    const menu = within(screen.getByRole('dialog', { name: 'Menu' }));
+    expect(menu.getAllByRole('link').slice(0, 6).map((link) => link.textContent)).toEqual([
+      '🏠 Home',
+      '🔑 Portals',
+      '📲 App Store',
+      '⚡ Features',
+      '🏪 Use Cases',
+      '💬 Support & FAQ',
+    ]);
+    await ui.click(menu.getByRole('link', { name: /Features/ }));
+    expect(screen.queryByRole('dialog', { name: 'Menu' })).toBeNull();
+    expect(scrolled).toEqual(['features']);
+    await ui.click(menuButton);
+    await ui.click(screen.getByRole('dialog', { name: 'Menu' }).parentElement!);
+    expect(screen.queryByRole('dialog', { name: 'Menu' })).toBeNull();
+  });
+
+  it('every portal button leads to the sign-in screen', async () => {
+    const { onEnterLogin } = site();
+    const ui = userEvent.setup();
+    for (const name of ['Login as Admin →', 'Login as Manager →', 'Login as Cashier →']) {
+      await ui.click(screen.getByRole('button', { name }));
+    }
+    expect(onEnterLogin).toHaveBeenCalledTimes(3);
+  });
+
+  it('opens and closes each legal document from the footer', async () => {
+    site();
+    const ui = userEvent.setup();
+    for (const [link, title] of [
+      ['📄 Terms of Service', 'Terms of Service'],
+      ['🔒 Privacy Policy', 'Privacy Policy'],
+      ['Privacy', 'Privacy Policy'],
+      ['Terms', 'Terms of Service'],
+    ]) {
+      await ui.click(within(screen.getByRole('contentinfo')).getByRole('button', { name: link }));
+      const dialog = screen.getByRole('dialog', { name: title });
+      expect(within(dialog).getByText(/^Last updated: /)).toBeInTheDocument();
+      await ui.click(within(dialog).getByRole('button', { name: 'Close' }));
+      expect(screen.queryByRole('dialog')).toBeNull();
+    }
+  });
+
+  it('offers only the app packages that exist, and the download goes ahead whether or not it was counted', async () => {
+    const [first] = APP_ENTRIES;
+    const started: string[] = [];
+    const warn = vi.fn();
+    const deps = (record: DownloadDeps['record']): DownloadDeps => ({ record, start: (address, file) => started.push(`${address} ${file}`), warn });
+    let record: DownloadDeps['record'] = async () => null;
+    site({ apps: [first], services: { downloadApp: (entry, address) => downloadApp(entry, address, deps(record)) } });
+    const ui = userEvent.setup();
+    const button = await screen.findByRole('link', { name: /Download APK/ });
+    expect(screen.getAllByRole('link', { name: /Download APK/ })).toHaveLength(1);
+    expect(button).toHaveAttribute('href', `/downloads/${first.file}`);
+    await ui.click(button);
+    record = async () => 'Invalid app id.';
+    await ui.click(button);
+    await vi.waitFor(() => expect(started).toHaveLength(2));
+    expect(started).toEqual([`/downloads/${first.file} ${first.file}`, `/downloads/${first.file} ${first.file}`]);
+    expect(warn).toHaveBeenCalledOnce();
+    expect(warn).toHaveBeenCalledWith(`Could not record ${first.name} download:`, 'Invalid app id.');
+  });
+
+  it('without any package says so and leads to the browser app', async () => {
+    const { onEnterLogin } = site({ apps: [] });
+    const ui = userEvent.setup();
+    await ui.click(await screen.findByRole('button', { name: 'Open in the browser →' }));
+    expect(onEnterLogin).toHaveBeenCalledOnce();
+    expect(screen.queryByRole('link', { name: /Download APK/ })).toBeNull();
+  });
+});

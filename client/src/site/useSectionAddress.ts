@@ -1,0 +1,50 @@
+import { useEffect } from 'react';
+import { SECTIONS, scrollToSection, sectionFromPath, sectionInView } from './sections';
+
+/** Delay before the section named by the address on arrival is scrolled to (layout first). */
+export const ARRIVAL_SCROLL_DELAY_MS = 300;
+
+const THRESHOLDS = Array.from({ length: 21 }, (_, step) => step / 20);
+
+/**
+ * Keeps the address and the page in step: the path names a section on arrival and on back
+ * and forward, and the section the visitor scrolls to replaces the current entry.
+ */
+export function useSectionAddress(): void {
+  useEffect(() => {
+    const arrival = sectionFromPath(location.pathname);
+    const timer = arrival ? window.setTimeout(() => scrollToSection(arrival), ARRIVAL_SCROLL_DELAY_MS) : undefined;
+
+    const onPopState = () => {
+      const key = sectionFromPath(location.pathname);
+      if (key) scrollToSection(key);
+    };
+    window.addEventListener('popstate', onPopState);
+
+    let observer: IntersectionObserver | undefined;
+    if (typeof IntersectionObserver !== 'undefined') {
+      observer = new IntersectionObserver(
+        (entries) => {
+          for (const entry of entries) {
+            if (!entry.isIntersecting) continue;
+            const windowHeight = entry.rootBounds?.height ?? window.innerHeight;
+            if (!sectionInView(entry.intersectionRatio, entry.intersectionRect.height, windowHeight)) continue;
+            const address = `/${entry.target.id}`;
+            if (location.pathname !== address) history.replaceState(history.state, '', address);
+          }
+        },
+        { threshold: THRESHOLDS },
+      );
+      for (const section of SECTIONS) {
+        const element = document.getElementById(section.key);
+        if (element) observer.observe(element);
+      }
+    }
+
+    return () => {
+      if (timer !== undefined) window.clearTimeout(timer);
+      window.removeEventListener('popstate', onPopState);
+      observer?.disconnect();
+    };
+  }, []);
+}
