@@ -89,6 +89,7 @@ export function PublicSite({ onEnterLogin, signupRequestKey, services = {} }: Pu
         onCloseMenu={() => setMenuOpen(false)}
         onJump={jump}
         onSignup={openSignup}
+        onEnterLogin={onEnterLogin}
       />
       <main>
         <Hero onSignup={openSignup} onExplore={() => scrollToSection('features')} />

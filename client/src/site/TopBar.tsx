@@ -10,9 +10,23 @@ export interface TopBarProps {
   onCloseMenu: () => void;
   onJump: (key: SectionKey) => void;
   onSignup: () => void;
+  onEnterLogin: () => void;
 }
 
-export function TopBar({ scrolled, narrow, menuOpen, onToggleMenu, onCloseMenu, onJump, onSignup }: TopBarProps) {
+export function TopBar({ scrolled, narrow, menuOpen, onToggleMenu, onCloseMenu, onJump, onSignup, onEnterLogin }: TopBarProps) {
+  // Staff come here too: the sign-in screen is one tap away on every screen size.
+  const signIn = (
+    <a
+      href="/login"
+      className="site-signin"
+      onClick={(event) => {
+        event.preventDefault();
+        onEnterLogin();
+      }}
+    >
+      Sign in
+    </a>
+  );
   return (
     <>
       <header className={`site-bar${scrolled ? ' scrolled' : ''}`}>
@@ -27,9 +41,12 @@ export function TopBar({ scrolled, narrow, menuOpen, onToggleMenu, onCloseMenu, 
           <Brand />
         </a>
         {narrow ? (
-          <button type="button" className="menu-button" aria-label="Open menu" aria-expanded={menuOpen} aria-controls="site-menu" onClick={onToggleMenu}>
-            <span aria-hidden="true">☰</span>
-          </button>
+          <span className="site-bar-end">
+            {signIn}
+            <button type="button" className="menu-button" aria-label="Open menu" aria-expanded={menuOpen} aria-controls="site-menu" onClick={onToggleMenu}>
+              <span aria-hidden="true">☰</span>
+            </button>
+          </span>
         ) : (
           <nav className="site-links" aria-label="Sections">
             {SECTIONS.map((section) => (
@@ -46,6 +63,7 @@ export function TopBar({ scrolled, narrow, menuOpen, onToggleMenu, onCloseMenu, 
               </a>
             ))}
             <span className="site-links-divider" aria-hidden="true" />
+            {signIn}
             <button type="button" className="btn primary" onClick={onSignup}>
               Sign up →
             </button>
