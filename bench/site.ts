@@ -76,7 +76,7 @@ async function measure(browser: Browser, url: string, ready: string): Promise<Ru
   await page.goto(url, { waitUntil: 'load' });
   await page.getByRole('heading', { name: ready }).first().waitFor();
   await page.waitForLoadState('networkidle');
-  const paints = await page.evaluate(() => (window as unknown as { __paints: { lcp: number; fcp: number; element: string } }).__paints);
+  const paints = await page.evaluate(() => (globalThis as unknown as { __paints: { lcp: number; fcp: number; element: string } }).__paints);
   await context.close();
   return { lcpMs: paints.lcp, fcpMs: paints.fcp, lcpElement: paints.element, bytes, siteBytes, requests };
 }

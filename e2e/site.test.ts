@@ -22,8 +22,14 @@ afterAll(() => browser?.close());
 
 const operator = () => server.as(operatorToken);
 
+// What the page functions below use of the browser's document (this file is type-checked for Node).
+type PageDocument = {
+  getElementById(id: string): { getBoundingClientRect(): { top: number } } | null;
+  documentElement: { scrollWidth: number };
+};
 /** Where the top of a section is, relative to the window. */
-const sectionTop = (page: Page, id: string) => page.evaluate((key) => document.getElementById(key)!.getBoundingClientRect().top, id);
+const sectionTop = (page: Page, id: string) =>
+  page.evaluate((key) => (globalThis as unknown as { document: PageDocument }).document.getElementById(key)!.getBoundingClientRect().top, id);
 
 async function visitsToday(): Promise<{ visits: number; unique_visitors: number }> {
   const { data, error } = await operator().rpc('admin_get_web_visit_analytics');
@@ -60,7 +66,7 @@ describe('the public website', () => {
     await expect.poll(() => sectionTop(page, 'home'), { timeout: 10000 }).toBeGreaterThan(-20);
     expect(new URL(page.url()).pathname).toBe('/home');
     // Nothing sticks out sideways on a phone.
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    expect(await page.evaluate(() => (globalThis as unknown as { document: PageDocument }).document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await menuButton.click();
     await menu.getByRole('button', { name: 'Sign up →' }).click();
     await page.getByRole('dialog', { name: 'Request your store' }).waitFor();

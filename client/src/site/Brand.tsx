@@ -1,12 +1,20 @@
 import { Logo } from '../widgets';
 
-/** The logo, or the "T" mark with the name when the image cannot be loaded. */
+/**
+ * The logo, or the "T" mark when the image cannot be loaded. Without its own name line
+ * (the top bar) the mark carries the words "Tezra" and "POS".
+ */
 export function Brand({ showName = false }: { showName?: boolean }) {
-  const fallback = (
+  const mark = (
+    <span className="brand-mark" aria-hidden="true">
+      T
+    </span>
+  );
+  const fallback = showName ? (
+    mark
+  ) : (
     <span className="brand-block">
-      <span className="brand-mark" aria-hidden="true">
-        T
-      </span>
+      {mark}
       <strong>Tezra</strong> <span>POS</span>
     </span>
   );

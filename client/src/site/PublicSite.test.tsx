@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { downloadApp, type DownloadDeps } from './apps';
@@ -175,5 +175,18 @@ describe('PublicSite', () => {
     await ui.click(await screen.findByRole('button', { name: 'Open in the browser →' }));
     expect(onEnterLogin).toHaveBeenCalledOnce();
     expect(screen.queryByRole('link', { name: /Download APK/ })).toBeNull();
+  });
+});
+
+describe('the brand', () => {
+  it('falls back to the "T" mark with the words when the logo cannot be loaded', () => {
+    site();
+    const header = within(screen.getByRole('banner'));
+    fireEvent.error(header.getByRole('img', { name: 'Tezra POS' }));
+    expect(header.getByRole('link', { name: /Tezra\s*POS/ })).toHaveTextContent('TTezra POS');
+    const footer = within(screen.getByRole('contentinfo'));
+    fireEvent.error(footer.getByRole('img', { name: 'Tezra POS' }));
+    expect(footer.getByText('Sell · Track · Grow')).toBeInTheDocument();
+    expect(footer.queryByRole('img', { name: 'Tezra POS' })).toBeNull();
   });
 });

@@ -20,9 +20,10 @@ const broken = (): Storage => {
   throw new DOMException('The operation is insecure.', 'SecurityError');
 };
 
-function deps(local: () => Storage, session: () => Storage, record: VisitDeps['record'] = async () => null): VisitDeps & { warn: ReturnType<typeof vi.fn> } {
+function deps(local: () => Storage, session: () => Storage, record: VisitDeps['record'] = async () => null) {
   let made = 0;
-  return { local, session, record, newId: () => `id-${++made}`, warn: vi.fn() };
+  const warn = vi.fn<VisitDeps['warn']>();
+  return { local, session, record, newId: () => `id-${++made}`, warn } satisfies VisitDeps;
 }
 
 describe('visit identifiers', () => {
