@@ -64,7 +64,7 @@ describe('the public website', () => {
     expect(new URL(page.url()).pathname).toBe('/support');
     await page.goBack();
     await expect.poll(() => sectionTop(page, 'home'), { timeout: 10000 }).toBeGreaterThan(-20);
-    expect(new URL(page.url()).pathname).toBe('/home');
+    expect(new URL(page.url()).pathname).toBe('/');
     // Nothing sticks out sideways on a phone.
     expect(await page.evaluate(() => (globalThis as unknown as { document: PageDocument }).document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await menuButton.click();

@@ -76,7 +76,9 @@ describe('PublicSite', () => {
     expect(scrolled).toEqual([]);
     history.replaceState(null, '', '/Support');
     act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
-    expect(scrolled).toEqual(['support']);
+    history.replaceState(null, '', '/');
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+    expect(scrolled).toEqual(['support', 'home']);
   });
 
   it('has the six sections in order; the top bar jumps and pushes the address', async () => {

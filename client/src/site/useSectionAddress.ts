@@ -15,8 +15,9 @@ export function useSectionAddress(): void {
     const arrival = sectionFromPath(location.pathname);
     const timer = arrival ? window.setTimeout(() => scrollToSection(arrival), ARRIVAL_SCROLL_DELAY_MS) : undefined;
 
+    // Back to the site's own first entry ("/") is back to the top.
     const onPopState = () => {
-      const key = sectionFromPath(location.pathname);
+      const key = sectionFromPath(location.pathname) ?? (location.pathname === '/' ? 'home' : null);
       if (key) scrollToSection(key);
     };
     window.addEventListener('popstate', onPopState);
@@ -30,7 +31,9 @@ export function useSectionAddress(): void {
             const windowHeight = entry.rootBounds?.height ?? window.innerHeight;
             if (!sectionInView(entry.intersectionRatio, entry.intersectionRect.height, windowHeight)) continue;
             const address = `/${entry.target.id}`;
-            if (location.pathname !== address) history.replaceState(history.state, '', address);
+            // "/" already names the top of the page; it is rewritten once the visitor moves on.
+            const alreadyNamed = location.pathname === address || (address === '/home' && location.pathname === '/');
+            if (!alreadyNamed) history.replaceState(history.state, '', address);
           }
         },
         { threshold: THRESHOLDS },
