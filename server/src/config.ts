@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { signJwt } from './auth/jwt.js';
+import { makePrivate } from './dataDir.js';
+import { wholeNumberSetting } from './settings.js';
 
 /** Everything the server reads from its environment, resolved once at start. */
 export interface ServerConfig {
@@ -54,14 +56,6 @@ function writeSecrets(dataDir: string, secrets: StoredSecrets): void {
   chmodSync(file, 0o600);
 }
 
-function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`Setting ${name} must be a whole number, got "${raw}"`);
-  return value;
-}
-
 /**
  * Resolves the settings. Secrets that are not given are made on first start and kept in
  * the data folder (owner-only), so tokens survive restarts; they are never printed.
@@ -69,6 +63,7 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = resolve(env.DATA_DIR || './data');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  makePrivate(dataDir);
 
   const stored = readSecrets(dataDir);
   let changed = false;
@@ -90,7 +85,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const serviceRoleKey =
     env.SERVICE_ROLE_KEY || signJwt({ iss: 'tezra', role: 'service_role', iat: 1735689600, exp: 4891363200 }, jwtSecret);
 
-  const port = intSetting(env, 'PORT', 3000);
+  const port = wholeNumberSetting(env, 'PORT', 3000);
   const host = env.HOST || '127.0.0.1';
   return {
     port,
@@ -98,14 +93,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir,
     downloadsDir: resolve(env.DOWNLOADS_DIR || join(dataDir, 'downloads')),
     databaseUrl: env.DATABASE_URL || undefined,
-    databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 20),
+    databasePoolSize: wholeNumberSetting(env, 'DATABASE_POOL_SIZE', 20),
     jwtSecret,
     anonKey,
     serviceRoleKey,
     credentialsKey: env.CREDENTIALS_KEY || stored.credentialsKey!,
-    accessTokenSeconds: intSetting(env, 'ACCESS_TOKEN_SECONDS', 3600),
-    maxBodyBytes: intSetting(env, 'MAX_BODY_BYTES', 20 * 1024 * 1024),
-    shutdownDrainMs: intSetting(env, 'SHUTDOWN_DRAIN_MS', 1000),
+    accessTokenSeconds: wholeNumberSetting(env, 'ACCESS_TOKEN_SECONDS', 3600),
+    maxBodyBytes: wholeNumberSetting(env, 'MAX_BODY_BYTES', 20 * 1024 * 1024),
+    shutdownDrainMs: wholeNumberSetting(env, 'SHUTDOWN_DRAIN_MS', 1000),
     publicUrl: (env.PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || 'Tezra POS <no-reply@tezra.local>',

@@ -1,13 +1,21 @@
 import { loadConfig } from './config.js';
 import { migrate, openDatabase } from './db/index.js';
 import { createApp } from './app.js';
+import { keepServingOnFaults } from './crashSafety.js';
+import { makePrivate } from './dataDir.js';
 
 /** Starts the server: settings, database and migrations, then the one HTTP port. */
 async function main(): Promise<void> {
+  keepServingOnFaults();
+  // Everything the server writes (database files, secrets, outbox) is its own alone.
+  process.umask(0o077);
   const config = loadConfig();
   const db = await openDatabase(config);
   const applied = await migrate(db);
   if (applied.length && !config.quiet) console.log(`Applied ${applied.length} migration(s)`);
+  // The embedded engine writes its files world-readable whatever the umask; the folder
+  // above them is already private, and so are they from here on.
+  if (!config.databaseUrl) makePrivate(config.dataDir);
   const app = await createApp(config, db);
   await new Promise<void>((resolve) => app.server.listen(config.port, config.host, resolve));
   if (!config.quiet) {

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { StoresView } from './StoresView';
 import type { AdminTabContext } from './tabContext';
+import { ActivityTab, AppDownloadsTab, RequestsTab, RevenueTab, UsersTab, WebVisitsTab } from './tabViews';
 
 export type { AdminTabContext };
 
@@ -14,27 +15,18 @@ export interface AdminTabRow {
   icon: string;
   label: string;
   view: ComponentType<AdminTabContext>;
-}
-
-/** Until its screen is built, a tab shows a panel naming it. */
-function placeholder(label: string): ComponentType<AdminTabContext> {
-  return function TabPlaceholder() {
-    return (
-      <section className="panel admin-tab-placeholder" aria-label={label}>
-        <h2>{label}</h2>
-      </section>
-    );
-  };
+  /** The tab's figures are read afresh every time it is opened, and its header offers "↻ Refresh". */
+  refreshable?: boolean;
 }
 
 export const ADMIN_TABS: readonly AdminTabRow[] = [
   { key: 'stores', icon: '🏪', label: 'Stores', view: StoresView },
-  { key: 'users', icon: '👥', label: 'Users', view: placeholder('Users') },
-  { key: 'requests', icon: '📝', label: 'Requests', view: placeholder('Requests') },
-  { key: 'activity', icon: '📋', label: 'Activity log', view: placeholder('Activity log') },
-  { key: 'revenue', icon: '📊', label: 'Revenue', view: placeholder('Revenue') },
-  { key: 'web-visits', icon: '🌐', label: 'Web visits', view: placeholder('Web visits') },
-  { key: 'app-downloads', icon: '📲', label: 'App downloads', view: placeholder('App downloads') },
+  { key: 'users', icon: '👥', label: 'Users', view: UsersTab },
+  { key: 'requests', icon: '📝', label: 'Requests', view: RequestsTab },
+  { key: 'activity', icon: '📋', label: 'Activity log', view: ActivityTab },
+  { key: 'revenue', icon: '📊', label: 'Revenue', view: RevenueTab },
+  { key: 'web-visits', icon: '🌐', label: 'Web visits', view: WebVisitsTab, refreshable: true },
+  { key: 'app-downloads', icon: '📲', label: 'App downloads', view: AppDownloadsTab, refreshable: true },
 ];
 
 /** A tab's label as the sidebar shows it; the Requests tab carries the pending count. */

@@ -15,6 +15,7 @@ import { formatMoney } from '../core/helpers';
 import { loadLocal, saveLocal } from '../core/localStore';
 import type { Product, Sale, Session } from '../core/records';
 import type { DialogRequest, ShellCollections, ShellView } from '../core/shellView';
+import { useHotelLists } from '../core/hotel';
 import { createRecordOps } from '../core/sync';
 import { useTill } from '../pos/till';
 import { LoadingScreen } from './LoadingScreen';
@@ -70,6 +71,7 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
   const outboxRef = useRef(outbox);
   outboxRef.current = outbox;
   const currentOutbox = useCallback(() => outboxRef.current, []);
+  const completeRestaurantOrder = useHotelLists(session, store, currentOutbox);
 
   const till = useTill({ session: currentSession, store, notify, outbox: currentOutbox, backendConfigured: hasBackend });
   const resetTill = till.reset;
@@ -204,8 +206,9 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
       open: setDialog,
       signOut,
       resetLocalSession,
+      completeRestaurantOrder,
     };
-  }, [session, data, recordOps, tillView, syncCounts, notify, signOut, resetLocalSession]);
+  }, [session, data, recordOps, tillView, syncCounts, notify, signOut, resetLocalSession, completeRestaurantOrder]);
 
   const noticeLine = notice ? (
     <div className="notice" role="status" aria-live="polite">

@@ -3,8 +3,11 @@ import type { DialogRequest, ShellView } from '../core/shellView';
 
 // The dialogs the workspace draws over its pages, one row each.
 
-const Placeholder = lazy(() => import('./PlaceholderPage'));
 const ProductForm = lazy(() => import('../backoffice').then((m) => ({ default: m.ProductForm })));
+const CustomerDialog = lazy(() => import('../backoffice').then((m) => ({ default: m.CustomerDialog })));
+const SupplierDialog = lazy(() => import('../backoffice').then((m) => ({ default: m.SupplierDialog })));
+const ExpenseDialog = lazy(() => import('../backoffice').then((m) => ({ default: m.ExpenseDialog })));
+const PurchaseDialog = lazy(() => import('../backoffice').then((m) => ({ default: m.PurchaseDialog })));
 const BarcodeScanner = lazy(() => import('../pos').then((m) => ({ default: m.BarcodeScanner })));
 
 type DialogKey = Extract<DialogRequest, string>;
@@ -27,29 +30,12 @@ function productForm(shell: ShellView, close: () => void, request: DialogRequest
   );
 }
 
-/** A dialog still to come: a plain panel naming it. */
-function placeholder(key: DialogKey, name: string): DialogRow {
-  return {
-    key,
-    render: (_shell, close) => (
-      <div className="modal-backdrop" role="presentation" onClick={close}>
-        <div className="modal" role="dialog" aria-modal="true" aria-label={name} onClick={(event) => event.stopPropagation()}>
-          <Placeholder label={name} />
-          <button type="button" className="btn" onClick={close}>
-            Close
-          </button>
-        </div>
-      </div>
-    ),
-  };
-}
-
 export const DIALOGS: readonly DialogRow[] = [
   { key: 'product', render: productForm },
-  placeholder('customer', 'New customer'),
-  placeholder('supplier', 'New supplier'),
-  placeholder('expense', 'New expense'),
-  placeholder('purchase', 'New purchase'),
+  { key: 'customer', render: (shell, close) => <CustomerDialog shell={shell} close={close} /> },
+  { key: 'supplier', render: (shell, close) => <SupplierDialog shell={shell} close={close} /> },
+  { key: 'expense', render: (shell, close) => <ExpenseDialog shell={shell} close={close} /> },
+  { key: 'purchase', render: (shell, close) => <PurchaseDialog shell={shell} close={close} /> },
 ];
 
 /** The row that draws a request: `{ edit: product }` is the product form. */

@@ -28,6 +28,11 @@ const backendReads: LoadDeps = {
     offline() ? Promise.resolve({ rows: [], error: 'The browser is offline' }) : withinTime(fetchCategories(storeId, module)),
 };
 
+/** A store member's sign-in loads the store's data when a backend exists; the operator's does not. */
+function loadsStoreData(session: Session | null): boolean {
+  return !!session && session.role !== 'superadmin' && !!session.store_id && hasBackend();
+}
+
 /**
  * The signed-in store's outbox and its data load: whenever the signed-in Session changes
  * to a store member and a backend exists, the store's data loads (the loading flag held
@@ -35,13 +40,15 @@ const backendReads: LoadDeps = {
  * comes back online.
  */
 export function useStoreSync(session: Session | null, apply: (lists: LoadedLists) => void) {
-  const [loading, setLoading] = useState(false);
+  // Loading from the first render of a new sign-in, not from the effect after it, so the
+  // workspace never shows for a moment before the loading screen replaces it.
+  const [loadedFor, setLoadedFor] = useState<Session | null>(null);
   const [outbox, setOutbox] = useState<Outbox | null>(null);
   const [syncCounts, setSyncCounts] = useState<OutboxCounts>(NONE);
 
   useEffect(() => {
     const storeId = session?.store_id;
-    if (!session || session.role === 'superadmin' || !storeId || !hasBackend()) return;
+    if (!session || !storeId || !loadsStoreData(session)) return;
     let alive = true;
     const box = new Outbox(storeId, { send: sendWrite });
     setOutbox(box);
@@ -54,16 +61,15 @@ export function useStoreSync(session: Session | null, apply: (lists: LoadedLists
     };
     window.addEventListener('online', online);
     window.addEventListener('storage', stored);
-    setLoading(true);
     void loadStoreData(storeId, backendReads, box).then(
       ({ lists }) => {
         if (!alive) return;
         apply(lists);
-        setLoading(false);
+        setLoadedFor(session);
       },
       (error) => {
         console.error('Load error:', error);
-        if (alive) setLoading(false);
+        if (alive) setLoadedFor(session);
       },
     );
     return () => {
@@ -74,11 +80,11 @@ export function useStoreSync(session: Session | null, apply: (lists: LoadedLists
       box.stop();
       setOutbox(null);
       setSyncCounts(NONE);
-      setLoading(false);
     };
     // The Session object changes at each sign-in; the apply step is the shell's setters.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [session]);
 
+  const loading = loadsStoreData(session) && loadedFor !== session;
   return { loading, outbox, syncCounts };
 }

@@ -137,3 +137,12 @@ export interface MpesaCredentialsInput {
   accountType: string;
   passkey: string;
 }
+
+/** The columns an approval or a rejection sets on a signup request. */
+export interface SignupDecision {
+  status: 'approved' | 'rejected';
+  approved_by: string;
+  approved_at: string;
+  store_id?: string;
+  admin_notes: string;
+}

@@ -1,3 +1,4 @@
+import type { OrderCompletion } from './hotel/restaurantCustomer';
 import type { OutboxCounts, RecordOps } from './sync';
 import type {
   CartLine,
@@ -84,6 +85,8 @@ export interface ShellView extends RecordOps, TillView, ShellCollections {
   setPage: (page: PageKey) => void;
   open: (dialog: DialogRequest) => void;
   signOut: () => Promise<void>;
+  /** The restaurant screens' event after sending or settling an order (hotel stores). */
+  completeRestaurantOrder?: (event: OrderCompletion) => Promise<void>;
   resetLocalSession: () => void;
 }
 

@@ -49,9 +49,11 @@ export function fakeOperations(initialStaff: PosUser[] = [staffMember({ id: MANA
     }),
     deactivateUser: vi.fn<SettingsOperations['deactivateUser']>(async (id) => {
       staff.forEach((member) => member.id === id && (member.active = false));
+      return null;
     }),
     reactivateUser: vi.fn<SettingsOperations['reactivateUser']>(async (id) => {
       staff.forEach((member) => member.id === id && (member.active = true));
+      return null;
     }),
     updateOwnPassword: vi.fn<SettingsOperations['updateOwnPassword']>(async () => null),
     logActivity: vi.fn<SettingsOperations['logActivity']>(async () => undefined),

@@ -65,12 +65,19 @@ export function isSignedIn(caller: Caller): boolean {
  * policies read them. A user token whose session was ended (sign-out, password reset,
  * deletion) is refused here, before anything runs.
  */
-export function asCaller<T>(db: Database, caller: Caller, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+export function asCaller<T>(
+  db: Database,
+  caller: Caller,
+  fn: (tx: Queryable) => Promise<T>,
+  options: { statementTimeoutMs?: number } = {},
+): Promise<T> {
   const sessionId = caller.role === 'authenticated' ? String(caller.claims.session_id ?? '') : '';
   // The values come from a verified token and are quoted as literals: this statement rides in
   // the same round trip as BEGIN, which cannot take bound parameters. Privileges on
   // auth.sessions are checked before set_config runs, as the server's own role.
-  const setup = `SELECT set_config('role', ${quoteLiteral(caller.role)}, true),
+  // A time limit for the statements that follow, ended with the transaction.
+  const timeout = options.statementTimeoutMs ? `set_config('statement_timeout', '${Math.floor(options.statementTimeoutMs)}', true), ` : '';
+  const setup = `SELECT ${timeout}set_config('role', ${quoteLiteral(caller.role)}, true),
       set_config('request.jwt.claims', ${quoteLiteral(JSON.stringify(caller.claims))}, true),
       (${quoteLiteral(sessionId)} = '' OR EXISTS (SELECT 1 FROM auth.sessions
         WHERE id = ${quoteLiteral(sessionId)} AND revoked_at IS NULL)) AS live`;

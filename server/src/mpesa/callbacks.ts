@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { RouteHandler } from '../app.js';
+import type { RouteHandler } from '../http/routes.js';
 import type { Database } from '../db/index.js';
 import { ApiError } from '../http/errors.js';
 import { readJson } from '../http/body.js';

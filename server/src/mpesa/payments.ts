@@ -1,33 +1,22 @@
 import type { Database } from '../db/index.js';
+import { ApiError } from '../http/errors.js';
 import type { CallbackUrls } from './callback-urls.js';
 import { loadStoreCredentials, SECRET_MASK, type StoreCredentials } from './credentials.js';
 import { DarajaError, type DarajaClient } from './daraja/client.js';
 import { accountReference, darajaTimestamp, normalisePhone, PhoneNumberError, stkPassword } from './daraja/format.js';
 import { STILL_PROCESSING } from './daraja/types.js';
 import type { Sealer } from './sealer.js';
+import { SIMULATOR_CREDENTIALS } from './simulator/credentials.js';
 import { insertPrompt, settlePrompt } from './transactions.js';
 
 /** A refusal the gateway reports to the till as `{success: false, error}`. */
-export class GatewayError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
+export class GatewayError extends ApiError {
+  constructor(status: number, message: string) {
+    super(status, 'gateway', message);
   }
 }
 
 export const NOT_SET_UP = 'M-Pesa is not set up for this store. A manager can add the till\'s credentials in Settings.';
-
-/** The app the built-in simulator stands in with for a store that saved no credentials. */
-export const SIMULATOR_CREDENTIALS: StoreCredentials = {
-  consumerKey: 'tezra-simulator',
-  consumerSecret: 'tezra-simulator',
-  shortcode: '174379',
-  accountType: 'till',
-  passkey: 'tezra-simulator-passkey',
-  isActive: true,
-};
 
 export interface PromptRequest {
   phoneNumber?: unknown;

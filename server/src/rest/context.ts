@@ -3,6 +3,7 @@ import { asCaller, type Caller } from '../auth/caller.js';
 import type { ServerConfig } from '../config.js';
 import type { Database, Queryable } from '../db/index.js';
 import type { Catalogue } from './catalogue.js';
+import type { QueryLimits } from './limits.js';
 
 /** One data-API request, its verified caller and the catalogue it is checked against. */
 export interface RequestContext {
@@ -13,6 +14,7 @@ export interface RequestContext {
   config: ServerConfig;
   catalogue: Catalogue;
   caller: Caller;
+  limits: QueryLimits;
 }
 
 const ROLLBACK = Symbol('rollback');
@@ -22,13 +24,19 @@ const ROLLBACK = Symbol('rollback');
  * undone after fn has built its answer, which is still sent.
  */
 export async function inCallerTransaction<T>(ctx: RequestContext, rollback: boolean, fn: (tx: Queryable) => Promise<T>): Promise<T> {
-  if (!rollback) return asCaller(ctx.db, ctx.caller, fn);
+  const options = { statementTimeoutMs: ctx.limits.statementTimeoutMs };
+  if (!rollback) return asCaller(ctx.db, ctx.caller, fn, options);
   let result: T | undefined;
   try {
-    await asCaller(ctx.db, ctx.caller, async (tx) => {
-      result = await fn(tx);
-      throw ROLLBACK;
-    });
+    await asCaller(
+      ctx.db,
+      ctx.caller,
+      async (tx) => {
+        result = await fn(tx);
+        throw ROLLBACK;
+      },
+      options,
+    );
   } catch (error) {
     if (error !== ROLLBACK) throw error;
   }

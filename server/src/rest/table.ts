@@ -5,10 +5,19 @@ import { inCallerTransaction, type RequestContext } from './context.js';
 import { checkSingle, contentRange, readStatus, sendAnswer, toAnswer, type AnswerRow, type QueryAnswer } from './answer.js';
 import { intersectRanges, readAnswerFormat, readPreferences, readRangeHeader, type AnswerFormat, type Preferences } from './headers.js';
 import { parseColumns, QueryParseError } from './parser.js';
+import { checkEmbedFanOut, checkEmbedShape } from './limits.js';
 import { planRead, unknownTable, type ReadNode } from './plan.js';
 import { deleteSql, insertSql, Params, readSql, table, updateSql } from './sql.js';
 
 /** Reads and writes of one table or view at /rest/v1/{name}. */
+
+/** The read the query string asks for, within the request limits. */
+async function plan(ctx: RequestContext, relation: Relation, limit?: number): Promise<ReadNode> {
+  const node = planRead(ctx.catalogue, relation, relation, ctx.url.searchParams);
+  checkEmbedShape(node, ctx.limits);
+  await checkEmbedFanOut(ctx.db, node, table(relation), limit ?? node.limit, ctx.limits);
+  return node;
+}
 
 type Row = Record<string, unknown>;
 
@@ -75,7 +84,7 @@ function sendWrite(ctx: RequestContext, status: number, prefs: Preferences, form
 async function read(ctx: RequestContext, relation: Relation, withBody: boolean): Promise<void> {
   const format = readAnswerFormat(ctx.req.headers);
   const prefs = readPreferences(ctx.req.headers);
-  const node = planRead(ctx.catalogue, relation, relation, ctx.url.searchParams);
+  const node = await plan(ctx, relation);
   const range = intersectRanges({ offset: node.offset ?? 0, limit: node.limit }, readRangeHeader(ctx.req.headers));
   const params = new Params();
   const sql = readSql(node, params, {
@@ -100,7 +109,7 @@ async function insert(ctx: RequestContext, relation: Relation): Promise<void> {
   const format = readAnswerFormat(ctx.req.headers);
   const prefs = readPreferences(ctx.req.headers);
   const query = ctx.url.searchParams;
-  const node = planRead(ctx.catalogue, relation, relation, query);
+  const node = await plan(ctx, relation);
   const rows = await readBodyRows(ctx);
 
   // The `columns` parameter names what to take from each row; otherwise every key written is one.
@@ -154,7 +163,7 @@ function checkUnpaged(node: ReadNode, method: string): void {
 async function update(ctx: RequestContext, relation: Relation): Promise<void> {
   const format = readAnswerFormat(ctx.req.headers);
   const prefs = readPreferences(ctx.req.headers);
-  const node = planRead(ctx.catalogue, relation, relation, ctx.url.searchParams);
+  const node = await plan(ctx, relation);
   checkUnpaged(node, 'PATCH');
   const body = await readJson(ctx.req, ctx.config.maxBodyBytes);
   if (!isPlainObject(body)) throw new ApiError(400, 'PGRST102', 'Empty or invalid json', 'The body of a PATCH must be one JSON object');
@@ -175,7 +184,7 @@ async function update(ctx: RequestContext, relation: Relation): Promise<void> {
 async function remove(ctx: RequestContext, relation: Relation): Promise<void> {
   const format = readAnswerFormat(ctx.req.headers);
   const prefs = readPreferences(ctx.req.headers);
-  const node = planRead(ctx.catalogue, relation, relation, ctx.url.searchParams);
+  const node = await plan(ctx, relation);
   checkUnpaged(node, 'DELETE');
   const params = new Params();
   const answer = await runWrite(ctx, prefs, format, node, params, (returning) => deleteSql(relation, node, params, returning));

@@ -4,6 +4,7 @@ import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerConfig } from '../config.js';
 import { sendJson, sendText } from '../http/respond.js';
+import { setSecurityHeaders } from '../http/securityHeaders.js';
 
 export const CLIENT_DIST = resolve(dirname(fileURLToPath(import.meta.url)), '../../../client/dist');
 
@@ -27,12 +28,23 @@ const NO_CACHE = 'no-cache, no-store, must-revalidate';
 const PLACEHOLDER = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Tezra POS</title></head>
 <body><h1>Tezra POS</h1><p>The server is running. Build the client with <code>npm run build</code>.</p></body></html>`;
 
+/** Streams a file; a read that fails midway ends the answer rather than the process. */
+function sendFile(file: string, res: ServerResponse): void {
+  createReadStream(file)
+    .on('error', (error) => {
+      console.error(`Could not read ${file}:`, error.message);
+      res.destroy();
+    })
+    .pipe(res);
+}
+
 /** Serves the built client: files as they are, every other address the app's host page. */
 export function staticRoutes(config: ServerConfig, root = CLIENT_DIST) {
   // The served client needs no build settings: it reads the backend's address (its own
   // origin) and the public key from here. The key is public by design.
   const clientConfig = `window.TEZRA_CONFIG = ${JSON.stringify({ backendUrl: '', anonKey: config.anonKey })};\n`;
   return async (req: IncomingMessage, res: ServerResponse, path: string): Promise<void> => {
+    setSecurityHeaders(req, res);
     if (path === '/config.js') {
       return sendText(res, 200, clientConfig, { 'Cache-Control': 'no-cache' }, 'text/javascript; charset=utf-8');
     }
@@ -54,7 +66,7 @@ export function staticRoutes(config: ServerConfig, root = CLIENT_DIST) {
         'Cache-Control': isShell ? NO_CACHE : hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       });
       if (req.method === 'HEAD') return void res.end();
-      createReadStream(file).pipe(res);
+      sendFile(file, res);
       return;
     }
     // Unknown API-looking paths stay errors; every other address is the app.
@@ -65,6 +77,6 @@ export function staticRoutes(config: ServerConfig, root = CLIENT_DIST) {
     const html = existsSync(index) ? undefined : PLACEHOLDER;
     if (html) return sendText(res, 200, html, { 'Cache-Control': NO_CACHE }, 'text/html; charset=utf-8');
     res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': NO_CACHE });
-    createReadStream(index).pipe(res);
+    sendFile(index, res);
   };
 }

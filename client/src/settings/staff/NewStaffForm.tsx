@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { Modal } from '../Modal';
+import { Modal } from '../../widgets';
 import { EMPTY_STAFF_VALUES, newStaffProblem, type NewStaffValues } from './staffChecks';
 
 export interface NewStaffFormProps {
@@ -32,7 +32,7 @@ export function NewStaffForm({ backendConfigured, create, notify, onClose }: New
   }
 
   return (
-    <Modal label="New staff member" onClose={onClose}>
+    <Modal label="New staff member" onClose={onClose} className="settings-modal">
       <p className="overline">ADD STAFF</p>
       <h2>New staff member</h2>
       <form className="form" onSubmit={(event) => void submit(event)}>

@@ -68,14 +68,17 @@ export function StaffCard({ session, storeId, storeName, staff, reload, ops, not
 
   async function dismiss(member: PosUser) {
     if (!confirm(`Dismiss ${member.name}?`)) return;
-    await ops.deactivateUser(member.id);
+    const failure = await ops.deactivateUser(member.id);
+    // A refused dismissal is said, never shown as done.
+    if (failure) return notify(`Could not dismiss ${member.name}: ${failure}`);
     notify(`${member.name} dismissed.`);
     await reload();
     await ops.logActivity(storeId, session.userId, session.name, session.role, 'user_dismiss', `Dismissed ${member.name}`);
   }
 
   async function reinstate(member: PosUser) {
-    await ops.reactivateUser(member.id);
+    const failure = await ops.reactivateUser(member.id);
+    if (failure) notify(`Could not reinstate ${member.name}: ${failure}`);
     await reload();
   }
 

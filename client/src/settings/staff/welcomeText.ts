@@ -26,7 +26,3 @@ export function staffWelcomeText(handover: StaffHandover, siteOrigin: string): s
     'Questions? Contact your manager.',
   ].join('\n');
 }
-
-export function staffCredentialsText(handover: Pick<StaffHandover, 'email' | 'password'>): string {
-  return `Email: ${handover.email}\nPassword: ${handover.password}`;
-}
