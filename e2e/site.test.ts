@@ -1,7 +1,7 @@
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/test/harness.js';
 import { launchBrowser, Outbox, OPERATOR_EMAIL, OPERATOR_PASSWORD, signInOverApi, startE2EServer } from './harness';
 
@@ -22,6 +22,25 @@ afterAll(() => browser?.close());
 
 const operator = () => server.as(operatorToken);
 
+// Every page here runs under the app's content policy; whatever the browser blocks on the
+// way (a script, style, picture, request) fails the test it happened in.
+const blocked: string[] = [];
+afterEach(() => {
+  const seen = blocked.splice(0);
+  expect(seen).toEqual([]);
+});
+async function watchedContext(options: BrowserContextOptions): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  await context.exposeFunction('reportBlocked', (what: string) => blocked.push(what));
+  await context.addInitScript(
+    "document.addEventListener('securitypolicyviolation', (event) => window.reportBlocked(event.violatedDirective + ' ' + event.blockedURI));",
+  );
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
+  });
+  return context;
+}
+
 // What the page functions below use of the browser's document (this file is type-checked for Node).
 type PageDocument = {
   getElementById(id: string): { getBoundingClientRect(): { top: number } } | null;
@@ -39,7 +58,7 @@ async function visitsToday(): Promise<{ visits: number; unique_visitors: number 
 
 describe('the public website', () => {
   it.each(['/FEATURES', '/features'])('opened at %s scrolls to the features section', async (path) => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const context = await watchedContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await page.goto(`${server.url}${path}`);
     await page.getByRole('heading', { name: 'Everything the counter needs' }).waitFor();
@@ -49,8 +68,34 @@ describe('the public website', () => {
     await context.close();
   });
 
+  it('shows every section, its pictures and the legal documents under the content policy', async () => {
+    const context = await watchedContext({ viewport: { width: 1280, height: 800 } });
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    for (const id of ['home', 'portals', 'apps', 'features', 'usecases', 'support']) {
+      await page.locator(`#${id}`).scrollIntoViewIfNeeded();
+    }
+    await page.getByRole('contentinfo').scrollIntoViewIfNeeded();
+    // The lazy pictures have come in now, the logo and the eight use-case drawings among them.
+    type Picture = { complete: boolean; naturalWidth: number; currentSrc: string };
+    const pictures = () =>
+      page.evaluate(() =>
+        Array.from((globalThis as unknown as { document: { images: ArrayLike<Picture> } }).document.images, (image) => ({
+          loaded: image.complete && image.naturalWidth > 0,
+          src: new URL(image.currentSrc || 'about:blank').pathname,
+        })),
+      );
+    await expect.poll(async () => (await pictures()).filter((picture) => !picture.loaded), { timeout: 10000 }).toEqual([]);
+    expect((await pictures()).filter((picture) => picture.src.startsWith('/site/')).length).toBeGreaterThanOrEqual(8);
+    await page.getByRole('contentinfo').getByRole('button', { name: '📄 Terms of Service' }).click();
+    await page.getByRole('dialog', { name: 'Terms of Service' }).getByText(/^Last updated: /).waitFor();
+    await page.getByRole('dialog', { name: 'Terms of Service' }).getByRole('button', { name: 'Close' }).click();
+    await context.close();
+  });
+
   it('works at 390 px through the menu, and back returns to the previous section', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 800 }, isMobile: true, hasTouch: true });
+    const context = await watchedContext({ viewport: { width: 390, height: 800 }, isMobile: true, hasTouch: true });
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
     const menuButton = page.getByRole('button', { name: 'Open menu' });
@@ -64,7 +109,8 @@ describe('the public website', () => {
     expect(new URL(page.url()).pathname).toBe('/support');
     await page.goBack();
     await expect.poll(() => sectionTop(page, 'home'), { timeout: 10000 }).toBeGreaterThan(-20);
-    expect(new URL(page.url()).pathname).toBe('/');
+    // Passing the sections on the way up rewrites the entry, ending with the top one.
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/home');
     // Nothing sticks out sideways on a phone.
     expect(await page.evaluate(() => (globalThis as unknown as { document: PageDocument }).document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await menuButton.click();
@@ -75,7 +121,7 @@ describe('the public website', () => {
   });
 
   it('takes a signup request that reaches the operator, from the sign-in screen\'s "Create now"', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const context = await watchedContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await page.goto(`${server.url}/login`);
     await page.getByRole('button', { name: 'Create now' }).click();
@@ -115,7 +161,7 @@ describe('the public website', () => {
   });
 
   it('"visit the portals page" on the sign-in screen leads to the portals', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const context = await watchedContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await page.goto(`${server.url}/login`);
     await page.getByRole('link', { name: 'visit the portals page' }).click();
@@ -128,7 +174,7 @@ describe('the public website', () => {
 
   it('counts a visit once per tab, and a new tab as a new visit of the same visitor', async () => {
     const before = await visitsToday();
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const context = await watchedContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     const recorded = () => page.waitForResponse((response) => response.url().endsWith('/rpc/record_web_visit') && response.ok());
     let visit = recorded();
@@ -153,7 +199,7 @@ describe('the public website', () => {
   });
 
   it('offers only the package the server holds, and counts its download', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, acceptDownloads: true });
+    const context = await watchedContext({ viewport: { width: 1280, height: 800 }, acceptDownloads: true });
     const page = await context.newPage();
     await page.goto(`${server.url}/apps`);
     const buttons = page.getByRole('link', { name: /Download APK/ });
@@ -166,7 +212,7 @@ describe('the public website', () => {
     expect(download.suggestedFilename()).toBe('tezra-pos.apk');
     const { data, error } = await operator().rpc('admin_get_app_download_counts');
     expect(error).toBeNull();
-    expect(data).toEqual([{ app_id: 'tezra-pos-android', download_count: 1 }]);
+    expect(data).toEqual([{ app_id: 'tezra-pos', download_count: 1 }]);
     await context.close();
   });
 });

@@ -125,6 +125,48 @@ describe('PublicSite', () => {
     expect(screen.queryByRole('dialog', { name: 'Menu' })).toBeNull();
   });
 
+  it.each([
+    ['the top bar', () => within(screen.getByRole('navigation', { name: 'Sections' })).getByRole('button', { name: 'Sign up →' })],
+    ['the hero', () => within(document.getElementById('home')!).getByRole('button', { name: 'Request your store →' })],
+    ['the footer', () => within(screen.getByRole('contentinfo')).getByRole('button', { name: 'Sign up →' })],
+  ])('opens the signup form from %s', async (_where, button) => {
+    site();
+    await userEvent.setup().click(button());
+    expect(signupForm()).not.toBeNull();
+  });
+
+  it('"Explore features" scrolls to the features, "View guides →" jumps to the portals', async () => {
+    site();
+    const ui = userEvent.setup();
+    await ui.click(screen.getByRole('button', { name: 'Explore features' }));
+    expect(scrolled).toEqual(['features']);
+    await ui.click(screen.getByRole('button', { name: 'View guides →' }));
+    expect(scrolled).toEqual(['features', 'portals']);
+    expect(location.pathname).toBe('/portals');
+  });
+
+  it('takes the scrolled look past 20 px, and folds or unfolds its links as the window resizes', () => {
+    site();
+    const bar = screen.getByRole('banner');
+    for (const [y, look] of [
+      [20, false],
+      [21, true],
+      [0, false],
+    ] as const) {
+      window.scrollY = y;
+      act(() => void window.dispatchEvent(new Event('scroll')));
+      expect(bar.classList.contains('scrolled')).toBe(look);
+    }
+    window.innerWidth = 899;
+    act(() => void window.dispatchEvent(new Event('resize')));
+    expect(screen.queryByRole('navigation', { name: 'Sections' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Open menu' })).toBeInTheDocument();
+    window.innerWidth = 900;
+    act(() => void window.dispatchEvent(new Event('resize')));
+    expect(screen.getByRole('navigation', { name: 'Sections' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Open menu' })).toBeNull();
+  });
+
   it('every portal button leads to the sign-in screen', async () => {
     const { onEnterLogin } = site();
     const ui = userEvent.setup();

@@ -215,21 +215,59 @@ export interface AppEntry {
   file: string;
 }
 
-/** The Android packages the site can offer; only those whose file the server holds are shown. */
+/**
+ * The Android packages the site can offer; only those whose file the server holds are shown.
+ * Each download is counted under the entry's id, which the operator's analytics name.
+ */
 export const APP_ENTRIES: readonly AppEntry[] = [
   {
-    id: 'tezra-pos-android',
+    id: 'tezra-pos',
     icon: '🧾',
-    name: 'Tezra POS for Android',
-    description: 'The till, stock and reports on an Android phone or tablet, with the camera as barcode scanner.',
+    name: 'Tezra POS',
+    description: 'The whole system on an Android phone or tablet: till, stock, reports and settings, with the camera as barcode scanner.',
     file: 'tezra-pos.apk',
   },
   {
-    id: 'tezra-kitchen-android',
+    id: 'tezra-cashier',
+    icon: '💵',
+    name: 'Tezra Cashier',
+    description: 'The till alone for the counter: scan, take Cash or M-Pesa, and send the receipt by WhatsApp.',
+    file: 'tezra-cashier.apk',
+  },
+  {
+    id: 'tezra-manager',
+    icon: '📊',
+    name: 'Tezra Manager',
+    description: "Today's takings, low stock and staff from your pocket, wherever you are.",
+    file: 'tezra-manager.apk',
+  },
+  {
+    id: 'tezra-kitchen',
     icon: '👨‍🍳',
     name: 'Tezra Kitchen Display',
     description: 'A tablet on the kitchen wall that shows table orders as they are sent, for hotels and restaurants.',
     file: 'tezra-kitchen.apk',
+  },
+  {
+    id: 'tezra-waiter',
+    icon: '🍽️',
+    name: 'Tezra Waiter',
+    description: 'Take orders at the table and send them straight to the kitchen.',
+    file: 'tezra-waiter.apk',
+  },
+  {
+    id: 'tezra-hotel',
+    icon: '🛏️',
+    name: 'Tezra Hotel Front Desk',
+    description: 'Rooms, bookings, check-in and check-out with the guest\'s bill at the front desk.',
+    file: 'tezra-hotel.apk',
+  },
+  {
+    id: 'tezra-admin',
+    icon: '🛡️',
+    name: 'Tezra Admin',
+    description: 'For the platform operator: stores, users, signup requests and site figures.',
+    file: 'tezra-admin.apk',
   },
 ];
 

@@ -121,6 +121,9 @@ describe('Carousel', () => {
     act(() => void window.dispatchEvent(new Event('resize')));
     expect(screen.getAllByRole('button', { name: /^Go to card / })).toHaveLength(5);
     expect(screen.getByRole('button', { name: 'Go to card 5' })).toHaveAttribute('aria-current', 'true');
+    window.innerWidth = 600;
+    act(() => void window.dispatchEvent(new Event('resize')));
+    expect(screen.getByRole('button', { name: 'Go to card 5' })).toHaveAttribute('aria-current', 'true');
     const { container } = render(<Carousel cards={[]} cardKey={String} renderCard={String} label="Empty" />);
     expect(container).toBeEmptyDOMElement();
   });

@@ -38,8 +38,11 @@ export function Carousel<T>({
   const last = lastStart(cards.length, shown);
   const [wanted, setPosition] = useState(0);
   // Pulled back whenever the last start position shrinks (a narrower window shows more
-  // starts, a wider one fewer).
+  // starts, a wider one fewer), and stays there when the window narrows again.
   const position = Math.min(wanted, last);
+  useEffect(() => {
+    if (wanted > last) setPosition(last);
+  }, [wanted, last]);
   const [hovered, setHovered] = useState(false);
   const [touched, setTouched] = useState(false);
   const touchStartX = useRef<number | null>(null);
