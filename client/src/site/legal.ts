@@ -13,7 +13,7 @@ export interface LegalDocument {
 const terms: LegalDocument = {
   key: 'terms',
   title: 'Terms of Service',
-  updated: '24 December 2026',
+  updated: '25 December 2026',
   sections: [
     {
       heading: '1. Who we are and what these terms cover',
@@ -61,7 +61,7 @@ const terms: LegalDocument = {
 const privacy: LegalDocument = {
   key: 'privacy',
   title: 'Privacy Policy',
-  updated: '24 December 2026',
+  updated: '25 December 2026',
   sections: [
     {
       heading: '1. What this policy covers',
@@ -69,7 +69,7 @@ const privacy: LegalDocument = {
     },
     {
       heading: '2. Staff accounts',
-      body: 'For each account: name, e-mail address, role (operator, manager or cashier), the store it belongs to, and the password as a salted one-way hash (never the password itself). For sign-in we keep one-time codes and e-mail links only as hashes until they are used or expire, the sessions of signed-in devices, and a hashed fingerprint of the devices an account has signed in from, so a sign-in from a new device can be reported to the account holder.',
+      body: 'For each account: name, e-mail address, role (operator, manager or cashier), the store it belongs to, and the password as a salted one-way hash (never the password itself). For sign-in we keep one-time codes and e-mail links only as hashes until they are used or expire, the sessions of signed-in devices, a hashed fingerprint of the devices an account has signed in from, so a sign-in from a new device can be reported to the account holder, and, for 180 days, hashes of the network addresses it signed in from, so that its owner is not locked out with an attacker elsewhere.',
     },
     {
       heading: '3. Store records',
@@ -85,7 +85,7 @@ const privacy: LegalDocument = {
     },
     {
       heading: '6. Website visits and downloads',
-      body: 'Each visit to this website is counted with two random numbers kept in your browser: one for the browser (under "tezra-web-visitor") and one for the visit (in the tab\'s session storage). They carry nothing about who you are and no cookies are set. Each app download is counted by app name only. To stop abuse, the number of sign-in, reset and signup attempts from a network address or e-mail address is counted for a short window.',
+      body: 'Each visit to this website is counted with two random numbers kept in your browser: one for the browser (under "tezra-web-visitor") and one for the visit (in the tab\'s session storage). They carry nothing about who you are and no cookies are set. Each app download is counted by app name only. To stop abuse, the number of sign-in, reset and signup attempts, and of visits and downloads counted, from a network address or e-mail address is counted for a short window under a one-way hash of that address.',
     },
     {
       heading: '7. On your device',
