@@ -29,6 +29,8 @@ const Placeholder = lazy(() => import('./PlaceholderPage'));
 const SalePage = lazy(() => import('../pos').then((m) => ({ default: m.SalePage })));
 const CartOrderPage = lazy(() => import('../pos').then((m) => ({ default: m.CartOrderPage })));
 const ProductsPage = lazy(() => import('../backoffice').then((m) => ({ default: m.ProductsScreen })));
+const DashboardPage = lazy(() => import('../reports').then((m) => ({ default: m.DashboardPage })));
+const ReportsPage = lazy(() => import('../reports').then((m) => ({ default: m.ReportsScreen })));
 const SalesPage = lazy(() => import('../backoffice').then((m) => ({ default: m.SalesScreen })));
 const PurchasesPage = lazy(() => import('../backoffice').then((m) => ({ default: m.PurchasesScreen })));
 const CustomersPage = lazy(() => import('../backoffice').then((m) => ({ default: m.CustomersScreen })));
@@ -44,7 +46,7 @@ const STAFF = ['manager', 'cashier'];
 const MANAGER = ['manager'];
 
 export const PAGES: readonly PageRow[] = [
-  { key: 'dashboard', icon: '▦', label: 'Dashboard', section: 'OVERVIEW', roles: EVERYONE, businessTypes: null, page: Placeholder },
+  { key: 'dashboard', icon: '▦', label: 'Dashboard', section: 'OVERVIEW', roles: EVERYONE, businessTypes: null, page: DashboardPage },
   { key: 'pos', icon: '▣', label: 'Point of sale', title: 'Point of sale', section: 'OPERATIONS', roles: STAFF, businessTypes: RETAIL_LIKE, page: SalePage },
   { key: 'restaurant', icon: '🍽', label: 'Restaurant', section: 'OPERATIONS', roles: STAFF, businessTypes: HOTEL, page: RestaurantPage },
   { key: 'cart', icon: '🛒', label: 'Cart / Order', section: 'OPERATIONS', roles: STAFF, businessTypes: null, page: CartOrderPage },
@@ -57,7 +59,7 @@ export const PAGES: readonly PageRow[] = [
   { key: 'suppliers', icon: '♧', label: 'Suppliers', section: 'OPERATIONS', roles: MANAGER, businessTypes: RETAIL_LIKE, page: SuppliersPage },
   { key: 'payments', icon: '◉', label: 'Payments', section: 'FINANCE', heading: 'FINANCE', roles: MANAGER, businessTypes: null, page: PaymentsPage },
   { key: 'expenses', icon: '▤', label: 'Expenses', section: 'FINANCE', roles: MANAGER, businessTypes: null, page: ExpensesPage },
-  { key: 'reports', icon: '▥', label: 'Reports', section: 'BUSINESS INTELLIGENCE', roles: MANAGER, businessTypes: null, page: Placeholder },
+  { key: 'reports', icon: '▥', label: 'Reports', section: 'BUSINESS INTELLIGENCE', roles: MANAGER, businessTypes: null, page: ReportsPage },
   { key: 'admin', icon: '🛡', label: 'Admin panel', section: 'OPERATIONS', roles: ['superadmin'], businessTypes: null, page: Placeholder },
   { key: 'settings', icon: '⚙', label: 'Settings', section: 'OPERATIONS', roles: MANAGER, businessTypes: null, page: SettingsPage },
 ];

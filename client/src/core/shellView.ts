@@ -58,6 +58,8 @@ export interface ShellCollections {
   categories: string[];
   restaurantCategories: string[];
   sales: Sale[];
+  /** True while the device is still taking in the store's older sales; totals would be partial. */
+  salesHistoryLoading?: boolean;
   customers: Customer[];
   suppliers: Supplier[];
   purchases: Purchase[];
