@@ -109,8 +109,9 @@ describe('the public website', () => {
     expect(new URL(page.url()).pathname).toBe('/support');
     await page.goBack();
     await expect.poll(() => sectionTop(page, 'home'), { timeout: 10000 }).toBeGreaterThan(-20);
-    // Passing the sections on the way up rewrites the entry, ending with the top one.
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/home');
+    // The entry names the top: still "/" when the browser put the scroll back at once, "/home"
+    // when the way up passed the other sections.
+    expect(new URL(page.url()).pathname).toMatch(/^\/(home)?$/);
     // Nothing sticks out sideways on a phone.
     expect(await page.evaluate(() => (globalThis as unknown as { document: PageDocument }).document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await menuButton.click();

@@ -68,6 +68,46 @@ describe('PublicSite', () => {
     expect(scrolled).toEqual([path.slice(1).toLowerCase()]);
   });
 
+  it('keeps the arrival section in view while the page above it grows, until the visitor takes over or 3 s pass', () => {
+    vi.useFakeTimers();
+    // jsdom lays nothing out: a stand-in that lets the test say when the page changed size.
+    const observers: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly report: () => void) {}
+        observe() {
+          observers.push(this.report);
+          this.report();
+        }
+        disconnect() {
+          observers.splice(observers.indexOf(this.report), 1);
+        }
+      },
+    );
+    const grow = () => act(() => observers.forEach((report) => report()));
+    try {
+      for (const [end, expected] of [
+        [() => act(() => vi.advanceTimersByTime(3000)), ['features', 'features']],
+        [() => act(() => void window.dispatchEvent(new Event('wheel'))), ['features', 'features']],
+      ] as const) {
+        scrolled = [];
+        history.replaceState(null, '', '/features');
+        const { unmount } = site();
+        act(() => vi.advanceTimersByTime(300));
+        expect(scrolled).toEqual(['features']);
+        grow();
+        end();
+        grow();
+        expect(scrolled).toEqual(expected);
+        expect(observers).toEqual([]);
+        unmount();
+      }
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('ignores paths that name no section, and follows back and forward at once', () => {
     vi.useFakeTimers();
     history.replaceState(null, '', '/pricing');
