@@ -18,6 +18,7 @@ import type { DialogRequest, ShellCollections, ShellView } from '../core/shellVi
 import { useHotelLists } from '../core/hotel';
 import { createRecordOps } from '../core/sync';
 import { useTill } from '../pos/till';
+import { useRoomLists } from '../hotel/useRoomLists';
 import { LoadingScreen } from './LoadingScreen';
 import { entryViewFor, roleAddress, type EntryView } from './navigation';
 import { useNotice } from './notice';
@@ -68,6 +69,7 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
   const currentSession = useCallback(() => sessionRef.current, []);
 
   const { loading, outbox, syncCounts } = useStoreSync(session, store.put);
+  useRoomLists(session, store.put);
   const outboxRef = useRef(outbox);
   outboxRef.current = outbox;
   const currentOutbox = useCallback(() => outboxRef.current, []);
@@ -207,8 +209,9 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
       signOut,
       resetLocalSession,
       completeRestaurantOrder,
+      keepRoomLists: ({ rooms, roomBookings }) => store.put({ rooms, room_bookings: roomBookings }),
     };
-  }, [session, data, recordOps, tillView, syncCounts, notify, signOut, resetLocalSession, completeRestaurantOrder]);
+  }, [session, data, recordOps, tillView, syncCounts, notify, signOut, resetLocalSession, completeRestaurantOrder, store]);
 
   const noticeLine = notice ? (
     <div className="notice" role="status" aria-live="polite">

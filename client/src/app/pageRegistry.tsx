@@ -29,6 +29,7 @@ const Placeholder = lazy(() => import('./PlaceholderPage'));
 const SalePage = lazy(() => import('../pos').then((m) => ({ default: m.SalePage })));
 const CartOrderPage = lazy(() => import('../pos').then((m) => ({ default: m.CartOrderPage })));
 const ProductsPage = lazy(() => import('../backoffice').then((m) => ({ default: m.ProductsScreen })));
+const RoomBookingsPage = lazy(() => import('../hotel').then((m) => ({ default: m.RoomBookingsPage })));
 const DashboardPage = lazy(() => import('../reports').then((m) => ({ default: m.DashboardPage })));
 const ReportsPage = lazy(() => import('../reports').then((m) => ({ default: m.ReportsScreen })));
 const SalesPage = lazy(() => import('../backoffice').then((m) => ({ default: m.SalesScreen })));
@@ -50,7 +51,7 @@ export const PAGES: readonly PageRow[] = [
   { key: 'pos', icon: '▣', label: 'Point of sale', title: 'Point of sale', section: 'OPERATIONS', roles: STAFF, businessTypes: RETAIL_LIKE, page: SalePage },
   { key: 'restaurant', icon: '🍽', label: 'Restaurant', section: 'OPERATIONS', roles: STAFF, businessTypes: HOTEL, page: RestaurantPage },
   { key: 'cart', icon: '🛒', label: 'Cart / Order', section: 'OPERATIONS', roles: STAFF, businessTypes: null, page: CartOrderPage },
-  { key: 'rooms', icon: '🏨', label: 'Room Bookings', section: 'OPERATIONS', roles: STAFF, businessTypes: HOTEL, page: Placeholder },
+  { key: 'rooms', icon: '🏨', label: 'Room Bookings', section: 'OPERATIONS', roles: STAFF, businessTypes: HOTEL, page: RoomBookingsPage },
   { key: 'kitchen', icon: '👨‍🍳', label: 'Kitchen', section: 'OPERATIONS', roles: STAFF, businessTypes: HOTEL, page: KitchenPage },
   { key: 'sales', icon: '↗', label: 'Sales', section: 'OPERATIONS', heading: 'OPERATIONS', roles: STAFF, businessTypes: RETAIL_LIKE, page: SalesPage },
   { key: 'products', icon: '☰', label: 'Products', section: 'OPERATIONS', roles: MANAGER, businessTypes: null, page: ProductsPage },

@@ -87,6 +87,8 @@ export interface ShellView extends RecordOps, TillView, ShellCollections {
   setPage: (page: PageKey) => void;
   open: (dialog: DialogRequest) => void;
   signOut: () => Promise<void>;
+  /** Hands the shell the rooms and bookings the hotel workspace has just read, so the dashboard and reports follow its stays. */
+  keepRoomLists?: (lists: { rooms: HotelRow[]; roomBookings: HotelRow[] }) => void;
   /** The restaurant screens' event after sending or settling an order (hotel stores). */
   completeRestaurantOrder?: (event: OrderCompletion) => Promise<void>;
   resetLocalSession: () => void;
