@@ -167,7 +167,7 @@ describe('hotel rooms in the browser', () => {
     expect(lines).toContain('Laundry | KSh 500.00');
     await expect.poll(() => page.locator('[data-status]').innerText()).toBe('checked_out');
     expect(await page.getByRole('button', { name: 'Check Out' }).count()).toBe(0);
-    expect(await seenNotices(page)).toEqual(
+    await expect.poll(() => seenNotices(page)).toEqual(
       expect.arrayContaining(['✓ Room created', '✓ Booking created successfully', '✓ Guest checked in', '✓ Charge added', '✓ Guest checked out']),
     );
 

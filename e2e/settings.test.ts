@@ -148,7 +148,7 @@ describe('Running the store from the settings page', () => {
     await card.getByRole('button', { name: 'Dismiss' }).click();
     await card.getByRole('button', { name: 'Reinstate' }).waitFor();
     expect(await card.getByText('Dismissed', { exact: true }).isVisible()).toBe(true);
-    expect(await seenNotices(page)).toContain(`${NEW_CASHIER.name} dismissed.`);
+    await expect.poll(() => seenNotices(page)).toContain(`${NEW_CASHIER.name} dismissed.`);
 
     const other = await browser.newContext();
     await other.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());

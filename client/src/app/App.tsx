@@ -233,10 +233,13 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
   let view;
   if (!ready) view = <LoadingScreen text="Checking sign-in…" />;
   else if (!session && entryView === 'site') {
-    // A sign-out can leave a message for the site (a changed password, a failed sign-out).
+    // A sign-out can leave a message for the site (a changed password, a failed sign-out);
+    // it shows at once, not only once the site's chunk has arrived.
     view = (
       <>
-        <PublicSite onEnterLogin={enterLogin} signupRequestKey={signupRequestKey} />
+        <Suspense fallback={<LoadingScreen text="Loading…" />}>
+          <PublicSite onEnterLogin={enterLogin} signupRequestKey={signupRequestKey} />
+        </Suspense>
         {noticeLine}
       </>
     );
