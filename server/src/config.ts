@@ -10,6 +10,8 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** The app packages the public website offers, served at /downloads/{file}. */
+  downloadsDir: string;
   databaseUrl?: string;
   /** Connections the PostgreSQL pool may open. */
   databasePoolSize: number;
@@ -89,6 +91,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port,
     host,
     dataDir,
+    downloadsDir: resolve(env.DOWNLOADS_DIR || join(dataDir, 'downloads')),
     databaseUrl: env.DATABASE_URL || undefined,
     databasePoolSize: wholeNumberSetting(env, 'DATABASE_POOL_SIZE', 20),
     jwtSecret,

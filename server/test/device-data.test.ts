@@ -58,6 +58,14 @@ describe.each(backends())('what a device reads and sends on %s', (backend) => {
       );
     });
 
+    it.each(['products', 'sales', 'customers', 'suppliers', 'purchases', 'expenses', 'categories', 'refunds', 'shifts', 'cash_movements'])(
+      '%s can be read by change time after a cursor',
+      async (table) => {
+        const { error } = await cashier.from(table).select('id, updated_at').gte('updated_at', '2026-01-01T00:00:00Z').order('updated_at').order('id').limit(1);
+        expect(error).toBeNull();
+      },
+    );
+
     it('a read without a range stops at the row cap, and a counted one tells the whole total', async () => {
       const plain = await cashier.from('sales').select('id').like('id', 'cap-%');
       expect(plain.error).toBeNull();

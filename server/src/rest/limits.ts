@@ -3,7 +3,7 @@ import type { Queryable } from '../db/index.js';
 import { ApiError } from '../http/errors.js';
 import { wholeNumberSetting } from '../settings.js';
 import type { RangeRequest } from './headers.js';
-import type { EmbedNode, ReadNode } from './plan.js';
+import { embedsOf, type ReadNode } from './plan.js';
 import { table } from './sql.js';
 
 /**
@@ -35,10 +35,6 @@ export function readQueryLimits(config: ServerConfig): QueryLimits {
 /** A read's range within the row cap: no read depends on an unbounded answer. */
 export function cappedRange(range: RangeRequest, limits: QueryLimits): RangeRequest {
   return { offset: range.offset, limit: Math.min(range.limit ?? limits.maxRows, limits.maxRows) };
-}
-
-function embedsOf(node: ReadNode): EmbedNode[] {
-  return node.outputs.flatMap((output) => (output.kind === 'embed' ? [output.node] : []));
 }
 
 /** Refuses, before any SQL is built, a select that embeds too deep or too many resources. */

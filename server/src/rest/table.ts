@@ -3,11 +3,14 @@ import { readJson } from '../http/body.js';
 import type { Relation } from './catalogue.js';
 import { inCallerTransaction, type RequestContext } from './context.js';
 import { checkSingle, contentRange, readStatus, sendAnswer, toAnswer, type AnswerRow, type QueryAnswer } from './answer.js';
-import { intersectRanges, readAnswerFormat, readPreferences, readRangeHeader, type AnswerFormat, type Preferences } from './headers.js';
+import { checkMaxAffected, intersectRanges, readAnswerFormat, readPreferences, readRangeHeader, type AnswerFormat, type Preferences } from './headers.js';
 import { parseColumns, QueryParseError } from './parser.js';
 import { cappedRange, checkEmbedFanOut, checkEmbedShape } from './limits.js';
 import { planRead, unknownTable, type ReadNode } from './plan.js';
 import { deleteSql, insertSql, Params, readSql, table, updateSql } from './sql.js';
+import { estimatedTotal } from './counts.js';
+import { checkPlanAllowed, csvHeader, explain, planContentType, refusePlan } from './formats.js';
+import { sendText } from '../http/respond.js';
 
 /** Reads and writes of one table or view at /rest/v1/{name}. */
 
@@ -52,6 +55,7 @@ async function runWrite(
   node: ReadNode,
   params: Params,
   build: (returning: boolean) => string,
+  { boundAffected = false, countInserted = false } = {},
 ): Promise<QueryAnswer> {
   const representation = prefs.return === 'representation';
   return inCallerTransaction(ctx, prefs.rollback, async (tx) => {
@@ -64,6 +68,8 @@ async function runWrite(
         body: true,
         stripNulls: format.stripNulls,
         filter: false,
+        inserted: countInserted,
+        csvHeader: format.csv ? csvHeader(node) : undefined,
       });
       answer = toAnswer((await tx.query<AnswerRow>(sql, params.values)).rows[0]);
     } else {
@@ -71,6 +77,7 @@ async function runWrite(
       answer = { pageCount: result.rowCount, body: null };
     }
     if (prefs.count) answer.total = answer.pageCount;
+    if (boundAffected) checkMaxAffected(prefs, answer.pageCount);
     checkSingle(format, answer);
     return answer;
   });
@@ -83,30 +90,43 @@ function sendWrite(ctx: RequestContext, status: number, prefs: Preferences, form
 
 async function read(ctx: RequestContext, relation: Relation, withBody: boolean): Promise<void> {
   const format = readAnswerFormat(ctx.req.headers);
+  if (format.plan) checkPlanAllowed(ctx.config, ctx.caller);
   const prefs = readPreferences(ctx.req.headers);
   const node = await plan(ctx, relation);
   const range = cappedRange(intersectRanges({ offset: node.offset ?? 0, limit: node.limit }, readRangeHeader(ctx.req.headers)), ctx.limits);
-  const params = new Params();
-  const sql = readSql(node, params, {
-    from: table(relation),
-    count: prefs.count,
-    body: withBody,
-    stripNulls: format.stripNulls,
-    limit: range.limit,
-    offset: range.offset,
-    filter: true,
-  });
+  let estimated = false;
   const answer = await inCallerTransaction(ctx, false, async (tx) => {
+    const estimate = prefs.count ? await estimatedTotal(tx, prefs, node, table(relation)) : undefined;
+    estimated = estimate !== undefined;
+    const params = new Params();
+    const sql = readSql(node, params, {
+      from: table(relation),
+      count: prefs.count && estimate === undefined,
+      body: withBody,
+      stripNulls: format.stripNulls,
+      limit: range.limit,
+      offset: range.offset,
+      filter: true,
+      csvHeader: format.csv ? csvHeader(node) : undefined,
+    });
+    if (format.plan) return { pageCount: 0, body: await explain(tx, sql, params.values, format.plan) };
     const result = toAnswer((await tx.query<AnswerRow>(sql, params.values)).rows[0]);
+    if (estimate !== undefined) result.total = estimate;
     checkSingle(format, result);
     return result;
   });
-  const status = readStatus(range.offset, answer);
+  if (format.plan) {
+    sendText(ctx.res, 200, answer.body ?? '', {}, planContentType(format.plan));
+    return;
+  }
+  // An estimate may fall short of the rows there are: it never makes a page unsatisfiable.
+  const status = estimated ? (answer.pageCount < (answer.total ?? 0) ? 206 : 200) : readStatus(range.offset, answer);
   sendAnswer(ctx.res, status, format, answer, { 'Content-Range': contentRange(range.offset, answer) }, withBody);
 }
 
 async function insert(ctx: RequestContext, relation: Relation): Promise<void> {
   const format = readAnswerFormat(ctx.req.headers);
+  refusePlan(format);
   const prefs = readPreferences(ctx.req.headers);
   const query = ctx.url.searchParams;
   const node = await plan(ctx, relation);
@@ -148,10 +168,19 @@ async function insert(ctx: RequestContext, relation: Relation): Promise<void> {
 
   const params = new Params();
   const bodyParam = params.add(JSON.stringify(rows));
-  const answer = await runWrite(ctx, prefs, format, node, params, (returning) =>
-    insertSql({ relation, columns, partial, conflict, returning }, bodyParam),
+  const merging = conflict?.action === 'merge';
+  const answer = await runWrite(
+    ctx,
+    prefs,
+    format,
+    node,
+    params,
+    (returning) => insertSql({ relation, columns, partial, conflict, returning }, bodyParam),
+    { countInserted: merging },
   );
-  sendWrite(ctx, 201, prefs, format, answer);
+  // An upsert that only updated rows that were there created nothing; its rows answer 200.
+  const status = merging && prefs.return === 'representation' && answer.inserted === 0 && answer.pageCount > 0 ? 200 : 201;
+  sendWrite(ctx, status, prefs, format, answer);
 }
 
 function checkUnpaged(node: ReadNode, method: string): void {
@@ -162,6 +191,7 @@ function checkUnpaged(node: ReadNode, method: string): void {
 
 async function update(ctx: RequestContext, relation: Relation): Promise<void> {
   const format = readAnswerFormat(ctx.req.headers);
+  refusePlan(format);
   const prefs = readPreferences(ctx.req.headers);
   const node = await plan(ctx, relation);
   checkUnpaged(node, 'PATCH');
@@ -177,17 +207,21 @@ async function update(ctx: RequestContext, relation: Relation): Promise<void> {
   const bodyParam = params.add(JSON.stringify(body));
   const answer = await runWrite(ctx, prefs, format, node, params, (returning) =>
     updateSql(relation, columns, node, params, bodyParam, returning),
+    { boundAffected: true },
   );
   sendWrite(ctx, 200, prefs, format, answer);
 }
 
 async function remove(ctx: RequestContext, relation: Relation): Promise<void> {
   const format = readAnswerFormat(ctx.req.headers);
+  refusePlan(format);
   const prefs = readPreferences(ctx.req.headers);
   const node = await plan(ctx, relation);
   checkUnpaged(node, 'DELETE');
   const params = new Params();
-  const answer = await runWrite(ctx, prefs, format, node, params, (returning) => deleteSql(relation, node, params, returning));
+  const answer = await runWrite(ctx, prefs, format, node, params, (returning) => deleteSql(relation, node, params, returning), {
+    boundAffected: true,
+  });
   sendWrite(ctx, 200, prefs, format, answer);
 }
 

@@ -20,7 +20,7 @@ export interface DeviceRows {
   close(): void;
 }
 
-export const MIRRORED_TABLES: readonly StoreTable[] = ['products', 'sales', 'customers', 'suppliers', 'purchases', 'expenses'];
+export const MIRRORED_TABLES: readonly StoreTable[] = ['products', 'sales', 'customers', 'suppliers', 'purchases', 'expenses', 'refunds', 'shifts', 'cash_movements'];
 const CURSORS = 'cursors';
 
 export const deviceRowsName = (storeId: string): string => `tezra-${storeId}-rows`;
@@ -30,10 +30,11 @@ export async function openDeviceRows(storeId: string): Promise<DeviceRows | null
   if (typeof indexedDB === 'undefined') return null;
   let db: IDBPDatabase;
   try {
-    db = await openDB(deviceRowsName(storeId), 1, {
+    db = await openDB(deviceRowsName(storeId), 2, {
+      // Each version adds the tables it lacks.
       upgrade(database) {
-        for (const table of MIRRORED_TABLES) database.createObjectStore(table, { keyPath: 'id' });
-        database.createObjectStore(CURSORS);
+        for (const table of MIRRORED_TABLES) if (!database.objectStoreNames.contains(table)) database.createObjectStore(table, { keyPath: 'id' });
+        if (!database.objectStoreNames.contains(CURSORS)) database.createObjectStore(CURSORS);
       },
     });
   } catch (error) {

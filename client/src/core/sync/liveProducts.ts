@@ -16,6 +16,8 @@ export function liveProduct(row: Row, pending: readonly OutboxEntry[]): Product 
       if ((write.kind === 'upsert' ? String(write.row.id) : write.id) === product.id) return null;
     }
     if (write.kind === 'adjust' && write.target === 'stock' && write.recordId === product.id) delta += write.delta;
+    // A refund not yet sent has put stock back on this till only.
+    if (write.kind === 'refund') delta += write.stock[product.id] ?? 0;
   }
   if (delta === 0 || product.stock === undefined) return product;
   return { ...product, stock: Math.max(0, Number(product.stock) + delta) };

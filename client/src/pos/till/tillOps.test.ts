@@ -36,6 +36,7 @@ function till(storage: () => Promise<OutboxStorage>, customer: Customer = { id: 
     notify,
     outbox: () => outbox,
     backendConfigured: () => true,
+    openShiftId: () => null,
   });
   return { ops, state, notify, outbox };
 }

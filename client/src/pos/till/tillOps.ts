@@ -21,6 +21,8 @@ export interface TillContext {
   notify(text: string): void;
   outbox(): Outbox | null;
   backendConfigured(): boolean;
+  /** The till's open shift, if any. */
+  openShiftId(): string | null;
 }
 
 /** Shown over the till when a sale could not be kept on the device. */
@@ -52,6 +54,7 @@ export function createTillOps(ctx: TillContext) {
       settings: ctx.settings(),
       session,
       backendConfigured: ctx.backendConfigured(),
+      shiftId: ctx.openShiftId(),
     });
     if (!result) return;
     const outbox = ctx.outbox();
