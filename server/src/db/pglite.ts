@@ -1,5 +1,5 @@
 import { PGlite } from '@electric-sql/pglite';
-import type { Database, QueryResult, Queryable } from './database.js';
+import type { Database, QueryResult, Queryable, Statement } from './database.js';
 
 function wrap(q: Pick<PGlite, 'query' | 'exec'>): Queryable {
   return {
@@ -26,8 +26,14 @@ export async function openPglite(dataDir: string): Promise<Database> {
     transactionWith: (setup, fn) =>
       pg.transaction(async (tx) => {
         const wrapped = wrap(tx);
-        const { rows } = await wrapped.query(setup);
+        const { rows } = await wrapped.query(setup.text, setup.values);
         return fn(wrapped, rows as never[]);
+      }),
+    transactionOnce: <R>(setup: Statement, statement: Statement) =>
+      pg.transaction(async (tx) => {
+        const wrapped = wrap(tx);
+        await wrapped.query(setup.text, setup.values);
+        return wrapped.query<R>(statement.text, statement.values);
       }),
     // PGlite has a single connection; its queries already run one after another.
     session: (fn) => fn(direct),

@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { ApiError } from '../http/errors.js';
 import { sendEmpty, sendText } from '../http/respond.js';
 import type { AnswerFormat } from './headers.js';
+import { answerTooLarge } from './stream.js';
 
 /** What one data-API statement gives back. */
 export interface QueryAnswer {
@@ -15,9 +16,12 @@ export interface AnswerRow {
   total?: number | null;
   page_count: number;
   body: string | null;
+  /** The body's size, given when a size limit applies; the body is left out past it. */
+  body_bytes?: number | null;
 }
 
-export function toAnswer(row: AnswerRow | undefined): QueryAnswer {
+export function toAnswer(row: AnswerRow | undefined, maxBytes = 0): QueryAnswer {
+  if (row && row.body === null && row.body_bytes != null) throw answerTooLarge(Number(row.body_bytes), maxBytes);
   return { total: row?.total ?? undefined, pageCount: row?.page_count ?? 0, body: row?.body ?? null };
 }
 
@@ -59,7 +63,7 @@ export function readStatus(offset: number, answer: QueryAnswer): number {
   return answer.pageCount < answer.total ? 206 : 200;
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
+export const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 
 export function sendAnswer(

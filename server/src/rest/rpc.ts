@@ -123,11 +123,12 @@ async function callSqlFunction(
       limit: range.limit,
       offset: range.offset,
       filter: true,
+      maxBytes: ctx.config.maxResponseBytes,
     });
     // One row of a composite comes back as an object, as a set of them as a list.
     const single = format.single || !fn.returnsSet ? { ...format, single: true } : format;
     const answer = await inCallerTransaction(ctx, prefs.rollback, async (tx) => {
-      const result = toAnswer((await tx.query<AnswerRow>(sql, params.values)).rows[0]);
+      const result = toAnswer((await tx.query<AnswerRow>(sql, params.values)).rows[0], ctx.config.maxResponseBytes);
       if (fn.returnsSet || format.single) checkSingle(single, result);
       return result;
     });
@@ -146,9 +147,16 @@ async function callSqlFunction(
   else if (fn.returnsSet) {
     sql = `SELECT count(*)::int AS page_count, coalesce(json_agg(pgrst_value), '[]')::text AS body FROM ${call} AS pgrst_value`;
   } else sql = `SELECT 1 AS page_count, coalesce(to_json(${call}), 'null')::text AS body`;
+  const maxBytes = ctx.config.maxResponseBytes;
+  if (maxBytes && returns.kind !== 'void') {
+    // Past the limit only the size comes back, so an oversized answer never reaches this process.
+    sql =
+      `SELECT pgrst_a.page_count, CASE WHEN octet_length(pgrst_a.body) <= ${params.add(maxBytes)} THEN pgrst_a.body END AS body, ` +
+      `octet_length(pgrst_a.body) AS body_bytes FROM (${sql}) AS pgrst_a`;
+  }
 
   const answer: QueryAnswer = await inCallerTransaction(ctx, prefs.rollback, async (tx) => {
-    const result = toAnswer((await tx.query<AnswerRow>(sql, params.values)).rows[0]);
+    const result = toAnswer((await tx.query<AnswerRow>(sql, params.values)).rows[0], maxBytes);
     // Inside the transaction, so what the function did is undone with the refusal.
     if (fn.returnsSet && returns.kind !== 'void') checkSingle(format, result);
     return result;

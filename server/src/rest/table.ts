@@ -2,11 +2,13 @@ import { ApiError, badRequest } from '../http/errors.js';
 import { readJson } from '../http/body.js';
 import type { Relation } from './catalogue.js';
 import { inCallerTransaction, type RequestContext } from './context.js';
-import { checkSingle, contentRange, readStatus, sendAnswer, toAnswer, type AnswerRow, type QueryAnswer } from './answer.js';
+import { asCaller, queryAsCaller } from '../auth/caller.js';
+import { checkSingle, contentRange, JSON_TYPE, readStatus, sendAnswer, toAnswer, type AnswerRow, type QueryAnswer } from './answer.js';
+import { answerTooLarge, streamRows } from './stream.js';
 import { intersectRanges, readAnswerFormat, readPreferences, readRangeHeader, type AnswerFormat, type Preferences } from './headers.js';
 import { parseColumns, QueryParseError } from './parser.js';
 import { planRead, unknownTable, type ReadNode } from './plan.js';
-import { deleteSql, insertSql, Params, readSql, table, updateSql } from './sql.js';
+import { deleteSql, insertSql, Params, readRowsSql, readSql, table, updateSql, type ReadOptions } from './sql.js';
 
 /** Reads and writes of one table or view at /rest/v1/{name}. */
 
@@ -55,8 +57,9 @@ async function runWrite(
         body: true,
         stripNulls: format.stripNulls,
         filter: false,
+        maxBytes: ctx.config.maxResponseBytes,
       });
-      answer = toAnswer((await tx.query<AnswerRow>(sql, params.values)).rows[0]);
+      answer = toAnswer((await tx.query<AnswerRow>(sql, params.values)).rows[0], ctx.config.maxResponseBytes);
     } else {
       const result = await tx.query(build(false), params.values);
       answer = { pageCount: result.rowCount, body: null };
@@ -72,13 +75,16 @@ function sendWrite(ctx: RequestContext, status: number, prefs: Preferences, form
   sendAnswer(ctx.res, representation ? status : status === 201 ? 201 : 204, format, answer, { 'Content-Range': contentRange(0, answer) }, representation);
 }
 
+/** Reads of more rows than this are streamed from a cursor rather than built as one text. */
+export const STREAM_AFTER_ROWS = 5000;
+
 async function read(ctx: RequestContext, relation: Relation, withBody: boolean): Promise<void> {
   const format = readAnswerFormat(ctx.req.headers);
   const prefs = readPreferences(ctx.req.headers);
   const node = planRead(ctx.catalogue, relation, relation, ctx.url.searchParams);
   const range = intersectRanges({ offset: node.offset ?? 0, limit: node.limit }, readRangeHeader(ctx.req.headers));
-  const params = new Params();
-  const sql = readSql(node, params, {
+  const maxBytes = ctx.config.maxResponseBytes;
+  const options = {
     from: table(relation),
     count: prefs.count,
     body: withBody,
@@ -86,14 +92,33 @@ async function read(ctx: RequestContext, relation: Relation, withBody: boolean):
     limit: range.limit,
     offset: range.offset,
     filter: true,
-  });
-  const answer = await inCallerTransaction(ctx, false, async (tx) => {
-    const result = toAnswer((await tx.query<AnswerRow>(sql, params.values)).rows[0]);
-    checkSingle(format, result);
-    return result;
-  });
+  };
+  const params = new Params();
+  const sql = readSql(node, params, { ...options, guardRows: withBody ? STREAM_AFTER_ROWS : undefined, maxBytes });
+  // The claims, the read and the commit go to the database in one round trip.
+  const { rows } = await queryAsCaller<AnswerRow>(ctx.db, ctx.caller, { text: sql, values: params.values });
+  const answer = toAnswer(rows[0], maxBytes);
+  checkSingle(format, answer);
   const status = readStatus(range.offset, answer);
+  if (withBody && answer.pageCount > STREAM_AFTER_ROWS) return streamRead(ctx, node, options, range.offset);
   sendAnswer(ctx.res, status, format, answer, { 'Content-Range': contentRange(range.offset, answer) }, withBody);
+}
+
+/** A long read, streamed from a cursor: its size is known before the first byte is sent. */
+async function streamRead(ctx: RequestContext, node: ReadNode, options: ReadOptions, offset: number): Promise<void> {
+  const params = new Params();
+  const text = readRowsSql(node, params, options);
+  const maxBytes = ctx.config.maxResponseBytes;
+  await asCaller(ctx.db, ctx.caller, (tx) =>
+    streamRows(tx, ctx.res, { text, values: params.values }, (head) => {
+      if (maxBytes && head.bodyBytes > maxBytes) throw answerTooLarge(head.bodyBytes, maxBytes);
+      const answer = { total: head.total, pageCount: head.pageCount, body: null };
+      return {
+        status: readStatus(offset, answer),
+        headers: { 'Content-Type': JSON_TYPE, 'Content-Range': contentRange(offset, answer) },
+      };
+    }),
+  );
 }
 
 async function insert(ctx: RequestContext, relation: Relation): Promise<void> {
