@@ -185,7 +185,7 @@ export function readRowsSql(node: ReadNode, params: Params, options: ReadOptions
   const total = options.count ? `${totalSql(node, params, options, aliases)}` : 'NULL::int';
   const json = options.stripNulls ? 'json_strip_nulls(row_to_json(pgrst_t))' : 'row_to_json(pgrst_t)';
   return (
-    `SELECT ${total} AS total, count(pgrst_r.row)::int OVER () AS page_count, sum(octet_length(pgrst_r.row)) OVER ()::bigint AS body_bytes, pgrst_r.row ` +
+    `SELECT ${total} AS total, (count(pgrst_r.row) OVER ())::int AS page_count, (sum(octet_length(pgrst_r.row)) OVER ())::bigint AS body_bytes, pgrst_r.row ` +
     `FROM (SELECT 1) AS pgrst_one LEFT JOIN (SELECT ${json}::text AS row FROM (${inner}) AS pgrst_t) AS pgrst_r ON true`
   );
 }

@@ -34,12 +34,16 @@ export interface StreamHead {
   bodyBytes: number;
 }
 
+// Not an error of the server's: nothing to log, and nothing left to answer.
+const clientGone = () => new ApiError(499, 'TZ499', 'Client closed the connection');
+
 /** Resolves once the stream can take more; rejects when the client has gone. */
 function drained(out: Writable, res: ServerResponse): Promise<void> {
+  if (res.destroyed || res.closed) return Promise.reject(clientGone());
   return new Promise((resolve, reject) => {
     const gone = () => {
       out.off('drain', ok);
-      reject(new Error('Client closed the connection'));
+      reject(clientGone());
     };
     const ok = () => {
       res.off('close', gone);
@@ -88,6 +92,7 @@ export async function streamRows(
         }
       }
       if (batch.length < FETCH_ROWS) break;
+      if (res.destroyed || res.closed) throw clientGone();
       batch = await fetch();
     }
     out.end(`${chunk}]`);
