@@ -1,13 +1,27 @@
 import { Worker } from 'node:worker_threads';
 
+export interface LoadStatement {
+  text: string;
+  values?: unknown[];
+}
+
 /** One load run: `concurrency` loops for `seconds`, each timing its own requests. */
 export interface LoadJob {
   kind: 'http' | 'pg';
   url?: string;
+  /** Several addresses, taken in turn (with headersList, the headers of each). */
+  urls?: string[];
   headers?: Record<string, string>;
+  headersList?: Record<string, string>[];
+  method?: string;
+  body?: string;
   databaseUrl?: string;
   sql?: string;
   params?: unknown[];
+  /** What one request runs through pg: transactions of statements, each on one connection. */
+  transactions?: LoadStatement[][];
+  /** Send a transaction's statements without waiting for each answer (pg's pipeline mode). */
+  pipeline?: boolean;
   concurrency: number;
   /** Connections of the direct pool: the server's own pool size, for a like-for-like figure. */
   poolSize?: number;
@@ -17,6 +31,7 @@ export interface LoadJob {
 export interface LoadResult {
   latenciesMs: number[];
   errors: number;
+  firstError?: string;
   seconds: number;
 }
 

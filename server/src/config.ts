@@ -18,7 +18,7 @@ export interface ServerConfig {
   credentialsKey: string;
   accessTokenSeconds: number;
   maxBodyBytes: number;
-  /** Largest answer sent at once, in bytes; a larger read is refused with a clear error (0: no limit). */
+  /** Largest answer sent, in bytes; a larger one is refused with a clear error (0: no limit beyond what can be streamed). */
   maxResponseBytes: number;
   /** How long a stopping server keeps answering (with Connection: close) before it closes. */
   shutdownDrainMs: number;
@@ -104,7 +104,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     credentialsKey: env.CREDENTIALS_KEY || stored.credentialsKey!,
     accessTokenSeconds: intSetting(env, 'ACCESS_TOKEN_SECONDS', 3600),
     maxBodyBytes: intSetting(env, 'MAX_BODY_BYTES', 20 * 1024 * 1024),
-    maxResponseBytes: intSetting(env, 'MAX_RESPONSE_BYTES', 256 * 1024 * 1024),
+    maxResponseBytes: intSetting(env, 'MAX_RESPONSE_BYTES', 1024 * 1024 * 1024),
     shutdownDrainMs: intSetting(env, 'SHUTDOWN_DRAIN_MS', 1000),
     publicUrl: (env.PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
     smtpUrl: env.SMTP_URL || undefined,

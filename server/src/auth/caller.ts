@@ -61,7 +61,7 @@ export function isSignedIn(caller: Caller): boolean {
 }
 
 /** The first statement of a caller's transaction: its role, its claims, its session still live. */
-function callerSetup(caller: Caller): Statement {
+export function callerSetup(caller: Caller): Statement {
   const sessionId = caller.role === 'authenticated' ? String(caller.claims.session_id ?? '') : '';
   if (caller.role === 'authenticated' && !sessionId) throw new ApiError(401, 'PGRST301', 'Session not found or signed out');
   // A refused session raises, so nothing sent behind this statement in the same round trip runs.

@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import type { Writable } from 'node:stream';
-import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, createBrotliCompress, createGzip, gzip, gzipSync } from 'node:zlib';
 
 /** Answers smaller than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_MIN_BYTES = 1024;
@@ -27,8 +27,19 @@ export function acceptedEncoding(headers: IncomingHttpHeaders, available: readon
 const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
 const GZIP_OPTIONS = { level: 5 };
 
-/** Compresses a whole body off the main thread. */
+// Up to this size compressing takes well under a millisecond: done at once, it costs less
+// than handing it to the thread pool.
+const COMPRESS_INLINE_BYTES = 64 * 1024;
+
+/** Compresses a whole body: a small one at once, a larger one off the main thread. */
 export function compressBody(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  if (body.length <= COMPRESS_INLINE_BYTES) {
+    try {
+      return Promise.resolve(encoding === 'br' ? brotliCompressSync(body, BROTLI_OPTIONS) : gzipSync(body, GZIP_OPTIONS));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
   return new Promise((resolve, reject) => {
     const done = (error: Error | null, result: Buffer) => (error ? reject(error) : resolve(result));
     if (encoding === 'br') brotliCompress(body, BROTLI_OPTIONS, done);

@@ -20,6 +20,15 @@ export interface AnswerRow {
   body_bytes?: number | null;
 }
 
+// An answer built as one text must stay far below what a JavaScript string can hold (about
+// 512 MiB); longer reads are streamed instead.
+const BUILT_ANSWER_BYTES = 128 * 1024 * 1024;
+
+/** The largest answer built as one text, under the server's answer size limit (0: none). */
+export function builtAnswerLimit(maxResponseBytes: number): number {
+  return maxResponseBytes ? Math.min(maxResponseBytes, BUILT_ANSWER_BYTES) : BUILT_ANSWER_BYTES;
+}
+
 export function toAnswer(row: AnswerRow | undefined, maxBytes = 0): QueryAnswer {
   if (row && row.body === null && row.body_bytes != null) throw answerTooLarge(Number(row.body_bytes), maxBytes);
   return { total: row?.total ?? undefined, pageCount: row?.page_count ?? 0, body: row?.body ?? null };

@@ -4,7 +4,7 @@ import { readJson } from '../http/body.js';
 import { sendJson, sendEmpty } from '../http/respond.js';
 import type { Column, FunctionArg, SqlFunction } from './catalogue.js';
 import { inCallerTransaction, type RequestContext } from './context.js';
-import { checkSingle, contentRange, readStatus, sendAnswer, toAnswer, type AnswerRow, type QueryAnswer } from './answer.js';
+import { builtAnswerLimit, checkSingle, contentRange, readStatus, sendAnswer, toAnswer, type AnswerRow, type QueryAnswer } from './answer.js';
 import { intersectRanges, readAnswerFormat, readPreferences, readRangeHeader } from './headers.js';
 import { planRead, type Source } from './plan.js';
 import { Params, readSql } from './sql.js';
@@ -123,12 +123,12 @@ async function callSqlFunction(
       limit: range.limit,
       offset: range.offset,
       filter: true,
-      maxBytes: ctx.config.maxResponseBytes,
+      maxBytes: builtAnswerLimit(ctx.config.maxResponseBytes),
     });
     // One row of a composite comes back as an object, as a set of them as a list.
     const single = format.single || !fn.returnsSet ? { ...format, single: true } : format;
     const answer = await inCallerTransaction(ctx, prefs.rollback, async (tx) => {
-      const result = toAnswer((await tx.query<AnswerRow>(sql, params.values)).rows[0], ctx.config.maxResponseBytes);
+      const result = toAnswer((await tx.query<AnswerRow>(sql, params.values)).rows[0], builtAnswerLimit(ctx.config.maxResponseBytes));
       if (fn.returnsSet || format.single) checkSingle(single, result);
       return result;
     });
@@ -147,8 +147,8 @@ async function callSqlFunction(
   else if (fn.returnsSet) {
     sql = `SELECT count(*)::int AS page_count, coalesce(json_agg(pgrst_value), '[]')::text AS body FROM ${call} AS pgrst_value`;
   } else sql = `SELECT 1 AS page_count, coalesce(to_json(${call}), 'null')::text AS body`;
-  const maxBytes = ctx.config.maxResponseBytes;
-  if (maxBytes && returns.kind !== 'void') {
+  const maxBytes = builtAnswerLimit(ctx.config.maxResponseBytes);
+  if (returns.kind !== 'void') {
     // Past the limit only the size comes back, so an oversized answer never reaches this process.
     sql =
       `SELECT pgrst_a.page_count, CASE WHEN octet_length(pgrst_a.body) <= ${params.add(maxBytes)} THEN pgrst_a.body END AS body, ` +

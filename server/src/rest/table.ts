@@ -3,7 +3,7 @@ import { readJson } from '../http/body.js';
 import type { Relation } from './catalogue.js';
 import { inCallerTransaction, type RequestContext } from './context.js';
 import { asCaller, queryAsCaller } from '../auth/caller.js';
-import { checkSingle, contentRange, JSON_TYPE, readStatus, sendAnswer, toAnswer, type AnswerRow, type QueryAnswer } from './answer.js';
+import { builtAnswerLimit, checkSingle, contentRange, JSON_TYPE, readStatus, sendAnswer, toAnswer, type AnswerRow, type QueryAnswer } from './answer.js';
 import { answerTooLarge, streamRows } from './stream.js';
 import { intersectRanges, readAnswerFormat, readPreferences, readRangeHeader, type AnswerFormat, type Preferences } from './headers.js';
 import { parseColumns, QueryParseError } from './parser.js';
@@ -57,9 +57,9 @@ async function runWrite(
         body: true,
         stripNulls: format.stripNulls,
         filter: false,
-        maxBytes: ctx.config.maxResponseBytes,
+        maxBytes: builtAnswerLimit(ctx.config.maxResponseBytes),
       });
-      answer = toAnswer((await tx.query<AnswerRow>(sql, params.values)).rows[0], ctx.config.maxResponseBytes);
+      answer = toAnswer((await tx.query<AnswerRow>(sql, params.values)).rows[0], builtAnswerLimit(ctx.config.maxResponseBytes));
     } else {
       const result = await tx.query(build(false), params.values);
       answer = { pageCount: result.rowCount, body: null };
@@ -83,7 +83,7 @@ async function read(ctx: RequestContext, relation: Relation, withBody: boolean):
   const prefs = readPreferences(ctx.req.headers);
   const node = planRead(ctx.catalogue, relation, relation, ctx.url.searchParams);
   const range = intersectRanges({ offset: node.offset ?? 0, limit: node.limit }, readRangeHeader(ctx.req.headers));
-  const maxBytes = ctx.config.maxResponseBytes;
+  const maxBytes = builtAnswerLimit(ctx.config.maxResponseBytes);
   const options = {
     from: table(relation),
     count: prefs.count,
@@ -97,10 +97,13 @@ async function read(ctx: RequestContext, relation: Relation, withBody: boolean):
   const sql = readSql(node, params, { ...options, guardRows: withBody ? STREAM_AFTER_ROWS : undefined, maxBytes });
   // The claims, the read and the commit go to the database in one round trip.
   const { rows } = await queryAsCaller<AnswerRow>(ctx.db, ctx.caller, { text: sql, values: params.values });
-  const answer = toAnswer(rows[0], maxBytes);
+  // Too many rows, or too many bytes to build as one text (but within the limit): streamed.
+  const long = rows[0]?.body === null && rows[0].body_bytes != null;
+  const streamed = withBody && (rows[0]?.page_count > STREAM_AFTER_ROWS || (long && Number(rows[0].body_bytes) <= (ctx.config.maxResponseBytes || Infinity)));
+  const answer = toAnswer(streamed ? { ...rows[0], body: '[]', body_bytes: null } : rows[0], ctx.config.maxResponseBytes);
   checkSingle(format, answer);
   const status = readStatus(range.offset, answer);
-  if (withBody && answer.pageCount > STREAM_AFTER_ROWS) return streamRead(ctx, node, options, range.offset);
+  if (streamed) return streamRead(ctx, node, options, range.offset);
   sendAnswer(ctx.res, status, format, answer, { 'Content-Range': contentRange(range.offset, answer) }, withBody);
 }
 
