@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { signJwt } from './auth/jwt.js';
 
@@ -9,8 +10,14 @@ export interface ServerConfig {
   host: string;
   dataDir: string;
   databaseUrl?: string;
-  /** Connections the PostgreSQL pool may open. */
+  /** Connections the PostgreSQL pool may open (of the whole server; a worker gets its share). */
   databasePoolSize: number;
+  /** Worker processes, each a full server (PostgreSQL only; the embedded engine runs in one). */
+  workers: number;
+  /** Whether DATABASE_POOL_SIZE was given, rather than taken by default. */
+  databasePoolSizeSet: boolean;
+  /** Address of the one process that runs the Daraja simulator, when workers share it. */
+  simulatorOrigin?: string;
   jwtSecret: string;
   anonKey: string;
   serviceRoleKey: string;
@@ -40,6 +47,8 @@ interface StoredSecrets {
 }
 
 const SECRETS_FILE = 'secrets.json';
+// Past this many workers one PostgreSQL server gains little and its connections run short.
+const MAX_DEFAULT_WORKERS = 8;
 
 function readSecrets(dataDir: string): StoredSecrets {
   const file = join(dataDir, SECRETS_FILE);
@@ -91,13 +100,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     env.SERVICE_ROLE_KEY || signJwt({ iss: 'tezra', role: 'service_role', iat: 1735689600, exp: 4891363200 }, jwtSecret);
 
   const port = intSetting(env, 'PORT', 3000);
+  const databaseUrl = env.DATABASE_URL || undefined;
+  // The embedded engine lives inside one process; on PostgreSQL every core can serve.
+  const workers = databaseUrl ? Math.max(1, intSetting(env, 'WORKERS', Math.min(availableParallelism(), MAX_DEFAULT_WORKERS))) : 1;
   const host = env.HOST || '127.0.0.1';
   return {
     port,
     host,
     dataDir,
-    databaseUrl: env.DATABASE_URL || undefined,
+    databaseUrl,
     databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 20),
+    databasePoolSizeSet: Boolean(env.DATABASE_POOL_SIZE),
+    workers,
+    simulatorOrigin: env.TEZRA_SIMULATOR_ORIGIN || undefined,
     jwtSecret,
     anonKey,
     serviceRoleKey,
