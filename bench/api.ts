@@ -16,18 +16,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openSession } from '../server/src/auth/sessions.js';
-import * as callers from '../server/src/auth/caller.js';
-import { loadCatalogue } from '../server/src/rest/catalogue.js';
-import { planRead } from '../server/src/rest/plan.js';
-import { insertSql, Params, readRowsSql, readSql, table } from '../server/src/rest/sql.js';
-import * as tables from '../server/src/rest/table.js';
-import { FETCH_ROWS } from '../server/src/rest/stream.js';
 import type { Statement } from '../server/src/db/index.js';
 import { migrate, openDatabase } from '../server/src/db/index.js';
 import { backends, freshPostgresDatabase, startTestServer, type Backend, type TestServer } from '../server/test/harness.js';
 import { startServerProcess } from '../server/test/process.js';
 import { runInWorker, type LoadJob, type LoadResult } from './load.js';
 import { line, repeat, RUNS, spread, summarise, type RunFigures } from './stats.js';
+import { readStatements, SALE, writeStatements } from './statements.js';
 
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 32);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -51,66 +46,6 @@ async function seedStore(server: TestServer, storeId: string, products: number):
     `${userId}@bench.local`,
   ]);
   return (await openSession(server.db, server.config, userId)).access_token;
-}
-
-const SALE = {
-  store_id: '',
-  cashier_name: 'Bench',
-  method: 'Cash',
-  subtotal: 450,
-  total: 450,
-  items: [{ id: 'p1', name: 'Soda', qty: 3, price: 150 }],
-  sale_date: '2026-12-24',
-};
-
-/** The statements the API sends for one read, as the server builds them. */
-async function readStatements(server: TestServer, token: string, query: string): Promise<Statement[][]> {
-  const catalogue = await loadCatalogue(server.db);
-  const relation = catalogue.relations.get('products')!;
-  const node = planRead(catalogue, relation, relation, new URLSearchParams(query));
-  const options = { from: table(relation), count: false, body: true, stripNulls: false, limit: node.limit, offset: node.offset ?? 0, filter: true };
-  const setup = callers.callerSetup(callers.callerFromToken(token, server.config));
-  const params = new Params();
-  const text = readSql(node, params, { ...options, guardRows: tables.STREAM_AFTER_ROWS, maxBytes: server.config.maxResponseBytes });
-  const first = [{ text: 'BEGIN' }, setup, { text, values: params.values }, { text: 'COMMIT' }];
-  const probe = await server.db.transactionOnce<{ page_count: number }>(setup, { text, values: params.values });
-  if (probe.rows[0].page_count <= tables.STREAM_AFTER_ROWS) return [first];
-  // A long read: then a second transaction reads the rows through a cursor.
-  const rowParams = new Params();
-  const rowsText = readRowsSql(node, rowParams, options);
-  const count = (await server.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM (${rowsText}) AS q`, rowParams.values)).rows[0].n;
-  const fetches = Array.from({ length: Math.floor(count / FETCH_ROWS) + 1 }, () => ({ text: `FETCH ${FETCH_ROWS} FROM pgrst_rows` }));
-  return [
-    first,
-    [
-      { text: 'BEGIN' },
-      setup,
-      { text: `DECLARE pgrst_rows NO SCROLL CURSOR FOR ${rowsText}`, values: rowParams.values },
-      ...fetches,
-      { text: 'CLOSE pgrst_rows' },
-      { text: 'COMMIT' },
-    ],
-  ];
-}
-
-/** The statements the API sends for one sale written with `.insert().select().single()`. */
-async function writeStatements(server: TestServer, token: string, sale: object): Promise<Statement[][]> {
-  const catalogue = await loadCatalogue(server.db);
-  const relation = catalogue.relations.get('sales')!;
-  const node = planRead(catalogue, relation, relation, new URLSearchParams('select=*'));
-  const params = new Params();
-  const bodyParam = params.add(JSON.stringify([sale]));
-  const text = readSql(node, params, {
-    with: `pgrst_source AS (${insertSql({ relation, columns: Object.keys(sale), partial: new Set(), returning: true }, bodyParam)})`,
-    from: 'pgrst_source',
-    count: false,
-    body: true,
-    stripNulls: false,
-    filter: false,
-    maxBytes: server.config.maxResponseBytes,
-  });
-  const setup = callers.callerSetup(callers.callerFromToken(token, server.config));
-  return [[{ text: 'BEGIN' }, setup, { text, values: params.values }, { text: 'COMMIT' }]];
 }
 
 /** The same transactions through PGlite in this process (the embedded engine has no wire). */
@@ -198,7 +133,7 @@ async function benchBackend(backend: Backend): Promise<void> {
           concurrency: CONCURRENCY,
           seconds: SECONDS,
         },
-        transactions: API_ONLY ? undefined : await readStatements(server, tokens[storeId], query),
+        transactions: API_ONLY ? undefined : await readStatements(server.db, server.config, tokens[storeId], query),
       });
     }
     const sale = { ...SALE, store_id: 'S50' };
@@ -219,7 +154,7 @@ async function benchBackend(backend: Backend): Promise<void> {
         concurrency: CONCURRENCY,
         seconds: SECONDS,
       },
-      transactions: API_ONLY ? undefined : await writeStatements(server, tokens.S50, sale),
+      transactions: API_ONLY ? undefined : await writeStatements(server.db, server.config, tokens.S50, sale),
     });
   } finally {
     await server.stop();

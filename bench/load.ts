@@ -46,3 +46,18 @@ export function runInWorker(job: LoadJob): Promise<LoadResult> {
     worker.once('error', reject);
   });
 }
+
+/**
+ * Runs one job over several threads (its concurrency split between them), so the load
+ * generator is not what limits a server with many workers; latencies are pooled.
+ */
+export async function runSpread(job: LoadJob, threads: number): Promise<LoadResult> {
+  const each = Math.max(1, Math.floor(job.concurrency / threads));
+  const parts = await Promise.all(Array.from({ length: threads }, () => runInWorker({ ...job, concurrency: each })));
+  return {
+    latenciesMs: parts.flatMap((p) => p.latenciesMs),
+    errors: parts.reduce((sum, p) => sum + p.errors, 0),
+    firstError: parts.find((p) => p.firstError)?.firstError,
+    seconds: Math.max(...parts.map((p) => p.seconds)),
+  };
+}
