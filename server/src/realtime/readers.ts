@@ -15,6 +15,9 @@ export interface ReaderVerdicts {
 // Claims that differ between two tokens of one person but not what that person may read: the
 // policies read who the caller is (sub, role), never a token's times or session.
 const PER_TOKEN_CLAIMS = new Set(['exp', 'iat', 'session_id']);
+// Past this many distinct readers a check is split, over at most this many connections.
+const READERS_PER_CHECK = 100;
+const MAX_PARALLEL_CHECKS = 4;
 
 function readerKey(caller: Caller): string {
   const kept = Object.keys(caller.claims)
@@ -61,8 +64,9 @@ function workByTable(changes: CheckedChange[]): Map<TableInfo, TableWork> {
 
 /**
  * Which of the changes each reader may read now, with one database call per table for all
- * readers: readers with the same claims are checked once, each as its own role under
- * row-level security, and every session is checked to be live in the same call.
+ * readers (split over a few connections when there are many): readers with the same claims
+ * are checked once, each as its own role under row-level security, and every session is
+ * checked to be live in the same call.
  */
 export async function readableByReaders(db: Database, callers: Caller[], changes: CheckedChange[]): Promise<ReaderVerdicts> {
   const groups = new Map<string, Caller[]>();
@@ -81,20 +85,38 @@ export async function readableByReaders(db: Database, callers: Caller[], changes
   const live = new Set<string>();
   let sessionsChecked = false;
 
+  // Many readers are split over a few connections checked side by side: row-level security
+  // costs a fraction of a millisecond per reader, and a thousand tills add up.
+  const parts = Math.max(1, Math.min(MAX_PARALLEL_CHECKS, Math.ceil(readers.length / READERS_PER_CHECK)));
+  const size = Math.max(1, Math.ceil(readers.length / parts));
+  const chunks: number[] = [];
+  for (let start = 0; start < readers.length; start += size) chunks.push(start);
+
   const check = async (work: Map<TableInfo, TableWork>) => {
     for (const [table, { keys, keyPositions, stores, storePositions }] of work) {
-      const { rows } = await db.query<{ reader: number | string; kind: string; position: number | string }>(
-        'SELECT reader, kind, "position" FROM app.readable_by_readers($1::regclass, $2::jsonb, $3::jsonb, $4::jsonb, $5::jsonb)',
-        [table.sqlName, JSON.stringify(keys), JSON.stringify(stores), JSON.stringify(readers), JSON.stringify(sessionsChecked ? [] : sessions)],
+      const withSessions = !sessionsChecked;
+      sessionsChecked = true;
+      await Promise.all(
+        chunks.map(async (start, c) => {
+          const { rows } = await db.query<{ reader: number | string; kind: string; position: number | string }>(
+            'SELECT reader, kind, "position" FROM app.readable_by_readers($1::regclass, $2::jsonb, $3::jsonb, $4::jsonb, $5::jsonb)',
+            [
+              table.sqlName,
+              JSON.stringify(keys),
+              JSON.stringify(stores),
+              JSON.stringify(readers.slice(start, start + size)),
+              JSON.stringify(withSessions && c === 0 ? sessions : []),
+            ],
+          );
+          for (const row of rows) {
+            const reader = start + Number(row.reader) - 1;
+            const position = Number(row.position) - 1;
+            if (row.kind === 'session') live.add(sessions[position]);
+            else if (row.kind === 'row') seen[reader].add(keyPositions[position]);
+            else if (row.kind === 'store') seen[reader].add(storePositions[position]);
+          }
+        }),
       );
-      if (!sessionsChecked) sessionsChecked = true;
-      for (const row of rows) {
-        const reader = Number(row.reader) - 1;
-        const position = Number(row.position) - 1;
-        if (row.kind === 'session') live.add(sessions[position]);
-        else if (row.kind === 'row') seen[reader].add(keyPositions[position]);
-        else if (row.kind === 'store') seen[reader].add(storePositions[position]);
-      }
     }
   };
 
