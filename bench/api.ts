@@ -225,6 +225,8 @@ async function benchBigRead(): Promise<void> {
   }
 }
 
-if (process.env.BENCH_ONLY !== 'big') for (const backend of backends()) await benchBackend(backend);
+// BENCH_ENGINE=postgres (or pglite) measures one engine only.
+const engines = backends().filter((b) => !process.env.BENCH_ENGINE || b === process.env.BENCH_ENGINE);
+if (process.env.BENCH_ONLY !== 'big') for (const backend of engines) await benchBackend(backend);
 if (BIG_ROWS > 0 && process.env.DATABASE_URL && process.env.BENCH_ONLY !== 'small') await benchBigRead();
 process.exit(0);
