@@ -129,7 +129,8 @@ async function benchBackend(backend: Backend): Promise<void> {
         api: {
           kind: 'http',
           url: `${server.url}/rest/v1/products?${query}`,
-          headers: { apikey: server.config.anonKey, Authorization: `Bearer ${tokens[storeId]}` },
+          // Uncompressed, as the statements' own answers are: compression is CPU, not round trips.
+          headers: { apikey: server.config.anonKey, Authorization: `Bearer ${tokens[storeId]}`, 'Accept-Encoding': 'identity' },
           concurrency: CONCURRENCY,
           seconds: SECONDS,
         },
@@ -149,6 +150,7 @@ async function benchBackend(backend: Backend): Promise<void> {
           'Content-Type': 'application/json',
           Prefer: 'return=representation',
           Accept: 'application/vnd.pgrst.object+json',
+          'Accept-Encoding': 'identity',
         },
         body: JSON.stringify(sale),
         concurrency: CONCURRENCY,

@@ -20,9 +20,9 @@ export interface AnswerRow {
   body_bytes?: number | null;
 }
 
-// An answer built as one text must stay far below what a JavaScript string can hold (about
-// 512 MiB); longer reads are streamed instead.
-const BUILT_ANSWER_BYTES = 128 * 1024 * 1024;
+// An answer built as one text is held whole in memory (and must stay far below the 512 MiB a
+// JavaScript string can hold); longer reads are streamed instead.
+const BUILT_ANSWER_BYTES = 32 * 1024 * 1024;
 
 /** The largest answer built as one text, under the server's answer size limit (0: none). */
 export function builtAnswerLimit(maxResponseBytes: number): number {

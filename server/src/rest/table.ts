@@ -76,7 +76,7 @@ function sendWrite(ctx: RequestContext, status: number, prefs: Preferences, form
 }
 
 /** Reads of more rows than this are streamed from a cursor rather than built as one text. */
-export const STREAM_AFTER_ROWS = 5000;
+export const STREAM_AFTER_ROWS = 20_000;
 
 async function read(ctx: RequestContext, relation: Relation, withBody: boolean): Promise<void> {
   const format = readAnswerFormat(ctx.req.headers);
