@@ -22,7 +22,7 @@ const TARGET_KB = 200;
 const FIRST_SCREENS: Record<string, string[]> = {
   'sign-in screen': ['src/signin/index.ts'],
   // The dashboard page's module; the shell lazy-loads it on the first workspace render.
-  'workspace first page (dashboard)': ['src/core/PlaceholderPage.tsx'],
+  'workspace first page (dashboard)': ['src/app/PlaceholderPage.tsx'],
 };
 
 interface Chunk {

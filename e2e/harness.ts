@@ -31,7 +31,8 @@ function findChromium(): string {
   throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium from this machine; `extraArgs` add switches (a fake camera, a benchmark's foreground screens). */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -42,6 +43,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }
@@ -272,4 +274,17 @@ export async function recordNotices(page: Page): Promise<void> {
 /** The notices shown since `recordNotices`. */
 export function seenNotices(page: Page): Promise<string[]> {
   return page.evaluate(() => (globalThis as unknown as { seenNotices: string[] }).seenNotices);
+}
+
+/**
+ * Waits until the page shows nothing waiting to sync. Polled from the test through the
+ * debugging protocol: the app's content policy forbids the evaluated strings that
+ * waitForFunction runs inside the page.
+ */
+export async function waitUntilSynced(page: Page, timeout = 60_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (await page.evaluate("document.body.textContent.includes('waiting to sync')")) {
+    if (Date.now() > deadline) throw new Error(`Still waiting to sync after ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }

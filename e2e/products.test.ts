@@ -11,6 +11,7 @@ import {
   signInOverApi,
   startE2EServer,
   type StaffAccount,
+  waitUntilSynced,
 } from './harness';
 
 const server: TestServer = await startE2EServer(process.env.DATABASE_URL ? 'postgres' : 'pglite');
@@ -22,7 +23,7 @@ async function rows(sql: string, params: unknown[]): Promise<Record<string, unkn
 
 /** Waits until nothing is left to send to the server. */
 async function synced(page: Page): Promise<void> {
-  await page.waitForFunction("!document.body.textContent.includes('waiting to sync')", undefined, { timeout: 30_000 });
+  await waitUntilSynced(page, 30_000);
 }
 
 describe('the products page against the real server', () => {

@@ -185,4 +185,34 @@ describe('signing in for real', () => {
     expect(await sidebarLabels(page)).toEqual(MANAGER_TABS);
     await context.close();
   });
+
+  it('takes a reset link pasted into the tab that already shows the sign-in screen', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${server.url}/login`);
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await page.getByLabel('Email address').fill(cashier.email);
+    await page.getByRole('button', { name: 'Send reset link' }).click();
+    await page.getByRole('status').waitFor();
+
+    // Same page, only the fragment changes: the browser does not load the page again.
+    const link = await outbox.link(cashier.email, 'reset');
+    expect(new URL(link).pathname).toBe('/login');
+    await page.evaluate((address) => {
+      const tab = globalThis as unknown as { stillTheSamePage: boolean; location: { href: string } };
+      tab.stillTheSamePage = true;
+      tab.location.href = address;
+    }, link);
+    await page.getByRole('heading', { name: 'Choose a new password' }).waitFor();
+    expect(await page.evaluate(() => (globalThis as unknown as { stillTheSamePage?: boolean }).stillTheSamePage)).toBe(true);
+    const newPassword = 'pasted-link-password-77';
+    await page.getByLabel('New password', { exact: true }).fill(newPassword);
+    await page.getByLabel('Confirm new password').fill(newPassword);
+    await page.getByRole('button', { name: 'Update password' }).click();
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
+
+    await signIn(page, cashier, newPassword);
+    expect(await sidebarLabels(page)).toEqual(CASHIER_TABS);
+    await context.close();
+  });
 });

@@ -19,6 +19,7 @@ import {
   signInOverApi,
   startE2EServer,
   type StaffAccount,
+  waitUntilSynced,
 } from './harness';
 
 // The browser talks to the server through a front door on a fixed address, so the server
@@ -158,7 +159,7 @@ async function sell(page: Page, product: string, times = 1, customer?: string): 
 const waitingChip = (page: Page) => page.getByRole('button', { name: /waiting to sync/ });
 
 async function waitForSynced(page: Page, timeout = 60_000): Promise<void> {
-  await page.waitForFunction("!document.body.textContent.includes('waiting to sync')", undefined, { timeout });
+  await waitUntilSynced(page, timeout);
 }
 
 /** A collection as the page's device storage holds it. */

@@ -27,8 +27,11 @@ export function precompress(outDir: string): number {
     });
     const gz = gzipSync(body, { level: 9 });
     // A copy is kept only where it is smaller than the file itself.
-    if (br.length < body.length) writeFileSync(`${file}.br`, br), written++;
-    if (gz.length < body.length) writeFileSync(`${file}.gz`, gz), written++;
+    for (const [suffix, copy] of [['br', br], ['gz', gz]] as const) {
+      if (copy.length >= body.length) continue;
+      writeFileSync(`${file}.${suffix}`, copy);
+      written++;
+    }
   }
   return written;
 }

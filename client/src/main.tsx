@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App, registerOfflineWorker } from './core';
+import { App } from './app/App';
+import { registerOfflineWorker } from './app/offlineWorker';
 import './styles.css';
 
 registerOfflineWorker();

@@ -1,22 +1,17 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { ServerConfig } from './config.js';
 import type { Database } from './db/index.js';
 import { authRoutes } from './auth/routes.js';
 import { applyCors } from './http/cors.js';
-import { ApiError, toApiError } from './http/errors.js';
+import { errorAnswer } from './http/errors.js';
 import { sendJson } from './http/respond.js';
+import type { Mount } from './http/routes.js';
 import { restRoutes, type RestRoutes } from './rest/index.js';
 import { attachRealtime } from './realtime/index.js';
 import { staticRoutes } from './static/index.js';
 import { startServices } from './services.js';
 
-/** A handler for every path under its prefix; path is what follows the prefix. */
-export type RouteHandler = (req: IncomingMessage, res: ServerResponse, path: string, url: URL) => Promise<void>;
-
-export interface Mount {
-  prefix: string;
-  handler: RouteHandler;
-}
+export type { Mount, RouteHandler } from './http/routes.js';
 
 export interface App {
   server: Server;
@@ -61,9 +56,8 @@ export async function createApp(config: ServerConfig, db: Database): Promise<App
       const match = matchMount(mounts, url.pathname) ?? { mount: mounts[mounts.length - 1], rest: url.pathname };
       await match.mount.handler(req, res, match.rest, url);
     } catch (error) {
-      const apiError = toApiError(error, false);
-      if (apiError.status >= 500 && !(error instanceof ApiError)) console.error('Request failed:', error);
-      if (!res.headersSent) sendJson(res, apiError.status, apiError.toJSON());
+      const answer = errorAnswer(error, { where: 'Request' });
+      if (!res.headersSent) sendJson(res, answer.status, answer.body);
       else res.end();
     }
   });

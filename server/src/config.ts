@@ -3,6 +3,8 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { signJwt } from './auth/jwt.js';
+import { makePrivate } from './dataDir.js';
+import { wholeNumberSetting } from './settings.js';
 
 /** Everything the server reads from its environment, resolved once at start. */
 export interface ServerConfig {
@@ -63,14 +65,6 @@ function writeSecrets(dataDir: string, secrets: StoredSecrets): void {
   chmodSync(file, 0o600);
 }
 
-function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`Setting ${name} must be a whole number, got "${raw}"`);
-  return value;
-}
-
 /**
  * Resolves the settings. Secrets that are not given are made on first start and kept in
  * the data folder (owner-only), so tokens survive restarts; they are never printed.
@@ -78,6 +72,7 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = resolve(env.DATA_DIR || './data');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  makePrivate(dataDir);
 
   const stored = readSecrets(dataDir);
   let changed = false;
@@ -99,17 +94,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const serviceRoleKey =
     env.SERVICE_ROLE_KEY || signJwt({ iss: 'tezra', role: 'service_role', iat: 1735689600, exp: 4891363200 }, jwtSecret);
 
-  const port = intSetting(env, 'PORT', 3000);
+  const port = wholeNumberSetting(env, 'PORT', 3000);
   const databaseUrl = env.DATABASE_URL || undefined;
   // The embedded engine lives inside one process; on PostgreSQL every core can serve.
-  const workers = databaseUrl ? Math.max(1, intSetting(env, 'WORKERS', Math.min(availableParallelism(), MAX_DEFAULT_WORKERS))) : 1;
+  const workers = databaseUrl ? wholeNumberSetting(env, 'WORKERS', Math.min(availableParallelism(), MAX_DEFAULT_WORKERS), { min: 1, max: 256 }) : 1;
   const host = env.HOST || '127.0.0.1';
   return {
     port,
     host,
     dataDir,
     databaseUrl,
-    databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 20),
+    databasePoolSize: wholeNumberSetting(env, 'DATABASE_POOL_SIZE', 20),
     databasePoolSizeSet: Boolean(env.DATABASE_POOL_SIZE),
     workers,
     simulatorOrigin: env.TEZRA_SIMULATOR_ORIGIN || undefined,
@@ -117,10 +112,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     anonKey,
     serviceRoleKey,
     credentialsKey: env.CREDENTIALS_KEY || stored.credentialsKey!,
-    accessTokenSeconds: intSetting(env, 'ACCESS_TOKEN_SECONDS', 3600),
-    maxBodyBytes: intSetting(env, 'MAX_BODY_BYTES', 20 * 1024 * 1024),
-    maxResponseBytes: intSetting(env, 'MAX_RESPONSE_BYTES', 1024 * 1024 * 1024),
-    shutdownDrainMs: intSetting(env, 'SHUTDOWN_DRAIN_MS', 1000),
+    accessTokenSeconds: wholeNumberSetting(env, 'ACCESS_TOKEN_SECONDS', 3600),
+    maxBodyBytes: wholeNumberSetting(env, 'MAX_BODY_BYTES', 20 * 1024 * 1024),
+    maxResponseBytes: wholeNumberSetting(env, 'MAX_RESPONSE_BYTES', 1024 * 1024 * 1024),
+    shutdownDrainMs: wholeNumberSetting(env, 'SHUTDOWN_DRAIN_MS', 1000),
     publicUrl: (env.PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || 'Tezra POS <no-reply@tezra.local>',

@@ -3,6 +3,8 @@ import { loadConfig, type ServerConfig } from './config.js';
 import { migrate, openDatabase } from './db/index.js';
 import { createApp } from './app.js';
 import { runPrimary } from './cluster.js';
+import { keepServingOnFaults } from './crashSafety.js';
+import { makePrivate } from './dataDir.js';
 
 /** One full server: database and migrations, then the one HTTP port (shared by the workers). */
 async function runServer(config: ServerConfig): Promise<void> {
@@ -13,6 +15,9 @@ async function runServer(config: ServerConfig): Promise<void> {
     const applied = await migrate(db);
     if (applied.length && !config.quiet) console.log(`Applied ${applied.length} migration(s)`);
   }
+  // The embedded engine writes its files world-readable whatever the umask; the folder
+  // above them is already private, and so are they from here on.
+  if (!config.databaseUrl) makePrivate(config.dataDir);
   const app = await createApp(config, db);
   await new Promise<void>((resolve) => app.server.listen(config.port, config.host, resolve));
   if (!config.quiet && !worker) {
@@ -50,7 +55,11 @@ async function runServer(config: ServerConfig): Promise<void> {
   if (worker) process.on('disconnect', () => void stop('disconnect'));
 }
 
+/** Starts the server: settings, then one server or a primary over several workers. */
 async function main(): Promise<void> {
+  keepServingOnFaults();
+  // Everything the server writes (database files, secrets, outbox) is its own alone.
+  process.umask(0o077);
   const config = loadConfig();
   if (cluster.isPrimary && config.workers > 1) return runPrimary(config);
   await runServer(config);

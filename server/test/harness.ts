@@ -51,10 +51,11 @@ export async function freshPostgresDatabase(baseUrl: string): Promise<{ url: str
   };
 }
 
-export function clientFor(url: string, key: string, accessToken?: string): SupabaseClient {
+export function clientFor(url: string, key: string, accessToken?: string, headers: Record<string, string> = {}): SupabaseClient {
+  const all = { ...(accessToken ? { Authorization: `Bearer ${accessToken}` } : {}), ...headers };
   return createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: accessToken ? { headers: { Authorization: `Bearer ${accessToken}` } } : undefined,
+    global: Object.keys(all).length ? { headers: all } : undefined,
     // Node 20 has no WebSocket of its own.
     realtime: { params: { eventsPerSecond: 100 }, transport: WebSocket as never },
   });

@@ -34,6 +34,7 @@ async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolea
 const CANCELS = '0700000001';
 const NEVER_ANSWERS = '0700000002';
 const NO_CALLBACK = '0700000003';
+const MASK = '••••••••';
 
 describe.each(backends())('M-Pesa gateway with the simulator on %s', (backend) => {
   let server: TestServer;
@@ -238,6 +239,37 @@ describe.each(backends())('M-Pesa gateway with the simulator on %s', (backend) =
 
     expect((await post('test-credentials', { consumerKey: 'any', consumerSecret: 'pair' }, managerA)).json.success).toBe(true);
     expect((await post('test-credentials', { consumerKey: 'invalid-key', consumerSecret: 'x' }, managerA)).json).toEqual({ success: false, error: 'Invalid Authentication passed' });
+  });
+
+  it('tests a secret left as the mask as the one stored for the store', async () => {
+    const managerC = (await makeStoreUser(server, { storeId: 'SC', role: 'manager' })).accessToken;
+    const save = (secret: string) =>
+      server.as(managerC).rpc('save_mpesa_credentials', {
+        p_store_id: 'SC',
+        p_consumer_key: 'ck-store-c',
+        p_consumer_secret: secret,
+        p_business_shortcode: '600200',
+        p_account_type: 'till',
+        p_passkey: null,
+      });
+    const test = (body: Record<string, unknown>, token = managerC) => post('test-credentials', { consumerKey: 'ck-store-c', consumerSecret: MASK, ...body }, token);
+    const refused = { status: 400, json: { success: false, error: 'Invalid Authentication passed' } };
+
+    // The simulator refuses a pair naming "invalid": a refusal shows the stored secret was used, not the mask.
+    expect((await save('invalid-stored-secret')).error).toBeNull();
+    expect(await test({ storeId: 'SC' })).toEqual(refused);
+    expect(await test({})).toEqual(refused);
+    expect((await save('good-stored-secret')).error).toBeNull();
+    expect((await test({ storeId: 'SC' })).json).toEqual({ success: true, data: { message: 'Credentials are valid' } });
+    // A typed secret is tested as typed.
+    expect(await test({ storeId: 'SC', consumerSecret: 'invalid-typed' })).toEqual(refused);
+
+    expect(await test({ storeId: 'SC' }, managerA)).toEqual({
+      status: 403,
+      json: { success: false, error: 'Only a manager of this store can change its M-Pesa settings' },
+    });
+    // Store A has nothing stored: the mask stands for no secret at all.
+    expect(await test({ storeId: 'SA' }, managerA)).toEqual({ status: 400, json: { success: false, error: 'Enter the consumer key and secret' } });
   });
 
   it('shows the simulator page with its prompts and escapes what it shows', async () => {

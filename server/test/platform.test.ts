@@ -36,8 +36,9 @@ describe.each(backends())('signup requests and site analytics on %s', (backend) 
     expect(answer.status).toBe(200);
     expect(answer.body.confirmationSent).toBe(true);
     const mail = await waitForMail(server, 'jane@example.com', /signup request/);
-    expect(mail.text).toContain("Mama Jane's Shop");
-    expect(mail.html).toContain('Mama Jane&#39;s Shop');
+    // The address is not verified: the mail repeats none of the sender's words.
+    expect(mail.text).toContain('We received a request to set up a store on Tezra POS');
+    expect(`${mail.text} ${mail.html}`).not.toMatch(/Mama Jane|Jane Wambui/);
 
     const { data, error } = await op().from('subscription_requests').select('*').order('created_at', { ascending: false });
     expect(error).toBeNull();

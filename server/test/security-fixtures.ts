@@ -25,7 +25,7 @@ export async function security(
   server: TestServer,
   action: string,
   fields: Record<string, unknown> = {},
-  options: { token?: string; userAgent?: string } = {},
+  options: { token?: string; userAgent?: string; headers?: Record<string, string> } = {},
 ): Promise<SecurityAnswer> {
   const res = await fetch(`${server.url}/functions/v1/security`, {
     method: 'POST',
@@ -34,6 +34,7 @@ export async function security(
       apikey: server.config.anonKey,
       Authorization: `Bearer ${options.token ?? server.config.anonKey}`,
       'User-Agent': options.userAgent ?? 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/126.0.0.0 Safari/537.36',
+      ...options.headers,
     },
     body: JSON.stringify({ ...fields, action }),
   });
@@ -110,7 +111,7 @@ export async function makeAccount(
 export async function signIn(
   server: TestServer,
   account: { email: string; password: string },
-  options: { deviceId?: string; userAgent?: string } = {},
+  options: { deviceId?: string; userAgent?: string; headers?: Record<string, string> } = {},
 ): Promise<SecurityAnswer> {
   const start = await security(server, 'login/start', { email: account.email, password: account.password }, options);
   expect(start.status, JSON.stringify(start.body)).toBe(200);

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { BUSINESS_TYPES, DEFAULT_BUSINESS_TYPE } from './businessTypes';
-import { Dialog } from './Dialog';
+import { Modal } from '../widgets';
 import type { NewStoreValues } from './storeActions';
 
 export const MIN_MANAGER_PASSWORD = 12;
@@ -50,7 +50,7 @@ export function AddStoreForm({ onSubmit, onClose }: AddStoreFormProps) {
   };
 
   return (
-    <Dialog label="Add store & manager" onClose={onClose} className="add-store">
+    <Modal label="Add store & manager" onClose={onClose} className="admin-dialog add-store">
       <small className="overline">NEW STORE</small>
       <h2>Add store &amp; manager</h2>
       <form className="form" onSubmit={(event) => void submit(event)}>
@@ -112,6 +112,6 @@ export function AddStoreForm({ onSubmit, onClose }: AddStoreFormProps) {
           Create store
         </button>
       </form>
-    </Dialog>
+    </Modal>
   );
 }

@@ -3,10 +3,13 @@ import type { AdminTab } from './tabs';
 export interface AdminHeaderProps {
   tab: AdminTab;
   onAddStore: () => void;
+  /** Reads the current tab's figures again; tabs without figures to refresh have none. */
+  onRefresh?: () => void;
+  refreshing: boolean;
   now?: Date;
 }
 
-export function AdminHeader({ tab, onAddStore, now = new Date() }: AdminHeaderProps) {
+export function AdminHeader({ tab, onAddStore, onRefresh, refreshing, now = new Date() }: AdminHeaderProps) {
   const today = now.toLocaleDateString('en-KE', { weekday: 'short', day: 'numeric', month: 'short' });
   return (
     <header className="top-header">
@@ -19,6 +22,11 @@ export function AdminHeader({ tab, onAddStore, now = new Date() }: AdminHeaderPr
         {tab === 'stores' && (
           <button type="button" className="btn primary" onClick={onAddStore}>
             + Add store
+          </button>
+        )}
+        {onRefresh && (
+          <button type="button" className="btn" disabled={refreshing} onClick={onRefresh}>
+            ↻ Refresh
           </button>
         )}
       </div>

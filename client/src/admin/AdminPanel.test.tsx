@@ -73,12 +73,12 @@ describe('AdminPanel frame', () => {
     expect(screen.getByRole('button', { name: 'Requests' })).toBeInTheDocument();
   });
 
-  it('switches to a plain panel for the tabs still to come, with "+ Add store" only on Stores', async () => {
+  it('switches tabs, with "+ Add store" only on Stores', async () => {
     const { user } = renderPanel(fakeOperations());
     await storesTable();
     expect(screen.getByRole('button', { name: '+ Add store' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Activity log' }));
-    expect(screen.getByRole('region', { name: 'Activity log' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: /^Activity log/ })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Activity log' })).toHaveAttribute('aria-current', 'page');
     expect(screen.queryByRole('button', { name: '+ Add store' })).not.toBeInTheDocument();
   });

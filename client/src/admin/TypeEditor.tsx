@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { StoreSummary } from '../backend';
 import { BUSINESS_TYPES, knownBusinessType } from './businessTypes';
-import { Dialog } from './Dialog';
+import { Modal } from '../widgets';
 
 export interface TypeEditorProps {
   store: StoreSummary;
@@ -20,7 +20,7 @@ export function TypeEditor({ store, onSave, onClose }: TypeEditorProps) {
     }
   };
   return (
-    <Dialog label="Edit Business Type" onClose={onClose} className="type-editor">
+    <Modal label="Edit Business Type" onClose={onClose} className="admin-dialog type-editor">
       <h2>Edit Business Type</h2>
       <p className="muted">{store.name}</p>
       <label className="field">
@@ -41,6 +41,6 @@ export function TypeEditor({ store, onSave, onClose }: TypeEditorProps) {
           Save Changes
         </button>
       </div>
-    </Dialog>
+    </Modal>
   );
 }

@@ -41,6 +41,18 @@ export interface AdminDataState {
   data: AdminData;
   loading: boolean;
   reloadAdminData: () => Promise<void>;
+  /** The Users tab's own read of the users. */
+  refreshUsers: () => Promise<void>;
+  usersLoading: boolean;
+  /** Takes activity entries out of the list, by id, without a reload. */
+  removeActivity: (ids: readonly string[]) => void;
+  /** Takes one store's entries (every entry for none) out of the list, without a reload. */
+  removeStoreActivity: (storeId: string | null) => void;
+}
+
+/** A failed read of the users keeps the list already held. */
+function withUsers(data: AdminData, users: { data: AdminUserRow[]; error: string | null }): AdminData {
+  return { ...data, users: users.error ? data.users : users.data, usersError: users.error };
 }
 
 /** The panel's lists, read once on opening and again whenever `reloadAdminData` is called. */
@@ -57,7 +69,9 @@ export function useAdminData(operations: AdminOperations): AdminDataState {
     setLoading(true);
     try {
       const next = await loadAdminData(operations);
-      if (mounted.current && run === latest.current) setData(next);
+      if (mounted.current && run === latest.current) {
+        setData((current) => withUsers({ ...next, users: current.users }, { data: next.users, error: next.usersError }));
+      }
     } catch (error) {
       // The lists stay as they were; the panel must not stay on "Loading…" for good.
       console.warn('reloadAdminData:', error instanceof Error ? error.message : error);
@@ -74,5 +88,30 @@ export function useAdminData(operations: AdminOperations): AdminDataState {
     };
   }, [reloadAdminData]);
 
-  return { data, loading, reloadAdminData };
+  const [usersLoading, setUsersLoading] = useState(false);
+  const refreshUsers = useCallback(async () => {
+    setUsersLoading(true);
+    try {
+      const users = await operations.fetchUsers();
+      if (mounted.current) setData((current) => withUsers(current, users));
+    } catch (error) {
+      const message = (error instanceof Error && error.message) || 'Could not load users.';
+      if (mounted.current) setData((current) => ({ ...current, usersError: message }));
+    } finally {
+      if (mounted.current) setUsersLoading(false);
+    }
+  }, [operations]);
+
+  const removeActivity = useCallback((ids: readonly string[]) => {
+    const gone = new Set(ids);
+    setData((current) => ({ ...current, activity: current.activity.filter((entry) => !gone.has(entry.id)) }));
+  }, []);
+  const removeStoreActivity = useCallback((storeId: string | null) => {
+    setData((current) => ({
+      ...current,
+      activity: storeId === null ? [] : current.activity.filter((entry) => entry.store_id !== storeId),
+    }));
+  }, []);
+
+  return { data, loading, reloadAdminData, refreshUsers, usersLoading, removeActivity, removeStoreActivity };
 }

@@ -1,13 +1,25 @@
 import {
+  adminResetPassword,
+  clearActivity,
   createStore,
   createUser,
+  deactivateUser,
+  decideSignupRequest,
+  deleteActivityEntry,
+  deleteUser,
   fetchActivity,
   fetchAllSales,
+  fetchAppDownloadCounts,
   fetchSignupRequests,
   fetchStores,
   fetchUsers,
+  fetchWebVisitAnalytics,
+  findUserIdByEmail,
+  reactivateUser,
+  sendApprovedAccount,
   setStoreSuspended,
   updateStore,
+  updateUserEmail,
 } from '../backend';
 
 /**
@@ -20,10 +32,22 @@ export interface AdminOperations {
   fetchActivity: typeof fetchActivity;
   fetchAllSales: typeof fetchAllSales;
   fetchSignupRequests: typeof fetchSignupRequests;
+  fetchWebVisitAnalytics: typeof fetchWebVisitAnalytics;
+  fetchAppDownloadCounts: typeof fetchAppDownloadCounts;
   createStore: typeof createStore;
   createUser: typeof createUser;
   updateStore: typeof updateStore;
   setStoreSuspended: typeof setStoreSuspended;
+  deactivateUser: typeof deactivateUser;
+  reactivateUser: typeof reactivateUser;
+  deleteUser: typeof deleteUser;
+  updateUserEmail: typeof updateUserEmail;
+  adminResetPassword: typeof adminResetPassword;
+  deleteActivityEntry: typeof deleteActivityEntry;
+  clearActivity: typeof clearActivity;
+  findUserIdByEmail: typeof findUserIdByEmail;
+  decideSignupRequest: typeof decideSignupRequest;
+  sendApprovedAccount: typeof sendApprovedAccount;
 }
 
 export const backendAdminOperations: AdminOperations = {
@@ -32,8 +56,20 @@ export const backendAdminOperations: AdminOperations = {
   fetchActivity,
   fetchAllSales,
   fetchSignupRequests,
+  fetchWebVisitAnalytics,
+  fetchAppDownloadCounts,
   createStore,
   createUser,
   updateStore,
   setStoreSuspended,
+  deactivateUser,
+  reactivateUser,
+  deleteUser,
+  updateUserEmail,
+  adminResetPassword,
+  deleteActivityEntry,
+  clearActivity,
+  findUserIdByEmail,
+  decideSignupRequest,
+  sendApprovedAccount,
 };

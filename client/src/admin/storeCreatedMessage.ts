@@ -21,7 +21,3 @@ export function storeCreatedText(details: StoreCreatedDetails, siteOrigin: strin
     'Need help? Contact support.',
   ].join('\n');
 }
-
-export function credentialsText(details: Pick<StoreCreatedDetails, 'email' | 'password'>): string {
-  return `Email: ${details.email}\nPassword: ${details.password}`;
-}

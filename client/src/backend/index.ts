@@ -59,6 +59,22 @@ export {
   fetchWebVisitAnalytics,
   fetchAppDownloadCounts,
   fetchSignupRequests,
+  findUserIdByEmail,
+  decideSignupRequest,
 } from './operator';
 export { recordWebVisit, recordAppDownload } from './site';
+export { getMpesaCredentials, saveMpesaCredentials, getMpesaStats } from './mpesa';
 export type * from './rows';
+export {
+  createRestaurantOperations,
+  kitchenEntries,
+  secondsSince,
+  IN_SERVICE,
+  CLOSED,
+  PRODUCT_NOT_FOUND,
+  TABLE_HAS_ACTIVE_ORDERS,
+  type RestaurantOperations,
+  type RestaurantFeed,
+} from './restaurant';
+export { restaurantOperations } from './restaurantBound';
+export type * from './restaurantRows';

@@ -2,7 +2,16 @@ import { backendClient, hasBackend } from './client';
 import { NO_CONNECTION } from './messages';
 import { callProcedure, type Pair } from './procedures';
 import { securityRequest } from './security';
-import type { ActivityEntry, AdminUserRow, AppDownloadCount, Row, SignupRequest, StoreSummary, WebVisitAnalytics } from './rows';
+import type {
+  ActivityEntry,
+  AdminUserRow,
+  AppDownloadCount,
+  Row,
+  SignupDecision,
+  SignupRequest,
+  StoreSummary,
+  WebVisitAnalytics,
+} from './rows';
 
 export async function fetchStores(): Promise<StoreSummary[]> {
   const { data } = await callProcedure<StoreSummary[]>('get_all_stores');
@@ -64,12 +73,14 @@ export async function fetchActivity(storeId: string | null = null, limit = 500):
   return Array.isArray(data) ? data : [];
 }
 
-export async function deleteActivityEntry(id: string): Promise<void> {
-  await callProcedure('admin_delete_log', { p_id: id });
+/** Answers the backend's error text, or none. */
+export async function deleteActivityEntry(id: string): Promise<string | null> {
+  return (await callProcedure('admin_delete_log', { p_id: id })).error;
 }
 
-export async function clearActivity(storeId: string | null = null): Promise<void> {
-  await callProcedure('admin_clear_log', { p_store_id: storeId });
+/** Without a store, clears every store's log. Answers the backend's error text, or none. */
+export async function clearActivity(storeId: string | null = null): Promise<string | null> {
+  return (await callProcedure('admin_clear_log', { p_store_id: storeId })).error;
 }
 
 export async function fetchAllSales(): Promise<Row[]> {
@@ -117,5 +128,49 @@ export async function fetchSignupRequests(): Promise<SignupRequest[]> {
   } catch (error) {
     console.warn('fetchSignupRequests:', error instanceof Error ? error.message : error);
     return [];
+  }
+}
+
+/**
+ * Whether any staff account already uses the address (compared in lower case, as accounts
+ * store it): `data` is the account's id or none.
+ */
+export async function findUserIdByEmail(email: string): Promise<Pair<string>> {
+  const client = backendClient();
+  if (!client) return { data: null, error: NO_CONNECTION };
+  try {
+    const { data, error } = await client
+      .from('pos_users')
+      .select('id')
+      .eq('email', email.trim().toLowerCase())
+      .limit(1)
+      .maybeSingle();
+    if (error) return { data: null, error: error.message };
+    return { data: data ? String((data as { id: unknown }).id) : null, error: null };
+  } catch (error) {
+    return { data: null, error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/**
+ * Records the operator's decision on a request that is still pending. A request decided
+ * meanwhile (in another tab, say) is left as it is and answers an error, so nothing moves a
+ * decided request back.
+ */
+export async function decideSignupRequest(requestId: string, decision: SignupDecision): Promise<string | null> {
+  const client = backendClient();
+  if (!client) return NO_CONNECTION;
+  try {
+    const { data, error } = await client
+      .from('subscription_requests')
+      .update(decision)
+      .eq('id', requestId)
+      .eq('status', 'pending')
+      .select('id');
+    if (error) return error.message;
+    if (!data || data.length === 0) return 'This request is no longer pending.';
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
   }
 }

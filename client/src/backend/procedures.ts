@@ -1,10 +1,8 @@
 import { backendClient } from './client';
 import { NO_CONNECTION } from './messages';
+import type { Pair } from './results';
 
-export interface Pair<T> {
-  data: T | null;
-  error: string | null;
-}
+export type { Pair } from './results';
 
 /** Calls a remote procedure with named parameters; never throws for a failed call. */
 export async function callProcedure<T = unknown>(name: string, params: Record<string, unknown> = {}): Promise<Pair<T>> {

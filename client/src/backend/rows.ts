@@ -109,3 +109,40 @@ export interface SignupRequest {
   admin_notes: string | null;
   created_at: string;
 }
+
+/** A store's M-Pesa credentials as the backend answers them: stored secrets come masked. */
+export interface MpesaCredentials {
+  consumer_key: string | null;
+  consumer_secret: string | null;
+  business_shortcode: string | null;
+  account_type: 'till' | 'paybill' | string | null;
+  passkey: string | null;
+  is_active: boolean | null;
+}
+
+/** The M-Pesa counts and sums of a store. */
+export interface MpesaStats {
+  total_transactions: number | null;
+  completed_transactions: number | null;
+  pending_transactions: number | null;
+  today_amount: number | string | null;
+  total_amount: number | string | null;
+}
+
+/** What save_mpesa_credentials takes; secrets left as the mask keep their stored values. */
+export interface MpesaCredentialsInput {
+  consumerKey: string;
+  consumerSecret: string;
+  businessShortcode: string;
+  accountType: string;
+  passkey: string;
+}
+
+/** The columns an approval or a rejection sets on a signup request. */
+export interface SignupDecision {
+  status: 'approved' | 'rejected';
+  approved_by: string;
+  approved_at: string;
+  store_id?: string;
+  admin_notes: string;
+}

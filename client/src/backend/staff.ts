@@ -37,12 +37,14 @@ export function createUser(
   });
 }
 
-export async function deactivateUser(userId: string): Promise<void> {
-  await callProcedure('admin_set_user_active', { p_user_id: userId, p_active: false });
+/** Dismisses an account (blocks its sign-in); answers the backend's error text, or none. */
+export async function deactivateUser(userId: string): Promise<string | null> {
+  return (await callProcedure('admin_set_user_active', { p_user_id: userId, p_active: false })).error;
 }
 
-export async function reactivateUser(userId: string): Promise<void> {
-  await callProcedure('admin_set_user_active', { p_user_id: userId, p_active: true });
+/** Lets a dismissed account sign in again; answers the backend's error text, or none. */
+export async function reactivateUser(userId: string): Promise<string | null> {
+  return (await callProcedure('admin_set_user_active', { p_user_id: userId, p_active: true })).error;
 }
 
 export async function updateOwnPassword(userId: string, password: string | null | undefined): Promise<string | null> {

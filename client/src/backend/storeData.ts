@@ -1,13 +1,10 @@
 import { backendClient } from './client';
 import { NO_CONNECTION } from './messages';
 import type { Pair } from './procedures';
+import type { ListResult } from './results';
 import type { CategoryModule, Row, StoreRow, StoreTable } from './rows';
 
-/** A list read: `error` set means the read failed, which is never the same as no rows. */
-export interface ListResult<T> {
-  rows: T[];
-  error: string | null;
-}
+export type { ListResult } from './results';
 
 function messageOf(error: unknown): string {
   if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);

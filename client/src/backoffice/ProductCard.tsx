@@ -1,4 +1,4 @@
-import type { Product } from '../core';
+import type { Product } from '../core/records';
 import { DEFAULT_ICON } from './iconCatalogue';
 import { hasStockFigure, isLowStock } from './productRules';
 

@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import type { Product } from '../core';
+import type { Product } from '../core/records';
 import { barShape } from './BarcodePreview';
 import { ProductForm, type BarcodeScannerProps } from './ProductForm';
 import { initialFormValues } from './productFormValues';

@@ -1,5 +1,6 @@
 import { useId, useRef, useState, type ComponentType, type FormEvent } from 'react';
-import { newBarcode, type Product } from '../core';
+import { newBarcode } from '../core/helpers';
+import type { Product } from '../core/records';
 import { BarcodePreview } from './BarcodePreview';
 import { DEFAULT_ICON } from './iconCatalogue';
 import { IconPicker } from './IconPicker';

@@ -2,7 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Product } from '../core';
+import type { Product } from '../core/records';
 import { ProductForm } from './ProductForm';
 import type { ProductFormValues } from './productFormValues';
 import { ProductsPage, type ProductsPageProps } from './ProductsPage';

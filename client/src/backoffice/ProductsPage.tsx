@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { Product } from '../core';
+import type { Product } from '../core/records';
 import { NumberedPageBar, useResettingPager } from '../widgets';
 import { CategoryCard } from './CategoryCard';
 import { ProductCard } from './ProductCard';

@@ -1,4 +1,4 @@
-import type { Product } from '../core';
+import type { Product } from '../core/records';
 import { DEFAULT_ICON } from './iconCatalogue';
 
 /** What the product form hands to the shell's product save: every value as typed text. */

@@ -1,4 +1,4 @@
-import type { Product } from '../core';
+import type { Product } from '../core/records';
 
 /** The low-stock threshold of a product: `low_stock`, else `lowStock`, else 5; 0 counts as 5. */
 export function lowStockThreshold(product: Product): number {

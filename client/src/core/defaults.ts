@@ -19,6 +19,19 @@ export const DEMO_PRODUCTS: readonly Product[] = [
   { id: 'p5', name: 'Coffee', brand: 'Nescafé', category: 'Hot drinks', price: 180, barcode: '615123450010', icon: '☕', stock: 15, low_stock: 3 },
 ];
 
+/**
+ * The demo catalogue as one store gets it: ids of that store's own, since a product id is
+ * unique across every store on the server and a second store could never save a shared one.
+ */
+export function demoProductsFor(storeId: string | null | undefined): Product[] {
+  return DEMO_PRODUCTS.map((product) => ({ ...product, id: demoProductId(storeId, product.id) }));
+}
+
+/** A demo product's id in one store: `{store id}-p1` for the catalogue's `p1`. */
+export function demoProductId(storeId: string | null | undefined, id: string): string {
+  return storeId ? `${storeId}-${id}` : id;
+}
+
 export const DEFAULT_SETTINGS: Readonly<StoreSettings> = {
   storeName: 'Tezra Store',
   storeAddress: 'Nairobi, Kenya',
@@ -30,10 +43,3 @@ export const DEFAULT_SETTINGS: Readonly<StoreSettings> = {
   loyaltyMinRedeem: 100,
   darkMode: false,
 };
-
-/** The built-in default of a store collection, as a fresh copy the caller may keep. */
-export function collectionDefault(key: string): unknown[] {
-  if (key === 'products') return DEMO_PRODUCTS.map((product) => ({ ...product }));
-  if (key === 'categories') return [...DEFAULT_CATEGORIES];
-  return [];
-}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_CATEGORIES, DEMO_PRODUCTS } from './defaults';
+import { DEFAULT_CATEGORIES, demoProductsFor } from './defaults';
 import { DEVICE_COPY_LIMITS, loadLocal, loadStoreLocal, readCollection, saveLocal, saveStoreLocal, saveThrough } from './localStore';
 
 beforeEach(() => localStorage.clear());
@@ -48,7 +48,7 @@ describe('store collection read', () => {
   it('falls back from the store key to the global key to the built-in default', () => {
     saveLocal('suppliers', [{ id: 'global' }]);
     expect(readCollection('S1', 'suppliers')).toEqual([{ id: 'global' }]);
-    expect(readCollection('S1', 'products')).toEqual(DEMO_PRODUCTS);
+    expect(readCollection('S1', 'products')).toEqual(demoProductsFor('S1'));
     expect(readCollection(null, 'categories')).toEqual(DEFAULT_CATEGORIES);
     expect(readCollection('S1', 'expenses')).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import { collectionDefault } from './defaults';
+import { collectionRow } from './collections/table';
 
 // Every value is the JSON text of a record or list under "tezra-{key}" or
 // "tezra-{store id}-{key}". Storage that is missing, full or holds unreadable text never
@@ -69,7 +69,7 @@ export function saveStoreLocal(storeId: string, key: string, value: unknown): vo
  * else the given default (the built-in one when none is given).
  */
 export function readCollection<T>(storeId: string | null | undefined, key: string, fallback?: T[]): T[] {
-  const base = fallback ?? (collectionDefault(key) as T[]);
+  const base = fallback ?? ((collectionRow(key)?.initial(storeId) ?? []) as T[]);
   const global = loadLocal<T[]>(key, base);
   return storeId ? loadStoreLocal<T[]>(storeId, key, global) : global;
 }

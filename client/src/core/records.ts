@@ -112,13 +112,13 @@ export interface Expense {
   [column: string]: unknown;
 }
 
-/** The keys of the local store's per-store collections. */
-export type CollectionKey =
-  | 'products'
-  | 'categories'
-  | 'restaurant_categories'
-  | 'sales'
-  | 'customers'
-  | 'suppliers'
-  | 'purchases'
-  | 'expenses';
+/** The order being charged: the lines, the discount percentage and the redeem choice. */
+export interface CartOrder {
+  cart: readonly CartLine[];
+  discount: number;
+  redeemPts: boolean;
+}
+
+/** Hotel rows held by the shell; their screens define them fully. */
+export type HotelRow = Record<string, unknown> & { id: string; status?: string };
+

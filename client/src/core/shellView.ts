@@ -1,16 +1,36 @@
-import type { PageKey } from './navigation';
+import type { OrderCompletion } from './hotel/restaurantCustomer';
 import type { OutboxCounts, RecordOps } from './sync';
-import type { TillOps } from './tillOps';
-import type { CartLine, Customer, Expense, Product, Purchase, Sale, Session, StoreSettings, Supplier } from './records';
+import type {
+  CartLine,
+  CartOrder,
+  Customer,
+  Expense,
+  HotelRow,
+  Product,
+  Purchase,
+  Sale,
+  Session,
+  StoreSettings,
+  Supplier,
+} from './records';
+
+export type { HotelRow };
+
+/** A page's key, as the shell's page registry names it. */
+export type PageKey = string;
 
 /** A dialog drawn over the workspace: a form key, or the product to edit. */
 export type DialogRequest = 'product' | 'customer' | 'supplier' | 'expense' | 'purchase' | { edit: Product };
 
-/** Hotel rows held by the shell; their screens define them fully. */
-export type HotelRow = Record<string, unknown> & { id: string; status?: string };
-
-/** Everything the shell hands to the screens of the workspace. */
-export interface ShellView extends RecordOps, TillOps {
+/** The till's order and its operations, kept by the till for the life of the sign-in. */
+export interface TillView {
+  cart: CartLine[];
+  discount: number;
+  redeemPts: boolean;
+  category: string;
+  query: string;
+  /** The sale whose receipt is on show. */
+  receipt: Sale | null;
   sub: number;
   discAmt: number;
   taxAmt: number;
@@ -19,15 +39,21 @@ export interface ShellView extends RecordOps, TillOps {
   loyaltySpend: number;
   loyaltyRedeem: number;
   loyaltyMin: number;
-  /** Changes kept on the device that the backend has not acknowledged yet. */
-  syncCounts: OutboxCounts;
-  payByMpesa: typeof import('./mpesaPayment').payByMpesa;
-  /** Sends the refused changes once more. */
-  retrySync: () => void;
-  session: Session;
-  settings: StoreSettings;
-  storeId: string | null;
-  businessType: string;
+  /** The catalogue as the till's category and search narrow it. */
+  filtered: Product[];
+  addToCart(productId: string): void;
+  /** Completes the sale of the cart (or of the given order) paid by `method`. */
+  checkout(method: string, customerId: string, order?: CartOrder): void;
+  setCart(cart: CartLine[]): void;
+  setDiscount(percent: number): void;
+  setRedeemPts(redeem: boolean): void;
+  setCategory(category: string): void;
+  setQuery(query: string): void;
+  setReceipt(sale: Sale | null): void;
+}
+
+/** The store collections as the shell view carries them. */
+export interface ShellCollections {
   products: Product[];
   categories: string[];
   restaurantCategories: string[];
@@ -39,25 +65,32 @@ export interface ShellView extends RecordOps, TillOps {
   restaurantOrders: HotelRow[];
   roomBookings: HotelRow[];
   rooms: HotelRow[];
-  cart: CartLine[];
-  discount: number;
-  redeemPts: boolean;
-  category: string;
-  query: string;
+}
+
+/** Everything the shell hands to the screens of the workspace. */
+export interface ShellView extends RecordOps, TillView, ShellCollections {
+  /** Changes kept on the device that the backend has not acknowledged yet. */
+  syncCounts: OutboxCounts;
+  /** Sends the refused changes once more. */
+  retrySync: () => void;
+  session: Session;
+  settings: StoreSettings;
+  storeId: string | null;
+  businessType: string;
   money: (amount: unknown) => string;
   total: (list: readonly Record<string, unknown>[]) => number;
   lowStock: Product[];
   todaySalesAmt: number;
-  filtered: Product[];
   notify: (text: string) => void;
   setPage: (page: PageKey) => void;
   open: (dialog: DialogRequest) => void;
-  setReceipt: (sale: Sale | null) => void;
-  setCart: (cart: CartLine[]) => void;
-  setDiscount: (percent: number) => void;
-  setRedeemPts: (redeem: boolean) => void;
-  setCategory: (category: string) => void;
-  setQuery: (query: string) => void;
   signOut: () => Promise<void>;
+  /** The restaurant screens' event after sending or settling an order (hotel stores). */
+  completeRestaurantOrder?: (event: OrderCompletion) => Promise<void>;
   resetLocalSession: () => void;
+}
+
+/** What a page of the workspace receives. */
+export interface PageProps {
+  shell: ShellView;
 }

@@ -2,14 +2,14 @@
 import { readFileSync } from 'node:fs';
 import { jsPDF } from 'jspdf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ReceiptPDFBuilder } from './builder';
+import { ascent, BOTTOM_ROOM, CLEARANCE, pageOptions, ReceiptPDFBuilder } from './builder';
 import { forgetLogo, loadLogoDataUrl } from './logo';
-import { readPdf } from './pdfText.testkit';
+import { overlaps, readPdf, readPdfLayout, type PdfLayout } from './pdfText.testkit';
 import { shareBookingConfirmationPDF, shareCheckOutReceiptPDF, shareOrderReceiptPDF, shareSaleReceiptPDF } from './receipts';
 import { shareFile, type SharePlatform } from './share';
 
 const LOGO = `data:image/png;base64,${readFileSync(new URL('../../public/logo.png', import.meta.url)).toString('base64')}`;
-const makeDoc = (height: number) => new jsPDF({ orientation: 'portrait', unit: 'mm', format: [80, height] });
+const makeDoc = (height: number) => new jsPDF(pageOptions(height));
 const builder = (title = 'SALES RECEIPT') => new ReceiptPDFBuilder(title, makeDoc);
 
 /** A platform that records what the share step did and runs its timers at once. */
@@ -78,11 +78,13 @@ describe('ReceiptPDFBuilder cursor', () => {
     ['row at 8 pt', (b: ReceiptPDFBuilder) => b.row('a', 'b'), 8 * 0.42 + 1.2],
     ['row at 10 pt', (b: ReceiptPDFBuilder) => b.row('a', 'b', { size: 10 }), 10 * 0.42 + 1.2],
     ['rule', (b: ReceiptPDFBuilder) => b.hr(), 2.5],
-    ['total row', (b: ReceiptPDFBuilder) => b.totalRow('TOTAL', '1'), 8.5],
+    // The total's text would cross its own rule at 2.5 mm: it moves down to clear the rule's half width.
+    ['total row', (b: ReceiptPDFBuilder) => b.totalRow('TOTAL', '1'), 0.25 + CLEARANCE + ascent(12) + 6],
     ['badge', (b: ReceiptPDFBuilder) => b.badge('PAID'), 5],
     ['space', (b: ReceiptPDFBuilder) => b.space(), 3],
     ['space of 7', (b: ReceiptPDFBuilder) => b.space(7), 7],
-    ['footer', (b: ReceiptPDFBuilder) => b.footer(), 2 + 2.5 + (9 * 0.42 + 1) + 2 * (7 * 0.42 + 1)],
+    // "Thank you!" would touch the dashed rule at 2.5 mm below it.
+    ['footer', (b: ReceiptPDFBuilder) => b.footer(), 2 + 0.15 + CLEARANCE + ascent(9) + (9 * 0.42 + 1) + 2 * (7 * 0.42 + 1)],
   ])('%s advances the cursor as its step says', (_name, step, advance) => {
     const b = builder();
     b.space(20);
@@ -99,18 +101,19 @@ describe('ReceiptPDFBuilder cursor', () => {
     // No phone line: whatever follows starts 4 mm higher.
     expect(withoutPhone.cursor).toBe(23);
     const withLogo = await builder().headerBar().logoHeader('Duka', '0700 000000', LOGO);
-    expect(withLogo.cursor).toBe(18 + 11.5 + 5 + 4);
+    // The name's capitals would reach into the logo at 11.5 mm; they start clear of it.
+    expect(withLogo.cursor).toBeCloseTo(18 + 10 + CLEARANCE + ascent(13) + 5 + 4, 10);
     const badLogo = await builder().headerBar().logoHeader('Duka', '', 'data:image/png;base64,bm90IGEgcG5n');
     expect(badLogo.cursor).toBe(23);
   });
 
-  it('draws the store name at 18 mm without a logo, in one 80 x 200 mm page', async () => {
+  it('draws the store name at 18 mm without a logo, on one 80 mm page as long as its content', async () => {
     const b = await builder('SALES RECEIPT').headerBar().logoHeader('Mama Mboga Store', '0712 345678', null);
     b.text('after');
     const pdf = await readPdf(b.toBytes());
     expect(pdf.pages).toBe(1);
     expect(pdf.widthMm).toBeCloseTo(80, 1);
-    expect(pdf.heightMm).toBeCloseTo(200, 1);
+    expect(pdf.heightMm).toBeCloseTo(Math.ceil(27 + 8 * (25.4 / 72) * 0.207 + BOTTOM_ROOM), 1);
     expect(pdf.lines.map((line) => [line.text, line.y])).toEqual([
       ['SALES RECEIPT', 10],
       ['Mama Mboga Store', 18],
@@ -127,7 +130,7 @@ describe('ReceiptPDFBuilder cursor', () => {
     expect(b.cursor).toBeCloseTo(10 + 2 * (8 * 0.42 + 1.2) + 3 * (8 * 0.42 + 1), 10);
   });
 
-  it('cuts text longer than the 70 mm line to fit, and a row label to leave room for its value', async () => {
+  it('wraps text longer than the 70 mm line, and a row label beside its value, losing no word', async () => {
     const long = 'Extra large family pack of assorted chocolate biscuits with cream filling';
     const b = builder();
     b.space(10).text(long).text(long, 'center', 12, 'ink', true).row(`2x ${long}`, 'KSh 12,345.00');
@@ -139,9 +142,11 @@ describe('ReceiptPDFBuilder cursor', () => {
         expect(item.right).toBeLessThanOrEqual(75.3);
       }
     }
-    expect(pdf.lines[0].text).toMatch(/^Extra large family pack.*…$/);
-    const row = pdf.lines[2];
-    expect(row.items.map((item) => item.text)).toEqual([expect.stringMatching(/^2x Extra.*…$/), 'KSh 12,345.00']);
+    const words = (texts: string[]) => texts.join(' ').replace(/ \| KSh 12,345.00/, '');
+    expect(pdf.texts.join(' ')).not.toContain('…');
+    expect(words(pdf.texts)).toBe(`${long} ${long} 2x ${long}`);
+    const row = pdf.lines.find((line) => line.text.includes('KSh 12,345.00'))!;
+    expect(row.items.map((item) => item.text)).toEqual([expect.stringMatching(/^2x Extra/), 'KSh 12,345.00']);
     expect(row.items[0].right).toBeLessThan(row.items[1].x);
   });
 
@@ -282,7 +287,8 @@ describe('the sale receipt', () => {
     const fake = fakePlatform();
     await shareSaleReceiptPDF({ sale, settings }, { platform: fake.platform });
     const pdf = await fake.pdf();
-    expect(pdf.lines[1]).toMatchObject({ text: 'Duka La Amina', y: 29.5 });
+    expect(pdf.lines[1].text).toBe('Duka La Amina');
+    expect(pdf.lines[1].y).toBeCloseTo(18 + 10 + CLEARANCE + ascent(13), 1);
   });
 });
 
@@ -431,5 +437,76 @@ describe('the check-out receipt', () => {
     const { pdf } = await capture((platform) => shareCheckOutReceiptPDF({ booking: { ...booking, deposit_paid: 9500 }, storeName: 'Lake Hotel' }, { platform, now: NOW }));
     expect(pdf.texts).toEqual(expect.arrayContaining(['Room | N/A', 'Room charges | KSh 9,000.00', 'GRAND TOTAL | KSh 9,000.00', 'FULLY PAID']));
     expect(pdf.texts.some((text) => text.startsWith('Extras total'))).toBe(false);
+  });
+});
+
+/** Everything on the page that collides, and how much paper is left under the content. */
+function layoutFaults(layout: PdfLayout) {
+  const faults: string[] = [];
+  const { texts, rules, images } = layout;
+  texts.forEach((a, i) =>
+    texts.slice(i + 1).forEach((b) => {
+      if (overlaps(a, b)) faults.push(`text "${a.text}" overlaps text "${b.text}"`);
+    }),
+  );
+  for (const rule of rules) for (const text of texts) if (overlaps(rule, text)) faults.push(`a rule crosses "${text.text}"`);
+  for (const image of images) for (const text of texts) if (overlaps(image, text)) faults.push(`the logo overlaps "${text.text}"`);
+  const bottom = Math.max(...[...texts, ...rules, ...images].map((box) => box.bottom));
+  return { faults, slack: layout.heightMm - bottom };
+}
+
+describe('the layout of every receipt', () => {
+  const serveLogo = () =>
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(readFileSync(new URL('../../public/logo.png', import.meta.url)), { headers: { 'Content-Type': 'image/png' } })));
+  const longName = 'Extra large family pack of assorted chocolate biscuits with cream filling, 1.5 kg';
+  const manyItems = Array.from({ length: 40 }, (_, i) => ({ id: `p${i}`, name: i % 3 === 0 ? `${longName} (${i})` : `Item ${i}`, price: 10 + i, qty: 1 + (i % 4) }));
+  const settings = { storeName: 'Duka La Amina', storePhone: '0700 111222', currency: 'KSh', taxRate: 16 };
+  const booking = {
+    booking_number: 'BK-2612-0042', guest_name: 'Achieng Otieno', check_in_date: '2026-12-05', check_out_date: '2026-12-08',
+    nights: 3, room_rate: 5000, total: 17400, deposit_paid: 5000, balance: 12400, adults: 2, children: 1, special_requests: 'A quiet room away from the lift, with a cot for the baby, please',
+  };
+
+  it.each([
+    ['a sale with a logo, discount, tax and loyalty', (platform: SharePlatform) =>
+      shareSaleReceiptPDF(
+        { sale: { id: 'a1b2c3d4-0000-4000-8000-0000003f9a21', date: '03/05/2024, 14:05:00', cashier: 'Wanjiru', customer: 'Amina', method: 'M-Pesa', items: manyItems.slice(0, 3), sub: 1000, discount: 100, tax: 144, total: 1044, loyaltyEarned: 1 }, settings },
+        { platform },
+      )],
+    ['a 40-line sale with long product names', (platform: SharePlatform) =>
+      shareSaleReceiptPDF({ sale: { id: 's-40', date: '03/05/2024', cashier: 'Wanjiru', method: 'Cash', items: manyItems, sub: 5000, tax: 800, total: 5800 }, settings }, { platform })],
+    ['a restaurant receipt', (platform: SharePlatform) =>
+      shareOrderReceiptPDF(
+        {
+          order: { id: 'ord-1', order_number: 'ORD-2612-0042', subtotal: 1200, tax: 192, total: 1392 },
+          items: [{ quantity: 2, item_name: 'Pilau with kachumbari and a side of greens', subtotal: 800, notes: 'no onions, extra pepper on the side' }, { quantity: 1, item_name: 'Chai', subtotal: 400 }],
+          table: { table_number: 'T4' }, paymentMethod: 'M-Pesa', customerName: 'Baraka', storeName: 'Hoteli Bora', storePhone: '0711 000000', taxRate: 16,
+        },
+        { platform, now: NOW },
+      )],
+    ['a booking confirmation', (platform: SharePlatform) => shareBookingConfirmationPDF({ booking, room: { room_number: '12', room_type: 'Deluxe' }, storeName: 'Lake Hotel' }, { platform })],
+    ['a check-out receipt', (platform: SharePlatform) =>
+      shareCheckOutReceiptPDF({ booking, room: { room_number: '12' }, storeName: 'Lake Hotel', storePhone: '0711 222333', extras: [{ description: 'Laundry', total: 1200 }, { description: 'Minibar', total: 500 }] }, { platform, now: NOW })],
+  ])('%s: no text, rule or logo touches another, and the page ends just under the content', async (_name, run) => {
+    serveLogo();
+    const { file } = await capture(run);
+    const layout = await readPdfLayout(await file.arrayBuffer());
+    expect(layout.images).toHaveLength(1);
+    expect(layout.rules.length).toBeGreaterThan(1);
+    const { faults, slack } = layoutFaults(layout);
+    expect(faults).toEqual([]);
+    expect(slack).toBeGreaterThan(0);
+    expect(slack).toBeLessThanOrEqual(BOTTOM_ROOM + 1);
+  });
+
+  it('keeps every word of long product names, each line inside the margins', async () => {
+    const { file } = await capture((platform) =>
+      shareSaleReceiptPDF({ sale: { id: 's-40', date: '03/05/2024', method: 'Cash', items: manyItems, total: 5800 }, settings }, { platform }),
+    );
+    const pdf = await readPdf(await file.arrayBuffer());
+    const all = pdf.texts.join(' ');
+    expect(all).not.toContain('…');
+    for (const item of manyItems.filter((line) => line.name.startsWith('Extra'))) expect(all.replace(/ \| KSh [\d,.]+/g, '')).toContain(item.name);
+    expect(pdf.texts.filter((text) => / \| KSh /.test(text)).length).toBeGreaterThanOrEqual(40);
+    for (const line of pdf.lines) for (const item of line.items) expect(item.right).toBeLessThanOrEqual(75.3);
   });
 });

@@ -4,7 +4,7 @@ export { ReceiptPDFBuilder, createReceiptBuilder, PAGE_WIDTH, PAGE_HEIGHT, MARGI
 export { PALETTE, WHITE, rgb, type Colour, type PaletteName, type Rgb } from './palette';
 export { loadLogoDataUrl, forgetLogo } from './logo';
 export { browserSharePlatform, shareFile, whatsAppDigits, type SharePlatform } from './share';
-export { documentMoney } from './format';
+export { documentMoney, dayMonthYear, clockTime } from './format';
 export {
   shareOrderReceiptPDF,
   shareBookingConfirmationPDF,

@@ -82,7 +82,7 @@ export async function shareFile(bytes: ArrayBuffer, fileName: string, title: str
 
   if (file instanceof File && platform.canShare && platform.share) {
     const data: ShareData = { title, files: [file] };
-    let canShare = false;
+    let canShare: boolean;
     try {
       canShare = platform.canShare(data);
     } catch {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { CartLine, Customer } from '../core';
+import type { CartLine, Customer } from '../core/records';
 import { clampDiscount, lowerQty, raiseQty, removeLine, totalQuantity, type LoyaltyFigures } from './cart';
 import { CustomerPicker } from './CustomerPicker';
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Customer } from '../core';
+import type { Customer } from '../core/records';
 import { WALK_IN_CUSTOMER } from './cart';
 
 export interface CustomerPickerProps {

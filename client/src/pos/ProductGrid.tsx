@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import type { Product } from '../core';
+import type { Product } from '../core/records';
 import { isOutOfStock } from './cart';
 import { DEFAULT_ICON, stockPill } from './catalogue';
 

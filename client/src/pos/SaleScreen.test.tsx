@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Product } from '../core';
+import type { Product } from '../core/records';
 import type { RetailMpesaSale, RetailMpesaScreen } from './mpesa';
 import type { CartOrder } from './cart';
 import { HotelCartPage } from './HotelCartPage';

@@ -1,5 +1,5 @@
-import { useCallback, useMemo, useRef, useState, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
-import type { CartLine, Customer, Product } from '../core';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
+import type { CartLine, Customer, Product } from '../core/records';
 import type { RetailMpesaSale, RetailMpesaScreen } from './mpesa';
 import { isOutOfStock, loyaltyFigures, totalQuantity, type CartOrder } from './cart';
 import { CartPanel, type PaymentMethod } from './CartPanel';
@@ -58,14 +58,56 @@ type Pane = 'catalogue' | 'cart';
 
 const platformTones = { success: playSuccessBeep, error: playErrorBeep };
 
+/**
+ * The category chips on one line. When they are wider than the row, it scrolls sideways,
+ * fades at the side where more chips hide, and shows an arrow there that scrolls to them.
+ */
 export function CategoryBar({ names, chosen, choose }: { names: readonly string[]; chosen: string; choose: (name: string) => void }) {
+  const row = useRef<HTMLDivElement>(null);
+  const [more, setMore] = useState({ left: false, right: false });
+
+  useEffect(() => {
+    const element = row.current;
+    if (!element) return;
+    const measure = () => {
+      const left = element.scrollLeft > 1;
+      const right = element.scrollLeft + element.clientWidth < element.scrollWidth - 1;
+      setMore((was) => (was.left === left && was.right === right ? was : { left, right }));
+    };
+    measure();
+    element.addEventListener('scroll', measure, { passive: true });
+    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    resized?.observe(element);
+    return () => {
+      element.removeEventListener('scroll', measure);
+      resized?.disconnect();
+    };
+  }, [names]);
+
+  const scroll = (direction: 1 | -1) => {
+    const element = row.current;
+    if (element) element.scrollBy({ left: direction * Math.max(120, element.clientWidth * 0.8), behavior: 'smooth' });
+  };
+
   return (
-    <div className="category-bar" role="group" aria-label="Categories">
-      {names.map((name) => (
-        <button key={name} type="button" className={name === chosen ? 'chip on' : 'chip'} aria-pressed={name === chosen} onClick={() => choose(name)}>
-          {name}
+    <div className={`category-scroller${more.left ? ' more-left' : ''}${more.right ? ' more-right' : ''}`}>
+      {more.left && (
+        <button type="button" className="category-arrow left" aria-label="Show earlier categories" onClick={() => scroll(-1)}>
+          ‹
         </button>
-      ))}
+      )}
+      <div ref={row} className="category-bar" role="group" aria-label="Categories">
+        {names.map((name) => (
+          <button key={name} type="button" className={name === chosen ? 'chip on' : 'chip'} aria-pressed={name === chosen} onClick={() => choose(name)}>
+            {name}
+          </button>
+        ))}
+      </div>
+      {more.right && (
+        <button type="button" className="category-arrow right" aria-label="Show more categories" onClick={() => scroll(1)}>
+          ›
+        </button>
+      )}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import type { Product } from '../core';
+import type { Product } from '../core/records';
 import { stockFigure } from './cart';
 
 export const ALL = 'All';

@@ -3,7 +3,18 @@
 export * from './cart';
 export { SaleScreen, type SaleScreenProps } from './SaleScreen';
 export { HotelCartPage, type HotelCartPageProps } from './HotelCartPage';
+export { SalePage, CartOrderPage } from './TillPages';
+export { payByMpesa, payOrderByMpesa } from './mpesaPayment';
 export { PAYMENT_METHODS, type PaymentMethod } from './CartPanel';
 export { retailCategoryBar, hotelCategoryBar, findByBarcode, stockPill } from './catalogue';
 export { BarcodeScanner, playSuccessBeep, playErrorBeep, type BarcodeScannerProps } from './scanner';
 export { ReceiptView, type ReceiptViewProps } from './receipt';
+export {
+  createGatewayClient,
+  listMpesaTransactions,
+  cleanSearchText,
+  type GatewayClient,
+  type MpesaTransaction,
+  type TransactionListQuery,
+  type TransactionPage,
+} from './mpesa';

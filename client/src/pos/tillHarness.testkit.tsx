@@ -1,6 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import { vi } from 'vitest';
-import { filterCatalogue, formatMoney, type CartLine, type Customer, type Product, type Sale } from '../core';
+import { filterCatalogue } from '../core/derived';
+import { formatMoney } from '../core/helpers';
+import type { CartLine, Customer, Product, Sale } from '../core/records';
 import { addToCart as addLine, cartTotals, checkout as completeSale, effectiveLoyalty, type CartOrder } from './cart';
 import type { SaleScreenProps } from './SaleScreen';
 

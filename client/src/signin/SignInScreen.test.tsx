@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SignInService } from './service';
@@ -201,6 +201,27 @@ describe('password reset', () => {
     await ui.click(screen.getByRole('button', { name: 'Update password' }));
     await screen.findByRole('heading', { name: 'Welcome back' });
     expect(service.resetPassword).toHaveBeenCalledWith('r1', 'abcdefghijkl');
+  });
+});
+
+describe('a link pasted into the open sign-in tab', () => {
+  it.each([
+    ['a reset link', '#reset=tok-9', 'Choose a new password'],
+    ['a verification link', '#verify=v-9', 'Welcome back'],
+  ])('reads %s when only the fragment changes', async (_name, fragment, heading) => {
+    history.replaceState(null, '', '/login');
+    const { service, ui } = show();
+    await ui.click(screen.getByRole('button', { name: 'Forgot password?' }));
+    act(() => {
+      history.replaceState(null, '', `/login${fragment}`);
+      window.dispatchEvent(new HashChangeEvent('hashchange'));
+    });
+    expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
+    expect(location.hash).toBe('');
+    if (fragment.startsWith('#verify')) {
+      expect(service.verifyEmail).toHaveBeenCalledWith('v-9');
+      expect(await screen.findByRole('status')).toHaveTextContent('Email verified. You can sign in now.');
+    }
   });
 });
 

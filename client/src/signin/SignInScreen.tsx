@@ -41,26 +41,35 @@ export function SignInScreen({ onLogin, notify, onSignup, service = backendSignI
   const serviceRef = useRef(service);
   serviceRef.current = service;
 
-  // Links from the service's e-mails land here with #verify=… or #reset=…
+  // Links from the service's e-mails land here with #verify=… or #reset=…, when the screen
+  // opens and also when a link is pasted into the tab that already shows it.
   useEffect(() => {
-    const { verify, reset } = readLinkTokens(location.hash);
-    if (verify === null && reset === null) return;
-    clearFragment();
-    if (reset !== null) {
-      setResetToken(reset);
-      setMode('password-reset');
-      return;
-    }
     let alive = true;
-    setBusy(true);
-    void serviceRef.current.verifyEmail(verify ?? '').then(({ data, error: failure }) => {
-      if (!alive) return;
-      if (failure) setError(failure);
-      else setSuccess(String(data?.message ?? ''));
-      setBusy(false);
-    });
+    const openLink = () => {
+      const { verify, reset } = readLinkTokens(location.hash);
+      if (verify === null && reset === null) return;
+      clearFragment();
+      setError('');
+      setSuccess('');
+      if (reset !== null) {
+        setResetToken(reset);
+        setMode('password-reset');
+        return;
+      }
+      setMode('login');
+      setBusy(true);
+      void serviceRef.current.verifyEmail(verify ?? '').then(({ data, error: failure }) => {
+        if (!alive) return;
+        if (failure) setError(failure);
+        else setSuccess(String(data?.message ?? ''));
+        setBusy(false);
+      });
+    };
+    openLink();
+    window.addEventListener('hashchange', openLink);
     return () => {
       alive = false;
+      window.removeEventListener('hashchange', openLink);
     };
   }, []);
 

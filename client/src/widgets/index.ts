@@ -7,3 +7,5 @@ export { Sparkline, type SparklineProps } from './charts/Sparkline';
 export { MetricCard, type MetricCardProps } from './cards/MetricCard';
 export { KpiCard, type KpiCardProps } from './cards/KpiCard';
 export type { Accent } from './cards/accents';
+export { Modal } from './dialogs/Modal';
+export { CredentialsCard, copyCredentials, type CredentialsCardProps } from './dialogs/CredentialsCard';

@@ -60,17 +60,23 @@ export function isSignedIn(caller: Caller): boolean {
   return caller.role === 'authenticated';
 }
 
+/** What a caller's transaction may set besides the caller: a time limit for its statements. */
+export interface CallerOptions {
+  statementTimeoutMs?: number;
+}
+
 /** The first statement of a caller's transaction: its role, its claims, its session still live. */
-export function callerSetup(caller: Caller): Statement {
+export function callerSetup(caller: Caller, options: CallerOptions = {}): Statement {
   const sessionId = caller.role === 'authenticated' ? String(caller.claims.session_id ?? '') : '';
   if (caller.role === 'authenticated' && !sessionId) throw new ApiError(401, 'PGRST301', 'Session not found or signed out');
+  const values: unknown[] = [];
+  const bind = (value: unknown) => `$${values.push(value)}`;
+  // The time limit covers the statements that follow and ends with the transaction.
+  const timeout = options.statementTimeoutMs ? `set_config('statement_timeout', ${bind(String(Math.floor(options.statementTimeoutMs)))}, true), ` : '';
+  const settings = `set_config('role', ${bind(caller.role)}, true), set_config('request.jwt.claims', ${bind(JSON.stringify(caller.claims))}, true)`;
   // A refused session raises, so nothing sent behind this statement in the same round trip runs.
-  return {
-    text: `SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true)${
-      caller.role === 'authenticated' ? ', app.require_live_session($3)' : ''
-    }`,
-    values: caller.role === 'authenticated' ? [caller.role, JSON.stringify(caller.claims), sessionId] : [caller.role, JSON.stringify(caller.claims)],
-  };
+  const live = caller.role === 'authenticated' ? `, app.require_live_session(${bind(sessionId)})` : '';
+  return { text: `SELECT ${timeout}${settings}${live}`, values };
 }
 
 function sessionRefusal(error: unknown): unknown {
@@ -82,18 +88,18 @@ function sessionRefusal(error: unknown): unknown {
  * policies read them. A user token whose session was ended (sign-out, password reset,
  * deletion) is refused here, before anything runs.
  */
-export async function asCaller<T>(db: Database, caller: Caller, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+export async function asCaller<T>(db: Database, caller: Caller, fn: (tx: Queryable) => Promise<T>, options: CallerOptions = {}): Promise<T> {
   try {
-    return await db.transactionWith(callerSetup(caller), (tx) => fn(tx));
+    return await db.transactionWith(callerSetup(caller, options), (tx) => fn(tx));
   } catch (error) {
     throw sessionRefusal(error);
   }
 }
 
 /** One statement as the caller, with its setup and COMMIT in the same round trip. */
-export async function queryAsCaller<R>(db: Database, caller: Caller, statement: Statement): Promise<QueryResult<R>> {
+export async function queryAsCaller<R>(db: Database, caller: Caller, statement: Statement, options: CallerOptions = {}): Promise<QueryResult<R>> {
   try {
-    return await db.transactionOnce<R>(callerSetup(caller), statement);
+    return await db.transactionOnce<R>(callerSetup(caller, options), statement);
   } catch (error) {
     throw sessionRefusal(error);
   }

@@ -2,15 +2,17 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerConfig } from '../config.js';
 import type { Database } from '../db/index.js';
 import { readJson } from '../http/body.js';
-import { ApiError } from '../http/errors.js';
+import { errorAnswer, type ApiError } from '../http/errors.js';
 import { sendEmpty, sendJson } from '../http/respond.js';
 import { bearerToken } from './caller.js';
 import { JwtError, verifyJwt } from './jwt.js';
 import { AuthFailure, isSessionLive, readAuthUser, refreshSession, revokeSessions } from './sessions.js';
 
 // GoTrue's error shape; the client library reads error_code and msg.
-function sendAuthError(res: ServerResponse, failure: AuthFailure): void {
-  sendJson(res, failure.status, { code: failure.status, error_code: failure.errorCode, msg: failure.message });
+function authErrorBody(refusal: ApiError): unknown {
+  if (refusal instanceof AuthFailure) return { code: refusal.status, error_code: refusal.errorCode, msg: refusal.message };
+  if (refusal.status < 500) return { code: refusal.status, error_code: 'validation_failed', msg: refusal.message };
+  return refusal.toJSON();
 }
 
 async function userSession(db: Database, config: ServerConfig, req: IncomingMessage) {
@@ -66,11 +68,8 @@ export function authRoutes(db: Database, config: ServerConfig) {
       }
       throw new AuthFailure(404, 'not_found', 'Not found');
     } catch (error) {
-      if (error instanceof AuthFailure) return sendAuthError(res, error);
-      if (error instanceof ApiError && error.status < 500) {
-        return sendAuthError(res, new AuthFailure(error.status, 'validation_failed', error.message));
-      }
-      throw error;
+      const answer = errorAnswer(error, { where: 'Auth request', body: authErrorBody });
+      sendJson(res, answer.status, answer.body);
     }
   };
 }

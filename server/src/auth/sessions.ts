@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { ServerConfig } from '../config.js';
 import type { Database, Queryable } from '../db/index.js';
+import { ApiError } from '../http/errors.js';
 import { signJwt, type AppMetadata } from './jwt.js';
 
 /** The auth user in GoTrue's shape, which the client library keeps in its session. */
@@ -29,13 +30,13 @@ export interface AuthSession {
   user: AuthUser;
 }
 
-export class AuthFailure extends Error {
+export class AuthFailure extends ApiError {
   constructor(
-    readonly status: number,
+    status: number,
     readonly errorCode: string,
     message: string,
   ) {
-    super(message);
+    super(status, errorCode, message);
   }
 }
 

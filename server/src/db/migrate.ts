@@ -37,7 +37,7 @@ export async function migrate(db: Database, dir = MIGRATIONS_DIR): Promise<strin
           await conn.exec('COMMIT');
         } catch (error) {
           await conn.exec('ROLLBACK');
-          throw new Error(`Migration ${file} failed: ${(error as Error).message}`);
+          throw new Error(`Migration ${file} failed: ${(error as Error).message}`, { cause: error });
         }
         applied.push(file);
       }

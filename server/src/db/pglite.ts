@@ -1,5 +1,6 @@
 import { PGlite } from '@electric-sql/pglite';
 import type { Database, QueryResult, Queryable, Statement } from './database.js';
+import { isDatabaseError } from './database.js';
 
 function wrap(q: Pick<PGlite, 'query' | 'exec'>): Queryable {
   return {
@@ -13,34 +14,115 @@ function wrap(q: Pick<PGlite, 'query' | 'exec'>): Queryable {
   };
 }
 
-/** The embedded engine: PostgreSQL in WebAssembly, persisted in a folder. */
-export async function openPglite(dataDir: string): Promise<Database> {
-  const pg = await PGlite.create(dataDir);
-  const direct = wrap(pg);
+/** Opens the engine on a folder; tests pass their own to reach the instance. */
+export type OpenEngine = (dataDir: string) => Promise<PGlite>;
+
+/** Answered when the engine failed under a request: the server's fault, worth a retry. */
+class EngineLost extends Error {
+  readonly code = '08006';
+  constructor(cause: unknown) {
+    super('The embedded database stopped and is being restarted; try again', { cause });
+  }
+}
+
+/**
+ * The embedded engine: PostgreSQL in WebAssembly, persisted in a folder. If the engine
+ * itself fails (a fault inside it rather than an SQL error), it is opened again from the
+ * folder, where every committed transaction is kept; the requests it was serving fail with
+ * an error answer and the ones after it are served by the new engine.
+ */
+export async function openPglite(dataDir: string, open: OpenEngine = (dir) => PGlite.create(dir)): Promise<Database> {
+  let pg = await open(dataDir);
+  let restarting: Promise<void> | undefined;
+  let closing = false;
+  const listeners = new Set<{ channel: string; onNotify: (payload: string) => void; stop?: () => Promise<void> }>();
+
+  async function listenOn(engine: PGlite, entry: { channel: string; onNotify: (payload: string) => void; stop?: () => Promise<void> }) {
+    entry.stop = await engine.listen(entry.channel, entry.onNotify);
+  }
+
+  async function engineWorks(engine: PGlite): Promise<boolean> {
+    if (engine.closed) return false;
+    try {
+      await engine.query('SELECT 1');
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** After a failure that is not an SQL error, checks the engine and reopens it if it is gone. */
+  async function recover(failed: PGlite, error: unknown): Promise<never> {
+    // SQL errors and the server's own refusals (thrown inside a transaction) leave the engine as it was.
+    const ours = !(error instanceof Error) || typeof (error as { status?: unknown }).status === 'number';
+    if (ours || (isDatabaseError(error) && !failed.closed)) throw error;
+    if (failed === pg && !restarting && (await engineWorks(failed))) throw error;
+    if (!closing && failed === pg && !restarting) {
+      restarting = (async () => {
+        console.error('The embedded database failed; opening it again from', dataDir, error);
+        await failed.close().catch(() => undefined);
+        pg = await open(dataDir);
+        for (const entry of listeners) await listenOn(pg, entry);
+      })().finally(() => {
+        restarting = undefined;
+      });
+    }
+    if (restarting) await restarting.catch((reopenError) => console.error('Reopening the embedded database failed:', reopenError));
+    throw isDatabaseError(error) ? error : new EngineLost(error);
+  }
+
+  /** Runs fn on the current engine, waiting out a restart first. */
+  async function onEngine<T>(fn: (engine: PGlite) => Promise<T>): Promise<T> {
+    if (restarting) await restarting.catch(() => undefined);
+    const engine = pg;
+    try {
+      return await fn(engine);
+    } catch (error) {
+      return recover(engine, error);
+    }
+  }
+
   return {
     kind: 'pglite',
-    query: direct.query,
-    exec: direct.exec,
-    transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
+    query: (sql, params) => onEngine((engine) => wrap(engine).query(sql, params)),
+    exec: (sql) => onEngine((engine) => wrap(engine).exec(sql)),
+    transaction: (fn) => onEngine((engine) => engine.transaction((tx) => fn(wrap(tx)))),
     // In-process, a round trip costs nothing; the setup is simply the first statement.
     transactionWith: (setup, fn) =>
-      pg.transaction(async (tx) => {
-        const wrapped = wrap(tx);
-        const { rows } = await wrapped.query(setup.text, setup.values);
-        return fn(wrapped, rows as never[]);
-      }),
+      onEngine((engine) =>
+        engine.transaction(async (tx) => {
+          const wrapped = wrap(tx);
+          const { rows } = await wrapped.query(setup.text, setup.values);
+          return fn(wrapped, rows as never[]);
+        }),
+      ),
     transactionOnce: <R>(setup: Statement, statement: Statement) =>
-      pg.transaction(async (tx) => {
-        const wrapped = wrap(tx);
-        await wrapped.query(setup.text, setup.values);
-        return wrapped.query<R>(statement.text, statement.values);
-      }),
+      onEngine((engine) =>
+        engine.transaction(async (tx) => {
+          const wrapped = wrap(tx);
+          await wrapped.query(setup.text, setup.values);
+          return wrapped.query<R>(statement.text, statement.values);
+        }),
+      ),
     // PGlite has a single connection; its queries already run one after another.
-    session: (fn) => fn(direct),
+    session: (fn) =>
+      fn({
+        query: (sql, params) => onEngine((engine) => wrap(engine).query(sql, params)),
+        exec: (sql) => onEngine((engine) => wrap(engine).exec(sql)),
+      }),
     listen: async (channel, onNotify) => {
-      const unlisten = await pg.listen(channel, onNotify);
-      return async () => unlisten();
+      const entry: { channel: string; onNotify: (payload: string) => void; stop?: () => Promise<void> } = { channel, onNotify };
+      listeners.add(entry);
+      await onEngine((engine) => listenOn(engine, entry));
+      return async () => {
+        listeners.delete(entry);
+        await entry.stop?.().catch(() => undefined);
+      };
     },
-    close: () => pg.close(),
+    close: async () => {
+      closing = true;
+      if (restarting) await restarting.catch(() => undefined);
+      await pg.close();
+    },
   };
 }

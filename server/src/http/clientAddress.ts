@@ -18,13 +18,22 @@ export function isLoopback(address: string): boolean {
   return address === '::1' || address.startsWith('127.');
 }
 
-/** Wraps a handler so it answers only requests from this machine (development tools). */
-export function localOnly<A extends unknown[]>(
-  trustProxy: boolean,
-  handler: (req: IncomingMessage, res: ServerResponse, ...rest: A) => Promise<void>,
-) {
+const FORWARDING_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip'];
+
+/**
+ * A request made on this machine itself: a loopback connection that no proxy passed on.
+ * A reverse proxy on the same host connects from 127.0.0.1 too, but says whom it speaks
+ * for; such a request is refused whatever address it names, and TRUST_PROXY changes nothing.
+ */
+export function isDirectLocal(req: IncomingMessage): boolean {
+  if (FORWARDING_HEADERS.some((name) => req.headers[name] !== undefined)) return false;
+  return isLoopback(clientAddress(req, false));
+}
+
+/** Wraps a handler so it answers only requests made on this machine (development tools). */
+export function localOnly<A extends unknown[]>(handler: (req: IncomingMessage, res: ServerResponse, ...rest: A) => Promise<void>) {
   return async (req: IncomingMessage, res: ServerResponse, ...rest: A): Promise<void> => {
-    if (!isLoopback(clientAddress(req, trustProxy))) {
+    if (!isDirectLocal(req)) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Not found');
       return;

@@ -31,7 +31,8 @@ const STATUS_BY_CODE: Record<string, number> = {
   P0001: 400,
   '25006': 405,
   '53400': 500,
-  '57014': 500,
+  // A statement past its time limit: the server is busy with it, not the request malformed.
+  '57014': 504,
 };
 
 /**
@@ -48,7 +49,49 @@ export function toApiError(error: unknown, signedIn: boolean): ApiError {
       // Connection and resource failures are the server's; anything else the request's.
       status = /^(08|53|57|58|XX)/.test(code) ? 503 : 400;
     }
+    if (code === '57014') {
+      return new ApiError(status, code, 'The request took longer than its time limit and was stopped', null, 'Ask for fewer rows or embedded resources');
+    }
     return new ApiError(status, code, error.message, error.detail ?? null, error.hint ?? null);
   }
   return new ApiError(500, 'PGRST000', 'Internal server error');
+}
+
+/** How one handler answers failures. */
+export interface ErrorPolicy {
+  /** Names the handler in the log of an unexpected failure. */
+  where: string;
+  /** Whether the caller is a signed-in user (row-level security refusals are then 403). */
+  signedIn?: boolean;
+  /**
+   * Database errors the handler shows, by SQLSTATE; any other is an unexpected failure.
+   * Without it, database errors are answered as PostgREST maps them.
+   */
+  databaseStatuses?: Record<string, number>;
+  /** The message of an unexpected failure; its details stay in the log. */
+  internalMessage?: string;
+  /** The body in the handler's own error shape. */
+  body?: (error: ApiError) => unknown;
+}
+
+/**
+ * The one place where a thrown value becomes an answer: a refusal of ours (ApiError and
+ * the services' errors built on it) as it is, a database error by the policy, anything
+ * else a logged 500 whose body tells nothing of the cause.
+ */
+export function errorAnswer(error: unknown, policy: ErrorPolicy): { status: number; body: unknown } {
+  let answer: ApiError;
+  if (error instanceof ApiError) answer = error;
+  else if (isDatabaseError(error) && (!policy.databaseStatuses || Object.hasOwn(policy.databaseStatuses, error.code!))) {
+    answer = policy.databaseStatuses
+      ? new ApiError(policy.databaseStatuses[error.code!], error.code!, error.message, error.detail ?? null, error.hint ?? null)
+      : toApiError(error, policy.signedIn ?? false);
+  } else {
+    answer = new ApiError(500, 'PGRST000', policy.internalMessage ?? 'Internal server error');
+  }
+  if (answer.status >= 500 && !(error instanceof ApiError)) {
+    // Only the error itself is logged: request bodies hold passwords, codes and tokens.
+    console.error(`${policy.where} failed:`, error instanceof Error ? (error.stack ?? error.message) : error);
+  }
+  return { status: answer.status, body: policy.body ? policy.body(answer) : answer.toJSON() };
 }

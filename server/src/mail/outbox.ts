@@ -10,7 +10,7 @@ export function outboxDir(dataDir: string): string {
 
 /**
  * The development outbox, used when no SMTP server is configured: each message becomes one
- * JSON file, and is printed so a developer can read the code or follow the link.
+ * JSON file, read at /dev/outbox; the console only notes that it was written.
  */
 export function outboxMailer(dataDir: string, quiet: boolean): Mailer {
   const dir = outboxDir(dataDir);
@@ -26,9 +26,8 @@ export function outboxMailer(dataDir: string, quiet: boolean): Mailer {
       const partial = join(dir, `${name}.partial`);
       await writeFile(partial, JSON.stringify(stored, null, 2), { mode: 0o600 });
       await rename(partial, join(dir, name));
-      if (!quiet) {
-        console.log(`[outbox] To: ${message.to}\n[outbox] Subject: ${message.subject}\n${message.text}\n[outbox] end of message`);
-      }
+      // Codes, links and passwords stay in the file: a console log is read by more people.
+      if (!quiet) console.log(`mail to ${message.to} written to the outbox (${message.subject})`);
     },
     async close() {},
   };

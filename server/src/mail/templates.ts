@@ -69,15 +69,21 @@ export function securityAlert(details: { when: string; browser: string; address:
   };
 }
 
-export function signupConfirmation(details: { ownerName: string; businessName: string }): Content {
+/**
+ * Goes to an address nobody has verified, on a public form: it carries none of the
+ * sender's words (business or owner name), so it cannot be used to mail our text with
+ * someone else's message to a stranger.
+ */
+export function signupConfirmation(): Content {
+  const lines = [
+    'Hello,',
+    'We received a request to set up a store on Tezra POS that gave this email address. We will review it and get back to you within 24 hours.',
+    'If you did not send this request, you can ignore this email.',
+  ];
   return {
     subject: 'We received your Tezra POS signup request',
-    text: `Hello ${details.ownerName},\n\nThank you for asking to set up ${details.businessName} on Tezra POS. We will review your request and get back to you within 24 hours.\n\nIf you did not send this request, you can ignore this email.`,
-    html: page([
-      `Hello ${escapeHtml(details.ownerName)},`,
-      `Thank you for asking to set up <strong>${escapeHtml(details.businessName)}</strong> on Tezra POS. We will review your request and get back to you within 24 hours.`,
-      'If you did not send this request, you can ignore this email.',
-    ]),
+    text: lines.join('\n\n'),
+    html: page(lines.map(escapeHtml)),
   };
 }
 

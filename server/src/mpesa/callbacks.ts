@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { RouteHandler } from '../app.js';
+import type { RouteHandler } from '../http/routes.js';
 import type { Database } from '../db/index.js';
 import { ApiError } from '../http/errors.js';
 import { readJson } from '../http/body.js';
@@ -89,7 +89,7 @@ export function callbackRoutes(db: Database, urls: CallbackUrls): RouteHandler {
   return async (req: IncomingMessage, res: ServerResponse, path: string) => {
     const [storePart, token, ...rest] = path.split('/').filter(Boolean);
     const kind = rest.join('/');
-    let storeId = '';
+    let storeId: string;
     try {
       storeId = decodeURIComponent(storePart ?? '');
     } catch {

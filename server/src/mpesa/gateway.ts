@@ -1,9 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { RouteHandler } from '../app.js';
+import type { RouteHandler } from '../http/routes.js';
 import { asCaller, bearerToken, callerFromToken, type Caller } from '../auth/caller.js';
 import type { ServerConfig } from '../config.js';
 import type { Database } from '../db/index.js';
-import { ApiError } from '../http/errors.js';
+import { ApiError, errorAnswer } from '../http/errors.js';
 import { readJson } from '../http/body.js';
 import { sendJson } from '../http/respond.js';
 import { GatewayError, type Payments } from './payments.js';
@@ -68,8 +68,11 @@ export function gatewayRoutes(db: Database, config: ServerConfig, payments: Paym
       return payments.sendPrompt(storeId, body);
     },
     async '/test-credentials'(who, body) {
-      requireManager(who);
-      await payments.checkCredentials(body.consumerKey, body.consumerSecret);
+      // The settings form holds the mask, never the stored secret: a masked secret is tested
+      // as the one stored for the store (the caller's own unless another is named).
+      const named = typeof body.storeId === 'string' && body.storeId ? body.storeId : undefined;
+      requireManager(who, named);
+      await payments.checkCredentials(body.consumerKey, body.consumerSecret, named ?? who.storeId ?? undefined);
       return { message: 'Credentials are valid' };
     },
     async '/register-urls'(who, body) {
@@ -91,10 +94,13 @@ export function gatewayRoutes(db: Database, config: ServerConfig, payments: Paym
       const data = await action(who, body as Record<string, unknown>);
       sendJson(res, 200, { success: true, data });
     } catch (error) {
-      if (error instanceof GatewayError) return sendJson(res, error.status, { success: false, error: error.message });
-      if (error instanceof ApiError && error.status < 500) return sendJson(res, error.status, { success: false, error: error.message });
-      console.error('M-Pesa gateway request failed:', error);
-      sendJson(res, 500, { success: false, error: 'The payment service failed. Try again.' });
+      const answer = errorAnswer(error, {
+        where: 'M-Pesa gateway request',
+        databaseStatuses: {},
+        internalMessage: 'The payment service failed. Try again.',
+        body: (refusal) => ({ success: false, error: refusal.message }),
+      });
+      sendJson(res, answer.status, answer.body);
     }
   };
 }

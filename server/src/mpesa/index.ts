@@ -1,7 +1,7 @@
 import type { ServerConfig } from '../config.js';
 import { localOnly } from '../http/clientAddress.js';
 import type { Database } from '../db/index.js';
-import type { Service, ServiceContext } from '../services.js';
+import type { Service, ServiceContext } from '../service.js';
 import { callbackRoutes } from './callbacks.js';
 import { CALLBACK_PREFIX, createCallbackUrls } from './callback-urls.js';
 import { getCredentialsProcedure, saveCredentialsProcedure } from './credentials.js';
@@ -112,7 +112,7 @@ export async function mpesaService(db: Database, config: ServerConfig, ctx: Serv
       { prefix: '/api/mpesa', handler: gatewayRoutes(db, config, payments) },
       { prefix: CALLBACK_PREFIX, handler: callbackRoutes(db, callbacks) },
       // The simulator approves payments without a login: only this machine may use it.
-      ...(simulator?.mounts ?? []).map((mount) => ({ ...mount, handler: localOnly(config.trustProxy, mount.handler) })),
+      ...(simulator?.mounts ?? []).map((mount) => ({ ...mount, handler: localOnly(mount.handler) })),
     ],
     async close() {
       await settler.close();

@@ -1,33 +1,22 @@
 import type { Database } from '../db/index.js';
+import { ApiError } from '../http/errors.js';
 import type { CallbackUrls } from './callback-urls.js';
-import { loadStoreCredentials, type StoreCredentials } from './credentials.js';
+import { loadStoreCredentials, SECRET_MASK, type StoreCredentials } from './credentials.js';
 import { DarajaError, type DarajaClient } from './daraja/client.js';
 import { accountReference, darajaTimestamp, normalisePhone, PhoneNumberError, stkPassword } from './daraja/format.js';
 import { STILL_PROCESSING } from './daraja/types.js';
 import type { Sealer } from './sealer.js';
+import { SIMULATOR_CREDENTIALS } from './simulator/credentials.js';
 import { insertPrompt, settlePrompt } from './transactions.js';
 
 /** A refusal the gateway reports to the till as `{success: false, error}`. */
-export class GatewayError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
+export class GatewayError extends ApiError {
+  constructor(status: number, message: string) {
+    super(status, 'gateway', message);
   }
 }
 
 export const NOT_SET_UP = 'M-Pesa is not set up for this store. A manager can add the till\'s credentials in Settings.';
-
-/** The app the built-in simulator stands in with for a store that saved no credentials. */
-export const SIMULATOR_CREDENTIALS: StoreCredentials = {
-  consumerKey: 'tezra-simulator',
-  consumerSecret: 'tezra-simulator',
-  shortcode: '174379',
-  accountType: 'till',
-  passkey: 'tezra-simulator-passkey',
-  isActive: true,
-};
 
 export interface PromptRequest {
   phoneNumber?: unknown;
@@ -46,7 +35,8 @@ export interface Payments {
   sendPrompt(storeId: string, request: PromptRequest): Promise<SentPrompt>;
   /** Asks Daraja for a pending prompt's outcome and records it; false while still open. */
   settleFromQuery(storeId: string, checkoutRequestId: string): Promise<boolean>;
-  checkCredentials(consumerKey: unknown, consumerSecret: unknown): Promise<void>;
+  /** Asks Daraja for a token with the pair; a secret sent as the mask is the store's stored one. */
+  checkCredentials(consumerKey: unknown, consumerSecret: unknown, storeId?: string): Promise<void>;
   registerUrls(storeId: string): Promise<void>;
 }
 
@@ -158,9 +148,10 @@ export function createPayments(options: PaymentsOptions): Payments {
       }
     },
 
-    async checkCredentials(consumerKey, consumerSecret) {
+    async checkCredentials(consumerKey, consumerSecret, storeId) {
       const key = typeof consumerKey === 'string' ? consumerKey.trim() : '';
-      const secret = typeof consumerSecret === 'string' ? consumerSecret.trim() : '';
+      let secret = typeof consumerSecret === 'string' ? consumerSecret.trim() : '';
+      if (secret === SECRET_MASK) secret = storeId ? ((await loadStoreCredentials(db, sealer, storeId))?.consumerSecret ?? '') : '';
       if (!key || !secret) throw new GatewayError(400, 'Enter the consumer key and secret');
       try {
         await daraja.checkCredentials({ consumerKey: key, consumerSecret: secret });

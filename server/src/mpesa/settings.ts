@@ -1,4 +1,5 @@
 import type { ServerConfig } from '../config.js';
+import { wholeNumberSetting } from '../settings.js';
 
 /** The payment gateway's own settings, read from the environment once at start. */
 export interface MpesaSettings {
@@ -14,14 +15,6 @@ export interface MpesaSettings {
   settleIntervalMs: number;
   /** Longest wait for one Daraja request. */
   requestTimeoutMs: number;
-}
-
-function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`Setting ${name} must be a whole number, got "${raw}"`);
-  return value;
 }
 
 function address(raw: string | undefined, name: string): string | undefined {
@@ -44,9 +37,9 @@ export function readMpesaSettings(config: ServerConfig): MpesaSettings {
     get callbackBaseUrl() {
       return address(env.MPESA_CALLBACK_URL, 'MPESA_CALLBACK_URL') ?? config.publicUrl;
     },
-    simulatorDelayMs: whole(env, 'MPESA_SIMULATOR_DELAY_MS', 3000),
-    settleAfterMs: whole(env, 'MPESA_SETTLE_AFTER_MS', 120_000),
-    settleIntervalMs: whole(env, 'MPESA_SETTLE_INTERVAL_MS', 30_000),
-    requestTimeoutMs: whole(env, 'MPESA_REQUEST_TIMEOUT_MS', 15_000),
+    simulatorDelayMs: wholeNumberSetting(env, 'MPESA_SIMULATOR_DELAY_MS', 3000),
+    settleAfterMs: wholeNumberSetting(env, 'MPESA_SETTLE_AFTER_MS', 120_000),
+    settleIntervalMs: wholeNumberSetting(env, 'MPESA_SETTLE_INTERVAL_MS', 30_000),
+    requestTimeoutMs: wholeNumberSetting(env, 'MPESA_REQUEST_TIMEOUT_MS', 15_000),
   };
 }

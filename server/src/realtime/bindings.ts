@@ -16,7 +16,6 @@ export class BindingError extends Error {}
 
 const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
 const ECHOED = ['event', 'schema', 'table', 'filter'] as const;
-const MAX_BINDINGS = 100;
 let lastId = 0;
 
 /** The binding as the join reply carries it: the id and the client's own fields, absent ones left out. */
@@ -30,10 +29,15 @@ export function echoBinding(id: number, requested: RequestedBinding): Record<str
  * Checks a join's `postgres_changes` list against the database: each names a watched
  * table (or every table of a schema), a known event and a filter on real columns.
  */
-export async function resolveBindings(db: Database, catalogue: TableCatalogue, list: unknown): Promise<{ bindings: ChangeBinding[]; echo: Record<string, unknown>[] }> {
+export async function resolveBindings(
+  db: Database,
+  catalogue: TableCatalogue,
+  list: unknown,
+  maxBindings: number,
+): Promise<{ bindings: ChangeBinding[]; echo: Record<string, unknown>[] }> {
   if (list === undefined || list === null) return { bindings: [], echo: [] };
   if (!Array.isArray(list)) throw new BindingError('config.postgres_changes must be a list');
-  if (list.length > MAX_BINDINGS) throw new BindingError(`A channel takes at most ${MAX_BINDINGS} postgres_changes bindings`);
+  if (list.length > maxBindings) throw new BindingError(`A channel takes at most ${maxBindings} postgres_changes bindings`);
   const bindings: ChangeBinding[] = [];
   const echo: Record<string, unknown>[] = [];
   for (const item of list as unknown[]) {

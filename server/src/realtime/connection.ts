@@ -2,6 +2,7 @@ import type { WebSocket } from 'ws';
 import { asCaller, callerFromToken, type Caller } from '../auth/caller.js';
 import type { ServerConfig } from '../config.js';
 import type { Database } from '../db/index.js';
+import { wholeNumberSetting } from '../settings.js';
 import { resolveBindings, BindingError } from './bindings.js';
 import type { TableCatalogue } from './catalogue.js';
 import { decodeFrame, encodeFrame, EVENTS, replyPayload, SOCKET_TOPIC, type Frame, type Vsn } from './protocol.js';
@@ -12,6 +13,20 @@ export interface ConnectionContext {
   config: ServerConfig;
   catalogue: TableCatalogue;
   subscriptions: SubscriptionIndex;
+  limits: FeedLimits;
+}
+
+/** What one socket may ask of the feed: every join and binding costs the server checks. */
+export interface FeedLimits {
+  maxChannels: number;
+  maxBindings: number;
+}
+
+export function readFeedLimits(config: ServerConfig): FeedLimits {
+  return {
+    maxChannels: wholeNumberSetting(config.env, 'REALTIME_MAX_CHANNELS', 100, { min: 1, max: 100_000 }),
+    maxBindings: wholeNumberSetting(config.env, 'REALTIME_MAX_BINDINGS', 100, { min: 1, max: 100_000 }),
+  };
 }
 
 /** A token checked as the data API checks it; a user token must also belong to a live session. */
@@ -149,6 +164,10 @@ export class RealtimeConnection {
       this.reply(frame, 'error', { reason: 'Topics start with realtime:' });
       return;
     }
+    if (this.channels.size >= this.context.limits.maxChannels) {
+      this.reply(frame, 'error', { reason: `A connection may join at most ${this.context.limits.maxChannels} channels; leave one first` });
+      return;
+    }
     const token = typeof payload.access_token === 'string' && payload.access_token ? payload.access_token : this.apiKey;
     let caller: Caller;
     try {
@@ -160,7 +179,7 @@ export class RealtimeConnection {
     const config = typeof payload.config === 'object' && payload.config !== null ? (payload.config as Record<string, unknown>) : {};
     let resolved: Awaited<ReturnType<typeof resolveBindings>>;
     try {
-      resolved = await resolveBindings(this.context.db, this.context.catalogue, config.postgres_changes);
+      resolved = await resolveBindings(this.context.db, this.context.catalogue, config.postgres_changes, this.context.limits.maxBindings);
     } catch (error) {
       if (!(error instanceof BindingError)) console.warn('Realtime: join failed:', reasonOf(error));
       this.reply(frame, 'error', { reason: error instanceof BindingError ? error.message : 'The subscription could not be set up' });

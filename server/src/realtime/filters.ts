@@ -1,4 +1,5 @@
 import { quoteIdent } from '../db/index.js';
+import { FILTER_OPERATORS, IS_VALUES, isFilterOperator, likePattern, type FilterOperator } from '../filterOperators.js';
 import type { TableInfo } from './catalogue.js';
 
 /**
@@ -7,7 +8,7 @@ import type { TableInfo } from './catalogue.js';
  * double-quoted with backslash escapes; `in` takes a parenthesised list.
  */
 
-export type FilterOperator = 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in' | 'like' | 'ilike' | 'match' | 'imatch' | 'is' | 'isdistinct';
+export type { FilterOperator };
 
 export interface Condition {
   column: string;
@@ -19,10 +20,7 @@ export interface Condition {
 
 export class FilterError extends Error {}
 
-const COMPARISONS: Partial<Record<FilterOperator, string>> = { eq: '=', neq: '<>', lt: '<', lte: '<=', gt: '>', gte: '>=' };
-const PATTERNS: Partial<Record<FilterOperator, string>> = { like: 'LIKE', ilike: 'ILIKE', match: '~', imatch: '~*' };
-const IS_VALUES = new Set(['null', 'true', 'false', 'unknown']);
-const OPERATORS = new Set<string>(['in', 'is', 'isdistinct', ...Object.keys(COMPARISONS), ...Object.keys(PATTERNS)]);
+const IS_KEYWORDS = new Set<string>(IS_VALUES);
 const MAX_IN_VALUES = 100;
 const MAX_CONDITIONS = 20;
 
@@ -73,7 +71,7 @@ function parseCondition(part: string): Condition {
   if (negate) rest = rest.slice(4);
   const dot = rest.indexOf('.');
   const operator = dot < 0 ? rest : rest.slice(0, dot);
-  if (dot < 0 || !OPERATORS.has(operator)) throw new FilterError(`Unknown filter operator "${operator}" in "${part}"`);
+  if (dot < 0 || !isFilterOperator(operator)) throw new FilterError(`Unknown filter operator "${operator}" in "${part}"`);
   const raw = rest.slice(dot + 1);
   if (operator === 'in') {
     if (!raw.startsWith('(') || !raw.endsWith(')')) throw new FilterError(`The in filter needs a list in parentheses: "${part}"`);
@@ -86,10 +84,10 @@ function parseCondition(part: string): Condition {
   }
   if (operator === 'is') {
     const keyword = raw.toLowerCase();
-    if (!IS_VALUES.has(keyword)) throw new FilterError(`The is filter takes null, true, false or unknown: "${part}"`);
+    if (!IS_KEYWORDS.has(keyword)) throw new FilterError(`The is filter takes null, true, false or unknown: "${part}"`);
     return { column, operator, negate, value: keyword };
   }
-  return { column, operator: operator as FilterOperator, negate, value: unquote(raw) };
+  return { column, operator, negate, value: unquote(raw) };
 }
 
 /** Reads a filter string; an empty one means no filter. */
@@ -136,12 +134,11 @@ export function compileFilter(text: string, table: TableInfo): CompiledFilter {
           expr = `${col} IS ${(value as string).toUpperCase()}`;
         } else if (condition.operator === 'isdistinct') {
           expr = `${col} IS DISTINCT FROM ${bind(value as string)}::${sqlType}`;
-        } else if (PATTERNS[condition.operator]) {
-          // PostgREST's `*` wildcard is taken for `%`, as in the data API.
-          const pattern = condition.operator.endsWith('like') ? (value as string).replace(/\*/g, '%') : (value as string);
-          expr = `${col}::text ${PATTERNS[condition.operator]} ${bind(pattern)}`;
+        } else if (FILTER_OPERATORS[condition.operator].kind === 'pattern') {
+          const pattern = likePattern(condition.operator, value as string);
+          expr = `${col}::text ${FILTER_OPERATORS[condition.operator].sql} ${bind(pattern)}`;
         } else {
-          expr = `${col} ${COMPARISONS[condition.operator]} ${bind(value as string)}::${sqlType}`;
+          expr = `${col} ${FILTER_OPERATORS[condition.operator].sql} ${bind(value as string)}::${sqlType}`;
         }
         return condition.negate ? `NOT (${expr})` : `(${expr})`;
       });

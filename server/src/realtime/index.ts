@@ -6,7 +6,7 @@ import type { ServerConfig } from '../config.js';
 import type { Database } from '../db/index.js';
 import { TableCatalogue } from './catalogue.js';
 import { CHANGES_CHANNEL } from './changes.js';
-import { RealtimeConnection, type ConnectionContext } from './connection.js';
+import { readFeedLimits, RealtimeConnection, type ConnectionContext } from './connection.js';
 import { ChangeFeed } from './feed.js';
 import { VSNS, type Vsn } from './protocol.js';
 import type { FeedLatency, FeedLatencyOptions } from './latency.js';
@@ -45,7 +45,7 @@ export function attachRealtime(server: Server, db: Database, config: ServerConfi
   const catalogue = new TableCatalogue(db);
   const subscriptions = new SubscriptionIndex();
   const feed = new ChangeFeed(db, catalogue, subscriptions);
-  const context: ConnectionContext = { db, config, catalogue, subscriptions };
+  const context: ConnectionContext = { db, config, catalogue, subscriptions, limits: readFeedLimits(config) };
   const connections = new Set<RealtimeConnection>();
   const wss = new WebSocketServer({
     noServer: true,

@@ -1,20 +1,17 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { callerFromHeaders, isSignedIn, type Caller } from '../auth/caller.js';
 import type { ServerConfig } from '../config.js';
-import type { Database, Queryable } from '../db/index.js';
-import { ApiError, toApiError } from '../http/errors.js';
+import type { Database } from '../db/index.js';
+import { ApiError, errorAnswer } from '../http/errors.js';
 import { sendJson } from '../http/respond.js';
 import { loadCatalogue, type Catalogue } from './catalogue.js';
+import { readQueryLimits } from './limits.js';
 import { checkProfile } from './headers.js';
 import { handleRpc } from './rpc.js';
 import { handleTable } from './table.js';
+import type { ServerProcedure } from './serverProcedure.js';
 
-/**
- * A procedure written in TypeScript rather than SQL (it needs what SQL lacks, such as
- * password hashing). It runs inside the caller's transaction, as the caller's role.
- * Its result is the JSON answer; undefined answers 204 like a void function.
- */
-export type ServerProcedure = (args: Record<string, unknown>, ctx: { caller: Caller; tx: Queryable }) => Promise<unknown>;
+export type { ServerProcedure } from './serverProcedure.js';
 
 export interface RestRoutes {
   handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void>;
@@ -35,6 +32,7 @@ function decodeSegment(segment: string): string {
 export async function restRoutes(db: Database, config: ServerConfig): Promise<RestRoutes> {
   let catalogue: Catalogue = await loadCatalogue(db);
   const procedures = new Map<string, ServerProcedure>();
+  const limits = readQueryLimits(config);
 
   async function handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
     let caller: Caller | undefined;
@@ -42,18 +40,17 @@ export async function restRoutes(db: Database, config: ServerConfig): Promise<Re
       caller = callerFromHeaders(req.headers, config);
       checkProfile(req.headers);
       const segments = path.split('/').filter(Boolean).map(decodeSegment);
-      const ctx = { req, res, url, db, config, catalogue, caller };
+      const ctx = { req, res, url, db, config, catalogue, caller, limits };
       if (segments.length === 1) return await handleTable(ctx, segments[0]);
       if (segments.length === 2 && segments[0] === 'rpc') return await handleRpc(ctx, segments[1], procedures.get(segments[1]));
       throw new ApiError(404, 'PGRST125', `Invalid path specified in request URL: ${url.pathname}`);
     } catch (error) {
-      const apiError = toApiError(error, caller ? isSignedIn(caller) : false);
-      if (apiError.status >= 500 && !(error instanceof ApiError)) console.error('Data API request failed:', error);
+      const answer = errorAnswer(error, { where: 'Data API request', signedIn: caller ? isSignedIn(caller) : false });
       if (res.headersSent) {
         res.end();
         return;
       }
-      sendJson(res, apiError.status, apiError.toJSON());
+      sendJson(res, answer.status, answer.body);
     }
   }
 

@@ -1,3 +1,4 @@
+import { FILTER_OPERATOR_NAMES, IS_VALUES, isFilterOperator, type FilterOperator, type IsValue } from '../filterOperators.js';
 import { ApiError } from '../http/errors.js';
 
 /**
@@ -17,10 +18,9 @@ export type SelectItem =
   | { kind: 'column'; name: string; alias?: string; cast?: string }
   | { kind: 'embed'; relation: string; alias?: string; hint?: string; inner: boolean; items: SelectItem[] };
 
-export const OPERATORS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'in', 'is', 'isdistinct'] as const;
-export type Operator = (typeof OPERATORS)[number];
-export const IS_VALUES = ['null', 'true', 'false', 'unknown'] as const;
-export type IsValue = (typeof IS_VALUES)[number];
+export const OPERATORS = FILTER_OPERATOR_NAMES;
+export type Operator = FilterOperator;
+export { IS_VALUES, type IsValue };
 
 export type Filter =
   | { kind: 'filter'; column: string; negate: boolean; op: Exclude<Operator, 'in' | 'is'>; value: string }
@@ -52,8 +52,12 @@ export const CASTS = new Set([
 // Characters that end a name in the select and filter grammars.
 const NAME_STOP = new Set([',', '(', ')', ':', '!', '.', '"', '\\']);
 
+// Far deeper than any read needs; keeps a hostile URL from exhausting the stack.
+const MAX_NESTING = 32;
+
 class Cursor {
   pos = 0;
+  private depth = 0;
   constructor(
     readonly text: string,
     readonly what: string,
@@ -79,6 +83,17 @@ class Cursor {
   expect(token: string): void {
     if (!this.startsWith(token)) this.fail(`"${token}"`);
     this.pos += token.length;
+  }
+
+  /** Enters one more level of parentheses; refused past the nesting any read needs. */
+  enter(): void {
+    if (++this.depth > MAX_NESTING) {
+      throw new QueryParseError(`"failed to parse ${this.what}"`, `nested more than ${MAX_NESTING} levels deep`);
+    }
+  }
+
+  leave(): void {
+    this.depth--;
   }
 
   /** A bare or double-quoted name. */
@@ -134,8 +149,10 @@ function parseSelectItem(cur: Cursor): SelectItem {
       else cur.fail('"inner" or "left"');
     }
     cur.expect('(');
+    cur.enter();
     const items = cur.peek() === ')' ? [{ kind: 'star' } as SelectItem] : parseSelectList(cur);
     cur.expect(')');
+    cur.leave();
     const embed: SelectItem = { kind: 'embed', relation: name, inner, items };
     if (alias !== undefined) embed.alias = alias;
     if (hint !== undefined) embed.hint = hint;
@@ -179,8 +196,8 @@ function parseOperator(cur: Cursor): { op: Operator; negate: boolean } {
   }
   const start = cur.pos;
   while (/[a-z]/.test(cur.peek())) cur.pos++;
-  const op = cur.text.slice(start, cur.pos) as Operator;
-  if (!(OPERATORS as readonly string[]).includes(op)) {
+  const op = cur.text.slice(start, cur.pos);
+  if (!isFilterOperator(op)) {
     cur.pos = start;
     throw new QueryParseError(
       `"failed to parse filter (${cur.text})"`,
@@ -238,12 +255,14 @@ function parseOperation(cur: Cursor, column: string, nested: boolean): Filter {
 
 function parseGroupBody(cur: Cursor, op: 'and' | 'or', negate: boolean): Group {
   cur.expect('(');
+  cur.enter();
   const items = [parseCondition(cur)];
   while (cur.peek() === ',') {
     cur.pos++;
     items.push(parseCondition(cur));
   }
   cur.expect(')');
+  cur.leave();
   return { kind: 'group', op, negate, items };
 }
 

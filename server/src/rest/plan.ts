@@ -145,7 +145,7 @@ export const RESERVED_KEYS = new Set(['select', 'columns', 'on_conflict']);
  */
 export function applyParameter(root: ReadNode, key: string, value: string): void {
   const segments = key.split('.');
-  let field = segments.pop()!;
+  const field = segments.pop()!;
   let negate = false;
   if ((field === 'or' || field === 'and') && segments[segments.length - 1] === 'not') {
     segments.pop();

@@ -1,6 +1,7 @@
 import { quoteIdent } from '../db/index.js';
 import { ApiError } from '../http/errors.js';
 import { readJson } from '../http/body.js';
+import { clientAddress } from '../http/clientAddress.js';
 import { sendJson, sendEmpty } from '../http/respond.js';
 import type { Column, FunctionArg, SqlFunction } from './catalogue.js';
 import { inCallerTransaction, type RequestContext } from './context.js';
@@ -8,7 +9,7 @@ import { builtAnswerLimit, checkSingle, contentRange, readStatus, sendAnswer, to
 import { intersectRanges, readAnswerFormat, readPreferences, readRangeHeader } from './headers.js';
 import { planRead, type Source } from './plan.js';
 import { Params, readSql } from './sql.js';
-import type { ServerProcedure } from './index.js';
+import type { ServerProcedure } from './serverProcedure.js';
 
 /** Remote procedures at /rest/v1/rpc/{name}: SQL functions, or ones registered in TypeScript. */
 
@@ -173,6 +174,7 @@ async function callSqlFunction(
 }
 
 async function callRegistered(ctx: RequestContext, fn: ServerProcedure, args: Args): Promise<void> {
+  if (fn.before) await fn.before(args, { caller: ctx.caller, address: clientAddress(ctx.req, ctx.config.trustProxy) });
   const result = await inCallerTransaction(ctx, false, (tx) => fn(args, { caller: ctx.caller, tx }));
   if (result === undefined) sendEmpty(ctx.res, 204);
   else sendJson(ctx.res, 200, result);

@@ -1,4 +1,5 @@
 import { quoteIdent, quoteLiteral } from '../db/index.js';
+import { FILTER_OPERATORS, likePattern } from '../filterOperators.js';
 import type { Relation } from './catalogue.js';
 import type { Condition, Filter } from './parser.js';
 import type { EmbedNode, ReadNode } from './plan.js';
@@ -20,10 +21,9 @@ export class Params {
 export const table = (relation: Relation): string => `public.${quoteIdent(relation.name)}`;
 const column = (alias: string, name: string): string => `${alias}.${quoteIdent(name)}`;
 
-const COMPARISONS: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
-
 function filterSql(filter: Filter, alias: string, params: Params): string {
   const target = column(alias, filter.column);
+  const operator = FILTER_OPERATORS[filter.op];
   let sql: string;
   switch (filter.op) {
     case 'in':
@@ -32,22 +32,12 @@ function filterSql(filter: Filter, alias: string, params: Params): string {
     case 'is':
       sql = `${target} IS ${filter.value.toUpperCase()}`;
       break;
-    case 'like':
-    case 'ilike':
-      // Patterns match the column's text, whatever its type; `*` stands for `%` in URLs.
-      sql = `${target}::text ${filter.op.toUpperCase()} ${params.add(filter.value.replace(/\*/g, '%'))}`;
-      break;
-    case 'match':
-      sql = `${target}::text ~ ${params.add(filter.value)}`;
-      break;
-    case 'imatch':
-      sql = `${target}::text ~* ${params.add(filter.value)}`;
-      break;
-    case 'isdistinct':
-      sql = `${target} IS DISTINCT FROM ${params.add(filter.value)}`;
-      break;
     default:
-      sql = `${target} ${COMPARISONS[filter.op]} ${params.add(filter.value)}`;
+      // Patterns match the column's text, whatever its type.
+      sql =
+        operator.kind === 'pattern'
+          ? `${target}::text ${operator.sql} ${params.add(likePattern(filter.op, filter.value))}`
+          : `${target} ${operator.sql} ${params.add(filter.value)}`;
   }
   return filter.negate ? `NOT (${sql})` : sql;
 }

@@ -1,16 +1,25 @@
 import { ApiError, badRequest } from '../http/errors.js';
 import { readJson } from '../http/body.js';
 import type { Relation } from './catalogue.js';
-import { inCallerTransaction, type RequestContext } from './context.js';
+import { callerOptions, inCallerTransaction, type RequestContext } from './context.js';
 import { asCaller, queryAsCaller } from '../auth/caller.js';
 import { builtAnswerLimit, checkSingle, contentRange, JSON_TYPE, readStatus, sendAnswer, toAnswer, type AnswerRow, type QueryAnswer } from './answer.js';
 import { answerTooLarge, streamRows } from './stream.js';
 import { intersectRanges, readAnswerFormat, readPreferences, readRangeHeader, type AnswerFormat, type Preferences } from './headers.js';
 import { parseColumns, QueryParseError } from './parser.js';
+import { checkEmbedFanOut, checkEmbedShape } from './limits.js';
 import { planRead, unknownTable, type ReadNode } from './plan.js';
 import { deleteSql, insertSql, Params, readRowsSql, readSql, table, updateSql, type ReadOptions } from './sql.js';
 
 /** Reads and writes of one table or view at /rest/v1/{name}. */
+
+/** The read the query string asks for, within the request limits. */
+async function plan(ctx: RequestContext, relation: Relation, limit?: number): Promise<ReadNode> {
+  const node = planRead(ctx.catalogue, relation, relation, ctx.url.searchParams);
+  checkEmbedShape(node, ctx.limits);
+  await checkEmbedFanOut(ctx.db, node, table(relation), limit ?? node.limit, ctx.limits);
+  return node;
+}
 
 type Row = Record<string, unknown>;
 
@@ -81,7 +90,7 @@ export const STREAM_AFTER_ROWS = 20_000;
 async function read(ctx: RequestContext, relation: Relation, withBody: boolean): Promise<void> {
   const format = readAnswerFormat(ctx.req.headers);
   const prefs = readPreferences(ctx.req.headers);
-  const node = planRead(ctx.catalogue, relation, relation, ctx.url.searchParams);
+  const node = await plan(ctx, relation);
   const range = intersectRanges({ offset: node.offset ?? 0, limit: node.limit }, readRangeHeader(ctx.req.headers));
   const maxBytes = builtAnswerLimit(ctx.config.maxResponseBytes);
   const options = {
@@ -96,7 +105,7 @@ async function read(ctx: RequestContext, relation: Relation, withBody: boolean):
   const params = new Params();
   const sql = readSql(node, params, { ...options, guardRows: withBody ? STREAM_AFTER_ROWS : undefined, maxBytes });
   // The claims, the read and the commit go to the database in one round trip.
-  const { rows } = await queryAsCaller<AnswerRow>(ctx.db, ctx.caller, { text: sql, values: params.values });
+  const { rows } = await queryAsCaller<AnswerRow>(ctx.db, ctx.caller, { text: sql, values: params.values }, callerOptions(ctx));
   // Too many rows, or too many bytes to build as one text (but within the limit): streamed.
   const long = rows[0]?.body === null && rows[0].body_bytes != null;
   const streamed = withBody && (rows[0]?.page_count > STREAM_AFTER_ROWS || (long && Number(rows[0].body_bytes) <= (ctx.config.maxResponseBytes || Infinity)));
@@ -112,15 +121,19 @@ async function streamRead(ctx: RequestContext, node: ReadNode, options: ReadOpti
   const params = new Params();
   const text = readRowsSql(node, params, options);
   const maxBytes = ctx.config.maxResponseBytes;
-  await asCaller(ctx.db, ctx.caller, (tx) =>
-    streamRows(tx, ctx.res, { text, values: params.values }, (head) => {
-      if (maxBytes && head.bodyBytes > maxBytes) throw answerTooLarge(head.bodyBytes, maxBytes);
-      const answer = { total: head.total, pageCount: head.pageCount, body: null };
-      return {
-        status: readStatus(offset, answer),
-        headers: { 'Content-Type': JSON_TYPE, 'Content-Range': contentRange(offset, answer) },
-      };
-    }),
+  await asCaller(
+    ctx.db,
+    ctx.caller,
+    (tx) =>
+      streamRows(tx, ctx.res, { text, values: params.values }, (head) => {
+        if (maxBytes && head.bodyBytes > maxBytes) throw answerTooLarge(head.bodyBytes, maxBytes);
+        const answer = { total: head.total, pageCount: head.pageCount, body: null };
+        return {
+          status: readStatus(offset, answer),
+          headers: { 'Content-Type': JSON_TYPE, 'Content-Range': contentRange(offset, answer) },
+        };
+      }),
+    callerOptions(ctx),
   );
 }
 
@@ -128,7 +141,7 @@ async function insert(ctx: RequestContext, relation: Relation): Promise<void> {
   const format = readAnswerFormat(ctx.req.headers);
   const prefs = readPreferences(ctx.req.headers);
   const query = ctx.url.searchParams;
-  const node = planRead(ctx.catalogue, relation, relation, query);
+  const node = await plan(ctx, relation);
   const rows = await readBodyRows(ctx);
 
   // The `columns` parameter names what to take from each row; otherwise every key written is one.
@@ -182,7 +195,7 @@ function checkUnpaged(node: ReadNode, method: string): void {
 async function update(ctx: RequestContext, relation: Relation): Promise<void> {
   const format = readAnswerFormat(ctx.req.headers);
   const prefs = readPreferences(ctx.req.headers);
-  const node = planRead(ctx.catalogue, relation, relation, ctx.url.searchParams);
+  const node = await plan(ctx, relation);
   checkUnpaged(node, 'PATCH');
   const body = await readJson(ctx.req, ctx.config.maxBodyBytes);
   if (!isPlainObject(body)) throw new ApiError(400, 'PGRST102', 'Empty or invalid json', 'The body of a PATCH must be one JSON object');
@@ -203,7 +216,7 @@ async function update(ctx: RequestContext, relation: Relation): Promise<void> {
 async function remove(ctx: RequestContext, relation: Relation): Promise<void> {
   const format = readAnswerFormat(ctx.req.headers);
   const prefs = readPreferences(ctx.req.headers);
-  const node = planRead(ctx.catalogue, relation, relation, ctx.url.searchParams);
+  const node = await plan(ctx, relation);
   checkUnpaged(node, 'DELETE');
   const params = new Params();
   const answer = await runWrite(ctx, prefs, format, node, params, (returning) => deleteSql(relation, node, params, returning));

@@ -1,10 +1,9 @@
+import { ApiError } from '../http/errors.js';
+
 /** A refusal the security service answers as `{error}` with this status. */
-export class SecurityError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
+export class SecurityError extends ApiError {
+  constructor(status: number, message: string) {
+    super(status, 'security', message);
   }
 }
 

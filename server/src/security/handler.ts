@@ -1,8 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { callerFromHeaders } from '../auth/caller.js';
-import { isDatabaseError } from '../db/index.js';
 import { readJson } from '../http/body.js';
-import { ApiError } from '../http/errors.js';
+import { errorAnswer } from '../http/errors.js';
 import { sendJson } from '../http/respond.js';
 import { clientAddress } from '../http/clientAddress.js';
 import type { ActionHandler, SecurityContext } from './context.js';
@@ -28,15 +27,13 @@ const MAX_BODY_BYTES = 16 * 1024;
 // Refusals raised by the account rules in SQL, by their SQLSTATE.
 const STATUS_BY_SQLSTATE: Record<string, number> = { '42501': 403, '23505': 409, '22023': 400, P0001: 400 };
 
-function failure(error: unknown, action: string): { status: number; message: string } {
-  if (error instanceof SecurityError) return { status: error.status, message: error.message };
-  if (error instanceof ApiError && error.status < 500) return { status: error.status, message: error.message };
-  if (isDatabaseError(error) && STATUS_BY_SQLSTATE[error.code!]) {
-    return { status: STATUS_BY_SQLSTATE[error.code!], message: error.message };
-  }
-  // Only the error itself is logged: request bodies hold passwords, codes and tokens.
-  console.error(`Security action ${action || '(none)'} failed:`, error instanceof Error ? error.stack ?? error.message : error);
-  return { status: 500, message: 'Something went wrong. Please try again.' };
+function failure(error: unknown, action: string): { status: number; body: unknown } {
+  return errorAnswer(error, {
+    where: `Security action ${action || '(none)'}`,
+    databaseStatuses: STATUS_BY_SQLSTATE,
+    internalMessage: 'Something went wrong. Please try again.',
+    body: (refusal) => ({ error: refusal.message }),
+  });
 }
 
 /** POST /functions/v1/security: one action per request, `{error}` on any refusal. */
@@ -63,8 +60,8 @@ export function securityHandler(ctx: SecurityContext) {
       });
       sendJson(res, 200, result, { 'Cache-Control': 'no-store' });
     } catch (error) {
-      const { status, message } = failure(error, action);
-      sendJson(res, status, { error: message }, { 'Cache-Control': 'no-store' });
+      const { status, body } = failure(error, action);
+      sendJson(res, status, body, { 'Cache-Control': 'no-store' });
     }
   };
 }

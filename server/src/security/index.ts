@@ -1,17 +1,18 @@
 import { createHmac } from 'node:crypto';
 import type { ServerConfig } from '../config.js';
 import type { Database } from '../db/index.js';
-import type { Mount } from '../app.js';
+import type { Mount } from '../http/routes.js';
 import { createMailer, outboxRoute, type MailMessage } from '../mail/index.js';
-import type { Service, ServiceContext } from '../services.js';
+import type { Service, ServiceContext } from '../service.js';
 import { ensureFirstOperator } from './bootstrap.js';
-import { clientAddress, isLoopback } from '../http/clientAddress.js';
+import { isDirectLocal } from '../http/clientAddress.js';
 import type { SecurityContext } from './context.js';
 import { securityHandler } from './handler.js';
 import { createPasswords } from './passwords.js';
 import { registerAccountProcedures } from './procedures.js';
 import { createRateLimiter } from './rateLimit.js';
 import { securitySettings } from './settings.js';
+import { registerSiteProcedures } from './siteAnalytics.js';
 
 export { createPasswords, type Passwords } from './passwords.js';
 
@@ -21,6 +22,7 @@ async function sweep(ctx: SecurityContext): Promise<void> {
   await ctx.limiter.sweep(ctx.db);
   await ctx.db.query("DELETE FROM auth.login_challenges WHERE expires_at < now() - interval '1 day'");
   await ctx.db.query("DELETE FROM auth.one_time_tokens WHERE expires_at < now() - interval '7 days'");
+  await ctx.db.query("DELETE FROM auth.sign_in_addresses WHERE last_seen_at < now() - interval '180 days'");
 }
 
 /**
@@ -57,6 +59,7 @@ export async function securityService(db: Database, config: ServerConfig, servic
   };
 
   registerAccountProcedures(services.registerProcedure, ctx);
+  registerSiteProcedures(services.registerProcedure, ctx);
   await ensureFirstOperator(ctx);
 
   const sweeper = setInterval(() => {
@@ -66,7 +69,7 @@ export async function securityService(db: Database, config: ServerConfig, servic
 
   const mounts: Mount[] = [{ prefix: '/functions/v1/security', handler: securityHandler(ctx) }];
   if (mailer.kind === 'outbox') {
-    mounts.push({ prefix: '/dev/outbox', handler: outboxRoute(config, (req) => isLoopback(clientAddress(req, config.trustProxy))) });
+    mounts.push({ prefix: '/dev/outbox', handler: outboxRoute(config, isDirectLocal) });
     if (!config.quiet) console.log('No SMTP_URL set: e-mail goes to the development outbox (GET /dev/outbox, from this machine).');
   }
   return {

@@ -30,4 +30,28 @@ describe('password hashing', () => {
   ])('checks a new password %s', (password, refused) => {
     expect(newPasswordProblem(password) !== undefined).toBe(refused);
   });
+
+  const TOO_EASY = 'This password is too common or too easy to guess. Use a few unrelated words, or a longer mix of letters, digits and signs.';
+  it.each([
+    ['aaaaaaaaaaaa', 'Use a password that is not one character repeated.'],
+    [' '.repeat(12), 'Use a password that is not one character repeated.'],
+    ['123456789012', TOO_EASY],
+    ['password1234', TOO_EASY],
+    ['PASSWORD1234', TOO_EASY],
+    ['P@ssw0rd1234', TOO_EASY],
+    ['qwertyuiopas', TOO_EASY],
+    ['abcdefghijkl', TOO_EASY],
+    ['iloveyou1234', TOO_EASY],
+    ['1q2w3e4r5t6y', TOO_EASY],
+    ['qwertyqwerty', TOO_EASY],
+    ['operator-pass-1234', undefined],
+    ['correct horse battery', undefined],
+    ['a good long password', undefined],
+    ['amani-first-pass-2024', undefined],
+    ['Tezra-2024-Kenya', undefined],
+    ['mama-mboga stall 7', undefined],
+    ['x7#Lq9!vR2@m', undefined],
+  ])('judges %j as weak or strong', (password, problem) => {
+    expect(newPasswordProblem(password)).toBe(problem);
+  });
 });

@@ -1,4 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { ZxcvbnFactory } from '@zxcvbn-ts/core';
+import * as commonLanguage from '@zxcvbn-ts/language-common';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './settings.js';
 
 /**
@@ -56,11 +58,35 @@ export function createPasswords(logN: number): Passwords {
   };
 }
 
-/** The rule for every new password; the answer is the message to show, or undefined. */
+let guesser: ZxcvbnFactory | undefined;
+let common: Set<string> | undefined;
+
+// Built on first use: unpacking the word lists takes a moment the server's start need not wait for.
+function strength(password: string): { common: boolean; score: number } {
+  if (!guesser || !common) {
+    guesser = new ZxcvbnFactory({ dictionary: { ...commonLanguage.dictionary }, graphs: commonLanguage.adjacencyGraphs });
+    common = new Set(commonLanguage.dictionary['passwords-common']);
+  }
+  return { common: common.has(password.toLowerCase()), score: guesser.check(password).score };
+}
+
+// zxcvbn's scale: 3 is "safely unguessable" for an online attack, which sign-in limits keep us to.
+const MIN_SCORE = 3;
+
+/**
+ * The rule for every new password (OWASP ASVS): at least 12 characters, not one character
+ * over and over, and not a common password or one made only of common words and patterns
+ * (zxcvbn). The answer is the message to show, or undefined.
+ */
 export function newPasswordProblem(password: unknown): string | undefined {
   if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
     return `Use a password with at least ${MIN_PASSWORD_LENGTH} characters.`;
   }
   if (password.length > MAX_PASSWORD_LENGTH) return `Use a password of at most ${MAX_PASSWORD_LENGTH} characters.`;
+  if (new Set(password).size === 1) return 'Use a password that is not one character repeated.';
+  const { common: isCommon, score } = strength(password);
+  if (isCommon || score < MIN_SCORE) {
+    return 'This password is too common or too easy to guess. Use a few unrelated words, or a longer mix of letters, digits and signs.';
+  }
   return undefined;
 }

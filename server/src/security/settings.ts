@@ -1,33 +1,33 @@
 import type { ServerConfig } from '../config.js';
+import { wholeNumberSetting } from '../settings.js';
 
 /** The security service's own settings, read once from the environment. */
 export interface SecuritySettings {
   /** scrypt cost as a power of two; 17 in production, lower only to keep tests fast. */
   scryptLogN: number;
   rateLimitWindowSeconds: number;
-  /** Attempts per action and e-mail address within one window. */
+  /**
+   * Failed sign-in steps per e-mail address from one client address, and attempts per
+   * e-mail address of the other actions, within one window.
+   */
   rateLimitPerEmail: number;
+  /** Failed sign-in steps per e-mail address from all client addresses together. */
+  rateLimitPerEmailTotal: number;
+  /** Site visits and app downloads recorded per client address within one window. */
+  siteRateLimitPerAddress: number;
   /** Attempts per action and client address within one window (tills of a shop share one). */
   rateLimitPerAddress: number;
-}
-
-function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
-  }
-  return value;
 }
 
 export function securitySettings(config: ServerConfig): SecuritySettings {
   const env = config.env;
   return {
-    scryptLogN: wholeNumber(env, 'SCRYPT_LOG_N', 17, 10, 20),
-    rateLimitWindowSeconds: wholeNumber(env, 'RATE_LIMIT_WINDOW_SECONDS', 15 * 60, 1, 24 * 3600),
-    rateLimitPerEmail: wholeNumber(env, 'RATE_LIMIT_PER_EMAIL', 5, 1, 10_000),
-    rateLimitPerAddress: wholeNumber(env, 'RATE_LIMIT_PER_ADDRESS', 50, 1, 1_000_000),
+    scryptLogN: wholeNumberSetting(env, 'SCRYPT_LOG_N', 17, { min: 10, max: 20 }),
+    rateLimitWindowSeconds: wholeNumberSetting(env, 'RATE_LIMIT_WINDOW_SECONDS', 15 * 60, { min: 1, max: 24 * 3600 }),
+    rateLimitPerEmail: wholeNumberSetting(env, 'RATE_LIMIT_PER_EMAIL', 5, { min: 1, max: 10_000 }),
+    rateLimitPerEmailTotal: wholeNumberSetting(env, 'RATE_LIMIT_PER_EMAIL_TOTAL', 100, { min: 1, max: 1_000_000 }),
+    siteRateLimitPerAddress: wholeNumberSetting(env, 'SITE_RATE_LIMIT_PER_ADDRESS', 30, { min: 1, max: 1_000_000 }),
+    rateLimitPerAddress: wholeNumberSetting(env, 'RATE_LIMIT_PER_ADDRESS', 50, { min: 1, max: 1_000_000 }),
   };
 }
 

@@ -7,7 +7,7 @@ import { describeBrowser, noteDevice } from './devices.js';
 import { MESSAGES, SecurityError } from './errors.js';
 import { normaliseEmail, text } from './fields.js';
 import { sendVerificationLink } from './links.js';
-import type { LimitedAction } from './rateLimit.js';
+import type { SignInAction, SignInAttempt } from './rateLimit.js';
 import { hashCode, newLoginCode, sameHash } from './secrets.js';
 import { LIFETIMES, MAX_CODE_ATTEMPTS, MAX_PASSWORD_LENGTH } from './settings.js';
 
@@ -18,8 +18,10 @@ function credentials(req: ActionRequest): { email: string; password: string } {
   return { email, password };
 }
 
-async function limit(ctx: SecurityContext, action: LimitedAction, email: string, req: ActionRequest): Promise<void> {
-  if (!(await ctx.limiter.allow(ctx.db, action, { email, address: req.address }))) throw new SecurityError(429, MESSAGES.tooMany);
+async function limit(ctx: SecurityContext, action: SignInAction, email: string, req: ActionRequest): Promise<SignInAttempt> {
+  const attempt = await ctx.limiter.signIn(ctx.db, action, { email, address: req.address });
+  if (!attempt.allowed) throw new SecurityError(429, MESSAGES.tooMany);
+  return attempt;
 }
 
 /** The account for these credentials; the same refusal, in the same time, for a wrong password and an unknown address. */
@@ -35,8 +37,9 @@ async function checkPassword(ctx: SecurityContext, email: string, password: stri
 
 export const startLoginAction: ActionHandler = async (ctx, req) => {
   const { email, password } = credentials(req);
-  await limit(ctx, 'login/start', email, req);
+  const attempt = await limit(ctx, 'login/start', email, req);
   const account = await checkPassword(ctx, email, password);
+  await attempt.succeeded(ctx.db);
   assertMaySignIn(account);
   if (!account.verified) {
     await sendVerificationLink(ctx, account);
@@ -73,7 +76,7 @@ export const verifyLoginAction: ActionHandler = async (ctx, req) => {
   const deviceId = text(req.body, 'deviceId', 200)?.trim() || undefined;
   if (!/^\d{6}$/.test(code)) throw new SecurityError(400, 'Enter the six-digit code from the email.');
   if (!challengeId) throw new SecurityError(400, 'Start sign-in again to get a code.');
-  await limit(ctx, 'login/verify', email, req);
+  const attempt = await limit(ctx, 'login/verify', email, req);
 
   // Each try uses up one attempt before anything is compared, so parallel guesses are counted too.
   const { rows } = await ctx.db.query<{ user_id: string; code_hash: string }>(
@@ -93,11 +96,13 @@ export const verifyLoginAction: ActionHandler = async (ctx, req) => {
     challengeId,
   ]);
   if (!consumed.rows[0]) throw new SecurityError(401, MESSAGES.spentChallenge);
+  await attempt.succeeded(ctx.db);
   // The account may have been dismissed or its store archived since the code was sent.
   assertMaySignIn(account);
   if (!account.verified) throw new SecurityError(403, 'Verify your email address first, then sign in again.');
 
   const authSession = await openSession(ctx.db, ctx.config, account.id, { userAgent: req.userAgent, ip: req.address });
+  await ctx.limiter.signedIn(ctx.db, account.id, req.address);
   await ctx.db.query('UPDATE public.pos_users SET last_login = now() WHERE id = $1', [account.id]);
   const user = await readUserRecord(ctx.db, account.id);
   const securityWarning = await noteDevice(ctx.db, ctx.hashKey, account.id, deviceId, req.userAgent);

@@ -53,7 +53,7 @@ export const signupRequestAction: ActionHandler = async (ctx, req) => {
     [fields.businessName, fields.ownerName, fields.phone, fields.email, fields.address, fields.businessType, fields.notes],
   );
   const confirmationSent = fields.email
-    ? await ctx.mail({ to: fields.email, ...templates.signupConfirmation({ ownerName: fields.ownerName, businessName: fields.businessName }) })
+    ? await ctx.mail({ to: fields.email, ...templates.signupConfirmation() })
     : false;
   return { confirmationSent, message: 'Thank you! We will review your request and get back to you within 24 hours.' };
 };

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { ServerConfig } from '../config.js';
 import { acceptedEncoding, type Encoding } from '../http/compression.js';
 import { sendJson, sendText } from '../http/respond.js';
+import { setSecurityHeaders } from '../http/securityHeaders.js';
 
 export const CLIENT_DIST = resolve(dirname(fileURLToPath(import.meta.url)), '../../../client/dist');
 
@@ -41,12 +42,23 @@ function precompressedCopy(file: string, headers: IncomingHttpHeaders): { path: 
 
 const SUFFIX = { br: 'br', gzip: 'gz' } as const;
 
+/** Streams a file; a read that fails midway ends the answer rather than the process. */
+function sendFile(file: string, res: ServerResponse): void {
+  createReadStream(file)
+    .on('error', (error) => {
+      console.error(`Could not read ${file}:`, error.message);
+      res.destroy();
+    })
+    .pipe(res);
+}
+
 /** Serves the built client: files as they are, every other address the app's host page. */
 export function staticRoutes(config: ServerConfig, root = CLIENT_DIST) {
   // The served client needs no build settings: it reads the backend's address (its own
   // origin) and the public key from here. The key is public by design.
   const clientConfig = `window.TEZRA_CONFIG = ${JSON.stringify({ backendUrl: '', anonKey: config.anonKey })};\n`;
   return async (req: IncomingMessage, res: ServerResponse, path: string): Promise<void> => {
+    setSecurityHeaders(req, res);
     if (path === '/config.js') {
       return sendText(res, 200, clientConfig, { 'Cache-Control': 'no-cache' }, 'text/javascript; charset=utf-8');
     }
@@ -72,7 +84,7 @@ export function staticRoutes(config: ServerConfig, root = CLIENT_DIST) {
         'Cache-Control': isShell ? NO_CACHE : hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       });
       if (req.method === 'HEAD') return void res.end();
-      createReadStream(sent.path).pipe(res);
+      sendFile(sent.path, res);
       return;
     }
     // Unknown API-looking paths stay errors; every other address is the app.
@@ -83,6 +95,6 @@ export function staticRoutes(config: ServerConfig, root = CLIENT_DIST) {
     const html = existsSync(index) ? undefined : PLACEHOLDER;
     if (html) return sendText(res, 200, html, { 'Cache-Control': NO_CACHE }, 'text/html; charset=utf-8');
     res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': NO_CACHE });
-    createReadStream(index).pipe(res);
+    sendFile(index, res);
   };
 }

@@ -1,17 +1,8 @@
 import type { CategoryModule } from '../../backend';
-import type { CollectionKey } from '../records';
+import { COLLECTIONS, type CollectionKey } from '../collections/table';
 
 /** The labels the outbox and its log give each collection's writes. */
-export const LABELS: Record<CollectionKey, string> = {
-  products: 'Product',
-  sales: 'Sale',
-  customers: 'Customer',
-  suppliers: 'Supplier',
-  purchases: 'Purchase',
-  expenses: 'Expense',
-  categories: 'Retail category',
-  restaurant_categories: 'Restaurant category',
-};
+export const LABELS = Object.fromEntries(COLLECTIONS.map((row) => [row.key, row.label])) as Record<CollectionKey, string>;
 
 /** The outbox key of a record: writes about the same record replace each other. */
 export const recordKey = (table: string, id: string): string => `${table}:${id}`;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListResult, Row, StoreTable } from '../../backend';
-import { DEFAULT_CATEGORIES, DEMO_PRODUCTS } from '../defaults';
+import { DEFAULT_CATEGORIES, demoProductsFor } from '../defaults';
 import { loadLocal, saveLocal, saveStoreLocal } from '../localStore';
 import { loadStoreData, type LoadDeps } from './loadStoreData';
 import { Outbox } from './outbox';
@@ -99,7 +99,7 @@ describe('loadStoreData', () => {
     const { lists, fromDevice } = await loadStoreData('S1', backendWith({}, [], 'expenses'), outbox);
     expect(fromDevice).toBe(true);
     expect(console.warn).toHaveBeenCalledWith('Load error:', 'Failed to fetch');
-    expect(lists.products).toEqual(DEMO_PRODUCTS);
+    expect(lists.products).toEqual(demoProductsFor('S1'));
     expect(lists.categories).toEqual(DEFAULT_CATEGORIES);
     expect(lists.sales).toEqual([{ id: 'kept' }]);
     expect(lists.restaurant_categories).toBeUndefined();
@@ -145,5 +145,51 @@ describe('loadStoreData', () => {
     expect(lists.sales!.map((s) => s.id)).toEqual(['offline-sale', 'server-sale']);
     expect(lists.customers![0].points).toBe(42);
     expect(lists.categories).toEqual(['Drinks', 'Fresh']);
+  });
+});
+
+describe('demo products saved under the ids every store once shared', () => {
+  const water = { id: 'p1', name: 'Bottled Water', brand: 'Keringet', category: 'Drinks', price: 60, barcode: '615123450001', icon: '💧', stock: 98, low_stock: 10 };
+
+  function queueOldWrites(outbox: Outbox) {
+    // A refused save of the edited product, a sale's stock change and a purchase of it.
+    void outbox.add('Product', 'products:p1', { kind: 'upsert', table: 'products', row: { ...water, store_id: 'S1' } });
+    void outbox.add('Sale', 'stock:a1', { kind: 'adjust', target: 'stock', adjustmentId: 'a1', recordId: 'p1', delta: -2 });
+    void outbox.add('Purchase', 'purchases:u1', { kind: 'upsert', table: 'purchases', row: { id: 'u1', store_id: 'S1', product_id: 'p1', qty: 5 } });
+    outbox.rewrite((entry) => (entry.key === 'products:p1' ? { ...entry, state: 'failed', attempts: 3, error: 'new row violates row-level security policy' } : entry));
+  }
+
+  it("move to the store's own ids, on the device and in every waiting write, which start again", async () => {
+    saveStoreLocal('S1', 'products', [water, { ...water, id: 'mine', name: 'Own product' }]);
+    saveStoreLocal('S1', 'purchases', [{ id: 'u1', supplier: 'Acme', productId: 'p1', productName: 'Bottled Water', qty: 5, cost: 40, note: '' }]);
+    const { outbox } = heldOutbox();
+    queueOldWrites(outbox);
+
+    const { lists } = await loadStoreData('S1', backendWith({ products: [{ id: 'mine', name: 'Own product', price: 60 }] }), outbox);
+
+    expect(lists.products!.map((product) => product.id)).toEqual(['S1-p1', 'mine']);
+    expect(loadLocal<{ productId: string }[]>('S1-purchases', [])[0].productId).toBe('S1-p1');
+    const writes = outbox.entries().filter((entry) => entry.label !== 'Retail category');
+    // Their order stays: the save, then the sale's stock change, then the purchase.
+    expect(writes.map((entry) => [entry.key, entry.state, entry.attempts])).toEqual([
+      ['products:S1-p1', 'waiting', 0],
+      ['stock:a1', 'waiting', 0],
+      ['purchases:u1', 'waiting', 0],
+    ]);
+    expect(writes.map((entry) => entry.write)).toEqual([
+      expect.objectContaining({ kind: 'upsert', table: 'products', row: expect.objectContaining({ id: 'S1-p1', name: 'Bottled Water' }) }),
+      { kind: 'adjust', target: 'stock', adjustmentId: 'a1', recordId: 'S1-p1', delta: -2 },
+      // The device's purchase, uploaded since the backend has none, carries the new id too.
+      expect.objectContaining({ kind: 'upsert', table: 'purchases', row: expect.objectContaining({ id: 'u1', product_id: 'S1-p1', qty: 5 }) }),
+    ]);
+  });
+
+  it('stay as they are where the server already holds that id for this store', async () => {
+    saveStoreLocal('S1', 'products', [water]);
+    const { outbox } = heldOutbox();
+    queueOldWrites(outbox);
+    const { lists } = await loadStoreData('S1', backendWith({ products: [{ ...water, store_id: 'S1' }] }), outbox);
+    expect(lists.products!.map((product) => product.id)).toEqual(['p1']);
+    expect(outbox.entries().find((entry) => entry.key === 'products:p1')?.state).toBe('failed');
   });
 });

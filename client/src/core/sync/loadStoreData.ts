@@ -1,23 +1,9 @@
 import type { CategoryModule, ListResult, Row, StoreTable } from '../../backend';
-import { DEFAULT_CATEGORIES } from '../defaults';
+import { COLLECTIONS, type CollectionLists, type CollectionRow, type CollectionSource } from '../collections/table';
 import { loadLocal, loadStoreLocal, readCollection, saveStoreLocal } from '../localStore';
-import type { CollectionKey, Customer, Expense, Product, Purchase, Sale, Supplier } from '../records';
 import type { Outbox, OutboxEntry } from './outbox';
-import { recordKey, categoryKey, LABELS } from './keys';
-import {
-  customerFromRow,
-  customerRow,
-  expenseFromRow,
-  expenseRow,
-  productFromRow,
-  productRow,
-  purchaseFromRow,
-  purchaseRow,
-  saleFromRow,
-  saleRow,
-  supplierFromRow,
-  supplierRow,
-} from './rows';
+import { moveDemoIds } from './demoIds';
+import { recordKey, categoryKey } from './keys';
 import type { OutboxWrite } from './writes';
 
 export interface LoadDeps {
@@ -25,17 +11,8 @@ export interface LoadDeps {
   fetchCategories(storeId: string, module: CategoryModule): Promise<ListResult<string>>;
 }
 
-/** The store collections to put in memory; a collection left out stays as it is. */
-export type LoadedLists = Partial<{
-  products: Product[];
-  categories: string[];
-  restaurant_categories: string[];
-  sales: Sale[];
-  customers: Customer[];
-  suppliers: Supplier[];
-  purchases: Purchase[];
-  expenses: Expense[];
-}>;
+/** The store collections to put in memory, by key; a collection left out stays as it is. */
+export type LoadedLists = Partial<CollectionLists> & Record<string, unknown[] | undefined>;
 
 export interface LoadOutcome {
   lists: LoadedLists;
@@ -43,30 +20,12 @@ export interface LoadOutcome {
   fromDevice: boolean;
 }
 
-interface RecordCollection {
-  key: Extract<CollectionKey, StoreTable>;
-  fromRow(row: Row): { id: string };
-  toWrite(record: never, storeId: string): OutboxWrite;
-}
-
-const RECORD_COLLECTIONS: RecordCollection[] = [
-  { key: 'products', fromRow: productFromRow, toWrite: (p: Product, s) => ({ kind: 'upsert', table: 'products', row: productRow(p, s) }) },
-  { key: 'sales', fromRow: saleFromRow, toWrite: (sale: Sale, s) => ({ kind: 'insertSale', row: saleRow(sale, s) }) },
-  { key: 'customers', fromRow: customerFromRow, toWrite: (c: Customer, s) => ({ kind: 'upsert', table: 'customers', row: customerRow(c, s) }) },
-  { key: 'suppliers', fromRow: supplierFromRow, toWrite: (x: Supplier, s) => ({ kind: 'upsert', table: 'suppliers', row: supplierRow(x, s) }) },
-  { key: 'purchases', fromRow: purchaseFromRow, toWrite: (x: Purchase, s) => ({ kind: 'upsert', table: 'purchases', row: purchaseRow(x, s) }) },
-  { key: 'expenses', fromRow: expenseFromRow, toWrite: (x: Expense, s) => ({ kind: 'upsert', table: 'expenses', row: expenseRow(x, s) }) },
-];
-
-const CATEGORY_COLLECTIONS: { key: 'categories' | 'restaurant_categories'; module: CategoryModule }[] = [
-  { key: 'categories', module: 'retail' },
-  { key: 'restaurant_categories', module: 'restaurant' },
-];
+type Loaded = CollectionRow & { source: Exclude<CollectionSource<unknown>, { kind: 'hotel' }> };
 
 /** The device's copy when the backend has none: store key, else global key, else empty (default categories for retail). */
-function deviceCopy<T>(storeId: string, key: CollectionKey): T[] {
-  const fallback = (key === 'categories' ? [...DEFAULT_CATEGORIES] : []) as T[];
-  const copy = loadStoreLocal<T[] | null>(storeId, key, loadLocal<T[] | null>(key, fallback));
+function deviceCopy<T>(storeId: string, collection: CollectionRow): T[] {
+  const fallback = (collection.source?.kind === 'categories' ? collection.initial(storeId) : []) as T[];
+  const copy = loadStoreLocal<T[] | null>(storeId, collection.key, loadLocal<T[] | null>(collection.key, fallback));
   return Array.isArray(copy) ? copy : [];
 }
 
@@ -128,69 +87,76 @@ function overlayCategories(names: string[], module: CategoryModule, pending: Out
  * what only the device has. Sending is held while the reads run, so a change that is
  * acknowledged meanwhile is not counted twice by the overlay of waiting changes.
  */
-export async function loadStoreData(storeId: string, deps: LoadDeps, outbox: Outbox | null): Promise<LoadOutcome> {
+export async function loadStoreData(
+  storeId: string,
+  deps: LoadDeps,
+  outbox: Outbox | null,
+  table: readonly CollectionRow[] = COLLECTIONS,
+): Promise<LoadOutcome> {
+  const loaded = table.filter((collection): collection is Loaded => collection.source !== null && collection.source.kind !== 'hotel');
   await outbox?.pause();
   try {
-    const [recordReads, categoryReads] = await Promise.all([
-      Promise.all(RECORD_COLLECTIONS.map((collection) => deps.fetchStoreRows(collection.key, storeId))),
-      Promise.all(CATEGORY_COLLECTIONS.map((collection) => deps.fetchCategories(storeId, collection.module))),
-    ]);
-    const failure = [...recordReads, ...categoryReads].find((read) => read.error !== null);
+    const reads = await Promise.all(
+      loaded.map((collection): Promise<ListResult<unknown>> =>
+        collection.source.kind === 'records'
+          ? deps.fetchStoreRows(collection.source.table, storeId)
+          : deps.fetchCategories(storeId, collection.source.module),
+      ),
+    );
+    const failure = reads.find((read) => read.error !== null);
     if (failure) {
       console.warn('Load error:', failure.error);
-      return {
-        fromDevice: true,
-        lists: {
-          products: readCollection(storeId, 'products'),
-          categories: readCollection(storeId, 'categories'),
-          sales: readCollection(storeId, 'sales'),
-          customers: readCollection(storeId, 'customers'),
-          suppliers: readCollection(storeId, 'suppliers'),
-          purchases: readCollection(storeId, 'purchases'),
-          expenses: readCollection(storeId, 'expenses'),
-        },
-      };
+      // Memory already holds the device's copies since sign-in; an empty one is left as it is.
+      const lists: LoadedLists = {};
+      for (const collection of table) {
+        if (!collection.device) continue;
+        const copy = readCollection(storeId, collection.key, collection.initial(storeId));
+        if (copy.length > 0) lists[collection.key] = copy;
+      }
+      return { fromDevice: true, lists };
+    }
+
+    const productRead = loaded.findIndex((collection) => collection.source.kind === 'records' && collection.source.table === 'products');
+    if (productRead >= 0) {
+      const owned = new Set((reads[productRead].rows as Row[]).map((row) => String(row.id)));
+      moveDemoIds(storeId, owned, outbox);
     }
 
     const pending = outbox?.entries() ?? [];
-    const lists: Record<string, unknown[]> = {};
+    const lists: LoadedLists = {};
     const uploads: [string, string, OutboxWrite][] = [];
-    RECORD_COLLECTIONS.forEach((collection, index) => {
-      const rows = recordReads[index].rows;
-      const device = deviceCopy<{ id: string }>(storeId, collection.key);
-      if (rows.length > 0) {
-        const mapped = overlayPending(collection.key, rows.map(collection.fromRow), device, pending);
-        saveStoreLocal(storeId, collection.key, mapped);
-        lists[collection.key] = mapped;
-      } else if (device.length > 0) {
-        lists[collection.key] = device;
-        for (const record of device) {
-          uploads.push([LABELS[collection.key], recordKey(collection.key, record.id), collection.toWrite(record as never, storeId)]);
+    loaded.forEach((collection, index) => {
+      const source = collection.source;
+      if (source.kind === 'records') {
+        const rows = reads[index].rows as Row[];
+        const device = deviceCopy<{ id: string }>(storeId, collection);
+        if (rows.length > 0) {
+          const mapped = overlayPending(source.table, rows.map((row) => source.fromRow(row) as { id: string }), device, pending);
+          saveStoreLocal(storeId, collection.key, mapped);
+          lists[collection.key] = mapped;
+        } else if (device.length > 0) {
+          lists[collection.key] = device;
+          for (const record of device) uploads.push([collection.label, recordKey(source.table, record.id), source.toWrite(record, storeId)]);
         }
+        return;
       }
-    });
-    CATEGORY_COLLECTIONS.forEach((collection, index) => {
-      const names = categoryReads[index].rows;
+      const names = reads[index].rows as string[];
       if (names.length > 0) {
-        const merged = overlayCategories(names, collection.module, pending);
+        const merged = overlayCategories(names, source.module, pending);
         saveStoreLocal(storeId, collection.key, merged);
         lists[collection.key] = merged;
         return;
       }
-      const device = deviceCopy<string>(storeId, collection.key);
+      const device = deviceCopy<string>(storeId, collection);
       if (device.length === 0) return;
       lists[collection.key] = device;
       for (const name of device) {
-        uploads.push([
-          LABELS[collection.key],
-          categoryKey(collection.module, name),
-          { kind: 'insertCategory', storeId, name, module: collection.module },
-        ]);
+        uploads.push([collection.label, categoryKey(source.module, name), { kind: 'insertCategory', storeId, name, module: source.module }]);
       }
     });
     // The uploads' own first tries report nothing here; failures are logged and kept.
     if (outbox) for (const [label, key, write] of uploads) void outbox.add(label, key, write);
-    return { fromDevice: false, lists: lists as LoadedLists };
+    return { fromDevice: false, lists };
   } finally {
     outbox?.resume();
   }

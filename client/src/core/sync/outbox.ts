@@ -136,6 +136,13 @@ export class Outbox {
     this.store(next);
   }
 
+  /** Rewrites every waiting write at once (records whose ids changed on the device). */
+  rewrite(change: (entry: OutboxEntry) => OutboxEntry): void {
+    const list = this.entries();
+    const next = list.map(change);
+    if (next.some((entry, index) => entry !== list[index])) this.store(next);
+  }
+
   /**
    * Keeps a write on the device and starts sending. A queued, not yet sent write about the
    * same record is dropped, and the new one goes to the end, after anything that came

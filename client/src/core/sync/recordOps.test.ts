@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../defaults';
-import type { CollectionKey, Product, Session } from '../records';
+import type { Product, Session } from '../records';
+import type { CollectionKey } from '../collections/table';
 import { Outbox } from './outbox';
 import { createRecordOps } from './recordOps';
 import type { OutboxWrite, SendResult } from './writes';

@@ -1,6 +1,7 @@
 import type { CategoryModule, Row, StoreTable } from '../../backend';
 import { newId, todayIso } from '../helpers';
-import type { CollectionKey, Customer, Expense, Product, Purchase, Session, StoreSettings, Supplier } from '../records';
+import type { Customer, Expense, Product, Purchase, Session, StoreSettings, Supplier } from '../records';
+import type { CollectionKey } from '../collections/table';
 import { categoryKey, LABELS, recordKey } from './keys';
 import type { FirstTry, Outbox } from './outbox';
 import { customerRow, expenseRow, productRow, purchaseRow, supplierRow } from './rows';

@@ -1,4 +1,4 @@
-import type { Customer, Product, Sale, Session } from '../../core';
+import type { Customer, Product, Sale, Session } from '../../core/records';
 import { runCheckoutWrites, type CheckoutWriteOps } from './backendWrites';
 import type { CheckoutResult } from './checkout';
 

@@ -1,5 +1,5 @@
 import { logActivity, saveSale, upsertRow } from '../../backend';
-import type { Session } from '../../core';
+import type { Session } from '../../core/records';
 import type { CheckoutWrite } from './checkout';
 
 export interface CheckoutWriteOps {

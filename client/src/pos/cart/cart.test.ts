@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CartLine, Product } from '../../core';
+import type { CartLine, Product } from '../../core/records';
 import { addToCart, clampDiscount, lowerQty, raiseQty, removeLine } from './lines';
 import { cartTotals, effectiveLoyalty, loyaltyFigures } from './totals';
 

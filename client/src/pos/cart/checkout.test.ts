@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { CartLine, Customer, Product, Sale } from '../../core';
+import type { CartLine, Customer, Product, Sale } from '../../core/records';
 import { applyCheckout } from './applyCheckout';
 import { runCheckoutWrites, type CheckoutWriteOps } from './backendWrites';
 import { checkout, type CheckoutInput } from './checkout';

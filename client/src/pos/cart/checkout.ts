@@ -1,15 +1,11 @@
-import { formatMoney, isoDay, newId as makeId, type CartLine, type Customer, type Product, type Sale, type Session, type StoreSettings } from '../../core';
+import { formatMoney, isoDay, newId as makeId } from '../../core/helpers';
+import type { CartLine, CartOrder, Customer, Product, Sale, Session, StoreSettings } from '../../core/records';
 import { stockFigure } from './lines';
 import { cartTotals, effectiveLoyalty, loyaltyFigures } from './totals';
 
 export const WALK_IN_CUSTOMER = 'Walk-in customer';
 
-/** The order being charged: the lines, the discount percentage and the redeem choice. */
-export interface CartOrder {
-  cart: readonly CartLine[];
-  discount: number;
-  redeemPts: boolean;
-}
+export type { CartOrder };
 
 /** The `sales` row the backend receives; the backend assigns its own id. */
 export interface SaleInsertRow {

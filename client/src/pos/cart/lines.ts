@@ -1,4 +1,4 @@
-import type { CartLine, Product } from '../../core';
+import type { CartLine, Product } from '../../core/records';
 
 /** A stock figure is one that was given; absent or empty means the product is not counted. */
 export function stockFigure(product: Pick<Product, 'stock'>): number | null {

@@ -1,4 +1,5 @@
-import { settingOr, type CartLine, type StoreSettings } from '../../core';
+import { settingOr } from '../../core/derived';
+import type { CartLine, StoreSettings } from '../../core/records';
 
 export interface CartTotals {
   sub: number;

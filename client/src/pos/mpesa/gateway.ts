@@ -11,7 +11,8 @@ export interface GatewayClientOptions {
 /** The payment gateway's operations; each resolves with the reply's JSON, whatever its HTTP status. */
 export interface GatewayClient {
   stkPush(body: StkPushBody): Promise<unknown>;
-  testCredentials(body: { consumerKey: string; consumerSecret: string }): Promise<unknown>;
+  /** With `storeId`, a secret sent as the server's mask stands for the one stored for that store. */
+  testCredentials(body: { consumerKey: string; consumerSecret: string; storeId?: string }): Promise<unknown>;
   registerUrls(body: { storeId: string }): Promise<unknown>;
 }
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Sale, StoreSettings } from '../../core';
+import type { Sale, StoreSettings } from '../../core/records';
 import { ReceiptView } from './ReceiptView';
 
 const settings: StoreSettings = {

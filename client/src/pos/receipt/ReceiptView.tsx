@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import { formatMoney, type Sale, type StoreSettings } from '../../core';
+import { formatMoney } from '../../core/helpers';
+import type { Sale, StoreSettings } from '../../core/records';
 import { printReceipt, type OpenWindow } from './printReceipt';
 import { receiptFigures } from './receiptFields';
 import '../pos.css';

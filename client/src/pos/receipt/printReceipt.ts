@@ -1,3 +1,4 @@
+import { escapeHtml } from '../../core/html';
 /** The narrow printable page's own style sheet. */
 export const PRINT_STYLES = `
 body{width:320px;margin:0 auto;padding:24px 20px;background:#fff;color:#1e2035;font-family:'Helvetica Neue',Arial,sans-serif;font-size:12px}
@@ -24,10 +25,6 @@ body{width:320px;margin:0 auto;padding:24px 20px;background:#fff;color:#1e2035;f
 .rc-small{font-size:10px}
 @media print{@page{margin:0}body{padding:8px}}
 `;
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[char]!);
-}
 
 export type OpenWindow = () => Window | null;
 

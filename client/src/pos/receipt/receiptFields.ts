@@ -1,4 +1,4 @@
-import type { Sale } from '../../core';
+import type { Sale } from '../../core/records';
 
 /** A receipt's figures, also for a sale loaded from the backend (its row's columns). */
 export interface ReceiptFigures {

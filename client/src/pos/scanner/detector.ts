@@ -1,7 +1,6 @@
-/** The part of the platform's BarcodeDetector the scanner uses. */
-export interface CodeDetector {
-  detect(source: HTMLVideoElement | ImageBitmapSource): Promise<ReadonlyArray<{ rawValue: string }>>;
-}
+import type { CodeDetector } from './codeDetector';
+
+export type { CodeDetector };
 
 /** Makes a detector for the formats, or resolves with null where none can work. */
 export type DetectorFactory = (formats: readonly string[]) => Promise<CodeDetector | null>;

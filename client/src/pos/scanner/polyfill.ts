@@ -1,6 +1,6 @@
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { CodeDetector } from './detector';
+import type { CodeDetector } from './codeDetector';
 
 let prepared: Promise<unknown> | null = null;
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { RouteHandler } from '../../app.js';
+import type { RouteHandler } from '../../http/routes.js';
 import { readJson } from '../../http/body.js';
 import { sendJson } from '../../http/respond.js';
 import {

@@ -1,4 +1,4 @@
-import type { Mount } from '../../app.js';
+import type { Mount } from '../../http/routes.js';
 import { simulatorDarajaRoutes, type OwnAddressCheck } from './daraja-api.js';
 import { simulatorPageRoutes } from './page.js';
 import { createSimulatorState } from './state.js';

@@ -1,9 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { RouteHandler } from '../../app.js';
+import type { RouteHandler } from '../../http/routes.js';
 import { readBody } from '../../http/body.js';
 import { sendJson, sendText } from '../../http/respond.js';
 import { normalisePhone, PhoneNumberError } from '../daraja/format.js';
-import { SIMULATOR_CREDENTIALS } from '../payments.js';
+import { SIMULATOR_CREDENTIALS } from './credentials.js';
 import { RESULTS, TEST_PHONES, type SimulatedPrompt, type SimulatorState } from './state.js';
 
 const escapeHtml = (value: unknown) =>

@@ -1,0 +1,258 @@
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  currentAuthUser,
+  fetchBusinessType,
+  getAuthSession,
+  hasBackend,
+  logActivity,
+  onSignedOut,
+  signOutAuth,
+  type SignInUser,
+} from '../backend';
+import { COLLECTIONS, createCollectionStore, shellField, useShellData, type CollectionRow } from '../core/collections';
+import { lowStockList, todaySalesAmount, total } from '../core/derived';
+import { formatMoney } from '../core/helpers';
+import { loadLocal, saveLocal } from '../core/localStore';
+import type { Product, Sale, Session } from '../core/records';
+import type { DialogRequest, ShellCollections, ShellView } from '../core/shellView';
+import { useHotelLists } from '../core/hotel';
+import { createRecordOps } from '../core/sync';
+import { useTill } from '../pos/till';
+import { LoadingScreen } from './LoadingScreen';
+import { entryViewFor, roleAddress, type EntryView } from './navigation';
+import { useNotice } from './notice';
+import { applyWaitingUpdate, setSaleInProgress } from './offlineWorker';
+import { enterStore, leaveStore } from './shellSession';
+import { buildSession, restoreSignIn, type RestoreSignInDeps } from './signInFlow';
+import { applyTheme } from './theme';
+import { useStoreSync } from './useStoreSync';
+import { Workspace } from './Workspace';
+
+const SignInScreen = lazy(() => import('../signin').then((module) => ({ default: module.SignInScreen })));
+const PublicSite = lazy(() => import('../site').then((module) => ({ default: module.PublicSite })));
+const AdminPanel = lazy(() => import('../admin').then((module) => ({ default: module.AdminPanel })));
+
+const backendRestoreDeps: RestoreSignInDeps = {
+  loadStoredSession: () => loadLocal<Session | null>('session', null),
+  clearStoredSession: () => saveLocal('session', null),
+  getAuthSession,
+  currentAuthUser,
+  signOutAuth,
+};
+
+/** The store id of the Session saved on this device, for the collections read at start. */
+function storedStoreId(): string | null {
+  return loadLocal<Session | null>('session', null)?.store_id ?? null;
+}
+
+export interface AppProps {
+  /** How the sign-in is restored at start; the backend's by default. */
+  restoreDeps?: RestoreSignInDeps;
+  /** The store collections the shell holds; the app's own table by default. */
+  collections?: readonly CollectionRow[];
+}
+
+export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTIONS }: AppProps) {
+  const [session, setSession] = useState<Session | null>(null);
+  const [ready, setReady] = useState(false);
+  const [page, setPage] = useState('dashboard');
+  const [entryView, setEntryView] = useState<EntryView>(() => entryViewFor(location.pathname));
+  const [signupRequestKey, setSignupRequestKey] = useState(0);
+  const [dialog, setDialog] = useState<DialogRequest | null>(null);
+  const [store] = useState(() => createCollectionStore(collections, storedStoreId()));
+  const data = useShellData(store);
+  const [notice, notify] = useNotice();
+
+  const sessionRef = useRef(session);
+  sessionRef.current = session;
+  const currentSession = useCallback(() => sessionRef.current, []);
+
+  const { loading, outbox, syncCounts } = useStoreSync(session, store.put);
+  const outboxRef = useRef(outbox);
+  outboxRef.current = outbox;
+  const currentOutbox = useCallback(() => outboxRef.current, []);
+  const completeRestaurantOrder = useHotelLists(session, store, currentOutbox);
+
+  const till = useTill({ session: currentSession, store, notify, outbox: currentOutbox, backendConfigured: hasBackend });
+  const resetTill = till.reset;
+
+  useEffect(() => applyTheme(data.settings.darkMode), [data.settings.darkMode]);
+
+  // A new version of the app takes over only between sales.
+  const saleInProgress = till.saleInProgress;
+  useEffect(() => {
+    setSaleInProgress(() => saleInProgress);
+    if (!saleInProgress) applyWaitingUpdate();
+  }, [saleInProgress]);
+
+  const resetLocalSession = useCallback(() => {
+    leaveStore(store, { reset: resetTill });
+    setDialog(null);
+    saveLocal('session', null);
+    setSession(null);
+    setPage('dashboard');
+    history.pushState(null, '', '/');
+    setEntryView('site');
+  }, [store, resetTill]);
+
+  useEffect(() => {
+    let alive = true;
+    void restoreSignIn(restoreDeps).then((restored) => {
+      if (!alive) return;
+      setSession(restored);
+      setReady(true);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [restoreDeps]);
+
+  // The backend ended the session (logout elsewhere, a refresh refused). Nothing to reset
+  // while nobody is signed in, so an ended stale session does not leave the sign-in screen.
+  useEffect(
+    () =>
+      onSignedOut(() => {
+        if (sessionRef.current) resetLocalSession();
+      }),
+    [resetLocalSession],
+  );
+
+  const completeSignIn = useCallback(
+    async (user: SignInUser) => {
+      let businessType = 'retail';
+      if (hasBackend() && user.store_id) businessType = (await fetchBusinessType(user.store_id)) ?? 'retail';
+      const next = buildSession(user, businessType);
+      saveLocal('session', next);
+      setSession(next);
+      history.pushState(null, '', roleAddress(next.role));
+      enterStore(store, { reset: resetTill }, user);
+    },
+    [store, resetTill],
+  );
+
+  const signOut = useCallback(async () => {
+    const current = sessionRef.current;
+    const waiting = outboxRef.current?.counts().waiting ?? 0;
+    if (
+      waiting > 0 &&
+      !window.confirm(
+        `${waiting} ${waiting === 1 ? 'change is' : 'changes are'} still waiting to sync. Sign out anyway? They stay on this device and are sent at the next sign-in to this store.`,
+      )
+    ) {
+      return;
+    }
+    if (hasBackend() && current?.store_id) {
+      await logActivity(current.store_id, current.userId, current.name, current.role, 'logout', 'Logged out');
+    }
+    const error = await signOutAuth();
+    resetLocalSession();
+    if (error) notify(`Could not fully sign out: ${error}`);
+  }, [notify, resetLocalSession]);
+
+  const recordOps = useMemo(
+    () =>
+      createRecordOps({
+        session: currentSession,
+        products: () => store.list<Product>('products'),
+        categories: (module) => store.list<string>(module === 'retail' ? 'categories' : 'restaurant_categories'),
+        settings: () => store.settings(),
+        list: <T,>(key: string) => store.list<T>(key),
+        save: (key, value) => store.save(sessionRef.current?.store_id, key, value),
+        outbox: currentOutbox,
+        notify,
+        confirm: (question) => window.confirm(question),
+        closeDialog: () => setDialog(null),
+      }),
+    [notify, store, currentSession, currentOutbox],
+  );
+
+  const enterLogin = useCallback(() => {
+    history.pushState(null, '', '/login');
+    setEntryView('login');
+  }, []);
+
+  const closeSignIn = useCallback(() => {
+    history.pushState(null, '', '/');
+    setEntryView('site');
+  }, []);
+
+  const openSignup = useCallback(() => {
+    history.pushState(null, '', '/');
+    setSignupRequestKey((count) => count + 1);
+    setEntryView('site');
+  }, []);
+
+  const tillView = till.view;
+  const shell = useMemo<ShellView | null>(() => {
+    if (!session) return null;
+    const { settings, lists } = data;
+    const collectionFields = Object.fromEntries(Object.entries(lists).map(([key, list]) => [shellField(key), list])) as unknown as ShellCollections;
+    return {
+      ...recordOps,
+      ...tillView,
+      ...collectionFields,
+      syncCounts,
+      retrySync: () => outboxRef.current?.retryFailed(),
+      session,
+      settings,
+      storeId: session.store_id ?? null,
+      businessType: session.businessType || 'retail',
+      money: (amount: unknown) => formatMoney(amount, settings.currency),
+      total,
+      lowStock: lowStockList(collectionFields.products),
+      todaySalesAmt: todaySalesAmount(lists.sales as Sale[]),
+      notify,
+      setPage,
+      open: setDialog,
+      signOut,
+      resetLocalSession,
+      completeRestaurantOrder,
+    };
+  }, [session, data, recordOps, tillView, syncCounts, notify, signOut, resetLocalSession, completeRestaurantOrder]);
+
+  const noticeLine = notice ? (
+    <div className="notice" role="status" aria-live="polite">
+      {notice}
+    </div>
+  ) : null;
+
+  let view;
+  if (!ready) view = <LoadingScreen text="Checking sign-in…" />;
+  else if (!session && entryView === 'site') {
+    // A sign-out can leave a message for the site (a changed password, a failed sign-out).
+    view = (
+      <>
+        <PublicSite onEnterLogin={enterLogin} signupRequestKey={signupRequestKey} />
+        {noticeLine}
+      </>
+    );
+  } else if (!session) {
+    view = (
+      <div className="signin-view">
+        <button type="button" className="close-button" aria-label="Close sign in and return to home" onClick={closeSignIn}>
+          ×
+        </button>
+        <SignInScreen onLogin={completeSignIn} notify={notify} onSignup={openSignup} />
+        {noticeLine}
+      </div>
+    );
+  } else if (loading) view = <LoadingScreen text="Loading store data…" />;
+  else if (session.role === 'superadmin') {
+    // The operator's panel draws its own sidebar, header and main area.
+    view = (
+      <>
+        <AdminPanel session={session} onLogout={() => void signOut()} notify={notify} />
+        {noticeLine}
+      </>
+    );
+  } else {
+    view = (
+      <>
+        <Workspace shell={shell!} page={page} dialog={dialog} closeDialog={() => setDialog(null)} />
+        {noticeLine}
+      </>
+    );
+  }
+
+  return <Suspense fallback={<LoadingScreen text="Loading…" />}>{view}</Suspense>;
+}

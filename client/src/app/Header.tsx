@@ -1,0 +1,45 @@
+import { newSalePage, pageOverline, pageTitle } from './navigation';
+
+export interface HeaderProps {
+  page: string;
+  businessType: string;
+  lowStockCount: number;
+  setPage: (page: string) => void;
+  /** Changes waiting for the backend; the chip shows while there are any. */
+  syncCounts?: { waiting: number; failed: number };
+  onRetrySync?: () => void;
+  now?: Date;
+}
+
+export function Header({ page, businessType, lowStockCount, setPage, syncCounts, onRetrySync, now = new Date() }: HeaderProps) {
+  const today = now.toLocaleDateString('en-KE', { weekday: 'short', day: 'numeric', month: 'short' });
+  return (
+    <header className="top-header">
+      <div className="header-titles">
+        <small className="overline">{pageOverline(page)}</small>
+        <h1>{pageTitle(page)}</h1>
+      </div>
+      <div className="header-actions">
+        <span className="header-date">{today}</span>
+        {syncCounts && syncCounts.waiting > 0 && (
+          <button
+            type="button"
+            className={`chip sync-chip${syncCounts.failed > 0 ? ' failed' : ''}`}
+            title={syncCounts.failed > 0 ? 'Some changes were refused by the server. Press to send them again.' : 'Sent as soon as the server can be reached.'}
+            onClick={onRetrySync}
+          >
+            ⟳ {syncCounts.waiting} waiting to sync{syncCounts.failed > 0 ? ` (${syncCounts.failed} failed)` : ''}
+          </button>
+        )}
+        {lowStockCount > 0 && (
+          <button type="button" className="chip warn" onClick={() => setPage('products')}>
+            ⚠ {lowStockCount} low stock
+          </button>
+        )}
+        <button type="button" className="btn primary" onClick={() => setPage(newSalePage(businessType))}>
+          + New sale
+        </button>
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,85 @@
+import { Logo } from '../widgets';
+import type { Session } from '../core/records';
+import type { PageRow } from './pageRegistry';
+
+const KITCHEN_ACTIVE = ['sent_to_kitchen', 'preparing', 'ready'];
+const READY_TO_PAY = ['ready', 'served'];
+
+export interface SidebarProps {
+  session: Session;
+  storeName: string;
+  tabs: readonly PageRow[];
+  page: string;
+  setPage: (page: string) => void;
+  lowStockCount: number;
+  restaurantOrders: readonly { status?: string }[];
+  onLogout: () => void;
+}
+
+function badgeFor(key: string, props: SidebarProps): { count: number; tone: 'warn' | 'urgent' | 'good' } | null {
+  if (key === 'products') return { count: props.lowStockCount, tone: 'warn' };
+  if (key === 'kitchen') {
+    return { count: props.restaurantOrders.filter((order) => KITCHEN_ACTIVE.includes(order.status ?? '')).length, tone: 'urgent' };
+  }
+  if (key === 'restaurant') {
+    return { count: props.restaurantOrders.filter((order) => READY_TO_PAY.includes(order.status ?? '')).length, tone: 'good' };
+  }
+  return null;
+}
+
+export function Sidebar(props: SidebarProps) {
+  const { session, storeName, tabs, page, setPage, onLogout } = props;
+  const isManager = session.role === 'manager';
+  return (
+    <aside className="sidebar">
+      <div className="brand-block">
+        <span className="brand-mark" aria-hidden="true">
+          T
+        </span>
+        <div className="brand-text">
+          <strong className="store-name">{storeName}</strong>
+          <small>{isManager ? 'MANAGER PORTAL' : 'CASHIER PORTAL'}</small>
+        </div>
+      </div>
+      <div className="welcome-block">
+        <span className="welcome-text">
+          Welcome back, <b>{session.name}</b>
+        </span>
+        <span className="role-badge">{isManager ? 'Manager' : 'Cashier'}</span>
+      </div>
+      <nav className="side-nav" aria-label="Pages">
+        {tabs.map((tab) => {
+          const heading = tab.heading;
+          const badge = badgeFor(tab.key, props);
+          return (
+            <div key={tab.key} className="nav-item">
+              {heading && <div className="nav-heading">{heading}</div>}
+              <button
+                type="button"
+                className={tab.key === page ? 'nav-button active' : 'nav-button'}
+                aria-current={tab.key === page ? 'page' : undefined}
+                title={tab.label}
+                onClick={() => setPage(tab.key)}
+              >
+                <span className="nav-icon" aria-hidden="true">
+                  {tab.icon}
+                </span>
+                <span className="nav-label">{tab.label}</span>
+                {badge && badge.count > 0 && <span className={`nav-badge ${badge.tone}`}>{badge.count}</span>}
+              </button>
+            </div>
+          );
+        })}
+      </nav>
+      <footer className="sidebar-footer">
+        <Logo className="sidebar-logo" alt="Tezra" />
+        <span className="footer-user">
+          {session.name} <small>{session.role}</small>
+        </span>
+        <button type="button" className="logout-button" title="Log out" aria-label="Log out" onClick={onLogout}>
+          ⏻
+        </button>
+      </footer>
+    </aside>
+  );
+}

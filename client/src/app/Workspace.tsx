@@ -1,0 +1,59 @@
+import { lazy, Suspense, type ReactNode } from 'react';
+import type { DialogRequest, ShellView } from '../core/shellView';
+import { dialogRow } from './dialogs';
+import { Header } from './Header';
+import { LoadingScreen } from './LoadingScreen';
+import { pageRow, visibleTabs } from './navigation';
+import { Sidebar } from './Sidebar';
+
+const ReceiptView = lazy(() => import('../pos').then((m) => ({ default: m.ReceiptView })));
+
+export interface WorkspaceProps {
+  shell: ShellView;
+  page: string;
+  dialog: DialogRequest | null;
+  closeDialog: () => void;
+}
+
+function Loading({ children }: { children: ReactNode }) {
+  return <Suspense fallback={<LoadingScreen text="Loading…" />}>{children}</Suspense>;
+}
+
+export function Workspace({ shell, page, dialog, closeDialog }: WorkspaceProps) {
+  const tabs = visibleTabs(shell.session.role, shell.businessType);
+  const row = pageRow(page);
+  const Page = row?.page;
+  return (
+    <div className="workspace">
+      <Sidebar
+        session={shell.session}
+        storeName={shell.settings.storeName}
+        tabs={tabs}
+        page={page}
+        setPage={shell.setPage}
+        lowStockCount={shell.lowStock.length}
+        restaurantOrders={shell.restaurantOrders}
+        onLogout={() => void shell.signOut()}
+      />
+      <div className="workspace-main">
+        <Header
+          page={page}
+          businessType={shell.businessType}
+          lowStockCount={shell.lowStock.length}
+          setPage={shell.setPage}
+          syncCounts={shell.syncCounts}
+          onRetrySync={shell.retrySync}
+        />
+        <main className="page-body">
+          <Loading>{Page && <Page shell={shell} label={row.label} />}</Loading>
+        </main>
+      </div>
+      {dialog && <Loading>{dialogRow(dialog)?.render(shell, closeDialog, dialog)}</Loading>}
+      {shell.receipt && (
+        <Loading>
+          <ReceiptView sale={shell.receipt} settings={shell.settings} onClose={() => shell.setReceipt(null)} />
+        </Loading>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,63 @@
+import { lazy, type ComponentType } from 'react';
+import { HOTEL, RETAIL_LIKE } from '../core/businessTypes';
+import type { PageProps } from '../core/shellView';
+
+// The workspace's pages, in sidebar order. The navigation, the header's overline and
+// title, and the page drawn are all read from these rows: adding a page is adding a row.
+// Every page loads on first use so the first screen stays small.
+
+/** What the workspace hands a registered page. */
+export type RegisteredPageProps = PageProps & { label: string };
+
+export interface PageRow {
+  key: string;
+  label: string;
+  icon: string;
+  /** The header's overline above the title. */
+  section: string;
+  /** A sidebar heading drawn before this page's button. */
+  heading?: string;
+  /** The header's title; the key with a capital first letter when absent. */
+  title?: string;
+  roles: readonly string[];
+  /** null: shown whatever the business type. */
+  businessTypes: readonly string[] | null;
+  page: ComponentType<RegisteredPageProps>;
+}
+
+const Placeholder = lazy(() => import('./PlaceholderPage'));
+const SalePage = lazy(() => import('../pos').then((m) => ({ default: m.SalePage })));
+const CartOrderPage = lazy(() => import('../pos').then((m) => ({ default: m.CartOrderPage })));
+const ProductsPage = lazy(() => import('../backoffice').then((m) => ({ default: m.ProductsScreen })));
+const SalesPage = lazy(() => import('../backoffice').then((m) => ({ default: m.SalesScreen })));
+const PurchasesPage = lazy(() => import('../backoffice').then((m) => ({ default: m.PurchasesScreen })));
+const CustomersPage = lazy(() => import('../backoffice').then((m) => ({ default: m.CustomersScreen })));
+const SuppliersPage = lazy(() => import('../backoffice').then((m) => ({ default: m.SuppliersScreen })));
+const PaymentsPage = lazy(() => import('../backoffice').then((m) => ({ default: m.PaymentsScreen })));
+const ExpensesPage = lazy(() => import('../backoffice').then((m) => ({ default: m.ExpensesScreen })));
+const SettingsPage = lazy(() => import('../settings').then((m) => ({ default: m.SettingsPage })));
+const RestaurantPage = lazy(() => import('../restaurant').then((m) => ({ default: m.RestaurantPage })));
+const KitchenPage = lazy(() => import('../restaurant').then((m) => ({ default: m.KitchenPage })));
+
+const EVERYONE = ['superadmin', 'manager', 'cashier'];
+const STAFF = ['manager', 'cashier'];
+const MANAGER = ['manager'];
+
+export const PAGES: readonly PageRow[] = [
+  { key: 'dashboard', icon: '▦', label: 'Dashboard', section: 'OVERVIEW', roles: EVERYONE, businessTypes: null, page: Placeholder },
+  { key: 'pos', icon: '▣', label: 'Point of sale', title: 'Point of sale', section: 'OPERATIONS', roles: STAFF, businessTypes: RETAIL_LIKE, page: SalePage },
+  { key: 'restaurant', icon: '🍽', label: 'Restaurant', section: 'OPERATIONS', roles: STAFF, businessTypes: HOTEL, page: RestaurantPage },
+  { key: 'cart', icon: '🛒', label: 'Cart / Order', section: 'OPERATIONS', roles: STAFF, businessTypes: null, page: CartOrderPage },
+  { key: 'rooms', icon: '🏨', label: 'Room Bookings', section: 'OPERATIONS', roles: STAFF, businessTypes: HOTEL, page: Placeholder },
+  { key: 'kitchen', icon: '👨‍🍳', label: 'Kitchen', section: 'OPERATIONS', roles: STAFF, businessTypes: HOTEL, page: KitchenPage },
+  { key: 'sales', icon: '↗', label: 'Sales', section: 'OPERATIONS', heading: 'OPERATIONS', roles: STAFF, businessTypes: RETAIL_LIKE, page: SalesPage },
+  { key: 'products', icon: '☰', label: 'Products', section: 'OPERATIONS', roles: MANAGER, businessTypes: null, page: ProductsPage },
+  { key: 'purchases', icon: '▤', label: 'Purchases', section: 'OPERATIONS', roles: MANAGER, businessTypes: RETAIL_LIKE, page: PurchasesPage },
+  { key: 'customers', icon: '♙', label: 'Customers', section: 'OPERATIONS', roles: STAFF, businessTypes: null, page: CustomersPage },
+  { key: 'suppliers', icon: '♧', label: 'Suppliers', section: 'OPERATIONS', roles: MANAGER, businessTypes: RETAIL_LIKE, page: SuppliersPage },
+  { key: 'payments', icon: '◉', label: 'Payments', section: 'FINANCE', heading: 'FINANCE', roles: MANAGER, businessTypes: null, page: PaymentsPage },
+  { key: 'expenses', icon: '▤', label: 'Expenses', section: 'FINANCE', roles: MANAGER, businessTypes: null, page: ExpensesPage },
+  { key: 'reports', icon: '▥', label: 'Reports', section: 'BUSINESS INTELLIGENCE', roles: MANAGER, businessTypes: null, page: Placeholder },
+  { key: 'admin', icon: '🛡', label: 'Admin panel', section: 'OPERATIONS', roles: ['superadmin'], businessTypes: null, page: Placeholder },
+  { key: 'settings', icon: '⚙', label: 'Settings', section: 'OPERATIONS', roles: MANAGER, businessTypes: null, page: SettingsPage },
+];

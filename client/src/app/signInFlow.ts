@@ -1,0 +1,72 @@
+import type { AuthSessionResult, AuthSession, CurrentUserResult, SignInUser, SignInStore } from '../backend';
+import { DEFAULT_SETTINGS } from '../core/defaults';
+import type { Session, StoreSettings } from '../core/records';
+
+/** What restoring the sign-in needs from the device and the backend. */
+export interface RestoreSignInDeps {
+  loadStoredSession(): Session | null;
+  clearStoredSession(): void;
+  getAuthSession(): Promise<AuthSessionResult>;
+  currentAuthUser(session: AuthSession): Promise<CurrentUserResult>;
+  signOutAuth(): Promise<string | null>;
+}
+
+const storeOf = (value: unknown): string | null => (typeof value === 'string' && value ? value : null);
+
+/** The stored Session belongs to the auth user: same staff account, role and store. */
+export function sessionMatches(stored: Session, appMetadata: Record<string, unknown> | null | undefined): boolean {
+  const meta = appMetadata ?? {};
+  return (
+    meta.pos_user_id === stored.userId &&
+    meta.pos_role === stored.role &&
+    storeOf(meta.store_id) === storeOf(stored.store_id)
+  );
+}
+
+/**
+ * The signed-in Session at page load, or none. The stored Session stands only when the
+ * auth user, as the server reports it now, names the same user, role and store; offline,
+ * the tab's own auth session is taken as it is so a till opens without a network.
+ */
+export async function restoreSignIn(deps: RestoreSignInDeps): Promise<Session | null> {
+  const stored = deps.loadStoredSession();
+  const { data: authSession, error } = await deps.getAuthSession();
+  if (error) console.error('Could not read the sign-in session:', error);
+  if (authSession && !error) {
+    const { user, error: userError } = await deps.currentAuthUser(authSession);
+    if (userError) console.error('Could not confirm the sign-in session:', userError);
+    if (user && stored && sessionMatches(stored, user.app_metadata)) return stored;
+  }
+  if (authSession && !error) {
+    const signOutError = await deps.signOutAuth();
+    if (signOutError) console.error('Could not end the auth session:', signOutError);
+  }
+  deps.clearStoredSession();
+  return null;
+}
+
+export function buildSession(user: SignInUser, businessType: string): Session {
+  return {
+    userId: user.id,
+    name: user.name,
+    role: user.role,
+    store_id: user.store_id ?? null,
+    storeName: user.stores?.name ?? null,
+    businessType,
+  };
+}
+
+/** Fresh settings from the store row a sign-in returns. */
+export function settingsFromStore(store: SignInStore): StoreSettings {
+  return {
+    ...DEFAULT_SETTINGS,
+    storeName: store.name,
+    storeAddress: store.address || '',
+    storePhone: store.phone || '',
+    taxRate: Number(store.tax_rate) || 16,
+    currency: store.currency || 'KSh',
+    loyaltySpend: Number(store.loyalty_spend) || 1000,
+    loyaltyRedeem: Number(store.loyalty_redeem) || 100,
+    loyaltyMinRedeem: 100,
+  };
+}

@@ -1,0 +1,420 @@
+// The restaurant's data operations: dining tables, orders and their lines, the kitchen's
+// queue and the change feed on orders. Made over a client getter, so the page binds them
+// to its one backend client and tests to a client of their own.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { NO_CONNECTION } from './messages';
+import type {
+  DiningTable,
+  ItemStatus,
+  KitchenEntry,
+  MenuProduct,
+  OrderItem,
+  OrderStatus,
+  RestaurantOrder,
+  TableChanges,
+} from './restaurantRows';
+import type { ListResult, Pair } from './results';
+
+export const PRODUCT_NOT_FOUND = 'Product not found';
+export const TABLE_HAS_ACTIVE_ORDERS = 'Cannot delete table with active orders';
+
+/** Order statuses of an order still in service (the table-deletion guard's). */
+export const IN_SERVICE: readonly OrderStatus[] = ['open', 'preparing', 'ready', 'served'];
+/** Orders settled or abandoned: no longer a table's active order, nor the kitchen's. */
+export const CLOSED: readonly OrderStatus[] = ['completed', 'cancelled', 'paid'];
+const KITCHEN_ITEM_STATUSES: readonly ItemStatus[] = ['sent', 'preparing', 'ready'];
+
+function messageOf(error: unknown): string {
+  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
+  return String(error);
+}
+
+const amount = (value: unknown) => {
+  const number = Number(value ?? 0);
+  return Number.isFinite(number) ? number : 0;
+};
+
+/** Whole seconds from the first moment given to `now`, never below 0; 0 without a moment. */
+export function secondsSince(sentAt: string | null | undefined, createdAt: string | null | undefined, now: number): number {
+  const from = sentAt || createdAt;
+  if (!from) return 0;
+  const seconds = Math.floor((now - new Date(from).getTime()) / 1000);
+  return Number.isFinite(seconds) ? Math.max(0, seconds) : 0;
+}
+
+interface KitchenOrderRow {
+  id: string;
+  order_number: string | null;
+  table_id: string | null;
+}
+interface KitchenItemRow {
+  id: string;
+  order_id: string;
+  item_name: string;
+  quantity: number;
+  notes: string | null;
+  status: ItemStatus;
+  sent_at: string | null;
+  created_at: string | null;
+}
+
+/** The kitchen's lines, in the items' order, each with its order's number and table. */
+export function kitchenEntries(
+  orders: readonly KitchenOrderRow[],
+  items: readonly KitchenItemRow[],
+  tables: readonly { id: string; table_number: string }[],
+  now: number,
+): KitchenEntry[] {
+  const orderById = new Map(orders.map((order) => [order.id, order]));
+  const numberOfTable = new Map(tables.map((table) => [table.id, table.table_number]));
+  return items.map((item) => {
+    const order = orderById.get(item.order_id);
+    const tableNumber = order?.table_id ? numberOfTable.get(order.table_id) : undefined;
+    return {
+      order_id: item.order_id,
+      order_number: order?.order_number ?? '',
+      table_number: tableNumber ?? 'Takeaway',
+      item_id: item.id,
+      item_name: item.item_name,
+      quantity: item.quantity,
+      notes: item.notes,
+      status: item.status,
+      sent_at: item.sent_at,
+      time_elapsed: secondsSince(item.sent_at, item.created_at, now),
+    };
+  });
+}
+
+/** The change feed's channel for a store's orders and their lines. */
+export interface RestaurantFeed {
+  /** Stops listening. */
+  close(): void;
+}
+
+export function createRestaurantOperations(getClient: () => SupabaseClient | null, now: () => number = Date.now) {
+  async function readOrders(storeId: string, status?: OrderStatus): Promise<ListResult<RestaurantOrder>> {
+    const client = getClient();
+    if (!client || !storeId) return { rows: [], error: client ? null : NO_CONNECTION };
+    try {
+      let query = client.from('restaurant_orders').select('*, tables(table_number, table_name)').eq('store_id', storeId);
+      if (status) query = query.eq('status', status);
+      const { data, error } = await query.order('created_at', { ascending: false });
+      if (error) {
+        console.warn('Error fetching restaurant orders:', error.message);
+        return { rows: [], error: error.message };
+      }
+      return { rows: (data ?? []) as RestaurantOrder[], error: null };
+    } catch (error) {
+      console.warn('Error fetching restaurant orders:', messageOf(error));
+      return { rows: [], error: messageOf(error) };
+    }
+  }
+
+  async function recalculateOrderTotals(orderId: string, taxRate = 16): Promise<void> {
+    const client = getClient();
+    if (!client) return;
+    try {
+      const { data, error } = await client.from('restaurant_order_items').select('subtotal, status').eq('order_id', orderId).neq('status', 'cancelled');
+      if (error) return;
+      const subtotal = ((data ?? []) as { subtotal: unknown }[]).reduce((sum, item) => sum + amount(item.subtotal), 0);
+      const tax = (taxRate / 100) * subtotal;
+      await client
+        .from('restaurant_orders')
+        .update({ subtotal, tax, total: subtotal + tax, updated_at: new Date(now()).toISOString() })
+        .eq('id', orderId);
+    } catch {
+      // A later recalculation brings the totals back in step with the lines.
+    }
+  }
+
+  async function errorOnly(run: (client: SupabaseClient) => PromiseLike<{ error: { message: string } | null }>, what: string): Promise<string | null> {
+    const client = getClient();
+    if (!client) return NO_CONNECTION;
+    try {
+      const { error } = await run(client);
+      if (error) {
+        console.warn(`${what}:`, error.message);
+        return error.message;
+      }
+      return null;
+    } catch (error) {
+      console.warn(`${what}:`, messageOf(error));
+      return messageOf(error);
+    }
+  }
+
+  async function changeTable(tableId: string, changes: Record<string, unknown>, what: string): Promise<Pair<DiningTable>> {
+    const client = getClient();
+    if (!client) return { data: null, error: NO_CONNECTION };
+    try {
+      const { data, error } = await client.from('tables').update(changes).eq('id', tableId).select().single();
+      if (error) {
+        console.warn(`${what}:`, error.message);
+        return { data: null, error: error.message };
+      }
+      return { data: data as DiningTable, error: null };
+    } catch (error) {
+      console.warn(`${what}:`, messageOf(error));
+      return { data: null, error: messageOf(error) };
+    }
+  }
+
+  return {
+    readOrders,
+    recalculateOrderTotals,
+
+    async fetchTables(storeId: string): Promise<DiningTable[]> {
+      const client = getClient();
+      if (!client || !storeId) return [];
+      try {
+        const { data, error } = await client
+          .from('tables')
+          .select('*')
+          .eq('store_id', storeId)
+          .order('section', { ascending: true })
+          .order('table_number', { ascending: true });
+        if (error) {
+          console.warn('Error fetching tables:', error.message);
+          return [];
+        }
+        return (data ?? []) as DiningTable[];
+      } catch (error) {
+        console.warn('Error fetching tables:', messageOf(error));
+        return [];
+      }
+    },
+
+    /** Opens an order; the backend gives it the store's next order number. */
+    async createRestaurantOrder(storeId: string, tableId: string | null, waiterId: string | null, guestCount = 1): Promise<Pair<string>> {
+      const client = getClient();
+      if (!client) return { data: null, error: NO_CONNECTION };
+      try {
+        const { data, error } = await client
+          .from('restaurant_orders')
+          .insert({ store_id: storeId, table_id: tableId, waiter_id: waiterId, guest_count: guestCount, status: 'open' })
+          .select()
+          .single();
+        if (error) return { data: null, error: error.message };
+        if (tableId) {
+          await client.from('tables').update({ status: 'occupied', updated_at: new Date(now()).toISOString() }).eq('id', tableId);
+        }
+        return { data: String((data as { id: unknown }).id), error: null };
+      } catch (error) {
+        return { data: null, error: messageOf(error) };
+      }
+    },
+
+    async addOrderItem(
+      orderId: string,
+      productId: string,
+      quantity: number,
+      notes: string | null = null,
+      course: string | null = null,
+      product: MenuProduct | null = null,
+      taxRate = 16,
+    ): Promise<Pair<string>> {
+      const client = getClient();
+      if (!client) return { data: null, error: NO_CONNECTION };
+      try {
+        let menu = product;
+        if (!menu) {
+          const { data, error } = await client.from('products').select('id, name, price').eq('id', productId).maybeSingle();
+          if (error || !data) return { data: null, error: PRODUCT_NOT_FOUND };
+          menu = data as MenuProduct;
+        }
+        const price = amount(menu.price);
+        const { data, error } = await client
+          .from('restaurant_order_items')
+          .insert({
+            order_id: orderId,
+            product_id: productId,
+            item_name: menu.name,
+            quantity,
+            price,
+            subtotal: price * quantity,
+            notes,
+            course,
+            status: 'pending',
+          })
+          .select()
+          .single();
+        if (error) return { data: null, error: error.message };
+        await recalculateOrderTotals(orderId, taxRate);
+        return { data: String((data as { id: unknown }).id), error: null };
+      } catch (error) {
+        return { data: null, error: messageOf(error) };
+      }
+    },
+
+    async fetchRestaurantOrders(storeId: string, status?: OrderStatus): Promise<RestaurantOrder[]> {
+      return (await readOrders(storeId, status)).rows;
+    },
+
+    /** One order row as the backend holds it now; none when it cannot be read. */
+    async fetchOrder(orderId: string): Promise<RestaurantOrder | null> {
+      const client = getClient();
+      if (!client) return null;
+      try {
+        const { data, error } = await client.from('restaurant_orders').select('*, tables(table_number, table_name)').eq('id', orderId).maybeSingle();
+        if (error) {
+          console.warn('Error fetching order:', error.message);
+          return null;
+        }
+        return (data ?? null) as RestaurantOrder | null;
+      } catch (error) {
+        console.warn('Error fetching order:', messageOf(error));
+        return null;
+      }
+    },
+
+    async fetchRestaurantOrderItems(orderId: string): Promise<OrderItem[]> {
+      const client = getClient();
+      if (!client || !orderId) return [];
+      try {
+        const { data, error } = await client.from('restaurant_order_items').select('*').eq('order_id', orderId).order('created_at', { ascending: true });
+        if (error) {
+          console.warn('Error fetching order items:', error.message);
+          return [];
+        }
+        return (data ?? []) as OrderItem[];
+      } catch (error) {
+        console.warn('Error fetching order items:', messageOf(error));
+        return [];
+      }
+    },
+
+    /** Sets an order's status by hand (the board cancels the order of a table set free). */
+    setOrderStatus(orderId: string, status: OrderStatus): Promise<string | null> {
+      return errorOnly(
+        (client) => client.from('restaurant_orders').update({ status, updated_at: new Date(now()).toISOString() }).eq('id', orderId),
+        'setOrderStatus',
+      );
+    },
+
+    sendOrderToKitchen(orderId: string): Promise<string | null> {
+      return errorOnly((client) => client.rpc('send_order_to_kitchen', { p_order_id: orderId }), 'sendOrderToKitchen');
+    },
+
+    updateOrderItemStatus(itemId: string, status: ItemStatus): Promise<string | null> {
+      return errorOnly((client) => client.rpc('update_order_item_status', { p_item_id: itemId, p_status: status }), 'updateOrderItemStatus');
+    },
+
+    async completeOrderWithPayment(orderId: string, paymentMethod: string, customerName?: string | null, customerPhone?: string | null): Promise<string | null> {
+      const error = await errorOnly(
+        (client) => client.rpc('complete_restaurant_order', { p_order_id: orderId, p_payment_method: paymentMethod }),
+        'completeOrderWithPayment',
+      );
+      if (error) return error;
+      const client = getClient();
+      if (client && (customerName || customerPhone)) {
+        try {
+          await client
+            .from('restaurant_orders')
+            .update({ customer_name: customerName || null, customer_phone: customerPhone || null })
+            .eq('id', orderId);
+        } catch {
+          // The payment is recorded; the customer's details are a courtesy.
+        }
+      }
+      return null;
+    },
+
+    /**
+     * The kitchen's queue; raises the backend's error so that the display can show it. One
+     * read: the lines in the kitchen's hands with their order and its table, so a screen
+     * following a busy floor costs the backend one request per change.
+     */
+    async fetchKitchenOrders(storeId: string): Promise<KitchenEntry[]> {
+      if (!storeId) return [];
+      const client = getClient();
+      if (!client) throw new Error(NO_CONNECTION);
+      const { data, error } = await client
+        .from('restaurant_order_items')
+        .select('id, order_id, item_name, quantity, notes, status, sent_at, created_at, restaurant_orders!inner(id, order_number, table_id, tables(id, table_number))')
+        .eq('store_id', storeId)
+        .in('status', [...KITCHEN_ITEM_STATUSES])
+        .not('restaurant_orders.status', 'in', `(${CLOSED.join(',')})`)
+        .order('sent_at', { ascending: true });
+      if (error) throw new Error(error.message);
+      type Joined = KitchenItemRow & { restaurant_orders: KitchenOrderRow & { tables: { id: string; table_number: string } | null } };
+      const rows = (data ?? []) as unknown as Joined[];
+      const orders = new Map(rows.map((row) => [row.order_id, row.restaurant_orders]));
+      const tables = [...orders.values()].flatMap((order) => (order.tables ? [order.tables] : []));
+      return kitchenEntries([...orders.values()], rows, tables, now());
+    },
+
+    removeOrderItem(itemId: string): Promise<string | null> {
+      return errorOnly((client) => client.from('restaurant_order_items').delete().eq('id', itemId), 'removeOrderItem');
+    },
+
+    async createTable(storeId: string, tableNumber: string, tableName: string, capacity: number, section: string | null = null): Promise<Pair<DiningTable>> {
+      const client = getClient();
+      if (!client) return { data: null, error: NO_CONNECTION };
+      try {
+        const { data, error } = await client
+          .from('tables')
+          .insert({ store_id: storeId, table_number: tableNumber, table_name: tableName, capacity, section, status: 'available' })
+          .select()
+          .single();
+        if (error) {
+          console.warn('createTable:', error.message);
+          return { data: null, error: error.message };
+        }
+        return { data: data as DiningTable, error: null };
+      } catch (error) {
+        console.warn('createTable:', messageOf(error));
+        return { data: null, error: messageOf(error) };
+      }
+    },
+
+    updateTable(tableId: string, changes: TableChanges): Promise<Pair<DiningTable>> {
+      return changeTable(tableId, { ...changes, updated_at: new Date(now()).toISOString() }, 'updateTable');
+    },
+
+    editTable(tableId: string, changes: TableChanges): Promise<Pair<DiningTable>> {
+      return changeTable(tableId, { ...changes }, 'editTable');
+    },
+
+    /**
+     * Deletes a table with no order in service. The backend refuses the same in one step, so
+     * an order opened between the look and the delete still keeps its table.
+     */
+    async deleteTable(tableId: string): Promise<string | null> {
+      const client = getClient();
+      if (!client) return NO_CONNECTION;
+      try {
+        const { data, error } = await client.from('restaurant_orders').select('id').eq('table_id', tableId).in('status', [...IN_SERVICE]);
+        // A failed look deletes nothing: the table may well have an order in service.
+        if (error) {
+          console.warn('deleteTable:', error.message);
+          return error.message;
+        }
+        if ((data ?? []).length) return TABLE_HAS_ACTIVE_ORDERS;
+      } catch (error) {
+        return messageOf(error);
+      }
+      return errorOnly((client) => client.from('tables').delete().eq('id', tableId), 'deleteTable');
+    },
+
+    /**
+     * Listens to every change of the store's orders and their lines on the named channel
+     * (`app-restaurant-{store}` for the shell, `kitchen-{store}` for the kitchen display).
+     */
+    openRestaurantFeed(channelName: string, onChange: () => void, onStatus?: (status: string) => void): RestaurantFeed | null {
+      const client = getClient();
+      if (!client) return null;
+      const channel = client
+        .channel(channelName)
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'restaurant_orders' }, () => onChange())
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'restaurant_order_items' }, () => onChange())
+        .subscribe((status) => onStatus?.(status));
+      return {
+        close: () => {
+          void client.removeChannel(channel);
+        },
+      };
+    },
+  };
+}
+
+export type RestaurantOperations = ReturnType<typeof createRestaurantOperations>;

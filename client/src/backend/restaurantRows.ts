@@ -1,0 +1,84 @@
+// Rows of the restaurant's tables as the client reads and writes them.
+
+export type TableStatus = 'available' | 'occupied' | 'reserved' | 'dirty';
+
+export type OrderStatus = 'open' | 'preparing' | 'ready' | 'served' | 'completed' | 'cancelled' | 'paid';
+
+export type ItemStatus = 'pending' | 'sent' | 'preparing' | 'ready' | 'served' | 'cancelled';
+
+/** A row of `tables`. */
+export interface DiningTable {
+  id: string;
+  store_id: string;
+  table_number: string;
+  table_name: string | null;
+  capacity: number;
+  section: string | null;
+  status: TableStatus;
+  created_at?: string;
+  updated_at?: string;
+  [column: string]: unknown;
+}
+
+/** A row of `restaurant_orders`, with its table's number and name when read with it. */
+export interface RestaurantOrder {
+  id: string;
+  store_id?: string;
+  table_id: string | null;
+  waiter_id?: string | null;
+  order_number?: string | null;
+  guest_count?: number;
+  status: OrderStatus;
+  subtotal: number;
+  tax?: number;
+  total: number;
+  payment_method?: string | null;
+  customer_name?: string | null;
+  customer_phone?: string | null;
+  created_at?: string;
+  updated_at?: string;
+  tables?: { table_number: string; table_name: string | null } | null;
+  [column: string]: unknown;
+}
+
+/** A row of `restaurant_order_items`. */
+export interface OrderItem {
+  id: string;
+  order_id: string;
+  product_id: string | null;
+  item_name: string;
+  quantity: number;
+  price: number;
+  subtotal: number;
+  notes: string | null;
+  course: string | null;
+  status: ItemStatus;
+  sent_at: string | null;
+  created_at?: string;
+  [column: string]: unknown;
+}
+
+/** One line of the kitchen's queue, with its order's number and table. */
+export interface KitchenEntry {
+  order_id: string;
+  order_number: string;
+  table_number: string;
+  item_id: string;
+  item_name: string;
+  quantity: number;
+  notes: string | null;
+  status: ItemStatus;
+  sent_at: string | null;
+  /** Whole seconds since the line was sent (or added, when never sent), at the read. */
+  time_elapsed: number;
+}
+
+/** The product fields an order line takes its name and price from. */
+export interface MenuProduct {
+  id: string;
+  name: string;
+  price: number | string;
+  [column: string]: unknown;
+}
+
+export type TableChanges = Partial<Pick<DiningTable, 'table_number' | 'table_name' | 'capacity' | 'section' | 'status'>>;

@@ -1,0 +1,183 @@
+import { useId } from 'react';
+import type { Customer, HotelRow, Sale } from '../../core/records';
+import { NumberedPageBar, useResettingPager } from '../../widgets';
+import { tableNumberOf } from '../hotelRows';
+import { MethodBadge } from '../MethodBadge';
+import { displayDate } from '../recordDay';
+import { Avatar } from '../Avatar';
+import { hotelHistory, pointsOf, retailHistory } from './customerHistory';
+
+export interface CustomerProfileProps {
+  customer: Customer;
+  sales: readonly Sale[];
+  restaurantOrders: readonly HotelRow[];
+  money: (amount: unknown) => string;
+  total: (list: readonly Record<string, unknown>[]) => number;
+  businessType: string;
+  loyaltyMin: number;
+  onClose: () => void;
+}
+
+const HISTORY_PAGE = 10;
+
+const amount = (value: unknown): number => {
+  const number = Number(value ?? 0);
+  return Number.isFinite(number) ? number : 0;
+};
+
+function localDate(value: unknown): string {
+  if (!value) return '';
+  const date = new Date(String(value));
+  return Number.isNaN(date.getTime()) ? '' : date.toLocaleDateString('en-KE');
+}
+
+const shortId = (id: unknown) => String(id ?? '').slice(-6);
+
+function newestOrder(orders: readonly HotelRow[]): HotelRow | undefined {
+  let newest: HotelRow | undefined;
+  let newestTime = -Infinity;
+  for (const order of orders) {
+    const time = new Date(String(order.created_at ?? '')).getTime();
+    if (!Number.isNaN(time) && time > newestTime) {
+      newest = order;
+      newestTime = time;
+    }
+  }
+  return newest;
+}
+
+/** What a customer has spent, their points and their history, in a modal. */
+export function CustomerProfile({ customer, sales, restaurantOrders, money, total, businessType, loyaltyMin, onClose }: CustomerProfileProps) {
+  const titleId = useId();
+  const hotel = businessType === 'hotel';
+  const saleHistory = hotel ? [] : retailHistory(customer, sales);
+  const orderHistory = hotel ? hotelHistory(customer, restaurantOrders) : [];
+  const count = hotel ? orderHistory.length : saleHistory.length;
+  const spent = hotel ? orderHistory.reduce((sum, order) => sum + amount(order.total), 0) : total(saleHistory);
+  const points = pointsOf(customer);
+  const ready = points >= loyaltyMin;
+  const lastVisit = hotel
+    ? localDate(newestOrder(orderHistory)?.created_at) || (orderHistory.length ? '—' : 'Never')
+    : saleHistory.length
+      ? displayDate(saleHistory[0])
+      : 'Never';
+
+  return (
+    <div className="modal-backdrop" role="presentation" onClick={onClose}>
+      <div
+        className="modal profile-modal"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        onClick={(event) => event.stopPropagation()}
+      >
+        <button type="button" className="modal-close" aria-label="Close" onClick={onClose}>
+          ×
+        </button>
+        <div className="profile-head">
+          <Avatar name={customer.name ?? ''} />
+          <div>
+            <h2 id={titleId}>{customer.name}</h2>
+            <div className="muted">{customer.phone || 'No phone number'}</div>
+          </div>
+        </div>
+        <div className="profile-figures">
+          <div className="profile-figure">
+            <span className="figure-label">Total spent</span>
+            <strong>{money(spent)}</strong>
+            <small className="muted">{`${count} ${count === 1 ? 'order' : 'orders'}`}</small>
+          </div>
+          <div className={ready ? 'profile-figure ready' : 'profile-figure'}>
+            <span className="figure-label">Loyalty points</span>
+            <strong>{points}</strong>
+            <small>{ready ? '✓ Ready to redeem' : 'Collecting'}</small>
+          </div>
+          <div className="profile-figure">
+            <span className="figure-label">Last visit</span>
+            <strong>{lastVisit}</strong>
+          </div>
+        </div>
+        {hotel ? <OrderHistory orders={orderHistory} money={money} /> : <SaleHistory sales={saleHistory} money={money} />}
+      </div>
+    </div>
+  );
+}
+
+function SaleHistory({ sales, money }: { sales: Sale[]; money: (amount: unknown) => string }) {
+  const pager = useResettingPager(sales, HISTORY_PAGE);
+  return (
+    <div className="profile-history">
+      <h3>Purchase history</h3>
+      {sales.length === 0 ? (
+        <p className="empty-state">No purchases yet.</p>
+      ) : (
+        <table className="history-table">
+          <thead>
+            <tr>
+              <th>Receipt</th>
+              <th>Date</th>
+              <th>Cashier</th>
+              <th>Method</th>
+              <th className="num">Amount</th>
+            </tr>
+          </thead>
+          <tbody>
+            {pager.pageItems.map((sale) => (
+              <tr key={sale.id}>
+                <td>{`#${shortId(sale.id)}`}</td>
+                <td>{displayDate(sale)}</td>
+                <td>{String(sale.cashier ?? sale.cashier_name ?? '')}</td>
+                <td>
+                  <MethodBadge method={sale.method} />
+                </td>
+                <td className="num">{money(sale.total)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+      <NumberedPageBar {...pager} />
+    </div>
+  );
+}
+
+function OrderHistory({ orders, money }: { orders: HotelRow[]; money: (amount: unknown) => string }) {
+  const pager = useResettingPager(orders, HISTORY_PAGE);
+  return (
+    <div className="profile-history">
+      <h3>Restaurant order history</h3>
+      {orders.length === 0 ? (
+        <p className="empty-state">No orders yet.</p>
+      ) : (
+        <table className="history-table">
+          <thead>
+            <tr>
+              <th>Order</th>
+              <th>Date</th>
+              <th>Table</th>
+              <th>Method</th>
+              <th className="num">Amount</th>
+            </tr>
+          </thead>
+          <tbody>
+            {pager.pageItems.map((order) => {
+              const table = tableNumberOf(order);
+              return (
+                <tr key={order.id}>
+                  <td>{`#${String(order.order_number || shortId(order.id))}`}</td>
+                  <td>{localDate(order.created_at) || '—'}</td>
+                  <td>{table ? `Table ${table}` : '—'}</td>
+                  <td>
+                    <MethodBadge method={order.payment_method} />
+                  </td>
+                  <td className="num">{money(amount(order.total))}</td>
+                </tr>
+              );
+            })}
+          </tbody>
+        </table>
+      )}
+      <NumberedPageBar {...pager} />
+    </div>
+  );
+}

@@ -1,0 +1,84 @@
+import { useState } from 'react';
+import type { Customer, HotelRow, Sale } from '../../core/records';
+import { NumberedPageBar, useResettingPager } from '../../widgets';
+import { Avatar } from '../Avatar';
+import { pointsOf } from './customerHistory';
+import { CustomerProfile } from './CustomerProfile';
+import '../backoffice.css';
+
+export interface CustomersPageProps {
+  customers: readonly Customer[];
+  sales: readonly Sale[];
+  restaurantOrders: readonly HotelRow[];
+  money: (amount: unknown) => string;
+  total: (list: readonly Record<string, unknown>[]) => number;
+  /** Opens the customer form; the shell's record save adds the customer. */
+  open: (dialog: 'customer') => void;
+  businessType: string;
+  /** The effective fewest points a customer must hold to redeem. */
+  loyaltyMin: number;
+}
+
+const PAGE_SIZE = 20;
+
+export function listCustomers(customers: readonly Customer[], query: string): Customer[] {
+  const needle = query.toLowerCase();
+  return customers.filter((customer) => `${customer.name ?? ''} ${customer.phone ?? ''}`.toLowerCase().includes(needle));
+}
+
+/** The store's customers with their points; a card opens the customer's profile. */
+export function CustomersPage({ customers, open, ...profileInputs }: CustomersPageProps) {
+  const [query, setQuery] = useState('');
+  const [profileId, setProfileId] = useState<string | null>(null);
+  const listed = listCustomers(customers, query);
+  const pager = useResettingPager(listed, PAGE_SIZE);
+  const profile = profileId ? customers.find((customer) => customer.id === profileId) : undefined;
+
+  return (
+    <section className="backoffice-page">
+      <div className="page-head">
+        <h2>
+          Customers <span className="count-badge">{customers.length}</span>
+        </h2>
+        <button type="button" className="btn primary" onClick={() => open('customer')}>
+          + Add customer
+        </button>
+      </div>
+      <input
+        type="search"
+        className="search-input"
+        aria-label="Search customers"
+        placeholder="Search customers…"
+        value={query}
+        onChange={(event) => setQuery(event.target.value)}
+      />
+      {listed.length === 0 ? (
+        <p className="empty-state">No customers found.</p>
+      ) : (
+        <div className="contact-grid">
+          {pager.pageItems.map((customer) => {
+            const points = pointsOf(customer);
+            return (
+              <button
+                key={customer.id}
+                type="button"
+                className="contact-card clickable"
+                aria-label={customer.name}
+                onClick={() => setProfileId(customer.id)}
+              >
+                <Avatar name={customer.name ?? ''} />
+                <span className="contact-info">
+                  <span className="contact-name">{customer.name}</span>
+                  <span className="contact-meta">{customer.phone || 'No phone'}</span>
+                </span>
+                {points > 0 && <span className="points-pill">{`${points} pts`}</span>}
+              </button>
+            );
+          })}
+        </div>
+      )}
+      <NumberedPageBar {...pager} />
+      {profile && <CustomerProfile {...profileInputs} customer={profile} onClose={() => setProfileId(null)} />}
+    </section>
+  );
+}

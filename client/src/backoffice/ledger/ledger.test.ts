@@ -1,0 +1,182 @@
+import { describe, expect, it } from 'vitest';
+import type { HotelRow, Sale } from '../../core/records';
+import { dayLabel, groupByDay } from './dayLabel';
+import { bookingEntry, ledgerEntries, orderEntry, saleEntry, type LedgerEntry } from './entries';
+import { ledgerCsv } from './ledgerCsv';
+import { ledgerPageNumbers } from './LedgerPageBar';
+import { filterLedger, inPeriod, periodFileName, periodTitle, type Period } from './periods';
+import { reportLine, textReport } from './textReport';
+
+const TODAY = '2026-12-23'; // a Wednesday
+const NOW = new Date(`${TODAY}T09:30:00Z`);
+const money = (amount: unknown) => `KSh ${Number(amount ?? 0).toFixed(2)}`;
+
+const sale = (fields: Partial<Sale>): Sale => ({ id: 'sale-0000abcdef', isoDate: TODAY, total: 100, method: 'Cash', cashier: 'Amina', ...fields }) as Sale;
+const row = (fields: Record<string, unknown>): HotelRow => ({ id: 'row-00001234wxyz', ...fields }) as HotelRow;
+
+describe('ledger entries', () => {
+  it.each([
+    { name: 'sale with a customer', entry: saleEntry(sale({ customer: 'Wanjiru' })), customer: 'Wanjiru', staff: 'Amina', reference: '#abcdef', method: 'Cash', day: TODAY },
+    { name: 'sale without a customer', entry: saleEntry(sale({ customer: '' })), customer: 'Walk-in', staff: 'Amina', reference: '#abcdef', method: 'Cash', day: TODAY },
+    { name: 'sale with only a date text', entry: saleEntry(sale({ isoDate: '', date: '20/12/2026, 10:00:00' })), customer: 'Walk-in', staff: 'Amina', reference: '#abcdef', method: 'Cash', day: '2026-12-20' },
+    {
+      name: 'order with a customer',
+      entry: orderEntry(row({ customer_name: 'Otieno', tables: { table_number: '4' }, order_number: 'ORD202612230042', cashier_name: 'Baraka', payment_method: 'M-Pesa', created_at: '2026-12-22T18:00:00Z', total: '950' }), TODAY),
+      customer: 'Otieno', staff: 'Baraka', reference: '#ORD202612230042', method: 'M-Pesa', day: '2026-12-22',
+    },
+    { name: 'order at a table', entry: orderEntry(row({ tables: { table_number: '4' }, order_number: 'ORD1' }), TODAY), customer: 'Table 4', staff: 'Staff', reference: '#ORD1', method: 'Cash', day: TODAY },
+    { name: 'order without a table', entry: orderEntry(row({ tables: null, order_number: 'ORD1' }), TODAY), customer: 'Order ORD1', staff: 'Staff', reference: '#ORD1', method: 'Cash', day: TODAY },
+    { name: 'order with nothing', entry: orderEntry(row({}), TODAY), customer: 'Order wxyz', staff: 'Staff', reference: '#34wxyz', method: 'Cash', day: TODAY },
+    {
+      name: 'booking with a guest',
+      entry: bookingEntry(row({ guest_name: 'Achieng', booking_number: 'BK-0009', check_out_date: '2026-12-21', checked_out_by_name: 'Njeri', payment_method: 'Card', total: 12000 }), TODAY),
+      customer: 'Achieng', staff: 'Njeri', reference: 'BK-0009', method: 'Card', day: '2026-12-21',
+    },
+    { name: 'booking with nothing', entry: bookingEntry(row({ created_at: '2026-12-19T08:00:00Z' }), TODAY), customer: 'Guest', staff: 'Staff', reference: '#34wxyz', method: 'Cash', day: '2026-12-19' },
+  ])('$name', ({ entry, customer, staff, reference, method, day }) => {
+    expect({ customer: entry.customer, staff: entry.staff, reference: entry.reference, method: entry.method, day: entry.day }).toEqual({
+      customer,
+      staff,
+      reference,
+      method,
+      day,
+    });
+  });
+
+  it('takes amounts as numbers, a missing one as 0', () => {
+    expect(orderEntry(row({ total: '950' }), TODAY).amount).toBe(950);
+    expect(bookingEntry(row({}), TODAY).amount).toBe(0);
+  });
+
+  it('holds sales in a retail store, settled orders and checked-out bookings in a hotel, newest day first', () => {
+    const sales = [sale({ id: 's-old', isoDate: '2026-12-01' }), sale({ id: 's-new', isoDate: TODAY })];
+    const restaurantOrders = [
+      row({ id: 'o-open', status: 'open', created_at: '2026-12-23T08:00:00Z' }),
+      row({ id: 'o-done', status: 'completed', created_at: '2026-12-20T08:00:00Z' }),
+      row({ id: 'o-paid', status: 'paid', created_at: '2026-12-22T08:00:00Z' }),
+    ];
+    const roomBookings = [
+      row({ id: 'b-in', booking_status: 'checked_in', check_out_date: TODAY }),
+      row({ id: 'b-out', booking_status: 'checked_out', check_out_date: '2026-12-22' }),
+    ];
+    const ids = (entries: LedgerEntry[]) => entries.map((entry) => entry.id);
+    expect(ids(ledgerEntries({ sales, restaurantOrders, roomBookings, businessType: 'retail' }, TODAY))).toEqual(['s-new', 's-old']);
+    // Same day: orders before bookings, as the collections come.
+    expect(ids(ledgerEntries({ sales, restaurantOrders, roomBookings, businessType: 'hotel' }, TODAY))).toEqual(['o-paid', 'b-out', 'o-done']);
+  });
+});
+
+describe('ledger periods', () => {
+  const period = (key: Period['key'], from = '', to = ''): Period => ({ key, from, to });
+  it.each([
+    { key: 'today', day: TODAY, in: true },
+    { key: 'today', day: '2026-12-22', in: false },
+    { key: 'week', day: '2026-12-17', in: true }, // the Thursday before
+    { key: 'week', day: '2026-12-16', in: false },
+    { key: 'month', day: '2026-12-01', in: true },
+    { key: 'month', day: '2026-11-30', in: false },
+    { key: 'year', day: '2026-01-01', in: true },
+    { key: 'year', day: '2025-12-31', in: false },
+    { key: 'all', day: '', in: true },
+  ] as const)('$key holds $day: $in', ({ key, day, in: inside }) => {
+    expect(inPeriod(day, period(key), NOW)).toBe(inside);
+  });
+
+  it('a custom period with only a from-day holds every later day; with both, the days between', () => {
+    expect(['2026-12-09', '2026-12-10', '2027-03-01'].map((day) => inPeriod(day, period('custom', '2026-12-10'), NOW))).toEqual([false, true, true]);
+    expect(['2026-12-09', '2026-12-10', '2026-12-12', '2026-12-13'].map((day) => inPeriod(day, period('custom', '2026-12-10', '2026-12-12'), NOW))).toEqual([
+      false,
+      true,
+      true,
+      false,
+    ]);
+  });
+
+  it('filters the tab first, then the period; names files and titles by the period', () => {
+    const entries = [orderEntry(row({ id: 'o1' }), TODAY), bookingEntry(row({ id: 'b1', check_out_date: '2026-10-01' }), TODAY)];
+    expect(filterLedger(entries, 'room', period('month'), NOW)).toEqual([]);
+    expect(filterLedger(entries, 'room', period('all'), NOW).map((entry) => entry.id)).toEqual(['b1']);
+    expect(periodFileName(period('week'))).toBe('week');
+    expect(periodFileName(period('custom', '2026-12-01', '2026-12-23'))).toBe('2026-12-01_to_2026-12-23');
+    expect(periodTitle(period('month'))).toBe('MONTH');
+    expect(periodTitle(period('custom', '2026-12-01', '2026-12-23'))).toBe('2026-12-01 TO 2026-12-23');
+  });
+});
+
+describe('day labels and page numbers', () => {
+  it.each([
+    { day: TODAY, label: 'Today — Wednesday, 23 December' },
+    { day: '2026-12-22', label: 'Yesterday — Tuesday, 22 December' },
+    { day: '2026-12-01', label: 'Tuesday, 1 December 2026' },
+    { day: '', label: 'Unknown date' },
+  ])('$day reads "$label"', ({ day, label }) => {
+    expect(dayLabel(day, NOW)).toBe(label);
+  });
+
+  it('groups consecutive entries of a day', () => {
+    const groups = groupByDay([{ day: 'b' }, { day: 'b' }, { day: 'a' }, { day: '' }]);
+    expect(groups.map((group) => [group.day, group.entries.length])).toEqual([
+      ['b', 2],
+      ['a', 1],
+      ['', 1],
+    ]);
+  });
+
+  it.each([
+    { page: 1, pages: 3, numbers: [1, 2, 3] },
+    { page: 1, pages: 9, numbers: [1, 2, 3, 4, 5] },
+    { page: 5, pages: 9, numbers: [3, 4, 5, 6, 7] },
+    { page: 9, pages: 9, numbers: [5, 6, 7, 8, 9] },
+    { page: 8, pages: 9, numbers: [5, 6, 7, 8, 9] },
+  ])('page $page of $pages shows $numbers', ({ page, pages, numbers }) => {
+    expect(ledgerPageNumbers(page, pages)).toEqual(numbers);
+  });
+});
+
+describe('ledger exports', () => {
+  const entries: LedgerEntry[] = [
+    { id: '1', type: 'retail', day: TODAY, customer: 'Mama "Mboga"', staff: '', amount: 12.5, method: 'M-Pesa', reference: '#aaaaaa' },
+    { id: '2', type: 'restaurant', day: TODAY, customer: '=HYPERLINK("http://evil","x")', staff: 'Baraka', amount: 1000, method: 'Cash', reference: '#ORD1' },
+    { id: '3', type: 'room', day: '2026-12-20', customer: 'A guest with a very long name indeed', staff: 'Njeri', amount: 2500.75, method: 'Credit', reference: 'BK-2026-000123456' },
+  ];
+
+  it('writes the CSV exactly: quoted cells, doubled quotes, plain numbers, the SUMMARY block, no trailing newline', () => {
+    expect(ledgerCsv(entries)).toBe(
+      [
+        '"Date","Reference","Customer","Type","Method","Cashier/Staff","Amount"',
+        '"2026-12-23","#aaaaaa","Mama ""Mboga""","🛒 Retail","M-Pesa","","12.5"',
+        `"2026-12-23","#ORD1","'=HYPERLINK(""http://evil"",""x"")","🍽️ Restaurant","Cash","Baraka","1000"`,
+        '"2026-12-20","BK-2026-000123456","A guest with a very long name indeed","🏨 Room","Credit","Njeri","2500.75"',
+        '',
+        '"SUMMARY"',
+        '"Total transactions","3"',
+        '"Total revenue","3513.25"',
+        '"M-Pesa","12.5"',
+        '"Cash","1000"',
+        '"Card","0"',
+      ].join('\n'),
+    );
+  });
+
+  it('lines up the text report in fixed columns, cutting only the customer', () => {
+    const line = reportLine(entries[0], money);
+    expect(line).toBe(`  ${'#aaaaaa'.padEnd(14)} ${'Mama "Mboga"'.padEnd(23)} ${'Retail'.padEnd(12)} ${'M-Pesa'.padEnd(10)} ${'KSh 12.50'.padStart(14)}`);
+    expect(line.length).toBe(2 + 14 + 1 + 23 + 1 + 12 + 1 + 10 + 1 + 14);
+    const long = reportLine(entries[2], money);
+    expect(long).toContain(' A guest with a very lo  Room ');
+    expect(long.startsWith('  BK-2026-000123456 A guest')).toBe(true); // a longer reference pushes the line wider
+  });
+
+  it('heads the text report with the period, totals and methods, one block per day, ending with a line feed', () => {
+    const report = textReport(entries, { title: 'MONTH', money, now: NOW });
+    const lines = report.split('\n');
+    expect(lines[0]).toBe('PAYMENTS REPORT — MONTH');
+    expect(lines[1]).toBe(`Generated: ${NOW.toLocaleString('en-KE')}`);
+    expect(lines[2]).toBe('═'.repeat(72));
+    expect(lines.slice(3, 5)).toEqual(['Total: KSh 3513.25 across 3 transactions', 'M-Pesa: KSh 12.50 | Cash: KSh 1000.00 | Card: KSh 0.00']);
+    expect(lines.slice(5, 8)).toEqual(['', 'Today — Wednesday, 23 December  (2 transactions — KSh 1012.50)', '─'.repeat(72)]);
+    expect(lines.slice(10, 12)).toEqual(['', 'Sunday, 20 December 2026  (1 transactions — KSh 2500.75)']);
+    expect(lines).toHaveLength(15); // the last is the empty text after the closing line feed
+    expect(report.endsWith(`${reportLine(entries[2], money)}\n`)).toBe(true);
+  });
+});

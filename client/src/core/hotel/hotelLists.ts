@@ -1,0 +1,102 @@
+import type { ListResult } from '../../backend';
+import type { Customer, HotelRow } from '../records';
+import { createReloader, FEED_GATHER_MS, type Reloader } from './reloader';
+import { planRestaurantCustomer, type OrderCompletion } from './restaurantCustomer';
+
+/** What the shell's restaurant list needs from outside; the page gives the backend's. */
+export interface HotelListDeps {
+  readOrders(storeId: string): Promise<ListResult<HotelRow>>;
+  /** Opens the store's change-feed channel; answers how to close it, or none without a backend. */
+  openFeed(channelName: string, onChange: () => void): { close(): void } | null;
+  upsertCustomer(row: Record<string, unknown>): Promise<unknown>;
+  /** Adds a signed number of points to a customer once per adjustment id. */
+  adjustPoints(adjustmentId: string, customerId: string, delta: number): Promise<unknown> | void;
+  newId(): string;
+}
+
+/** The shell's state the list works on: its restaurant orders and its customers. */
+export interface HotelListState {
+  setOrders(update: (current: HotelRow[]) => HotelRow[]): void;
+  customers(): readonly Customer[];
+  setCustomers(list: Customer[]): void;
+}
+
+export interface HotelLists {
+  /** The read of the store load; a list only replaces the held one when it has rows. */
+  loadAtStart(): Promise<void>;
+  /** The completion event of the restaurant screens. */
+  completeRestaurantOrder(event: OrderCompletion): Promise<void>;
+  /** Closes the change feed; later answers are dropped. */
+  stop(): void;
+}
+
+/**
+ * A hotel store's restaurant orders held by the shell: read with the store load, re-read
+ * on every change of the store's orders and lines (coalesced: one read in flight and one
+ * queued, however many changes arrive), and refreshed when a screen settles an order, which
+ * also credits the customer's points. A failed re-read keeps the list on screen.
+ */
+export function startHotelLists(storeId: string, deps: HotelListDeps, state: HotelListState): HotelLists {
+  const reloader: Reloader<ListResult<HotelRow>> = createReloader(
+    () => deps.readOrders(storeId),
+    (outcome) => {
+      if (outcome.ok && outcome.value.error === null) {
+        const rows = outcome.value.rows;
+        state.setOrders(() => rows);
+      }
+    },
+  );
+  const feed = deps.openFeed(`app-restaurant-${storeId}`, () => void reloader.request(FEED_GATHER_MS));
+
+  return {
+    async loadAtStart() {
+      const answer = await deps.readOrders(storeId);
+      if (!answer.error && answer.rows.length) state.setOrders(() => answer.rows);
+    },
+
+    async completeRestaurantOrder(event) {
+      if (event._refresh && event._fresh) {
+        const fresh = event._fresh as HotelRow[];
+        state.setOrders(() => fresh);
+        return;
+      }
+      await reloader.request();
+      const name = event.customerName;
+      const phone = event.customerPhone;
+      if (event.orderId && (name || phone)) {
+        state.setOrders((current) =>
+          current.map((order) =>
+            order.id === event.orderId
+              ? { ...order, customer_name: name || order.customer_name, customer_phone: phone || order.customer_phone }
+              : order,
+          ),
+        );
+      }
+      const plan = planRestaurantCustomer(state.customers(), event, storeId, deps.newId);
+      if (plan.kind === 'create') {
+        const { customer } = plan;
+        try {
+          await deps.upsertCustomer({ id: customer.id, store_id: storeId, name: customer.name, phone: customer.phone || null, points: customer.points });
+        } catch {
+          // The customer is kept on this device; the next store load reconciles it.
+        }
+        state.setCustomers([...state.customers(), customer]);
+      } else if (plan.kind === 'credit') {
+        const { customer, delta } = plan;
+        // An adjustment, not the new figure: another till crediting the same customer
+        // meanwhile is not overwritten, and a repeat of this order's credit counts once.
+        try {
+          await deps.adjustPoints(`${event.orderId || deps.newId()}:points`, customer.id, delta);
+        } catch {
+          // Reported by the adjustment's own channel.
+        }
+        state.setCustomers(state.customers().map((c) => (c.id === customer.id ? customer : c)));
+      }
+    },
+
+    stop() {
+      reloader.stop();
+      feed?.close();
+    },
+  };
+}

@@ -1,0 +1,58 @@
+import { DEMO_PRODUCTS, demoProductId } from '../defaults';
+import { loadLocal, loadStoreLocal, saveStoreLocal } from '../localStore';
+import type { Product, Purchase } from '../records';
+import { recordKey } from './keys';
+import type { Outbox, OutboxEntry } from './outbox';
+
+// Devices used to give every store the demo catalogue under the same ids (p1…p5). A
+// product id is unique across all stores on the server, so only the first store to save
+// one could ever keep it; every other store's saves of it were refused for good. Such a
+// device copy moves to the store's own ids, with the writes still waiting to sync.
+
+const SHARED_IDS = new Set(DEMO_PRODUCTS.map((product) => product.id));
+
+/**
+ * Gives this store's demo products with a shared id their store's own id, in the device's
+ * products and purchases and in the outbox. `owned` are the product ids the server holds for
+ * this store: a shared id the store already saved stays as it is.
+ */
+export function moveDemoIds(storeId: string, owned: ReadonlySet<string>, outbox: Outbox | null): void {
+  const moved = (id: unknown): string | null =>
+    typeof id === 'string' && SHARED_IDS.has(id) && !owned.has(id) ? demoProductId(storeId, id) : null;
+
+  const products = loadStoreLocal<Product[] | null>(storeId, 'products', loadLocal<Product[] | null>('products', null));
+  if (Array.isArray(products) && products.some((product) => moved(product.id))) {
+    saveStoreLocal(storeId, 'products', products.map((product) => ({ ...product, id: moved(product.id) ?? product.id })));
+  }
+  const purchases = loadStoreLocal<Purchase[] | null>(storeId, 'purchases', null);
+  if (Array.isArray(purchases) && purchases.some((purchase) => moved(purchase.productId))) {
+    saveStoreLocal(
+      storeId,
+      'purchases',
+      purchases.map((purchase) => ({ ...purchase, productId: moved(purchase.productId) ?? purchase.productId })),
+    );
+  }
+
+  outbox?.rewrite((entry): OutboxEntry => {
+    const write = entry.write;
+    // A write the server refused for the old id gets a fresh start under the new one.
+    const again = (next: OutboxEntry['write'], key = entry.key): OutboxEntry => ({ ...entry, key, write: next, state: 'waiting', attempts: 0, error: undefined, notBefore: undefined });
+    if (write.kind === 'upsert' && write.table === 'products') {
+      const id = moved(write.row.id);
+      if (id) return again({ ...write, row: { ...write.row, id } }, recordKey('products', id));
+    }
+    if (write.kind === 'upsert' && write.table === 'purchases') {
+      const id = moved(write.row.product_id);
+      if (id) return again({ ...write, row: { ...write.row, product_id: id } });
+    }
+    if (write.kind === 'delete' && write.table === 'products') {
+      const id = moved(write.id);
+      if (id) return again({ ...write, id }, recordKey('products', id));
+    }
+    if (write.kind === 'adjust' && write.target === 'stock') {
+      const id = moved(write.recordId);
+      if (id) return again({ ...write, recordId: id });
+    }
+    return entry;
+  });
+}

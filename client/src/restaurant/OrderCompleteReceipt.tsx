@@ -1,0 +1,95 @@
+import { clockTime, dayMonthYear, shareOrderReceiptPDF, type OrderReceiptArgs } from '../documents';
+import type { DiningTable, OrderItem, RestaurantOrder } from '../backend';
+
+/** The settled bill the receipt shows. */
+export interface CompletedOrder {
+  order: RestaurantOrder;
+  items: OrderItem[];
+  table: DiningTable | null;
+  paymentMethod: string;
+  customerPhone: string;
+  customerName: string;
+}
+
+export interface OrderCompleteReceiptProps {
+  receipt: CompletedOrder;
+  storeName: string;
+  storePhone: string;
+  taxRate: number;
+  currency?: string;
+  money: (amount: unknown) => string;
+  onClose: () => void;
+  /** Makes the PDF and sends it on; the documents module's by default. */
+  share?: (args: OrderReceiptArgs) => Promise<void>;
+  now?: () => Date;
+}
+
+/** The on-screen receipt of a settled order, with the PDF for the customer. */
+export function OrderCompleteReceipt({ receipt, storeName, storePhone, taxRate, currency, money, onClose, share, now }: OrderCompleteReceiptProps) {
+  const { order, items, table, paymentMethod, customerName, customerPhone } = receipt;
+  const moment = now?.() ?? new Date();
+  const number = order.order_number || String(order.id).slice(-6);
+  const sharePdf = () =>
+    void (share ?? shareOrderReceiptPDF)({
+      order,
+      items,
+      table,
+      paymentMethod,
+      customerName,
+      customerPhone,
+      storeName,
+      storePhone,
+      taxRate,
+      currency,
+    }).catch((error: unknown) => console.error('Receipt PDF failed:', error));
+  return (
+    <div className="modal-backdrop" role="presentation" onClick={onClose}>
+      <div className="modal rst-receipt" role="dialog" aria-modal="true" aria-label="✅ Order Complete" onClick={(event) => event.stopPropagation()}>
+        <button type="button" className="modal-close" aria-label="Close" onClick={onClose}>
+          ×
+        </button>
+        <h2>✅ Order Complete</h2>
+        <div className="rst-receipt-body">
+          <strong>{storeName}</strong>
+          {storePhone && <div>📞 {storePhone}</div>}
+          <div>{`${dayMonthYear(moment)} · ${clockTime(moment)}`}</div>
+          <div className="rst-receipt-row">
+            <span>Order #{number}</span>
+            <span>Table {table?.table_number || '—'}</span>
+          </div>
+          {customerName && <div>👤 {customerName}</div>}
+          <hr />
+          {items.map((item) => (
+            <div key={item.id} className="rst-receipt-row">
+              <span>{`${item.quantity}× ${item.item_name}`}</span>
+              <span>{money(item.subtotal)}</span>
+            </div>
+          ))}
+          <hr />
+          <div className="rst-receipt-row">
+            <span>Subtotal</span>
+            <span>{money(order.subtotal ?? 0)}</span>
+          </div>
+          <div className="rst-receipt-row">
+            <span>Tax ({taxRate}%)</span>
+            <span>{money(order.tax ?? 0)}</span>
+          </div>
+          <div className="rst-receipt-row rst-receipt-total">
+            <span>TOTAL</span>
+            <span>{money(order.total ?? 0)}</span>
+          </div>
+          <div>💳 Paid via {paymentMethod}</div>
+        </div>
+        <button type="button" className="btn block rst-whatsapp" onClick={sharePdf}>
+          📄 Send PDF to Customer
+        </button>
+        <p className="muted rst-hint">
+          {customerPhone ? "PDF downloads, then customer's WhatsApp chat opens" : 'Enter phone above to send directly to their WhatsApp'}
+        </p>
+        <button type="button" className="btn block" onClick={onClose}>
+          Done
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,81 @@
+import { useState, type FormEvent } from 'react';
+import type { DiningTable } from '../backend';
+
+export interface TableFormValues {
+  table_number: string;
+  table_name: string;
+  capacity: number;
+  section: string | null;
+}
+
+export interface TableFormProps {
+  /** The table being edited; none when adding. */
+  table: DiningTable | null;
+  onSave: (values: TableFormValues) => void;
+  onClose: () => void;
+}
+
+/** Adds or edits a dining table. */
+export function TableForm({ table, onSave, onClose }: TableFormProps) {
+  const [number, setNumber] = useState(table?.table_number ?? '');
+  const [name, setName] = useState(table?.table_name ?? '');
+  const [capacity, setCapacity] = useState(table ? String(table.capacity ?? '') : '');
+  const [section, setSection] = useState(table?.section ?? '');
+  const title = table ? 'Edit Table' : 'Add New Table';
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    onSave({
+      table_number: number.trim(),
+      table_name: name,
+      capacity: Number.parseInt(capacity, 10),
+      section: section.trim() ? section.trim() : null,
+    });
+  };
+
+  return (
+    <div className="modal-backdrop" role="presentation" onClick={onClose}>
+      <div className="modal" role="dialog" aria-modal="true" aria-label={title} onClick={(event) => event.stopPropagation()}>
+        <button type="button" className="modal-close" aria-label="Close" onClick={onClose}>
+          ×
+        </button>
+        <h2>{title}</h2>
+        <form className="form" onSubmit={submit}>
+          <label className="field">
+            <span>Table Number *</span>
+            <input required value={number} placeholder="e.g., 1, A1, VIP-1" onChange={(event) => setNumber(event.target.value)} />
+          </label>
+          <label className="field">
+            <span>Table Name (optional)</span>
+            <input value={name} placeholder="e.g., Window View, Patio Corner" onChange={(event) => setName(event.target.value)} />
+          </label>
+          <label className="field">
+            <span>Capacity (seats) *</span>
+            <input
+              required
+              type="number"
+              min={1}
+              max={20}
+              step={1}
+              value={capacity}
+              placeholder="e.g., 4"
+              onChange={(event) => setCapacity(event.target.value)}
+            />
+          </label>
+          <label className="field">
+            <span>Section (optional)</span>
+            <input value={section} placeholder="e.g., Indoor, Outdoor, VIP" onChange={(event) => setSection(event.target.value)} />
+          </label>
+          <div className="rst-actions">
+            <button type="button" className="btn" onClick={onClose}>
+              Cancel
+            </button>
+            <button type="submit" className="btn primary">
+              {table ? 'Save Changes' : 'Create Table'}
+            </button>
+          </div>
+        </form>
+      </div>
+    </div>
+  );
+}

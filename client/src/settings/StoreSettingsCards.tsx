@@ -1,0 +1,87 @@
+import type { StoreSettings } from '../core/records';
+import { numberForField, numberFromField, type NumberSetting } from './workingCopy';
+
+export interface StoreSettingsCardsProps {
+  copy: StoreSettings;
+  change: (changes: Partial<StoreSettings>) => void;
+}
+
+type TextSetting = 'storeName' | 'storeAddress' | 'storePhone' | 'currency';
+
+const TEXT_FIELDS: [TextSetting, string][] = [
+  ['storeName', 'Store name'],
+  ['storeAddress', 'Address'],
+  ['storePhone', 'Phone'],
+  ['currency', 'Currency'],
+];
+
+const LOYALTY_FIELDS: [Exclude<NumberSetting, 'taxRate'>, string, string][] = [
+  ['loyaltySpend', 'KSh spent per point', 'e.g. 1000 = 1 point per KSh 1,000 spent'],
+  ['loyaltyRedeem', 'Points to redeem KSh 1', 'e.g. 100 = 100 points = KSh 1 discount'],
+  ['loyaltyMinRedeem', 'Minimum points to redeem', 'Customer needs at least this many points before redemption is allowed'],
+];
+
+function NumberField({ setting, label, hint, min, max, copy, change }: StoreSettingsCardsProps & { setting: NumberSetting; label: string; hint?: string; min: number; max?: number }) {
+  const hintId = hint ? `${setting}-hint` : undefined;
+  return (
+    <div className="field">
+      <label htmlFor={`setting-${setting}`}>{label}</label>
+      <input
+        id={`setting-${setting}`}
+        type="number"
+        min={min}
+        max={max}
+        step="any"
+        inputMode="decimal"
+        value={numberForField(setting, copy)}
+        onChange={(event) => change({ [setting]: numberFromField(setting, event.target.value) })}
+        aria-describedby={hintId}
+      />
+      {hint && (
+        <small id={hintId} className="muted">
+          {hint}
+        </small>
+      )}
+    </div>
+  );
+}
+
+/** "Store information" and "Loyalty & appearance", both editing the page's working copy. */
+export function StoreSettingsCards({ copy, change }: StoreSettingsCardsProps) {
+  return (
+    <>
+      <section className="panel settings-card" aria-labelledby="store-info-heading">
+        <h3 id="store-info-heading">Store information</h3>
+        <div className="settings-grid">
+          {TEXT_FIELDS.map(([setting, label]) => (
+            <label key={setting} className="field">
+              <span>{label}</span>
+              <input value={copy[setting] ?? ''} onChange={(event) => change({ [setting]: event.target.value })} />
+            </label>
+          ))}
+          <NumberField setting="taxRate" label="Tax rate (%)" min={0} max={100} copy={copy} change={change} />
+        </div>
+      </section>
+      <section className="panel settings-card" aria-labelledby="loyalty-heading">
+        <h3 id="loyalty-heading">Loyalty &amp; appearance</h3>
+        <div className="settings-grid">
+          {LOYALTY_FIELDS.map(([setting, label, hint]) => (
+            <NumberField key={setting} setting={setting} label={label} hint={hint} min={1} copy={copy} change={change} />
+          ))}
+          <div className="field">
+            <span id="dark-mode-label">Dark mode</span>
+            <button
+              type="button"
+              className={copy.darkMode ? 'settings-toggle on' : 'settings-toggle'}
+              aria-labelledby="dark-mode-label"
+              aria-pressed={copy.darkMode}
+              onClick={() => change({ darkMode: !copy.darkMode })}
+            >
+              {copy.darkMode ? 'ON' : 'OFF'}
+            </button>
+          </div>
+        </div>
+      </section>
+    </>
+  );
+}

@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backends, clientFor, startTestServer, type TestServer } from './harness.js';
+import { staffSession } from './realtime-helpers.js';
+
+describe.each(backends())('change feed limits per socket on %s', (backend) => {
+  let server: TestServer;
+  let manager: string;
+  beforeAll(async () => {
+    server = await startTestServer(backend, { REALTIME_MAX_CHANNELS: '3', REALTIME_MAX_BINDINGS: '4' });
+    await server.db.query("SELECT app.watch_table('products')");
+    manager = await staffSession(server, 'manager-limits', 'manager', 'store-limits');
+  });
+  afterAll(async () => server?.stop());
+
+  /** Joins one channel with n bindings on the client's one socket; resolves with its outcome. */
+  const join = (client: ReturnType<typeof clientFor>, name: string, bindings: number) =>
+    new Promise<string>((resolve) => {
+      let channel = client.channel(name);
+      for (let i = 0; i < bindings; i++) channel = channel.on('postgres_changes' as never, { event: '*', schema: 'public', table: 'products' }, () => undefined);
+      channel.subscribe((status: string, error?: Error) => {
+        if (status === 'SUBSCRIBED') resolve('joined');
+        if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') resolve(error?.message ?? status);
+      });
+    });
+
+  it('refuses channels past the limit, and takes one again once another is left', async () => {
+    const client = clientFor(server.url, server.config.anonKey);
+    await client.realtime.setAuth(manager);
+    try {
+      const outcomes = [];
+      for (let i = 0; i < 4; i++) outcomes.push(await join(client, `shop-${i}`, 1));
+      expect(outcomes.slice(0, 3)).toEqual(['joined', 'joined', 'joined']);
+      expect(outcomes[3]).toMatch(/at most 3 channels; leave one first/);
+      await client.removeChannel(client.getChannels().find((c) => c.topic === 'realtime:shop-0')!);
+      expect(await join(client, 'shop-again', 1)).toBe('joined');
+    } finally {
+      await client.removeAllChannels();
+    }
+  });
+
+  it.each([
+    [4, 'joined'],
+    [5, 'A channel takes at most 4 postgres_changes bindings'],
+  ])('a channel with %i bindings is %s', async (bindings, outcome) => {
+    const client = clientFor(server.url, server.config.anonKey);
+    await client.realtime.setAuth(manager);
+    try {
+      expect(await join(client, `wide-${bindings}`, bindings)).toMatch(outcome);
+    } finally {
+      await client.removeAllChannels();
+    }
+  });
+});
