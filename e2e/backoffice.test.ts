@@ -15,6 +15,7 @@ import {
   signInOverApi,
   startE2EServer,
   type StaffAccount,
+  waitUntilSynced,
 } from './harness';
 
 // The manager's back office against the real server: suppliers, a restocking purchase,
@@ -30,7 +31,7 @@ async function rows(sql: string, params: unknown[]): Promise<Record<string, unkn
 }
 
 async function synced(page: Page): Promise<void> {
-  await page.waitForFunction("!document.body.textContent.includes('waiting to sync')", undefined, { timeout: 30_000 });
+  await waitUntilSynced(page, 30_000);
 }
 
 async function openPage(page: Page, title: string, heading: string | RegExp): Promise<void> {

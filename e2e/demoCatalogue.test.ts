@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/test/harness.js';
-import { createStoreWithStaff, launchBrowser, Outbox, OPERATOR_EMAIL, OPERATOR_PASSWORD, openTill, signInInBrowser, signInOverApi, startE2EServer } from './harness';
+import { createStoreWithStaff, launchBrowser, Outbox, OPERATOR_EMAIL, OPERATOR_PASSWORD, openTill, signInInBrowser, signInOverApi, startE2EServer, waitUntilSynced } from './harness';
 
 // Two new stores each start from the demo catalogue; both must be able to keep their edits
 // and their stock on the server.
@@ -9,7 +9,7 @@ const server: TestServer = await startE2EServer(process.env.DATABASE_URL ? 'post
 afterAll(() => server.stop());
 
 async function synced(page: Page): Promise<void> {
-  await page.waitForFunction("!document.body.textContent.includes('waiting to sync')", undefined, { timeout: 30_000 });
+  await waitUntilSynced(page, 30_000);
 }
 
 describe('the demo catalogue in two stores', () => {
