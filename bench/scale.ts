@@ -2,7 +2,8 @@
  * Scale benchmark, on PostgreSQL (DATABASE_URL): one server process with one worker against
  * the same with N workers (WORKERS, by default the server's own default), reading a 50-row
  * store collection at 32 and 128 clients, with the same statements through pg beside them.
- * The load comes from several threads so the load generator is not the limit.
+ * The load comes from several threads so the load generator is not the limit; answers are
+ * asked for uncompressed, like the statements' own.
  * Each figure runs BENCH_RUNS times (at least 3) for BENCH_SECONDS each; min / median / max.
  */
 import { availableParallelism, tmpdir } from 'node:os';
@@ -43,6 +44,8 @@ const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: fresh.url });
 const token = (await openSession(db, config, 'bench')).access_token;
 const query = 'select=*&store_id=eq.S50&order=created_at.desc';
 const transactions = await readStatements(db, config, token, query);
+// Uncompressed, as the statements' own answers are: compression is CPU, not round trips.
+const headers = { apikey: config.anonKey, Authorization: `Bearer ${token}`, 'Accept-Encoding': 'identity' };
 
 console.log(`== 50-row read on PostgreSQL, ${availableParallelism()} cores, load from ${LOAD_THREADS} threads, ${RUNS} runs of ${SECONDS} s (min / median / max)`);
 try {
@@ -53,7 +56,7 @@ try {
     byWorkers.set(workers, figures);
     try {
       // The first worker answers while the others still load: warm them all before timing.
-      await runSpread({ kind: 'http', url: `${proc.url}/rest/v1/products?${query}`, headers: { apikey: config.anonKey, Authorization: `Bearer ${token}` }, concurrency: 32, seconds: 5 }, LOAD_THREADS);
+      await runSpread({ kind: 'http', url: `${proc.url}/rest/v1/products?${query}`, headers, concurrency: 32, seconds: 5 }, LOAD_THREADS);
       for (const clients of CLIENTS) {
         const runs = await repeat(async () =>
           summarise(
@@ -61,7 +64,7 @@ try {
               {
                 kind: 'http',
                 url: `${proc.url}/rest/v1/products?${query}`,
-                headers: { apikey: config.anonKey, Authorization: `Bearer ${token}` },
+                headers,
                 concurrency: clients,
                 seconds: SECONDS,
               },

@@ -1,5 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { callerFromToken } from '../src/auth/caller.js';
 import { openSession } from '../src/auth/sessions.js';
+import { TableCatalogue } from '../src/realtime/catalogue.js';
+import { readableByReaders } from '../src/realtime/readers.js';
 import { backends, startTestServer, type TestServer } from './harness.js';
 import { closeAll, settle, staffSession, subscribe, waitFor, type Subscription } from './realtime-helpers.js';
 
@@ -66,3 +69,32 @@ describe.each(backends())('change feed with many subscribers on %s', (backend) =
     await waitFor(() => kept.events[0].length === 2, 'the live session to keep getting changes');
   });
 });
+
+// The check itself, on a row deleted after the feed looked for vanished rows but before the
+// readers' lookup: it is judged by its store, as a deleted row is.
+describe.each(backends())('the bulk reader check on %s', (backend) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(backend);
+  });
+  afterAll(async () => server?.stop());
+
+  it('judges a row that vanished before the lookup by its store, and a present one by the policies', async () => {
+    const tokens = {
+      own: await staffSession(server, 'gone-own', 'cashier', 'gone-a'),
+      other: await staffSession(server, 'gone-other', 'cashier', 'gone-b'),
+    };
+    await server.db.query("INSERT INTO public.products (id, store_id, name, price) VALUES ('gone-kept', 'gone-a', 'Item', 1)");
+    const table = (await new TableCatalogue(server.db).get('public', 'products'))!;
+    const change = (id: string) => ({
+      change: { schema: 'public', table: 'products', type: 'INSERT' as const, commitTimestamp: '', record: { id, store_id: 'gone-a' }, oldRecord: null },
+      table,
+    });
+    const callers = [callerFromToken(tokens.own, server.config), callerFromToken(tokens.other, server.config), callerFromToken(server.config.serviceRoleKey, server.config)];
+    // 'gone-vanished' was never there: as if deleted between the two looks.
+    const { visible, signedOut } = await readableByReaders(server.db, callers, [change('gone-kept'), change('gone-vanished')]);
+    expect(signedOut.size).toBe(0);
+    expect(callers.map((caller) => [...(visible.get(caller) ?? [])].sort())).toEqual([[0, 1], [], [0, 1]]);
+  });
+});
+

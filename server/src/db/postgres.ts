@@ -17,6 +17,20 @@ function wrap(client: pg.Pool | pg.PoolClient): Queryable {
   };
 }
 
+/**
+ * Sends what `send` queues on a client as one write: the driver writes each statement on its
+ * own, and on a busy server a system call per statement costs more than the statements.
+ */
+function sentTogether<T>(client: pg.PoolClient, send: () => T): T {
+  const stream = (client as unknown as { connection?: { stream?: { cork?(): void; uncork?(): void } } }).connection?.stream;
+  stream?.cork?.();
+  try {
+    return send();
+  } finally {
+    stream?.uncork?.();
+  }
+}
+
 /** A PostgreSQL server through a connection pool; LISTEN uses one dedicated client. */
 export async function openPostgres(connectionString: string, poolSize: number): Promise<Database> {
   // Pipelined clients send a statement without waiting for the answer to the one before,
@@ -59,8 +73,7 @@ export async function openPostgres(connectionString: string, poolSize: number): 
   async function inTransaction<T>(setup: Statement | undefined, fn: (client: pg.PoolClient, setupRows: unknown[]) => Promise<T>): Promise<T> {
     const client = await pool.connect();
     try {
-      const begun = client.query('BEGIN');
-      const prepared = setup ? client.query(setup.text, setup.values) : undefined;
+      const [begun, prepared] = sentTogether(client, () => [client.query('BEGIN'), setup ? client.query(setup.text, setup.values) : undefined]);
       // Both are on the wire already; wait for both so neither rejection goes unhandled.
       const [began, ready] = await Promise.allSettled([begun, prepared]);
       if (began.status === 'rejected') throw began.reason;
@@ -80,13 +93,13 @@ export async function openPostgres(connectionString: string, poolSize: number): 
     const client = await pool.connect();
     let broken: Error | undefined;
     try {
-      const sent = [
+      const sent = sentTogether(client, () => [
         client.query('BEGIN'),
         client.query(setup.text, setup.values),
         client.query(statement.text, statement.values),
         // After a failure above, COMMIT ends the aborted transaction as a ROLLBACK.
         client.query('COMMIT'),
-      ];
+      ]);
       const [began, ready, ran, committed] = await Promise.allSettled(sent);
       for (const step of [began, ready, ran, committed]) if (step.status === 'rejected') throw step.reason;
       const result = (ran as PromiseFulfilledResult<pg.QueryResult>).value;

@@ -6,7 +6,7 @@ import { evaluateFilters } from './filter-query.js';
 import type { CompiledFilter } from './filters.js';
 import type { ChangeBinding, FeedChannel, SubscriptionIndex } from './subscriptions.js';
 import { readableByReaders } from './readers.js';
-import { markGone, type CheckedChange } from './visibility.js';
+import type { CheckedChange } from './visibility.js';
 
 /** A change with the channels that bound to it, and the bindings of each. */
 interface Candidate extends CheckedChange {
@@ -79,8 +79,8 @@ export class ChangeFeed {
     }
     if (!candidates.length) return;
     await this.applyFilters(candidates);
-    // A row deleted since its insert or update cannot be looked up any more.
-    await markGone(this.db, candidates.filter((c) => c.channels.size));
+    // A row deleted since its insert or update is found missing by the readers' check and
+    // judged there by its store.
     const visible = await this.checkReaders(candidates);
     for (const [position, candidate] of candidates.entries()) {
       if (!candidate.channels.size) continue;

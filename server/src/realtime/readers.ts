@@ -2,7 +2,7 @@ import type { Caller } from '../auth/caller.js';
 import type { Database } from '../db/index.js';
 import type { TableInfo } from './catalogue.js';
 import type { Row } from './changes.js';
-import { markGone, primaryKeyOf, type CheckedChange } from './visibility.js';
+import { primaryKeyOf, type CheckedChange } from './visibility.js';
 
 /** What one check of a batch of changes against all their subscribers found. */
 export interface ReaderVerdicts {
@@ -92,26 +92,30 @@ export async function readableByReaders(db: Database, callers: Caller[], changes
   const chunks: number[] = [];
   for (let start = 0; start < readers.length; start += size) chunks.push(start);
 
-  const check = async (work: Map<TableInfo, TableWork>) => {
+  // Positions of the changes whose row was still in its table at the check, seen as the server.
+  const present = new Set<number>();
+  const check = async (work: Map<TableInfo, TableWork>, withPresence: boolean) => {
     for (const [table, { keys, keyPositions, stores, storePositions }] of work) {
       const withSessions = !sessionsChecked;
       sessionsChecked = true;
       await Promise.all(
         chunks.map(async (start, c) => {
           const { rows } = await db.query<{ reader: number | string; kind: string; position: number | string }>(
-            'SELECT reader, kind, "position" FROM app.readable_by_readers($1::regclass, $2::jsonb, $3::jsonb, $4::jsonb, $5::jsonb)',
+            'SELECT reader, kind, "position" FROM app.readable_by_readers($1::regclass, $2::jsonb, $3::jsonb, $4::jsonb, $5::jsonb, $6)',
             [
               table.sqlName,
               JSON.stringify(keys),
               JSON.stringify(stores),
               JSON.stringify(readers.slice(start, start + size)),
               JSON.stringify(withSessions && c === 0 ? sessions : []),
+              withPresence && c === 0,
             ],
           );
           for (const row of rows) {
             const reader = start + Number(row.reader) - 1;
             const position = Number(row.position) - 1;
             if (row.kind === 'session') live.add(sessions[position]);
+            else if (row.kind === 'present') present.add(keyPositions[position]);
             else if (row.kind === 'row') seen[reader].add(keyPositions[position]);
             else if (row.kind === 'store') seen[reader].add(storePositions[position]);
           }
@@ -123,33 +127,35 @@ export async function readableByReaders(db: Database, callers: Caller[], changes
   const work = workByTable(changes);
   // With nothing to look up, the sessions still need their check.
   if (!work.size && sessions.length && changes.length) work.set(changes[0].table, { keys: [], keyPositions: [], stores: [], storePositions: [] });
-  await check(work);
+  await check(work, true);
 
   // The service key reads every row, deleted ones of any store too.
   readers.forEach((reader, i) => {
     if (reader.role === 'service_role') changes.forEach(({ change, gone }, position) => (change.type === 'DELETE' || gone) && seen[i].add(position));
   });
 
-  // A row deleted between the check for gone rows and the lookup above is missing from the
-  // lookup although a reader may read it: judge those again, by their store.
-  const missed = changes
+  // A new or updated row deleted since cannot be looked up any more although its readers may
+  // read the change: those are judged again, by their store.
+  const nowGone = changes
     .map((item, position) => ({ item, position }))
-    .filter(({ item, position }) => item.change.type !== 'DELETE' && !item.gone && seen.some((set) => !set.has(position)));
-  if (missed.length) {
-    const again = missed.map(({ item }) => ({ ...item }));
-    await markGone(db, again);
-    const nowGone = again.map((item, i) => ({ item, position: missed[i].position })).filter(({ item }) => item.gone);
-    if (nowGone.length) {
-      const before = seen.map((set) => new Set(set));
-      seen.forEach((set) => set.clear());
-      await check(workByTable(nowGone.map(({ item }) => item)));
-      const judged = seen.map((set) => new Set([...set].map((i) => nowGone[i].position)));
-      seen.forEach((set, i) => {
-        set.clear();
-        for (const p of before[i]) set.add(p);
-        for (const p of judged[i]) set.add(p);
-      });
-    }
+    .filter(({ item, position }) => item.change.type !== 'DELETE' && !item.gone && primaryKeyOf(item.change.record, item.table) && !present.has(position))
+    .map(({ item, position }) => ({ item: { ...item, gone: true }, position }));
+  if (nowGone.length) {
+    const before = seen.map((set) => new Set(set));
+    seen.forEach((set) => set.clear());
+    await check(
+      workByTable(nowGone.map(({ item }) => item)),
+      false,
+    );
+    const judged = seen.map((set) => new Set([...set].map((i) => nowGone[i].position)));
+    seen.forEach((set, i) => {
+      set.clear();
+      for (const p of before[i]) set.add(p);
+      for (const p of judged[i]) set.add(p);
+    });
+    readers.forEach((reader, i) => {
+      if (reader.role === 'service_role') for (const { position } of nowGone) seen[i].add(position);
+    });
   }
 
   const visible = new Map<Caller, Set<number>>();

@@ -1,4 +1,3 @@
-import type { Database } from '../db/index.js';
 import type { TableInfo } from './catalogue.js';
 import type { Change, Row } from './changes.js';
 
@@ -17,31 +16,4 @@ export function primaryKeyOf(row: Row | null, table: TableInfo): Row | undefined
     key[name] = row[name];
   }
   return key;
-}
-
-/**
- * Marks the new and updated rows that are no longer in their table. Read as the server,
- * which sees every row: one query per table.
- */
-export async function markGone(db: Database, changes: CheckedChange[]): Promise<void> {
-  const byTable = new Map<TableInfo, { items: CheckedChange[]; keys: Row[] }>();
-  for (const item of changes) {
-    if (item.change.type === 'DELETE') continue;
-    const key = primaryKeyOf(item.change.record, item.table);
-    if (!key) continue;
-    let entry = byTable.get(item.table);
-    if (!entry) byTable.set(item.table, (entry = { items: [], keys: [] }));
-    entry.items.push(item);
-    entry.keys.push(key);
-  }
-  for (const [table, { items, keys }] of byTable) {
-    const { rows } = await db.query<{ i: number | string }>('SELECT app.readable_rows($1::regclass, $2::jsonb) AS i', [
-      table.sqlName,
-      JSON.stringify(keys),
-    ]);
-    const present = new Set(rows.map((row) => Number(row.i) - 1));
-    items.forEach((item, i) => {
-      item.gone = !present.has(i);
-    });
-  }
 }
