@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { ServerConfig } from '../config.js';
-import { isDatabaseError, type Database, type QueryResult, type Queryable, type Statement } from '../db/index.js';
+import { isDatabaseError, type Database, type OnceOptions, type QueryResult, type Queryable, type Statement } from '../db/index.js';
 import { ApiError } from '../http/errors.js';
 import { JwtError, verifyJwt, type JwtClaims } from './jwt.js';
 
@@ -97,9 +97,14 @@ export async function asCaller<T>(db: Database, caller: Caller, fn: (tx: Queryab
 }
 
 /** One statement as the caller, with its setup and COMMIT in the same round trip. */
-export async function queryAsCaller<R>(db: Database, caller: Caller, statement: Statement, options: CallerOptions = {}): Promise<QueryResult<R>> {
+export async function queryAsCaller<R>(
+  db: Database,
+  caller: Caller,
+  statement: Statement,
+  options: CallerOptions & OnceOptions<R> = {},
+): Promise<QueryResult<R>> {
   try {
-    return await db.transactionOnce<R>(callerSetup(caller, options), statement);
+    return await db.transactionOnce<R>(callerSetup(caller, options), statement, options);
   } catch (error) {
     throw sessionRefusal(error);
   }

@@ -12,6 +12,17 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+/** How a one-statement transaction ends. */
+export interface OnceOptions<R> {
+  /**
+   * Judges the statement's result before the transaction ends; a throw rolls it back. With a
+   * judge the end is a round trip of its own, as it waits for the result.
+   */
+  judge?: (result: QueryResult<R>) => void;
+  /** Ends with ROLLBACK: the statement's effects are undone, its result still returned. */
+  rollback?: boolean;
+}
+
 /** One statement with its bound parameters. */
 export interface Statement {
   text: string;
@@ -29,10 +40,10 @@ export interface Database extends Queryable {
   transactionWith<T, R = Record<string, unknown>>(setup: Statement, fn: (tx: Queryable, setupRows: R[]) => Promise<T>): Promise<T>;
   /**
    * BEGIN, `setup`, `statement` and COMMIT as one transaction, all sent at once where the
-   * engine allows (one round trip). Any failure rolls everything back and is thrown: the
-   * setup's before the statement's, so a refused setup is what the caller sees.
+   * engine allows (one round trip; two with a judge). Any failure rolls everything back and
+   * is thrown: the setup's before the statement's, so a refused setup is what the caller sees.
    */
-  transactionOnce<R = Record<string, unknown>>(setup: Statement, statement: Statement): Promise<QueryResult<R>>;
+  transactionOnce<R = Record<string, unknown>>(setup: Statement, statement: Statement, options?: OnceOptions<R>): Promise<QueryResult<R>>;
   /** Runs fn on one dedicated connection (session-level locks). */
   session<T>(fn: (conn: Queryable) => Promise<T>): Promise<T>;
   /** LISTEN on a channel; the returned function stops listening. */

@@ -1,5 +1,5 @@
 import { PGlite } from '@electric-sql/pglite';
-import type { Database, QueryResult, Queryable, Statement } from './database.js';
+import type { Database, OnceOptions, QueryResult, Queryable, Statement } from './database.js';
 import { isDatabaseError } from './database.js';
 
 function wrap(q: Pick<PGlite, 'query' | 'exec'>): Queryable {
@@ -96,12 +96,15 @@ export async function openPglite(dataDir: string, open: OpenEngine = (dir) => PG
           return fn(wrapped, rows as never[]);
         }),
       ),
-    transactionOnce: <R>(setup: Statement, statement: Statement) =>
+    transactionOnce: <R>(setup: Statement, statement: Statement, options: OnceOptions<R> = {}) =>
       onEngine((engine) =>
         engine.transaction(async (tx) => {
           const wrapped = wrap(tx);
           await wrapped.query(setup.text, setup.values);
-          return wrapped.query<R>(statement.text, statement.values);
+          const result = await wrapped.query<R>(statement.text, statement.values);
+          options.judge?.(result);
+          if (options.rollback) await tx.rollback();
+          return result;
         }),
       ),
     // PGlite has a single connection; its queries already run one after another.

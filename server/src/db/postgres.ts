@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Database, QueryResult, Queryable, Statement } from './database.js';
+import type { Database, OnceOptions, QueryResult, Queryable, Statement } from './database.js';
 import { quoteIdent } from './database.js';
 
 // Counts come back as bigint; they always fit a JS number here.
@@ -89,26 +89,31 @@ export async function openPostgres(connectionString: string, poolSize: number): 
     }
   }
 
-  async function transactionOnce<R>(setup: Statement, statement: Statement): Promise<QueryResult<R>> {
+  async function transactionOnce<R>(setup: Statement, statement: Statement, options: OnceOptions<R> = {}): Promise<QueryResult<R>> {
     const client = await pool.connect();
+    const end = options.rollback ? 'ROLLBACK' : 'COMMIT';
     let broken: Error | undefined;
     try {
       const sent = sentTogether(client, () => [
         client.query('BEGIN'),
         client.query(setup.text, setup.values),
         client.query(statement.text, statement.values),
-        // After a failure above, COMMIT ends the aborted transaction as a ROLLBACK.
-        client.query('COMMIT'),
+        // After a failure above, COMMIT ends the aborted transaction as a ROLLBACK. A judged
+        // statement's end waits for its result.
+        ...(options.judge ? [] : [client.query(end)]),
       ]);
-      const [began, ready, ran, committed] = await Promise.allSettled(sent);
-      for (const step of [began, ready, ran, committed]) if (step.status === 'rejected') throw step.reason;
-      const result = (ran as PromiseFulfilledResult<pg.QueryResult>).value;
+      const settled = await Promise.allSettled(sent);
+      for (const step of settled) if (step.status === 'rejected') throw step.reason;
+      const ran = (settled[2] as PromiseFulfilledResult<pg.QueryResult>).value;
+      const result = { rows: ran.rows as R[], rowCount: ran.rowCount ?? ran.rows.length };
+      options.judge?.(result);
+      const ended = options.judge ? await client.query(end) : (settled[3] as PromiseFulfilledResult<pg.QueryResult>).value;
       // A COMMIT answered with ROLLBACK means the transaction failed after all.
-      if ((committed as PromiseFulfilledResult<pg.QueryResult>).value.command !== 'COMMIT') throw new Error('Transaction rolled back');
-      return { rows: result.rows as R[], rowCount: result.rowCount ?? result.rows.length };
+      if (ended.command !== end) throw new Error('Transaction rolled back');
+      return result;
     } catch (error) {
-      // The pipeline ends with COMMIT, so the connection is out of any transaction unless
-      // BEGIN itself was all that got through; make sure of it before the pool reuses it.
+      // The pipeline ends the transaction unless it failed early or was judged; make sure it
+      // is over before the pool reuses the connection.
       await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
       throw error;
     } finally {

@@ -4,7 +4,7 @@ import { readJson } from '../http/body.js';
 import { clientAddress } from '../http/clientAddress.js';
 import { sendJson, sendEmpty } from '../http/respond.js';
 import type { Column, FunctionArg, SqlFunction } from './catalogue.js';
-import { inCallerTransaction, type RequestContext } from './context.js';
+import { inCallerTransaction, statementAsCaller, type RequestContext } from './context.js';
 import { builtAnswerLimit, checkSingle, contentRange, readStatus, sendAnswer, toAnswer, type AnswerRow, type QueryAnswer } from './answer.js';
 import { intersectRanges, readAnswerFormat, readPreferences, readRangeHeader } from './headers.js';
 import { planRead, type Source } from './plan.js';
@@ -128,11 +128,17 @@ async function callSqlFunction(
     });
     // One row of a composite comes back as an object, as a set of them as a list.
     const single = format.single || !fn.returnsSet ? { ...format, single: true } : format;
-    const answer = await inCallerTransaction(ctx, prefs.rollback, async (tx) => {
-      const result = toAnswer((await tx.query<AnswerRow>(sql, params.values)).rows[0], builtAnswerLimit(ctx.config.maxResponseBytes));
-      if (fn.returnsSet || format.single) checkSingle(single, result);
-      return result;
-    });
+    const answer = await statementAsCaller<AnswerRow, QueryAnswer>(
+      ctx,
+      prefs.rollback,
+      { text: sql, values: params.values },
+      ({ rows }) => {
+        const result = toAnswer(rows[0], builtAnswerLimit(ctx.config.maxResponseBytes));
+        if (fn.returnsSet || format.single) checkSingle(single, result);
+        return result;
+      },
+      true,
+    );
     if (!fn.returnsSet && answer.pageCount === 0) {
       sendAnswer(ctx.res, 200, single, { pageCount: 1, body: '[null]' }, {}, withBody);
       return;
@@ -156,12 +162,18 @@ async function callSqlFunction(
       `octet_length(pgrst_a.body) AS body_bytes FROM (${sql}) AS pgrst_a`;
   }
 
-  const answer: QueryAnswer = await inCallerTransaction(ctx, prefs.rollback, async (tx) => {
-    const result = toAnswer((await tx.query<AnswerRow>(sql, params.values)).rows[0], maxBytes);
-    // Inside the transaction, so what the function did is undone with the refusal.
-    if (fn.returnsSet && returns.kind !== 'void') checkSingle(format, result);
-    return result;
-  });
+  // Judged before the transaction ends, so what the function did is undone with a refusal.
+  const answer = await statementAsCaller<AnswerRow, QueryAnswer>(
+    ctx,
+    prefs.rollback,
+    { text: sql, values: params.values },
+    ({ rows }) => {
+      const result = toAnswer(rows[0], maxBytes);
+      if (fn.returnsSet && returns.kind !== 'void') checkSingle(format, result);
+      return result;
+    },
+    returns.kind !== 'void',
+  );
   if (returns.kind === 'void') {
     sendEmpty(ctx.res, 204);
     return;

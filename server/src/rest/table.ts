@@ -1,7 +1,8 @@
 import { ApiError, badRequest } from '../http/errors.js';
 import { readJson } from '../http/body.js';
 import type { Relation } from './catalogue.js';
-import { callerOptions, inCallerTransaction, type RequestContext } from './context.js';
+import { callerOptions, statementAsCaller, type RequestContext } from './context.js';
+import type { QueryResult } from '../db/index.js';
 import { asCaller, queryAsCaller } from '../auth/caller.js';
 import { builtAnswerLimit, checkSingle, contentRange, JSON_TYPE, readStatus, sendAnswer, toAnswer, type AnswerRow, type QueryAnswer } from './answer.js';
 import { answerTooLarge, streamRows } from './stream.js';
@@ -56,27 +57,26 @@ async function runWrite(
   build: (returning: boolean) => string,
 ): Promise<QueryAnswer> {
   const representation = prefs.return === 'representation';
-  return inCallerTransaction(ctx, prefs.rollback, async (tx) => {
-    let answer: QueryAnswer;
-    if (representation) {
-      const sql = readSql(node, params, {
+  const maxBytes = builtAnswerLimit(ctx.config.maxResponseBytes);
+  const text = representation
+    ? readSql(node, params, {
         with: `pgrst_source AS (${build(true)})`,
         from: 'pgrst_source',
         count: false,
         body: true,
         stripNulls: format.stripNulls,
         filter: false,
-        maxBytes: builtAnswerLimit(ctx.config.maxResponseBytes),
-      });
-      answer = toAnswer((await tx.query<AnswerRow>(sql, params.values)).rows[0], builtAnswerLimit(ctx.config.maxResponseBytes));
-    } else {
-      const result = await tx.query(build(false), params.values);
-      answer = { pageCount: result.rowCount, body: null };
-    }
-    if (prefs.count) answer.total = answer.pageCount;
-    checkSingle(format, answer);
-    return answer;
-  });
+        maxBytes,
+      })
+    : build(false);
+  const answer = (result: QueryResult<AnswerRow>): QueryAnswer => {
+    const made: QueryAnswer = representation ? toAnswer(result.rows[0], maxBytes) : { pageCount: result.rowCount, body: null };
+    if (prefs.count) made.total = made.pageCount;
+    checkSingle(format, made);
+    return made;
+  };
+  // Only a read-back (its size) or a single-object answer can refuse what was written.
+  return statementAsCaller(ctx, prefs.rollback, { text, values: params.values }, answer, representation || format.single);
 }
 
 function sendWrite(ctx: RequestContext, status: number, prefs: Preferences, format: AnswerFormat, answer: QueryAnswer): void {
