@@ -91,21 +91,35 @@ export class ChangeFeed {
     }
   }
 
-  /** Drops the bindings whose filter the row does not meet; one query per table and batch. */
+  /**
+   * Drops the bindings whose filter the row does not meet: judged here where that is sure to
+   * agree with the database (a store or a status equal to a text), the rest in one query per
+   * table and batch.
+   */
   private async applyFilters(candidates: Candidate[]): Promise<void> {
-    const byTable = new Map<TableInfo, Candidate[]>();
+    const verdicts = new Map<Candidate, Map<string, boolean>>();
+    const unsure = new Map<TableInfo, Candidate[]>();
     for (const candidate of candidates) {
-      const filtered = [...candidate.channels.values()].some((bindings) => bindings.some((b) => b.filter));
-      if (!filtered) continue;
-      const list = byTable.get(candidate.table) ?? [];
-      list.push(candidate);
-      byTable.set(candidate.table, list);
+      const row = filterRow(candidate);
+      const known = new Map<string, boolean>();
+      let left = false;
+      for (const bindings of candidate.channels.values()) {
+        for (const b of bindings) {
+          if (!b.filter || known.has(b.filter.text)) continue;
+          const verdict = b.filter.judge(row);
+          if (verdict === undefined) left = true;
+          else known.set(b.filter.text, verdict);
+        }
+      }
+      verdicts.set(candidate, known);
+      if (left) unsure.set(candidate.table, [...(unsure.get(candidate.table) ?? []), candidate]);
     }
-    for (const [table, list] of byTable) {
+    for (const [table, list] of unsure) {
       const filters = new Map<string, CompiledFilter>();
       for (const candidate of list) {
+        const known = verdicts.get(candidate)!;
         for (const bindings of candidate.channels.values()) {
-          for (const b of bindings) if (b.filter && !filters.has(b.filter.text)) filters.set(b.filter.text, b.filter);
+          for (const b of bindings) if (b.filter && !known.has(b.filter.text) && !filters.has(b.filter.text)) filters.set(b.filter.text, b.filter);
         }
       }
       const texts = [...filters.keys()];
@@ -116,13 +130,17 @@ export class ChangeFeed {
         console.warn(`Change feed: filters on ${table.schema}.${table.table} could not be evaluated:`, (error as Error).message);
       }
       list.forEach((candidate, i) => {
-        const passed = new Set(texts.filter((_, f) => results[i]?.[`f${f}`] === true));
-        for (const [channel, bindings] of candidate.channels) {
-          const kept = bindings.filter((b) => !b.filter || passed.has(b.filter.text));
-          if (kept.length) candidate.channels.set(channel, kept);
-          else candidate.channels.delete(channel);
-        }
+        const known = verdicts.get(candidate)!;
+        texts.forEach((text, f) => known.has(text) || known.set(text, results[i]?.[`f${f}`] === true));
       });
+    }
+    for (const candidate of candidates) {
+      const known = verdicts.get(candidate)!;
+      for (const [channel, bindings] of candidate.channels) {
+        const kept = bindings.filter((b) => !b.filter || known.get(b.filter.text) === true);
+        if (kept.length) candidate.channels.set(channel, kept);
+        else candidate.channels.delete(channel);
+      }
     }
   }
 
