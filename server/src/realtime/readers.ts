@@ -17,7 +17,7 @@ export interface ReaderVerdicts {
 const PER_TOKEN_CLAIMS = new Set(['exp', 'iat', 'session_id']);
 // Past this many distinct readers a check is split, over at most this many connections.
 const READERS_PER_CHECK = 100;
-const MAX_PARALLEL_CHECKS = 4;
+const MAX_PARALLEL_CHECKS = 8;
 
 function readerKey(caller: Caller): string {
   const kept = Object.keys(caller.claims)
