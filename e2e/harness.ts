@@ -62,17 +62,19 @@ export const MANAGER_TABS = [
   'Dashboard',
   'Point of sale',
   'Cart / Order',
+  'Shift',
   'Sales',
   'Products',
   'Purchases',
   'Customers',
   'Suppliers',
   'Payments',
+  'Shift history',
   'Expenses',
   'Reports',
   'Settings',
 ];
-export const CASHIER_TABS = ['Dashboard', 'Point of sale', 'Cart / Order', 'Sales', 'Customers'];
+export const CASHIER_TABS = ['Dashboard', 'Point of sale', 'Cart / Order', 'Shift', 'Sales', 'Customers'];
 
 /** Reads the development outbox: one JSON file per message under DATA_DIR/outbox. */
 export class Outbox {

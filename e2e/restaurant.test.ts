@@ -202,4 +202,18 @@ describe('the restaurant on three devices', () => {
     expect(transactions[0]).toMatchObject({ status: 'completed', bill_ref_number: expect.stringMatching(/^ORDER-\d{13}$/) });
     expect(Number(transactions[0].amount)).toBe(93);
   });
+
+  it("the manager's reports count both settled orders and rank the dishes from their lines", async () => {
+    await openPage(kitchen, 'Reports');
+    await kitchen.getByRole('heading', { name: 'Reports & Analytics' }).waitFor();
+    // A custom period without dates covers every day, so the check holds across midnight.
+    await kitchen.getByRole('group', { name: 'Period' }).getByRole('button', { name: 'Custom', exact: true }).click();
+    const restaurant = kitchen.locator('.kpi-card', { has: kitchen.locator('.kpi-label', { hasText: /^Restaurant$/ }) });
+    await restaurant.getByText('2 orders').waitFor();
+    expect(await restaurant.locator('.kpi-value').textContent()).toBe('KSh 1,484.80');
+    await kitchen.getByRole('button', { name: '🏨 Hotel' }).click();
+    const menu = kitchen.locator('.report-card', { has: kitchen.getByRole('heading', { name: 'Top menu items' }) });
+    await menu.locator('.ranked-row').nth(1).waitFor();
+    expect(await menu.locator('.ranked-row').allTextContents()).toEqual([`1${PILAU.name}2 served`, `2${CHAI.name}1 served`]);
+  });
 });

@@ -148,7 +148,7 @@ describe('Running the store from the settings page', () => {
     await card.getByRole('button', { name: 'Dismiss' }).click();
     await card.getByRole('button', { name: 'Reinstate' }).waitFor();
     expect(await card.getByText('Dismissed', { exact: true }).isVisible()).toBe(true);
-    expect(await seenNotices(page)).toContain(`${NEW_CASHIER.name} dismissed.`);
+    await expect.poll(() => seenNotices(page)).toContain(`${NEW_CASHIER.name} dismissed.`);
 
     const other = await browser.newContext();
     await other.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
@@ -234,7 +234,8 @@ describe('Running the store from the settings page', () => {
     await page.getByRole('button', { name: 'Update account' }).click();
     await nav().waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe('/');
-    expect(await seenNotices(page)).toContain('Password updated. Please sign in again with your new password.');
+    // The notice follows the sign-out; under load it can come a moment after the workspace has gone.
+    await expect.poll(() => seenNotices(page), { timeout: 5_000 }).toContain('Password updated. Please sign in again with your new password.');
 
     await expect(signInOverApi(server, outbox, manager.email, manager.password)).rejects.toThrow();
     await signInInBrowser(page, server, outbox, manager.email, newPassword);

@@ -8,6 +8,7 @@ import { sendJson } from './http/respond.js';
 import type { Mount } from './http/routes.js';
 import { restRoutes, type RestRoutes } from './rest/index.js';
 import { attachRealtime } from './realtime/index.js';
+import { downloadRoutes } from './downloads/index.js';
 import { staticRoutes } from './static/index.js';
 import { startServices } from './services.js';
 
@@ -44,6 +45,7 @@ export async function createApp(config: ServerConfig, db: Database): Promise<App
     { prefix: '/rest/v1', handler: rest.handle },
     { prefix: '/auth/v1', handler: authRoutes(db, config) },
     ...services.mounts,
+    { prefix: '/downloads', handler: downloadRoutes(config.downloadsDir) },
     { prefix: '', handler: staticRoutes(config) },
   ];
 

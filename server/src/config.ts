@@ -11,6 +11,8 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** The app packages the public website offers, served at /downloads/{file}. */
+  downloadsDir: string;
   databaseUrl?: string;
   /** Connections the PostgreSQL pool may open (of the whole server; a worker gets its share). */
   databasePoolSize: number;
@@ -103,6 +105,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port,
     host,
     dataDir,
+    downloadsDir: resolve(env.DOWNLOADS_DIR || join(dataDir, 'downloads')),
     databaseUrl,
     databasePoolSize: wholeNumberSetting(env, 'DATABASE_POOL_SIZE', 20),
     databasePoolSizeSet: Boolean(env.DATABASE_POOL_SIZE),

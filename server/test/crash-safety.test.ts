@@ -74,8 +74,8 @@ describe('the embedded engine lost under the server', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'tezra-engine-'));
     const config = loadConfig({ ...process.env, DATABASE_URL: '', DATA_DIR: dataDir, PORT: '0', TEZRA_QUIET: '1' });
     const engines: PGlite[] = [];
-    db = await openPglite(join(dataDir, 'pg'), async (dir) => {
-      const engine = await Engine.create(dir);
+    db = await openPglite(join(dataDir, 'pg'), async (dir, options) => {
+      const engine = await Engine.create(dir, options);
       engines.push(engine);
       return engine;
     });

@@ -41,7 +41,7 @@ const CASES: BadRequest[] = [
   { what: 'non-numeric offset', path: '/products?offset=ten', status: 400, says: /failed to parse offset/ },
   { what: 'malformed Range', path: '/products', headers: { Range: 'lots' }, status: 416, says: /Malformed Range header/ },
   { what: 'backwards Range', path: '/products', headers: { Range: '9-2' }, status: 416, says: /ends before it starts/ },
-  { what: 'unsupported media type', path: '/products', headers: { Accept: 'text/csv' }, status: 406, says: /None of these media types/ },
+  { what: 'unsupported media type', path: '/products', headers: { Accept: 'application/xml' }, status: 406, says: /None of these media types/ },
   { what: 'other schema', path: '/products', headers: { 'Accept-Profile': 'auth' }, status: 406, says: /schema must be one of the following: public/ },
   { what: 'unsupported method', path: '/products', method: 'PUT', body: '{}', status: 405, says: /Unsupported HTTP method: PUT/ },
   { what: 'nested path', path: '/products/p1', status: 404, says: /Invalid path/ },

@@ -35,7 +35,22 @@ describe('query parser', () => {
       { kind: 'embed', relation: 'stores', alias: 'store', hint: 'products_store_id_fkey', inner: true, items: [{ kind: 'column', name: 'name' }] },
       { kind: 'column', name: 'odd name' },
     ]],
-    ['stores()', [{ kind: 'embed', relation: 'stores', inner: false, items: [{ kind: 'star' }] }]],
+    // An empty embed adds no key (it can still filter with !inner).
+    ['stores()', [{ kind: 'embed', relation: 'stores', inner: false, items: [] }]],
+    ['count(),n:count()::text,total.sum(),avg:price::numeric.avg()::int', [
+      { kind: 'count' },
+      { kind: 'count', alias: 'n', cast: 'text' },
+      { kind: 'column', name: 'total', aggregate: 'sum' },
+      { kind: 'column', name: 'price', alias: 'avg', cast: 'numeric', aggregate: 'avg', aggregateCast: 'int' },
+    ]],
+    ['items->0->>name,city:doc->"a b"->>c', [
+      { kind: 'column', name: 'items', path: [{ key: '0', asText: false }, { key: 'name', asText: true }] },
+      { kind: 'column', name: 'doc', alias: 'city', path: [{ key: 'a b', asText: false }, { key: 'c', asText: true }] },
+    ]],
+    ['id,...stores!inner(name)', [
+      { kind: 'column', name: 'id' },
+      { kind: 'embed', relation: 'stores', inner: true, spread: true, items: [{ kind: 'column', name: 'name' }] },
+    ]],
   ])('reads select=%s', (text, expected) => {
     expect(parseSelect(text)).toEqual(expected);
   });
@@ -48,6 +63,10 @@ describe('query parser', () => {
     ['name', 'ilike.*ab*', { kind: 'filter', column: 'name', negate: false, op: 'ilike', value: '*ab*' }],
     ['stock', 'is.NULL', { kind: 'filter', column: 'stock', negate: false, op: 'is', value: 'null' }],
     ['stock', 'not.is.unknown', { kind: 'filter', column: 'stock', negate: true, op: 'is', value: 'unknown' }],
+    ['name', 'like(any).{a*,*b}', { kind: 'filter', column: 'name', negate: false, op: 'like', value: '{a*,*b}', quantifier: 'any' }],
+    ['motto', 'not.fts(english).fat & cat', { kind: 'filter', column: 'motto', negate: true, op: 'fts', value: 'fat & cat', language: 'english' }],
+    ['ages', 'adj.[1,2)', { kind: 'filter', column: 'ages', negate: false, op: 'adj', value: '[1,2)' }],
+    ['doc->shop->>city', 'eq.Nairobi', { kind: 'filter', column: 'doc', path: [{ key: 'shop', asText: false }, { key: 'city', asText: true }], negate: false, op: 'eq', value: 'Nairobi' }],
   ])('reads %s=%s', (column, value, expected) => {
     expect(parseFilter(column, value)).toEqual(expected);
   });
@@ -95,7 +114,12 @@ describe('query parser', () => {
     ['select', () => parseSelect('id,')],
     ['select', () => parseSelect('stores(name')],
     ['select', () => parseSelect('price::regclass')],
-    ['select', () => parseSelect('data->>x')],
+    ['select', () => parseSelect('data->>')],
+    ['select', () => parseSelect('id.total()')],
+    ['select', () => parseSelect('...stores')],
+    ['filter', () => parseFilter('id', 'eq(some).{1}')],
+    ['filter', () => parseFilter('id', 'in(any).(1)')],
+    ['filter', () => parseFilter('motto', "fts(x'y).cat")],
     ['select', () => parseSelect('a!b!c(*)')],
     ['filter', () => parseFilter('id', 'equals.1')],
     ['filter', () => parseFilter('id', '5')],
@@ -178,6 +202,7 @@ function formatSelect(items: SelectItem[]): string {
       if (item.kind === 'star') return '*';
       const alias = item.alias !== undefined ? `${item.alias}:` : '';
       if (item.kind === 'column') return `${alias}${item.name}${item.cast ? `::${item.cast}` : ''}`;
+      if (item.kind === 'count') return `${alias}count()`;
       return `${alias}${item.relation}${item.hint ? `!${item.hint}` : ''}${item.inner ? '!inner' : ''}(${formatSelect(item.items)})`;
     })
     .join(',');

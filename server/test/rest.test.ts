@@ -161,7 +161,7 @@ describe.each(backends())('data API on %s', (backend) => {
     expect(one).toMatchObject({ data: { id: 'p7', price: 70 }, error: null, status: 200 });
     const none = await manager.from('products').select('*').eq('id', 'nope').single();
     expect(none.status).toBe(406);
-    expect(none.error).toMatchObject({ code: 'PGRST116', message: 'JSON object requested, multiple (or no) rows returned', details: 'The result contains 0 rows' });
+    expect(none.error).toMatchObject({ code: 'PGRST116', message: 'Cannot coerce the result to a single JSON object', details: 'The result contains 0 rows' });
     const many = await manager.from('products').select('*').eq('store_id', 'S1').single();
     expect(many.error?.details).toBe('The result contains 23 rows');
     const maybe = await manager.from('products').select('id').eq('id', 'nope').maybeSingle();

@@ -185,6 +185,25 @@ describe.each(backends())('restaurant on %s', (backend) => {
     expect(await orderRow(withPhone.orderId)).toMatchObject({ customer_name: null, customer_phone: '0700000000' });
   });
 
+  it("reads the lines of many orders at once for the reports, in batches, and none of another store's", async () => {
+    const first = await tableWithOrder('R1');
+    const second = await tableWithOrder('R2');
+    await waiter.addOrderItem(first.orderId, 'ugali', 2, null, null, ugali);
+    await waiter.addOrderItem(second.orderId, 'chai', 3, null, null, chai);
+    // Far more ids than one request carries, the real orders at both ends.
+    const filler = Array.from({ length: 148 }, (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`);
+    const ids = [first.orderId, ...filler, second.orderId];
+    const lines = await waiter.fetchItemsOfOrders(ids);
+    expect(lines.map((line) => [line.order_id, line.item_name, line.quantity, Number(line.price)]).sort()).toEqual(
+      [
+        [first.orderId, 'Ugali Nyama', 2, 350],
+        [second.orderId, 'Chai', 3, 50],
+      ].sort(),
+    );
+    expect(await foreign.fetchItemsOfOrders(ids)).toEqual([]);
+    expect(await waiter.fetchItemsOfOrders([])).toEqual([]);
+  });
+
   it("shows another store's waiter and kitchen none of the rows or the changes", async () => {
     const theirs = await subscribe(server, tokens.foreign, [ORDERS, ITEMS]);
     const ours = await subscribe(server, tokens.waiter, [ORDERS, ITEMS]);

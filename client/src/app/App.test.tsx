@@ -67,6 +67,7 @@ describe('what the shell shows', () => {
       'Dashboard',
       'Point of sale',
       'Cart / Order',
+      'Shift',
       'Sales',
       'Customers',
     ]);

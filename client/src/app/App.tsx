@@ -13,11 +13,13 @@ import { COLLECTIONS, createCollectionStore, shellField, useShellData, type Coll
 import { lowStockList, todaySalesAmount, total } from '../core/derived';
 import { formatMoney } from '../core/helpers';
 import { loadLocal, saveLocal } from '../core/localStore';
-import type { Product, Sale, Session } from '../core/records';
+import type { Product, Refund, Sale, Session } from '../core/records';
 import type { DialogRequest, ShellCollections, ShellView } from '../core/shellView';
 import { useHotelLists } from '../core/hotel';
 import { createRecordOps } from '../core/sync';
 import { useTill } from '../pos/till';
+import { createCashOps, deviceTillId, openShiftOf } from '../pos/shift';
+import { useRoomLists } from '../hotel/useRoomLists';
 import { LoadingScreen } from './LoadingScreen';
 import { entryViewFor, roleAddress, type EntryView } from './navigation';
 import { useNotice } from './notice';
@@ -68,12 +70,14 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
   const currentSession = useCallback(() => sessionRef.current, []);
 
   const { loading, outbox, syncCounts } = useStoreSync(session, store.put);
+  useRoomLists(session, store.put);
   const outboxRef = useRef(outbox);
   outboxRef.current = outbox;
   const currentOutbox = useCallback(() => outboxRef.current, []);
   const completeRestaurantOrder = useHotelLists(session, store, currentOutbox);
 
-  const till = useTill({ session: currentSession, store, notify, outbox: currentOutbox, backendConfigured: hasBackend });
+  const [tillId] = useState(deviceTillId);
+  const till = useTill({ session: currentSession, store, notify, outbox: currentOutbox, backendConfigured: hasBackend, tillId });
   const resetTill = till.reset;
 
   useEffect(() => applyTheme(data.settings.darkMode), [data.settings.darkMode]);
@@ -166,6 +170,11 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
     [notify, store, currentSession, currentOutbox],
   );
 
+  const cashOps = useMemo(
+    () => createCashOps({ session: currentSession, store, outbox: currentOutbox, notify, tillId }),
+    [currentSession, store, currentOutbox, notify, tillId],
+  );
+
   const enterLogin = useCallback(() => {
     history.pushState(null, '', '/login');
     setEntryView('login');
@@ -191,6 +200,9 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
       ...recordOps,
       ...tillView,
       ...collectionFields,
+      ...cashOps,
+      tillId,
+      openShift: openShiftOf(collectionFields.shifts, tillId),
       syncCounts,
       retrySync: () => outboxRef.current?.retryFailed(),
       session,
@@ -200,15 +212,17 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
       money: (amount: unknown) => formatMoney(amount, settings.currency),
       total,
       lowStock: lowStockList(collectionFields.products),
-      todaySalesAmt: todaySalesAmount(lists.sales as Sale[]),
+      // Net of the money given back today, like every revenue figure.
+      todaySalesAmt: todaySalesAmount(lists.sales as Sale[]) - todaySalesAmount((lists.refunds as Refund[]).map((refund) => ({ isoDate: refund.isoDate, total: refund.amount }))),
       notify,
       setPage,
       open: setDialog,
       signOut,
       resetLocalSession,
       completeRestaurantOrder,
+      keepRoomLists: ({ rooms, roomBookings }) => store.put({ rooms, room_bookings: roomBookings }),
     };
-  }, [session, data, recordOps, tillView, syncCounts, notify, signOut, resetLocalSession, completeRestaurantOrder]);
+  }, [session, data, recordOps, tillView, cashOps, tillId, syncCounts, notify, signOut, resetLocalSession, completeRestaurantOrder, store]);
 
   const noticeLine = notice ? (
     <div className="notice" role="status" aria-live="polite">
@@ -219,10 +233,13 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
   let view;
   if (!ready) view = <LoadingScreen text="Checking sign-in…" />;
   else if (!session && entryView === 'site') {
-    // A sign-out can leave a message for the site (a changed password, a failed sign-out).
+    // A sign-out can leave a message for the site (a changed password, a failed sign-out);
+    // it shows at once, not only once the site's chunk has arrived.
     view = (
       <>
-        <PublicSite onEnterLogin={enterLogin} signupRequestKey={signupRequestKey} />
+        <Suspense fallback={<LoadingScreen text="Loading…" />}>
+          <PublicSite onEnterLogin={enterLogin} signupRequestKey={signupRequestKey} />
+        </Suspense>
         {noticeLine}
       </>
     );

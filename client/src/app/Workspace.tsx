@@ -1,4 +1,5 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
+import type { Sale } from '../core/records';
 import type { DialogRequest, ShellView } from '../core/shellView';
 import { dialogRow } from './dialogs';
 import { Header } from './Header';
@@ -7,6 +8,7 @@ import { pageRow, visibleTabs } from './navigation';
 import { Sidebar } from './Sidebar';
 
 const ReceiptView = lazy(() => import('../pos').then((m) => ({ default: m.ReceiptView })));
+const RefundDialog = lazy(() => import('../pos').then((m) => ({ default: m.RefundDialog })));
 
 export interface WorkspaceProps {
   shell: ShellView;
@@ -23,6 +25,7 @@ export function Workspace({ shell, page, dialog, closeDialog }: WorkspaceProps) 
   const tabs = visibleTabs(shell.session.role, shell.businessType);
   const row = pageRow(page);
   const Page = row?.page;
+  const [refunding, setRefunding] = useState<Sale | null>(null);
   return (
     <div className="workspace">
       <Sidebar
@@ -51,7 +54,30 @@ export function Workspace({ shell, page, dialog, closeDialog }: WorkspaceProps) 
       {dialog && <Loading>{dialogRow(dialog)?.render(shell, closeDialog, dialog)}</Loading>}
       {shell.receipt && (
         <Loading>
-          <ReceiptView sale={shell.receipt} settings={shell.settings} onClose={() => shell.setReceipt(null)} />
+          <ReceiptView
+            sale={shell.receipt}
+            settings={shell.settings}
+            onClose={() => shell.setReceipt(null)}
+            refunds={shell.refunds}
+            onRefund={() => {
+              setRefunding(shell.receipt);
+              shell.setReceipt(null);
+            }}
+          />
+        </Loading>
+      )}
+      {refunding && (
+        <Loading>
+          <RefundDialog
+            sale={refunding}
+            refunds={shell.refunds}
+            session={shell.session}
+            settings={shell.settings}
+            money={shell.money}
+            refundSale={shell.refundSale}
+            approveRefund={shell.approveRefund}
+            onClose={() => setRefunding(null)}
+          />
         </Loading>
       )}
     </div>

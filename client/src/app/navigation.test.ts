@@ -11,7 +11,7 @@ function sidebar(role: string, businessType: string): string[] {
 
 describe('navigation table', () => {
   it('gives a retail cashier the till pages', () => {
-    expect(sidebar('cashier', 'retail')).toEqual(['Dashboard', 'Point of sale', 'Cart / Order', 'OPERATIONS', 'Sales', 'Customers']);
+    expect(sidebar('cashier', 'retail')).toEqual(['Dashboard', 'Point of sale', 'Cart / Order', 'Shift', 'OPERATIONS', 'Sales', 'Customers']);
   });
 
   it('gives a hotel manager the restaurant, rooms and back office', () => {
@@ -21,10 +21,12 @@ describe('navigation table', () => {
       'Cart / Order',
       'Room Bookings',
       'Kitchen',
+      'Shift',
       'Products',
       'Customers',
       'FINANCE',
       'Payments',
+      'Shift history',
       'Expenses',
       'Reports',
       'Settings',
@@ -40,10 +42,12 @@ describe('navigation table', () => {
     expect(sidebar('manager', 'spaceport')).toEqual([
       'Dashboard',
       'Cart / Order',
+      'Shift',
       'Products',
       'Customers',
       'FINANCE',
       'Payments',
+      'Shift history',
       'Expenses',
       'Reports',
       'Settings',

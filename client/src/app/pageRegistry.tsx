@@ -29,12 +29,17 @@ const Placeholder = lazy(() => import('./PlaceholderPage'));
 const SalePage = lazy(() => import('../pos').then((m) => ({ default: m.SalePage })));
 const CartOrderPage = lazy(() => import('../pos').then((m) => ({ default: m.CartOrderPage })));
 const ProductsPage = lazy(() => import('../backoffice').then((m) => ({ default: m.ProductsScreen })));
+const RoomBookingsPage = lazy(() => import('../hotel').then((m) => ({ default: m.RoomBookingsPage })));
+const DashboardPage = lazy(() => import('../reports').then((m) => ({ default: m.DashboardPage })));
+const ReportsPage = lazy(() => import('../reports').then((m) => ({ default: m.ReportsScreen })));
 const SalesPage = lazy(() => import('../backoffice').then((m) => ({ default: m.SalesScreen })));
 const PurchasesPage = lazy(() => import('../backoffice').then((m) => ({ default: m.PurchasesScreen })));
 const CustomersPage = lazy(() => import('../backoffice').then((m) => ({ default: m.CustomersScreen })));
 const SuppliersPage = lazy(() => import('../backoffice').then((m) => ({ default: m.SuppliersScreen })));
 const PaymentsPage = lazy(() => import('../backoffice').then((m) => ({ default: m.PaymentsScreen })));
 const ExpensesPage = lazy(() => import('../backoffice').then((m) => ({ default: m.ExpensesScreen })));
+const ShiftPage = lazy(() => import('../pos').then((m) => ({ default: m.ShiftPage })));
+const ShiftHistoryPage = lazy(() => import('../pos').then((m) => ({ default: m.ShiftHistoryPage })));
 const SettingsPage = lazy(() => import('../settings').then((m) => ({ default: m.SettingsPage })));
 const RestaurantPage = lazy(() => import('../restaurant').then((m) => ({ default: m.RestaurantPage })));
 const KitchenPage = lazy(() => import('../restaurant').then((m) => ({ default: m.KitchenPage })));
@@ -44,20 +49,22 @@ const STAFF = ['manager', 'cashier'];
 const MANAGER = ['manager'];
 
 export const PAGES: readonly PageRow[] = [
-  { key: 'dashboard', icon: '▦', label: 'Dashboard', section: 'OVERVIEW', roles: EVERYONE, businessTypes: null, page: Placeholder },
+  { key: 'dashboard', icon: '▦', label: 'Dashboard', section: 'OVERVIEW', roles: EVERYONE, businessTypes: null, page: DashboardPage },
   { key: 'pos', icon: '▣', label: 'Point of sale', title: 'Point of sale', section: 'OPERATIONS', roles: STAFF, businessTypes: RETAIL_LIKE, page: SalePage },
   { key: 'restaurant', icon: '🍽', label: 'Restaurant', section: 'OPERATIONS', roles: STAFF, businessTypes: HOTEL, page: RestaurantPage },
   { key: 'cart', icon: '🛒', label: 'Cart / Order', section: 'OPERATIONS', roles: STAFF, businessTypes: null, page: CartOrderPage },
-  { key: 'rooms', icon: '🏨', label: 'Room Bookings', section: 'OPERATIONS', roles: STAFF, businessTypes: HOTEL, page: Placeholder },
+  { key: 'rooms', icon: '🏨', label: 'Room Bookings', section: 'OPERATIONS', roles: STAFF, businessTypes: HOTEL, page: RoomBookingsPage },
   { key: 'kitchen', icon: '👨‍🍳', label: 'Kitchen', section: 'OPERATIONS', roles: STAFF, businessTypes: HOTEL, page: KitchenPage },
+  { key: 'shift', icon: '⏱', label: 'Shift', section: 'OPERATIONS', roles: STAFF, businessTypes: null, page: ShiftPage },
   { key: 'sales', icon: '↗', label: 'Sales', section: 'OPERATIONS', heading: 'OPERATIONS', roles: STAFF, businessTypes: RETAIL_LIKE, page: SalesPage },
   { key: 'products', icon: '☰', label: 'Products', section: 'OPERATIONS', roles: MANAGER, businessTypes: null, page: ProductsPage },
   { key: 'purchases', icon: '▤', label: 'Purchases', section: 'OPERATIONS', roles: MANAGER, businessTypes: RETAIL_LIKE, page: PurchasesPage },
   { key: 'customers', icon: '♙', label: 'Customers', section: 'OPERATIONS', roles: STAFF, businessTypes: null, page: CustomersPage },
   { key: 'suppliers', icon: '♧', label: 'Suppliers', section: 'OPERATIONS', roles: MANAGER, businessTypes: RETAIL_LIKE, page: SuppliersPage },
   { key: 'payments', icon: '◉', label: 'Payments', section: 'FINANCE', heading: 'FINANCE', roles: MANAGER, businessTypes: null, page: PaymentsPage },
+  { key: 'shifts', icon: '⏲', label: 'Shift history', title: 'Shift history', section: 'FINANCE', roles: MANAGER, businessTypes: null, page: ShiftHistoryPage },
   { key: 'expenses', icon: '▤', label: 'Expenses', section: 'FINANCE', roles: MANAGER, businessTypes: null, page: ExpensesPage },
-  { key: 'reports', icon: '▥', label: 'Reports', section: 'BUSINESS INTELLIGENCE', roles: MANAGER, businessTypes: null, page: Placeholder },
+  { key: 'reports', icon: '▥', label: 'Reports', section: 'BUSINESS INTELLIGENCE', roles: MANAGER, businessTypes: null, page: ReportsPage },
   { key: 'admin', icon: '🛡', label: 'Admin panel', section: 'OPERATIONS', roles: ['superadmin'], businessTypes: null, page: Placeholder },
   { key: 'settings', icon: '⚙', label: 'Settings', section: 'OPERATIONS', roles: MANAGER, businessTypes: null, page: SettingsPage },
 ];

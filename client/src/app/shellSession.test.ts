@@ -10,7 +10,7 @@ beforeEach(() => localStorage.clear());
 
 function tillWith(store = createCollectionStore(COLLECTIONS, null)) {
   const hook = renderHook(() =>
-    useTill({ session: () => null, store, notify: vi.fn(), outbox: () => null, backendConfigured: () => false }),
+    useTill({ session: () => null, store, notify: vi.fn(), outbox: () => null, backendConfigured: () => false, tillId: 'till-1' }),
   );
   return { store, hook };
 }

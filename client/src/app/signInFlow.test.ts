@@ -117,6 +117,13 @@ describe('sign-in records', () => {
       loyaltyRedeem: 50,
       loyaltyMinRedeem: 100,
       darkMode: false,
+      refundRequests: true,
+      shiftRequired: false,
+    });
+    // The refund and shift rules come with the store.
+    expect(settingsFromStore({ name: 'Duka', address: null, phone: null, tax_rate: 16, currency: 'KSh', loyalty_spend: 1, loyalty_redeem: 1, refund_requests: false, shift_required: true })).toMatchObject({
+      refundRequests: false,
+      shiftRequired: true,
     });
   });
 });

@@ -68,5 +68,7 @@ export function settingsFromStore(store: SignInStore): StoreSettings {
     loyaltySpend: Number(store.loyalty_spend) || 1000,
     loyaltyRedeem: Number(store.loyalty_redeem) || 100,
     loyaltyMinRedeem: 100,
+    refundRequests: store.refund_requests ?? true,
+    shiftRequired: store.shift_required ?? false,
   };
 }

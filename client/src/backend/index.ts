@@ -24,6 +24,8 @@ export {
   resetPassword,
   requestSignup,
   sendApprovedAccount,
+  approveRefund,
+  type RefundApproval,
   type SecurityResult,
   type LoginStartAnswer,
   type LoginVerifyAnswer,

@@ -22,6 +22,10 @@ export const TABLE_HAS_ACTIVE_ORDERS = 'Cannot delete table with active orders';
 export const IN_SERVICE: readonly OrderStatus[] = ['open', 'preparing', 'ready', 'served'];
 /** Orders settled or abandoned: no longer a table's active order, nor the kitchen's. */
 export const CLOSED: readonly OrderStatus[] = ['completed', 'cancelled', 'paid'];
+const ORDER_IDS_PER_READ = 100;
+
+/** What the reports need of an order's line. */
+export type OrderLineFigures = Pick<OrderItem, 'order_id' | 'item_name' | 'quantity' | 'price' | 'status'>;
 const KITCHEN_ITEM_STATUSES: readonly ItemStatus[] = ['sent', 'preparing', 'ready'];
 
 function messageOf(error: unknown): string {
@@ -265,6 +269,32 @@ export function createRestaurantOperations(getClient: () => SupabaseClient | nul
         console.warn('Error fetching order:', messageOf(error));
         return null;
       }
+    },
+
+    /**
+     * The lines of many orders at once, for the reports; read in batches so each request's
+     * address stays well under what proxies accept. Empty when any batch fails, so a report
+     * never shows part of the lines as if they were all.
+     */
+    async fetchItemsOfOrders(orderIds: readonly string[]): Promise<OrderLineFigures[]> {
+      const client = getClient();
+      if (!client || orderIds.length === 0) return [];
+      const lines: OrderLineFigures[] = [];
+      try {
+        for (let start = 0; start < orderIds.length; start += ORDER_IDS_PER_READ) {
+          const ids = orderIds.slice(start, start + ORDER_IDS_PER_READ);
+          const { data, error } = await client.from('restaurant_order_items').select('order_id, item_name, quantity, price, status').in('order_id', ids);
+          if (error) {
+            console.warn('Error fetching order items:', error.message);
+            return [];
+          }
+          lines.push(...((data ?? []) as OrderLineFigures[]));
+        }
+      } catch (error) {
+        console.warn('Error fetching order items:', messageOf(error));
+        return [];
+      }
+      return lines;
     },
 
     async fetchRestaurantOrderItems(orderId: string): Promise<OrderItem[]> {

@@ -9,13 +9,16 @@ export interface StoreRow {
   tax_rate: number | null;
   loyalty_spend: number | null;
   loyalty_redeem: number | null;
+  refund_requests?: boolean;
+  shift_required?: boolean;
   business_type: string | null;
   status: 'active' | 'suspended';
   created_at?: string;
 }
 
 /** The store row a sign-in returns with its user. */
-export type SignInStore = Pick<StoreRow, 'name' | 'address' | 'phone' | 'tax_rate' | 'currency' | 'loyalty_spend' | 'loyalty_redeem'>;
+export type SignInStore = Pick<StoreRow, 'name' | 'address' | 'phone' | 'tax_rate' | 'currency' | 'loyalty_spend' | 'loyalty_redeem'> &
+  Partial<Pick<StoreRow, 'refund_requests' | 'shift_required'>>;
 
 /** The user record the security service answers a sign-in with. */
 export interface SignInUser {
@@ -67,7 +70,7 @@ export interface ActivityEntry {
   [column: string]: unknown;
 }
 
-export type StoreTable = 'products' | 'sales' | 'customers' | 'suppliers' | 'purchases' | 'expenses';
+export type StoreTable = 'products' | 'sales' | 'customers' | 'suppliers' | 'purchases' | 'expenses' | 'refunds' | 'shifts' | 'cash_movements';
 
 export type CategoryModule = 'retail' | 'restaurant';
 

@@ -85,3 +85,13 @@ export const requestSignup = (fields: SignupRequestFields) =>
 export async function sendApprovedAccount(requestId: string, password: string): Promise<string | null> {
   return (await securityRequest('signup/send-approved-account', { requestId, password })).error;
 }
+
+export interface RefundApproval {
+  approval: string;
+  managerId: string;
+  managerName: string;
+}
+
+/** A manager's password, typed on this till, approves one refund of one sale. */
+export const approveRefund = (email: string, password: string, saleId: string) =>
+  securityRequest<RefundApproval>('refund/approve', { email, password, saleId });

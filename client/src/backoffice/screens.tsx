@@ -46,6 +46,7 @@ export function SalesScreen({ shell }: PageProps) {
   return (
     <SalesHistoryPage
       sales={shell.sales}
+      refunds={shell.refunds}
       money={shell.money}
       total={shell.total}
       setPage={shell.setPage}
@@ -59,6 +60,7 @@ export function PaymentsScreen({ shell }: PageProps) {
   return (
     <PaymentsPage
       sales={shell.sales}
+      refunds={shell.refunds}
       restaurantOrders={shell.restaurantOrders}
       roomBookings={shell.roomBookings}
       money={shell.money}

@@ -42,4 +42,6 @@ export const DEFAULT_SETTINGS: Readonly<StoreSettings> = {
   loyaltyRedeem: 100,
   loyaltyMinRedeem: 100,
   darkMode: false,
+  refundRequests: true,
+  shiftRequired: false,
 };

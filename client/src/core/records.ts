@@ -22,6 +22,10 @@ export type StoreSettings = {
   loyaltyRedeem: number;
   loyaltyMinRedeem: number;
   darkMode: boolean;
+  /** Cashiers may ask for a refund that a manager approves on their till; off: managers only. */
+  refundRequests?: boolean;
+  /** A sale needs an open shift on the till. */
+  shiftRequired?: boolean;
 };
 
 export interface Product {
@@ -60,6 +64,67 @@ export interface Sale {
   cashier: string;
   cashierId: string;
   loyaltyEarned: number;
+  /** The till's open shift when the sale was made. */
+  shiftId?: string | null;
+  [column: string]: unknown;
+}
+
+/** One returned line of a sale: the product, its price as sold and how many came back. */
+export interface RefundLine {
+  id: string;
+  name: string;
+  price: number;
+  qty: number;
+}
+
+/** Money given back for some or all of a sale's lines. */
+export interface Refund {
+  id: string;
+  saleId: string;
+  shiftId?: string | null;
+  lines: RefundLine[];
+  amount: number;
+  method: string;
+  /** The M-Pesa reversal's reference. */
+  reference?: string | null;
+  reason: string;
+  /** Points added to (or, when negative, taken off) the buyer. */
+  pointsChange: number;
+  cashier: string;
+  cashierId: string;
+  approvedBy?: string | null;
+  approvedByName?: string | null;
+  isoDate: string;
+  /** When it was made, as an ISO timestamp. */
+  at: string;
+  [column: string]: unknown;
+}
+
+/** One cashier's spell at one till, from the counted opening float to the counted close. */
+export interface Shift {
+  id: string;
+  tillId: string;
+  cashierId: string;
+  cashier: string;
+  openingFloat: number;
+  openedAt: string;
+  isoDate: string;
+  closedAt?: string | null;
+  closedByName?: string | null;
+  countedCash?: number | null;
+  expectedCash?: number | null;
+  [column: string]: unknown;
+}
+
+/** Cash paid into or out of the till during a shift. */
+export interface CashMovement {
+  id: string;
+  shiftId: string;
+  kind: 'in' | 'out';
+  amount: number;
+  reason: string;
+  cashier: string;
+  at: string;
   [column: string]: unknown;
 }
 

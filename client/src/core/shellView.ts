@@ -1,6 +1,9 @@
 import type { OrderCompletion } from './hotel/restaurantCustomer';
 import type { OutboxCounts, RecordOps } from './sync';
 import type {
+  CashMovement,
+  Refund,
+  Shift,
   CartLine,
   CartOrder,
   Customer,
@@ -58,6 +61,8 @@ export interface ShellCollections {
   categories: string[];
   restaurantCategories: string[];
   sales: Sale[];
+  /** True while the device is still taking in the store's older sales; totals would be partial. */
+  salesHistoryLoading?: boolean;
   customers: Customer[];
   suppliers: Supplier[];
   purchases: Purchase[];
@@ -65,10 +70,45 @@ export interface ShellCollections {
   restaurantOrders: HotelRow[];
   roomBookings: HotelRow[];
   rooms: HotelRow[];
+  refunds: Refund[];
+  shifts: Shift[];
+  cashMovements: CashMovement[];
+}
+
+/** A manager's approval of a cashier's refund, signed on the cashier's till. */
+export interface RefundApprovalView {
+  approval: string;
+  managerId: string;
+  managerName: string;
+}
+
+export interface RefundRequest {
+  sale: Sale;
+  /** Product id → how many come back. */
+  lines: Record<string, number>;
+  method: string;
+  reason: string;
+  /** The M-Pesa reversal's reference. */
+  reference?: string;
+  approval?: RefundApprovalView | null;
+}
+
+/** Refunds and this till's cash shift. */
+export interface CashView {
+  /** This browser's till: a shift belongs to one till. */
+  tillId: string;
+  openShift: Shift | null;
+  startShift(openingFloat: number): Shift | null;
+  moveCash(kind: 'in' | 'out', amount: number, reason: string): boolean;
+  /** Closes the open shift with the counted cash; answers it closed, or null. */
+  closeShift(countedCash: number, expectedCash?: number): Shift | null;
+  /** Records the refund on the device and queues it; answers it, or the reason it was refused. */
+  refundSale(request: RefundRequest): Refund | string;
+  approveRefund(email: string, password: string, saleId: string): Promise<RefundApprovalView | string>;
 }
 
 /** Everything the shell hands to the screens of the workspace. */
-export interface ShellView extends RecordOps, TillView, ShellCollections {
+export interface ShellView extends RecordOps, TillView, ShellCollections, CashView {
   /** Changes kept on the device that the backend has not acknowledged yet. */
   syncCounts: OutboxCounts;
   /** Sends the refused changes once more. */
@@ -85,6 +125,8 @@ export interface ShellView extends RecordOps, TillView, ShellCollections {
   setPage: (page: PageKey) => void;
   open: (dialog: DialogRequest) => void;
   signOut: () => Promise<void>;
+  /** Hands the shell the rooms and bookings the hotel workspace has just read, so the dashboard and reports follow its stays. */
+  keepRoomLists?: (lists: { rooms: HotelRow[]; roomBookings: HotelRow[] }) => void;
   /** The restaurant screens' event after sending or settling an order (hotel stores). */
   completeRestaurantOrder?: (event: OrderCompletion) => Promise<void>;
   resetLocalSession: () => void;

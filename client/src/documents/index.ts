@@ -16,3 +16,4 @@ export {
   type CheckOutArgs,
   type SaleReceiptArgs,
 } from './receipts';
+export { shareRefundReceiptPDF, shareZReportPDF, type RefundReceiptArgs, type ZReportArgs, type ReportLine, type StoreHeading } from './cashDocuments';

@@ -356,6 +356,21 @@ describe('narrow screens', () => {
   });
 });
 
+describe('a store whose sales need an open shift', () => {
+  it('asks for the shift before any payment, by cash or M-Pesa', async () => {
+    const { user, spies } = showSaleScreen({ overrides: { shiftMissing: true } });
+    await user.click(tile('Bottled Water'));
+    await user.click(cartPanel().getByRole('button', { name: 'Cash' }));
+    await user.click(cartPanel().getByRole('button', { name: /^Charge Cash/ }));
+    await user.click(cartPanel().getByRole('button', { name: 'M-Pesa' }));
+    await user.type(cartPanel().getByLabelText('📱 Customer Phone'), '0712345678');
+    await user.click(cartPanel().getByRole('button', { name: /Send STK Push/ }));
+    expect(spies.checkoutCalls).toEqual([]);
+    expect(spies.payByMpesa).not.toHaveBeenCalled();
+    expect(spies.notify).toHaveBeenLastCalledWith('Open a shift on this till before selling (Shift page).');
+  });
+});
+
 describe('the hotel "Cart / Order" page', () => {
   function showHotelPage(options: HarnessOptions = {}) {
     const { Harness, spies } = makeHarness(options);

@@ -47,6 +47,8 @@ export interface SaleScreenProps {
   storeId: string | null;
   /** Sends the M-Pesa prompt and waits for it; the shell binds the gateway and the table reads. */
   payByMpesa: (sale: RetailMpesaSale<CartOrder>, screen: RetailMpesaScreen<CartOrder>) => unknown;
+  /** The store wants an open shift for every sale and this till has none. */
+  shiftMissing?: boolean;
   /** True only inside the hotel page: the cart panel alone. */
   cartOnly?: boolean;
   /** Seams for tests. */
@@ -169,6 +171,11 @@ export function SaleScreen(props: SaleScreenProps) {
 
   function runCheckout() {
     if (cart.length === 0 || waiting) return;
+    // Checked before any payment is asked for: a paid M-Pesa sale is always recorded.
+    if (props.shiftMissing) {
+      notify('Open a shift on this till before selling (Shift page).');
+      return;
+    }
     const selected = customer?.id ?? '';
     if (method === 'M-Pesa' && phone !== '') {
       const order: CartOrder = { cart: [...cart], discount: props.discount, redeemPts: props.redeemPts };

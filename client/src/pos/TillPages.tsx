@@ -34,6 +34,7 @@ function tillProps(shell: ShellView): SaleScreenProps {
     loyaltyRedeem: shell.loyaltyRedeem,
     loyaltyMin: shell.loyaltyMin,
     storeId: shell.storeId,
+    shiftMissing: Boolean(shell.settings.shiftRequired) && !shell.openShift,
     payByMpesa,
   };
 }

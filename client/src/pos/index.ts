@@ -18,3 +18,6 @@ export {
   type TransactionListQuery,
   type TransactionPage,
 } from './mpesa';
+export { RefundDialog, shareRefundPdf } from './refunds';
+export { ShiftPage } from './shift/ShiftPage';
+export { ShiftHistoryPage } from './shift/ShiftHistoryPage';

@@ -32,6 +32,17 @@ describe('Settings working copy', () => {
     expect(saveButton()).not.toBeInTheDocument();
   });
 
+  it('saves the refund and shift rules of the store', async () => {
+    const { user, saveSettings } = renderSettingsPage(fakeOperations());
+    const requests = screen.getByRole('button', { name: 'Cashiers may request refunds' });
+    const shifts = screen.getByRole('button', { name: 'A sale needs an open shift' });
+    expect([requests.textContent, shifts.textContent]).toEqual(['ON', 'OFF']);
+    await user.click(requests);
+    await user.click(shifts);
+    await user.click(saveButton()!);
+    expect(saveSettings).toHaveBeenCalledExactlyOnceWith({ ...DEFAULT_SETTINGS, refundRequests: false, shiftRequired: true });
+  });
+
   it.each([
     ['KSh spent per point', 'loyaltySpend', 1000],
     ['Points to redeem KSh 1', 'loyaltyRedeem', 100],

@@ -46,7 +46,21 @@ function NumberField({ setting, label, hint, min, max, copy, change }: StoreSett
   );
 }
 
-/** "Store information" and "Loyalty & appearance", both editing the page's working copy. */
+function Toggle({ id, label, hint, on, flip }: { id: string; label: string; hint: string; on: boolean; flip: () => void }) {
+  return (
+    <div className="field">
+      <span id={`${id}-label`}>{label}</span>
+      <button type="button" className={on ? 'settings-toggle on' : 'settings-toggle'} aria-labelledby={`${id}-label`} aria-describedby={`${id}-hint`} aria-pressed={on} onClick={flip}>
+        {on ? 'ON' : 'OFF'}
+      </button>
+      <small id={`${id}-hint`} className="muted">
+        {hint}
+      </small>
+    </div>
+  );
+}
+
+/** "Store information", "Loyalty & appearance" and "Refunds & shifts", all editing the page's working copy. */
 export function StoreSettingsCards({ copy, change }: StoreSettingsCardsProps) {
   return (
     <>
@@ -80,6 +94,25 @@ export function StoreSettingsCards({ copy, change }: StoreSettingsCardsProps) {
               {copy.darkMode ? 'ON' : 'OFF'}
             </button>
           </div>
+        </div>
+      </section>
+      <section className="panel settings-card" aria-labelledby="refunds-heading">
+        <h3 id="refunds-heading">Refunds &amp; shifts</h3>
+        <div className="settings-grid">
+          <Toggle
+            id="refund-requests"
+            label="Cashiers may request refunds"
+            hint="A manager approves each one on the cashier's till with their password; off: only managers refund"
+            on={copy.refundRequests !== false}
+            flip={() => change({ refundRequests: copy.refundRequests === false })}
+          />
+          <Toggle
+            id="shift-required"
+            label="A sale needs an open shift"
+            hint="The till sells only after a cashier has opened a shift with its float"
+            on={Boolean(copy.shiftRequired)}
+            flip={() => change({ shiftRequired: !copy.shiftRequired })}
+          />
         </div>
       </section>
     </>

@@ -1,4 +1,5 @@
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, type PGliteOptions } from '@electric-sql/pglite';
+import { btree_gist } from '@electric-sql/pglite/contrib/btree_gist';
 import type { Database, OnceOptions, QueryResult, Queryable, Statement } from './database.js';
 import { isDatabaseError } from './database.js';
 
@@ -15,7 +16,10 @@ function wrap(q: Pick<PGlite, 'query' | 'exec'>): Queryable {
 }
 
 /** Opens the engine on a folder; tests pass their own to reach the instance. */
-export type OpenEngine = (dataDir: string) => Promise<PGlite>;
+export type OpenEngine = (dataDir: string, options: PGliteOptions) => Promise<PGlite>;
+
+// btree_gist lets one exclusion constraint compare a room id and a date range together.
+const ENGINE_OPTIONS: PGliteOptions = { extensions: { btree_gist } };
 
 /** Answered when the engine failed under a request: the server's fault, worth a retry. */
 class EngineLost extends Error {
@@ -31,8 +35,8 @@ class EngineLost extends Error {
  * folder, where every committed transaction is kept; the requests it was serving fail with
  * an error answer and the ones after it are served by the new engine.
  */
-export async function openPglite(dataDir: string, open: OpenEngine = (dir) => PGlite.create(dir)): Promise<Database> {
-  let pg = await open(dataDir);
+export async function openPglite(dataDir: string, open: OpenEngine = (dir, options) => PGlite.create(dir, options)): Promise<Database> {
+  let pg = await open(dataDir, ENGINE_OPTIONS);
   let restarting: Promise<void> | undefined;
   let closing = false;
   const listeners = new Set<{ channel: string; onNotify: (payload: string) => void; stop?: () => Promise<void> }>();
@@ -61,7 +65,7 @@ export async function openPglite(dataDir: string, open: OpenEngine = (dir) => PG
       restarting = (async () => {
         console.error('The embedded database failed; opening it again from', dataDir, error);
         await failed.close().catch(() => undefined);
-        pg = await open(dataDir);
+        pg = await open(dataDir, ENGINE_OPTIONS);
         for (const entry of listeners) await listenOn(pg, entry);
       })().finally(() => {
         restarting = undefined;

@@ -6,7 +6,8 @@ export class ApiError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
-    readonly details: string | null = null,
+    /** A text, or a list of records where one text cannot say it (the candidates of an ambiguous embed). */
+    readonly details: string | Record<string, unknown>[] | null = null,
     readonly hint: string | null = null,
   ) {
     super(message);

@@ -73,6 +73,7 @@ function parseCondition(part: string): Condition {
   const dot = rest.indexOf('.');
   const operator = dot < 0 ? rest : rest.slice(0, dot);
   if (dot < 0 || !isFilterOperator(operator)) throw new FilterError(`Unknown filter operator "${operator}" in "${part}"`);
+  if (FILTER_OPERATORS[operator].kind === 'fts') throw new FilterError(`Full-text search cannot filter a change feed: "${part}"`);
   const raw = rest.slice(dot + 1);
   if (operator === 'in') {
     if (!raw.startsWith('(') || !raw.endsWith(')')) throw new FilterError(`The in filter needs a list in parentheses: "${part}"`);

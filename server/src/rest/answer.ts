@@ -10,12 +10,15 @@ export interface QueryAnswer {
   pageCount: number;
   /** JSON text of the rows (a list), or null when no body was built. */
   body: string | null;
+  /** Rows an upsert inserted rather than updated. */
+  inserted?: number;
 }
 
 export interface AnswerRow {
   total?: number | null;
   page_count: number;
   body: string | null;
+  inserted?: number | null;
   /** The body's size, given when a size limit applies; the body is left out past it. */
   body_bytes?: number | null;
 }
@@ -31,7 +34,9 @@ export function builtAnswerLimit(maxResponseBytes: number): number {
 
 export function toAnswer(row: AnswerRow | undefined, maxBytes = 0): QueryAnswer {
   if (row && row.body === null && row.body_bytes != null) throw answerTooLarge(Number(row.body_bytes), maxBytes);
-  return { total: row?.total ?? undefined, pageCount: row?.page_count ?? 0, body: row?.body ?? null };
+  const answer: QueryAnswer = { total: row?.total ?? undefined, pageCount: row?.page_count ?? 0, body: row?.body ?? null };
+  if (row?.inserted !== undefined && row.inserted !== null) answer.inserted = row.inserted;
+  return answer;
 }
 
 /** A single-object answer must hold exactly one row; thrown inside the transaction, so a write is undone. */
@@ -40,7 +45,7 @@ export function checkSingle(format: AnswerFormat, answer: QueryAnswer): void {
     throw new ApiError(
       406,
       'PGRST116',
-      'JSON object requested, multiple (or no) rows returned',
+      'Cannot coerce the result to a single JSON object',
       `The result contains ${answer.pageCount} rows`,
     );
   }
@@ -74,6 +79,7 @@ export function readStatus(offset: number, answer: QueryAnswer): number {
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+const CSV_TYPE = 'text/csv; charset=utf-8';
 
 export function sendAnswer(
   res: ServerResponse,
@@ -83,10 +89,10 @@ export function sendAnswer(
   headers: Record<string, string>,
   withBody: boolean,
 ): void {
-  const contentType = format.single ? OBJECT_TYPE : JSON_TYPE;
+  const contentType = format.csv ? CSV_TYPE : format.single ? OBJECT_TYPE : JSON_TYPE;
   if (!withBody) {
     sendEmpty(res, status, { ...headers, 'Content-Type': contentType });
     return;
   }
-  sendText(res, status, bodyText(format, answer), headers, contentType);
+  sendText(res, status, format.csv ? (answer.body ?? '') : bodyText(format, answer), headers, contentType);
 }

@@ -51,6 +51,10 @@ export type FunctionReturn =
 export interface SqlFunction {
   name: string;
   oid: number;
+  /** The return type's name (a table's name when it returns that table's rows). */
+  returnType: string;
+  /** The planner's rows estimate (ROWS 1 marks a set that is one row at most). */
+  rows: number;
   args: FunctionArg[];
   returns: FunctionReturn;
   returnsSet: boolean;
@@ -92,6 +96,7 @@ interface FunctionRow {
   default_count: number;
   variadic: boolean;
   returns_set: boolean;
+  rows: number;
   return_type: string;
   return_typtype: string;
   return_columns: { name: string; type: string }[] | null;
@@ -104,7 +109,10 @@ SELECT c.relname AS name, c.relkind::text AS relkind,
   (SELECT json_agg(json_build_object(
             'name', a.attname,
             'type', format_type(a.atttypid, a.atttypmod),
-            'default', pg_get_expr(d.adbin, d.adrelid),
+            -- An identity column's default is its sequence, which pg_attrdef does not hold.
+            'default', CASE WHEN a.attidentity = 'd'
+                         THEN format('nextval(%L::regclass)', pg_get_serial_sequence(format('%I.%I', n.nspname, c.relname), a.attname))
+                         ELSE pg_get_expr(d.adbin, d.adrelid) END,
             'not_null', a.attnotnull,
             'generated', a.attgenerated <> '' OR a.attidentity = 'a') ORDER BY a.attnum)
      FROM pg_attribute a
@@ -135,7 +143,21 @@ JOIN pg_class c ON c.oid = f.conrelid
 JOIN pg_namespace n ON n.oid = c.relnamespace
 JOIN pg_class r ON r.oid = f.confrelid
 JOIN pg_namespace rn ON rn.oid = r.relnamespace
-WHERE f.contype = 'f' AND n.nspname = $1 AND rn.nspname = $1`;
+WHERE f.contype = 'f' AND n.nspname = $1 AND rn.nspname = $1
+-- In the order they were made, whatever order the catalogue happens to keep its rows in, so
+-- an ambiguous embed lists its candidates the same way every time.
+ORDER BY f.oid`;
+
+// The tables each view reads from, so the view takes part in their foreign keys.
+const VIEW_SOURCES_SQL = `
+SELECT DISTINCT v.relname AS view_name, t.relname AS table_name
+FROM pg_class v
+JOIN pg_namespace vn ON vn.oid = v.relnamespace
+JOIN pg_rewrite r ON r.ev_class = v.oid
+JOIN pg_depend d ON d.objid = r.oid AND d.classid = 'pg_rewrite'::regclass AND d.refclassid = 'pg_class'::regclass
+JOIN pg_class t ON t.oid = d.refobjid AND t.oid <> v.oid AND t.relkind IN ('r', 'p')
+JOIN pg_namespace tn ON tn.oid = t.relnamespace
+WHERE v.relkind IN ('v', 'm') AND vn.nspname = $1 AND tn.nspname = $1`;
 
 const FUNCTIONS_SQL = `
 SELECT p.oid::int AS oid, p.proname AS name,
@@ -150,6 +172,7 @@ SELECT p.oid::int AS oid, p.proname AS name,
   p.pronargdefaults::int AS default_count,
   p.provariadic <> 0 AS variadic,
   p.proretset AS returns_set,
+  p.prorows::float8 AS rows,
   format_type(p.prorettype, NULL) AS return_type,
   rt.typtype::text AS return_typtype,
   CASE WHEN rt.typrelid <> 0 THEN
@@ -196,15 +219,36 @@ function toFunction(row: FunctionRow): SqlFunction {
   } else if (row.return_type === 'record') {
     returns = outColumns.length > 0 ? { kind: 'composite', columns: outColumns } : { kind: 'record' };
   } else returns = { kind: 'scalar', type: row.return_type };
-  return { name: row.name, oid: row.oid, args, returns, returnsSet: row.returns_set };
+  const returnType = row.return_type.replace(/^public\./, '').replace(/^"(.*)"$/, '$1');
+  return { name: row.name, oid: row.oid, returnType, rows: Number(row.rows), args, returns, returnsSet: row.returns_set };
+}
+
+/**
+ * A view showing a table's key columns under their own names takes part in that table's
+ * foreign keys (either end) and keeps its primary key, as if it were the table.
+ */
+function addViewKeys(catalogue: Catalogue, sources: { view_name: string; table_name: string }[]): void {
+  const tableKeys = [...catalogue.foreignKeys];
+  const shows = (view: Relation, columns: string[]) => columns.every((c) => view.columns.has(c));
+  for (const { view_name, table_name } of sources) {
+    const view = catalogue.relations.get(view_name);
+    const base = catalogue.relations.get(table_name);
+    if (!view || !base || view.kind !== 'view') continue;
+    if (view.primaryKey.length === 0 && base.primaryKey.length > 0 && shows(view, base.primaryKey)) view.primaryKey = base.primaryKey;
+    for (const fk of tableKeys) {
+      if (fk.table === base.name && shows(view, fk.columns)) catalogue.foreignKeys.push({ ...fk, table: view.name });
+      if (fk.refTable === base.name && shows(view, fk.refColumns)) catalogue.foreignKeys.push({ ...fk, refTable: view.name });
+    }
+  }
 }
 
 /** Reads tables, views, keys and functions of the exposed schema. */
 export async function loadCatalogue(db: Queryable, schema = EXPOSED_SCHEMA): Promise<Catalogue> {
-  const [relations, foreignKeys, functions] = [
+  const [relations, foreignKeys, functions, viewSources] = [
     await db.query<RelationRow>(RELATIONS_SQL, [schema]),
     await db.query<ForeignKeyRow>(FOREIGN_KEYS_SQL, [schema]),
     await db.query<FunctionRow>(FUNCTIONS_SQL, [schema]),
+    await db.query<{ view_name: string; table_name: string }>(VIEW_SOURCES_SQL, [schema]),
   ];
   const catalogue: Catalogue = { schema, relations: new Map(), foreignKeys: [], functions: new Map() };
   for (const row of relations.rows) {
@@ -229,6 +273,7 @@ export async function loadCatalogue(db: Queryable, schema = EXPOSED_SCHEMA): Pro
       refColumns: asJson<string[]>(row.ref_columns),
     });
   }
+  addViewKeys(catalogue, viewSources.rows);
   for (const row of functions.rows) {
     const fn = toFunction(row);
     const list = catalogue.functions.get(fn.name) ?? [];

@@ -6,14 +6,41 @@ import { EXPOSED_SCHEMA } from './catalogue.js';
 export interface Preferences {
   return: 'representation' | 'minimal' | 'headers-only' | undefined;
   count: boolean;
+  /** How the total is counted when one is asked for. */
+  countKind: 'exact' | 'planned' | 'estimated' | undefined;
   resolution: 'merge-duplicates' | 'ignore-duplicates' | undefined;
   rollback: boolean;
+  /** Keys a row of a bulk insert lacks take the column's default (else null). */
+  missingDefault: boolean;
+  /** With strict handling, a write touching more rows than this is refused and undone. */
+  maxAffected: number | undefined;
+  strict: boolean;
 }
 
 export interface AnswerFormat {
   /** One object rather than a list (vnd.pgrst.object+json). */
   single: boolean;
   stripNulls: boolean;
+  /** Rows as comma-separated text (text/csv). */
+  csv?: boolean;
+  /** The query plan instead of the rows (vnd.pgrst.plan). */
+  plan?: PlanRequest;
+}
+
+export interface PlanRequest {
+  format: 'json' | 'text';
+  /** EXPLAIN options asked for: analyze, verbose, settings, buffers, wal. */
+  options: string[];
+}
+
+const PLAN_OPTIONS = new Set(['analyze', 'verbose', 'settings', 'buffers', 'wal']);
+
+function readPlan(type: string, params: string[]): PlanRequest {
+  const options = params
+    .filter((p) => p.startsWith('options='))
+    .flatMap((p) => p.slice('options='.length).split('|'))
+    .filter((o) => PLAN_OPTIONS.has(o));
+  return { format: type.endsWith('+json') ? 'json' : 'text', options };
 }
 
 export interface RangeRequest {
@@ -30,16 +57,41 @@ function headerList(value: string | string[] | undefined): string[] {
 }
 
 export function readPreferences(headers: IncomingHttpHeaders): Preferences {
-  const prefs: Preferences = { return: undefined, count: false, resolution: undefined, rollback: false };
+  const prefs: Preferences = {
+    return: undefined,
+    count: false,
+    countKind: undefined,
+    resolution: undefined,
+    rollback: false,
+    missingDefault: false,
+    maxAffected: undefined,
+    strict: false,
+  };
+  const unknown: string[] = [];
   for (const item of headerList(headers.prefer)) {
     const [key, value] = item.split('=').map((s) => s.trim());
     if (key === 'return' && (value === 'representation' || value === 'minimal' || value === 'headers-only')) prefs.return = value;
-    // Planned and estimated counts are answered exactly: our tables are small enough.
-    else if (key === 'count' && (value === 'exact' || value === 'planned' || value === 'estimated')) prefs.count = true;
-    else if (key === 'resolution' && (value === 'merge-duplicates' || value === 'ignore-duplicates')) prefs.resolution = value;
-    else if (key === 'tx' && value === 'rollback') prefs.rollback = true;
+    else if (key === 'count' && (value === 'exact' || value === 'planned' || value === 'estimated')) {
+      prefs.count = true;
+      prefs.countKind = value;
+    } else if (key === 'resolution' && (value === 'merge-duplicates' || value === 'ignore-duplicates')) prefs.resolution = value;
+    else if (key === 'tx' && (value === 'rollback' || value === 'commit')) prefs.rollback = value === 'rollback';
+    else if (key === 'missing' && (value === 'default' || value === 'null')) prefs.missingDefault = value === 'default';
+    else if (key === 'handling' && (value === 'strict' || value === 'lenient')) prefs.strict = value === 'strict';
+    else if (key === 'max-affected' && /^\d{1,15}$/.test(value ?? '')) prefs.maxAffected = Number(value);
+    else if (key !== 'params' && key !== 'timezone') unknown.push(item);
+  }
+  if (prefs.strict && unknown.length > 0) {
+    throw new ApiError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${unknown.join(', ')}`);
   }
   return prefs;
+}
+
+/** Refuses, inside the write's transaction (so nothing stays changed), more rows than strict handling allows. */
+export function checkMaxAffected(prefs: Preferences, affected: number): void {
+  if (prefs.strict && prefs.maxAffected !== undefined && affected > prefs.maxAffected) {
+    throw new ApiError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${affected} rows`);
+  }
 }
 
 const JSON_TYPES = new Set(['application/json', 'application/*', '*/*', 'application/vnd.pgrst.array+json']);
@@ -54,6 +106,10 @@ export function readAnswerFormat(headers: IncomingHttpHeaders): AnswerFormat {
     const stripNulls = params.includes('nulls=stripped');
     if (type === OBJECT_TYPE) return { single: true, stripNulls };
     if (JSON_TYPES.has(type)) return { single: false, stripNulls };
+    if (type === 'text/csv') return { single: false, stripNulls: false, csv: true };
+    if (type === 'application/vnd.pgrst.plan' || type === 'application/vnd.pgrst.plan+json' || type === 'application/vnd.pgrst.plan+text') {
+      return { single: false, stripNulls: false, plan: readPlan(type, params) };
+    }
   }
   throw new ApiError(406, 'PGRST107', `None of these media types are available: ${accepted.join(', ')}`);
 }

@@ -2,7 +2,7 @@ import type { ServerConfig } from '../config.js';
 import type { Queryable } from '../db/index.js';
 import { ApiError } from '../http/errors.js';
 import { wholeNumberSetting } from '../settings.js';
-import type { EmbedNode, ReadNode } from './plan.js';
+import { embedsOf, type ReadNode } from './plan.js';
 import { table } from './sql.js';
 
 /**
@@ -26,10 +26,6 @@ export function readQueryLimits(config: ServerConfig): QueryLimits {
     maxEmbeddedRows: wholeNumberSetting(env, 'MAX_EMBEDDED_ROWS', 50_000, { min: 1 }),
     statementTimeoutMs: wholeNumberSetting(env, 'STATEMENT_TIMEOUT_MS', 8000, { min: 0, max: 3_600_000 }),
   };
-}
-
-function embedsOf(node: ReadNode): EmbedNode[] {
-  return node.outputs.flatMap((output) => (output.kind === 'embed' ? [output.node] : []));
 }
 
 /** Refuses, before any SQL is built, a select that embeds too deep or too many resources. */

@@ -1,4 +1,12 @@
-import { FILTER_OPERATOR_NAMES, IS_VALUES, isFilterOperator, type FilterOperator, type IsValue } from '../filterOperators.js';
+import {
+  FILTER_OPERATOR_NAMES,
+  FILTER_OPERATORS,
+  IS_VALUES,
+  isFilterOperator,
+  QUANTIFIABLE,
+  type FilterOperator,
+  type IsValue,
+} from '../filterOperators.js';
 import { ApiError } from '../http/errors.js';
 
 /**
@@ -13,19 +21,47 @@ export class QueryParseError extends ApiError {
   }
 }
 
+/** One step of a JSON path: `->key` (as JSON) or `->>key` (as text); a whole-number key indexes an array. */
+export interface JsonStep {
+  key: string;
+  asText: boolean;
+}
+
+export const AGGREGATES = ['count', 'sum', 'avg', 'min', 'max'] as const;
+export type Aggregate = (typeof AGGREGATES)[number];
+
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'column'; name: string; alias?: string; cast?: string }
-  | { kind: 'embed'; relation: string; alias?: string; hint?: string; inner: boolean; items: SelectItem[] };
+  | {
+      kind: 'column';
+      name: string;
+      path?: JsonStep[];
+      alias?: string;
+      /** The cast of the value read (before an aggregate). */
+      cast?: string;
+      aggregate?: Aggregate;
+      /** The cast of the aggregate's result. */
+      aggregateCast?: string;
+    }
+  /** `count()`: the number of rows (of the group). */
+  | { kind: 'count'; alias?: string; cast?: string }
+  | { kind: 'embed'; relation: string; alias?: string; hint?: string; inner: boolean; spread?: boolean; items: SelectItem[] };
 
 export const OPERATORS = FILTER_OPERATOR_NAMES;
 export type Operator = FilterOperator;
 export { IS_VALUES, type IsValue };
 
+interface FilterBase {
+  kind: 'filter';
+  column: string;
+  path?: JsonStep[];
+  negate: boolean;
+}
+
 export type Filter =
-  | { kind: 'filter'; column: string; negate: boolean; op: Exclude<Operator, 'in' | 'is'>; value: string }
-  | { kind: 'filter'; column: string; negate: boolean; op: 'in'; values: string[] }
-  | { kind: 'filter'; column: string; negate: boolean; op: 'is'; value: IsValue };
+  | (FilterBase & { op: Exclude<Operator, 'in' | 'is'>; value: string; quantifier?: 'any' | 'all'; language?: string })
+  | (FilterBase & { op: 'in'; values: string[] })
+  | (FilterBase & { op: 'is'; value: IsValue });
 
 export interface Group {
   kind: 'group';
@@ -38,6 +74,7 @@ export type Condition = Filter | Group;
 
 export interface OrderTerm {
   column: string;
+  path?: JsonStep[];
   direction?: 'asc' | 'desc';
   nulls?: 'first' | 'last';
 }
@@ -123,12 +160,69 @@ class Cursor {
 
 // ---------- select ----------
 
+/** `->a->>b` after a column name, if any. */
+function parseJsonPath(cur: Cursor): JsonStep[] | undefined {
+  const path: JsonStep[] = [];
+  while (cur.startsWith('->')) {
+    const asText = cur.startsWith('->>');
+    cur.pos += asText ? 3 : 2;
+    path.push({ key: cur.name('a JSON key'), asText });
+  }
+  return path.length > 0 ? path : undefined;
+}
+
+function parseCast(cur: Cursor): string | undefined {
+  if (!cur.startsWith('::')) return undefined;
+  cur.pos += 2;
+  const cast = cur.name('a type name').toLowerCase();
+  if (!CASTS.has(cast)) throw new QueryParseError(`Cannot cast to type "${cast}"`, `Allowed types: ${[...CASTS].join(', ')}`);
+  return cast;
+}
+
+/** `.sum()` and the like after a column; `count()` stands alone. */
+function parseAggregate(cur: Cursor): Aggregate | undefined {
+  if (cur.peek() !== '.') return undefined;
+  const fn = AGGREGATES.find((name) => cur.startsWith(`.${name}()`));
+  if (!fn) cur.fail('an aggregate: count(), sum(), avg(), min() or max()');
+  cur.pos += fn.length + 3;
+  return fn;
+}
+
+function parseEmbed(cur: Cursor, name: string, alias: string | undefined, spread: boolean): SelectItem {
+  let hint: string | undefined;
+  let inner = false;
+  while (cur.peek() === '!') {
+    cur.pos++;
+    const part = cur.name('a foreign key or join type');
+    if (part === 'inner') inner = true;
+    else if (part === 'left') inner = false;
+    else if (hint === undefined) hint = part;
+    else cur.fail('"inner" or "left"');
+  }
+  cur.expect('(');
+  cur.enter();
+  // An empty list embeds nothing: the relation still filters (with !inner) but adds no key.
+  const items = cur.peek() === ')' ? [] : parseSelectList(cur);
+  cur.expect(')');
+  cur.leave();
+  const embed: SelectItem = { kind: 'embed', relation: name, inner, items };
+  if (spread) embed.spread = true;
+  if (alias !== undefined) embed.alias = alias;
+  if (hint !== undefined) embed.hint = hint;
+  return embed;
+}
+
 function parseSelectItem(cur: Cursor): SelectItem {
   if (cur.peek() === '*') {
     cur.pos++;
     return { kind: 'star' };
   }
-  if (cur.startsWith('...')) cur.fail('a column or relation (spread is not supported)');
+  if (cur.startsWith('...')) {
+    cur.pos += 3;
+    const name = cur.name('a relation to spread');
+    if (cur.peek() !== '!' && cur.peek() !== '(') cur.fail('"(" after the relation to spread');
+    return parseEmbed(cur, name, undefined, true);
+  }
   let alias: string | undefined;
   let name = cur.name('a column or relation');
   if (cur.peek() === ':' && cur.peek(1) !== ':') {
@@ -136,35 +230,26 @@ function parseSelectItem(cur: Cursor): SelectItem {
     alias = name;
     name = cur.name('a column or relation');
   }
-  if (cur.startsWith('->')) cur.fail('"," or ")" (JSON paths are not supported)');
-  if (cur.peek() === '!' || cur.peek() === '(') {
-    let hint: string | undefined;
-    let inner = false;
-    while (cur.peek() === '!') {
-      cur.pos++;
-      const part = cur.name('a foreign key or join type');
-      if (part === 'inner') inner = true;
-      else if (part === 'left') inner = false;
-      else if (hint === undefined) hint = part;
-      else cur.fail('"inner" or "left"');
-    }
-    cur.expect('(');
-    cur.enter();
-    const items = cur.peek() === ')' ? [{ kind: 'star' } as SelectItem] : parseSelectList(cur);
-    cur.expect(')');
-    cur.leave();
-    const embed: SelectItem = { kind: 'embed', relation: name, inner, items };
-    if (alias !== undefined) embed.alias = alias;
-    if (hint !== undefined) embed.hint = hint;
-    return embed;
-  }
-  const column: SelectItem = { kind: 'column', name };
-  if (alias !== undefined) column.alias = alias;
-  if (cur.startsWith('::')) {
+  if (name === 'count' && cur.startsWith('()')) {
     cur.pos += 2;
-    const cast = cur.name('a type name').toLowerCase();
-    if (!CASTS.has(cast)) throw new QueryParseError(`Cannot cast to type "${cast}"`, `Allowed types: ${[...CASTS].join(', ')}`);
-    column.cast = cast;
+    const count: SelectItem = { kind: 'count' };
+    if (alias !== undefined) count.alias = alias;
+    const cast = parseCast(cur);
+    if (cast) count.cast = cast;
+    return count;
+  }
+  const path = parseJsonPath(cur);
+  if (!path && (cur.peek() === '!' || cur.peek() === '(')) return parseEmbed(cur, name, alias, false);
+  const column: SelectItem = { kind: 'column', name };
+  if (path) column.path = path;
+  if (alias !== undefined) column.alias = alias;
+  const cast = parseCast(cur);
+  if (cast) column.cast = cast;
+  const aggregate = parseAggregate(cur);
+  if (aggregate) {
+    column.aggregate = aggregate;
+    const resultCast = parseCast(cur);
+    if (resultCast) column.aggregateCast = resultCast;
   }
   return column;
 }
@@ -188,7 +273,14 @@ export function parseSelect(text: string): SelectItem[] {
 
 // ---------- filters ----------
 
-function parseOperator(cur: Cursor): { op: Operator; negate: boolean } {
+interface ParsedOperator {
+  op: Operator;
+  negate: boolean;
+  quantifier?: 'any' | 'all';
+  language?: string;
+}
+
+function parseOperator(cur: Cursor): ParsedOperator {
   let negate = false;
   if (cur.startsWith('not.')) {
     negate = true;
@@ -204,8 +296,19 @@ function parseOperator(cur: Cursor): { op: Operator; negate: boolean } {
       `unknown operator "${cur.text.slice(start).split('.')[0]}"; expected one of ${OPERATORS.join(', ')}`,
     );
   }
+  const parsed: ParsedOperator = { op, negate };
+  if (cur.peek() === '(') {
+    cur.pos++;
+    const word = cur.name('"any", "all" or a text-search language');
+    cur.expect(')');
+    if (FILTER_OPERATORS[op].kind === 'fts') {
+      if (!/^[A-Za-z_][A-Za-z0-9_]{0,62}$/.test(word)) cur.fail('a text-search language');
+      parsed.language = word;
+    } else if (QUANTIFIABLE.has(op) && (word === 'any' || word === 'all')) parsed.quantifier = word;
+    else cur.fail(`"." (${op} takes no "(${word})")`);
+  }
   cur.expect('.');
-  return { op, negate };
+  return parsed;
 }
 
 /** One value inside a list or a logic tree: quoted, or up to the next "," or ")". */
@@ -244,13 +347,25 @@ function parseIsValue(raw: string, cur: Cursor): IsValue {
 }
 
 /** The operator and value of a filter; nested = inside a logic tree (value ends at , or )). */
-function parseOperation(cur: Cursor, column: string, nested: boolean): Filter {
-  const { op, negate } = parseOperator(cur);
-  if (op === 'in') return { kind: 'filter', column, negate, op, values: parseList(cur) };
-  const raw = nested ? parseNestedValue(cur) : cur.text.slice(cur.pos);
+function parseOperation(cur: Cursor, column: string, path: JsonStep[] | undefined, nested: boolean): Filter {
+  const { op, negate, quantifier, language } = parseOperator(cur);
+  const base = path ? { kind: 'filter' as const, column, path, negate } : { kind: 'filter' as const, column, negate };
+  if (op === 'in') return { ...base, op, values: parseList(cur) };
+  // A {…} list of a quantified operator may hold commas inside a logic tree.
+  const raw = nested ? (quantifier && cur.peek() === '{' ? parseBraced(cur) : parseNestedValue(cur)) : cur.text.slice(cur.pos);
   if (!nested) cur.pos = cur.text.length;
-  if (op === 'is') return { kind: 'filter', column, negate, op, value: parseIsValue(raw, cur) };
-  return { kind: 'filter', column, negate, op, value: raw };
+  if (op === 'is') return { ...base, op, value: parseIsValue(raw, cur) };
+  const filter: Filter = { ...base, op, value: raw };
+  if (quantifier) filter.quantifier = quantifier;
+  if (language) filter.language = language;
+  return filter;
+}
+
+function parseBraced(cur: Cursor): string {
+  const start = cur.pos;
+  while (!cur.done && cur.peek() !== '}') cur.pos++;
+  cur.expect('}');
+  return cur.text.slice(start, cur.pos);
 }
 
 function parseGroupBody(cur: Cursor, op: 'and' | 'or', negate: boolean): Group {
@@ -279,16 +394,18 @@ function parseCondition(cur: Cursor): Condition {
     }
   }
   const column = cur.name('a column, "and(" or "or("');
+  const path = parseJsonPath(cur);
   cur.expect('.');
-  const filter = parseOperation(cur, column, true);
+  const filter = parseOperation(cur, column, path, true);
   if (negate) filter.negate = !filter.negate;
   return filter;
 }
 
 /** `?col=op.value` (also `not.op.value`). */
-export function parseFilter(column: string, value: string): Filter {
+export function parseFilter(key: string, value: string): Filter {
+  const field = parseField(key);
   const cur = new Cursor(value, 'filter');
-  const filter = parseOperation(cur, column, false);
+  const filter = parseOperation(cur, field.name, field.path, false);
   if (!cur.done) cur.fail('end of input');
   return filter;
 }
@@ -301,6 +418,17 @@ export function parseLogic(op: 'and' | 'or', negate: boolean, value: string): Gr
   return group;
 }
 
+/** A filter key or order column: a name, perhaps with a JSON path. */
+export function parseField(text: string): { name: string; path?: JsonStep[] } {
+  // Without a path the whole key is the name, checked against the catalogue later.
+  if (!text.includes('->')) return { name: text };
+  const cur = new Cursor(text, 'filter');
+  const name = cur.name('a column');
+  const path = parseJsonPath(cur);
+  if (!cur.done) cur.fail('end of the column name');
+  return path ? { name, path } : { name };
+}
+
 // ---------- order ----------
 
 export function parseOrder(text: string): OrderTerm[] {
@@ -309,6 +437,8 @@ export function parseOrder(text: string): OrderTerm[] {
   do {
     if (terms.length > 0) cur.pos++;
     const term: OrderTerm = { column: cur.name('a column') };
+    const path = parseJsonPath(cur);
+    if (path) term.path = path;
     if (cur.peek() === '(') cur.fail('"." or "," (ordering by embedded rows is not supported)');
     while (cur.peek() === '.') {
       cur.pos++;
@@ -352,7 +482,8 @@ export function quoteValue(value: string): string {
 }
 
 function formatOperation(filter: Filter, nested: boolean): string {
-  const prefix = `${filter.negate ? 'not.' : ''}${filter.op}.`;
+  const modifier = filter.op !== 'in' && filter.op !== 'is' ? (filter.quantifier ?? filter.language) : undefined;
+  const prefix = `${filter.negate ? 'not.' : ''}${filter.op}${modifier ? `(${modifier})` : ''}.`;
   if (filter.op === 'in') return `${prefix}(${filter.values.map(quoteValue).join(',')})`;
   return prefix + (nested && filter.op !== 'is' ? quoteValue(filter.value) : filter.value);
 }

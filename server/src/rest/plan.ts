@@ -1,13 +1,17 @@
 import { ApiError } from '../http/errors.js';
 import type { Catalogue, Column, Relation } from './catalogue.js';
+import { findRelationship, type Junction } from './relationships.js';
 import {
   parseCount,
+  parseField,
   parseFilter,
   parseLogic,
   parseOrder,
   parseSelect,
   QueryParseError,
+  type Aggregate,
   type Condition,
+  type JsonStep,
   type OrderTerm,
   type SelectItem,
 } from './parser.js';
@@ -25,8 +29,21 @@ export interface Source {
 }
 
 export type Output =
-  | { kind: 'column'; key: string; column: string; cast?: string }
-  | { kind: 'embed'; key: string; node: EmbedNode };
+  | {
+      kind: 'column';
+      key: string;
+      column: string;
+      path?: JsonStep[];
+      cast?: string;
+      aggregate?: Aggregate;
+      aggregateCast?: string;
+      /** A computed field: a function of the row, named like a column. */
+      computed?: boolean;
+    }
+  | { kind: 'count'; key: string; cast?: string }
+  | { kind: 'embed'; key: string; node: EmbedNode }
+  /** The embedded resource's outputs go into its parent's row (`...rel(cols)`). */
+  | { kind: 'spread'; node: EmbedNode };
 
 export interface ReadNode {
   source: Source;
@@ -45,6 +62,15 @@ export interface EmbedNode extends ReadNode {
   inner: boolean;
   /** Pairs (column of the embedded relation, column of the parent) that join them. */
   join: [string, string][];
+  /** The join table of a many-to-many embed (then join is empty). */
+  junction?: Junction;
+  /** The function of the parent's row that gives the rows (then join is empty). */
+  fn?: string;
+}
+
+/** The nodes embedded in a node's select, spread or not. */
+export function embedsOf(node: ReadNode): EmbedNode[] {
+  return node.outputs.flatMap((output) => (output.kind === 'embed' || output.kind === 'spread' ? [output.node] : []));
 }
 
 export function unknownColumn(source: Source, column: string): ApiError {
@@ -64,37 +90,17 @@ function checkCondition(source: Source, condition: Condition): void {
   else checkColumn(source, condition.column);
 }
 
-function findRelationship(catalogue: Catalogue, parent: Relation, childName: string, hint: string | undefined) {
-  const child = catalogue.relations.get(childName);
-  const notFound = () =>
-    new ApiError(
-      400,
-      'PGRST200',
-      `Could not find a relationship between '${parent.name}' and '${childName}' in the schema cache`,
-      hint ? `Searched for a foreign key named or on the column '${hint}'` : null,
-    );
-  if (!child) throw notFound();
-  const candidates: { toOne: boolean; join: [string, string][]; name: string; columns: string[] }[] = [];
-  for (const fk of catalogue.foreignKeys) {
-    if (fk.table === parent.name && fk.refTable === child.name) {
-      candidates.push({ toOne: true, name: fk.name, columns: fk.columns, join: fk.refColumns.map((c, i) => [c, fk.columns[i]]) });
-    }
-    if (fk.table === child.name && fk.refTable === parent.name) {
-      candidates.push({ toOne: false, name: fk.name, columns: fk.columns, join: fk.columns.map((c, i) => [c, fk.refColumns[i]]) });
-    }
-  }
-  const matching = hint ? candidates.filter((c) => c.name === hint || (c.columns.length === 1 && c.columns[0] === hint)) : candidates;
-  if (matching.length === 0) throw notFound();
-  if (matching.length > 1) {
-    throw new ApiError(
-      300,
-      'PGRST201',
-      `Could not embed because more than one relationship was found for '${parent.name}' and '${childName}'`,
-      matching.map((c) => c.name).join(', '),
-      `Try changing '${childName}' to one of: ${matching.map((c) => `${childName}!${c.name}`).join(', ')}`,
-    );
-  }
-  return { child, ...matching[0] };
+/** A function taking one row of the relation and giving one value, read like a column. */
+function isComputedField(catalogue: Catalogue, relation: Relation, name: string): boolean {
+  return (catalogue.functions.get(name) ?? []).some(
+    (fn) => fn.args.length === 1 && fn.args[0].type.replace(/^public\./, '') === relation.name && fn.returns.kind === 'scalar' && !fn.returnsSet,
+  );
+}
+
+function outputKey(item: Extract<SelectItem, { kind: 'column' }>): string {
+  if (item.alias !== undefined) return item.alias;
+  if (item.aggregate) return item.aggregate;
+  return item.path ? item.path[item.path.length - 1].key : item.name;
 }
 
 function planOutputs(catalogue: Catalogue, source: Source, parent: Relation | undefined, items: SelectItem[]): Output[] {
@@ -102,9 +108,26 @@ function planOutputs(catalogue: Catalogue, source: Source, parent: Relation | un
   for (const item of items) {
     if (item.kind === 'star') {
       for (const column of source.columnOrder) outputs.push({ kind: 'column', key: column, column });
+    } else if (item.kind === 'count') {
+      outputs.push({ kind: 'count', key: item.alias ?? 'count', cast: item.cast });
     } else if (item.kind === 'column') {
-      checkColumn(source, item.name);
-      outputs.push({ kind: 'column', key: item.alias ?? item.name, column: item.name, cast: item.cast });
+      // A bare `count` in a select counts the rows, unless the source has such a column.
+      if (item.name === 'count' && !source.columns.has('count') && !item.path && !item.cast && !item.aggregate) {
+        outputs.push({ kind: 'count', key: item.alias ?? 'count' });
+        continue;
+      }
+      const computed = !source.columns.has(item.name) && parent !== undefined && isComputedField(catalogue, parent, item.name);
+      if (!computed) checkColumn(source, item.name);
+      outputs.push({
+        computed: computed || undefined,
+        kind: 'column',
+        key: outputKey(item),
+        column: item.name,
+        path: item.path,
+        cast: item.cast,
+        aggregate: item.aggregate,
+        aggregateCast: item.aggregateCast,
+      });
     } else {
       if (!parent) throw new QueryParseError(`Cannot embed '${item.relation}' here`, 'A function result has no relationships');
       const rel = findRelationship(catalogue, parent, item.relation, item.hint);
@@ -115,11 +138,24 @@ function planOutputs(catalogue: Catalogue, source: Source, parent: Relation | un
         toOne: rel.toOne,
         inner: item.inner,
         join: rel.join,
+        junction: rel.junction,
+        fn: rel.fn,
         outputs: [],
         where: [],
         order: [],
       };
       node.outputs = planOutputs(catalogue, rel.child, rel.child, item.items);
+      if (item.spread) {
+        if (!rel.toOne && node.outputs.some((o) => o.kind !== 'column' || o.aggregate)) {
+          throw new QueryParseError(`Cannot spread '${item.relation}' with embedded resources or aggregates`, 'A to-many spread takes plain columns only');
+        }
+        outputs.push({ kind: 'spread', node });
+        continue;
+      }
+      const twin = outputs.find((o) => o.kind === 'embed' && o.key === node.pathName);
+      if (twin) {
+        throw new ApiError(400, '42712', `table name "${parent.name}_${item.relation}_1" specified more than once`, null, null);
+      }
       outputs.push({ kind: 'embed', key: node.pathName, node });
     }
   }
@@ -129,9 +165,9 @@ function planOutputs(catalogue: Catalogue, source: Source, parent: Relation | un
 function findEmbed(node: ReadNode, path: string[], key: string): ReadNode {
   let current = node;
   for (const name of path) {
-    const next = current.outputs.find((o): o is Extract<Output, { kind: 'embed' }> => o.kind === 'embed' && o.node.pathName === name);
+    const next = embedsOf(current).find((child) => child.pathName === name);
     if (!next) throw new QueryParseError(`"failed to parse filter (${key})"`, `'${name}' is not an embedded resource of the select`);
-    current = next.node;
+    current = next;
   }
   return current;
 }
@@ -144,8 +180,11 @@ export const RESERVED_KEYS = new Set(['select', 'columns', 'on_conflict']);
  * embedded resource (`tables.order=…`).
  */
 export function applyParameter(root: ReadNode, key: string, value: string): void {
-  const segments = key.split('.');
-  const field = segments.pop()!;
+  // JSON keys of a path may hold dots: only the part before the first arrow names embeds.
+  const arrow = key.indexOf('->');
+  const head = arrow < 0 ? key : key.slice(0, arrow);
+  const segments = head.split('.');
+  const field = segments.pop()! + (arrow < 0 ? '' : key.slice(arrow));
   let negate = false;
   if ((field === 'or' || field === 'and') && segments[segments.length - 1] === 'not') {
     segments.pop();
@@ -164,7 +203,7 @@ export function applyParameter(root: ReadNode, key: string, value: string): void
   else if (field === 'offset') node.offset = parseCount(value, 'offset');
   else {
     if (field === '') throw new QueryParseError(`"failed to parse filter (${key})"`, 'empty column name');
-    checkColumn(node.source, field);
+    checkColumn(node.source, parseField(field).name);
     node.where.push(parseFilter(field, value));
   }
 }

@@ -6,10 +6,12 @@ import { sendJson, sendEmpty } from '../http/respond.js';
 import type { Column, FunctionArg, SqlFunction } from './catalogue.js';
 import { inCallerTransaction, statementAsCaller, type RequestContext } from './context.js';
 import { builtAnswerLimit, checkSingle, contentRange, readStatus, sendAnswer, toAnswer, type AnswerRow, type QueryAnswer } from './answer.js';
-import { intersectRanges, readAnswerFormat, readPreferences, readRangeHeader } from './headers.js';
+import { checkMaxAffected, intersectRanges, readAnswerFormat, readPreferences, readRangeHeader } from './headers.js';
 import { planRead, type Source } from './plan.js';
 import { Params, readSql } from './sql.js';
 import type { ServerProcedure } from './serverProcedure.js';
+import { csvHeader, refusePlan } from './formats.js';
+import { checkEmbedFanOut, checkEmbedShape } from './limits.js';
 
 /** Remote procedures at /rest/v1/rpc/{name}: SQL functions, or ones registered in TypeScript. */
 
@@ -22,12 +24,14 @@ function signature(name: string, keys: string[]): string {
   return `public.${name}(${[...keys].sort().join(', ')})`;
 }
 
-function notFound(name: string, keys: string[], hint: string | null = null): ApiError {
+function notFound(name: string, keys: string[], mode: CallMode, hint: string | null = null): ApiError {
+  const params = keys.length ? `with parameter${keys.length > 1 ? 's' : ''} ${[...keys].sort().join(', ')}` : 'without parameters';
+  const whole = mode === 'named' ? '' : ' or with a single unnamed json/jsonb parameter';
   return new ApiError(
     404,
     'PGRST202',
     `Could not find the function ${signature(name, keys)} in the schema cache`,
-    keys.length ? `Searched for the function public.${name} with parameter${keys.length > 1 ? 's' : ''} ${[...keys].sort().join(', ')}` : `Searched for the function public.${name} without parameters`,
+    `Searched for the function public.${name} ${params}${whole}, but no matches were found in the schema cache.`,
     hint,
   );
 }
@@ -37,6 +41,14 @@ const isJsonType = (type: string) => type === 'json' || type === 'jsonb';
 /** A function that takes the whole JSON body as its one unnamed argument. */
 function takesWholeBody(fn: SqlFunction): boolean {
   return fn.args.length === 1 && fn.args[0].name === '' && isJsonType(fn.args[0].type);
+}
+
+// The one unnamed argument a callable function may have, named by the key "" in the body.
+const UNNAMED_TYPES = new Set(['json', 'jsonb', 'text', 'xml', 'bytea']);
+
+/** Functions with unnamed arguments are callable only with one, of a type a body can carry. */
+function callable(fn: SqlFunction): boolean {
+  return fn.args.every((a) => a.name !== '') || (fn.args.length === 1 && UNNAMED_TYPES.has(fn.args[0].type));
 }
 
 function acceptsNamed(fn: SqlFunction, keys: string[]): boolean {
@@ -49,30 +61,37 @@ function acceptsNamed(fn: SqlFunction, keys: string[]): boolean {
 export type CallMode = 'named' | 'named-or-whole' | 'whole';
 
 export function chooseFunction(candidates: SqlFunction[] | undefined, name: string, keys: string[], mode: CallMode): SqlFunction {
-  if (!candidates?.length) throw notFound(name, keys);
-  const named =
-    mode === 'whole' ? [] : candidates.filter((fn) => fn.args.every((a) => a.name !== '') && acceptsNamed(fn, keys));
-  const matches = named.length > 0 ? named : mode !== 'named' ? candidates.filter(takesWholeBody) : [];
+  const visible = candidates?.filter(callable);
+  if (!visible?.length) throw notFound(name, keys, mode);
+  const named = mode === 'whole' ? [] : visible.filter((fn) => acceptsNamed(fn, keys));
+  const matches = named.length > 0 ? named : mode !== 'named' ? visible.filter(takesWholeBody) : [];
   if (matches.length === 0) {
-    const expected = candidates.map((fn) => `${fn.name}(${fn.args.map((a) => `${a.name || '<unnamed>'}${a.hasDefault ? '?' : ''}`).join(', ')})`);
-    throw notFound(name, keys, `Perhaps you meant to call one of: ${expected.join('; ')} (arguments marked ? are optional)`);
+    const expected = visible.map((fn) => `${fn.name}(${fn.args.map((a) => `${a.name || '<unnamed>'}${a.hasDefault ? '?' : ''}`).join(', ')})`);
+    throw notFound(name, keys, mode, `Perhaps you meant to call one of: ${expected.join('; ')} (arguments marked ? are optional)`);
   }
   if (matches.length > 1) {
     throw new ApiError(
       300,
       'PGRST203',
-      `Could not choose the best candidate function between: ${matches.map((fn) => `public.${fn.name}(${fn.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`,
+      `Could not choose the best candidate function between: ${matches
+        .map((fn) => `public.${fn.name}(${fn.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`)
+        .sort()
+        .join(', ')}`,
       null,
-      'Name the arguments so that only one function matches',
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
     );
   }
   return matches[0];
 }
 
 /** One argument as SQL: always a bound parameter cast to the argument's declared type. */
-function argumentSql(arg: FunctionArg, value: unknown, params: Params): string {
+function argumentSql(arg: FunctionArg, value: unknown, params: Params, isRowType: (type: string) => boolean): string {
   if (value === null || value === undefined) return `NULL::${arg.type}`;
   if (isJsonType(arg.type)) return `${params.add(JSON.stringify(value))}::${arg.type}`;
+  // A table's row type takes the row as a JSON object, keys matched to its columns.
+  if (isRowType(arg.type) && typeof value === 'object' && !Array.isArray(value)) {
+    return `jsonb_populate_record(NULL::${arg.type}, ${params.add(JSON.stringify(value))}::jsonb)`;
+  }
   if (arg.elementType && Array.isArray(value)) {
     return `ARRAY(SELECT jsonb_array_elements_text(${params.add(JSON.stringify(value))}::jsonb))::${arg.type}`;
   }
@@ -80,14 +99,18 @@ function argumentSql(arg: FunctionArg, value: unknown, params: Params): string {
   return `${params.add(text)}::${arg.type}`;
 }
 
-function callSql(fn: SqlFunction, args: Args, wholeBody: unknown, params: Params): string {
+function callSql(fn: SqlFunction, args: Args, wholeBody: unknown, params: Params, isRowType: (type: string) => boolean): string {
   const name = `public.${quoteIdent(fn.name)}`;
   if (takesWholeBody(fn)) {
     return `${name}(${params.add(JSON.stringify(wholeBody ?? {}))}::${fn.args[0].type})`;
   }
+  // An unnamed argument can only be passed by position.
+  if (fn.args.length === 1 && fn.args[0].name === '') {
+    return Object.hasOwn(args, '') ? `${name}(${argumentSql(fn.args[0], args[''], params, isRowType)})` : `${name}()`;
+  }
   const list = fn.args
     .filter((arg) => Object.hasOwn(args, arg.name))
-    .map((arg) => `${arg.variadic ? 'VARIADIC ' : ''}${quoteIdent(arg.name)} => ${argumentSql(arg, args[arg.name], params)}`);
+    .map((arg) => `${arg.variadic ? 'VARIADIC ' : ''}${quoteIdent(arg.name)} => ${argumentSql(arg, args[arg.name], params, isRowType)}`);
   return `${name}(${list.join(', ')})`;
 }
 
@@ -105,14 +128,20 @@ async function callSqlFunction(
   withBody: boolean,
 ): Promise<void> {
   const format = readAnswerFormat(ctx.req.headers);
+  refusePlan(format);
   const prefs = readPreferences(ctx.req.headers);
   const fn = chooseFunction(ctx.catalogue.functions.get(name), name, Object.keys(args), mode);
   const params = new Params();
-  const call = callSql(fn, args, wholeBody, params);
+  const isRowType = (type: string) => ctx.catalogue.relations.has(type.replace(/^public\./, '').replace(/^"(.*)"$/, '$1'));
+  const call = callSql(fn, args, wholeBody, params, isRowType);
   const returns = fn.returns;
 
   if (returns.kind === 'composite') {
-    const node = planRead(ctx.catalogue, resultSource(fn, returns.columns), undefined, resultParams, (key) => key === 'select');
+    // Rows of a table's type embed that table's relationships.
+    const rowsOf = ctx.catalogue.relations.get(fn.returnType);
+    const node = planRead(ctx.catalogue, resultSource(fn, returns.columns), rowsOf, resultParams, (key) => key === 'select');
+    checkEmbedShape(node, ctx.limits);
+    await checkEmbedFanOut(ctx.db, node, undefined, node.limit, ctx.limits);
     const range = intersectRanges({ offset: node.offset ?? 0, limit: node.limit }, readRangeHeader(ctx.req.headers));
     // The call runs once, however many times the answer reads its rows (page and count).
     const sql = readSql(node, params, {
@@ -125,6 +154,7 @@ async function callSqlFunction(
       offset: range.offset,
       filter: true,
       maxBytes: builtAnswerLimit(ctx.config.maxResponseBytes),
+      csvHeader: format.csv ? csvHeader(node) : undefined,
     });
     // One row of a composite comes back as an object, as a set of them as a list.
     const single = format.single || !fn.returnsSet ? { ...format, single: true } : format;
@@ -134,6 +164,7 @@ async function callSqlFunction(
       { text: sql, values: params.values },
       ({ rows }) => {
         const result = toAnswer(rows[0], builtAnswerLimit(ctx.config.maxResponseBytes));
+        if (fn.returnsSet) checkMaxAffected(prefs, result.pageCount);
         if (fn.returnsSet || format.single) checkSingle(single, result);
         return result;
       },
@@ -144,7 +175,7 @@ async function callSqlFunction(
       return;
     }
     const status = fn.returnsSet ? readStatus(range.offset, answer) : 200;
-    const headers: Record<string, string> = fn.returnsSet ? { 'Content-Range': contentRange(range.offset, answer) } : {};
+    const headers: Record<string, string> = fn.returnsSet || prefs.count ? { 'Content-Range': contentRange(range.offset, answer) } : {};
     sendAnswer(ctx.res, status, single, answer, headers, withBody);
     return;
   }
@@ -169,20 +200,20 @@ async function callSqlFunction(
     { text: sql, values: params.values },
     ({ rows }) => {
       const result = toAnswer(rows[0], maxBytes);
+      if (fn.returnsSet) checkMaxAffected(prefs, result.pageCount);
       if (fn.returnsSet && returns.kind !== 'void') checkSingle(format, result);
       return result;
     },
-    returns.kind !== 'void',
+    returns.kind !== 'void' || prefs.maxAffected !== undefined,
   );
   if (returns.kind === 'void') {
     sendEmpty(ctx.res, 204);
     return;
   }
-  if (fn.returnsSet) {
-    sendAnswer(ctx.res, 200, format, answer, {}, withBody);
-    return;
-  }
-  sendAnswer(ctx.res, 200, { ...format, single: false }, answer, {}, withBody);
+  // A scalar result is one row; a set of scalars as many as it holds.
+  if (prefs.count) answer.total = answer.pageCount;
+  const headers = { 'Content-Range': contentRange(0, answer) };
+  sendAnswer(ctx.res, 200, fn.returnsSet ? format : { ...format, single: false }, answer, headers, withBody);
 }
 
 async function callRegistered(ctx: RequestContext, fn: ServerProcedure, args: Args): Promise<void> {

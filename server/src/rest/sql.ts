@@ -1,8 +1,9 @@
 import { quoteIdent, quoteLiteral } from '../db/index.js';
 import { FILTER_OPERATORS, likePattern } from '../filterOperators.js';
 import type { Relation } from './catalogue.js';
-import type { Condition, Filter } from './parser.js';
-import type { EmbedNode, ReadNode } from './plan.js';
+import { csvBodySql } from './formats.js';
+import type { Condition, Filter, JsonStep } from './parser.js';
+import type { EmbedNode, Output, ReadNode } from './plan.js';
 
 /**
  * SQL for planned reads and writes. Names come only from the catalogue (through the
@@ -21,8 +22,18 @@ export class Params {
 export const table = (relation: Relation): string => `public.${quoteIdent(relation.name)}`;
 const column = (alias: string, name: string): string => `${alias}.${quoteIdent(name)}`;
 
+/** A column, or a value inside its JSON (every key a bound parameter). */
+function fieldSql(alias: string, name: string, path: JsonStep[] | undefined, params: Params): string {
+  let sql = column(alias, name);
+  for (const step of path ?? []) {
+    const key = /^-?\d{1,9}$/.test(step.key) ? `${params.add(Number(step.key))}::int` : `${params.add(step.key)}::text`;
+    sql = `${sql}${step.asText ? '->>' : '->'}${key}`;
+  }
+  return path ? `(${sql})` : sql;
+}
+
 function filterSql(filter: Filter, alias: string, params: Params): string {
-  const target = column(alias, filter.column);
+  const target = fieldSql(alias, filter.column, filter.path, params);
   const operator = FILTER_OPERATORS[filter.op];
   let sql: string;
   switch (filter.op) {
@@ -33,11 +44,28 @@ function filterSql(filter: Filter, alias: string, params: Params): string {
       sql = `${target} IS ${filter.value.toUpperCase()}`;
       break;
     default:
-      // Patterns match the column's text, whatever its type.
-      sql =
-        operator.kind === 'pattern'
-          ? `${target}::text ${operator.sql} ${params.add(likePattern(filter.op, filter.value))}`
-          : `${target} ${operator.sql} ${params.add(filter.value)}`;
+      if (filter.op === 'isdistinct' && filter.value.toLowerCase() === 'null') {
+        sql = `${target} IS DISTINCT FROM NULL`;
+      } else if (operator.kind === 'fts') {
+        const query = filter.language
+          ? `${operator.sql}(${params.add(filter.language)}::regconfig, ${params.add(filter.value)})`
+          : `${operator.sql}(${params.add(filter.value)})`;
+        sql = `${target} @@ ${query}`;
+      } else if (filter.quantifier) {
+        // `{a,b}` is an array literal; each element is compared as the operator does alone
+        // (patterns with the column's text, comparisons with the column's own type).
+        const quantifier = filter.quantifier.toUpperCase();
+        sql =
+          operator.kind === 'pattern'
+            ? `${target}::text ${operator.sql} ${quantifier}(${params.add(likePattern(filter.op, filter.value))}::text[])`
+            : `${target} ${operator.sql} ${quantifier}(${params.add(filter.value)})`;
+      } else {
+        // Patterns match the column's text, whatever its type.
+        sql =
+          operator.kind === 'pattern'
+            ? `${target}::text ${operator.sql} ${params.add(likePattern(filter.op, filter.value))}`
+            : `${target} ${operator.sql} ${params.add(filter.value)}`;
+      }
   }
   return filter.negate ? `NOT (${sql})` : sql;
 }
@@ -58,15 +86,18 @@ class Aliases {
 function whereSql(node: ReadNode, alias: string, params: Params, aliases: Aliases, extra: string[] = []): string {
   const parts = [...extra, ...node.where.map((c) => `(${conditionSql(c, alias, params)})`)];
   for (const output of node.outputs) {
-    if (output.kind === 'embed' && output.node.inner) parts.push(`EXISTS (${embedFrom(output.node, alias, params, aliases, 'SELECT 1')})`);
+    if ((output.kind === 'embed' || output.kind === 'spread') && output.node.inner) {
+      parts.push(`EXISTS (${embedFrom(output.node, alias, params, aliases, 'SELECT 1')})`);
+    }
   }
   return parts.length > 0 ? ` WHERE ${parts.join(' AND ')}` : '';
 }
 
-function orderSql(node: ReadNode, alias: string): string {
+function orderSql(node: ReadNode, alias: string, params: Params): string {
   if (node.order.length === 0) return '';
   const terms = node.order.map(
-    (t) => `${column(alias, t.column)}${t.direction ? ` ${t.direction.toUpperCase()}` : ''}${t.nulls ? ` NULLS ${t.nulls.toUpperCase()}` : ''}`,
+    (t) =>
+      `${fieldSql(alias, t.column, t.path, params)}${t.direction ? ` ${t.direction.toUpperCase()}` : ''}${t.nulls ? ` NULLS ${t.nulls.toUpperCase()}` : ''}`,
   );
   return ` ORDER BY ${terms.join(', ')}`;
 }
@@ -78,25 +109,116 @@ function pageSql(limit: number | undefined, offset: number | undefined, params: 
   return sql;
 }
 
-function selectList(node: ReadNode, alias: string, params: Params, aliases: Aliases): string {
-  return node.outputs
-    .map((output) => {
-      if (output.kind === 'column') {
-        return `${column(alias, output.column)}${output.cast ? `::${output.cast}` : ''} AS ${quoteIdent(output.key)}`;
+/** The select list of a node, the joins its spread resources need and, with aggregates, its grouping. */
+interface SelectParts {
+  columns: string[];
+  joins: string[];
+  groupBy: string[];
+  aggregated: boolean;
+}
+
+function valueSql(output: Extract<Output, { kind: 'column' }>, alias: string, params: Params): string {
+  const field = output.computed ? `public.${quoteIdent(output.column)}(${alias})` : fieldSql(alias, output.column, output.path, params);
+  const value = `${field}${output.cast ? `::${output.cast}` : ''}`;
+  if (!output.aggregate) return value;
+  return `${output.aggregate}(${value})${output.aggregateCast ? `::${output.aggregateCast}` : ''}`;
+}
+
+/** Where an embedded node's rows come from: its table, or the function of the parent's row. */
+function rowsSource(node: EmbedNode, parentAlias: string): string {
+  return node.fn ? `public.${quoteIdent(node.fn)}(${parentAlias})` : table(node.relation);
+}
+
+/** Join conditions of an embedded node's rows (alias) to its parent's row (parentAlias). */
+function joinConditions(node: EmbedNode, alias: string, parentAlias: string, aliases: Aliases): string[] {
+  if (node.fn) return [];
+  if (!node.junction) return node.join.map(([child, parent]) => `${column(alias, child)} = ${column(parentAlias, parent)}`);
+  const via = aliases.take();
+  const { relation, source, target } = node.junction;
+  const on = [
+    ...source.map(([j, parent]) => `${column(via, j)} = ${column(parentAlias, parent)}`),
+    ...target.map(([j, child]) => `${column(via, j)} = ${column(alias, child)}`),
+  ];
+  return [`EXISTS (SELECT 1 FROM ${table(relation)} AS ${via} WHERE ${on.join(' AND ')})`];
+}
+
+function parentKeyColumns(node: EmbedNode, parentAlias: string, sub: string): string[] {
+  if (node.fn) return [sub];
+  const pairs = node.junction ? node.junction.source.map(([, parent]) => parent) : node.join.map(([, parent]) => parent);
+  return pairs.map((parent) => column(parentAlias, parent));
+}
+
+function selectParts(node: ReadNode, alias: string, params: Params, aliases: Aliases): SelectParts {
+  const parts: SelectParts = { columns: [], joins: [], groupBy: [], aggregated: false };
+  for (const output of node.outputs) {
+    if (output.kind === 'column') {
+      const value = valueSql(output, alias, params);
+      parts.columns.push(`${value} AS ${quoteIdent(output.key)}`);
+      if (output.aggregate) parts.aggregated = true;
+      else parts.groupBy.push(value);
+    } else if (output.kind === 'count') {
+      parts.columns.push(`count(*)${output.cast ? `::${output.cast}` : ''} AS ${quoteIdent(output.key)}`);
+      parts.aggregated = true;
+    } else if (output.kind === 'embed') {
+      if (output.node.outputs.length === 0) continue;
+      const sub = `(${embedSql(output.node, alias, params, aliases)})`;
+      parts.columns.push(`${sub} AS ${quoteIdent(output.key)}`);
+      // Grouped, the embed depends only on the parent's key columns, which then group too.
+      parts.groupBy.push(...parentKeyColumns(output.node, alias, sub));
+    } else if (output.node.toOne) {
+      // At most one row: joined beside the parent's, its columns become the parent's.
+      const spread = output.node;
+      const spreadAlias = aliases.take();
+      const on = [...joinConditions(spread, spreadAlias, alias, aliases), ...spread.where.map((c) => `(${conditionSql(c, spreadAlias, params)})`)];
+      const lateral = spread.fn ? 'LATERAL ' : '';
+      parts.joins.push(`LEFT JOIN ${lateral}${rowsSource(spread, alias)} AS ${spreadAlias} ON ${on.length > 0 ? on.join(' AND ') : 'true'}`);
+      const inner = selectParts(spread, spreadAlias, params, aliases);
+      parts.columns.push(...inner.columns);
+      parts.joins.push(...inner.joins);
+      parts.groupBy.push(...inner.groupBy);
+      parts.aggregated ||= inner.aggregated;
+    } else {
+      // Many rows: each column becomes the list of its values, in the rows' order.
+      const spread = output.node;
+      const rowsAlias = aliases.take();
+      const lateral = aliases.take();
+      const order = orderSql(spread, rowsAlias, params).replace(/^ ORDER BY /, '');
+      const lists = spread.outputs.map((o) => {
+        const value = valueSql(o as Extract<Output, { kind: 'column' }>, rowsAlias, params);
+        return `coalesce(json_agg(${value}${order ? ` ORDER BY ${order}` : ''}), '[]') AS ${quoteIdent((o as { key: string }).key)}`;
+      });
+      const on = joinConditions(spread, rowsAlias, alias, aliases);
+      parts.joins.push(
+        `LEFT JOIN LATERAL (SELECT ${lists.join(', ')} FROM ${rowsSource(spread, alias)} AS ${rowsAlias}${whereSql(spread, rowsAlias, params, aliases, on)}) AS ${lateral} ON true`,
+      );
+      for (const o of spread.outputs) {
+        const value = `${lateral}.${quoteIdent((o as { key: string }).key)}`;
+        parts.columns.push(`${value} AS ${quoteIdent((o as { key: string }).key)}`);
+        parts.groupBy.push(value);
       }
-      return `(${embedSql(output.node, alias, params, aliases)}) AS ${quoteIdent(output.key)}`;
-    })
-    .join(', ');
+    }
+  }
+  return parts;
+}
+
+function groupSql(parts: SelectParts): string {
+  return parts.aggregated && parts.groupBy.length > 0 ? ` GROUP BY ${parts.groupBy.join(', ')}` : '';
 }
 
 /** The embedded relation's rows joined to the parent row, with its own filters. */
 function embedFrom(node: EmbedNode, parentAlias: string, params: Params, aliases: Aliases, select?: string): string {
   const alias = aliases.take();
-  const join = node.join.map(([child, parent]) => `${column(alias, child)} = ${column(parentAlias, parent)}`);
-  const head = select ?? `SELECT ${selectList(node, alias, params, aliases)}`;
-  let sql = `${head} FROM ${table(node.relation)} AS ${alias}${whereSql(node, alias, params, aliases, join)}`;
-  if (select === undefined) sql += orderSql(node, alias) + pageSql(node.limit, node.offset, params);
-  return sql;
+  const join = joinConditions(node, alias, parentAlias, aliases);
+  const source = rowsSource(node, parentAlias);
+  if (select !== undefined) return `${select} FROM ${source} AS ${alias}${whereSql(node, alias, params, aliases, join)}`;
+  const parts = selectParts(node, alias, params, aliases);
+  return (
+    `SELECT ${parts.columns.join(', ')} FROM ${source} AS ${alias}${parts.joins.map((j) => ` ${j}`).join('')}` +
+    whereSql(node, alias, params, aliases, join) +
+    groupSql(parts) +
+    orderSql(node, alias, params) +
+    pageSql(node.limit, node.offset, params)
+  );
 }
 
 function embedSql(node: EmbedNode, parentAlias: string, params: Params, aliases: Aliases): string {
@@ -122,14 +244,20 @@ export interface ReadOptions {
   guardRows?: number;
   /** Largest body handed back, in bytes (0: no limit); a larger one comes back as its size only. */
   maxBytes?: number;
+  /** Build the body as CSV under this header line instead of JSON. */
+  csvHeader?: string;
+  /** Also count the rows an upsert inserted (rather than updated). */
+  inserted?: boolean;
 }
 
 function innerSql(node: ReadNode, params: Params, options: ReadOptions, aliases: Aliases): string {
   const alias = aliases.take();
+  const parts = selectParts(node, alias, params, aliases);
   const where = options.filter ? whereSql(node, alias, params, aliases) : '';
   return (
-    `SELECT ${selectList(node, alias, params, aliases)} FROM ${options.from} AS ${alias}${where}` +
-    orderSql(node, alias) +
+    `SELECT ${parts.columns.join(', ')} FROM ${options.from} AS ${alias}${parts.joins.map((j) => ` ${j}`).join('')}${where}` +
+    groupSql(parts) +
+    orderSql(node, alias, params) +
     pageSql(options.limit, options.offset, params)
   );
 }
@@ -141,24 +269,27 @@ function totalSql(node: ReadNode, params: Params, options: ReadOptions, aliases:
 }
 
 /**
- * One statement giving total (when counted), page_count, body (JSON text) and body_bytes.
- * With guardRows the body is built from at most guardRows + 1 rows, so a caller that sees
- * more knows to stream the answer instead; past maxBytes the body is left out.
+ * One statement giving total (when counted), inserted (when asked), page_count, body (JSON
+ * or CSV text) and body_bytes. With guardRows the body is built from at most guardRows + 1
+ * rows, so a caller that sees more knows to stream the answer instead; past maxBytes the body
+ * is left out.
  */
 export function readSql(node: ReadNode, params: Params, options: ReadOptions): string {
   const aliases = new Aliases();
   let inner = innerSql(node, params, options, aliases);
   if (options.guardRows !== undefined) inner = `SELECT * FROM (${inner}) AS pgrst_g LIMIT ${params.add(options.guardRows + 1)}`;
-  const total = options.count ? `${totalSql(node, params, options, aliases)} AS total, ` : '';
+  let total = options.count ? `${totalSql(node, params, options, aliases)} AS total, ` : '';
+  if (options.inserted) total += `(SELECT count(*)::int FROM ${options.from} WHERE pgrst_inserted) AS inserted, `;
   const agg = options.stripNulls ? 'json_strip_nulls(json_agg(pgrst_t))' : 'json_agg(pgrst_t)';
-  const body = options.body ? `coalesce(${agg}, '[]')::text` : 'NULL::text';
+  let body = options.body ? `coalesce(${agg}, '[]')::text` : 'NULL::text';
+  if (options.body && options.csvHeader !== undefined) body = csvBodySql(params.add(options.csvHeader), 'pgrst_t');
   const head = options.with ? `WITH ${options.with} ` : '';
   const sql = `SELECT ${total}count(*)::int AS page_count, ${body} AS body FROM (${inner}) AS pgrst_t`;
   if (!options.body || !options.maxBytes) return head + sql;
   const cap = params.add(options.maxBytes);
   // A write's WITH must stay at the top of the statement.
   return (
-    `${head}SELECT ${options.count ? 'pgrst_a.total, ' : ''}pgrst_a.page_count, ` +
+    `${head}SELECT ${options.count ? 'pgrst_a.total, ' : ''}${options.inserted ? 'pgrst_a.inserted, ' : ''}pgrst_a.page_count, ` +
     `CASE WHEN octet_length(pgrst_a.body) <= ${cap} THEN pgrst_a.body END AS body, octet_length(pgrst_a.body) AS body_bytes ` +
     `FROM (${sql}) AS pgrst_a`
   );
@@ -213,7 +344,8 @@ export function insertSql(options: InsertOptions, bodyParam: string): string {
         ? ` ON CONFLICT ${target} DO NOTHING`
         : ` ON CONFLICT ${target} DO UPDATE SET ${updates.join(', ')}`;
   }
-  if (options.returning) sql += ' RETURNING pgrst_target.*';
+  // xmax is zero only on a row this statement inserted (an upsert's update sets it).
+  if (options.returning) sql += ` RETURNING pgrst_target.*${options.conflict ? ', (pgrst_target.xmax = 0) AS pgrst_inserted' : ''}`;
   return sql;
 }
 
@@ -237,4 +369,11 @@ export function deleteSql(relation: Relation, node: ReadNode, params: Params, re
     (where.length ? ` WHERE ${where.join(' AND ')}` : '') +
     (returning ? ` RETURNING ${alias}.*` : '')
   );
+}
+
+/** The rows a read would count, as one statement for the planner's estimate. */
+export function countedRowsSql(node: ReadNode, params: Params, from: string): string {
+  const aliases = new Aliases();
+  const alias = aliases.take();
+  return `SELECT 1 FROM ${from} AS ${alias}${whereSql(node, alias, params, aliases)}`;
 }

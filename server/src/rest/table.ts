@@ -1,16 +1,19 @@
 import { ApiError, badRequest } from '../http/errors.js';
 import { readJson } from '../http/body.js';
 import type { Relation } from './catalogue.js';
-import { callerOptions, statementAsCaller, type RequestContext } from './context.js';
+import { callerOptions, inCallerTransaction, statementAsCaller, type RequestContext } from './context.js';
 import type { QueryResult } from '../db/index.js';
 import { asCaller, queryAsCaller } from '../auth/caller.js';
 import { builtAnswerLimit, checkSingle, contentRange, JSON_TYPE, readStatus, sendAnswer, toAnswer, type AnswerRow, type QueryAnswer } from './answer.js';
 import { answerTooLarge, streamRows } from './stream.js';
-import { intersectRanges, readAnswerFormat, readPreferences, readRangeHeader, type AnswerFormat, type Preferences } from './headers.js';
+import { checkMaxAffected, intersectRanges, readAnswerFormat, readPreferences, readRangeHeader, type AnswerFormat, type Preferences } from './headers.js';
 import { parseColumns, QueryParseError } from './parser.js';
 import { checkEmbedFanOut, checkEmbedShape } from './limits.js';
 import { planRead, unknownTable, type ReadNode } from './plan.js';
 import { deleteSql, insertSql, Params, readRowsSql, readSql, table, updateSql, type ReadOptions } from './sql.js';
+import { estimatedTotal } from './counts.js';
+import { checkPlanAllowed, csvHeader, explain, planContentType, refusePlan } from './formats.js';
+import { sendText } from '../http/respond.js';
 
 /** Reads and writes of one table or view at /rest/v1/{name}. */
 
@@ -55,6 +58,7 @@ async function runWrite(
   node: ReadNode,
   params: Params,
   build: (returning: boolean) => string,
+  { boundAffected = false, countInserted = false } = {},
 ): Promise<QueryAnswer> {
   const representation = prefs.return === 'representation';
   const maxBytes = builtAnswerLimit(ctx.config.maxResponseBytes);
@@ -67,16 +71,21 @@ async function runWrite(
         stripNulls: format.stripNulls,
         filter: false,
         maxBytes,
+        inserted: countInserted,
+        csvHeader: format.csv ? csvHeader(node) : undefined,
       })
     : build(false);
   const answer = (result: QueryResult<AnswerRow>): QueryAnswer => {
     const made: QueryAnswer = representation ? toAnswer(result.rows[0], maxBytes) : { pageCount: result.rowCount, body: null };
     if (prefs.count) made.total = made.pageCount;
+    if (boundAffected) checkMaxAffected(prefs, made.pageCount);
     checkSingle(format, made);
     return made;
   };
-  // Only a read-back (its size) or a single-object answer can refuse what was written.
-  return statementAsCaller(ctx, prefs.rollback, { text, values: params.values }, answer, representation || format.single);
+  // Only a read-back (its size), a single-object answer or a bound on the rows affected can
+  // refuse what was written.
+  const mayRefuse = representation || format.single || (boundAffected && prefs.strict && prefs.maxAffected !== undefined);
+  return statementAsCaller(ctx, prefs.rollback, { text, values: params.values }, answer, mayRefuse);
 }
 
 function sendWrite(ctx: RequestContext, status: number, prefs: Preferences, format: AnswerFormat, answer: QueryAnswer): void {
@@ -89,6 +98,7 @@ export const STREAM_AFTER_ROWS = 20_000;
 
 async function read(ctx: RequestContext, relation: Relation, withBody: boolean): Promise<void> {
   const format = readAnswerFormat(ctx.req.headers);
+  if (format.plan) checkPlanAllowed(ctx.config, ctx.caller);
   const prefs = readPreferences(ctx.req.headers);
   const node = await plan(ctx, relation);
   const range = intersectRanges({ offset: node.offset ?? 0, limit: node.limit }, readRangeHeader(ctx.req.headers));
@@ -101,19 +111,61 @@ async function read(ctx: RequestContext, relation: Relation, withBody: boolean):
     limit: range.limit,
     offset: range.offset,
     filter: true,
+    csvHeader: format.csv ? csvHeader(node) : undefined,
   };
+  if (format.plan || prefs.countKind === 'planned' || prefs.countKind === 'estimated') {
+    return readWithPlanner(ctx, node, options, range.offset, withBody, format, prefs);
+  }
   const params = new Params();
-  const sql = readSql(node, params, { ...options, guardRows: withBody ? STREAM_AFTER_ROWS : undefined, maxBytes });
+  // CSV is built whole (within the size limit); JSON past the row guard is streamed.
+  const guardRows = withBody && !format.csv ? STREAM_AFTER_ROWS : undefined;
+  const sql = readSql(node, params, { ...options, guardRows, maxBytes });
   // The claims, the read and the commit go to the database in one round trip.
   const { rows } = await queryAsCaller<AnswerRow>(ctx.db, ctx.caller, { text: sql, values: params.values }, callerOptions(ctx));
   // Too many rows, or too many bytes to build as one text (but within the limit): streamed.
-  const long = rows[0]?.body === null && rows[0].body_bytes != null;
-  const streamed = withBody && (rows[0]?.page_count > STREAM_AFTER_ROWS || (long && Number(rows[0].body_bytes) <= (ctx.config.maxResponseBytes || Infinity)));
-  const answer = toAnswer(streamed ? { ...rows[0], body: '[]', body_bytes: null } : rows[0], ctx.config.maxResponseBytes);
+  const long = !format.csv && rows[0]?.body === null && rows[0].body_bytes != null;
+  const streamed =
+    guardRows !== undefined && (rows[0]?.page_count > STREAM_AFTER_ROWS || (long && Number(rows[0].body_bytes) <= (ctx.config.maxResponseBytes || Infinity)));
+  const answer = toAnswer(streamed ? { ...rows[0], body: '[]', body_bytes: null } : rows[0], maxBytes);
   checkSingle(format, answer);
   const status = readStatus(range.offset, answer);
   if (streamed) return streamRead(ctx, node, options, range.offset);
   sendAnswer(ctx.res, status, format, answer, { 'Content-Range': contentRange(range.offset, answer) }, withBody);
+}
+
+/**
+ * A read that needs the planner first — an estimated count or the plan itself — in one
+ * transaction as the caller; its answer is built whole, within the size limit.
+ */
+async function readWithPlanner(
+  ctx: RequestContext,
+  node: ReadNode,
+  options: ReadOptions,
+  offset: number,
+  withBody: boolean,
+  format: AnswerFormat,
+  prefs: Preferences,
+): Promise<void> {
+  const maxBytes = builtAnswerLimit(ctx.config.maxResponseBytes);
+  let estimated = false;
+  const answer = await inCallerTransaction(ctx, false, async (tx) => {
+    const estimate = prefs.count ? await estimatedTotal(tx, prefs, node, options.from) : undefined;
+    estimated = estimate !== undefined;
+    const params = new Params();
+    const sql = readSql(node, params, { ...options, count: prefs.count && estimate === undefined, maxBytes: format.plan ? undefined : maxBytes });
+    if (format.plan) return { pageCount: 0, body: await explain(tx, sql, params.values, format.plan) };
+    const result = toAnswer((await tx.query<AnswerRow>(sql, params.values)).rows[0], maxBytes);
+    if (estimate !== undefined) result.total = estimate;
+    checkSingle(format, result);
+    return result;
+  });
+  if (format.plan) {
+    sendText(ctx.res, 200, answer.body ?? '', {}, planContentType(format.plan));
+    return;
+  }
+  // An estimate may fall short of the rows there are: it never makes a page unsatisfiable.
+  const status = estimated ? (answer.pageCount < (answer.total ?? 0) ? 206 : 200) : readStatus(offset, answer);
+  sendAnswer(ctx.res, status, format, answer, { 'Content-Range': contentRange(offset, answer) }, withBody);
 }
 
 /** A long read, streamed from a cursor: its size is known before the first byte is sent. */
@@ -139,6 +191,7 @@ async function streamRead(ctx: RequestContext, node: ReadNode, options: ReadOpti
 
 async function insert(ctx: RequestContext, relation: Relation): Promise<void> {
   const format = readAnswerFormat(ctx.req.headers);
+  refusePlan(format);
   const prefs = readPreferences(ctx.req.headers);
   const query = ctx.url.searchParams;
   const node = await plan(ctx, relation);
@@ -180,10 +233,19 @@ async function insert(ctx: RequestContext, relation: Relation): Promise<void> {
 
   const params = new Params();
   const bodyParam = params.add(JSON.stringify(rows));
-  const answer = await runWrite(ctx, prefs, format, node, params, (returning) =>
-    insertSql({ relation, columns, partial, conflict, returning }, bodyParam),
+  const merging = conflict?.action === 'merge';
+  const answer = await runWrite(
+    ctx,
+    prefs,
+    format,
+    node,
+    params,
+    (returning) => insertSql({ relation, columns, partial, conflict, returning }, bodyParam),
+    { countInserted: merging },
   );
-  sendWrite(ctx, 201, prefs, format, answer);
+  // An upsert that only updated rows that were there created nothing; its rows answer 200.
+  const status = merging && prefs.return === 'representation' && answer.inserted === 0 && answer.pageCount > 0 ? 200 : 201;
+  sendWrite(ctx, status, prefs, format, answer);
 }
 
 function checkUnpaged(node: ReadNode, method: string): void {
@@ -194,6 +256,7 @@ function checkUnpaged(node: ReadNode, method: string): void {
 
 async function update(ctx: RequestContext, relation: Relation): Promise<void> {
   const format = readAnswerFormat(ctx.req.headers);
+  refusePlan(format);
   const prefs = readPreferences(ctx.req.headers);
   const node = await plan(ctx, relation);
   checkUnpaged(node, 'PATCH');
@@ -209,17 +272,21 @@ async function update(ctx: RequestContext, relation: Relation): Promise<void> {
   const bodyParam = params.add(JSON.stringify(body));
   const answer = await runWrite(ctx, prefs, format, node, params, (returning) =>
     updateSql(relation, columns, node, params, bodyParam, returning),
+    { boundAffected: true },
   );
   sendWrite(ctx, 200, prefs, format, answer);
 }
 
 async function remove(ctx: RequestContext, relation: Relation): Promise<void> {
   const format = readAnswerFormat(ctx.req.headers);
+  refusePlan(format);
   const prefs = readPreferences(ctx.req.headers);
   const node = await plan(ctx, relation);
   checkUnpaged(node, 'DELETE');
   const params = new Params();
-  const answer = await runWrite(ctx, prefs, format, node, params, (returning) => deleteSql(relation, node, params, returning));
+  const answer = await runWrite(ctx, prefs, format, node, params, (returning) => deleteSql(relation, node, params, returning), {
+    boundAffected: true,
+  });
   sendWrite(ctx, 200, prefs, format, answer);
 }
 

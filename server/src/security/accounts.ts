@@ -34,6 +34,8 @@ export interface UserRecord {
     loyalty_redeem: number | null;
     business_type: string;
     status: string;
+    refund_requests: boolean;
+    shift_required: boolean;
   } | null;
 }
 
@@ -68,7 +70,8 @@ export async function readUserRecord(q: Queryable, userId: string): Promise<User
               'stores', CASE WHEN s.id IS NULL THEN NULL ELSE json_build_object(
                 'id', s.id, 'name', s.name, 'address', s.address, 'phone', s.phone, 'tax_rate', s.tax_rate,
                 'currency', s.currency, 'loyalty_spend', s.loyalty_spend, 'loyalty_redeem', s.loyalty_redeem,
-                'business_type', s.business_type, 'status', s.status) END) AS record
+                'business_type', s.business_type, 'status', s.status,
+                'refund_requests', s.refund_requests, 'shift_required', s.shift_required) END) AS record
        FROM public.pos_users p LEFT JOIN public.stores s ON s.id = p.store_id
       WHERE p.id = $1`,
     [userId],

@@ -8,6 +8,7 @@ import type { ActionHandler, SecurityContext } from './context.js';
 import { SecurityError } from './errors.js';
 import { resetPasswordAction, resetRequestAction, verifyEmailAction } from './links.js';
 import { startLoginAction, verifyLoginAction } from './signIn.js';
+import { approveRefundAction } from './refundApproval.js';
 import { sendApprovedAccountAction, signupRequestAction } from './signup.js';
 import { deleteUserAction } from './users.js';
 
@@ -20,6 +21,7 @@ const ACTIONS: Record<string, ActionHandler> = {
   'signup/request': signupRequestAction,
   'signup/send-approved-account': sendApprovedAccountAction,
   'users/delete': deleteUserAction,
+  'refund/approve': approveRefundAction,
 };
 
 const MAX_BODY_BYTES = 16 * 1024;

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { downloadText } from '../../core/download';
 import { todayIso } from '../../core/helpers';
-import type { HotelRow, Sale } from '../../core/records';
+import type { HotelRow, Refund, Sale } from '../../core/records';
 import { MetricCard } from '../../widgets';
 import { MethodBadge } from '../MethodBadge';
 import { dayLabel, groupByDay } from './dayLabel';
@@ -16,6 +16,8 @@ import '../backoffice.css';
 
 export interface PaymentsPageProps {
   sales: readonly Sale[];
+  /** Shown as negative entries of their own kind. */
+  refunds?: readonly Refund[];
   restaurantOrders: readonly HotelRow[];
   roomBookings: readonly HotelRow[];
   money: (amount: unknown) => string;
@@ -40,6 +42,7 @@ const PERIODS: readonly { key: PeriodKey; label: string }[] = [
 /** The store's ledger of money received, by day, with totals, periods, a CSV and a printable report. */
 export function PaymentsPage({
   sales,
+  refunds = [],
   restaurantOrders,
   roomBookings,
   money,
@@ -52,7 +55,7 @@ export function PaymentsPage({
   const [page, setPage] = useState(1);
   const hotel = businessType === 'hotel';
 
-  const entries = ledgerEntries({ sales, restaurantOrders, roomBookings, businessType });
+  const entries = ledgerEntries({ sales, refunds, restaurantOrders, roomBookings, businessType });
   const filtered = filterLedger(entries, tab, period);
   const totals = ledgerTotals(filtered);
   const pages = Math.max(1, Math.ceil(filtered.length / PAGE_SIZE));
@@ -167,13 +170,13 @@ function EntryCard({ entry, money, hotel }: { entry: LedgerEntry; money: (amount
       <div className="entry-main">
         <div className="entry-title">{entry.customer}</div>
         <div className="entry-meta">
-          {hotel && <span className="type-pill">{typeLabel(entry.type)}</span>}
+          {(hotel || entry.type === 'refund') && <span className="type-pill">{typeLabel(entry.type)}</span>}
           {entry.staff}
         </div>
         <div className="entry-ref">{entry.reference}</div>
       </div>
       <div className="entry-side">
-        <div className="entry-amount">{money(entry.amount)}</div>
+        <div className={entry.type === 'refund' ? 'entry-amount refund' : 'entry-amount'}>{money(entry.amount)}</div>
         <MethodBadge method={entry.method} />
       </div>
     </article>

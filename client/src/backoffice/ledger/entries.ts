@@ -1,5 +1,5 @@
 import { isoDay, todayIso } from '../../core/helpers';
-import type { HotelRow, Sale } from '../../core/records';
+import type { HotelRow, Refund, Sale } from '../../core/records';
 import { tableNumberOf } from '../hotelRows';
 import { recordDay } from '../recordDay';
 
@@ -7,7 +7,7 @@ import { recordDay } from '../recordDay';
 // collections. A retail store's ledger holds its sales; a hotel's its settled restaurant
 // orders and its checked-out room bookings.
 
-export type EntryType = 'retail' | 'restaurant' | 'room';
+export type EntryType = 'retail' | 'restaurant' | 'room' | 'refund';
 
 export interface LedgerEntry {
   id: string;
@@ -25,6 +25,7 @@ export const TYPE_LABELS: Record<EntryType, { emoji: string; name: string }> = {
   retail: { emoji: '🛒', name: 'Retail' },
   restaurant: { emoji: '🍽️', name: 'Restaurant' },
   room: { emoji: '🏨', name: 'Room' },
+  refund: { emoji: '↩️', name: 'Refund' },
 };
 
 export const typeLabel = (type: EntryType): string => `${TYPE_LABELS[type].emoji} ${TYPE_LABELS[type].name}`;
@@ -81,8 +82,23 @@ export function bookingEntry(booking: HotelRow, today: string): LedgerEntry {
   };
 }
 
+/** Money given back: a negative entry of its own kind, named after the refunded sale's customer. */
+export function refundEntry(refund: Refund, sale: Sale | undefined): LedgerEntry {
+  return {
+    id: String(refund.id),
+    type: 'refund',
+    day: present(refund.isoDate) || (refund.at ? isoDay(String(refund.at)) : ''),
+    customer: present(sale?.customer ?? sale?.customer_name) || 'Walk-in',
+    staff: present(refund.cashier),
+    amount: -amountOf(refund.amount),
+    method: present(refund.method),
+    reference: `↩ #${last(refund.id, 6)} (sale #${last(refund.saleId, 6)})`,
+  };
+}
+
 export interface LedgerSources {
   sales: readonly Sale[];
+  refunds?: readonly Refund[];
   restaurantOrders: readonly HotelRow[];
   roomBookings: readonly HotelRow[];
   businessType: string;
@@ -91,14 +107,15 @@ export interface LedgerSources {
 const SETTLED = new Set(['completed', 'paid']);
 
 /** Every entry, newest day first; one day's entries keep their collections' order. */
-export function ledgerEntries({ sales, restaurantOrders, roomBookings, businessType }: LedgerSources, today = todayIso()): LedgerEntry[] {
+export function ledgerEntries({ sales, refunds = [], restaurantOrders, roomBookings, businessType }: LedgerSources, today = todayIso()): LedgerEntry[] {
+  const saleById = new Map(sales.map((sale) => [String(sale.id), sale]));
   const entries =
     businessType === 'hotel'
       ? [
           ...restaurantOrders.filter((order) => SETTLED.has(String(order.status))).map((order) => orderEntry(order, today)),
           ...roomBookings.filter((booking) => booking.booking_status === 'checked_out').map((booking) => bookingEntry(booking, today)),
         ]
-      : sales.map(saleEntry);
+      : [...sales.map(saleEntry), ...refunds.map((refund) => refundEntry(refund, saleById.get(refund.saleId)))];
   // Array sort is stable, so entries of one day stay in collection order.
   return entries.sort((a, b) => (a.day === b.day ? 0 : a.day < b.day ? 1 : -1));
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HotelRow, Sale } from '../../core/records';
+import type { HotelRow, Refund, Sale } from '../../core/records';
 import { dayLabel, groupByDay } from './dayLabel';
 import { bookingEntry, ledgerEntries, orderEntry, saleEntry, type LedgerEntry } from './entries';
 import { ledgerCsv } from './ledgerCsv';
@@ -130,6 +130,23 @@ describe('day labels and page numbers', () => {
     { page: 8, pages: 9, numbers: [5, 6, 7, 8, 9] },
   ])('page $page of $pages shows $numbers', ({ page, pages, numbers }) => {
     expect(ledgerPageNumbers(page, pages)).toEqual(numbers);
+  });
+});
+
+describe('refunds in the ledger', () => {
+  const refund = { id: 'refund-0000r1r1r1', saleId: 'sale-0000abcdef', amount: 260, method: 'Cash', cashier: 'Grace', isoDate: TODAY, lines: [] } as unknown as Refund;
+
+  it('are negative entries of their own kind in a retail ledger, named after the sale, and the totals are net', () => {
+    const sources = { sales: [sale({ customer: 'Wanjiru', total: 1040 })], refunds: [refund], restaurantOrders: [], roomBookings: [] };
+    const entries = ledgerEntries({ ...sources, businessType: 'retail' }, TODAY);
+    expect(entries.map((entry) => [entry.type, entry.customer, entry.staff, entry.amount, entry.reference])).toEqual([
+      ['retail', 'Wanjiru', 'Amina', 1040, '#abcdef'],
+      ['refund', 'Wanjiru', 'Grace', -260, '↩ #r1r1r1 (sale #abcdef)'],
+    ]);
+    expect(ledgerEntries({ ...sources, businessType: 'hotel' }, TODAY)).toEqual([]);
+    const csv = ledgerCsv(entries).split('\n');
+    expect(csv).toContain('"2026-12-23","↩ #r1r1r1 (sale #abcdef)","Wanjiru","↩️ Refund","Cash","Grace","-260"');
+    expect(csv.slice(-7)).toEqual(['"SUMMARY"', '"Total transactions","2"', '"Total revenue","780"', '"M-Pesa","0"', '"Cash","780"', '"Card","0"', '"Refunds","-260"']);
   });
 });
 

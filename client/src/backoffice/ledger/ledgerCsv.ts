@@ -4,7 +4,7 @@ import { ledgerTotals } from './totals';
 
 const HEADER = ['Date', 'Reference', 'Customer', 'Type', 'Method', 'Cashier/Staff', 'Amount'];
 
-/** The ledger as CSV: one row per entry, an empty row, then the SUMMARY block. */
+/** The ledger as CSV: one row per entry (refunds negative), an empty row, then the SUMMARY block. */
 export function ledgerCsv(entries: readonly LedgerEntry[]): string {
   const totals = ledgerTotals(entries);
   const rows: CsvCell[][] = [
@@ -18,5 +18,8 @@ export function ledgerCsv(entries: readonly LedgerEntry[]): string {
     ['Cash', totals.cash],
     ['Card', totals.card],
   ];
+  // Money given back has its own line once there is any; the revenue above is net of it.
+  const refunds = entries.filter((entry) => entry.type === 'refund');
+  if (refunds.length > 0) rows.push(['Refunds', refunds.reduce((sum, entry) => sum + entry.amount, 0)]);
   return toCsv(rows);
 }

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { PageKey } from '../../core/shellView';
-import type { Sale } from '../../core/records';
+import type { Refund, Sale } from '../../core/records';
+import { refundStatus } from '../../core/refunds';
 import { NumberedPageBar, useResettingPager } from '../../widgets';
 import { MethodBadge } from '../MethodBadge';
 import { displayDate } from '../recordDay';
@@ -9,6 +10,8 @@ import '../backoffice.css';
 
 export interface SalesHistoryPageProps {
   sales: readonly Sale[];
+  /** The store's refunds: a refunded sale says so. */
+  refunds?: readonly Refund[];
   money: (amount: unknown) => string;
   total: (list: readonly Record<string, unknown>[]) => number;
   setPage: (page: PageKey) => void;
@@ -20,7 +23,7 @@ export interface SalesHistoryPageProps {
 const PAGE_SIZE = 25;
 
 /** The recorded sales with date and method filters, their total and each one's receipt. */
-export function SalesHistoryPage({ sales, money, total, setPage, setReceipt, businessType }: SalesHistoryPageProps) {
+export function SalesHistoryPage({ sales, refunds = [], money, total, setPage, setReceipt, businessType }: SalesHistoryPageProps) {
   const [filter, setFilter] = useState<SalesFilter>(NO_FILTER);
   const passing = filterSales(sales, filter);
   const pager = useResettingPager(passing, PAGE_SIZE);
@@ -71,6 +74,7 @@ export function SalesHistoryPage({ sales, money, total, setPage, setReceipt, bus
           {pager.pageItems.map((sale) => {
             const customer = String(sale.customer ?? sale.customer_name ?? '');
             const cashier = String(sale.cashier ?? sale.cashier_name ?? '');
+            const status = refunds.length > 0 ? refundStatus(sale, refunds) : 'none';
             return (
               <article key={sale.id} className="entry-card" aria-label={`Sale #${String(sale.id).slice(-6)}`}>
                 <div className="entry-main">
@@ -86,6 +90,9 @@ export function SalesHistoryPage({ sales, money, total, setPage, setReceipt, bus
                 <div className="entry-side">
                   <div className="entry-amount">{money(sale.total)}</div>
                   <MethodBadge method={sale.method} />
+                  {status !== 'none' && (
+                    <span className={`refund-status ${status}`}>{status === 'full' ? 'Refunded' : 'Partly refunded'}</span>
+                  )}
                 </div>
               </article>
             );

@@ -1,7 +1,13 @@
 import type { CategoryModule, Row, StoreTable } from '../../backend';
 import { DEFAULT_CATEGORIES, demoProductsFor } from '../defaults';
-import type { Customer, Expense, HotelRow, Product, Purchase, Sale, Supplier } from '../records';
+import type { CashMovement, Customer, Expense, HotelRow, Product, Purchase, Refund, Sale, Shift, Supplier } from '../records';
 import {
+  cashMovementFromRow,
+  cashMovementRow,
+  refundArgs,
+  refundFromRow,
+  shiftFromRow,
+  shiftRow,
   customerFromRow,
   customerRow,
   expenseFromRow,
@@ -92,6 +98,38 @@ export const COLLECTIONS = [
   records<'suppliers', Supplier>('suppliers', 'Supplier', supplierFromRow, supplierRow),
   records<'purchases', Purchase>('purchases', 'Purchase', purchaseFromRow, purchaseRow),
   records<'expenses', Expense>('expenses', 'Expense', expenseFromRow, expenseRow),
+  {
+    ...records<'refunds', Refund>('refunds', 'Refund', refundFromRow, () => ({})),
+    source: {
+      kind: 'records',
+      table: 'refunds',
+      fromRow: refundFromRow,
+      // The server puts stock and points back with the refund; the device already has.
+      toWrite: (refund: Refund): OutboxWrite => ({ kind: 'refund', id: refund.id, args: refundArgs(refund), stock: {} }),
+    },
+  },
+  {
+    ...records<'shifts', Shift>('shifts', 'Shift', shiftFromRow, shiftRow),
+    source: {
+      kind: 'records',
+      table: 'shifts',
+      fromRow: shiftFromRow,
+      toWrite: (shift: Shift, storeId: string): OutboxWrite => ({ kind: 'insert', table: 'shifts', row: shiftRow(shift, storeId) }),
+    },
+  },
+  {
+    ...records<'cash_movements', CashMovement>('cash_movements', 'Cash movement', cashMovementFromRow, cashMovementRow),
+    source: {
+      kind: 'records',
+      table: 'cash_movements',
+      fromRow: cashMovementFromRow,
+      toWrite: (movement: CashMovement, storeId: string): OutboxWrite => ({
+        kind: 'insert',
+        table: 'cash_movements',
+        row: cashMovementRow(movement, storeId),
+      }),
+    },
+  },
   hotel('restaurant_orders', 'Restaurant order'),
   hotel('room_bookings', 'Room booking'),
   hotel('rooms', 'Room'),

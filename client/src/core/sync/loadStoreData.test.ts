@@ -69,7 +69,8 @@ describe('loadStoreData', () => {
           kind: 'insertSale',
           row: {
             id: 'sale-1', store_id: 'S1', cashier_id: null, cashier_name: 'Amina', customer_name: 'Walk-in customer', customer_id: null,
-            method: 'Cash', subtotal: 100, discount: 0, tax: 16, total: 116, items: [], loyalty_earned: 0, sale_date: '2026-01-02',
+            method: 'Cash', subtotal: 100, discount: 0, tax: 16, total: 116, items: [], loyalty_earned: 0, points_used: 0, loyalty_discount: 0,
+            shift_id: null, sale_date: '2026-01-02',
           },
         },
       ],
@@ -104,6 +105,31 @@ describe('loadStoreData', () => {
     expect(lists.sales).toEqual([{ id: 'kept' }]);
     expect(lists.restaurant_categories).toBeUndefined();
     expect(queued()).toEqual([]);
+  });
+
+  it('a refund, a shift and its close still in the outbox keep their device copies and the stock and points they put back', async () => {
+    const refund = { id: 'r1', saleId: 's1', lines: [{ id: 'sold', name: 'Bread', price: 60, qty: 2 }], amount: 120, method: 'Cash' };
+    const shift = { id: 'sh1', tillId: 't1', openingFloat: 100, closedAt: '2026-12-25T18:00:00Z', countedCash: 90 };
+    saveStoreLocal('S1', 'refunds', [refund]);
+    saveStoreLocal('S1', 'shifts', [shift]);
+    const { outbox } = heldOutbox();
+    void outbox.add('Refund', 'refunds:r1', { kind: 'refund', id: 'r1', args: {}, stock: { sold: 2 }, points: { customerId: 'c1', delta: -1 } });
+    void outbox.add('Shift', 'close:sh1', { kind: 'closeShift', shiftId: 'sh1', countedCash: 90 });
+    const { lists } = await loadStoreData(
+      'S1',
+      backendWith({
+        products: [{ id: 'sold', name: 'Bread', price: 60, stock: 8 }],
+        customers: [{ id: 'c1', name: 'Wanjiru', points: 40 }],
+        refunds: [{ id: 'other', sale_id: 's0', lines: [], amount: '5', method: 'Card', created_at: '2026-12-24T10:00:00Z' }],
+        shifts: [{ id: 'sh1', till_id: 't1', opening_float: '100', opened_at: '2026-12-25T08:00:00Z', closed_at: null, counted_cash: null }],
+      }),
+      outbox,
+    );
+    expect(lists.refunds?.map((row) => row.id)).toEqual(['r1', 'other']);
+    expect(lists.refunds?.[1]).toMatchObject({ saleId: 's0', amount: 5, isoDate: '2026-12-24' });
+    expect(lists.shifts).toEqual([shift]);
+    expect(lists.products?.[0]).toMatchObject({ stock: 10 });
+    expect(lists.customers?.[0]).toMatchObject({ points: 39 });
   });
 
   it('records still in the outbox are kept over the backend rows, with unsent stock and points counted', async () => {

@@ -49,6 +49,9 @@ function overlayPending<T extends { id: string }>(
     if ((write.kind === 'upsert' && write.table === table) || (write.kind === 'insertSale' && table === 'sales')) {
       changed.add(String(write.row.id));
     }
+    if (write.kind === 'insert' && write.table === table) changed.add(write.row.id);
+    if (write.kind === 'refund' && table === 'refunds') changed.add(write.id);
+    if (write.kind === 'closeShift' && table === 'shifts') changed.add(write.shiftId);
   }
   const list: T[] = rows.filter((row) => !deleted.has(row.id)).map((row) => (changed.has(row.id) && byId.get(row.id)) || row);
   const present = new Set(list.map((record) => record.id));
@@ -62,6 +65,13 @@ function overlayPending<T extends { id: string }>(
   const deltas = new Map<string, number>();
   for (const { write } of pending) {
     if (write.kind === 'adjust' && write.target === target) deltas.set(write.recordId, (deltas.get(write.recordId) ?? 0) + write.delta);
+    // A refund not yet sent has put stock and points back on this device only.
+    if (write.kind === 'refund' && target === 'stock') {
+      for (const [productId, qty] of Object.entries(write.stock)) deltas.set(productId, (deltas.get(productId) ?? 0) + qty);
+    }
+    if (write.kind === 'refund' && target === 'points' && write.points) {
+      deltas.set(write.points.customerId, (deltas.get(write.points.customerId) ?? 0) + write.points.delta);
+    }
   }
   return merged.map((record) => {
     const delta = deltas.get(record.id);

@@ -228,6 +228,8 @@ export function createRecordOps(ctx: RecordContext) {
         tax_rate: next.taxRate,
         loyalty_spend: next.loyaltySpend,
         loyalty_redeem: next.loyaltyRedeem,
+        refund_requests: next.refundRequests ?? true,
+        shift_required: next.shiftRequired ?? false,
       },
     });
   }

@@ -1,6 +1,6 @@
 import type { Row } from '../../backend';
 import { todayIso } from '../helpers';
-import type { Customer, Expense, Product, Purchase, Sale, Supplier } from '../records';
+import type { CashMovement, Customer, Expense, Product, Purchase, Refund, RefundLine, Sale, Shift, Supplier } from '../records';
 
 // Backend rows to device records and back.
 
@@ -36,7 +36,108 @@ export function saleFromRow(row: Row): Sale {
     customer: row.customer_name,
     cashier: row.cashier_name,
     items: Array.isArray(row.items) ? row.items : [],
+    shiftId: row.shift_id ?? null,
+    pointsUsed: numberOr0(row.points_used),
+    loyaltyDiscount: numberOr0(row.loyalty_discount),
+    loyaltyEarned: numberOr0(row.loyalty_earned),
   } as unknown as Sale;
+}
+
+const dayOf = (stamp: unknown): string => (typeof stamp === 'string' ? stamp.slice(0, 10) : todayIso());
+
+export function refundFromRow(row: Row): Refund {
+  const lines = Array.isArray(row.lines) ? (row.lines as RefundLine[]) : [];
+  return {
+    ...row,
+    id: String(row.id),
+    saleId: String(row.sale_id),
+    shiftId: (row.shift_id as string | null) ?? null,
+    lines: lines.map((line) => ({ id: String(line.id), name: String(line.name ?? ''), price: numberOr0(line.price), qty: numberOr0(line.qty) })),
+    amount: numberOr0(row.amount),
+    method: String(row.method ?? ''),
+    reference: (row.reference as string | null) ?? null,
+    reason: String(row.reason ?? ''),
+    pointsChange: numberOr0(row.points_change),
+    cashier: String(row.cashier_name ?? ''),
+    cashierId: String(row.cashier_id ?? ''),
+    approvedBy: (row.approved_by as string | null) ?? null,
+    approvedByName: (row.approved_by_name as string | null) ?? null,
+    isoDate: String(row.refund_date ?? dayOf(row.created_at)),
+    at: String(row.created_at ?? ''),
+  };
+}
+
+export function shiftFromRow(row: Row): Shift {
+  const closedCount = row.counted_cash === null || row.counted_cash === undefined ? null : numberOr0(row.counted_cash);
+  return {
+    ...row,
+    id: String(row.id),
+    tillId: String(row.till_id ?? ''),
+    cashierId: String(row.cashier_id ?? ''),
+    cashier: String(row.cashier_name ?? ''),
+    openingFloat: numberOr0(row.opening_float),
+    openedAt: String(row.opened_at ?? ''),
+    isoDate: String(row.shift_date ?? dayOf(row.opened_at)),
+    closedAt: (row.closed_at as string | null) ?? null,
+    closedByName: (row.closed_by_name as string | null) ?? null,
+    countedCash: closedCount,
+    expectedCash: row.expected_cash === null || row.expected_cash === undefined ? null : numberOr0(row.expected_cash),
+  };
+}
+
+/** The row that opens a shift; its close is the server's. */
+export function shiftRow(shift: Shift, storeId: string): Row & { id: string } {
+  return {
+    id: shift.id,
+    store_id: storeId,
+    till_id: shift.tillId,
+    cashier_id: shift.cashierId || null,
+    cashier_name: shift.cashier,
+    opening_float: shift.openingFloat,
+    opened_at: shift.openedAt,
+    shift_date: shift.isoDate,
+  };
+}
+
+export function cashMovementFromRow(row: Row): CashMovement {
+  return {
+    ...row,
+    id: String(row.id),
+    shiftId: String(row.shift_id),
+    kind: row.kind === 'in' ? 'in' : 'out',
+    amount: numberOr0(row.amount),
+    reason: String(row.reason ?? ''),
+    cashier: String(row.cashier_name ?? ''),
+    at: String(row.created_at ?? ''),
+  };
+}
+
+export function cashMovementRow(movement: CashMovement, storeId: string): Row & { id: string } {
+  return {
+    id: movement.id,
+    store_id: storeId,
+    shift_id: movement.shiftId,
+    kind: movement.kind,
+    amount: movement.amount,
+    reason: movement.reason,
+    cashier_name: movement.cashier,
+    created_at: movement.at,
+  };
+}
+
+/** The refund procedure's arguments for a refund made on the device. */
+export function refundArgs(refund: Refund, approval?: string | null): Row {
+  return {
+    p_refund_id: refund.id,
+    p_sale_id: refund.saleId,
+    p_lines: refund.lines.map((line) => ({ id: line.id, qty: line.qty })),
+    p_method: refund.method,
+    p_reason: refund.reason,
+    p_reference: refund.reference || null,
+    p_shift_id: refund.shiftId || null,
+    p_approval: approval || null,
+    p_refund_date: refund.isoDate,
+  };
 }
 
 export const customerFromRow = (row: Row): Customer => ({ ...row, points: numeric(row.points) }) as Customer;
@@ -66,6 +167,9 @@ export function saleRow(sale: Sale, storeId: string): Row & { id: string } {
     total: sale.total,
     items: sale.items || [],
     loyalty_earned: sale.loyaltyEarned || 0,
+    points_used: sale.pointsUsed || 0,
+    loyalty_discount: sale.loyaltyDiscount || 0,
+    shift_id: sale.shiftId || null,
     sale_date: sale.isoDate || todayIso(),
   };
 }

@@ -10,7 +10,15 @@ export type OutboxWrite =
   | { kind: 'deleteCategory'; storeId: string; name: string; module: CategoryModule }
   | { kind: 'updateStore'; storeId: string; changes: Row }
   | { kind: 'adjust'; target: 'stock' | 'points'; adjustmentId: string; recordId: string; delta: number }
-  | { kind: 'activity'; args: Row };
+  | { kind: 'activity'; args: Row }
+  /** A shift opened or cash paid in or out: inserted once under the device's id. */
+  | { kind: 'insert'; table: 'shifts' | 'cash_movements'; row: Row & { id: string } }
+  /**
+   * A refund through the server's refund procedure, which puts stock and points back itself;
+   * `stock` and `points` are those changes as the device already made them.
+   */
+  | { kind: 'refund'; id: string; args: Row; stock: Record<string, number>; points?: { customerId: string; delta: number } }
+  | { kind: 'closeShift'; shiftId: string; countedCash: number };
 
 /** Acknowledged, or not: `retry` when the server was not reached or failed itself. */
 export type SendResult = { ok: true } | { ok: false; retry: boolean; error: string };
@@ -78,6 +86,12 @@ export async function sendWrite(write: OutboxWrite): Promise<SendResult> {
       }
       case 'activity':
         return judge(await client.rpc('log_activity', write.args).abortSignal(signal));
+      case 'insert':
+        return judge(await client.from(write.table).insert(write.row).abortSignal(signal), true);
+      case 'refund':
+        return judge(await client.rpc('refund_sale', write.args).abortSignal(signal));
+      case 'closeShift':
+        return judge(await client.rpc('close_shift', { p_shift_id: write.shiftId, p_counted_cash: write.countedCash }).abortSignal(signal));
     }
   } catch (error) {
     return { ok: false, retry: true, error: error instanceof Error ? error.message : String(error) };

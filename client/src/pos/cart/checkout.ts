@@ -21,6 +21,9 @@ export interface SaleInsertRow {
   total: number;
   items: CartLine[];
   loyalty_earned: number;
+  points_used: number;
+  loyalty_discount: number;
+  shift_id: string | null;
   sale_date: string;
 }
 
@@ -41,6 +44,8 @@ export interface CheckoutInput {
   session: Pick<Session, 'userId' | 'name' | 'store_id'> | null | undefined;
   /** Whether a backend client exists; without one, or without a store, nothing is written there. */
   backendConfigured: boolean;
+  /** The till's open shift, which the sale belongs to. */
+  shiftId?: string | null;
   now?: Date;
   newId?: () => string;
 }
@@ -108,6 +113,7 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
     cashier: session?.name || 'Cashier',
     cashierId: session?.userId ?? '',
     loyaltyEarned: loyalty.pointsEarned,
+    shiftId: input.shiftId ?? null,
   };
 
   const soldQty = new Map<string, number>();
@@ -150,6 +156,9 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
         total: loyalty.amountDue,
         items,
         loyalty_earned: loyalty.pointsEarned,
+        points_used: loyalty.pointsUsed,
+        loyalty_discount: loyalty.loyaltyDiscount,
+        shift_id: sale.shiftId ?? null,
         sale_date: sale.isoDate,
       },
     });

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { formatMoney } from '../../core/helpers';
-import type { Sale, StoreSettings } from '../../core/records';
+import type { Refund, Sale, StoreSettings } from '../../core/records';
+import { refundsOf, refundStatus } from '../../core/refunds';
 import { printReceipt, type OpenWindow } from './printReceipt';
 import { receiptFigures } from './receiptFields';
 import '../pos.css';
@@ -11,6 +12,10 @@ export interface ReceiptViewProps {
   sale: Sale;
   settings: StoreSettings;
   onClose: () => void;
+  /** The store's refunds; this sale's are listed under its totals. */
+  refunds?: readonly Refund[];
+  /** Opens the refund dialog for this sale; no refund button without it. */
+  onRefund?: () => void;
   /** Seams for tests: the PDF share (loaded on first use by default) and the print window. */
   sharePdf?: SharePdf;
   openWindow?: OpenWindow;
@@ -37,11 +42,13 @@ function LogoOrMark() {
 }
 
 /** One sale as a printed-style receipt, with print, PDF share and close. */
-export function ReceiptView({ sale, settings, onClose, sharePdf = loadSharePdf, openWindow }: ReceiptViewProps) {
+export function ReceiptView({ sale, settings, onClose, refunds = [], onRefund, sharePdf = loadSharePdf, openWindow }: ReceiptViewProps) {
   const content = useRef<HTMLDivElement>(null);
   const money = (amount: unknown) => formatMoney(amount, settings.currency || 'KSh');
   const figures = receiptFigures(sale);
   const items = Array.isArray(sale.items) ? sale.items : [];
+  const returned = refundsOf(sale.id, refunds);
+  const status = refundStatus(sale, refunds);
 
   const share = () => {
     sharePdf({ sale, settings }).catch((error: unknown) => console.error('Share PDF failed:', error));
@@ -123,6 +130,25 @@ export function ReceiptView({ sale, settings, onClose, sharePdf = loadSharePdf, 
             </div>
           </div>
           {figures.loyaltyEarned > 0 && <div className="rc-earned">🎁 +{figures.loyaltyEarned} loyalty points earned!</div>}
+          {returned.length > 0 && (
+            <div className="rc-totals" aria-label="Refunds">
+              <hr className="rc-divider" />
+              <div className="rc-row">
+                <b>{status === 'full' ? 'Refunded' : 'Partly refunded'}</b>
+              </div>
+              {returned.map((refund) => (
+                <div className="rc-item" key={refund.id}>
+                  <span>
+                    ↩ #{refund.id.slice(-6)} · {refund.method}
+                    <span className="rc-item-sub">
+                      {refund.lines.map((line) => `${line.qty} × ${line.name}`).join(', ')} — {refund.reason}
+                    </span>
+                  </span>
+                  <span className="rc-item-amount">−{money(refund.amount)}</span>
+                </div>
+              ))}
+            </div>
+          )}
           <hr className="rc-divider" />
           <div className="rc-footer">
             <div>Thank you for shopping at</div>
@@ -141,6 +167,11 @@ export function ReceiptView({ sale, settings, onClose, sharePdf = loadSharePdf, 
           <button type="button" className="btn btn-whatsapp" onClick={share}>
             📄 Share PDF
           </button>
+          {onRefund && status !== 'full' && (
+            <button type="button" className="btn" onClick={onRefund}>
+              ↩ Refund
+            </button>
+          )}
           <button type="button" className="btn" onClick={onClose}>
             Close
           </button>

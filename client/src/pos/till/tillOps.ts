@@ -19,6 +19,8 @@ export interface TillContext {
   notify(text: string): void;
   outbox(): Outbox | null;
   backendConfigured(): boolean;
+  /** The till's open shift, if any. */
+  openShiftId(): string | null;
 }
 
 export function createTillOps(ctx: TillContext) {
@@ -45,6 +47,7 @@ export function createTillOps(ctx: TillContext) {
       settings: ctx.settings(),
       session,
       backendConfigured: ctx.backendConfigured(),
+      shiftId: ctx.openShiftId(),
     });
     if (!result) return;
     const outbox = ctx.outbox();

@@ -1,10 +1,11 @@
 import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import type { CollectionStore } from '../../core/collections';
 import { filterCatalogue } from '../../core/derived';
-import type { Customer, Product, Sale, Session } from '../../core/records';
+import type { Customer, Product, Sale, Session, Shift } from '../../core/records';
 import type { TillView } from '../../core/shellView';
 import type { Outbox } from '../../core/sync';
 import { cartTotals, effectiveLoyalty } from '../cart';
+import { openShiftOf } from '../shift/shiftMath';
 import { createTillOps } from './tillOps';
 
 /** The till's own state: the order being rung up, the catalogue filter and the receipt on show. */
@@ -20,6 +21,8 @@ export interface TillDeps {
   notify(text: string): void;
   outbox(): Outbox | null;
   backendConfigured(): boolean;
+  /** This browser's till, whose open shift a sale belongs to. */
+  tillId: string;
 }
 
 export interface Till {
@@ -52,7 +55,7 @@ export function useTill(deps: TillDeps): Till {
   const [till] = useState(createTillStore);
   const state = useSyncExternalStore(till.subscribe, till.get);
   const data = useSyncExternalStore(deps.store.subscribe, deps.store.snapshot);
-  const { session, store, notify, outbox, backendConfigured } = deps;
+  const { session, store, notify, outbox, backendConfigured, tillId } = deps;
 
   const ops = useMemo(
     () =>
@@ -75,8 +78,9 @@ export function useTill(deps: TillDeps): Till {
         notify,
         outbox,
         backendConfigured,
+        openShiftId: () => openShiftOf(store.list<Shift>('shifts'), tillId)?.id ?? null,
       }),
-    [till, session, store, notify, outbox, backendConfigured],
+    [till, session, store, notify, outbox, backendConfigured, tillId],
   );
 
   const settings = data.settings;

@@ -1,0 +1,208 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Session } from '../core/records';
+import { BookingCalendar } from './BookingCalendar';
+import { BookingDetails } from './BookingDetails';
+import { BookingsList } from './BookingsList';
+import { NewBookingWizard } from './NewBookingWizard';
+import type { HotelOperations } from './operations';
+import { browserDialogs, shareInBackground, stayDocuments, type PlatformDialogs, type StayDocuments } from './platform';
+import { RoomManagement } from './RoomManagement';
+import type { BookingStatus, Room, RoomBooking } from './types';
+import './hotel.css';
+
+export type WorkspaceView = 'calendar' | 'bookings' | 'rooms' | 'new-booking' | 'booking-details';
+
+export interface RoomBookingsWorkspaceProps {
+  storeId: string | null;
+  session: Session | null;
+  money: (amount: unknown) => string;
+  notify: (text: string) => void;
+  storeName?: string;
+  currency?: string;
+  initialRooms?: readonly Room[];
+  initialBookings?: readonly RoomBooking[];
+  taxRate?: number;
+  ops: HotelOperations;
+  dialogs?: PlatformDialogs;
+  documents?: StayDocuments;
+  now?: () => Date;
+  /** Every load that worked: the lists as read. */
+  onLoaded?: (rooms: readonly Room[], bookings: readonly RoomBooking[]) => void;
+}
+
+const VIEW_BUTTONS: [WorkspaceView, string][] = [
+  ['calendar', '📅 Calendar'],
+  ['bookings', '📋 Bookings'],
+  ['rooms', '🚪 Rooms'],
+];
+
+/** The store's rooms and stays: calendar, list, rooms, the booking wizard and one stay's details. */
+export function RoomBookingsWorkspace({
+  storeId,
+  session,
+  money,
+  notify,
+  storeName = 'Hotel',
+  currency,
+  initialRooms = [],
+  initialBookings = [],
+  taxRate = 16,
+  ops,
+  dialogs = browserDialogs,
+  documents = stayDocuments,
+  now,
+  onLoaded,
+}: RoomBookingsWorkspaceProps) {
+  const [view, setView] = useState<WorkspaceView>('calendar');
+  const [rooms, setRooms] = useState<readonly Room[]>(initialRooms);
+  const [bookings, setBookings] = useState<readonly RoomBooking[]>(initialBookings);
+  const [loading, setLoading] = useState(initialRooms.length === 0 && initialBookings.length === 0);
+  const [listStatus, setListStatus] = useState('all');
+  // The stay on show: followed in the reloaded list by its id, its last known form otherwise.
+  const [selected, setSelected] = useState<RoomBooking | null>(null);
+  const latestLoad = useRef(0);
+  const hasRows = useRef(rooms.length > 0 || bookings.length > 0);
+  hasRows.current = rooms.length > 0 || bookings.length > 0;
+
+  const load = useCallback(async () => {
+    if (!storeId || !session) {
+      setLoading(false);
+      return;
+    }
+    const mine = ++latestLoad.current;
+    setLoading(true);
+    const [roomRead, bookingRead] = await Promise.all([ops.readRooms(storeId), ops.readBookings(storeId)]);
+    // Of two loads under way, only the one started last sets the lists.
+    if (mine !== latestLoad.current) return;
+    const failure = roomRead.error ?? bookingRead.error;
+    if (failure) notify(`Could not load rooms and bookings: ${failure.message}`);
+    else {
+      setRooms(roomRead.rows);
+      setBookings(bookingRead.rows);
+      onLoaded?.(roomRead.rows, bookingRead.rows);
+    }
+    setLoading(false);
+  }, [ops, storeId, session, notify, onLoaded]);
+
+  // Opening the workspace, or another store, loads unless the shell already gave it rows.
+  const loadRef = useRef(load);
+  loadRef.current = load;
+  useEffect(() => {
+    if (hasRows.current) return;
+    void loadRef.current();
+  }, [storeId]);
+
+  const shownBooking = selected ? (bookings.find((b) => b.id === selected.id) ?? selected) : null;
+
+  const choose = (booking: RoomBooking) => {
+    setSelected(booking);
+    setView('booking-details');
+  };
+
+  const bookingCreated = async (booking: RoomBooking, room: Room) => {
+    await load();
+    notify('✓ Booking created successfully');
+    if (String(booking.guest_phone ?? '').trim() && dialogs.confirm(`Share booking confirmation PDF with ${booking.guest_name}?`)) {
+      shareInBackground(() =>
+        documents.bookingConfirmation({ booking, room, storeName, storePhone: '', ...(currency ? { currency } : {}) }),
+      );
+    }
+    setView('bookings');
+  };
+
+  const stayChanged = (bookingId: string, status: BookingStatus) => {
+    setSelected((current) => (current && current.id === bookingId ? { ...current, booking_status: status } : current));
+    setBookings((list) => list.map((b) => (b.id === bookingId ? { ...b, booking_status: status } : b)));
+    void load();
+  };
+
+  const canBook = session?.role === 'manager' || session?.role === 'cashier';
+
+  return (
+    <section className="room-bookings">
+      <header className="hotel-head">
+        <h2>🏨 Room Bookings</h2>
+        <div className="hotel-view-buttons">
+          {VIEW_BUTTONS.map(([key, label]) => (
+            <button key={key} type="button" className={view === key ? 'btn active' : 'btn'} aria-pressed={view === key} onClick={() => setView(key)}>
+              {label}
+            </button>
+          ))}
+          {canBook ? (
+            <button type="button" className="btn primary" onClick={() => setView('new-booking')}>
+              + New Booking
+            </button>
+          ) : null}
+        </div>
+      </header>
+
+      {loading ? (
+        <div className="hotel-loading" role="status">
+          <span className="spinner" aria-hidden="true" />
+          Loading rooms...
+        </div>
+      ) : (
+        <>
+          {view === 'calendar' ? <BookingCalendar rooms={rooms} bookings={bookings} onSelect={choose} now={now} /> : null}
+          {view === 'bookings' ? (
+            <BookingsList
+              rooms={rooms}
+              bookings={bookings}
+              money={money}
+              onSelect={choose}
+              onRefresh={() => void load()}
+              status={listStatus}
+              onStatusChange={setListStatus}
+            />
+          ) : null}
+          {view === 'rooms' ? (
+            <RoomManagement
+              rooms={rooms}
+              storeId={storeId}
+              session={session}
+              money={money}
+              notify={notify}
+              onReload={load}
+              ops={ops}
+              confirm={dialogs.confirm}
+            />
+          ) : null}
+          {view === 'new-booking' ? (
+            <NewBookingWizard
+              rooms={rooms}
+              bookings={bookings}
+              storeId={storeId}
+              session={session}
+              money={money}
+              notify={notify}
+              taxRate={taxRate}
+              onBack={() => setView('calendar')}
+              onSuccess={(booking, room) => void bookingCreated(booking, room)}
+              ops={ops}
+              now={now}
+            />
+          ) : null}
+          {view === 'booking-details' && shownBooking ? (
+            <BookingDetails
+              key={shownBooking.id}
+              booking={shownBooking}
+              rooms={rooms}
+              money={money}
+              notify={notify}
+              storeName={storeName}
+              currency={currency}
+              onBack={() => {
+                setSelected(null);
+                setView('bookings');
+              }}
+              onUpdate={stayChanged}
+              ops={ops}
+              dialogs={dialogs}
+              documents={documents}
+            />
+          ) : null}
+        </>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,47 @@
+// How statuses, types and categories are named and coloured on screen.
+
+export const BOOKING_STATUS_INFO: Record<string, { label: string; colour: string }> = {
+  confirmed: { label: 'Confirmed', colour: '#f59e0b' },
+  checked_in: { label: 'Checked In', colour: '#ef4444' },
+  checked_out: { label: 'Checked Out', colour: '#22c55e' },
+  cancelled: { label: 'Cancelled', colour: '#9ca3af' },
+  no_show: { label: 'No Show', colour: '#64748b' },
+};
+
+export function bookingStatusInfo(status: unknown): { label: string; colour: string } {
+  return BOOKING_STATUS_INFO[String(status)] ?? { label: String(status ?? ''), colour: '#64748b' };
+}
+
+export const ROOM_STATUS_INFO: Record<string, { mark: string; colour: string; label: string }> = {
+  available: { mark: '🟢', colour: '#22c55e', label: 'Available' },
+  occupied: { mark: '🔴', colour: '#ef4444', label: 'Occupied' },
+  reserved: { mark: '🟡', colour: '#f59e0b', label: 'Reserved' },
+  maintenance: { mark: '🔧', colour: '#9ca3af', label: 'Maintenance' },
+};
+
+export const ROOM_TYPE_OPTIONS: { value: string; label: string }[] = [
+  { value: 'single', label: 'Single' },
+  { value: 'double', label: 'Double' },
+  { value: 'suite', label: 'Suite' },
+  { value: 'deluxe', label: 'Deluxe' },
+  { value: 'family', label: 'Family' },
+  { value: 'presidential', label: 'Presidential' },
+];
+
+export const EXTRA_CATEGORY_OPTIONS: { value: string; label: string }[] = [
+  { value: 'room_service', label: 'Room Service' },
+  { value: 'minibar', label: 'Minibar' },
+  { value: 'laundry', label: 'Laundry' },
+  { value: 'restaurant', label: 'Restaurant' },
+  { value: 'spa', label: 'Spa' },
+  { value: 'other', label: 'Other' },
+];
+
+export const PAYMENT_METHODS = ['Cash', 'M-Pesa', 'Card', 'Bank Transfer'];
+
+/** A calendar date YYYY-MM-DD in the device's default date format, as that same day. */
+export function calendarDateText(iso: unknown): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(iso ?? ''));
+  if (!match) return String(iso ?? '');
+  return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])).toLocaleDateString();
+}

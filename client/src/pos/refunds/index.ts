@@ -1,0 +1,1 @@
+export { RefundDialog, shareRefundPdf, REFUND_METHODS, type RefundDialogProps, type ShareRefund } from './RefundDialog';

@@ -1,0 +1,78 @@
+import { useState } from 'react';
+import type { Shift } from '../../core/records';
+import type { PageProps } from '../../core/shellView';
+import { Modal, NumberedPageBar, useResettingPager } from '../../widgets';
+import { cashDifference, shiftFigures } from './shiftMath';
+import { signedMoney, zReport } from './zReport';
+import { ZReportView } from './ZReportView';
+import './cash.css';
+
+const PAGE_SIZE = 25;
+
+function differenceOf(shift: Shift): number | null {
+  if (shift.countedCash === null || shift.countedCash === undefined || shift.expectedCash === null || shift.expectedCash === undefined) return null;
+  return cashDifference(Number(shift.countedCash), Number(shift.expectedCash));
+}
+
+/** Every shift of the store, newest first, with short and over drawers stressed (managers). */
+export function ShiftHistoryPage({ shell }: PageProps) {
+  const { money } = shell;
+  const [shown, setShown] = useState<Shift | null>(null);
+  const shifts = [...shell.shifts].sort((a, b) => String(b.openedAt).localeCompare(String(a.openedAt)));
+  const pager = useResettingPager(shifts, PAGE_SIZE);
+  return (
+    <section className="cash-page">
+      <div className="page-head">
+        <h2>Shift history</h2>
+      </div>
+      {shifts.length === 0 ? (
+        <p className="empty-state">No shifts yet.</p>
+      ) : (
+        <table className="shift-table panel">
+          <thead>
+            <tr>
+              <th>Opened</th>
+              <th>Cashier</th>
+              <th>Float</th>
+              <th>Expected</th>
+              <th>Counted</th>
+              <th>Difference</th>
+              <th />
+            </tr>
+          </thead>
+          <tbody>
+            {pager.pageItems.map((shift) => {
+              const difference = differenceOf(shift);
+              const look = difference === null ? 'open' : difference < 0 ? 'short' : difference > 0 ? 'over' : 'even';
+              return (
+                <tr key={shift.id} className={`shift-row ${look}`}>
+                  <td>{new Date(shift.openedAt).toLocaleString('en-KE')}</td>
+                  <td>{shift.cashier}</td>
+                  <td>{money(shift.openingFloat)}</td>
+                  <td>{shift.expectedCash === null || shift.expectedCash === undefined ? '—' : money(shift.expectedCash)}</td>
+                  <td>{shift.countedCash === null || shift.countedCash === undefined ? 'Open' : money(shift.countedCash)}</td>
+                  <td className="shift-difference">{difference === null ? '—' : signedMoney(difference, money)}</td>
+                  <td>
+                    <button type="button" className="btn small" onClick={() => setShown(shift)}>
+                      Z report
+                    </button>
+                  </td>
+                </tr>
+              );
+            })}
+          </tbody>
+        </table>
+      )}
+      <NumberedPageBar {...pager} />
+      {shown && (
+        <Modal label={`Z report #${shown.id.slice(-6)}`} onClose={() => setShown(null)}>
+          <ZReportView
+            shiftId={shown.id}
+            report={zReport(shown, shiftFigures(shown, shell.sales, shell.refunds, shell.cashMovements), money)}
+            settings={shell.settings}
+          />
+        </Modal>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,155 @@
+import { useState } from 'react';
+import type { PageProps } from '../../core/shellView';
+import { MetricCard } from '../../widgets';
+import { cashDifference, shiftFigures } from './shiftMath';
+import { signedMoney, zReport } from './zReport';
+import { ZReportView } from './ZReportView';
+import './cash.css';
+
+const amountOf = (text: string): number => (text.trim() === '' ? NaN : Number(text));
+
+/** This till's shift: open it with the float, pay cash in or out, close it with the count. */
+export function ShiftPage({ shell }: PageProps) {
+  const { openShift, money } = shell;
+  const [float, setFloat] = useState('');
+  const [kind, setKind] = useState<'in' | 'out'>('out');
+  const [amount, setAmount] = useState('');
+  const [reason, setReason] = useState('');
+  const [counted, setCounted] = useState('');
+  const [closedId, setClosedId] = useState<string | null>(null);
+
+  const closed = closedId ? shell.shifts.find((shift) => shift.id === closedId) ?? null : null;
+  const shown = openShift ?? closed;
+  const figures = shown ? shiftFigures(shown, shell.sales, shell.refunds, shell.cashMovements) : null;
+
+  if (!openShift) {
+    return (
+      <section className="cash-page">
+        <div className="page-head">
+          <h2>Shift</h2>
+        </div>
+        <form
+          className="panel cash-form"
+          aria-label="Open a shift"
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (shell.startShift(amountOf(float))) {
+              setFloat('');
+              setClosedId(null);
+            }
+          }}
+        >
+          <h3>Open a shift</h3>
+          <p className="muted">Count the cash in the drawer before the first sale.</p>
+          <label className="field">
+            <span>Opening float (counted)</span>
+            <input type="number" min={0} step="any" inputMode="decimal" value={float} onChange={(event) => setFloat(event.target.value)} required />
+          </label>
+          <button type="submit" className="btn primary">
+            Open shift
+          </button>
+        </form>
+        {closed && figures && <ZReportView shiftId={closed.id} report={zReport(closed, figures, money)} settings={shell.settings} />}
+      </section>
+    );
+  }
+
+  const movements = shell.cashMovements.filter((movement) => movement.shiftId === openShift.id);
+  const countedAmount = amountOf(counted);
+  const difference = Number.isFinite(countedAmount) ? cashDifference(countedAmount, figures!.expectedCash) : null;
+
+  return (
+    <section className="cash-page">
+      <div className="page-head">
+        <h2>Shift</h2>
+        <span className="muted">{`Open since ${new Date(openShift.openedAt).toLocaleString('en-KE')} · ${openShift.cashier}`}</span>
+      </div>
+      <div className="metrics">
+        <MetricCard label="Opening float" value={money(figures!.openingFloat)} accent="violet" />
+        <MetricCard label="Sales" value={money(figures!.sales.amount)} note={`${figures!.sales.count} sales`} accent="green" />
+        <MetricCard label="Refunds" value={money(figures!.refunds.amount)} note={`${figures!.refunds.count} refunds`} accent="coral" />
+        <MetricCard label="Expected cash" value={money(figures!.expectedCash)} note="Float + cash sales − cash refunds ± cash paid" accent="amber" />
+      </div>
+      <div className="cash-forms">
+        <form
+          className="panel cash-form"
+          aria-label="Cash in or out"
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (shell.moveCash(kind, amountOf(amount), reason)) {
+              setAmount('');
+              setReason('');
+            }
+          }}
+        >
+          <h3>Cash in / out</h3>
+          <label className="field">
+            <span>Movement</span>
+            <select value={kind} onChange={(event) => setKind(event.target.value === 'in' ? 'in' : 'out')}>
+              <option value="out">Paid out</option>
+              <option value="in">Paid in</option>
+            </select>
+          </label>
+          <label className="field">
+            <span>Amount</span>
+            <input type="number" min={0} step="any" inputMode="decimal" value={amount} onChange={(event) => setAmount(event.target.value)} required />
+          </label>
+          <label className="field">
+            <span>Reason</span>
+            <input value={reason} onChange={(event) => setReason(event.target.value)} placeholder="e.g. Supplies" required />
+          </label>
+          <button type="submit" className="btn">
+            Record
+          </button>
+          {movements.length > 0 && (
+            <ul className="cash-list" aria-label="Cash paid in and out">
+              {movements.map((movement) => (
+                <li key={movement.id}>
+                  <span>{movement.reason}</span>
+                  <span className={movement.kind === 'in' ? 'cash-in' : 'cash-out'}>
+                    {movement.kind === 'in' ? '+' : '−'}
+                    {money(movement.amount)}
+                  </span>
+                </li>
+              ))}
+            </ul>
+          )}
+        </form>
+        <form
+          className="panel cash-form"
+          aria-label="Close the shift"
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (!Number.isFinite(countedAmount)) return;
+            if (!window.confirm(`Close the shift with ${money(countedAmount)} counted? It cannot be reopened.`)) return;
+            const done = shell.closeShift(countedAmount, figures!.expectedCash);
+            if (done) {
+              setClosedId(done.id);
+              setCounted('');
+            }
+          }}
+        >
+          <h3>Close shift</h3>
+          <label className="field">
+            <span>Counted cash</span>
+            <input type="number" min={0} step="any" inputMode="decimal" value={counted} onChange={(event) => setCounted(event.target.value)} required />
+          </label>
+          <div className="z-row">
+            <span>Expected cash</span>
+            <strong>{money(figures!.expectedCash)}</strong>
+          </div>
+          {difference !== null && (
+            <div className={`z-difference ${difference < 0 ? 'short' : 'even'}`}>
+              <span>Difference</span>
+              <span>{signedMoney(difference, money)}</span>
+            </div>
+          )}
+          <button type="submit" className="btn primary">
+            Close shift
+          </button>
+        </form>
+      </div>
+      <ZReportView shiftId={openShift.id} report={zReport(openShift, figures!, money)} settings={shell.settings} />
+    </section>
+  );
+}

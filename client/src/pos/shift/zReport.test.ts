@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { formatMoney } from '../../core/helpers';
+import type { CashMovement, Refund, Sale, Shift } from '../../core/records';
+import { shiftFigures } from './shiftMath';
+import { zReport } from './zReport';
+
+const money = (amount: unknown) => formatMoney(amount, 'KSh');
+const SHIFT = { id: 'shift-00aa11', tillId: 't1', cashierId: 'c1', cashier: 'Otieno', openingFloat: 2000, openedAt: '2026-12-25T06:00:00Z', isoDate: '2026-12-25' } as Shift;
+const SALES = [
+  { id: 's1', shiftId: SHIFT.id, method: 'Cash', total: 5450, discount: 50, tax: 700 },
+  { id: 's2', shiftId: SHIFT.id, method: 'Card', total: 250, discount: 0, tax: 40 },
+] as Sale[];
+const REFUNDS = [{ id: 'r1', shiftId: SHIFT.id, method: 'Cash', amount: 300, lines: [] }] as unknown as Refund[];
+const MOVES = [{ id: 'm1', shiftId: SHIFT.id, kind: 'out', amount: 500 }] as CashMovement[];
+
+const section = (report: ReturnType<typeof zReport>, heading: string) => Object.fromEntries(report.sections.find((one) => one.heading === heading)!.lines);
+
+describe('the Z report', () => {
+  it('an open shift is an X report with the expected cash from its records and no difference', () => {
+    const report = zReport(SHIFT, shiftFigures(SHIFT, SALES, REFUNDS, MOVES), money);
+    expect(report.title).toBe('Shift so far (X report)');
+    expect(report.difference).toBeNull();
+    expect(section(report, 'Cash drawer')).toMatchObject({ 'Expected cash': 'KSh 6,650.00', 'Paid out': '−KSh 500.00' });
+    expect(section(report, 'Net by method')).toEqual({ Cash: 'KSh 5,150.00', 'M-Pesa': 'KSh 0.00', Card: 'KSh 250.00', Credit: 'KSh 0.00' });
+    expect(section(report, 'Shift')).toMatchObject({ Cashier: 'Otieno', Closed: 'Open' });
+  });
+
+  it("a closed shift shows the count against the server's expected figure, a short drawer stressed", () => {
+    const closed = { ...SHIFT, closedAt: '2026-12-25T18:00:00Z', countedCash: 6600, expectedCash: 6650, closedByName: 'Grace' };
+    const report = zReport(closed, shiftFigures(closed, SALES, REFUNDS, MOVES), money);
+    expect(report.title).toBe('Z report');
+    expect(report.difference).toEqual({ text: '−KSh 50.00', short: true });
+    expect(section(report, 'Shift')).toMatchObject({ 'Closed by': 'Grace' });
+    expect(section(report, 'Cash drawer')).toMatchObject({ 'Counted cash': 'KSh 6,600.00' });
+    const over = zReport({ ...closed, countedCash: 6700 }, shiftFigures(closed, SALES, REFUNDS, MOVES), money);
+    expect(over.difference).toEqual({ text: '+KSh 50.00', short: false });
+  });
+});

@@ -1,0 +1,111 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Product } from '../core/records';
+import { DashboardPage } from './DashboardPage';
+import { expense, item, sale, shellWith } from './reportsFixtures.testkit';
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2026-03-15T09:00:00Z'));
+});
+afterEach(() => vi.useRealTimers());
+
+const card = (label: string) => screen.getByText(label, { selector: '.kpi-label' }).closest('.kpi-card') as HTMLElement;
+const section = (heading: string) => screen.getByRole('heading', { name: heading }).closest('.report-card') as HTMLElement;
+
+describe('DashboardPage', () => {
+  it('shows the four KPI cards with their notes, changes and sparklines', () => {
+    const shell = shellWith({
+      sales: [sale('2026-03-15', 1000), sale('2026-03-10', 500), sale('2026-03-07', 1000), sale('2026-02-20', 3000)],
+      expenses: [expense('2026-03-02', 250)],
+      restaurantOrders: [{ id: 'o1', status: 'paid', total: 300 }],
+      roomBookings: [{ id: 'b1', booking_status: 'checked_out', total: 2000, check_out_date: '2026-03-15' }],
+    });
+    render(<DashboardPage shell={shell} />);
+    const today = card("Today's Revenue");
+    expect(within(today).getByText('KSh 3,300.00')).toBeInTheDocument();
+    expect(today).toHaveTextContent('Retail: KSh 1,000.00 + Restaurant: KSh 300.00 + Rooms: KSh 2,000.00');
+    expect(today.querySelector('.kpi-change')).toBeNull();
+    expect(today.querySelector('polyline')).toHaveAttribute('stroke', '#7c3aed');
+
+    const week = card('This Week');
+    expect(week).toHaveTextContent('KSh 1,500.00');
+    expect(week).toHaveTextContent('2 transactions');
+    expect(week).toHaveTextContent('▲ 50.0% vs last period');
+    const month = card('This Month');
+    expect(month).toHaveTextContent('3 transactions');
+    expect(month).toHaveTextContent('▼ 16.7% vs last period');
+    expect(month).toHaveAttribute('data-accent', 'green');
+    const costs = card('Monthly Expenses');
+    expect(costs).toHaveTextContent('KSh 250.00');
+    expect(costs).toHaveTextContent('Operating costs');
+    expect(costs.querySelector('polyline')).toHaveAttribute('stroke', '#ef4444');
+  });
+
+  it('with no sales shows the empty cards, no change lines and no low-stock card', () => {
+    render(<DashboardPage shell={shellWith()} />);
+    expect(document.querySelectorAll('.kpi-change')).toHaveLength(0);
+    expect(section('Top products by revenue')).toHaveTextContent('No dataNo sales data yet.');
+    expect(section('Payment methods')).toHaveTextContent('No sales this week.');
+    expect(section('Recent sales')).toHaveTextContent('No sales yet.');
+    expect(screen.queryByRole('heading', { name: '⚠ Low stock alerts' })).toBeNull();
+  });
+
+  it('lists low stock, the six newest sales and the week\'s methods', () => {
+    const low: Product = { id: 'p4', name: 'Milk 500ml', brand: 'Brookside', category: 'Dairy', barcode: '', price: 70, icon: '🥛', stock: 2 };
+    const sales = Array.from({ length: 8 }, (_, i) =>
+      sale('2026-03-15', 100 + i, { customer: `Customer ${i}`, date: `15/03/2026, 10:0${i}:00`, method: i % 2 ? 'M-Pesa' : 'Cash', items: [item({ id: 'p1', name: 'Soda', price: 50, qty: 2 })] }),
+    );
+    sales.push(sale('2026-03-01', 999, { customer: 'From the server', date: '', method: 'Card', cashier: 'Amina' }));
+    render(<DashboardPage shell={shellWith({ sales: [sales[8], ...sales.slice(0, 8)], lowStock: [low] })} />);
+    const alerts = section('⚠ Low stock alerts');
+    expect(alerts).toHaveTextContent('🥛 Milk 500ml Brookside');
+    expect(within(alerts).getByText('2 left')).toHaveClass('pill', 'danger');
+    const recent = within(section('Recent sales')).getAllByRole('listitem');
+    expect(recent).toHaveLength(6);
+    expect(recent[0]).toHaveTextContent('From the server01/03/2026 · Card · by AminaKSh 999.00');
+    expect(recent[1]).toHaveTextContent('Customer 015/03/2026, 10:00:00 · Cash · by Jane');
+    expect(section('Payment methods').querySelectorAll('.donut-row')).toHaveLength(2);
+    expect(section('Top products by revenue')).toHaveTextContent('Soda');
+    expect(section('Top products by revenue')).toHaveTextContent('16 sold');
+    expect(section('Revenue — last 30 days').querySelectorAll('.bar-column')).toHaveLength(30);
+  });
+
+  it.each([
+    { businessType: 'retail', button: 'New sale', call: ['setPage', 'pos'] },
+    { businessType: 'hotel', button: 'New sale', call: ['setPage', 'cart'] },
+    { businessType: 'retail', button: 'Open cart / checkout', call: ['setPage', 'cart'] },
+    { businessType: 'retail', button: 'Record purchase', call: ['open', 'purchase'] },
+    { businessType: 'retail', button: 'Manage products', call: ['setPage', 'products'] },
+    { businessType: 'retail', button: 'Add expense', call: ['open', 'expense'] },
+  ])('$businessType: "$button" calls $call', async ({ businessType, button, call }) => {
+    vi.useRealTimers();
+    const shell = shellWith({ businessType });
+    render(<DashboardPage shell={shell} />);
+    await userEvent.click(screen.getByRole('button', { name: button }));
+    const [operation, argument] = call as ['setPage' | 'open', string];
+    expect(shell[operation]).toHaveBeenCalledWith(argument);
+  });
+
+  it('offers a cashier only the till and the cart', () => {
+    const shell = shellWith();
+    render(<DashboardPage shell={{ ...shell, session: { ...shell.session, role: 'cashier' } }} />);
+    const actions = section('Quick actions').querySelectorAll('button');
+    expect(Array.from(actions, (button) => button.textContent)).toEqual(['New sale', 'Open cart / checkout']);
+  });
+
+  it('a fault while drawing shows the crash panel instead of the page', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<DashboardPage shell={shellWith({ sales: [null as never], todaySalesAmt: 0 })} />);
+    expect(screen.getByRole('heading', { name: '⚠ Page crashed' })).toBeInTheDocument();
+    vi.restoreAllMocks();
+  });
+
+  it('says the history is loading instead of showing partial totals', () => {
+    render(<DashboardPage shell={shellWith({ sales: [sale('2026-03-15', 100)], salesHistoryLoading: true })} />);
+    expect(screen.getByRole('status')).toHaveTextContent('Sales history is still loading');
+    expect(document.querySelector('.kpi-card')).toBeNull();
+    expect(screen.getByRole('button', { name: 'New sale' })).toBeInTheDocument();
+  });
+});

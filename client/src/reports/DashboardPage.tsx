@@ -1,0 +1,181 @@
+import { useMemo } from 'react';
+import { todayIso } from '../core/helpers';
+import type { Sale } from '../core/records';
+import type { ShellView } from '../core/shellView';
+import { BarChart, DonutChart, KpiCard, RankedBarList } from '../widgets';
+import { dashboardFigures } from './dashboardFigures';
+import { dayMoment } from './days';
+import { HistoryLoading } from './HistoryLoading';
+import { PageErrorBoundary } from './PageErrorBoundary';
+import './reports.css';
+
+/** A sale's date line: its recorded time, else its day. */
+function saleWhen(sale: Sale): string {
+  if (sale.date) return String(sale.date);
+  if (sale.isoDate) return new Date(`${sale.isoDate}T12:00:00`).toLocaleDateString('en-KE');
+  return '';
+}
+
+/**
+ * The dashboard's shortcuts. Purchases, products and expenses are the manager's pages, so a
+ * cashier is offered only the till and the cart.
+ */
+function QuickActions({ shell }: { shell: ShellView }) {
+  const all: Array<[string, () => void, boolean]> = [
+    ['New sale', () => shell.setPage(shell.session.businessType === 'hotel' ? 'cart' : 'pos'), false],
+    ['Open cart / checkout', () => shell.setPage('cart'), false],
+    ['Record purchase', () => shell.open('purchase'), true],
+    ['Manage products', () => shell.setPage('products'), true],
+    ['Add expense', () => shell.open('expense'), true],
+  ];
+  const manager = shell.session.role === 'manager';
+  const actions = all.filter(([, , managersOnly]) => manager || !managersOnly);
+  return (
+    <div className="report-card">
+      <h3>Quick actions</h3>
+      <div className="quick-actions">
+        {actions.map(([label, run]) => (
+          <button key={label} type="button" className="btn" onClick={run}>
+            {label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** The store at a glance, worked out from the collections the shell holds. */
+function DashboardContent({ shell }: { shell: ShellView }) {
+  const { sales, expenses, restaurantOrders, roomBookings, todaySalesAmt, refunds, money, lowStock } = shell;
+  const today = todayIso();
+  const figures = useMemo(
+    () => dashboardFigures({ sales, expenses, restaurantOrders, roomBookings, todaySalesAmt, refunds }, dayMoment(today)),
+    [sales, expenses, restaurantOrders, roomBookings, todaySalesAmt, refunds, today],
+  );
+  if (shell.salesHistoryLoading) {
+    return (
+      <section className="reports-page dashboard" aria-label="Dashboard">
+        <HistoryLoading />
+        <QuickActions shell={shell} />
+      </section>
+    );
+  }
+  return (
+    <section className="reports-page dashboard" aria-label="Dashboard">
+      <div className="kpi-grid dashboard-kpis">
+        <KpiCard
+          label="Today's Revenue"
+          value={money(figures.todayRevenue)}
+          note={`Retail: ${money(figures.retailToday)} + Restaurant: ${money(figures.restaurantToday)} + Rooms: ${money(figures.roomsToday)}`}
+          sparkData={figures.revenueSpark}
+          color="#7c3aed"
+          accent="violet"
+        />
+        <KpiCard
+          label="This Week"
+          value={money(figures.week.total)}
+          note={`${figures.week.count} transactions`}
+          change={figures.week.change}
+          sparkData={figures.revenueSpark}
+          color="#0ea5e9"
+          accent="blue"
+        />
+        <KpiCard
+          label="This Month"
+          value={money(figures.month.total)}
+          note={`${figures.month.count} transactions`}
+          change={figures.month.change}
+          sparkData={figures.revenueSpark}
+          color="#10b981"
+          accent="green"
+        />
+        {figures.monthRefunds.count > 0 && (
+          <KpiCard
+            label="Refunds This Month"
+            value={money(figures.monthRefunds.total)}
+            note={`${figures.monthRefunds.count} refunds · revenue is net of them`}
+            color="#f04f44"
+            accent="coral"
+          />
+        )}
+        <KpiCard
+          label="Monthly Expenses"
+          value={money(figures.monthlyExpenses)}
+          note="Operating costs"
+          sparkData={figures.expenseSpark}
+          color="#ef4444"
+          accent="coral"
+        />
+      </div>
+
+      <div className="report-card">
+        <div className="card-head">
+          <h3>Revenue — last 30 days</h3>
+          <span className="muted">Daily totals</span>
+        </div>
+        <BarChart data={figures.trend} height={180} color="#7c3aed" />
+      </div>
+
+      <div className="report-row wide-left">
+        <div className="report-card">
+          <h3>Top products by revenue</h3>
+          <RankedBarList data={figures.topProducts} color="#7c3aed" />
+          {figures.topProducts.length === 0 && <p className="muted">No sales data yet.</p>}
+        </div>
+        <div className="report-card">
+          <div className="card-head">
+            <h3>Payment methods</h3>
+            <span className="muted">This week</span>
+          </div>
+          {figures.weekSalesCount > 0 ? <DonutChart data={figures.methods} size={130} /> : <p className="muted">No sales this week.</p>}
+        </div>
+      </div>
+
+      <QuickActions shell={shell} />
+
+      {lowStock.length > 0 && (
+        <div className="report-card">
+          <h3>⚠ Low stock alerts</h3>
+          <ul className="line-list">
+            {lowStock.map((product) => (
+              <li key={product.id} className="line-item">
+                <span>
+                  {product.icon} {product.name} {product.brand && <em>{product.brand}</em>}
+                </span>
+                <span className="pill danger">{`${Number(product.stock ?? 0)} left`}</span>
+              </li>
+            ))}
+          </ul>
+        </div>
+      )}
+
+      <div className="report-card">
+        <h3>Recent sales</h3>
+        {sales.length === 0 ? (
+          <p className="muted">No sales yet.</p>
+        ) : (
+          <ul className="line-list recent-sales">
+            {sales.slice(0, 6).map((sale) => (
+              <li key={sale.id} className="line-item">
+                <span>
+                  {sale.customer}
+                  <small className="muted">{`${saleWhen(sale)} · ${sale.method} · by ${sale.cashier}`}</small>
+                </span>
+                <strong>{money(sale.total)}</strong>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </section>
+  );
+}
+
+/** The dashboard; like the reports, a fault while drawing it shows the error panel, not a blank workspace. */
+export function DashboardPage({ shell }: { shell: ShellView }) {
+  return (
+    <PageErrorBoundary>
+      <DashboardContent shell={shell} />
+    </PageErrorBoundary>
+  );
+}

@@ -1,0 +1,206 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ShellView } from '../core/shellView';
+import { ReportsScreen } from './ReportsScreen';
+import { expense, item, purchase, sale, shellWith } from './reportsFixtures.testkit';
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2026-03-15T09:00:00Z'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const kpiLabels = () => Array.from(document.querySelectorAll('.kpi-label'), (label) => label.textContent);
+const kpi = (label: string) => screen.getByText(label, { selector: '.kpi-label' }).closest('.kpi-card') as HTMLElement;
+const card = (heading: string | RegExp) => screen.getByRole('heading', { name: heading }).closest('.report-card') as HTMLElement;
+const user = () => userEvent.setup({ advanceTimers: () => {} });
+
+const retailSales = [
+  sale('2026-03-15', 1160, { method: 'M-Pesa', date: '15/03/2026, 14:10:00', items: [item({ id: 'a', name: 'Soda', price: 100, qty: 4 }), item({ id: 'b', name: 'Bread', category: 'Bakery', price: 760, qty: 1 })] }),
+  sale('2026-03-02', 840, { method: 'Cash', items: [item({ id: 'a', name: 'Soda', price: 100, qty: 2 })] }),
+  sale('2026-02-10', 1000, { method: 'Card' }),
+];
+
+function retailShell(fields: Partial<ShellView> = {}) {
+  return shellWith({
+    sales: retailSales,
+    expenses: [expense('2026-03-05', 300, { category: 'Power' })],
+    purchases: [purchase('2026-03-06', 2500)],
+    ...fields,
+  });
+}
+
+describe('ReportsScreen', () => {
+  it('opens on the month overview of a retail store with its KPI cards and P&L', () => {
+    render(<ReportsScreen shell={retailShell()} />);
+    expect(screen.getByRole('heading', { name: 'Reports & Analytics' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Month' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: '📊 Overview' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: '📦 Products' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '🏨 Hotel' })).toBeNull();
+    expect(kpiLabels()).toEqual(['Total Revenue', 'Retail Sales', 'Avg Order', 'Expenses', 'Net Profit']);
+    expect(kpi('Total Revenue')).toHaveTextContent('KSh 2,000.00');
+    expect(kpi('Total Revenue')).toHaveTextContent('▲ 100.0% vs last period');
+    expect(kpi('Retail Sales')).toHaveTextContent('2 transactions');
+    expect(kpi('Avg Order')).toHaveTextContent('KSh 1,000.00');
+    expect(kpi('Net Profit')).toHaveTextContent('KSh -800.00');
+    expect(kpi('Net Profit')).toHaveTextContent('Deficit');
+    expect(kpi('Net Profit')).toHaveAttribute('data-accent', 'coral');
+    const pl = within(card('P&L Summary')).getAllByRole('listitem').map((row) => row.textContent);
+    expect(pl).toEqual(['Sales incomeKSh 2,000.00', 'Cost of purchases−KSh 2,500.00', 'Operating expenses−KSh 300.00', 'Net profit−KSh 800.00']);
+    expect(card('Revenue vs Expenses')).toHaveTextContent('Daily breakdown — month');
+    expect(card('Revenue vs Expenses').querySelectorAll('.line-strip')).toHaveLength(15);
+    expect(card('Sales by category')).toHaveTextContent('Drinks');
+  });
+
+  it('keeps the end-of-day card on today whatever the period, with all four methods', async () => {
+    render(<ReportsScreen shell={retailShell()} />);
+    await user().click(screen.getByRole('button', { name: 'Year' }));
+    const eod = card('End-of-day — 15 March 2026');
+    expect(eod).toHaveTextContent('Total salesKSh 1,160.00Transactions1Avg orderKSh 1,160.00');
+    const methods = within(eod).getByRole('heading', { name: 'By method' }).parentElement!;
+    expect(within(methods).getAllByRole('listitem').map((row) => row.textContent)).toEqual([
+      'M-PesaKSh 1,160.00',
+      'CashKSh 0.00',
+      'CardKSh 0.00',
+      'CreditKSh 0.00',
+    ]);
+    expect(eod).toHaveTextContent('Soda4 sold');
+    expect(kpi('Total Revenue').querySelector('.kpi-change')).toBeNull();
+    expect(kpi('Retail Sales').querySelector('.kpi-change')).toBeNull();
+  });
+
+  it('switches periods; a custom range after its end shows empty trends', async () => {
+    render(<ReportsScreen shell={retailShell()} />);
+    const u = user();
+    await u.click(screen.getByRole('button', { name: 'Today' }));
+    expect(kpi('Total Revenue')).toHaveTextContent('KSh 1,160.00');
+    await u.click(screen.getByRole('button', { name: 'Custom' }));
+    expect(kpi('Total Revenue')).toHaveTextContent('KSh 3,000.00');
+    fireEvent.change(screen.getByLabelText('From'), { target: { value: '2026-03-10' } });
+    fireEvent.change(screen.getByLabelText('To'), { target: { value: '2026-03-01' } });
+    expect(kpi('Total Revenue')).toHaveTextContent('KSh 0.00');
+    await u.click(screen.getByRole('button', { name: '📈 Trends' }));
+    expect(card('Revenue trend').querySelector('.chart-empty')).not.toBeNull();
+    expect(card('Revenue vs Expenses vs Profit').querySelector('.chart-empty')).not.toBeNull();
+  });
+
+  it('shows peak hours and expense categories on the trends tab', async () => {
+    render(<ReportsScreen shell={retailShell()} />);
+    await user().click(screen.getByRole('button', { name: '📈 Trends' }));
+    const peak = card('Peak hours');
+    expect(peak).toHaveTextContent('Transactions by hour of day · Peak: 14:00 – 15:00');
+    const bars = peak.querySelectorAll<HTMLElement>('.bar');
+    expect(bars).toHaveLength(1);
+    expect(bars[0].style.background).toBe('rgb(124, 58, 237)');
+    expect(Array.from(peak.querySelectorAll('.bar-label'), (label) => label.textContent).filter(Boolean)).toEqual(['0h', '6h', '12h', '18h']);
+    expect(card('Expense categories')).toHaveTextContent('Power');
+    expect(card('Revenue trend').querySelectorAll('.bar-column')).toHaveLength(15);
+  });
+
+  it('draws the products tab from the period sales', async () => {
+    render(<ReportsScreen shell={retailShell()} />);
+    await user().click(screen.getByRole('button', { name: '📦 Products' }));
+    expect(card('Top by revenue').querySelector('.ranked-row')).toHaveTextContent('1🥤Bread1 sold');
+    expect(card('Top by quantity sold').querySelector('.ranked-row')).toHaveTextContent('Soda6 units');
+    expect(card('Category breakdown')).toHaveTextContent('Drinks');
+  });
+
+  it('a hotel store gets its own cards, source donut and hotel tab', async () => {
+    const readOrderItems = vi.fn(async (ids: readonly string[]) =>
+      ids.includes('o1')
+        ? [
+            { order_id: 'o1', item_name: 'Pilau', quantity: 2, price: 450, status: 'served' },
+            { order_id: 'o1', item_name: 'Chai', quantity: 3, price: 50 },
+            { order_id: 'o1', item_name: 'Nyama', quantity: 1, price: 900, status: 'cancelled' },
+          ]
+        : [],
+    );
+    const shell = shellWith({
+      businessType: 'hotel',
+      sales: [sale('2026-03-15', 500)],
+      purchases: [purchase('2026-03-03', 100)],
+      restaurantOrders: [
+        { id: 'o1', status: 'completed', total: 1050, created_at: '2026-03-15T08:00:00Z', tables: { table_number: '7' } },
+        { id: 'o2', status: 'open', total: 200 },
+      ],
+      roomBookings: [
+        { id: 'b1', booking_status: 'checked_out', total: 4000, check_out_date: '2026-03-15', rooms: { room_type: 'deluxe' } },
+        { id: 'b2', booking_status: 'confirmed', total: 3000, check_out_date: '2026-03-20' },
+        { id: 'b3', booking_status: 'checked_out', total: 100, check_out_date: '2025-01-01' },
+      ],
+    });
+    render(<ReportsScreen shell={shell} readOrderItems={readOrderItems} />);
+    expect(kpiLabels()).toEqual(['Total Revenue', 'Restaurant', 'Room Bookings', 'Expenses', 'Net Profit']);
+    expect(kpi('Total Revenue')).toHaveTextContent('3 transactions');
+    expect(kpi('Net Profit')).toHaveTextContent('KSh 5,450.00');
+    const pl = within(card('P&L Summary')).getAllByRole('listitem').map((row) => row.textContent);
+    expect(pl).toEqual(['Sales incomeKSh 5,550.00', 'Operating expensesKSh 0.00', 'Net profitKSh 5,450.00']);
+    expect(Array.from(card('Revenue by source').querySelectorAll('.donut-label'), (label) => label.textContent)).toEqual(['Restaurant', 'Room Bookings']);
+    const eod = card(/^End-of-day/);
+    expect(eod).toHaveTextContent('Restaurant revenueKSh 1,050.00Room checkout revenueKSh 4,000.00Total todayKSh 5,550.00');
+    expect(eod).toHaveTextContent('Table 7KSh 1,050.00');
+    expect(readOrderItems).not.toHaveBeenCalled();
+
+    await user().click(screen.getByRole('button', { name: '🏨 Hotel' }));
+    const menu = card('Top menu items');
+    await screen.findByText('Pilau');
+    expect(readOrderItems).toHaveBeenCalledWith(['o1']);
+    expect(Array.from(menu.querySelectorAll('.ranked-row'), (row) => row.textContent)).toEqual(['1Pilau2 served', '2Chai3 served']);
+    expect(within(card('Booking status breakdown')).getAllByRole('listitem').map((row) => row.textContent)).toEqual([
+      'Checked Out2 bookings',
+      'Confirmed1 booking',
+    ]);
+    expect(card('Room type revenue')).toHaveTextContent('Deluxe');
+  });
+
+  it('prints the page view in print mode until printing ends', async () => {
+    const print = vi.spyOn(window, 'print').mockImplementation(() => {});
+    render(<ReportsScreen shell={retailShell()} />);
+    await user().click(screen.getByRole('button', { name: '🖨 Print' }));
+    expect(print).toHaveBeenCalledOnce();
+    expect(document.body).toHaveClass('report-print-mode');
+    act(() => void window.dispatchEvent(new Event('afterprint')));
+    expect(document.body).not.toHaveClass('report-print-mode');
+  });
+
+  it('hands the period figures to the CSV and the printable page', async () => {
+    const created: Blob[] = [];
+    Object.assign(URL, { createObjectURL: (blob: Blob) => (created.push(blob), 'blob:x'), revokeObjectURL: () => {} });
+    const clicks: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicks.push(this.download);
+    });
+    const opened = document.implementation.createHTMLDocument('');
+    const target = { document: opened, print: vi.fn(), addEventListener: vi.fn() };
+    vi.spyOn(window, 'open').mockReturnValue(target as unknown as Window);
+    render(<ReportsScreen shell={retailShell()} />);
+    const u = user();
+    await u.click(screen.getByRole('button', { name: 'Custom' }));
+    await u.click(screen.getByTitle('Download as CSV spreadsheet'));
+    expect(clicks).toEqual(['tezra-report-_to_-15-03-2026.csv']);
+    const text = await created[0].text();
+    expect(text).toContain('"Revenue","3000"\n"Expenses","300"\n"Purchases","2500"\n"Net Profit","200"');
+    await u.click(screen.getByTitle('Download/print as PDF'));
+    expect(opened.title).toBe('TEZRA POS Report — _to_');
+    expect(opened.body.textContent).toContain('Sales (3 transactions)');
+  });
+
+  it('says the history is loading and offers no exports meanwhile', () => {
+    render(<ReportsScreen shell={retailShell({ salesHistoryLoading: true })} />);
+    expect(screen.getByRole('status')).toHaveTextContent('Sales history is still loading');
+    expect(document.querySelector('.kpi-card')).toBeNull();
+    expect(screen.getByTitle('Download as CSV spreadsheet')).toBeDisabled();
+  });
+
+  it('a fault while drawing shows the crash panel instead of the page', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const broken = retailShell({ sales: [null as never], todaySalesAmt: 0 });
+    render(<ReportsScreen shell={broken} />);
+    expect(screen.getByRole('heading', { name: '⚠ Page crashed' })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,168 @@
+import { useMemo, useState } from 'react';
+import { todayIso } from '../core/helpers';
+import type { ShellView } from '../core/shellView';
+import { KpiCard } from '../widgets';
+import { dayMoment } from './days';
+import { endOfDayFigures } from './endOfDay';
+import { EndOfDayCard } from './EndOfDayCard';
+import { HistoryLoading } from './HistoryLoading';
+import type { ReadOrderItems } from './orderItems';
+import { PageErrorBoundary } from './PageErrorBoundary';
+import { downloadReportCsv, printReportPage, type ReportExport } from './reportExport';
+import { reportFigures, type Period, type ReportFigures } from './reportFigures';
+import { HotelTab, OverviewTab, ProductsTab, TrendsTab } from './ReportTabs';
+import './reports.css';
+
+export type ReportTab = 'overview' | 'products' | 'hotel' | 'trends';
+
+const PERIOD_BUTTONS: Array<[Period, string]> = [
+  ['today', 'Today'],
+  ['week', 'Week'],
+  ['month', 'Month'],
+  ['year', 'Year'],
+  ['custom', 'Custom'],
+];
+
+export interface ReportsScreenProps {
+  shell: ShellView;
+  /** Reads restaurant order lines; the backend's by default. */
+  readOrderItems?: ReadOrderItems;
+}
+
+/** The period label of the exports: the key, or "{from}_to_{to}" for a custom range. */
+export function periodLabel(period: Period, from: string, to: string): string {
+  return period === 'custom' ? `${from}_to_${to}` : period;
+}
+
+export function periodExport(figures: ReportFigures, label: string): ReportExport {
+  return {
+    periodLabel: label,
+    sales: figures.periodSales,
+    refunds: figures.periodRefunds,
+    refundsTotal: figures.refundsTotal,
+    expenses: figures.periodExpenses,
+    topProducts: figures.topRevenue,
+    revenue: figures.totalRevenue,
+    expensesTotal: figures.expensesTotal,
+    purchasesTotal: figures.purchasesTotal,
+    netProfit: figures.netProfit,
+  };
+}
+
+function Kpis({ figures, hotel, money }: { figures: ReportFigures; hotel: boolean; money: ShellView['money'] }) {
+  const sales = figures.periodSales.length;
+  const net = figures.netProfit;
+  return (
+    <div className="kpi-grid report-kpis">
+      <KpiCard
+        label="Total Revenue"
+        value={money(figures.totalRevenue)}
+        note={`${sales + figures.periodOrders.length + figures.periodCheckouts.length} transactions`}
+        change={figures.revenueChange}
+        accent="violet"
+      />
+      {!hotel && <KpiCard label="Retail Sales" value={money(figures.retailRevenue)} note={`${sales} transactions`} change={figures.salesCountChange} accent="blue" />}
+      {hotel && <KpiCard label="Restaurant" value={money(figures.restaurantRevenue)} note={`${figures.periodOrders.length} orders`} accent="amber" />}
+      {hotel && <KpiCard label="Room Bookings" value={money(figures.roomRevenue)} note={`${figures.periodCheckouts.length} checkouts`} accent="green" />}
+      {figures.periodRefunds.length > 0 && (
+        <KpiCard label="Refunds" value={money(figures.refundsTotal)} note={`${figures.periodRefunds.length} refunds · revenue is net of them`} accent="coral" />
+      )}
+      {!hotel && <KpiCard label="Avg Order" value={money(sales ? figures.retailRevenue / sales : 0)} note="Per transaction" accent="blue" />}
+      <KpiCard label="Expenses" value={money(figures.expensesTotal)} note="In period" accent="coral" />
+      <KpiCard label="Net Profit" value={money(net)} note={net >= 0 ? 'Surplus' : 'Deficit'} accent={net >= 0 ? 'green' : 'coral'} />
+    </div>
+  );
+}
+
+function ReportsContent({ shell, readOrderItems }: ReportsScreenProps) {
+  const { sales, expenses, purchases, restaurantOrders, roomBookings, refunds, money } = shell;
+  const hotel = shell.businessType === 'hotel';
+  const [period, setPeriod] = useState<Period>('month');
+  const [from, setFrom] = useState('');
+  const [to, setTo] = useState('');
+  const [tab, setTab] = useState<ReportTab>('overview');
+  const today = todayIso();
+  const figures = useMemo(
+    () => reportFigures({ sales, expenses, purchases, restaurantOrders, roomBookings, refunds }, { period, from, to }, dayMoment(today)),
+    [sales, expenses, purchases, restaurantOrders, roomBookings, refunds, period, from, to, today],
+  );
+  const endOfDay = useMemo(() => endOfDayFigures(sales, restaurantOrders, roomBookings, today, refunds), [sales, restaurantOrders, roomBookings, today, refunds]);
+  const label = periodLabel(period, from, to);
+  const loading = shell.salesHistoryLoading === true;
+  const tabs: Array<[ReportTab, string]> = [
+    ['overview', '📊 Overview'],
+    hotel ? ['hotel', '🏨 Hotel'] : ['products', '📦 Products'],
+    ['trends', '📈 Trends'],
+  ];
+  const shownTab = tabs.some(([key]) => key === tab) ? tab : 'overview';
+
+  return (
+    <section className="reports-page" aria-label="Reports">
+      <div className="report-heading">
+        <h2>Reports &amp; Analytics</h2>
+        <div className="report-actions">
+          <button type="button" className="btn" title="Download as CSV spreadsheet" disabled={loading} onClick={() => downloadReportCsv(periodExport(figures, label))}>
+            ⬇ CSV
+          </button>
+          <button type="button" className="btn" title="Download/print as PDF" disabled={loading} onClick={() => printReportPage(periodExport(figures, label))}>
+            🖨 PDF
+          </button>
+        </div>
+      </div>
+      <div className="report-filters">
+        <div className="segmented" role="group" aria-label="Period">
+          {PERIOD_BUTTONS.map(([key, text]) => (
+            <button key={key} type="button" className={period === key ? 'seg active' : 'seg'} aria-pressed={period === key} onClick={() => setPeriod(key)}>
+              {text}
+            </button>
+          ))}
+        </div>
+        {period === 'custom' && (
+          <div className="date-range">
+            <label>
+              From <input type="date" value={from} onChange={(event) => setFrom(event.target.value)} />
+            </label>
+            <label>
+              To <input type="date" value={to} onChange={(event) => setTo(event.target.value)} />
+            </label>
+          </div>
+        )}
+        <div className="segmented" role="group" aria-label="View">
+          {tabs.map(([key, text]) => (
+            <button key={key} type="button" className={shownTab === key ? 'seg active' : 'seg'} aria-pressed={shownTab === key} onClick={() => setTab(key)}>
+              {text}
+            </button>
+          ))}
+        </div>
+      </div>
+      {loading ? (
+        <HistoryLoading />
+      ) : (
+        <>
+          <Kpis figures={figures} hotel={hotel} money={money} />
+          {shownTab === 'overview' && (
+            <OverviewTab
+              figures={figures}
+              money={money}
+              period={period}
+              hotel={hotel}
+              endOfDay={<EndOfDayCard figures={endOfDay} today={today} hotel={hotel} money={money} />}
+            />
+          )}
+          {shownTab === 'products' && <ProductsTab figures={figures} money={money} />}
+          {shownTab === 'hotel' && <HotelTab figures={figures} money={money} bookings={roomBookings} readOrderItems={readOrderItems} />}
+          {shownTab === 'trends' && <TrendsTab figures={figures} money={money} />}
+        </>
+      )}
+    </section>
+  );
+}
+
+/** The reports page; a fault while drawing it shows the error panel, not a blank workspace. */
+export function ReportsScreen(props: ReportsScreenProps) {
+  return (
+    <PageErrorBoundary>
+      <ReportsContent {...props} />
+    </PageErrorBoundary>
+  );
+}

@@ -1,0 +1,135 @@
+// The dashboard's figures, worked out from the shell's collections.
+import type { Expense, Refund, Sale } from '../core/records';
+import type { ChartPoint } from '../widgets';
+import { amount, isCheckout, isSettledOrder, paymentMethods, productEntries, topByRevenue, type ProductEntry } from './breakdowns';
+import { dayIndex, dayTotal, recordsWhere, salesDayIndex, windowSum } from './dayIndex';
+import { netSalesIndex, refundsWhere, sumRefunds } from './refundFigures';
+import { dayMonthLabel, daysAgo, lastDayOfMonth, previousMonthKey, stampDay } from './days';
+
+export interface DashboardInput {
+  sales: readonly Sale[];
+  expenses: readonly Expense[];
+  restaurantOrders: readonly Record<string, unknown>[];
+  roomBookings: readonly Record<string, unknown>[];
+  /** The shell's total of today's sales, net of today's refunds. */
+  todaySalesAmt: number;
+  refunds?: readonly Refund[];
+}
+
+export interface DashboardWindows {
+  today: string;
+  weekStart: string;
+  previousWeekStart: string;
+  previousWeekEnd: string;
+  monthStart: string;
+  previousMonthStart: string;
+  previousMonthEnd: string;
+}
+
+export function dashboardWindows(now: Date): DashboardWindows {
+  const today = daysAgo(now, 0);
+  const previousMonth = previousMonthKey(today);
+  return {
+    today,
+    weekStart: daysAgo(now, 6),
+    previousWeekStart: daysAgo(now, 13),
+    previousWeekEnd: daysAgo(now, 7),
+    monthStart: `${today.slice(0, 8)}01`,
+    previousMonthStart: `${previousMonth}-01`,
+    previousMonthEnd: lastDayOfMonth(previousMonth),
+  };
+}
+
+/** Percent change against a previous figure; none when there was nothing before. */
+export function changeAgainst(current: number, previous: number): number | null {
+  return previous > 0 ? ((current - previous) / previous) * 100 : null;
+}
+
+/** Today's settled restaurant orders and checkouts; an undated one counts as today's. */
+export function hotelToday(orders: readonly Record<string, unknown>[], bookings: readonly Record<string, unknown>[], today: string) {
+  const settledOrders = orders.filter((order) => isSettledOrder(order) && stampDay(order.created_at, today) === today);
+  const checkouts = bookings.filter((booking) => isCheckout(booking) && stampDay(booking.check_out_date, today) === today);
+  return {
+    orders: settledOrders,
+    restaurant: settledOrders.reduce((sum, order) => sum + amount(order.total), 0),
+    rooms: checkouts.reduce((sum, booking) => sum + amount(booking.total), 0),
+  };
+}
+
+/** Labels of the 30-day trend: both ends read "5 Apr"; every 7th bar the day, or "1 May" on a month's first. */
+export function trendLabel(day: string, position: number, count: number): string {
+  if (position === 0 || position === count - 1) return dayMonthLabel(day);
+  if (position % 7 !== 0) return '';
+  return day.endsWith('-01') ? dayMonthLabel(day) : String(Number(day.slice(8)));
+}
+
+// Top products run over every sale held; kept per sales list (and its refunds).
+const productCache = new WeakMap<readonly Sale[], { refunds: readonly Refund[]; entries: ProductEntry[] }>();
+function productsOf(sales: readonly Sale[], refunds: readonly Refund[]): ProductEntry[] {
+  const cached = productCache.get(sales);
+  if (cached && cached.refunds === refunds) return cached.entries;
+  const entries = productEntries(sales, refunds);
+  productCache.set(sales, { refunds, entries });
+  return entries;
+}
+
+const NO_REFUNDS: readonly Refund[] = [];
+
+export interface DashboardFigures {
+  windows: DashboardWindows;
+  retailToday: number;
+  restaurantToday: number;
+  roomsToday: number;
+  todayRevenue: number;
+  week: { total: number; count: number; change: number | null };
+  month: { total: number; count: number; change: number | null };
+  monthlyExpenses: number;
+  revenueSpark: number[];
+  expenseSpark: number[];
+  trend: ChartPoint[];
+  methods: ChartPoint[];
+  weekSalesCount: number;
+  topProducts: ChartPoint[];
+  /** Money given back this month, its own figure; the revenue figures are already net of it. */
+  monthRefunds: { total: number; count: number };
+}
+
+export function dashboardFigures(input: DashboardInput, now: Date): DashboardFigures {
+  const windows = dashboardWindows(now);
+  const { today } = windows;
+  const refunds = input.refunds ?? NO_REFUNDS;
+  const sales = refunds.length ? netSalesIndex(input.sales, refunds, today) : salesDayIndex(input.sales, today);
+  const expenses = dayIndex(input.expenses, today);
+  const hotel = hotelToday(input.restaurantOrders, input.roomBookings, today);
+  const retailToday = amount(input.todaySalesAmt);
+
+  const week = windowSum(sales, windows.weekStart, today);
+  const previousWeek = windowSum(sales, windows.previousWeekStart, windows.previousWeekEnd);
+  const month = windowSum(sales, windows.monthStart, null);
+  const previousMonth = windowSum(sales, windows.previousMonthStart, windows.previousMonthEnd);
+
+  const lastDays = (count: number) => Array.from({ length: count }, (_, i) => daysAgo(now, count - 1 - i));
+  const sevenDays = lastDays(7);
+  const thirtyDays = lastDays(30);
+  const inWeek = (day: string) => day >= windows.weekStart && day <= today;
+  const weekSales = recordsWhere(input.sales, sales, inWeek);
+  const monthRefunds = refundsWhere(refunds, today, (day) => day >= windows.monthStart);
+
+  return {
+    windows,
+    retailToday,
+    restaurantToday: hotel.restaurant,
+    roomsToday: hotel.rooms,
+    todayRevenue: retailToday + hotel.restaurant + hotel.rooms,
+    week: { ...week, change: changeAgainst(week.total, previousWeek.total) },
+    month: { ...month, change: changeAgainst(month.total, previousMonth.total) },
+    monthlyExpenses: windowSum(expenses, windows.monthStart, null).total,
+    revenueSpark: sevenDays.map((day) => dayTotal(sales, day)),
+    expenseSpark: sevenDays.map((day) => dayTotal(expenses, day)),
+    trend: thirtyDays.map((day, position) => ({ label: trendLabel(day, position, thirtyDays.length), value: dayTotal(sales, day), sublabel: dayMonthLabel(day) })),
+    methods: paymentMethods(weekSales, refundsWhere(refunds, today, inWeek)),
+    weekSalesCount: weekSales.length,
+    topProducts: topByRevenue(productsOf(input.sales, refunds), 7),
+    monthRefunds: { total: sumRefunds(monthRefunds), count: monthRefunds.length },
+  };
+}

@@ -1,0 +1,89 @@
+// Small records and a shell view for the dashboard and reports tests.
+import { vi } from 'vitest';
+import { total } from '../core/derived';
+import { formatMoney } from '../core/helpers';
+import type { CartLine, Expense, Purchase, Refund, Sale } from '../core/records';
+import type { ShellView } from '../core/shellView';
+
+let serial = 0;
+
+export function item(fields: Partial<CartLine> & { id: string; price: number; qty: number }): CartLine {
+  return { name: fields.id, brand: '', category: 'Drinks', barcode: '', icon: '🥤', ...fields };
+}
+
+export function sale(isoDate: string, totalAmount: number, fields: Partial<Sale> = {}): Sale {
+  serial += 1;
+  return {
+    id: `sale-${String(serial).padStart(8, '0')}`,
+    isoDate,
+    date: '',
+    customer: 'Walk-in customer',
+    method: 'Cash',
+    sub: totalAmount,
+    discount: 0,
+    tax: 0,
+    total: totalAmount,
+    loyaltyDiscount: 0,
+    pointsUsed: 0,
+    items: [],
+    cashier: 'Jane',
+    cashierId: 'u1',
+    loyaltyEarned: 0,
+    ...fields,
+  };
+}
+
+export function expense(isoDate: string, amount: number, fields: Partial<Expense> = {}): Expense {
+  serial += 1;
+  return { id: `exp-${serial}`, category: 'Rent', note: 'note', amount, isoDate, ...fields };
+}
+
+export function purchase(isoDate: string, cost: number): Purchase {
+  serial += 1;
+  return { id: `pur-${serial}`, supplier: 'Bidco', productId: '', productName: 'Oil', qty: 1, cost, note: '', isoDate };
+}
+
+/** A shell view holding the given collections; operations are spies. */
+export function shellWith(fields: Partial<ShellView> = {}): ShellView {
+  const base = {
+    session: { userId: 'u1', name: 'Jane', role: 'manager', store_id: 's1', storeName: 'Shop', businessType: fields.businessType ?? 'retail' },
+    businessType: 'retail',
+    sales: [],
+    expenses: [],
+    purchases: [],
+    restaurantOrders: [],
+    roomBookings: [],
+    lowStock: [],
+    todaySalesAmt: 0,
+    money: (amount: unknown) => formatMoney(amount),
+    total,
+    setPage: vi.fn(),
+    open: vi.fn(),
+    notify: vi.fn(),
+  };
+  const shell = { ...base, ...fields } as unknown as ShellView;
+  if (fields.todaySalesAmt === undefined) {
+    const today = new Date().toISOString().slice(0, 10);
+    shell.todaySalesAmt = total(shell.sales.filter((one) => one.isoDate === today));
+  }
+  return shell;
+}
+
+/** A refund of lines of a sale, given back on `isoDate`. */
+export function refund(isoDate: string, of: Sale, amountBack: number, fields: Partial<Refund> = {}): Refund {
+  serial += 1;
+  return {
+    id: `refund-${String(serial).padStart(8, '0')}`,
+    saleId: of.id,
+    lines: [],
+    amount: amountBack,
+    method: of.method,
+    reason: 'Damaged',
+    pointsChange: 0,
+    cashier: 'Jane',
+    cashierId: 'u1',
+    isoDate,
+    at: `${isoDate}T10:00:00Z`,
+    ...fields,
+  };
+}

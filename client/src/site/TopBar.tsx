@@ -1,0 +1,119 @@
+import { Brand } from './Brand';
+import { CONTACT_LINKS } from './content';
+import { SECTIONS, type SectionKey } from './sections';
+
+export interface TopBarProps {
+  scrolled: boolean;
+  narrow: boolean;
+  menuOpen: boolean;
+  onToggleMenu: () => void;
+  onCloseMenu: () => void;
+  onJump: (key: SectionKey) => void;
+  onSignup: () => void;
+  onEnterLogin: () => void;
+}
+
+export function TopBar({ scrolled, narrow, menuOpen, onToggleMenu, onCloseMenu, onJump, onSignup, onEnterLogin }: TopBarProps) {
+  // Staff come here too: the sign-in screen is one tap away on every screen size.
+  const signIn = (
+    <a
+      href="/login"
+      className="site-signin"
+      onClick={(event) => {
+        event.preventDefault();
+        onEnterLogin();
+      }}
+    >
+      Sign in
+    </a>
+  );
+  return (
+    <>
+      <header className={`site-bar${scrolled ? ' scrolled' : ''}`}>
+        <a
+          href="/home"
+          className="site-bar-brand"
+          onClick={(event) => {
+            event.preventDefault();
+            onJump('home');
+          }}
+        >
+          <Brand />
+        </a>
+        {narrow ? (
+          <span className="site-bar-end">
+            {signIn}
+            <button type="button" className="menu-button" aria-label="Open menu" aria-expanded={menuOpen} aria-controls="site-menu" onClick={onToggleMenu}>
+              <span aria-hidden="true">☰</span>
+            </button>
+          </span>
+        ) : (
+          <nav className="site-links" aria-label="Sections">
+            {SECTIONS.map((section) => (
+              <a
+                key={section.key}
+                href={`/${section.key}`}
+                className={section.highlighted ? 'highlighted' : undefined}
+                onClick={(event) => {
+                  event.preventDefault();
+                  onJump(section.key);
+                }}
+              >
+                {section.label}
+              </a>
+            ))}
+            <span className="site-links-divider" aria-hidden="true" />
+            {signIn}
+            <button type="button" className="btn primary" onClick={onSignup}>
+              Sign up →
+            </button>
+          </nav>
+        )}
+      </header>
+      {narrow && menuOpen && (
+        <div className="menu-backdrop" onClick={(event) => event.target === event.currentTarget && onCloseMenu()}>
+          <div className="menu-drawer" id="site-menu" role="dialog" aria-modal="true" aria-labelledby="site-menu-title">
+            <div className="menu-head">
+              <h2 id="site-menu-title">Menu</h2>
+              <button type="button" className="modal-close" aria-label="Close menu" onClick={onCloseMenu}>
+                ×
+              </button>
+            </div>
+            <nav aria-label="Menu sections">
+              {SECTIONS.map((section) => (
+                <a
+                  key={section.key}
+                  href={`/${section.key}`}
+                  className={`menu-link${section.highlighted ? ' highlighted' : ''}`}
+                  onClick={(event) => {
+                    event.preventDefault();
+                    onJump(section.key);
+                  }}
+                >
+                  <span aria-hidden="true">{section.menuIcon}</span> {section.menuLabel}
+                </a>
+              ))}
+            </nav>
+            <button
+              type="button"
+              className="btn primary block"
+              onClick={() => {
+                onCloseMenu();
+                onSignup();
+              }}
+            >
+              Sign up →
+            </button>
+            <div className="menu-contacts">
+              {CONTACT_LINKS.map((link) => (
+                <a key={link.key} href={link.href} target={link.href.startsWith('http') ? '_blank' : undefined} rel="noreferrer">
+                  <span aria-hidden="true">{link.icon}</span> {link.label}
+                </a>
+              ))}
+            </div>
+          </div>
+        </div>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,29 @@
+import { PORTALS } from '../content';
+
+export function Portals({ onEnterLogin }: { onEnterLogin: () => void }) {
+  return (
+    <section id="portals" className="site-section" aria-labelledby="portals-title">
+      <h2 id="portals-title">One sign-in, three portals</h2>
+      <p className="section-lead">Everyone signs in on the same screen and lands where their role belongs.</p>
+      <div className="card-grid three">
+        {PORTALS.map((portal) => (
+          <article key={portal.key} className="site-card portal-card">
+            <span className="card-icon" aria-hidden="true">
+              {portal.icon}
+            </span>
+            <h3>{portal.title}</h3>
+            <p>{portal.description}</p>
+            <ul className="ticks">
+              {portal.points.map((point) => (
+                <li key={point}>{point}</li>
+              ))}
+            </ul>
+            <button type="button" className="btn primary" onClick={onEnterLogin}>
+              {portal.button}
+            </button>
+          </article>
+        ))}
+      </div>
+    </section>
+  );
+}
