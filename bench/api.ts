@@ -1,50 +1,36 @@
 /**
- * Data API benchmark: reads of a 50-row and a 2,000-row store collection with 32
- * concurrent clients, through the API and directly, and change-feed latency from an
- * insert to its event. Runs on the embedded database, and on PostgreSQL when
- * DATABASE_URL is set.
+ * Data API benchmark. Each figure compares the API with the very statements it sends to the
+ * database for that request (BEGIN, the caller's role and claims, the read or write, COMMIT),
+ * run through `pg` at the same concurrency, pool size and result size: once a statement at a
+ * time (a plain driver) and once pipelined (all of a transaction's statements sent together,
+ * as the server does). Figures: reads of 50, 2,000 and 20,000 rows, and one sale written per
+ * request. On the embedded engine the same statements run through PGlite in this process.
+ *
+ * Then, on PostgreSQL, a read of a whole table of BENCH_BIG_ROWS sales (default 1,000,000;
+ * 0 skips it) from a server process, with that process's memory while it answers.
+ *
+ * Each figure runs BENCH_RUNS times (at least 3) for BENCH_SECONDS each; min / median / max.
  */
+import { readFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { openSession } from '../server/src/auth/sessions.js';
-import { backends, startTestServer, type Backend, type TestServer } from '../server/test/harness.js';
-import { runInWorker as inWorker, type LoadResult } from './load.js';
+import type { Statement } from '../server/src/db/index.js';
+import { migrate, openDatabase } from '../server/src/db/index.js';
+import { backends, freshPostgresDatabase, startTestServer, type Backend, type TestServer } from '../server/test/harness.js';
+import { startServerProcess } from '../server/test/process.js';
+import { runInWorker, type LoadJob, type LoadResult } from './load.js';
+import { line, repeat, RUNS, spread, summarise, type RunFigures } from './stats.js';
+import { readStatements, SALE, writeStatements } from './statements.js';
 
-const CONCURRENCY = 32;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const FEED_EVENTS = 200;
+const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 32);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const BIG_ROWS = Number(process.env.BENCH_BIG_ROWS ?? 1_000_000);
+// Only the API side, for measuring an older server that lacks the pieces the statements are built from.
+const API_ONLY = process.env.BENCH_API_ONLY === '1';
 
-function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-function summarise(result: LoadResult) {
-  const sorted = [...result.latenciesMs].sort((a, b) => a - b);
-  return {
-    rps: Math.round(sorted.length / result.seconds),
-    p50: percentile(sorted, 50),
-    p99: percentile(sorted, 99),
-    errors: result.errors,
-  };
-}
-
-/** Direct reads on the embedded engine: the same statement through PGlite in this process. */
-async function directPglite(server: TestServer, sql: string, params: unknown[]): Promise<LoadResult> {
-  const latencies: number[] = [];
-  const until = performance.now() + SECONDS * 1000;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (performance.now() < until) {
-        const t0 = performance.now();
-        await server.db.query(sql, params);
-        latencies.push(performance.now() - t0);
-      }
-    }),
-  );
-  return { latenciesMs: latencies, errors: 0, seconds: (performance.now() - started) / 1000 };
-}
-
-async function seed(server: TestServer, storeId: string, products: number): Promise<string> {
+async function seedStore(server: TestServer, storeId: string, products: number): Promise<string> {
   await server.db.query('INSERT INTO public.stores (id, name) VALUES ($1, $2)', [storeId, `Bench ${storeId}`]);
   await server.db.query(
     `INSERT INTO public.products (id, store_id, name, brand, category, barcode, price, stock, low_stock, icon)
@@ -54,83 +40,195 @@ async function seed(server: TestServer, storeId: string, products: number): Prom
   );
   const userId = `${storeId}-manager`;
   await server.db.query('INSERT INTO auth.users (id, email) VALUES ($1, $2)', [userId, `${userId}@bench.local`]);
-  await server.db.query(
-    "INSERT INTO public.pos_users (id, store_id, email, role, name) VALUES ($1, $2, $3, 'manager', 'Bench')",
-    [userId, storeId, `${userId}@bench.local`],
-  );
+  await server.db.query("INSERT INTO public.pos_users (id, store_id, email, role, name) VALUES ($1, $2, $3, 'manager', 'Bench')", [
+    userId,
+    storeId,
+    `${userId}@bench.local`,
+  ]);
   return (await openSession(server.db, server.config, userId)).access_token;
 }
 
-async function feedLatency(server: TestServer, token: string, storeId: string) {
-  const client = server.as(token);
-  client.realtime.setAuth(token);
-  const sentAt = new Map<string, number>();
+/** The same transactions through PGlite in this process (the embedded engine has no wire). */
+async function directPglite(server: TestServer, transactions: Statement[][]): Promise<LoadResult> {
   const latencies: number[] = [];
-  let done: () => void = () => undefined;
-  const finished = new Promise<void>((resolve) => (done = resolve));
-  const channel = client
-    .channel(`bench-${storeId}`)
-    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'products', filter: `store_id=eq.${storeId}` }, (msg) => {
-      const t0 = sentAt.get((msg.new as { id: string }).id);
-      if (t0 !== undefined) latencies.push(performance.now() - t0);
-      if (latencies.length === FEED_EVENTS) done();
-    });
-  await new Promise<void>((resolve, reject) =>
-    channel.subscribe((status) => (status === 'SUBSCRIBED' ? resolve() : status !== 'CLOSED' && reject(new Error(status)))),
+  const run = async () => {
+    for (const statements of transactions) {
+      const body = statements.slice(1, -1);
+      await server.db.transaction(async (tx) => {
+        for (const s of body) await tx.query(s.text, s.values);
+      });
+    }
+  };
+  await Promise.all(Array.from({ length: CONCURRENCY }, run));
+  const started = performance.now();
+  const until = started + SECONDS * 1000;
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (performance.now() < until) {
+        const t0 = performance.now();
+        await run();
+        latencies.push(performance.now() - t0);
+      }
+    }),
   );
-  for (let i = 0; i < FEED_EVENTS; i++) {
-    const id = `feed-${storeId}-${i}`;
-    sentAt.set(id, performance.now());
-    await client.from('products').insert({ id, store_id: storeId, name: 'Feed' });
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  await Promise.race([finished, new Promise((resolve) => setTimeout(resolve, 10_000))]);
-  await client.removeAllChannels();
-  const sorted = latencies.sort((a, b) => a - b);
-  return { events: sorted.length, p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
+  return { latenciesMs: latencies, errors: 0, seconds: (performance.now() - started) / 1000 };
 }
 
-const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
+interface Figure {
+  label: string;
+  api: LoadJob;
+  transactions?: Statement[][];
+}
+
+async function measure(server: TestServer, backend: Backend, figure: Figure): Promise<void> {
+  const api: RunFigures[] = [];
+  const plain: RunFigures[] = [];
+  const piped: RunFigures[] = [];
+  await repeat(async () => {
+    api.push(summarise(await runInWorker(figure.api)));
+    if (!figure.transactions) return;
+    if (backend === 'postgres') {
+      const base = { kind: 'pg', databaseUrl: server.config.databaseUrl, transactions: figure.transactions, concurrency: CONCURRENCY, poolSize: server.config.databasePoolSize, seconds: SECONDS } as const;
+      plain.push(summarise(await runInWorker({ ...base, pipeline: false })));
+      piped.push(summarise(await runInWorker({ ...base, pipeline: true })));
+    } else {
+      plain.push(summarise(await directPglite(server, figure.transactions)));
+    }
+  });
+  console.log(`\n${figure.label}`);
+  console.log(line('  API', api));
+  if (!figure.transactions) return;
+  const ratio = (direct: RunFigures[]) =>
+    `API p50 / same SQL p50: ${spread(api.map((a, i) => a.p50 / direct[i].p50), 2)}   same SQL req/s / API req/s: ${spread(api.map((a, i) => direct[i].rps / a.rps), 2)}`;
+  if (backend === 'postgres') {
+    console.log(line('  same SQL via pg, one at a time', plain));
+    console.log(`    ${ratio(plain)}`);
+    console.log(line('  same SQL via pg, pipelined', piped));
+    console.log(`    ${ratio(piped)}`);
+  } else {
+    console.log(line('  same SQL via PGlite in process', plain));
+    console.log(`    ${ratio(plain)}`);
+  }
+}
 
 async function benchBackend(backend: Backend): Promise<void> {
   const server = await startTestServer(backend);
   try {
-    await server.db.exec("SELECT app.watch_table('products')");
-    const tokens = { small: await seed(server, 'S50', 50), large: await seed(server, 'S2000', 2000) };
-    console.log(`\n== ${backend} (${CONCURRENCY} clients, ${SECONDS} s per run)`);
-    for (const [size, storeId, token] of [
-      ['50 rows', 'S50', tokens.small],
-      ['2,000 rows', 'S2000', tokens.large],
-    ] as const) {
-      const api = summarise(
-        await inWorker({
+    const sizes = [
+      ['S50', 50],
+      ['S2000', 2000],
+      ['S20000', 20000],
+    ] as const;
+    const tokens: Record<string, string> = {};
+    for (const [storeId, rows] of sizes) tokens[storeId] = await seedStore(server, storeId, rows);
+    console.log(`\n== ${backend}: ${CONCURRENCY} clients, pool ${server.config.databasePoolSize}, ${RUNS} runs of ${SECONDS} s (min / median / max)`);
+    for (const [storeId, rows] of sizes) {
+      const query = `select=*&store_id=eq.${storeId}&order=created_at.desc`;
+      await measure(server, backend, {
+        label: `read of ${rows.toLocaleString('en')} rows`,
+        api: {
           kind: 'http',
-          url: `${server.url}/rest/v1/products?select=*&store_id=eq.${storeId}&order=created_at.desc`,
-          headers: { apikey: server.config.anonKey, Authorization: `Bearer ${token}` },
+          url: `${server.url}/rest/v1/products?${query}`,
+          // Uncompressed, as the statements' own answers are: compression is CPU, not round trips.
+          headers: { apikey: server.config.anonKey, Authorization: `Bearer ${tokens[storeId]}`, 'Accept-Encoding': 'identity' },
           concurrency: CONCURRENCY,
           seconds: SECONDS,
-        }),
-      );
-      const sql = 'SELECT * FROM public.products WHERE store_id = $1 ORDER BY created_at DESC';
-      const direct = summarise(
-        backend === 'postgres'
-          ? await inWorker({ kind: 'pg', databaseUrl: server.config.databaseUrl, sql, params: [storeId], concurrency: CONCURRENCY, poolSize: server.config.databasePoolSize, seconds: SECONDS })
-          : await directPglite(server, sql, [storeId]),
-      );
-      console.log(
-        `${size.padEnd(11)} API    ${String(api.rps).padStart(6)} req/s  p50 ${fmt(api.p50)}  p99 ${fmt(api.p99)}  errors ${api.errors}`,
-      );
-      console.log(
-        `${''.padEnd(11)} direct ${String(direct.rps).padStart(6)} q/s    p50 ${fmt(direct.p50)}  p99 ${fmt(direct.p99)}`,
-      );
-      console.log(`${''.padEnd(11)} overhead at p50: ${(api.p50 / direct.p50).toFixed(2)}x`);
+        },
+        transactions: API_ONLY ? undefined : await readStatements(server.db, server.config, tokens[storeId], query),
+      });
     }
-    const feed = await feedLatency(server, tokens.small, 'S50');
-    console.log(`change feed  ${feed.events}/${FEED_EVENTS} events  p50 ${fmt(feed.p50)}  p99 ${fmt(feed.p99)}`);
+    const sale = { ...SALE, store_id: 'S50' };
+    await measure(server, backend, {
+      label: 'one sale written per request (insert, returned as one object)',
+      api: {
+        kind: 'http',
+        method: 'POST',
+        url: `${server.url}/rest/v1/sales?select=*`,
+        headers: {
+          apikey: server.config.anonKey,
+          Authorization: `Bearer ${tokens.S50}`,
+          'Content-Type': 'application/json',
+          Prefer: 'return=representation',
+          Accept: 'application/vnd.pgrst.object+json',
+          'Accept-Encoding': 'identity',
+        },
+        body: JSON.stringify(sale),
+        concurrency: CONCURRENCY,
+        seconds: SECONDS,
+      },
+      transactions: API_ONLY ? undefined : await writeStatements(server.db, server.config, tokens.S50, sale),
+    });
   } finally {
     await server.stop();
   }
 }
 
-for (const backend of backends()) await benchBackend(backend);
+/** Peak resident memory of a process so far, from the kernel's own count. */
+function peakRssMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmHWM:\s+(\d+) kB/.exec(status)![1]) / 1024;
+}
+function rssMb(pid: number): number {
+  return Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+}
+
+/** A whole-table read of a big store's sales from a server process on PostgreSQL: time, size, memory. */
+async function benchBigRead(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tezra-bench-big-'));
+  const fresh = await freshPostgresDatabase(process.env.DATABASE_URL!);
+  const env: Record<string, string> = { DATA_DIR: dataDir, WORKERS: '1', SHUTDOWN_DRAIN_MS: '0', DATABASE_URL: fresh.url };
+  const db = await openDatabase({ databaseUrl: fresh.url, dataDir });
+  try {
+    await migrate(db);
+    await db.query("INSERT INTO public.stores (id, name) VALUES ('BIG', 'Big store')");
+    await db.query(
+      `INSERT INTO public.sales (store_id, cashier_name, method, subtotal, total, items, sale_date, created_at)
+       SELECT 'BIG', 'Cashier ' || (g % 7), 'Cash', 100 + g % 900, 100 + g % 900,
+              jsonb_build_array(jsonb_build_object('id', 'p' || (g % 500), 'name', 'Product ' || (g % 500), 'qty', 1 + g % 3, 'price', 100)),
+              '2026-12-24', now() - g * interval '1 second'
+         FROM generate_series(1, $1::int) g`,
+      [BIG_ROWS],
+    );
+  } finally {
+    await db.close();
+  }
+  const proc = await startServerProcess(env);
+  try {
+    const { loadConfig } = await import('../server/src/config.js');
+    const key = loadConfig({ DATA_DIR: dataDir }).serviceRoleKey;
+    const pid = proc.child.pid!;
+    const resting = rssMb(pid);
+    const runs: { ms: number; bytes: number; status: number; peak: number; message?: string }[] = [];
+    await repeat(async () => {
+      const t0 = performance.now();
+      let peak = rssMb(pid);
+      const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 20);
+      const res = await fetch(`${proc.url}/rest/v1/sales?select=*&store_id=eq.BIG`, {
+        headers: { apikey: key, Authorization: `Bearer ${key}`, 'Accept-Encoding': 'identity' },
+      });
+      let bytes = 0;
+      let message: string | undefined;
+      if (res.ok) for await (const chunk of res.body!) bytes += (chunk as Uint8Array).length;
+      else message = ((await res.json()) as { message: string }).message;
+      clearInterval(sampler);
+      runs.push({ ms: performance.now() - t0, bytes, status: res.status, peak, message });
+    });
+    const up = (await fetch(`${proc.url}/config.js`)).ok && proc.child.exitCode === null;
+    console.log(`\n== whole-table read of ${BIG_ROWS.toLocaleString('en')} sales, one server process on PostgreSQL`);
+    console.log(`  status ${runs.map((r) => r.status).join(', ')}${runs[0].message ? ` (${runs[0].message})` : ''}`);
+    console.log(`  body MB ${spread(runs.map((r) => r.bytes / 1048576), 1)}   seconds ${spread(runs.map((r) => r.ms / 1000), 2)}`);
+    console.log(`  server RSS MB at rest ${resting.toFixed(0)}, during the read ${spread(runs.map((r) => r.peak), 0)}, process peak ${peakRssMb(pid).toFixed(0)}`);
+    console.log(`  server still up afterwards: ${up ? 'yes' : 'NO'}`);
+  } finally {
+    proc.child.kill('SIGTERM');
+    await proc.exited;
+    await fresh.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+// BENCH_ENGINE=postgres (or pglite) measures one engine only.
+const engines = backends().filter((b) => !process.env.BENCH_ENGINE || b === process.env.BENCH_ENGINE);
+if (process.env.BENCH_ONLY !== 'big') for (const backend of engines) await benchBackend(backend);
+if (BIG_ROWS > 0 && process.env.DATABASE_URL && process.env.BENCH_ONLY !== 'small') await benchBigRead();
 process.exit(0);

@@ -1,12 +1,18 @@
 /**
- * Bundle benchmark: the gzip size of the JavaScript and CSS the browser downloads before
- * the sign-in screen is usable, and before the workspace's first page (the dashboard) is
- * usable. Builds the client, then walks the build manifest.
+ * Bundle benchmark: what the browser downloads before the sign-in screen is usable, and
+ * before the workspace's first page (the dashboard) is usable: the bytes each file takes on
+ * the wire as the server sends it (its precompressed brotli or gzip copy, or the file), from
+ * a running server. Then the offline worker's precache: how many files and how many bytes it
+ * fetches on first install, as built and on the wire. Builds the client, then walks the build
+ * manifest. The build is the same every time, so each figure is measured once per run and
+ * the runs (BENCH_RUNS, at least 3) show that the wire sizes do not move.
  */
 import { execSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { get } from 'node:http';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { startTestServer } from '../server/test/harness.js';
+import { RUNS, spread } from './stats.js';
 
 const DIST = join(process.cwd(), 'client/dist');
 const MANIFEST = join(DIST, '.vite/manifest.json');
@@ -46,18 +52,61 @@ function closure(keys: string[], files = new Set<string>(), visited = new Set<st
   return files;
 }
 
-const gzipSize = (file: string) => gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const rawSize = (file: string) => statSync(join(DIST, file)).size;
 
-for (const [screen, modules] of Object.entries(FIRST_SCREENS)) {
-  const files = [...closure([entry, ...modules])].sort();
-  let js = 0;
-  let css = 0;
-  for (const file of files) {
-    if (file.endsWith('.css')) css += gzipSize(file);
-    else js += gzipSize(file);
-  }
-  const total = js + css;
-  console.log(`${screen}: ${kb(total)} gzip (JS ${kb(js)}, CSS ${kb(css)}) in ${files.length} files${total > TARGET_KB * 1024 ? ` — over the ${TARGET_KB} KB target` : ''}`);
-  for (const file of files) console.log(`  ${file.padEnd(44)} ${kb(gzipSize(file))}`);
+/** The bytes a file takes on the wire from the server, for a browser that takes br, gzip or neither. */
+function onTheWire(url: string, acceptEncoding: string): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'Accept-Encoding': acceptEncoding } }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () => resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'none') }));
+    }).on('error', reject);
+  });
 }
+
+const server = await startTestServer('pglite');
+try {
+  const runs: Record<string, number[]> = {};
+  const note = (label: string, value: number) => (runs[label] ??= []).push(value);
+  for (let run = 0; run < RUNS; run++) {
+    const print = run === 0;
+    for (const [screen, modules] of Object.entries(FIRST_SCREENS)) {
+      const files = [...closure([entry, ...modules])].sort();
+      const totals = { raw: 0, br: 0, gzip: 0 };
+      const lines: string[] = [];
+      for (const file of files) {
+        const br = await onTheWire(`${server.url}/${file}`, 'br, gzip');
+        const gz = await onTheWire(`${server.url}/${file}`, 'gzip');
+        totals.raw += rawSize(file);
+        totals.br += br.bytes;
+        totals.gzip += gz.bytes;
+        lines.push(`  ${file.padEnd(44)} ${kb(rawSize(file)).padStart(10)} built  ${kb(br.bytes).padStart(10)} ${br.encoding.padEnd(5)} ${kb(gz.bytes).padStart(10)} ${gz.encoding}`);
+      }
+      note(`${screen}: on the wire with br`, totals.br);
+      note(`${screen}: on the wire with gzip only`, totals.gzip);
+      if (print) {
+        console.log(`${screen}: ${files.length} files, ${kb(totals.raw)} built, ${kb(totals.br)} on the wire with br, ${kb(totals.gzip)} with gzip only${totals.br > TARGET_KB * 1024 ? ` — over the ${TARGET_KB} KB target` : ''}`);
+        for (const line of lines) console.log(line);
+      }
+    }
+    // The offline worker's precache: every file it fetches when it installs.
+    const worker = readFileSync(join(DIST, 'sw.js'), 'utf8');
+    const precache = [...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1].replace(/^\//, ''));
+    let built = 0;
+    let wire = 0;
+    for (const path of precache) {
+      built += rawSize(path);
+      wire += (await onTheWire(`${server.url}/${path}`, 'br, gzip')).bytes;
+    }
+    note('offline worker precache: built', built);
+    note('offline worker precache: on the wire with br', wire);
+    if (print) console.log(`offline worker precache: ${precache.length} files, ${kb(built)} built, ${kb(wire)} on the wire with br`);
+  }
+  console.log(`\n${RUNS} runs (min / median / max):`);
+  for (const [label, values] of Object.entries(runs)) console.log(`  ${label.padEnd(60)} KB ${spread(values.map((v) => v / 1024), 1)}`);
+} finally {
+  await server.stop();
+}
+process.exit(0);

@@ -67,24 +67,34 @@ async function main() {
     const table = await service.from('tables').insert({ store_id: storeId, table_number: '1', capacity: 4 }).select('id').single();
     if (table.error) throw new Error(table.error.message);
 
+    // Each screen is a window of its own, as each kitchen display is its own device: tabs of
+    // one window behind the front one get their frames late, which no kitchen screen does.
+    const contexts: BrowserContext[] = [];
+    const openContext = async (storageState?: Awaited<ReturnType<BrowserContext['storageState']>>): Promise<BrowserContext> => {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, storageState });
+      await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+      await context.addInitScript({ path: PROBE });
+      contexts.push(context);
+      return context;
+    };
     // The first screen signs in through the page; the others take its tab's session, as a
     // kitchen's second screen opened by hand would after signing in.
-    const context: BrowserContext = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
-    await context.addInitScript({ path: PROBE });
-    const first = await context.newPage();
+    const first = await (await openContext()).newPage();
     await signInInBrowser(first, server, outbox, manager.email, manager.password);
     const auth = await first.evaluate((key) => (globalThis as unknown as TabStorage).sessionStorage.getItem(key), AUTH_KEY);
     if (!auth) throw new Error('The signed-in page keeps no auth session');
-    await context.addInitScript(
-      ([key, value]) => {
-        const storage = (globalThis as unknown as TabStorage).sessionStorage;
-        if (!storage.getItem(key)) storage.setItem(key, value);
-      },
-      [AUTH_KEY, auth] as const,
-    );
+    // The device's own store (local storage) goes along with the tab's session.
+    const device = await contexts[0].storageState();
     const screens: Page[] = [first];
     for (let i = 1; i < SCREENS; i++) {
+      const context = await openContext(device);
+      await context.addInitScript(
+        ([key, value]) => {
+          const storage = (globalThis as unknown as TabStorage).sessionStorage;
+          if (!storage.getItem(key)) storage.setItem(key, value);
+        },
+        [AUTH_KEY, auth] as const,
+      );
       const page = await context.newPage();
       await page.goto(server.url);
       await page.getByRole('navigation', { name: 'Pages' }).waitFor();
@@ -147,7 +157,7 @@ async function main() {
     }
     const worst = Math.max(...summaries.map((summary) => summary.painted.p95));
     console.log(`target p95 < ${TARGET_P95_MS} ms (painted): ${worst < TARGET_P95_MS ? 'within' : 'OVER'} (worst run ${worst} ms)`);
-    await context.close();
+    for (const context of contexts) await context.close();
   } finally {
     await browser.close();
     await server.stop();

@@ -5,22 +5,65 @@ import pg from 'pg';
 // `concurrency` loops for `seconds`, each timing its own requests. Job and result shapes are
 // LoadJob and LoadResult in load.ts.
 
+/** One request's transactions through pg: each statement after the one before, or all sent at once. */
+async function runTransactions(pool, transactions, pipeline) {
+  for (const statements of transactions) {
+    const client = await pool.connect();
+    try {
+      if (pipeline) {
+        const sent = statements.map((s) => client.query(s.text, s.values));
+        const settled = await Promise.allSettled(sent);
+        const failed = settled.find((s) => s.status === 'rejected');
+        if (failed) throw failed.reason;
+      } else {
+        for (const s of statements) await client.query(s.text, s.values);
+      }
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+}
+
 /** @param {import('./load.ts').LoadJob} job */
 async function run(job) {
   const latencies = [];
   let errors = 0;
-  const pool = job.kind === 'pg' ? new pg.Pool({ connectionString: job.databaseUrl, max: job.poolSize ?? job.concurrency }) : undefined;
+  let firstError;
+  const pool =
+    job.kind === 'pg'
+      ? new pg.Pool({ connectionString: job.databaseUrl, max: job.poolSize ?? job.concurrency, pipeline: Boolean(job.pipeline) })
+      : undefined;
+  const urls = job.urls ?? [job.url];
+  let next = 0;
   const once = async () => {
     if (pool) {
-      await pool.query(job.sql, job.params);
+      if (job.transactions) await runTransactions(pool, job.transactions, job.pipeline);
+      else await pool.query(job.sql, job.params);
       return;
     }
-    const res = await fetch(job.url, { headers: job.headers });
-    if (!res.ok) throw new Error(String(res.status));
+    const i = next++ % urls.length;
+    const res = await fetch(urls[i], {
+      method: job.method ?? 'GET',
+      headers: job.headersList ? job.headersList[i % job.headersList.length] : job.headers,
+      body: job.body,
+    });
+    if (!res.ok) throw new Error(`${res.status} ${await res.text()}`);
     await res.arrayBuffer();
   };
+  const timed = async () => {
+    try {
+      await once();
+    } catch (error) {
+      errors++;
+      firstError ??= String(error?.message ?? error);
+    }
+  };
   // Warm connections and caches before timing.
-  await Promise.all(Array.from({ length: job.concurrency }, once));
+  await Promise.all(Array.from({ length: job.concurrency }, timed));
+  errors = 0;
   const started = performance.now();
   const until = started + job.seconds * 1000;
   await Promise.all(
@@ -30,14 +73,15 @@ async function run(job) {
         try {
           await once();
           latencies.push(performance.now() - t0);
-        } catch {
+        } catch (error) {
           errors++;
+          firstError ??= String(error?.message ?? error);
         }
       }
     }),
   );
   await pool?.end();
-  return { latenciesMs: latencies, errors, seconds: (performance.now() - started) / 1000 };
+  return { latenciesMs: latencies, errors, firstError, seconds: (performance.now() - started) / 1000 };
 }
 
 if (parentPort) {

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './build/precompress';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -39,6 +40,8 @@ export default defineConfig({
         ],
       },
     }),
+    // Last: the offline worker's files are compressed too.
+    precompressPlugin(),
   ],
   // The host page's /config.js is served by the server, not bundled.
   build: {

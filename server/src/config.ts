@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { signJwt } from './auth/jwt.js';
 import { makePrivate } from './dataDir.js';
@@ -13,8 +14,14 @@ export interface ServerConfig {
   /** The app packages the public website offers, served at /downloads/{file}. */
   downloadsDir: string;
   databaseUrl?: string;
-  /** Connections the PostgreSQL pool may open. */
+  /** Connections the PostgreSQL pool may open (of the whole server; a worker gets its share). */
   databasePoolSize: number;
+  /** Worker processes, each a full server (PostgreSQL only; the embedded engine runs in one). */
+  workers: number;
+  /** Whether DATABASE_POOL_SIZE was given, rather than taken by default. */
+  databasePoolSizeSet: boolean;
+  /** Address of the one process that runs the Daraja simulator, when workers share it. */
+  simulatorOrigin?: string;
   jwtSecret: string;
   anonKey: string;
   serviceRoleKey: string;
@@ -22,6 +29,8 @@ export interface ServerConfig {
   credentialsKey: string;
   accessTokenSeconds: number;
   maxBodyBytes: number;
+  /** Largest answer sent, in bytes; a larger one is refused with a clear error (0: no limit beyond what can be streamed). */
+  maxResponseBytes: number;
   /** How long a stopping server keeps answering (with Connection: close) before it closes. */
   shutdownDrainMs: number;
   publicUrl: string;
@@ -42,6 +51,8 @@ interface StoredSecrets {
 }
 
 const SECRETS_FILE = 'secrets.json';
+// Past this many workers one PostgreSQL server gains little and its connections run short.
+const MAX_DEFAULT_WORKERS = 8;
 
 function readSecrets(dataDir: string): StoredSecrets {
   const file = join(dataDir, SECRETS_FILE);
@@ -86,20 +97,27 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     env.SERVICE_ROLE_KEY || signJwt({ iss: 'tezra', role: 'service_role', iat: 1735689600, exp: 4891363200 }, jwtSecret);
 
   const port = wholeNumberSetting(env, 'PORT', 3000);
+  const databaseUrl = env.DATABASE_URL || undefined;
+  // The embedded engine lives inside one process; on PostgreSQL every core can serve.
+  const workers = databaseUrl ? wholeNumberSetting(env, 'WORKERS', Math.min(availableParallelism(), MAX_DEFAULT_WORKERS), { min: 1, max: 256 }) : 1;
   const host = env.HOST || '127.0.0.1';
   return {
     port,
     host,
     dataDir,
     downloadsDir: resolve(env.DOWNLOADS_DIR || join(dataDir, 'downloads')),
-    databaseUrl: env.DATABASE_URL || undefined,
+    databaseUrl,
     databasePoolSize: wholeNumberSetting(env, 'DATABASE_POOL_SIZE', 20),
+    databasePoolSizeSet: Boolean(env.DATABASE_POOL_SIZE),
+    workers,
+    simulatorOrigin: env.TEZRA_SIMULATOR_ORIGIN || undefined,
     jwtSecret,
     anonKey,
     serviceRoleKey,
     credentialsKey: env.CREDENTIALS_KEY || stored.credentialsKey!,
     accessTokenSeconds: wholeNumberSetting(env, 'ACCESS_TOKEN_SECONDS', 3600),
     maxBodyBytes: wholeNumberSetting(env, 'MAX_BODY_BYTES', 20 * 1024 * 1024),
+    maxResponseBytes: wholeNumberSetting(env, 'MAX_RESPONSE_BYTES', 1024 * 1024 * 1024),
     shutdownDrainMs: wholeNumberSetting(env, 'SHUTDOWN_DRAIN_MS', 1000),
     publicUrl: (env.PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
     smtpUrl: env.SMTP_URL || undefined,

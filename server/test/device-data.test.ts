@@ -74,9 +74,9 @@ describe.each(backends())('what a device reads and sends on %s', (backend) => {
       expect(counted.count).toBe(60);
       expect(counted.data).toHaveLength(25);
       expect(counted.status).toBe(206);
-      // A range past the cap is cut to it too; pages within it are answered whole.
+      // A range the client asks for is answered as asked, past the cap too.
       const wide = await cashier.from('sales').select('id').like('id', 'cap-%').order('id').range(0, 49);
-      expect(wide.data).toHaveLength(25);
+      expect(wide.data).toHaveLength(50);
       const page = await cashier.from('sales').select('id').like('id', 'cap-%').order('id').range(50, 69);
       expect(page.data?.map((row) => row.id)).toEqual(Array.from({ length: 10 }, (_, i) => `cap-${String(51 + i).padStart(3, '0')}`));
     });

@@ -269,7 +269,14 @@ describe.each(backends())('data API on %s', (backend) => {
     });
     expect(res.status).toBe(201);
     expect(await res.json()).toEqual([{ id: 'trial', name: 'Trial' }]);
-    expect((await manager.from('products').select('id').eq('id', 'trial')).data).toEqual([]);
+    // Without a read-back the write and its rollback go together.
+    const minimal = await fetch(`${server.url}/rest/v1/products`, {
+      method: 'POST',
+      headers: { apikey: server.config.anonKey, Authorization: `Bearer ${managerToken}`, 'Content-Type': 'application/json', Prefer: 'return=minimal, tx=rollback' },
+      body: JSON.stringify({ id: 'trial-2', store_id: 'S1', name: 'Trial' }),
+    });
+    expect(minimal.status).toBe(201);
+    expect((await manager.from('products').select('id').in('id', ['trial', 'trial-2'])).data).toEqual([]);
   });
 
   it('maps constraint errors to 409 and bad values to 400', async () => {

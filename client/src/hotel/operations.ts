@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { PAGE_ROWS } from '../backend/pages';
 import type {
   BookingExtra,
   BookingFilters,
@@ -100,6 +101,20 @@ export function hotelOperations(backend: HotelBackend) {
     }
   }
 
+  /** Every row of a read, page after page (ordered by a unique key), so no list stops at the server's cap. */
+  async function readPaged<T>(
+    label: string,
+    run: (client: SupabaseClient, from: number, to: number) => PromiseLike<{ data: unknown; error: unknown }>,
+  ): Promise<ListRead<T>> {
+    const rows: T[] = [];
+    for (;;) {
+      const page = await read<T>(label, (client) => run(client, rows.length, rows.length + PAGE_ROWS - 1));
+      if (page.error) return page;
+      if (page.rows.length === 0) return { rows, error: null };
+      rows.push(...page.rows);
+    }
+  }
+
   async function single<T>(run: (client: SupabaseClient) => PromiseLike<{ data: unknown; error: unknown }>): Promise<RowResult<T>> {
     const client = backend.client();
     if (!client) return { data: null, error: noConnection() };
@@ -146,20 +161,20 @@ export function hotelOperations(backend: HotelBackend) {
 
   /** The store's rooms by room number; `fetchRooms` gives only the rows. */
   const readRooms = (storeId: string, status?: string) =>
-    read<Room>('Error fetching rooms:', (client) => {
+    readPaged<Room>('Error fetching rooms:', (client, from, to) => {
       let query = client.from('rooms').select('*').eq('store_id', storeId);
       if (status) query = query.eq('status', status);
-      return query.order('room_number', { ascending: true });
+      return query.order('room_number', { ascending: true }).order('id', { ascending: true }).range(from, to);
     });
 
   /** The store's bookings with their rooms, newest first; `fetchBookings` gives only the rows. */
   const readBookings = (storeId: string, filters: BookingFilters = {}) =>
-    read<RoomBooking>('Error fetching bookings:', (client) => {
+    readPaged<RoomBooking>('Error fetching bookings:', (client, from, to) => {
       let query = client.from('room_bookings').select(BOOKING_SELECT).eq('store_id', storeId);
       if (filters.status) query = query.eq('booking_status', filters.status);
       if (filters.dateFrom) query = query.gte('check_in_date', filters.dateFrom);
       if (filters.dateTo) query = query.lte('check_out_date', filters.dateTo);
-      return query.order('created_at', { ascending: false });
+      return query.order('created_at', { ascending: false }).order('id', { ascending: false }).range(from, to);
     });
 
   return {

@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { ServerConfig } from '../config.js';
-import { quoteLiteral, type Database, type Queryable } from '../db/index.js';
+import { isDatabaseError, type Database, type OnceOptions, type QueryResult, type Queryable, type Statement } from '../db/index.js';
 import { ApiError } from '../http/errors.js';
 import { JwtError, verifyJwt, type JwtClaims } from './jwt.js';
 
@@ -60,31 +60,52 @@ export function isSignedIn(caller: Caller): boolean {
   return caller.role === 'authenticated';
 }
 
+/** What a caller's transaction may set besides the caller: a time limit for its statements. */
+export interface CallerOptions {
+  statementTimeoutMs?: number;
+}
+
+/** The first statement of a caller's transaction: its role, its claims, its session still live. */
+export function callerSetup(caller: Caller, options: CallerOptions = {}): Statement {
+  const sessionId = caller.role === 'authenticated' ? String(caller.claims.session_id ?? '') : '';
+  if (caller.role === 'authenticated' && !sessionId) throw new ApiError(401, 'PGRST301', 'Session not found or signed out');
+  const values: unknown[] = [];
+  const bind = (value: unknown) => `$${values.push(value)}`;
+  // The time limit covers the statements that follow and ends with the transaction.
+  const timeout = options.statementTimeoutMs ? `set_config('statement_timeout', ${bind(String(Math.floor(options.statementTimeoutMs)))}, true), ` : '';
+  const settings = `set_config('role', ${bind(caller.role)}, true), set_config('request.jwt.claims', ${bind(JSON.stringify(caller.claims))}, true)`;
+  // A refused session raises, so nothing sent behind this statement in the same round trip runs.
+  const live = caller.role === 'authenticated' ? `, app.require_live_session(${bind(sessionId)})` : '';
+  return { text: `SELECT ${timeout}${settings}${live}`, values };
+}
+
+function sessionRefusal(error: unknown): unknown {
+  return isDatabaseError(error) && error.code === 'TZ401' ? new ApiError(401, 'PGRST301', 'Session not found or signed out') : error;
+}
+
 /**
  * Runs fn in one transaction as the caller's database role, with its claims where the
  * policies read them. A user token whose session was ended (sign-out, password reset,
  * deletion) is refused here, before anything runs.
  */
-export function asCaller<T>(
+export async function asCaller<T>(db: Database, caller: Caller, fn: (tx: Queryable) => Promise<T>, options: CallerOptions = {}): Promise<T> {
+  try {
+    return await db.transactionWith(callerSetup(caller, options), (tx) => fn(tx));
+  } catch (error) {
+    throw sessionRefusal(error);
+  }
+}
+
+/** One statement as the caller, with its setup and COMMIT in the same round trip. */
+export async function queryAsCaller<R>(
   db: Database,
   caller: Caller,
-  fn: (tx: Queryable) => Promise<T>,
-  options: { statementTimeoutMs?: number } = {},
-): Promise<T> {
-  const sessionId = caller.role === 'authenticated' ? String(caller.claims.session_id ?? '') : '';
-  // The values come from a verified token and are quoted as literals: this statement rides in
-  // the same round trip as BEGIN, which cannot take bound parameters. Privileges on
-  // auth.sessions are checked before set_config runs, as the server's own role.
-  // A time limit for the statements that follow, ended with the transaction.
-  const timeout = options.statementTimeoutMs ? `set_config('statement_timeout', '${Math.floor(options.statementTimeoutMs)}', true), ` : '';
-  const setup = `SELECT ${timeout}set_config('role', ${quoteLiteral(caller.role)}, true),
-      set_config('request.jwt.claims', ${quoteLiteral(JSON.stringify(caller.claims))}, true),
-      (${quoteLiteral(sessionId)} = '' OR EXISTS (SELECT 1 FROM auth.sessions
-        WHERE id = ${quoteLiteral(sessionId)} AND revoked_at IS NULL)) AS live`;
-  return db.transactionWith<T, { live: boolean }>(setup, async (tx, rows) => {
-    if (caller.role === 'authenticated' && (!sessionId || !rows[0]?.live)) {
-      throw new ApiError(401, 'PGRST301', 'Session not found or signed out');
-    }
-    return fn(tx);
-  });
+  statement: Statement,
+  options: CallerOptions & OnceOptions<R> = {},
+): Promise<QueryResult<R>> {
+  try {
+    return await db.transactionOnce<R>(callerSetup(caller, options), statement, options);
+  } catch (error) {
+    throw sessionRefusal(error);
+  }
 }

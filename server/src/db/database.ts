@@ -12,16 +12,38 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+/** How a one-statement transaction ends. */
+export interface OnceOptions<R> {
+  /**
+   * Judges the statement's result before the transaction ends; a throw rolls it back. With a
+   * judge the end is a round trip of its own, as it waits for the result.
+   */
+  judge?: (result: QueryResult<R>) => void;
+  /** Ends with ROLLBACK: the statement's effects are undone, its result still returned. */
+  rollback?: boolean;
+}
+
+/** One statement with its bound parameters. */
+export interface Statement {
+  text: string;
+  values?: unknown[];
+}
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs fn inside BEGIN … COMMIT on one connection; any throw rolls back. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /**
-   * Like transaction, but first runs `setup` (one parameterless SELECT, built by the caller
-   * from checked values) right after BEGIN, in the same round trip where the engine allows,
-   * and hands its rows to fn. Saves a round trip on every data-API request.
+   * Like transaction, but first runs `setup` right after BEGIN, in the same round trip where
+   * the engine allows, and hands its rows to fn. Saves a round trip on every request.
    */
-  transactionWith<T, R = Record<string, unknown>>(setup: string, fn: (tx: Queryable, setupRows: R[]) => Promise<T>): Promise<T>;
+  transactionWith<T, R = Record<string, unknown>>(setup: Statement, fn: (tx: Queryable, setupRows: R[]) => Promise<T>): Promise<T>;
+  /**
+   * BEGIN, `setup`, `statement` and COMMIT as one transaction, all sent at once where the
+   * engine allows (one round trip; two with a judge). Any failure rolls everything back and
+   * is thrown: the setup's before the statement's, so a refused setup is what the caller sees.
+   */
+  transactionOnce<R = Record<string, unknown>>(setup: Statement, statement: Statement, options?: OnceOptions<R>): Promise<QueryResult<R>>;
   /** Runs fn on one dedicated connection (session-level locks). */
   session<T>(fn: (conn: Queryable) => Promise<T>): Promise<T>;
   /** LISTEN on a channel; the returned function stops listening. */

@@ -3,7 +3,7 @@ import type { Database } from './database.js';
 import { openPglite } from './pglite.js';
 import { openPostgres } from './postgres.js';
 
-export type { Database, Queryable, QueryResult, DatabaseError } from './database.js';
+export type { Database, Queryable, QueryResult, DatabaseError, OnceOptions, Statement } from './database.js';
 export { isDatabaseError, quoteIdent, quoteLiteral } from './database.js';
 export { migrate } from './migrate.js';
 

@@ -1,6 +1,6 @@
 import { PGlite, type PGliteOptions } from '@electric-sql/pglite';
 import { btree_gist } from '@electric-sql/pglite/contrib/btree_gist';
-import type { Database, QueryResult, Queryable } from './database.js';
+import type { Database, OnceOptions, QueryResult, Queryable, Statement } from './database.js';
 import { isDatabaseError } from './database.js';
 
 function wrap(q: Pick<PGlite, 'query' | 'exec'>): Queryable {
@@ -96,8 +96,19 @@ export async function openPglite(dataDir: string, open: OpenEngine = (dir, optio
       onEngine((engine) =>
         engine.transaction(async (tx) => {
           const wrapped = wrap(tx);
-          const { rows } = await wrapped.query(setup);
+          const { rows } = await wrapped.query(setup.text, setup.values);
           return fn(wrapped, rows as never[]);
+        }),
+      ),
+    transactionOnce: <R>(setup: Statement, statement: Statement, options: OnceOptions<R> = {}) =>
+      onEngine((engine) =>
+        engine.transaction(async (tx) => {
+          const wrapped = wrap(tx);
+          await wrapped.query(setup.text, setup.values);
+          const result = await wrapped.query<R>(statement.text, statement.values);
+          options.judge?.(result);
+          if (options.rollback) await tx.rollback();
+          return result;
         }),
       ),
     // PGlite has a single connection; its queries already run one after another.

@@ -11,7 +11,11 @@ import { createPayments } from './payments.js';
 import { createSealer } from './sealer.js';
 import { startSettler } from './settle.js';
 import { readMpesaSettings } from './settings.js';
-import { createSimulator, SIMULATOR_DARAJA_PREFIX } from './simulator/index.js';
+import { createSimulator, SIMULATOR_DARAJA_PREFIX, SIMULATOR_PAGE_PREFIX } from './simulator/index.js';
+import type { OwnAddressCheck } from './simulator/daraja-api.js';
+import { forwardTo } from '../http/proxy.js';
+import { sendJson } from '../http/respond.js';
+import { createServer } from 'node:http';
 
 export { SECRET_MASK } from './credentials.js';
 export { TEST_PHONES } from './simulator/index.js';
@@ -31,6 +35,47 @@ function originOf(url: string): string | undefined {
   }
 }
 
+/** Whether a callback address points at this server (the simulator calls only those). */
+function ownAddress(config: ServerConfig): OwnAddressCheck {
+  const settings = readMpesaSettings(config);
+  return (url) => {
+    const origin = originOf(url);
+    return origin !== undefined && [loopbackOrigin(config), config.publicUrl, settings.callbackBaseUrl].some((own) => originOf(own) === origin);
+  };
+}
+
+/**
+ * The Daraja simulator on a loopback port of its own, for the workers of one server to share,
+ * or undefined when a real Daraja is configured.
+ */
+export async function startSharedSimulator(config: ServerConfig): Promise<{ origin: string; close(): Promise<void> } | undefined> {
+  const settings = readMpesaSettings(config);
+  if (settings.apiUrl) return undefined;
+  const simulator = createSimulator(settings.simulatorDelayMs, ownAddress(config), config.quiet);
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://localhost');
+    const mount = simulator.mounts.find((m) => path.pathname === m.prefix || path.pathname.startsWith(`${m.prefix}/`));
+    const fail = () => {
+      if (!res.headersSent) sendJson(res, 500, { message: 'Simulator failed' });
+      else res.end();
+    };
+    if (!mount) return sendJson(res, 404, { message: 'Not found' });
+    mount.handler(req, res, path.pathname.slice(mount.prefix.length) || '/', path).catch(fail);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  if (!config.quiet) console.log('M-Pesa: no MPESA_API_URL set, using the built-in simulator (payments are not real; see /dev/mpesa)');
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    async close() {
+      simulator.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
 /**
  * The payment gateway: /api/mpesa for the till, /api/callbacks for Daraja, the credential
  * procedures, the settling of prompts left pending and, without MPESA_API_URL, the
@@ -41,8 +86,10 @@ export async function mpesaService(db: Database, config: ServerConfig, ctx: Serv
   const sealer = createSealer(config.credentialsKey);
   const simulated = !settings.apiUrl;
   const callbacks = createCallbackUrls(config.jwtSecret, () => settings.callbackBaseUrl);
+  // Workers share one simulator (its prompts and tokens live in memory), served by the primary.
+  const shared = simulated ? config.simulatorOrigin : undefined;
   const daraja = createDarajaClient({
-    baseUrl: settings.apiUrl ?? (() => loopbackOrigin(config) + SIMULATOR_DARAJA_PREFIX),
+    baseUrl: settings.apiUrl ?? (() => (shared ?? loopbackOrigin(config)) + SIMULATOR_DARAJA_PREFIX),
     timeoutMs: settings.requestTimeoutMs,
   });
   const payments = createPayments({ db, sealer, daraja, callbacks, simulated });
@@ -51,19 +98,11 @@ export async function mpesaService(db: Database, config: ServerConfig, ctx: Serv
   ctx.registerProcedure('save_mpesa_credentials', saveCredentialsProcedure(sealer));
 
   const simulator = simulated
-    ? createSimulator(
-        settings.simulatorDelayMs,
-        (url) => {
-          const origin = originOf(url);
-          return (
-            origin !== undefined &&
-            [loopbackOrigin(config), config.publicUrl, settings.callbackBaseUrl].some((own) => originOf(own) === origin)
-          );
-        },
-        config.quiet,
-      )
+    ? shared
+      ? { mounts: [SIMULATOR_DARAJA_PREFIX, SIMULATOR_PAGE_PREFIX].map((prefix) => ({ prefix, handler: forwardTo(shared) })), close() {} }
+      : createSimulator(settings.simulatorDelayMs, ownAddress(config), config.quiet)
     : undefined;
-  if (simulated && !config.quiet) {
+  if (simulated && !config.quiet && !shared) {
     console.log('M-Pesa: no MPESA_API_URL set, using the built-in simulator (payments are not real; see /dev/mpesa)');
   }
   const settler = startSettler(db, payments, settings.settleAfterMs, settings.settleIntervalMs, config.quiet);

@@ -1,12 +1,12 @@
 import type { Caller } from '../auth/caller.js';
 import type { Database } from '../db/index.js';
-import { ApiError } from '../http/errors.js';
 import type { TableCatalogue, TableInfo } from './catalogue.js';
 import { parseNotice, resolveChange, type Change, type Row } from './changes.js';
 import { evaluateFilters } from './filter-query.js';
 import type { CompiledFilter } from './filters.js';
 import type { ChangeBinding, FeedChannel, SubscriptionIndex } from './subscriptions.js';
-import { markGone, readableChanges, type CheckedChange } from './visibility.js';
+import { readableByReaders } from './readers.js';
+import type { CheckedChange } from './visibility.js';
 
 /** A change with the channels that bound to it, and the bindings of each. */
 interface Candidate extends CheckedChange {
@@ -16,19 +16,11 @@ interface Candidate extends CheckedChange {
 // Changes that arrive while a batch is being checked wait for the next one, so a burst
 // (an order with many items) costs one check per subscriber token, not one per row.
 const MAX_BATCH = 500;
-// Token checks run side by side up to this many, leaving the pool to the data API.
-const CHECK_CONCURRENCY = 4;
+// What a subscriber whose session has ended is told, as the data API tells it.
+const SIGNED_OUT = 'Session not found or signed out';
 
 export const isExpired = (caller: Caller, nowSeconds = Date.now() / 1000): boolean =>
   typeof caller.claims.exp === 'number' && caller.claims.exp <= nowSeconds;
-
-async function inParallel<T>(items: T[], limit: number, fn: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) await fn(items[next++]);
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-}
 
 /**
  * Takes the watched tables' notifications and forwards each change, in commit order, to
@@ -87,8 +79,8 @@ export class ChangeFeed {
     }
     if (!candidates.length) return;
     await this.applyFilters(candidates);
-    // A row deleted since its insert or update cannot be looked up any more.
-    await markGone(this.db, candidates.filter((c) => c.channels.size));
+    // A row deleted since its insert or update is found missing by the readers' check and
+    // judged there by its store.
     const visible = await this.checkReaders(candidates);
     for (const [position, candidate] of candidates.entries()) {
       if (!candidate.channels.size) continue;
@@ -99,21 +91,35 @@ export class ChangeFeed {
     }
   }
 
-  /** Drops the bindings whose filter the row does not meet; one query per table and batch. */
+  /**
+   * Drops the bindings whose filter the row does not meet: judged here where that is sure to
+   * agree with the database (a store or a status equal to a text), the rest in one query per
+   * table and batch.
+   */
   private async applyFilters(candidates: Candidate[]): Promise<void> {
-    const byTable = new Map<TableInfo, Candidate[]>();
+    const verdicts = new Map<Candidate, Map<string, boolean>>();
+    const unsure = new Map<TableInfo, Candidate[]>();
     for (const candidate of candidates) {
-      const filtered = [...candidate.channels.values()].some((bindings) => bindings.some((b) => b.filter));
-      if (!filtered) continue;
-      const list = byTable.get(candidate.table) ?? [];
-      list.push(candidate);
-      byTable.set(candidate.table, list);
+      const row = filterRow(candidate);
+      const known = new Map<string, boolean>();
+      let left = false;
+      for (const bindings of candidate.channels.values()) {
+        for (const b of bindings) {
+          if (!b.filter || known.has(b.filter.text)) continue;
+          const verdict = b.filter.judge(row);
+          if (verdict === undefined) left = true;
+          else known.set(b.filter.text, verdict);
+        }
+      }
+      verdicts.set(candidate, known);
+      if (left) unsure.set(candidate.table, [...(unsure.get(candidate.table) ?? []), candidate]);
     }
-    for (const [table, list] of byTable) {
+    for (const [table, list] of unsure) {
       const filters = new Map<string, CompiledFilter>();
       for (const candidate of list) {
+        const known = verdicts.get(candidate)!;
         for (const bindings of candidate.channels.values()) {
-          for (const b of bindings) if (b.filter && !filters.has(b.filter.text)) filters.set(b.filter.text, b.filter);
+          for (const b of bindings) if (b.filter && !known.has(b.filter.text) && !filters.has(b.filter.text)) filters.set(b.filter.text, b.filter);
         }
       }
       const texts = [...filters.keys()];
@@ -124,50 +130,44 @@ export class ChangeFeed {
         console.warn(`Change feed: filters on ${table.schema}.${table.table} could not be evaluated:`, (error as Error).message);
       }
       list.forEach((candidate, i) => {
-        const passed = new Set(texts.filter((_, f) => results[i]?.[`f${f}`] === true));
-        for (const [channel, bindings] of candidate.channels) {
-          const kept = bindings.filter((b) => !b.filter || passed.has(b.filter.text));
-          if (kept.length) candidate.channels.set(channel, kept);
-          else candidate.channels.delete(channel);
-        }
+        const known = verdicts.get(candidate)!;
+        texts.forEach((text, f) => known.has(text) || known.set(text, results[i]?.[`f${f}`] === true));
       });
+    }
+    for (const candidate of candidates) {
+      const known = verdicts.get(candidate)!;
+      for (const [channel, bindings] of candidate.channels) {
+        const kept = bindings.filter((b) => !b.filter || known.get(b.filter.text) === true);
+        if (kept.length) candidate.channels.set(channel, kept);
+        else candidate.channels.delete(channel);
+      }
     }
   }
 
-  /** For each subscriber token, the positions of the changes it may read: one transaction per token. */
+  /** For each subscriber, the positions of the changes it may read: one check for all of them. */
   private async checkReaders(candidates: Candidate[]): Promise<Map<Caller, Set<number>>> {
-    const byToken = new Map<string, { callers: Set<Caller>; channels: Set<FeedChannel>; positions: number[] }>();
-    candidates.forEach((candidate, position) => {
+    const channelsOf = new Map<Caller, Set<FeedChannel>>();
+    for (const candidate of candidates) {
       for (const channel of candidate.channels.keys()) {
-        let group = byToken.get(channel.caller.token);
-        if (!group) byToken.set(channel.caller.token, (group = { callers: new Set(), channels: new Set(), positions: [] }));
-        group.callers.add(channel.caller);
-        group.channels.add(channel);
-        if (group.positions[group.positions.length - 1] !== position) group.positions.push(position);
+        let channels = channelsOf.get(channel.caller);
+        if (!channels) channelsOf.set(channel.caller, (channels = new Set()));
+        channels.add(channel);
       }
-    });
-    const visible = new Map<Caller, Set<number>>();
-    await inParallel([...byToken.values()], CHECK_CONCURRENCY, async (group) => {
-      const caller = group.callers.values().next().value!;
-      if (isExpired(caller)) {
-        for (const channel of group.channels) channel.closeWithError('Token has expired');
-        return;
-      }
-      let readable: Set<number>;
-      try {
-        readable = await readableChanges(this.db, caller, group.positions.map((p) => candidates[p]));
-      } catch (error) {
-        if (error instanceof ApiError && error.status === 401) {
-          for (const channel of group.channels) channel.closeWithError(error.message);
-        } else {
-          console.warn('Change feed: could not check a subscriber:', (error as Error).message);
-        }
-        return;
-      }
-      const positions = new Set([...readable].map((i) => group.positions[i]));
-      for (const c of group.callers) visible.set(c, positions);
-    });
-    return visible;
+    }
+    const callers: Caller[] = [];
+    for (const [caller, channels] of channelsOf) {
+      if (isExpired(caller)) for (const channel of channels) channel.closeWithError('Token has expired');
+      else callers.push(caller);
+    }
+    if (!callers.length) return new Map();
+    try {
+      const { visible, signedOut } = await readableByReaders(this.db, callers, candidates);
+      for (const caller of signedOut) for (const channel of channelsOf.get(caller) ?? []) channel.closeWithError(SIGNED_OUT);
+      return visible;
+    } catch (error) {
+      console.warn('Change feed: could not check the subscribers:', (error as Error).message);
+      return new Map();
+    }
   }
 }
 

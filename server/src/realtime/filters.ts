@@ -1,6 +1,7 @@
 import { quoteIdent } from '../db/index.js';
 import { FILTER_OPERATORS, IS_VALUES, isFilterOperator, likePattern, type FilterOperator } from '../filterOperators.js';
-import type { TableInfo } from './catalogue.js';
+import type { ColumnInfo, TableInfo } from './catalogue.js';
+import type { Row } from './changes.js';
 
 /**
  * Subscription filters in realtime's PostgREST-like form: `column=[not.]operator.value`,
@@ -111,6 +112,46 @@ export type Bind = (value: string) => string;
 export interface CompiledFilter {
   text: string;
   sql(bind: Bind): string;
+  /**
+   * The filter judged here, without the database, where that is sure to give the database's
+   * answer; undefined where only the database can tell.
+   */
+  judge(row: Row): boolean | undefined;
+}
+
+// Columns whose values compare here exactly as in the database: two texts are equal there
+// when they are the same string (a length-limited type would cut the value first).
+const PLAIN_TEXT_TYPES = new Set(['text', 'character varying']);
+
+type Verdict = boolean | null;
+
+/** One condition as SQL's three-valued logic has it, or undefined when it cannot be judged here. */
+function judgeCondition(condition: Condition, column: ColumnInfo, row: Row): Verdict | undefined {
+  if (!Object.hasOwn(row, column.name)) return undefined;
+  const value = row[column.name];
+  let verdict: Verdict;
+  // A JSON column holding JSON null reads as null here but is not SQL's NULL.
+  if (condition.operator === 'is') {
+    if (condition.value !== 'null' || column.type === 'json' || column.type === 'jsonb') return undefined;
+    verdict = value === null;
+  } else if (!['eq', 'neq', 'in'].includes(condition.operator) || !PLAIN_TEXT_TYPES.has(column.sqlType)) return undefined;
+  else if (value === null) verdict = null;
+  else if (typeof value !== 'string') return undefined;
+  else if (condition.operator === 'in') verdict = (condition.value as string[]).includes(value);
+  else verdict = (value === condition.value) === (condition.operator === 'eq');
+  return condition.negate && verdict !== null ? !verdict : verdict;
+}
+
+/** All conditions as SQL's AND with the filter's coalesce to false, or undefined when any cannot be judged here. */
+function judgeAll(conditions: Condition[], columns: ColumnInfo[], row: Row): boolean | undefined {
+  let result: Verdict = true;
+  for (const [i, condition] of conditions.entries()) {
+    const verdict = judgeCondition(condition, columns[i], row);
+    if (verdict === undefined) return undefined;
+    if (verdict === false) result = false;
+    else if (verdict === null && result === true) result = null;
+  }
+  return result === true;
 }
 
 export function compileFilter(text: string, table: TableInfo): CompiledFilter {
@@ -122,6 +163,7 @@ export function compileFilter(text: string, table: TableInfo): CompiledFilter {
   });
   return {
     text,
+    judge: (row) => judgeAll(conditions, columns, row),
     sql(bind) {
       if (!conditions.length) return 'true';
       const parts = conditions.map((condition, i) => {

@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { ApiError } from '../http/errors.js';
 import { sendEmpty, sendText } from '../http/respond.js';
 import type { AnswerFormat } from './headers.js';
+import { answerTooLarge } from './stream.js';
 
 /** What one data-API statement gives back. */
 export interface QueryAnswer {
@@ -18,9 +19,21 @@ export interface AnswerRow {
   page_count: number;
   body: string | null;
   inserted?: number | null;
+  /** The body's size, given when a size limit applies; the body is left out past it. */
+  body_bytes?: number | null;
 }
 
-export function toAnswer(row: AnswerRow | undefined): QueryAnswer {
+// An answer built as one text is held whole in memory (and must stay far below the 512 MiB a
+// JavaScript string can hold); longer reads are streamed instead.
+const BUILT_ANSWER_BYTES = 32 * 1024 * 1024;
+
+/** The largest answer built as one text, under the server's answer size limit (0: none). */
+export function builtAnswerLimit(maxResponseBytes: number): number {
+  return maxResponseBytes ? Math.min(maxResponseBytes, BUILT_ANSWER_BYTES) : BUILT_ANSWER_BYTES;
+}
+
+export function toAnswer(row: AnswerRow | undefined, maxBytes = 0): QueryAnswer {
+  if (row && row.body === null && row.body_bytes != null) throw answerTooLarge(Number(row.body_bytes), maxBytes);
   const answer: QueryAnswer = { total: row?.total ?? undefined, pageCount: row?.page_count ?? 0, body: row?.body ?? null };
   if (row?.inserted !== undefined && row.inserted !== null) answer.inserted = row.inserted;
   return answer;
@@ -64,7 +77,7 @@ export function readStatus(offset: number, answer: QueryAnswer): number {
   return answer.pageCount < answer.total ? 206 : 200;
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
+export const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 const CSV_TYPE = 'text/csv; charset=utf-8';
 

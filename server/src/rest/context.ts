@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { asCaller, type Caller } from '../auth/caller.js';
+import { asCaller, queryAsCaller, type Caller, type CallerOptions } from '../auth/caller.js';
 import type { ServerConfig } from '../config.js';
-import type { Database, Queryable } from '../db/index.js';
+import type { Database, Queryable, QueryResult, Statement } from '../db/index.js';
 import type { Catalogue } from './catalogue.js';
 import type { QueryLimits } from './limits.js';
 
@@ -19,12 +19,17 @@ export interface RequestContext {
 
 const ROLLBACK = Symbol('rollback');
 
+/** What every data-API transaction of the caller is run with: the statement time limit. */
+export function callerOptions(ctx: RequestContext): CallerOptions {
+  return { statementTimeoutMs: ctx.limits.statementTimeoutMs };
+}
+
 /**
  * Runs fn in the caller's transaction. With `Prefer: tx=rollback` the transaction is
  * undone after fn has built its answer, which is still sent.
  */
 export async function inCallerTransaction<T>(ctx: RequestContext, rollback: boolean, fn: (tx: Queryable) => Promise<T>): Promise<T> {
-  const options = { statementTimeoutMs: ctx.limits.statementTimeoutMs };
+  const options = callerOptions(ctx);
   if (!rollback) return asCaller(ctx.db, ctx.caller, fn, options);
   let result: T | undefined;
   try {
@@ -42,3 +47,23 @@ export async function inCallerTransaction<T>(ctx: RequestContext, rollback: bool
   }
   return result as T;
 }
+
+/**
+ * One statement in the caller's transaction, its answer made by `answer`. When the answer may
+ * refuse (a throw: too large, not the one row asked for) the statement is undone with it, and
+ * the transaction's end waits for the result; otherwise setup, statement and end go to the
+ * database in one round trip. With `Prefer: tx=rollback` the end is a ROLLBACK.
+ */
+export async function statementAsCaller<R, T>(
+  ctx: RequestContext,
+  rollback: boolean,
+  statement: Statement,
+  answer: (result: QueryResult<R>) => T,
+  mayRefuse: boolean,
+): Promise<T> {
+  let made: { value: T } | undefined;
+  const judge = mayRefuse ? (result: QueryResult<R>) => void (made = { value: answer(result) }) : undefined;
+  const result = await queryAsCaller<R>(ctx.db, ctx.caller, statement, { ...callerOptions(ctx), rollback, judge });
+  return made ? made.value : answer(result);
+}
+

@@ -17,7 +17,7 @@ export interface QueryLimits {
   /** Rows that embedding through a to-one resource and back out again may fan out to. */
   maxEmbeddedRows: number;
   statementTimeoutMs: number;
-  /** Rows one read answers at most, whatever range it asks for, as hosted deployments cap them. */
+  /** Rows a read without a range of its own answers at most (0: no cap), as hosted deployments cap them. */
   maxRows: number;
 }
 
@@ -28,13 +28,19 @@ export function readQueryLimits(config: ServerConfig): QueryLimits {
     maxEmbeds: wholeNumberSetting(env, 'MAX_EMBEDS', 10, { min: 0, max: 1000 }),
     maxEmbeddedRows: wholeNumberSetting(env, 'MAX_EMBEDDED_ROWS', 50_000, { min: 1 }),
     statementTimeoutMs: wholeNumberSetting(env, 'STATEMENT_TIMEOUT_MS', 8000, { min: 0, max: 3_600_000 }),
-    maxRows: wholeNumberSetting(env, 'MAX_ROWS', 1000, { min: 1 }),
+    maxRows: wholeNumberSetting(env, 'MAX_ROWS', 1000, { min: 0 }),
   };
 }
 
-/** A read's range within the row cap: no read depends on an unbounded answer. */
+/**
+ * A read that names no range of its own (no limit, no Range header) stops at the row cap, so
+ * a client that forgot to page gets a counted, partial answer rather than an unbounded one.
+ * A range the client asked for is answered as asked: long answers are streamed and bounded by
+ * the answer size limit.
+ */
 export function cappedRange(range: RangeRequest, limits: QueryLimits): RangeRequest {
-  return { offset: range.offset, limit: Math.min(range.limit ?? limits.maxRows, limits.maxRows) };
+  if (range.limit !== undefined || !limits.maxRows) return range;
+  return { offset: range.offset, limit: limits.maxRows };
 }
 
 /** Refuses, before any SQL is built, a select that embeds too deep or too many resources. */

@@ -4,8 +4,8 @@ import { readJson } from '../http/body.js';
 import { clientAddress } from '../http/clientAddress.js';
 import { sendJson, sendEmpty } from '../http/respond.js';
 import type { Column, FunctionArg, SqlFunction } from './catalogue.js';
-import { inCallerTransaction, type RequestContext } from './context.js';
-import { checkSingle, contentRange, readStatus, sendAnswer, toAnswer, type AnswerRow, type QueryAnswer } from './answer.js';
+import { inCallerTransaction, statementAsCaller, type RequestContext } from './context.js';
+import { builtAnswerLimit, checkSingle, contentRange, readStatus, sendAnswer, toAnswer, type AnswerRow, type QueryAnswer } from './answer.js';
 import { checkMaxAffected, intersectRanges, readAnswerFormat, readPreferences, readRangeHeader } from './headers.js';
 import { planRead, type Source } from './plan.js';
 import { Params, readSql } from './sql.js';
@@ -153,16 +153,23 @@ async function callSqlFunction(
       limit: range.limit,
       offset: range.offset,
       filter: true,
+      maxBytes: builtAnswerLimit(ctx.config.maxResponseBytes),
       csvHeader: format.csv ? csvHeader(node) : undefined,
     });
     // One row of a composite comes back as an object, as a set of them as a list.
     const single = format.single || !fn.returnsSet ? { ...format, single: true } : format;
-    const answer = await inCallerTransaction(ctx, prefs.rollback, async (tx) => {
-      const result = toAnswer((await tx.query<AnswerRow>(sql, params.values)).rows[0]);
-      if (fn.returnsSet) checkMaxAffected(prefs, result.pageCount);
-      if (fn.returnsSet || format.single) checkSingle(single, result);
-      return result;
-    });
+    const answer = await statementAsCaller<AnswerRow, QueryAnswer>(
+      ctx,
+      prefs.rollback,
+      { text: sql, values: params.values },
+      ({ rows }) => {
+        const result = toAnswer(rows[0], builtAnswerLimit(ctx.config.maxResponseBytes));
+        if (fn.returnsSet) checkMaxAffected(prefs, result.pageCount);
+        if (fn.returnsSet || format.single) checkSingle(single, result);
+        return result;
+      },
+      true,
+    );
     if (!fn.returnsSet && answer.pageCount === 0) {
       sendAnswer(ctx.res, 200, single, { pageCount: 1, body: '[null]' }, {}, withBody);
       return;
@@ -178,14 +185,27 @@ async function callSqlFunction(
   else if (fn.returnsSet) {
     sql = `SELECT count(*)::int AS page_count, coalesce(json_agg(pgrst_value), '[]')::text AS body FROM ${call} AS pgrst_value`;
   } else sql = `SELECT 1 AS page_count, coalesce(to_json(${call}), 'null')::text AS body`;
+  const maxBytes = builtAnswerLimit(ctx.config.maxResponseBytes);
+  if (returns.kind !== 'void') {
+    // Past the limit only the size comes back, so an oversized answer never reaches this process.
+    sql =
+      `SELECT pgrst_a.page_count, CASE WHEN octet_length(pgrst_a.body) <= ${params.add(maxBytes)} THEN pgrst_a.body END AS body, ` +
+      `octet_length(pgrst_a.body) AS body_bytes FROM (${sql}) AS pgrst_a`;
+  }
 
-  const answer: QueryAnswer = await inCallerTransaction(ctx, prefs.rollback, async (tx) => {
-    const result = toAnswer((await tx.query<AnswerRow>(sql, params.values)).rows[0]);
-    // Inside the transaction, so what the function did is undone with the refusal.
-    if (fn.returnsSet) checkMaxAffected(prefs, result.pageCount);
-    if (fn.returnsSet && returns.kind !== 'void') checkSingle(format, result);
-    return result;
-  });
+  // Judged before the transaction ends, so what the function did is undone with a refusal.
+  const answer = await statementAsCaller<AnswerRow, QueryAnswer>(
+    ctx,
+    prefs.rollback,
+    { text: sql, values: params.values },
+    ({ rows }) => {
+      const result = toAnswer(rows[0], maxBytes);
+      if (fn.returnsSet) checkMaxAffected(prefs, result.pageCount);
+      if (fn.returnsSet && returns.kind !== 'void') checkSingle(format, result);
+      return result;
+    },
+    returns.kind !== 'void' || prefs.maxAffected !== undefined,
+  );
   if (returns.kind === 'void') {
     sendEmpty(ctx.res, 204);
     return;

@@ -240,34 +240,75 @@ export interface ReadOptions {
   offset?: number;
   /** Apply the plan's filters (a write has applied them already). */
   filter: boolean;
+  /** Build the body from at most this many rows more than it (an answer that long is streamed instead). */
+  guardRows?: number;
+  /** Largest body handed back, in bytes (0: no limit); a larger one comes back as its size only. */
+  maxBytes?: number;
   /** Build the body as CSV under this header line instead of JSON. */
   csvHeader?: string;
   /** Also count the rows an upsert inserted (rather than updated). */
   inserted?: boolean;
 }
 
-/** One statement giving total (when counted), page_count and body (JSON text). */
-export function readSql(node: ReadNode, params: Params, options: ReadOptions): string {
-  const aliases = new Aliases();
+function innerSql(node: ReadNode, params: Params, options: ReadOptions, aliases: Aliases): string {
   const alias = aliases.take();
   const parts = selectParts(node, alias, params, aliases);
   const where = options.filter ? whereSql(node, alias, params, aliases) : '';
-  const inner =
+  return (
     `SELECT ${parts.columns.join(', ')} FROM ${options.from} AS ${alias}${parts.joins.map((j) => ` ${j}`).join('')}${where}` +
     groupSql(parts) +
     orderSql(node, alias, params) +
-    pageSql(options.limit, options.offset, params);
-  let total = '';
-  if (options.count) {
-    const countAlias = aliases.take();
-    const countWhere = options.filter ? whereSql(node, countAlias, params, aliases) : '';
-    total = `(SELECT count(*)::int FROM ${options.from} AS ${countAlias}${countWhere}) AS total, `;
-  }
+    pageSql(options.limit, options.offset, params)
+  );
+}
+
+function totalSql(node: ReadNode, params: Params, options: ReadOptions, aliases: Aliases): string {
+  const countAlias = aliases.take();
+  const countWhere = options.filter ? whereSql(node, countAlias, params, aliases) : '';
+  return `(SELECT count(*)::int FROM ${options.from} AS ${countAlias}${countWhere})`;
+}
+
+/**
+ * One statement giving total (when counted), inserted (when asked), page_count, body (JSON
+ * or CSV text) and body_bytes. With guardRows the body is built from at most guardRows + 1
+ * rows, so a caller that sees more knows to stream the answer instead; past maxBytes the body
+ * is left out.
+ */
+export function readSql(node: ReadNode, params: Params, options: ReadOptions): string {
+  const aliases = new Aliases();
+  let inner = innerSql(node, params, options, aliases);
+  if (options.guardRows !== undefined) inner = `SELECT * FROM (${inner}) AS pgrst_g LIMIT ${params.add(options.guardRows + 1)}`;
+  let total = options.count ? `${totalSql(node, params, options, aliases)} AS total, ` : '';
+  if (options.inserted) total += `(SELECT count(*)::int FROM ${options.from} WHERE pgrst_inserted) AS inserted, `;
   const agg = options.stripNulls ? 'json_strip_nulls(json_agg(pgrst_t))' : 'json_agg(pgrst_t)';
   let body = options.body ? `coalesce(${agg}, '[]')::text` : 'NULL::text';
   if (options.body && options.csvHeader !== undefined) body = csvBodySql(params.add(options.csvHeader), 'pgrst_t');
-  if (options.inserted) total += `(SELECT count(*)::int FROM ${options.from} WHERE pgrst_inserted) AS inserted, `;
-  return `${options.with ? `WITH ${options.with} ` : ''}SELECT ${total}count(*)::int AS page_count, ${body} AS body FROM (${inner}) AS pgrst_t`;
+  const head = options.with ? `WITH ${options.with} ` : '';
+  const sql = `SELECT ${total}count(*)::int AS page_count, ${body} AS body FROM (${inner}) AS pgrst_t`;
+  if (!options.body || !options.maxBytes) return head + sql;
+  const cap = params.add(options.maxBytes);
+  // A write's WITH must stay at the top of the statement.
+  return (
+    `${head}SELECT ${options.count ? 'pgrst_a.total, ' : ''}${options.inserted ? 'pgrst_a.inserted, ' : ''}pgrst_a.page_count, ` +
+    `CASE WHEN octet_length(pgrst_a.body) <= ${cap} THEN pgrst_a.body END AS body, octet_length(pgrst_a.body) AS body_bytes ` +
+    `FROM (${sql}) AS pgrst_a`
+  );
+}
+
+/**
+ * The same read as one JSON text per row, for a cursor: every row also carries total,
+ * page_count and body_bytes (the sum of the rows' lengths), so the first rows fetched tell
+ * the answer's size. A read without rows gives one row whose `row` is null.
+ */
+export function readRowsSql(node: ReadNode, params: Params, options: ReadOptions): string {
+  const aliases = new Aliases();
+  const inner = innerSql(node, params, options, aliases);
+  const total = options.count ? `${totalSql(node, params, options, aliases)}` : 'NULL::int';
+  const json = options.stripNulls ? 'json_strip_nulls(row_to_json(pgrst_t))' : 'row_to_json(pgrst_t)';
+  return (
+    `SELECT ${total} AS total, (count(pgrst_r.row) OVER ())::int AS page_count, (sum(octet_length(pgrst_r.row)) OVER ())::bigint AS body_bytes, pgrst_r.row ` +
+    `FROM (SELECT 1) AS pgrst_one LEFT JOIN (SELECT ${json}::text AS row FROM (${inner}) AS pgrst_t) AS pgrst_r ON true`
+  );
 }
 
 // ---------- writes ----------

@@ -1,13 +1,16 @@
 import { ApiError, badRequest } from '../http/errors.js';
 import { readJson } from '../http/body.js';
 import type { Relation } from './catalogue.js';
-import { inCallerTransaction, type RequestContext } from './context.js';
-import { checkSingle, contentRange, readStatus, sendAnswer, toAnswer, type AnswerRow, type QueryAnswer } from './answer.js';
+import { callerOptions, inCallerTransaction, statementAsCaller, type RequestContext } from './context.js';
+import type { QueryResult } from '../db/index.js';
+import { asCaller, queryAsCaller } from '../auth/caller.js';
+import { builtAnswerLimit, checkSingle, contentRange, JSON_TYPE, readStatus, sendAnswer, toAnswer, type AnswerRow, type QueryAnswer } from './answer.js';
+import { answerTooLarge, streamRows } from './stream.js';
 import { checkMaxAffected, intersectRanges, readAnswerFormat, readPreferences, readRangeHeader, type AnswerFormat, type Preferences } from './headers.js';
 import { parseColumns, QueryParseError } from './parser.js';
 import { cappedRange, checkEmbedFanOut, checkEmbedShape } from './limits.js';
 import { planRead, unknownTable, type ReadNode } from './plan.js';
-import { deleteSql, insertSql, Params, readSql, table, updateSql } from './sql.js';
+import { deleteSql, insertSql, Params, readRowsSql, readSql, table, updateSql, type ReadOptions } from './sql.js';
 import { estimatedTotal } from './counts.js';
 import { checkPlanAllowed, csvHeader, explain, planContentType, refusePlan } from './formats.js';
 import { sendText } from '../http/respond.js';
@@ -58,29 +61,31 @@ async function runWrite(
   { boundAffected = false, countInserted = false } = {},
 ): Promise<QueryAnswer> {
   const representation = prefs.return === 'representation';
-  return inCallerTransaction(ctx, prefs.rollback, async (tx) => {
-    let answer: QueryAnswer;
-    if (representation) {
-      const sql = readSql(node, params, {
+  const maxBytes = builtAnswerLimit(ctx.config.maxResponseBytes);
+  const text = representation
+    ? readSql(node, params, {
         with: `pgrst_source AS (${build(true)})`,
         from: 'pgrst_source',
         count: false,
         body: true,
         stripNulls: format.stripNulls,
         filter: false,
+        maxBytes,
         inserted: countInserted,
         csvHeader: format.csv ? csvHeader(node) : undefined,
-      });
-      answer = toAnswer((await tx.query<AnswerRow>(sql, params.values)).rows[0]);
-    } else {
-      const result = await tx.query(build(false), params.values);
-      answer = { pageCount: result.rowCount, body: null };
-    }
-    if (prefs.count) answer.total = answer.pageCount;
-    if (boundAffected) checkMaxAffected(prefs, answer.pageCount);
-    checkSingle(format, answer);
-    return answer;
-  });
+      })
+    : build(false);
+  const answer = (result: QueryResult<AnswerRow>): QueryAnswer => {
+    const made: QueryAnswer = representation ? toAnswer(result.rows[0], maxBytes) : { pageCount: result.rowCount, body: null };
+    if (prefs.count) made.total = made.pageCount;
+    if (boundAffected) checkMaxAffected(prefs, made.pageCount);
+    checkSingle(format, made);
+    return made;
+  };
+  // Only a read-back (its size), a single-object answer or a bound on the rows affected can
+  // refuse what was written.
+  const mayRefuse = representation || format.single || (boundAffected && prefs.strict && prefs.maxAffected !== undefined);
+  return statementAsCaller(ctx, prefs.rollback, { text, values: params.values }, answer, mayRefuse);
 }
 
 function sendWrite(ctx: RequestContext, status: number, prefs: Preferences, format: AnswerFormat, answer: QueryAnswer): void {
@@ -88,29 +93,68 @@ function sendWrite(ctx: RequestContext, status: number, prefs: Preferences, form
   sendAnswer(ctx.res, representation ? status : status === 201 ? 201 : 204, format, answer, { 'Content-Range': contentRange(0, answer) }, representation);
 }
 
+/** Reads of more rows than this are streamed from a cursor rather than built as one text. */
+export const STREAM_AFTER_ROWS = 20_000;
+
 async function read(ctx: RequestContext, relation: Relation, withBody: boolean): Promise<void> {
   const format = readAnswerFormat(ctx.req.headers);
   if (format.plan) checkPlanAllowed(ctx.config, ctx.caller);
   const prefs = readPreferences(ctx.req.headers);
   const node = await plan(ctx, relation);
   const range = cappedRange(intersectRanges({ offset: node.offset ?? 0, limit: node.limit }, readRangeHeader(ctx.req.headers)), ctx.limits);
+  const maxBytes = builtAnswerLimit(ctx.config.maxResponseBytes);
+  const options = {
+    from: table(relation),
+    count: prefs.count,
+    body: withBody,
+    stripNulls: format.stripNulls,
+    limit: range.limit,
+    offset: range.offset,
+    filter: true,
+    csvHeader: format.csv ? csvHeader(node) : undefined,
+  };
+  if (format.plan || prefs.countKind === 'planned' || prefs.countKind === 'estimated') {
+    return readWithPlanner(ctx, node, options, range.offset, withBody, format, prefs);
+  }
+  const params = new Params();
+  // CSV is built whole (within the size limit); JSON past the row guard is streamed.
+  const guardRows = withBody && !format.csv ? STREAM_AFTER_ROWS : undefined;
+  const sql = readSql(node, params, { ...options, guardRows, maxBytes });
+  // The claims, the read and the commit go to the database in one round trip.
+  const { rows } = await queryAsCaller<AnswerRow>(ctx.db, ctx.caller, { text: sql, values: params.values }, callerOptions(ctx));
+  // Too many rows, or too many bytes to build as one text (but within the limit): streamed.
+  const long = !format.csv && rows[0]?.body === null && rows[0].body_bytes != null;
+  const streamed =
+    guardRows !== undefined && (rows[0]?.page_count > STREAM_AFTER_ROWS || (long && Number(rows[0].body_bytes) <= (ctx.config.maxResponseBytes || Infinity)));
+  const answer = toAnswer(streamed ? { ...rows[0], body: '[]', body_bytes: null } : rows[0], maxBytes);
+  checkSingle(format, answer);
+  const status = readStatus(range.offset, answer);
+  if (streamed) return streamRead(ctx, node, options, range.offset);
+  sendAnswer(ctx.res, status, format, answer, { 'Content-Range': contentRange(range.offset, answer) }, withBody);
+}
+
+/**
+ * A read that needs the planner first — an estimated count or the plan itself — in one
+ * transaction as the caller; its answer is built whole, within the size limit.
+ */
+async function readWithPlanner(
+  ctx: RequestContext,
+  node: ReadNode,
+  options: ReadOptions,
+  offset: number,
+  withBody: boolean,
+  format: AnswerFormat,
+  prefs: Preferences,
+): Promise<void> {
+  const maxBytes = builtAnswerLimit(ctx.config.maxResponseBytes);
   let estimated = false;
   const answer = await inCallerTransaction(ctx, false, async (tx) => {
-    const estimate = prefs.count ? await estimatedTotal(tx, prefs, node, table(relation)) : undefined;
+    const estimate = prefs.count ? await estimatedTotal(tx, prefs, node, options.from) : undefined;
     estimated = estimate !== undefined;
     const params = new Params();
-    const sql = readSql(node, params, {
-      from: table(relation),
-      count: prefs.count && estimate === undefined,
-      body: withBody,
-      stripNulls: format.stripNulls,
-      limit: range.limit,
-      offset: range.offset,
-      filter: true,
-      csvHeader: format.csv ? csvHeader(node) : undefined,
-    });
+    const sql = readSql(node, params, { ...options, count: prefs.count && estimate === undefined, maxBytes: format.plan ? undefined : maxBytes });
     if (format.plan) return { pageCount: 0, body: await explain(tx, sql, params.values, format.plan) };
-    const result = toAnswer((await tx.query<AnswerRow>(sql, params.values)).rows[0]);
+    const result = toAnswer((await tx.query<AnswerRow>(sql, params.values)).rows[0], maxBytes);
     if (estimate !== undefined) result.total = estimate;
     checkSingle(format, result);
     return result;
@@ -120,8 +164,29 @@ async function read(ctx: RequestContext, relation: Relation, withBody: boolean):
     return;
   }
   // An estimate may fall short of the rows there are: it never makes a page unsatisfiable.
-  const status = estimated ? (answer.pageCount < (answer.total ?? 0) ? 206 : 200) : readStatus(range.offset, answer);
-  sendAnswer(ctx.res, status, format, answer, { 'Content-Range': contentRange(range.offset, answer) }, withBody);
+  const status = estimated ? (answer.pageCount < (answer.total ?? 0) ? 206 : 200) : readStatus(offset, answer);
+  sendAnswer(ctx.res, status, format, answer, { 'Content-Range': contentRange(offset, answer) }, withBody);
+}
+
+/** A long read, streamed from a cursor: its size is known before the first byte is sent. */
+async function streamRead(ctx: RequestContext, node: ReadNode, options: ReadOptions, offset: number): Promise<void> {
+  const params = new Params();
+  const text = readRowsSql(node, params, options);
+  const maxBytes = ctx.config.maxResponseBytes;
+  await asCaller(
+    ctx.db,
+    ctx.caller,
+    (tx) =>
+      streamRows(tx, ctx.res, { text, values: params.values }, (head) => {
+        if (maxBytes && head.bodyBytes > maxBytes) throw answerTooLarge(head.bodyBytes, maxBytes);
+        const answer = { total: head.total, pageCount: head.pageCount, body: null };
+        return {
+          status: readStatus(offset, answer),
+          headers: { 'Content-Type': JSON_TYPE, 'Content-Range': contentRange(offset, answer) },
+        };
+      }),
+    callerOptions(ctx),
+  );
 }
 
 async function insert(ctx: RequestContext, relation: Relation): Promise<void> {

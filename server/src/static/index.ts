@@ -1,8 +1,9 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerConfig } from '../config.js';
+import { acceptedEncoding, type Encoding } from '../http/compression.js';
 import { sendJson, sendText } from '../http/respond.js';
 import { setSecurityHeaders } from '../http/securityHeaders.js';
 
@@ -27,6 +28,19 @@ const NO_CACHE = 'no-cache, no-store, must-revalidate';
 
 const PLACEHOLDER = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Tezra POS</title></head>
 <body><h1>Tezra POS</h1><p>The server is running. Build the client with <code>npm run build</code>.</p></body></html>`;
+
+/**
+ * The copy of a file to send: its .br or .gz twin made at build time when the client takes
+ * that encoding, else the file itself.
+ */
+function precompressedCopy(file: string, headers: IncomingHttpHeaders): { path: string; size: number; encoding?: Encoding; varies: boolean } {
+  const twins = (['br', 'gzip'] as const).filter((encoding) => existsSync(`${file}.${SUFFIX[encoding]}`));
+  const encoding = twins.length ? acceptedEncoding(headers, twins) : undefined;
+  const path = encoding ? `${file}.${SUFFIX[encoding]}` : file;
+  return { path, size: statSync(path).size, encoding, varies: twins.length > 0 };
+}
+
+const SUFFIX = { br: 'br', gzip: 'gz' } as const;
 
 /** Streams a file; a read that fails midway ends the answer rather than the process. */
 function sendFile(file: string, res: ServerResponse): void {
@@ -61,12 +75,16 @@ export function staticRoutes(config: ServerConfig, root = CLIENT_DIST) {
     if ((file === root || file.startsWith(root + sep)) && existsSync(file) && statSync(file).isFile()) {
       const isShell = file.endsWith('index.html') || file.endsWith('sw.js');
       const hashed = /[.-][A-Za-z0-9_-]{8,}\.(js|css|wasm)$/.test(file) && file.includes(`${sep}assets${sep}`);
+      const sent = precompressedCopy(file, req.headers);
+      if (sent.encoding) res.setHeader('Content-Encoding', sent.encoding);
+      if (sent.varies) res.setHeader('Vary', 'Accept-Encoding');
       res.writeHead(200, {
         'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'Content-Length': String(sent.size),
         'Cache-Control': isShell ? NO_CACHE : hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       });
       if (req.method === 'HEAD') return void res.end();
-      sendFile(file, res);
+      sendFile(sent.path, res);
       return;
     }
     // Unknown API-looking paths stay errors; every other address is the app.
