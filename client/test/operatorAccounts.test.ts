@@ -4,7 +4,7 @@ import { backends, type TestServer } from '../../server/test/harness';
 import { makeAccount, makeStore, security, signIn, startSecurityServer, type Account } from '../../server/test/security-fixtures';
 import { setAuthSession } from '../src/backend/auth';
 import { configureBackend } from '../src/backend/client';
-import { clearActivity, decideSignupRequest, findUserIdByEmail } from '../src/backend/operator';
+import { clearActivity, decideSignupRequest, fetchAllSales, fetchSalesTotals, findUserIdByEmail } from '../src/backend/operator';
 import { deactivateUser } from '../src/backend/staff';
 
 // The operator's panel reaches these through the client's own backend module, signed in as
@@ -51,6 +51,20 @@ describe.each(backends())("the operator's account and request operations on %s",
     expect(await decideSignupRequest('no-such-request', { status: 'rejected', approved_by: operator.id, approved_at: decidedAt, admin_notes: 'x' })).toBe(
       'This request is no longer pending.',
     );
+  });
+
+  it("counts every store's sales on the server, past the newest ones the list holds", async () => {
+    const [one, other] = [await makeStore(server), await makeStore(server)];
+    const today = '2026-03-02';
+    // 1,005 sales over two stores: more than the list's 1,000 newest.
+    await server.db.query(
+      `INSERT INTO public.sales (id, store_id, total, sale_date, created_at)
+       SELECT 'agg-' || i, CASE WHEN i % 2 = 0 THEN $1 ELSE $2 END, 10.5, CASE WHEN i <= 3 THEN $3 ELSE '2026-01-15' END, now() - (i || ' minutes')::interval
+       FROM generate_series(1, 1005) AS i`,
+      [one, other, today],
+    );
+    expect(await fetchSalesTotals(today)).toEqual({ revenue: 10552.5, count: 1005, todayRevenue: 31.5 });
+    expect(await fetchAllSales()).toHaveLength(1000);
   });
 
   it('passes on a refused dismissal and answers none for a clear that went through', async () => {

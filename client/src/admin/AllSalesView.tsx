@@ -1,4 +1,4 @@
-import type { Row } from '../backend';
+import type { Row, SalesTotals } from '../backend';
 import { formatMoney, todayIso } from '../core/helpers';
 import { MetricCard, NumberedPageBar, useResettingPager } from '../widgets';
 
@@ -7,6 +7,8 @@ export const SALES_PAGE_SIZE = 25;
 export interface AllSalesViewProps {
   /** The newest sales of all stores, each with its joined store's `name`. */
   sales: Row[];
+  /** Every sale counted and summed on the server; without it the figures come from `sales`. */
+  totals?: SalesTotals | null;
   /** How many stores the panel holds, archived ones included. */
   storeCount: number;
   /** Today's calendar day, `YYYY-MM-DD`. */
@@ -22,15 +24,17 @@ export function methodKey(method: string): string {
   return method.toLowerCase().replace(/[^a-z]/g, '');
 }
 
-export function AllSalesView({ sales, storeCount, today = todayIso() }: AllSalesViewProps) {
+export function AllSalesView({ sales, totals, storeCount, today = todayIso() }: AllSalesViewProps) {
   const pager = useResettingPager(sales, SALES_PAGE_SIZE);
-  const revenue = sales.reduce((sum, sale) => sum + amountOf(sale), 0);
-  const todays = sales.filter((sale) => sale.sale_date === today).reduce((sum, sale) => sum + amountOf(sale), 0);
+  // The list holds only the newest sales; the server's totals cover all of them.
+  const revenue = totals ? totals.revenue : sales.reduce((sum, sale) => sum + amountOf(sale), 0);
+  const count = totals ? totals.count : sales.length;
+  const todays = totals ? totals.todayRevenue : sales.filter((sale) => sale.sale_date === today).reduce((sum, sale) => sum + amountOf(sale), 0);
   return (
     <div className="admin-tab revenue-tab">
       <div className="metrics">
         <MetricCard label="Total revenue" value={formatMoney(revenue, 'KSh')} note="All stores all time" />
-        <MetricCard label="Total sales" value={sales.length} note="Transactions" />
+        <MetricCard label="Total sales" value={count} note="Transactions" />
         <MetricCard label="Today" value={formatMoney(todays, 'KSh')} note="All stores today" accent="green" />
         <MetricCard label="Avg per store" value={formatMoney(storeCount > 0 ? revenue / storeCount : 0, 'KSh')} note="Per store" accent="amber" />
       </div>

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ActivityEntry, AdminUserRow, Row, StoreSummary } from '../backend';
+import type { ActivityEntry, AdminUserRow, Row, SalesTotals, StoreSummary } from '../backend';
+import { todayIso } from '../core/helpers';
 import type { AdminOperations } from './operations';
 import type { SignupRequest } from './signupRequests';
 
@@ -11,6 +12,8 @@ export interface AdminData {
   usersError: string | null;
   activity: ActivityEntry[];
   sales: Row[];
+  /** Every sale counted on the server; null when it could not be read (the list's own figures stand in). */
+  salesTotals: SalesTotals | null;
   signupRequests: SignupRequest[];
 }
 
@@ -20,6 +23,7 @@ export const EMPTY_ADMIN_DATA: AdminData = {
   usersError: null,
   activity: [],
   sales: [],
+  salesTotals: null,
   signupRequests: [],
 };
 
@@ -27,14 +31,15 @@ const ACTIVITY_LIMIT = 500;
 
 /** Reads every list at once; the reads answer empty lists on failure rather than throwing. */
 export async function loadAdminData(operations: AdminOperations): Promise<AdminData> {
-  const [stores, users, activity, sales, signupRequests] = await Promise.all([
+  const [stores, users, activity, sales, salesTotals, signupRequests] = await Promise.all([
     operations.fetchStores(),
     operations.fetchUsers(),
     operations.fetchActivity(null, ACTIVITY_LIMIT),
     operations.fetchAllSales(),
+    operations.fetchSalesTotals ? operations.fetchSalesTotals(todayIso()) : Promise.resolve(null),
     operations.fetchSignupRequests(),
   ]);
-  return { stores, users: users.data, usersError: users.error, activity, sales, signupRequests };
+  return { stores, users: users.data, usersError: users.error, activity, sales, salesTotals, signupRequests };
 }
 
 export interface AdminDataState {

@@ -10,6 +10,7 @@ import {
   fetchActivity,
   fetchAllSales,
   fetchAppDownloadCounts,
+  fetchSalesTotals,
   fetchSignupRequests,
   fetchStores,
   fetchUsers,
@@ -31,6 +32,8 @@ export interface AdminOperations {
   fetchUsers: typeof fetchUsers;
   fetchActivity: typeof fetchActivity;
   fetchAllSales: typeof fetchAllSales;
+  /** Optional so that stand-ins need not answer it; without it the figures come from the list. */
+  fetchSalesTotals?: typeof fetchSalesTotals;
   fetchSignupRequests: typeof fetchSignupRequests;
   fetchWebVisitAnalytics: typeof fetchWebVisitAnalytics;
   fetchAppDownloadCounts: typeof fetchAppDownloadCounts;
@@ -55,6 +58,7 @@ export const backendAdminOperations: AdminOperations = {
   fetchUsers,
   fetchActivity,
   fetchAllSales,
+  fetchSalesTotals,
   fetchSignupRequests,
   fetchWebVisitAnalytics,
   fetchAppDownloadCounts,

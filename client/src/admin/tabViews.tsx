@@ -98,7 +98,7 @@ export function ActivityTab(props: AdminTabContext) {
 }
 
 export function RevenueTab({ data }: AdminTabContext) {
-  return <AllSalesView sales={data.sales} storeCount={data.stores.length} />;
+  return <AllSalesView sales={data.sales} totals={data.salesTotals} storeCount={data.stores.length} />;
 }
 
 export function WebVisitsTab({ figures }: AdminTabContext) {

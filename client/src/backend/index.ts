@@ -66,6 +66,8 @@ export {
   deleteActivityEntry,
   clearActivity,
   fetchAllSales,
+  fetchSalesTotals,
+  type SalesTotals,
   fetchWebVisitAnalytics,
   fetchAppDownloadCounts,
   fetchSignupRequests,

@@ -103,6 +103,38 @@ export async function fetchAllSales(): Promise<Row[]> {
   }
 }
 
+/** Every store's sales counted and summed on the server: all time, and on one day. */
+export interface SalesTotals {
+  revenue: number;
+  count: number;
+  todayRevenue: number;
+}
+
+/**
+ * The platform's sales totals as aggregates, so the figures cover every sale rather than the
+ * newest ones the list holds; null when either read fails.
+ */
+export async function fetchSalesTotals(today: string): Promise<SalesTotals | null> {
+  const client = backendClient();
+  if (!client) return null;
+  try {
+    const [all, day] = await Promise.all([
+      client.from('sales').select('revenue:total.sum(),sales:count()'),
+      client.from('sales').select('revenue:total.sum()').eq('sale_date', today),
+    ]);
+    if (all.error || day.error) {
+      console.warn('fetchSalesTotals error:', (all.error ?? day.error)?.message);
+      return null;
+    }
+    const allRow = (all.data?.[0] ?? {}) as { revenue?: number | string | null; sales?: number | null };
+    const dayRow = (day.data?.[0] ?? {}) as { revenue?: number | string | null };
+    return { revenue: Number(allRow.revenue) || 0, count: Number(allRow.sales) || 0, todayRevenue: Number(dayRow.revenue) || 0 };
+  } catch (error) {
+    console.warn('fetchSalesTotals error:', error instanceof Error ? error.message : error);
+    return null;
+  }
+}
+
 export function fetchWebVisitAnalytics(): Promise<Pair<WebVisitAnalytics>> {
   return callProcedure<WebVisitAnalytics>('admin_get_web_visit_analytics');
 }
