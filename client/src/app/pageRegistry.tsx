@@ -27,7 +27,13 @@ export interface PageRow {
   totalsSales?: true;
 }
 
-const Placeholder = lazy(() => import('./PlaceholderPage'));
+// The operator is shown the panel instead of the workspace, so this row never reaches a
+// sidebar; should it be drawn, it is the real panel.
+const AdminPanelPage = lazy(() =>
+  import('../admin').then(({ AdminPanel }) => ({
+    default: ({ shell }: RegisteredPageProps) => <AdminPanel session={shell.session} onLogout={() => void shell.signOut()} notify={shell.notify} />,
+  })),
+);
 const SalePage = lazy(() => import('../pos').then((m) => ({ default: m.SalePage })));
 const CartOrderPage = lazy(() => import('../pos').then((m) => ({ default: m.CartOrderPage })));
 const ProductsPage = lazy(() => import('../backoffice').then((m) => ({ default: m.ProductsScreen })));
@@ -67,6 +73,6 @@ export const PAGES: readonly PageRow[] = [
   { key: 'shifts', icon: '⏲', label: 'Shift history', title: 'Shift history', section: 'FINANCE', roles: MANAGER, businessTypes: null, page: ShiftHistoryPage },
   { key: 'expenses', icon: '▤', label: 'Expenses', section: 'FINANCE', roles: MANAGER, businessTypes: null, page: ExpensesPage },
   { key: 'reports', icon: '▥', label: 'Reports', section: 'BUSINESS INTELLIGENCE', roles: MANAGER, businessTypes: null, page: ReportsPage, totalsSales: true },
-  { key: 'admin', icon: '🛡', label: 'Admin panel', section: 'OPERATIONS', roles: ['superadmin'], businessTypes: null, page: Placeholder },
+  { key: 'admin', icon: '🛡', label: 'Admin panel', section: 'OPERATIONS', roles: ['superadmin'], businessTypes: null, page: AdminPanelPage },
   { key: 'settings', icon: '⚙', label: 'Settings', section: 'OPERATIONS', roles: MANAGER, businessTypes: null, page: SettingsPage },
 ];
