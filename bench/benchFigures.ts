@@ -1,4 +1,5 @@
 // The reports benchmark's figures: samples per redraw, printed as min / median / max.
+import { minMedianMax } from './stats.js';
 
 export interface Figures {
   first: number[];
@@ -10,9 +11,8 @@ export interface Figures {
 export const emptyFigures = (): Figures => ({ first: [], newSale: [], unrelated: [], periodSwitch: [] });
 
 export function stats(samples: readonly number[]): string {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
-  return `min ${sorted[0].toFixed(1)}  median ${median.toFixed(1)}  max ${sorted[sorted.length - 1].toFixed(1)} ms`;
+  const { min, median, max } = minMedianMax(samples);
+  return `min ${min.toFixed(1)}  median ${median.toFixed(1)}  max ${max.toFixed(1)} ms`;
 }
 
 export function printFigures(name: string, figures: Figures): void {

@@ -21,6 +21,7 @@ import {
   startE2EServer,
 } from '../e2e/harness.js';
 import { createRestaurantOperations } from '../client/src/backend/restaurant.js';
+import { percentile } from './stats.js';
 
 const SCREENS = Number(process.env.BENCH_SCREENS ?? 20);
 const SENDS = Number(process.env.BENCH_SENDS ?? 10);
@@ -29,11 +30,6 @@ const TARGET_P95_MS = 250;
 const AUTH_KEY = 'tezra-pos-auth';
 
 type TabStorage = { sessionStorage: { getItem(key: string): string | null; setItem(key: string, value: string): void } };
-
-function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 const PROBE = fileURLToPath(new URL('./kitchen-probe.js', import.meta.url));
 

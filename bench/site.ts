@@ -15,6 +15,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, startE2EServer } from '../e2e/harness.js';
 import { CLIENT_DIST } from '../server/src/static/index.js';
+import { minMedianMax } from './stats.js';
 
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3));
 const MOBILE = { width: 412, height: 823 };
@@ -82,8 +83,8 @@ async function measure(browser: Browser, url: string, ready: string): Promise<Ru
 }
 
 function spread(values: number[], format: (value: number) => string): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  return `min ${format(sorted[0])}  median ${format(sorted[Math.floor(sorted.length / 2)])}  max ${format(sorted[sorted.length - 1])}`;
+  const { min, median, max } = minMedianMax(values);
+  return `min ${format(min)}  median ${format(median)}  max ${format(max)}`;
 }
 
 const ms = (value: number) => `${Math.round(value)} ms`;

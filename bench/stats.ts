@@ -3,9 +3,16 @@ import type { LoadResult } from './load.js';
 /** How many times each figure is measured; the report gives min, median and max. */
 export const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3));
 
-export function percentile(sorted: number[], p: number): number {
+/** The nearest-rank percentile of samples sorted ascending. */
+export function percentile(sorted: readonly number[], p: number): number {
   if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+/** The smallest, middle and largest of some runs' figures. */
+export function minMedianMax(values: readonly number[]): { min: number; median: number; max: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] };
 }
 
 export interface RunFigures {
@@ -29,9 +36,9 @@ export function summarise(result: LoadResult): RunFigures {
 
 /** min / median / max of one figure over the runs. */
 export function spread(values: number[], digits = 1): string {
-  const sorted = [...values].sort((a, b) => a - b);
+  const { min, median, max } = minMedianMax(values);
   const f = (v: number) => (Number.isFinite(v) ? v.toFixed(digits) : 'n/a');
-  return `${f(sorted[0])} / ${f(sorted[Math.floor(sorted.length / 2)])} / ${f(sorted[sorted.length - 1])}`;
+  return `${f(min)} / ${f(median)} / ${f(max)}`;
 }
 
 /** Runs a measurement RUNS times. */

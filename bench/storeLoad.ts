@@ -18,6 +18,7 @@ import {
   signInOverApi,
   startE2EServer,
 } from '../e2e/harness.js';
+import { minMedianMax } from './stats.js';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 20_000);
 const SALES = Number(process.env.BENCH_SALES ?? 200_000);
@@ -71,12 +72,8 @@ try {
   }
   await browser.close();
 
-  const stats = (values: number[]) => {
-    const sorted = [...values].sort((a, b) => a - b);
-    return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] };
-  };
   const line = (label: string, values: number[], unit: string, digits = 0) => {
-    const { min, median, max } = stats(values);
+    const { min, median, max } = minMedianMax(values);
     console.log(`  ${label.padEnd(44)} min ${min.toFixed(digits)} / median ${median.toFixed(digits)} / max ${max.toFixed(digits)} ${unit}`);
     return median;
   };

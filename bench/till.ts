@@ -20,17 +20,13 @@ import {
   signInOverApi,
   startE2EServer,
 } from '../e2e/harness.js';
+import { percentile } from './stats.js';
 
 const PRODUCTS = 5000;
 const KEYSTROKES = Number(process.env.BENCH_KEYSTROKES ?? 120);
 const CHECKOUTS = Number(process.env.BENCH_CHECKOUTS ?? 40);
 const WORDS = ['Sukari', 'Unga', 'Maziwa', 'Chai', 'Mchele', 'Mafuta', 'Sabuni', 'Soda', 'Mkate', 'Juice'];
 const BRANDS = ['Kabras', 'Jogoo', 'Brookside', 'Ketepa', 'Pishori', 'Elianto', 'Menengai', 'Coca-Cola', 'Supa Loaf', 'Pick n Peel'];
-
-function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 function report(label: string, samples: number[], targetMs: number) {
   const sorted = [...samples].sort((a, b) => a - b);
