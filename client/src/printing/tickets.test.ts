@@ -1,0 +1,207 @@
+import { describe, expect, it } from 'vitest';
+import { decodeEscPos, lineCells, textLines, type Printed } from './escpos.testkit';
+import { plainText, wrap, type Paper } from './layout';
+import { checkOutTicket, kitchenTicket, orderBillTicket, refundTicket, saleTicket, testTicket, zReportTicket } from './tickets';
+import { opensDrawer } from './jobs';
+
+const store = { storeName: 'Duka La Mama', storePhone: '0712 345 678', currency: 'KSh', taxRate: 16 };
+const logo = { width: 16, height: 8, data: new Uint8ClampedArray(16 * 8 * 4) };
+const sale = {
+  id: 'sale-0000-3f9a21',
+  date: '2/1/2027, 10:05:00',
+  cashier: 'Amina',
+  customer: 'Wanjiku Kamau',
+  method: 'Cash',
+  items: [
+    { qty: 2, name: 'Unga wa ugali premium maize flour 2 kg family pack', price: 1250.5 },
+    { qty: 1, name: 'Soda 500 ml 🥤', price: 60 },
+  ],
+  sub: 2561,
+  discount: 128.05,
+  tax: 389.27,
+  total: 2822.22,
+  loyaltyEarned: 2,
+};
+
+/** Each expected text is found in a later line than the one before. */
+function expectInOrder(lines: readonly string[], expected: readonly (string | RegExp)[]): void {
+  let at = 0;
+  for (const wanted of expected) {
+    const found = lines.findIndex((line, index) => index >= at && (typeof wanted === 'string' ? line.includes(wanted) : wanted.test(line)));
+    expect(found, `"${String(wanted)}" after line ${at} in:\n${lines.join('\n')}`).toBeGreaterThanOrEqual(0);
+    at = found + 1;
+  }
+}
+
+const count = (printed: readonly Printed[], type: Printed['type']) => printed.filter((item) => item.type === type).length;
+const columns = (paper: Paper) => (paper === 58 ? 32 : 48);
+
+const orderArgs = {
+  order: { id: 'order-00-a1b2c3', order_number: '1042', subtotal: 1700, tax: 272, total: 1972 },
+  items: [
+    { quantity: 2, item_name: 'Nyama choma (half kilo, goat)', subtotal: 1400, notes: 'Well done, extra kachumbari' },
+    { quantity: 1, item_name: 'Chapati', subtotal: 300, notes: null },
+  ],
+  table: { table_number: '7' },
+  paymentMethod: 'M-Pesa',
+  customerName: 'Otieno',
+  storeName: 'Hotel Baraka',
+  storePhone: '0700 111 222',
+};
+const checkOutArgs = {
+  booking: { booking_number: 'BK-0042', guest_name: 'Fatuma Ali', check_in_date: '2027-01-01', check_out_date: '2027-01-03', nights: 2, total: 9000, deposit_paid: 5000 },
+  room: { room_number: '12' },
+  extras: [{ description: 'Laundry', total: 500 }, { description: 'Mini bar', total: 750 }],
+  storeName: 'Hotel Baraka',
+};
+const refundArgs = {
+  refund: { id: 'refund-0-77aa11', saleId: sale.id, lines: [{ qty: 1, name: 'Soda 500 ml', price: 60 }], amount: 60, method: 'Cash', reason: 'Flat soda', cashier: 'Amina', approvedByName: 'Mary', at: '2027-01-02T08:00:00Z' },
+  customer: 'Wanjiku Kamau',
+  settings: store,
+};
+const zArgs = {
+  shiftId: 'shift-0000-beef01',
+  sections: [
+    { heading: 'Sales (3)', lines: [['Cash (2)', 'KSh 2,000.00'], ['M-Pesa (1)', 'KSh 500.00'], ['Total sales', 'KSh 2,500.00']] as const },
+    { heading: 'Cash drawer', lines: [['Opening float', 'KSh 1,000.00'], ['Expected cash', 'KSh 3,000.00'], ['Counted cash', 'KSh 2,950.00']] as const },
+  ],
+  difference: { text: '−KSh 50.00', short: true },
+  settings: store,
+};
+
+// Every document, on both papers, with the lines it must print in order.
+const documents: { name: string; bytes: (paper: Paper) => Uint8Array; lines: (string | RegExp)[] }[] = [
+  {
+    name: 'sale receipt',
+    bytes: (paper) => saleTicket({ sale, settings: store }, { paper }),
+    lines: ['Duka La Mama', '0712 345 678', 'SALES RECEIPT', '2/1/2027, 10:05:00  - Amina', /^Receipt #\s+#3f9a21$/, /^Customer\s+Wanjiku Kamau$/, /KSh 2,501\.00$/, /^1x Soda 500 ml\s+KSh 60\.00$/, /^Subtotal\s+KSh 2,561\.00$/, /^Discount\s+-KSh 128\.05$/, /^Tax \(16%\)\s+KSh 389\.27$/, /^TOTAL\s+KSh 2,822\.22$/, 'PAID VIA Cash', 'Loyalty earned: +2 points', 'Thank you!', 'Powered by Tezra POS'],
+  },
+  {
+    name: 'refund receipt',
+    bytes: (paper) => refundTicket(refundArgs, { paper }),
+    lines: ['Duka La Mama', 'REFUND RECEIPT', /^Refund #\s+#77aa11$/, /^Sale #\s+#3f9a21$/, /^Customer\s+Wanjiku Kamau$/, /^By\s+Amina$/, /^Approved by\s+Mary$/, /^1x Soda 500 ml\s+KSh 60\.00$/, /^REFUNDED\s+KSh 60\.00$/, 'BACK VIA Cash', 'Reason: Flat soda', 'Thank you!'],
+  },
+  {
+    name: 'restaurant bill',
+    bytes: (paper) => orderBillTicket(orderArgs, { paper, now: new Date('2027-01-02T09:30:00Z') }),
+    lines: ['Hotel Baraka', 'RESTAURANT RECEIPT', /^Order #\s+#1042$/, /^Table\s+7$/, /^Customer\s+Otieno$/, /KSh 1,400\.00$/, /^ {3}Note: Well done/, /^1x Chapati\s+KSh 300\.00$/, /^Subtotal\s+KSh 1,700\.00$/, /^Tax \(16%\)\s+KSh 272\.00$/, /^TOTAL\s+KSh 1,972\.00$/, 'PAID VIA M-Pesa', 'Thank you!'],
+  },
+  {
+    name: 'check-out receipt',
+    bytes: (paper) => checkOutTicket(checkOutArgs, { paper }),
+    lines: ['Hotel Baraka', 'CHECK-OUT RECEIPT', /^Booking #\s+BK-0042$/, /^Guest\s+Fatuma Ali$/, /^Room\s+12$/, /^Stay\s+01\/01\/2027 - 03\/01\/2027$/, /^Nights\s+2$/, /^Room charges\s+KSh 9,000\.00$/, /^Laundry\s+KSh 500\.00$/, /^Mini bar\s+KSh 750\.00$/, /^Extras total\s+KSh 1,250\.00$/, /^GRAND TOTAL\s+KSh 10,250\.00$/, /^Paid\s+KSh 5,000\.00$/, 'BALANCE: KSh 5,250.00', 'Thank you!'],
+  },
+  {
+    name: 'Z report',
+    bytes: (paper) => zReportTicket(zArgs, { paper }),
+    lines: ['Duka La Mama', 'Z REPORT', 'Sales (3)', /^Cash \(2\)\s+KSh 2,000\.00$/, /^Total sales\s+KSh 2,500\.00$/, 'Cash drawer', /^Counted cash\s+KSh 2,950\.00$/, /^DIFFERENCE\s+-KSh 50\.00$/, 'Thank you!'],
+  },
+];
+
+describe.each([58, 80] as const)('tickets on %i mm paper', (paper) => {
+  it.each(documents)('$name: its lines in order, none wider than the paper, one cut at the end, no drawer', ({ bytes, lines }) => {
+    const printed = decodeEscPos(bytes(paper));
+    expectInOrder(textLines(printed), lines);
+    for (const item of printed) if (item.type === 'line') expect(lineCells(item), item.text).toBeLessThanOrEqual(columns(paper));
+    expect(count(printed, 'cut')).toBe(1);
+    expect(printed.slice(printed.findIndex((item) => item.type === 'cut') + 1).every((item) => item.type === 'line' && item.text.trim() === '')).toBe(true);
+    expect(count(printed, 'pulse')).toBe(0);
+    expect(count(printed, 'qr')).toBe(0);
+  });
+
+  it('lines up every figure on the right edge of the paper', () => {
+    for (const { bytes } of documents) {
+      const money = decodeEscPos(bytes(paper)).filter((item): item is Extract<Printed, { type: 'line' }> => item.type === 'line' && / -?KSh [\d,.]+$/.test(item.text) && /^\S/.test(item.text));
+      expect(money.length).toBeGreaterThan(1);
+      for (const line of money) expect(line.text.length * line.width, line.text).toBe(columns(paper));
+    }
+  });
+
+  it('prints the kitchen ticket in large type: table, order, waiter, each line with its note, no prices', () => {
+    const printed = decodeEscPos(
+      kitchenTicket({ orderNumber: '1042', table: '7', waiter: 'Otieno', items: [{ quantity: 2, item_name: 'Nyama choma', notes: 'Well done' }, { quantity: 1, item_name: 'Chapati', notes: null }] }, { paper, now: new Date('2027-01-02T09:30:00Z') }),
+    );
+    const lines = printed.filter((item): item is Extract<Printed, { type: 'line' }> => item.type === 'line' && item.text.trim() !== '');
+    expectInOrder(textLines(lines), ['KITCHEN', 'TABLE 7', 'Order #1042', 'Waiter: Otieno', '2 x Nyama choma', '>> Well done', '1 x Chapati']);
+    for (const wanted of ['TABLE 7', 'Order #1042', '2 x Nyama choma', '1 x Chapati']) expect(lines.find((line) => line.text.includes(wanted))).toMatchObject({ width: 2, height: 2 });
+    for (const line of lines) expect(lineCells(line)).toBeLessThanOrEqual(columns(paper));
+    expect(textLines(lines).join('\n')).not.toContain('KSh');
+    expect(count(printed, 'cut')).toBe(1);
+  });
+});
+
+describe('the sale receipt', () => {
+  it('wraps a long item name on 58 mm and ends its last line with the figure', () => {
+    const lines = textLines(decodeEscPos(saleTicket({ sale, settings: store }, { paper: 58 })));
+    const first = lines.findIndex((line) => line.startsWith('2x Unga'));
+    const last = lines.findIndex((line) => line.endsWith('KSh 2,501.00'));
+    expect(last).toBeGreaterThan(first);
+    expect(lines.slice(first, last + 1).join(' ').replace(/\s+KSh 2,501\.00$/, '').replace(/\s+/g, ' ')).toBe('2x Unga wa ugali premium maize flour 2 kg family pack');
+  });
+
+  it.each([
+    { when: 'Cash with the drawer on', method: 'Cash', drawerOnCash: true, pulses: 1 },
+    { when: 'Cash with the drawer off', method: 'Cash', drawerOnCash: false, pulses: 0 },
+    { when: 'M-Pesa', method: 'M-Pesa', drawerOnCash: true, pulses: 0 },
+    { when: 'Card', method: 'Card', drawerOnCash: true, pulses: 0 },
+    { when: 'Credit', method: 'Credit', drawerOnCash: true, pulses: 0 },
+  ])('kicks the drawer $pulses time(s), after the cut, for $when', ({ method, drawerOnCash, pulses }) => {
+    const printed = decodeEscPos(saleTicket({ sale: { ...sale, method }, settings: store, openDrawer: opensDrawer(method, { drawerOnCash }) }, { paper: 80 }));
+    expect(count(printed, 'pulse')).toBe(pulses);
+    if (pulses) expect(printed.findIndex((item) => item.type === 'pulse')).toBeGreaterThan(printed.findIndex((item) => item.type === 'cut'));
+  });
+
+  it('leaves out the walk-in customer, a zero discount and a zero tax, as the PDF does', () => {
+    const lines = textLines(decodeEscPos(saleTicket({ sale: { ...sale, customer: 'Walk-in customer', discount: 0, tax: 0, loyaltyEarned: 0 }, settings: store }, { paper: 58 })));
+    for (const absent of ['Customer', 'Discount', 'Tax', 'Loyalty']) expect(lines.some((line) => line.startsWith(absent))).toBe(false);
+    expectInOrder(lines, [/^Subtotal/, /^TOTAL/]);
+  });
+
+  it('prints the logo as a raster image first, and the tax proof with its QR code after the totals', () => {
+    const printed = decodeEscPos(
+      saleTicket({ sale, settings: store, taxProof: { invoiceNumber: '0040012340000000123', signature: 'ABCD-EFGH-IJKL', signedAt: '02/01/2027 10:05', verifyUrl: 'https://etims.example/verify?inv=123' } }, { paper: 58, logo }),
+    );
+    expect(printed[0]).toEqual({ type: 'image', width: 16, height: 8 });
+    expect(printed.filter((item) => item.type === 'qr')).toEqual([{ type: 'qr', data: 'https://etims.example/verify?inv=123' }]);
+    const qrAt = printed.findIndex((item) => item.type === 'qr');
+    const lines = textLines(printed.slice(0, qrAt));
+    expectInOrder(lines, [/^TOTAL/, 'eTIMS', /^CU invoice\s+0040012340000000123$/, 'Signature: ABCD-EFGH-IJKL']);
+    expect(qrAt).toBeLessThan(printed.findIndex((item) => item.type === 'cut'));
+  });
+
+  it('has no image without a logo and no QR without a proof', () => {
+    const printed = decodeEscPos(saleTicket({ sale, settings: store, taxProof: null }, { paper: 80, logo: null }));
+    expect(count(printed, 'image')).toBe(0);
+    expect(count(printed, 'qr')).toBe(0);
+  });
+});
+
+describe('the test page', () => {
+  it.each([58, 80] as const)('on %i mm fills exactly one line of the paper and may kick the drawer', (paper) => {
+    const printed = decodeEscPos(testTicket({ paper, label: 'Receipt printer', openDrawer: true }));
+    const lines = textLines(printed);
+    expect(lines).toContain('0123456789'.repeat(5).slice(0, columns(paper)));
+    expectInOrder(lines, ['Tezra POS', 'Test print', 'Receipt printer', `Paper ${paper} mm`]);
+    expect(count(printed, 'pulse')).toBe(1);
+  });
+});
+
+describe('text for the printer', () => {
+  it.each([
+    ['typography becomes plain', 'Tea — 2 × KSh 50 · “hot”…', 'Tea - 2 x KSh 50 - "hot"...'],
+    ['emoji and other scripts are left out', 'Soda 🥤 水', 'Soda'],
+    ['accented Latin stays for the codepage', 'Café Crème', 'Café Crème'],
+    ['line breaks inside a value join the line', 'a\nb', 'a b'],
+    ['nothing prints as nothing', null, ''],
+  ])('%s', (_, input, output) => {
+    expect(plainText(input)).toBe(output);
+  });
+
+  it.each([
+    ['short text stays one line', 'Chapati', 10, ['Chapati']],
+    ['breaks at the last blank that fits', 'one two three four', 9, ['one two', 'three', 'four']],
+    ['splits a word longer than the line', 'abcdefghijkl', 5, ['abcde', 'fghij', 'kl']],
+  ])('%s', (_, text, width, lines) => {
+    expect(wrap(text, width)).toEqual(lines);
+  });
+});
