@@ -11,6 +11,7 @@ import {
 import type { Customer, Product, Session } from '../core/records';
 import type { OrderCompletion } from '../core/hotel';
 import { payOrderByMpesa, playSuccessBeep } from '../pos';
+import { printKitchenTicket } from '../printing';
 import { ClampingPager, SimplePageBar } from '../widgets';
 import { ManageTablesView } from './ManageTablesView';
 import { OrderCompleteReceipt, type CompletedOrder } from './OrderCompleteReceipt';
@@ -198,7 +199,7 @@ export function TablesBoard(props: TablesBoardProps) {
   };
 
   const sendToKitchen = async () => {
-    const { order, items } = currentRef.current;
+    const { order, items, table } = currentRef.current;
     if (!order || !items.length) {
       notify('Add items before sending to kitchen');
       return;
@@ -208,6 +209,9 @@ export function TablesBoard(props: TablesBoardProps) {
       notify('Failed to send order to kitchen');
       return;
     }
+    const sent = items.filter((item) => item.status === 'pending');
+    const orderNumber = order.order_number || order.id.slice(-6);
+    printKitchenTicket({ orderNumber, table: table?.table_number ?? '', waiter: props.session.name, items: sent }, (message) => notify(`⚠ Kitchen ticket not printed: ${message}`));
     const onOrderComplete = latest.current.props.onOrderComplete;
     if (onOrderComplete && storeId) {
       void ops.readOrders(storeId).then((answer) => {

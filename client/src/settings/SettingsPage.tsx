@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { StoreSettings } from '../core/records';
 import type { ShellView } from '../core/shellView';
+import { PrinterCard } from '../printing';
 import { AccountCard } from './AccountCard';
 import { MpesaCard } from './mpesa/MpesaCard';
 import { backendSettingsOperations, type SettingsOperations } from './operations';
@@ -60,6 +61,7 @@ export function SettingsPage({ shell, operations = backendSettingsOperations }: 
       />
       <StoreSettingsCards copy={copy} change={(changes) => setCopy((current) => ({ ...current, ...changes }))} />
       <MpesaCard storeId={storeId} ops={operations} notify={notify} />
+      <PrinterCard hotel={session.businessType === 'hotel'} notify={notify} />
       <StaffCard
         session={session}
         storeId={storeId}

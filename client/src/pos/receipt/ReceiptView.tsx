@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { formatMoney } from '../../core/helpers';
 import type { Refund, Sale, StoreSettings } from '../../core/records';
 import { refundsOf, refundStatus } from '../../core/refunds';
+import { hasPrinter, printSaleReceipt, PrintStatus, saleJobKey } from '../../printing';
 import { printReceipt, type OpenWindow } from './printReceipt';
 import { receiptFigures } from './receiptFields';
 import '../pos.css';
@@ -160,8 +161,13 @@ export function ReceiptView({ sale, settings, onClose, refunds = [], onRefund, s
             </div>
           </div>
         </div>
+        <PrintStatus jobKey={saleJobKey(sale.id)} />
         <div className="receipt-actions">
-          <button type="button" className="btn" onClick={() => content.current && printReceipt(content.current, settings.storeName, openWindow)}>
+          <button type="button" className="btn" onClick={() => {
+              // The device's receipt printer when it has one; the browser's print otherwise.
+              if (hasPrinter()) void printSaleReceipt(sale, settings);
+              else if (content.current) printReceipt(content.current, settings.storeName, openWindow);
+            }}>
             🖨 Print receipt
           </button>
           <button type="button" className="btn btn-whatsapp" onClick={share}>

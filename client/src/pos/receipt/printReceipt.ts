@@ -1,4 +1,5 @@
 import { escapeHtml } from '../../core/html';
+import { paperPrintStyles } from '../../printing';
 /** The narrow printable page's own style sheet. */
 export const PRINT_STYLES = `
 body{width:320px;margin:0 auto;padding:24px 20px;background:#fff;color:#1e2035;font-family:'Helvetica Neue',Arial,sans-serif;font-size:12px}
@@ -38,7 +39,7 @@ export function printReceipt(content: HTMLElement, storeName: string, openWindow
   printable.querySelectorAll('img').forEach((image) => image.setAttribute('src', (image as HTMLImageElement).src));
   const target = openWindow();
   if (!target) return false;
-  const page = `<!doctype html><html><head><meta charset="utf-8"><title>Receipt — ${escapeHtml(storeName)}</title><style>${PRINT_STYLES}</style></head><body>${printable.innerHTML}</body></html>`;
+  const page = `<!doctype html><html><head><meta charset="utf-8"><title>Receipt — ${escapeHtml(storeName)}</title><style>${PRINT_STYLES}${paperPrintStyles()}</style></head><body>${printable.innerHTML}</body></html>`;
   const printSoon = () => target.setTimeout(() => target.print(), 300);
   target.document.open();
   target.document.write(page);

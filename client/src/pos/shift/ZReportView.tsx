@@ -1,4 +1,5 @@
 import type { StoreSettings } from '../../core/records';
+import { hasPrinter, printZReportTicket, PrintStatus, zReportJobKey } from '../../printing';
 import { printZReport, type ZReport } from './zReport';
 import './cash.css';
 
@@ -40,6 +41,11 @@ export function ZReportView({ shiftId, report, settings, share = loadShare }: { 
         <button type="button" className="btn" onClick={() => printZReport(report, settings.storeName)}>
           🖨 Print
         </button>
+        {hasPrinter() && (
+          <button type="button" className="btn" onClick={() => void printZReportTicket({ shiftId, sections: report.sections, difference: report.difference, settings })}>
+            🧾 Receipt printer
+          </button>
+        )}
         <button
           type="button"
           className="btn"
@@ -48,6 +54,7 @@ export function ZReportView({ shiftId, report, settings, share = loadShare }: { 
           📄 PDF
         </button>
       </div>
+      <PrintStatus jobKey={zReportJobKey(shiftId)} />
     </section>
   );
 }

@@ -1,5 +1,6 @@
 import type { CartLine, CartOrder, Customer, Product, Sale, Session, StoreSettings } from '../../core/records';
 import { NotQueuedError, queueCheckout, type Outbox } from '../../core/sync';
+import { printAfterSale } from '../../printing';
 import { addToCart as addLine, checkout as completeSale, applyCheckout } from '../cart';
 
 /** What the till's operations read and change in the shell. */
@@ -78,7 +79,10 @@ export function createTillOps(ctx: TillContext) {
         saveSales: ctx.saveSales,
         saveProducts: ctx.saveProducts,
         resetOrder: ctx.resetOrder,
-        showReceipt: ctx.showReceipt,
+        showReceipt: (sale) => {
+          ctx.showReceipt(sale);
+          printAfterSale(sale, ctx.settings());
+        },
         notify: ctx.notify,
       },
       session ?? { userId: '', name: '', role: '', store_id: null },
