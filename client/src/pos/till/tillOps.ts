@@ -1,6 +1,5 @@
 import type { CartLine, CartOrder, Customer, Product, Sale, Session, StoreSettings } from '../../core/records';
 import { NotQueuedError, queueCheckout, type Outbox } from '../../core/sync';
-import { printAfterSale } from '../../printing';
 import { addToCart as addLine, checkout as completeSale, applyCheckout } from '../cart';
 
 /** What the till's operations read and change in the shell. */
@@ -81,7 +80,8 @@ export function createTillOps(ctx: TillContext) {
         resetOrder: ctx.resetOrder,
         showReceipt: (sale) => {
           ctx.showReceipt(sale);
-          printAfterSale(sale, ctx.settings());
+          // Printing loads on first use, so the till's first screen carries none of it.
+          void import('../../printing').then((printing) => printing.printAfterSale(sale, ctx.settings()));
         },
         notify: ctx.notify,
       },
