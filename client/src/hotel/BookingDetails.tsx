@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
+import { hasPrinter, printCheckOutReceipt } from '../printing';
 import { AddExtraChargeDialog } from './AddExtraChargeDialog';
 import { stayBill } from './figures';
 import { bookingStatusInfo, calendarDateText } from './labels';
@@ -70,6 +71,8 @@ export function BookingDetails({ booking, rooms, money, notify, storeName = 'Hot
 
   const checkOut = () =>
     act(() => ops.checkOutBooking(bookingId), 'Failed to check out', '✓ Guest checked out', 'checked_out', () => {
+      if (hasPrinter())
+        void printCheckOutReceipt({ ...docArgs, extras }).then((printed) => printed.state === 'failed' && notify(`⚠ Check-out receipt not printed: ${printed.message}`));
       if (hasPhone && dialogs.confirm('Share check-out receipt PDF?')) {
         shareInBackground(() => documents.checkOutReceipt({ ...docArgs, extras }));
       }

@@ -14,6 +14,8 @@ export {
   printKitchenTicket,
   printTestPage,
   saleJobKey,
+  refundJobKey,
+  billJobKey,
   zReportJobKey,
 } from './print';
 export { loadPrinterSettings, savePrinterSettings, type PrinterSettings, type PrinterSlot, type TransportKind } from './settings';

@@ -29,12 +29,16 @@ export function printAfterSale(sale: Sale, store: StoreSettings): void {
   if (settings.receipt && settings.autoPrint) void printSaleReceipt(sale, store);
 }
 
+export const refundJobKey = (refundId: string) => `refund:${refundId}`;
+
 export function printRefundReceipt(args: RefundReceiptArgs): Promise<JobState> {
-  return printQueue.enqueue({ key: `refund:${String(args.refund.id)}`, run: async () => (await jobs()).printRefund(args, loadPrinterSettings()) });
+  return printQueue.enqueue({ key: refundJobKey(String(args.refund.id)), run: async () => (await jobs()).printRefund(args, loadPrinterSettings()) });
 }
 
+export const billJobKey = (orderId: string) => `bill:${orderId}`;
+
 export function printOrderBill(args: OrderReceiptArgs): Promise<JobState> {
-  return printQueue.enqueue({ key: `bill:${String(args.order.id)}`, run: async () => (await jobs()).printOrderBill(args, loadPrinterSettings()) });
+  return printQueue.enqueue({ key: billJobKey(String(args.order.id)), run: async () => (await jobs()).printOrderBill(args, loadPrinterSettings()) });
 }
 
 export function printCheckOutReceipt(args: CheckOutArgs): Promise<JobState> {

@@ -1,5 +1,6 @@
 import { clockTime, dayMonthYear, shareOrderReceiptPDF, type OrderReceiptArgs } from '../documents';
 import type { DiningTable, OrderItem, RestaurantOrder } from '../backend';
+import { billJobKey, hasPrinter, printOrderBill, PrintStatus } from '../printing';
 
 /** The settled bill the receipt shows. */
 export interface CompletedOrder {
@@ -29,19 +30,8 @@ export function OrderCompleteReceipt({ receipt, storeName, storePhone, taxRate, 
   const { order, items, table, paymentMethod, customerName, customerPhone } = receipt;
   const moment = now?.() ?? new Date();
   const number = order.order_number || String(order.id).slice(-6);
-  const sharePdf = () =>
-    void (share ?? shareOrderReceiptPDF)({
-      order,
-      items,
-      table,
-      paymentMethod,
-      customerName,
-      customerPhone,
-      storeName,
-      storePhone,
-      taxRate,
-      currency,
-    }).catch((error: unknown) => console.error('Receipt PDF failed:', error));
+  const bill: OrderReceiptArgs = { order, items, table, paymentMethod, customerName, customerPhone, storeName, storePhone, taxRate, currency };
+  const sharePdf = () => void (share ?? shareOrderReceiptPDF)(bill).catch((error: unknown) => console.error('Receipt PDF failed:', error));
   return (
     <div className="modal-backdrop" role="presentation" onClick={onClose}>
       <div className="modal rst-receipt" role="dialog" aria-modal="true" aria-label="✅ Order Complete" onClick={(event) => event.stopPropagation()}>
@@ -86,6 +76,12 @@ export function OrderCompleteReceipt({ receipt, storeName, storePhone, taxRate, 
         <p className="muted rst-hint">
           {customerPhone ? "PDF downloads, then customer's WhatsApp chat opens" : 'Enter phone above to send directly to their WhatsApp'}
         </p>
+        {hasPrinter() && (
+          <button type="button" className="btn block" onClick={() => void printOrderBill(bill)}>
+            🧾 Print bill
+          </button>
+        )}
+        <PrintStatus jobKey={billJobKey(order.id)} />
         <button type="button" className="btn block" onClick={onClose}>
           Done
         </button>

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { Refund, Sale, Session, StoreSettings } from '../../core/records';
 import type { CashView, RefundApprovalView } from '../../core/shellView';
 import { Modal } from '../../widgets';
+import { hasPrinter, printRefundReceipt, PrintStatus, refundJobKey } from '../../printing';
 import { refundFigures, refundableLines } from '../../core/refunds';
 import '../shift/cash.css';
 
@@ -60,10 +61,20 @@ export function RefundDialog({ sale, refunds, session, settings, money, refundSa
           <button type="button" className="btn btn-whatsapp" onClick={() => share({ refund: done, sale, settings }).catch((failure: unknown) => console.error('Refund PDF failed:', failure))}>
             📄 Share refund PDF
           </button>
+          {hasPrinter() && (
+            <button
+              type="button"
+              className="btn"
+              onClick={() => void printRefundReceipt({ refund: done, customer: String(sale.customer ?? sale.customer_name ?? ''), settings: { storeName: settings.storeName, storePhone: settings.storePhone, currency: settings.currency } })}
+            >
+              🧾 Print
+            </button>
+          )}
           <button type="button" className="btn" onClick={onClose}>
             Done
           </button>
         </div>
+        <PrintStatus jobKey={refundJobKey(done.id)} />
       </Modal>
     );
   }
