@@ -131,7 +131,8 @@ export class NoPrinterChosen extends Error {}
 function chosenOrNot(error: unknown): never {
   if (error instanceof DOMException && error.name === 'NotFoundError') throw new NoPrinterChosen('No printer was chosen.');
   if (error instanceof PrinterError) throw error;
-  throw new PrinterError(`The printer could not be chosen: ${error instanceof Error ? error.message : String(error)}`);
+  const message = typeof (error as { message?: unknown })?.message === 'string' ? (error as { message: string }).message : String(error);
+  throw new PrinterError(`The printer could not be chosen: ${message}`);
 }
 
 /** Opens the browser's own device picker (it must follow a tap) and describes the printer chosen. */
