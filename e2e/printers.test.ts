@@ -123,12 +123,14 @@ describe('a shop till with a receipt printer on Web Serial', () => {
   };
   const sales = async () => ((await server.service().from('sales').select('id,total,method').eq('store_id', storeId)).data ?? []) as { id: string }[];
 
-  it('prints one receipt for a Cash sale on 58 mm paper and opens the drawer', async () => {
+  it('prints one receipt for a Cash sale on 58 mm paper, headed by the logo, and opens the drawer', async () => {
     const receipt = await sell();
     await receipt.getByText('✓ Printed').waitFor();
     const out = await printed(page, 'receipt');
     expect(count(out, 'cut')).toBe(1);
     expect(count(out, 'pulse')).toBe(1);
+    // The deployment's logo, drawn for the 58 mm roll, heads the ticket.
+    expect(out[0]).toMatchObject({ type: 'image', width: 160 });
     const lines = textLines(out);
     expect(lines.some((line) => /^1x Sukari 1kg\s+KSh 200\.00$/.test(line))).toBe(true);
     expect(lines.some((line) => /^TOTAL\s+KSh 232\.00$/.test(line))).toBe(true);
