@@ -1,0 +1,79 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Sale, StoreSettings } from '../core/records';
+import { ReceiptView } from '../pos';
+import { decodeEscPos, textLines } from './escpos.testkit';
+import { DEFAULT_PRINTER_SETTINGS, savePrinterSettings } from './settings';
+
+// The receipt view on a till with a receipt printer behind Web Serial: its print button goes
+// to the printer through the queue, the encoder and the transport, and tells how it went.
+
+const settings = { storeName: 'Duka La Amina', storeAddress: '', storePhone: '0700 111222', taxRate: 16, currency: 'KSh', loyaltySpend: 1000, loyaltyRedeem: 100, loyaltyMinRedeem: 100, darkMode: false } as StoreSettings;
+const sale = {
+  id: '0d1e2f3a-4b5c-4d6e-8f90-a1b2c33f9a21',
+  isoDate: '2024-05-03',
+  date: '03/05/2024, 14:05:00',
+  customer: 'Walk-in customer',
+  method: 'M-Pesa',
+  sub: 100,
+  discount: 0,
+  tax: 16,
+  total: 116,
+  loyaltyDiscount: 0,
+  pointsUsed: 0,
+  items: [{ id: 'p1', name: 'Bottled Water', brand: 'Keringet', category: 'Drinks', barcode: '1', price: 50, icon: '💧', qty: 2 }],
+  cashier: 'Wanjiru',
+  cashierId: 'u1',
+  loyaltyEarned: 0,
+} as Sale;
+
+let written: number[] = [];
+let plugged = true;
+const port = {
+  getInfo: () => ({ usbVendorId: 0x0416, usbProductId: 0x5011 }),
+  open: async () => undefined,
+  close: async () => undefined,
+  get writable() {
+    return new WritableStream<Uint8Array>({ write: (chunk) => void written.push(...chunk) });
+  },
+};
+
+beforeEach(() => {
+  written = [];
+  plugged = true;
+  localStorage.clear();
+  Object.defineProperty(navigator, 'serial', { configurable: true, value: { requestPort: async () => port, getPorts: async () => (plugged ? [port] : []) } });
+  savePrinterSettings({ ...DEFAULT_PRINTER_SETTINGS, receipt: { kind: 'serial', label: 'Serial printer', vendorId: 0x0416, productId: 0x5011, paper: 80 } });
+});
+afterEach(() => {
+  delete (navigator as unknown as { serial?: unknown }).serial;
+});
+
+describe('the receipt view with a receipt printer', () => {
+  it('prints on the printer instead of opening the browser print, without the drawer for M-Pesa', async () => {
+    const openWindow = vi.fn(() => null);
+    render(<ReceiptView sale={sale} settings={settings} onClose={() => undefined} openWindow={openWindow} />);
+    await userEvent.click(screen.getByRole('button', { name: '🖨 Print receipt' }));
+    await screen.findByText('✓ Printed');
+    expect(openWindow).not.toHaveBeenCalled();
+    const printed = decodeEscPos(Uint8Array.from(written));
+    const lines = textLines(printed);
+    expect(lines.some((line) => /^2x Bottled Water\s+KSh 100\.00$/.test(line))).toBe(true);
+    expect(lines.some((line) => /^TOTAL\s+KSh 116\.00$/.test(line))).toBe(true);
+    expect(printed.filter((item) => item.type === 'cut')).toHaveLength(1);
+    expect(printed.filter((item) => item.type === 'pulse')).toHaveLength(0);
+  });
+
+  it('shows why it did not print, and Print again prints once the printer is back', async () => {
+    plugged = false;
+    render(<ReceiptView sale={{ ...sale, id: 'another-sale-0000aa11' }} settings={settings} onClose={() => undefined} />);
+    await userEvent.click(screen.getByRole('button', { name: '🖨 Print receipt' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Not printed: The printer is not connected. Plug it in or switch it on, then press Print again.');
+    expect(written).toEqual([]);
+    plugged = true;
+    await userEvent.click(screen.getByRole('button', { name: 'Print again' }));
+    await screen.findByText('✓ Printed');
+    expect(textLines(decodeEscPos(Uint8Array.from(written))).some((line) => /#00aa11$/.test(line))).toBe(true);
+  });
+});
