@@ -119,11 +119,12 @@ describe.each([58, 80] as const)('tickets on %i mm paper', (paper) => {
 
   it('prints the kitchen ticket in large type: table, order, waiter, each line with its note, no prices', () => {
     const printed = decodeEscPos(
-      kitchenTicket({ orderNumber: '1042', table: '7', waiter: 'Otieno', items: [{ quantity: 2, item_name: 'Nyama choma', notes: 'Well done' }, { quantity: 1, item_name: 'Chapati', notes: null }] }, { paper, now: new Date('2027-01-02T09:30:00Z') }),
+      kitchenTicket({ orderNumber: 'ORD202701020930', table: '7', waiter: 'Otieno', items: [{ quantity: 2, item_name: 'Nyama choma', notes: 'Well done' }, { quantity: 1, item_name: 'Chapati', notes: null }] }, { paper, now: new Date('2027-01-02T09:30:00Z') }),
     );
     const lines = printed.filter((item): item is Extract<Printed, { type: 'line' }> => item.type === 'line' && item.text.trim() !== '');
-    expectInOrder(textLines(lines), ['KITCHEN', 'TABLE 7', 'Order #1042', 'Waiter: Otieno', '2 x Nyama choma', '>> Well done', '1 x Chapati']);
-    for (const wanted of ['TABLE 7', 'Order #1042', '2 x Nyama choma', '1 x Chapati']) expect(lines.find((line) => line.text.includes(wanted))).toMatchObject({ width: 2, height: 2 });
+    expectInOrder(textLines(lines), ['KITCHEN', 'TABLE 7', 'Order #ORD202701020930', 'Waiter: Otieno', '2 x Nyama choma', '>> Well done', '1 x Chapati']);
+    for (const wanted of ['TABLE 7', '2 x Nyama choma', '1 x Chapati']) expect(lines.find((line) => line.text.includes(wanted))).toMatchObject({ width: 2, height: 2 });
+    expect(lines.find((line) => line.text.includes('Order #ORD202701020930'))).toMatchObject({ width: 1, height: 2, bold: true });
     for (const line of lines) expect(lineCells(line)).toBeLessThanOrEqual(columns(paper));
     expect(textLines(lines).join('\n')).not.toContain('KSh');
     expect(count(printed, 'cut')).toBe(1);

@@ -211,7 +211,8 @@ export function kitchenTicket(args: KitchenTicketArgs, options: TicketOptions): 
   const ticket = open(options);
   ticket.center('KITCHEN', { bold: true });
   ticket.center(`TABLE ${args.table || '-'}`, { bold: true, big: true });
-  ticket.center(`Order #${args.orderNumber}`, { bold: true, big: true });
+  // Order numbers run long (ORD and twelve digits): tall type keeps them on one line of 58 mm.
+  ticket.center(`Order #${args.orderNumber}`, { bold: true, tall: true });
   ticket.row(`Waiter: ${args.waiter || '-'}`, clockTime(now));
   ticket.rule('=');
   for (const item of args.items) {
