@@ -4,7 +4,8 @@
 -- Sales are never changed or deleted: a sale is corrected by a refund. Stock and points
 -- move by the adjustment procedures; a manager's product form may still set a counted
 -- stock. Refunds and shift closes are the procedures'. The restaurant and rooms follow
--- their screens: staff take orders and stays, a manager keeps the tables and rooms.
+-- their screens: staff take orders and stays, a manager keeps the tables and rooms. Any
+-- member may add a category: a store's first till sends the starting list.
 
 INSERT INTO app.store_tables (table_name, kind, feed) VALUES
   ('products', 'device', true),
@@ -56,7 +57,7 @@ INSERT INTO app.store_access (table_name, verb, cashier, manager, refusal) VALUE
   ('expenses', 'update', false, true, 'Only a manager can change an expense.'),
   ('expenses', 'delete', false, true, 'Only a manager can delete an expense.'),
   ('categories', 'read', true, true, 'Sign in to see the categories.'),
-  ('categories', 'insert', false, true, 'Only a manager can add a category.'),
+  ('categories', 'insert', true, true, 'Sign in as staff of this store to add a category.'),
   ('categories', 'update', false, true, 'Only a manager can change a category.'),
   ('categories', 'delete', false, true, 'Only a manager can delete a category.'),
   ('shifts', 'read', true, true, 'Sign in to see the shifts.'),
