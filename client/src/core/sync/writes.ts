@@ -1,4 +1,4 @@
-import { backendClient, type CategoryModule, type Row, type StoreTable } from '../../backend';
+import { backendClient, refusalText, reportSessionEnd, sessionEndOf, type CategoryModule, type Row, type StoreTable } from '../../backend';
 
 /** One backend write as the outbox keeps it: plain data, so it survives a reload. */
 export type OutboxWrite =
@@ -28,7 +28,7 @@ export type SendResult = { ok: true } | { ok: false; retry: boolean; error: stri
 export const SEND_TIMEOUT_MS = 15_000;
 
 interface Answer {
-  error: { message: string; code?: string } | null;
+  error: { message: string; code?: string; hint?: string | null } | null;
   status: number;
 }
 
@@ -46,7 +46,10 @@ export function isRetryable(status: number): boolean {
 function judge({ error, status }: Answer, duplicateIsDone = false): SendResult {
   if (!error) return { ok: true };
   if (duplicateIsDone && error.code === DUPLICATE) return { ok: true };
-  return { ok: false, retry: isRetryable(status), error: error.message };
+  // A session the server ended: the write stays waiting for the next sign-in to this store.
+  const ended = sessionEndOf(error);
+  if (ended) reportSessionEnd(ended);
+  return { ok: false, retry: ended !== null || isRetryable(status), error: refusalText(error) };
 }
 
 export async function sendWrite(write: OutboxWrite): Promise<SendResult> {
