@@ -33,6 +33,7 @@ interface Answer {
 }
 
 const DUPLICATE = '23505';
+const OTHER_CASHIERS_SALE = 'tezra:refused:sales:cashier_id';
 
 /**
  * Whether a failed answer means "try again": no answer at all (offline, timed out), the
@@ -49,7 +50,9 @@ function judge({ error, status }: Answer, duplicateIsDone = false): SendResult {
   // A session the server ended: the write stays waiting for the next sign-in to this store.
   const ended = sessionEndOf(error);
   if (ended) reportSessionEnd(ended);
-  return { ok: false, retry: ended !== null || isRetryable(status), error: refusalText(error) };
+  // Another cashier's sale (tabs of one store share the outbox) waits for their session or a manager's.
+  const othersSale = error.hint === OTHER_CASHIERS_SALE;
+  return { ok: false, retry: ended !== null || othersSale || isRetryable(status), error: refusalText(error) };
 }
 
 export async function sendWrite(write: OutboxWrite): Promise<SendResult> {
