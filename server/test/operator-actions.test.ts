@@ -69,6 +69,51 @@ describe.each(backends())("the operator's own actions and the last manager, on %
     expect(log.find((e) => e.action === 'user_email_changed')?.detail).toBe('Chebet: chebet@example.com → chebet2@example.com');
   });
 
+  it('makes a store and its manager in one step: both, or neither', async () => {
+    await makeStoreUser(server, { storeId: 'TAKEN', role: 'cashier', email: 'taken@example.com' });
+    const storesNamed = async (name: string) => (await server.db.query('SELECT id FROM public.stores WHERE name = $1', [name])).rows.length;
+    const make = (name: string, email: string, password = 'a long manager passphrase') =>
+      admin.rpc('admin_create_store_with_manager', {
+        p_name: name, p_business_type: 'retail', p_tax_rate: 16, p_manager_name: 'Achieng', p_manager_email: email, p_manager_password: password,
+      });
+    const cases: [string, string, string | undefined, string | null][] = [
+      ['Taken Duka', 'taken@example.com', undefined, 'An account with this email address already exists.'],
+      ['Bad Email Duka', 'not-an-address', undefined, 'Enter a valid email address.'],
+      ['Weak Duka', 'weak@example.com', 'aaaaaaaaaaaaaa', null],
+    ];
+    for (const [name, email, password, message] of cases) {
+      const { error } = await make(name, email, password);
+      expect(error, name).not.toBeNull();
+      if (message) expect(error?.message, name).toBe(message);
+      expect(await storesNamed(name), name).toBe(0);
+    }
+    const made = await make('Good Duka', 'good@example.com');
+    expect(made.error).toBeNull();
+    const { store_id: storeId, manager } = made.data as { store_id: string; manager: { id: string; role: string; store_id: string } };
+    expect(manager).toMatchObject({ role: 'manager', store_id: storeId });
+    expect(await storesNamed('Good Duka')).toBe(1);
+  });
+
+  it('approves a signup request with its store and manager once; a refused manager leaves no store', async () => {
+    await server.db.query(
+      `INSERT INTO public.subscription_requests (id, business_name, owner_name, phone, email, business_type) VALUES
+         ('ok', 'Mama Mboga', 'Atieno', '0702', 'atieno@example.com', 'retail'),
+         ('dup', 'Twin Shop', 'Kip', '0703', 'taken@example.com', 'retail')`,
+    );
+    const approve = (id: string) => admin.rpc('admin_approve_signup_request', { p_request_id: id, p_manager_password: 'a long manager passphrase', p_admin_notes: 'Approved.' });
+    const answers = await Promise.all([approve('ok'), approve('ok')]);
+    expect(answers.filter((answer) => answer.error === null)).toHaveLength(1);
+    expect(answers.find((answer) => answer.error)?.error?.message).toBe('This request is no longer pending.');
+    const { rows } = await server.db.query<{ status: string; store_id: string; approved_by: string }>("SELECT status, store_id, approved_by FROM public.subscription_requests WHERE id = 'ok'");
+    expect(rows[0]).toMatchObject({ status: 'approved', approved_by: operator.userId });
+    expect((await server.db.query("SELECT role FROM public.pos_users WHERE store_id = $1 AND email = 'atieno@example.com'", [rows[0].store_id])).rows).toEqual([{ role: 'manager' }]);
+    expect((await server.db.query("SELECT 1 FROM public.stores WHERE name = 'Mama Mboga'")).rows).toHaveLength(1);
+
+    expect((await approve('dup')).error?.message).toBe('An account with this email address already exists.');
+    expect((await server.db.query("SELECT status FROM public.subscription_requests WHERE id = 'dup'")).rows).toEqual([{ status: 'pending' }]);
+    expect((await server.db.query("SELECT 1 FROM public.stores WHERE name = 'Twin Shop'")).rows).toHaveLength(0);
+  });
+
   it("a manager's dismissals are logged too, and nobody but the operator removes a store's last active manager", async () => {
     const one = await makeStoreUser(server, { storeId: 'LM', role: 'manager', name: 'Mwangi' });
     const two = await makeStoreUser(server, { storeId: 'LM', role: 'manager', name: 'Njeri' });
