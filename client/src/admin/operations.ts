@@ -2,6 +2,7 @@ import {
   adminResetPassword,
   clearActivity,
   createStore,
+  createStoreAndManager,
   createUser,
   deactivateUser,
   decideSignupRequest,
@@ -38,6 +39,7 @@ export interface AdminOperations {
   fetchWebVisitAnalytics: typeof fetchWebVisitAnalytics;
   fetchAppDownloadCounts: typeof fetchAppDownloadCounts;
   createStore: typeof createStore;
+  createStoreAndManager: typeof createStoreAndManager;
   createUser: typeof createUser;
   updateStore: typeof updateStore;
   setStoreSuspended: typeof setStoreSuspended;
@@ -63,6 +65,7 @@ export const backendAdminOperations: AdminOperations = {
   fetchWebVisitAnalytics,
   fetchAppDownloadCounts,
   createStore,
+  createStoreAndManager,
   createUser,
   updateStore,
   setStoreSuspended,

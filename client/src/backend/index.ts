@@ -58,6 +58,8 @@ export { fetchStoreStaff, createUser, deactivateUser, reactivateUser, updateOwnP
 export {
   fetchStores,
   createStore,
+  createStoreAndManager,
+  type NewStoreWithManager,
   setStoreSuspended,
   fetchUsers,
   adminResetPassword,
