@@ -3,6 +3,7 @@ import {
   clearActivity,
   createStore,
   createStoreAndManager,
+  approveRequest,
   createUser,
   deactivateUser,
   decideSignupRequest,
@@ -40,6 +41,7 @@ export interface AdminOperations {
   fetchAppDownloadCounts: typeof fetchAppDownloadCounts;
   createStore: typeof createStore;
   createStoreAndManager: typeof createStoreAndManager;
+  approveRequest: typeof approveRequest;
   createUser: typeof createUser;
   updateStore: typeof updateStore;
   setStoreSuspended: typeof setStoreSuspended;
@@ -66,6 +68,7 @@ export const backendAdminOperations: AdminOperations = {
   fetchAppDownloadCounts,
   createStore,
   createStoreAndManager,
+  approveRequest,
   createUser,
   updateStore,
   setStoreSuspended,

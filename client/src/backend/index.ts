@@ -59,6 +59,7 @@ export {
   fetchStores,
   createStore,
   createStoreAndManager,
+  approveRequest,
   type NewStoreWithManager,
   setStoreSuspended,
   fetchUsers,

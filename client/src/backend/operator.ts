@@ -68,6 +68,20 @@ export async function createStoreAndManager(store: NewStoreWithManager): Promise
   return { data: { storeId: String(data.store_id), managerId: String(data.manager.id) }, error: null };
 }
 
+/**
+ * Approves a pending signup request with its store and manager in one step on the server;
+ * a request decided meanwhile, or a refused manager, leaves nothing made.
+ */
+export async function approveRequest(requestId: string, managerPassword: string, note: string): Promise<Pair<{ storeId: string }>> {
+  const { data, error } = await callProcedure<{ store_id: string }>('admin_approve_signup_request', {
+    p_request_id: requestId,
+    p_manager_password: managerPassword,
+    p_admin_notes: note,
+  });
+  if (error || !data) return { data: null, error: error ?? 'The request was not approved.' };
+  return { data: { storeId: String(data.store_id) }, error: null };
+}
+
 export async function setStoreSuspended(storeId: string, suspended: boolean): Promise<string | null> {
   const { error } = await callProcedure('admin_set_store_status', {
     p_store_id: storeId,
