@@ -309,6 +309,21 @@ describe.each(backends())('who may do what in a store, on %s', (backend) => {
     }
   });
 
+  it.each<[string, Row, string]>([
+    ['an order at another store\'s table', { id: 'x-order', table_id: 'parent-table' }, 'restaurant_orders_table_id_fkey'],
+    ['a refund of another store\'s sale', { id: 'x-refund', sale_id: 'parent-sale', amount: 1, method: 'Cash', reason: 'x' }, 'refunds_sale_id_fkey'],
+    ['a refund in another store\'s shift', { id: 'x-refund-2', sale_id: 'b-sale', shift_id: 'parent-shift', amount: 1, method: 'Cash', reason: 'x' }, 'refunds_shift_id_fkey'],
+  ])("%s is refused by the database itself, even written past the row rules", async (_what, row, constraint) => {
+    await seed(server.db, 'tables', { id: 'parent-table', table_number: 'P' }).catch(() => undefined);
+    await seed(server.db, 'sales', { id: 'b-sale', total: 1 }, OTHER).catch(() => undefined);
+    const table = 'sale_id' in row ? 'refunds' : 'restaurant_orders';
+    await expect(seed(server.db, table, row, OTHER)).rejects.toMatchObject({ code: '23503', constraint });
+    // Through the data API another store's manager gets a refusal, and nothing is made.
+    const answer = await clients['other store'].from(table).insert({ ...row, store_id: OTHER });
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(await stored(server.db, table, 'id', String(row.id))).toBeUndefined();
+  });
+
   it("a cashier cannot delete or cut a Cash sale of their shift, and the shift's expected cash still counts it", async () => {
     const cashier = clients.cashier;
     expect((await cashier.from('shifts').insert({ id: 'theft-shift', store_id: STORE, opening_float: 0 })).error).toBeNull();
