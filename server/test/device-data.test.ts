@@ -92,9 +92,10 @@ describe.each(backends())('what a device reads and sends on %s', (backend) => {
       expect(await changed()).toEqual([]);
 
       // An edit moves an old row after the cursor, a new row comes after it, a deletion is recorded.
-      await cashier.from('sales').update({ total: 999 }).eq('id', 'cap-060');
+      // Sales are never edited or deleted through the data API; the server's own role does it here.
+      await server.db.query("UPDATE public.sales SET total = 999 WHERE id = 'cap-060'");
       await cashier.from('sales').insert({ id: 'cap-new', store_id: 'D1', total: 5 });
-      await cashier.from('sales').delete().eq('id', 'cap-001');
+      await server.db.query("DELETE FROM public.sales WHERE id = 'cap-001'");
       expect(await changed()).toEqual([{ id: 'cap-060', total: 999 }, { id: 'cap-new', total: 5 }]);
       const deleted = await cashier.from('deleted_rows').select('table_name, row_id').gte('deleted_at', cursor.updated_at);
       expect(deleted.data).toEqual([{ table_name: 'sales', row_id: 'cap-001' }]);

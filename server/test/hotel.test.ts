@@ -83,8 +83,8 @@ describe.each(backends())('hotel rooms and bookings on %s', (backend) => {
     const created = await cashier.createRoom('HA', { ...ROOM, roomNumber: '302' });
     expect(created.data).toBeNull();
     expect(created.error?.code).toBe('42501');
-    expect(await cashier.updateRoom(room.id, { price_per_night: 1 })).toEqual({ message: ROOM_NOT_CHANGED });
-    expect(await cashier.deleteRoom(room.id)).toEqual({ message: ROOM_NOT_CHANGED });
+    expect(await cashier.updateRoom(room.id, { price_per_night: 1 })).toMatchObject({ message: 'Only a manager can change a room.' });
+    expect(await cashier.deleteRoom(room.id)).toMatchObject({ message: 'Only a manager can delete a room.' });
     expect((await manager.fetchRooms('HA')).find((r) => r.id === room.id)?.price_per_night).toBe(5000);
     expect(await manager.deleteRoom(room.id)).toBeNull();
     expect((await manager.fetchRooms('HA')).some((r) => r.id === room.id)).toBe(false);

@@ -4,8 +4,6 @@ import { backends, clientFor, startTestServer, type TestServer } from './harness
 import { makeStoreUser } from './fixtures.js';
 import { signJwt } from '../src/auth/jwt.js';
 
-const STORE_TABLES = ['products', 'sales', 'customers', 'suppliers', 'purchases', 'expenses', 'categories', 'stores', 'pos_users', 'activity_logs'];
-
 describe.each(backends())('store isolation on %s', (backend) => {
   let server: TestServer;
   let managerA: SupabaseClient;
@@ -80,7 +78,14 @@ describe.each(backends())('store isolation on %s', (backend) => {
     expect(renamed.data).toEqual([]);
 
     const anon = server.anon();
-    for (const table of STORE_TABLES) {
+    // Every table holding a store's rows, from the catalogue, and the stores themselves.
+    const { rows } = await server.db.query<{ table_name: string }>(
+      `SELECT c.relname AS table_name FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace AND n.nspname = 'public'
+        WHERE c.relkind = 'r' AND EXISTS (SELECT 1 FROM pg_attribute a WHERE a.attrelid = c.oid AND a.attname = 'store_id' AND NOT a.attisdropped)`,
+    );
+    const storeTables = [...rows.map((row) => row.table_name), 'stores'];
+    expect(storeTables.length).toBeGreaterThan(20);
+    for (const table of storeTables) {
       const { data, error, status } = await anon.from(table).select('*');
       expect(data === null || (Array.isArray(data) && data.length === 0), table).toBe(true);
       if (error) expect(status, table).toBe(401);

@@ -15,7 +15,7 @@ describe.each(backends())('restaurant on %s', (backend) => {
   let kitchen: RestaurantOperations;
   let foreign: RestaurantOperations;
   let foreignClient: SupabaseClient;
-  let tokens: { waiter: string; foreign: string };
+  let tokens: { waiter: string; kitchen: string; foreign: string };
   const open: Subscription[] = [];
   const ugali = { id: 'ugali', name: 'Ugali Nyama', price: 350 };
   const chai = { id: 'chai', name: 'Chai', price: 50 };
@@ -29,7 +29,7 @@ describe.each(backends())('restaurant on %s', (backend) => {
     return { subtotal: Number(row.subtotal), tax: Number(row.tax), total: Number(row.total) };
   }
   async function tableWithOrder(number: string) {
-    const table = await waiter.createTable('H1', number, '', 4, 'Indoor');
+    const table = await kitchen.createTable('H1', number, '', 4, 'Indoor');
     expect(table.error).toBeNull();
     const order = await waiter.createRestaurantOrder('H1', table.data!.id, null);
     expect(order.error).toBeNull();
@@ -44,7 +44,7 @@ describe.each(backends())('restaurant on %s', (backend) => {
       kitchen: await makeStoreUser(server, { storeId: 'H1', role: 'manager' }),
       foreign: await makeStoreUser(server, { storeId: 'H2', role: 'manager' }),
     };
-    tokens = { waiter: staff.waiter.accessToken, foreign: staff.foreign.accessToken };
+    tokens = { waiter: staff.waiter.accessToken, kitchen: staff.kitchen.accessToken, foreign: staff.foreign.accessToken };
     const ops = (token: string) => {
       const client = server.as(token);
       return { client, ops: createRestaurantOperations(() => client) };
@@ -83,7 +83,7 @@ describe.each(backends())('restaurant on %s', (backend) => {
   });
 
   it('numbers orders per store and day, never twice, and marks the table occupied', async () => {
-    const table = (await waiter.createTable('H1', 'N1', 'Window', 2)).data!;
+    const table = (await kitchen.createTable('H1', 'N1', 'Window', 2)).data!;
     const made = await Promise.all(Array.from({ length: 12 }, () => waiter.createRestaurantOrder('H1', null, null)));
     made.push(await waiter.createRestaurantOrder('H1', table.id, null, 3));
     expect(made.map((answer) => answer.error)).toEqual(made.map(() => null));
@@ -104,8 +104,8 @@ describe.each(backends())('restaurant on %s', (backend) => {
 
   it('refuses to delete a table while an order is in service, however the delete is sent', async () => {
     const busy = await tableWithOrder('D1');
-    expect(await waiter.deleteTable(busy.tableId)).toBe('Cannot delete table with active orders');
-    const direct = await server.as(tokens.waiter).from('tables').delete().eq('id', busy.tableId);
+    expect(await kitchen.deleteTable(busy.tableId)).toBe('Cannot delete table with active orders');
+    const direct = await server.as(tokens.kitchen).from('tables').delete().eq('id', busy.tableId);
     expect(direct.error?.message).toBe('Cannot delete table with active orders');
     expect((await waiter.fetchTables('H1')).some((t) => t.id === busy.tableId)).toBe(true);
 
@@ -113,7 +113,7 @@ describe.each(backends())('restaurant on %s', (backend) => {
     expect(await cashier.completeOrderWithPayment(busy.orderId, 'Cash')).toBeNull();
     const second = await waiter.createRestaurantOrder('H1', busy.tableId, null);
     expect(await waiter.setOrderStatus(second.data!, 'cancelled')).toBeNull();
-    expect(await waiter.deleteTable(busy.tableId)).toBeNull();
+    expect(await kitchen.deleteTable(busy.tableId)).toBeNull();
     expect((await waiter.fetchTables('H1')).some((t) => t.id === busy.tableId)).toBe(false);
     expect(await orderRow(busy.orderId)).toMatchObject({ status: 'completed', table_id: null });
   });

@@ -293,8 +293,10 @@ describe('Adding a store with its manager', () => {
     await fillStoreForm(user, { businessType: 'hotel', taxRate: '0' });
     await user.click(screen.getByRole('button', { name: 'Create store' }));
 
-    expect(operations.createStore).toHaveBeenCalledWith('Kilimani Duka', '', '0712 345678', 'KSh', 16, 'hotel');
-    expect(operations.createUser).toHaveBeenCalledWith('s1', 'Otieno', 'otieno@example.com', 'long-enough-pass', 'manager');
+    expect(operations.createStoreAndManager).toHaveBeenCalledWith({
+      name: 'Kilimani Duka', address: '', phone: '0712 345678', currency: 'KSh', taxRate: 16, businessType: 'hotel',
+      managerName: 'Otieno', managerEmail: 'otieno@example.com', managerPassword: 'long-enough-pass',
+    });
     const dialog = await screen.findByRole('dialog', { name: 'Store Created!' });
     expect(screen.queryByRole('dialog', { name: 'Add store & manager' })).not.toBeInTheDocument();
     expect(within(dialog).getByText('Kilimani Duka is ready to use')).toBeInTheDocument();
@@ -306,14 +308,13 @@ describe('Adding a store with its manager', () => {
 
   it('keeps the form and its values when the store cannot be created', async () => {
     const operations = fakeOperations();
-    operations.createStore.mockResolvedValueOnce({ data: null, error: 'duplicate store' });
+    operations.createStoreAndManager.mockResolvedValueOnce({ data: null, error: 'duplicate store' });
     const { props, user } = renderPanel(operations);
     await storesTable();
     await user.click(screen.getByRole('button', { name: '+ Add store' }));
     await fillStoreForm(user);
     await user.click(screen.getByRole('button', { name: 'Create store' }));
     expect(props.notify).toHaveBeenCalledWith('Error: duplicate store');
-    expect(operations.createUser).not.toHaveBeenCalled();
     const form = screen.getByRole('dialog', { name: 'Add store & manager' });
     expect(within(form).getByLabelText('Store name')).toHaveValue('Kilimani Duka');
     expect(within(form).getByLabelText('Manager email')).toHaveValue('otieno@example.com');
@@ -321,18 +322,18 @@ describe('Adding a store with its manager', () => {
     expect(operations.fetchStores).toHaveBeenCalledOnce();
   });
 
-  it('closes the form without sign-in details when the manager cannot be created, and reloads', async () => {
+  it('keeps the form when the manager cannot be created, and no store without a manager appears', async () => {
     const operations = fakeOperations();
-    operations.createUser.mockResolvedValueOnce({ data: null, error: 'email already in use' });
+    operations.createStoreAndManager.mockResolvedValueOnce({ data: null, error: 'An account with this email address already exists.' });
     const { props, user } = renderPanel(operations);
     await storesTable();
     await user.click(screen.getByRole('button', { name: '+ Add store' }));
     await fillStoreForm(user);
     await user.click(screen.getByRole('button', { name: 'Create store' }));
-    expect(props.notify).toHaveBeenCalledWith('Store created but error creating user: email already in use');
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    await waitFor(() => expect(rowOf('Kilimani Duka')).toBeInTheDocument());
-    expect(operations.fetchStores).toHaveBeenCalledTimes(2);
+    expect(props.notify).toHaveBeenCalledWith('Error: An account with this email address already exists.');
+    expect(within(screen.getByRole('dialog', { name: 'Add store & manager' })).getByLabelText('Manager email')).toHaveValue('otieno@example.com');
+    expect(screen.queryByRole('row', { name: /Kilimani Duka/ })).not.toBeInTheDocument();
+    expect(operations.fetchStores).toHaveBeenCalledOnce();
   });
 
   it('sends nothing while a required field is empty or the password is shorter than 12', async () => {
@@ -342,20 +343,20 @@ describe('Adding a store with its manager', () => {
     await user.click(screen.getByRole('button', { name: '+ Add store' }));
     await fillStoreForm(user, { managerPassword: 'short-pass1' });
     await user.click(screen.getByRole('button', { name: 'Create store' }));
-    expect(operations.createStore).not.toHaveBeenCalled();
+    expect(operations.createStoreAndManager).not.toHaveBeenCalled();
     await user.type(screen.getByLabelText('Manager password'), '2');
     await user.clear(screen.getByLabelText('Store name'));
     await user.click(screen.getByRole('button', { name: 'Create store' }));
-    expect(operations.createStore).not.toHaveBeenCalled();
+    expect(operations.createStoreAndManager).not.toHaveBeenCalled();
     await user.type(screen.getByLabelText('Store name'), 'Duka');
     await user.click(screen.getByRole('button', { name: 'Create store' }));
-    expect(operations.createStore).toHaveBeenCalledOnce();
+    expect(operations.createStoreAndManager).toHaveBeenCalledOnce();
   });
 
   it('creates one store however often "Create store" is pressed while it runs', async () => {
     const operations = fakeOperations();
-    let answer!: (value: { data: { id: string }; error: null }) => void;
-    operations.createStore.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    let answer!: (value: { data: { storeId: string; managerId: string }; error: null }) => void;
+    operations.createStoreAndManager.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     const { user } = renderPanel(operations);
     await storesTable();
     await user.click(screen.getByRole('button', { name: '+ Add store' }));
@@ -363,8 +364,8 @@ describe('Adding a store with its manager', () => {
     const create = screen.getByRole('button', { name: 'Create store' });
     await user.click(create);
     await user.click(create);
-    expect(operations.createStore).toHaveBeenCalledOnce();
-    answer({ data: { id: 's9' }, error: null });
+    expect(operations.createStoreAndManager).toHaveBeenCalledOnce();
+    answer({ data: { storeId: 's9', managerId: 'u9' }, error: null });
     expect(await screen.findByRole('dialog', { name: 'Store Created!' })).toBeInTheDocument();
   });
 });

@@ -48,8 +48,9 @@ export function AdminPanel({ session, onLogout, notify, operations = backendAdmi
 
   const addStore = async (values: NewStoreValues) => {
     const creation = await createStoreWithManager(operations, values, notify);
-    if (creation.outcome === 'store-failed') return;
-    setDialog(creation.outcome === 'created' ? { kind: 'store-created', details: creation.details } : { kind: 'none' });
+    // A refusal keeps the form and its values: nothing was made.
+    if (creation.outcome === 'failed') return;
+    setDialog({ kind: 'store-created', details: creation.details });
     void reloadAdminData();
   };
 

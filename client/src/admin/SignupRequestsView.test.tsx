@@ -84,7 +84,7 @@ describe('SignupRequestsView', () => {
     const [email, password] = within(dialog).getAllByText((_, node) => node?.tagName === 'CODE').map((node) => node.textContent);
     expect(email).toBe('jane@duka.test');
     expect(password).toMatch(/^[0-9a-f]{32}.+!$/);
-    expect(operations.createUser).toHaveBeenCalledWith('s1', 'Jane Wanjiru', 'jane@duka.test', password, 'manager');
+    expect(operations.approveRequest).toHaveBeenCalledWith('r1', password, expect.any(String));
     expect(notify).toHaveBeenCalledWith('Approval email sent to jane@duka.test.');
     expect(within(dialog).getByRole('button', { name: /Email sent/ })).toBeDisabled();
     expect(within(dialog).getByText(/^Login details were emailed/)).toBeInTheDocument();
@@ -95,15 +95,15 @@ describe('SignupRequestsView', () => {
   it('approves once however often "✓ Approve" is pressed while it runs', async () => {
     const { operations, user } = await openRequests();
     vi.spyOn(window, 'confirm').mockReturnValue(true);
-    let answer!: (value: { data: { id: string }; error: null }) => void;
-    operations.createStore.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    let answer!: (value: { data: { storeId: string }; error: null }) => void;
+    operations.approveRequest.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     const approve = screen.getByRole('button', { name: '✓ Approve' });
     await user.click(approve);
     expect(approve).toBeDisabled();
     await user.click(approve);
-    answer({ data: { id: 's1' }, error: null });
+    answer({ data: { storeId: 's1' }, error: null });
     await screen.findByRole('dialog', { name: 'Request Approved!' });
-    expect(operations.createStore).toHaveBeenCalledOnce();
+    expect(operations.approveRequest).toHaveBeenCalledOnce();
   });
 
   it('after a failed e-mail the dialog offers a retry, which can fail again and then succeed', async () => {

@@ -2,6 +2,8 @@ import {
   adminResetPassword,
   clearActivity,
   createStore,
+  createStoreAndManager,
+  approveRequest,
   createUser,
   deactivateUser,
   decideSignupRequest,
@@ -38,6 +40,8 @@ export interface AdminOperations {
   fetchWebVisitAnalytics: typeof fetchWebVisitAnalytics;
   fetchAppDownloadCounts: typeof fetchAppDownloadCounts;
   createStore: typeof createStore;
+  createStoreAndManager: typeof createStoreAndManager;
+  approveRequest: typeof approveRequest;
   createUser: typeof createUser;
   updateStore: typeof updateStore;
   setStoreSuspended: typeof setStoreSuspended;
@@ -63,6 +67,8 @@ export const backendAdminOperations: AdminOperations = {
   fetchWebVisitAnalytics,
   fetchAppDownloadCounts,
   createStore,
+  createStoreAndManager,
+  approveRequest,
   createUser,
   updateStore,
   setStoreSuspended,

@@ -40,15 +40,8 @@ describe('approveSignupRequest', () => {
 
     expect(ctx.ask).toHaveBeenCalledWith(expect.stringContaining('"Mama Jane Shop"'));
     expect(operations.findUserIdByEmail).toHaveBeenCalledWith('jane@duka.test');
-    expect(operations.createStore).toHaveBeenCalledWith('Mama Jane Shop', 'Moi Avenue', '0711 222333', 'KSh', 16, 'pharmacy');
-    expect(operations.createUser).toHaveBeenCalledWith('s1', 'Jane Wanjiru', 'jane@duka.test', PASSWORD, 'manager');
-    expect(operations.decideSignupRequest).toHaveBeenCalledWith('r1', {
-      status: 'approved',
-      approved_by: 'op1',
-      approved_at: '2026-03-02T08:15:00.000Z',
-      store_id: 's1',
-      admin_notes: 'Approved. Manager sign-in details delivered separately.',
-    });
+    expect(operations.approveRequest).toHaveBeenCalledWith('r1', PASSWORD, 'Approved. Manager sign-in details delivered separately.');
+    expect(operations.decideSignupRequest).not.toHaveBeenCalled();
     expect(operations.sendApprovedAccount).toHaveBeenCalledWith('r1', PASSWORD);
     expect(notify).toHaveBeenCalledWith('Approval email sent to jane@duka.test.');
     expect(approval).toEqual({
@@ -63,13 +56,6 @@ describe('approveSignupRequest', () => {
         emailSent: true,
       },
     });
-  });
-
-  it('makes a retail store with an empty address when the request names neither', async () => {
-    const bare = signupRequest('r2', 'pending', { email: 'a@b.test', business_type: '', address: null });
-    const { ctx, operations } = context(fakeOperations([], [bare]));
-    await approveSignupRequest(ctx, bare);
-    expect(operations.createStore).toHaveBeenCalledWith('Business r2', '', '0700000000', 'KSh', 16, 'retail');
   });
 
   type Operations = ReturnType<typeof fakeOperations>;
@@ -101,24 +87,17 @@ describe('approveSignupRequest', () => {
       reload: false,
     },
     {
-      stop: 'the store failing',
-      arrange: (ops) => ops.createStore.mockResolvedValueOnce({ data: null, error: 'Unknown business type' }),
-      notice: 'Error creating store: Unknown business type',
-      reached: ['findUserIdByEmail', 'createStore'],
+      stop: 'the manager refused (nothing made)',
+      arrange: (ops) => ops.approveRequest.mockResolvedValueOnce({ data: null, error: 'An account with this email address already exists.' }),
+      notice: 'Error approving the request: An account with this email address already exists.',
+      reached: ['findUserIdByEmail', 'approveRequest'],
       reload: false,
     },
     {
-      stop: 'the store made but the user failing',
-      arrange: (ops) => ops.createUser.mockResolvedValueOnce({ data: null, error: 'An account with this email address already exists.' }),
-      notice: 'Store created but error creating user: An account with this email address already exists.',
-      reached: ['findUserIdByEmail', 'createStore', 'createUser'],
-      reload: false,
-    },
-    {
-      stop: 'the request update failing',
-      arrange: (ops) => ops.decideSignupRequest.mockResolvedValueOnce('This request is no longer pending.'),
-      notice: 'Store created but error updating request: This request is no longer pending.',
-      reached: ['findUserIdByEmail', 'createStore', 'createUser', 'decideSignupRequest'],
+      stop: 'a request decided meanwhile',
+      arrange: (ops) => ops.approveRequest.mockResolvedValueOnce({ data: null, error: 'This request is no longer pending.' }),
+      notice: 'Error approving the request: This request is no longer pending.',
+      reached: ['findUserIdByEmail', 'approveRequest'],
       reload: true,
     },
   ])('stops at $stop with its notice, sending nothing after it', async ({ request = pending, arrange, notice, reached, reload }) => {
@@ -126,7 +105,7 @@ describe('approveSignupRequest', () => {
     arrange(operations);
     expect(await approveSignupRequest(ctx, request)).toEqual({ outcome: 'stopped', reload });
     expect(notify.mock.calls).toEqual([[notice]]);
-    const steps = ['findUserIdByEmail', 'createStore', 'createUser', 'decideSignupRequest', 'sendApprovedAccount'] as const;
+    const steps = ['findUserIdByEmail', 'approveRequest', 'decideSignupRequest', 'sendApprovedAccount'] as const;
     for (const step of steps) {
       expect(operations[step].mock.calls.length, step).toBe((reached as string[]).includes(step) ? 1 : 0);
     }
@@ -145,7 +124,7 @@ describe('approveSignupRequest', () => {
     const { ctx, operations, notify } = context(undefined, { ask: () => false });
     expect(await approveSignupRequest(ctx, pending)).toEqual({ outcome: 'stopped', reload: false });
     expect(operations.findUserIdByEmail).not.toHaveBeenCalled();
-    expect(operations.createStore).not.toHaveBeenCalled();
+    expect(operations.approveRequest).not.toHaveBeenCalled();
     expect(notify).not.toHaveBeenCalled();
   });
 });

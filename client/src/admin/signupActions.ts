@@ -1,7 +1,6 @@
 // The operator's decisions on store signup requests. Each step reports in the shell's
 // notice; the panel opens the approval dialog and reloads as the outcome says.
 import type { SignupRequest } from '../backend';
-import { DEFAULT_BUSINESS_TYPE } from './businessTypes';
 import type { AdminOperations } from './operations';
 import { makeTemporaryPassword } from './temporaryPassword';
 
@@ -26,7 +25,7 @@ export type Approval =
 export interface DecisionContext {
   operations: Pick<
     AdminOperations,
-    'findUserIdByEmail' | 'createStore' | 'createUser' | 'decideSignupRequest' | 'sendApprovedAccount'
+    'findUserIdByEmail' | 'approveRequest' | 'decideSignupRequest' | 'sendApprovedAccount'
   >;
   /** The signed-in operator's user id, recorded on the decision. */
   operatorId: string;
@@ -38,7 +37,6 @@ export interface DecisionContext {
 }
 
 export const APPROVAL_NOTE = 'Approved. Manager sign-in details delivered separately.';
-const STANDARD_TAX_RATE = 16;
 
 export async function approveSignupRequest(context: DecisionContext, request: SignupRequest): Promise<Approval> {
   const { operations, notify } = context;
@@ -61,34 +59,12 @@ export async function approveSignupRequest(context: DecisionContext, request: Si
   }
 
   const password = (context.makePassword ?? makeTemporaryPassword)();
-  const store = await operations.createStore(
-    request.business_name,
-    request.address ?? '',
-    request.phone,
-    'KSh',
-    STANDARD_TAX_RATE,
-    request.business_type || DEFAULT_BUSINESS_TYPE,
-  );
-  if (store.error || !store.data) {
-    notify(`Error creating store: ${store.error ?? 'the store was not created'}`);
-    return stopped;
-  }
-  const manager = await operations.createUser(store.data.id, request.owner_name, email, password, 'manager');
-  if (manager.error) {
-    notify(`Store created but error creating user: ${manager.error}`);
-    return stopped;
-  }
-
-  const decided = await operations.decideSignupRequest(request.id, {
-    status: 'approved',
-    approved_by: context.operatorId,
-    approved_at: (context.now?.() ?? new Date()).toISOString(),
-    store_id: store.data.id,
-    admin_notes: APPROVAL_NOTE,
-  });
-  if (decided) {
-    notify(`Store created but error updating request: ${decided}`);
-    return { outcome: 'stopped', reload: true };
+  // The store, its manager and the decision are one step on the server: all, or nothing.
+  const approved = await operations.approveRequest(request.id, password, APPROVAL_NOTE);
+  if (approved.error || !approved.data) {
+    const decided = approved.error === 'This request is no longer pending.';
+    notify(`Error approving the request: ${approved.error ?? 'nothing was made'}`);
+    return { outcome: 'stopped', reload: decided };
   }
 
   const mailError = await operations.sendApprovedAccount(request.id, password);

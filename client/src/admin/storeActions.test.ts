@@ -24,7 +24,10 @@ describe('createStoreWithManager', () => {
   ])('with $change sends currency, tax rate and type $sent', async ({ change, sent }) => {
     const operations = fakeOperations();
     await createStoreWithManager(operations, { ...typed, ...change }, vi.fn());
-    expect(operations.createStore).toHaveBeenCalledWith('Duka', 'Moi Avenue', '0700000000', ...sent);
+    const [currency, taxRate, businessType] = sent;
+    expect(operations.createStoreAndManager).toHaveBeenCalledWith(
+      expect.objectContaining({ name: 'Duka', address: 'Moi Avenue', phone: '0700000000', currency, taxRate, businessType }),
+    );
   });
 
   it('answers the outcome with the details as typed, making the manager of the new store', async () => {
@@ -34,7 +37,19 @@ describe('createStoreWithManager', () => {
       outcome: 'created',
       details: { storeName: 'Duka', managerName: 'Amina', email: 'amina@example.com', password: 'twelve-chars', phone: '0700000000' },
     });
-    expect(operations.createUser).toHaveBeenCalledWith('s1', 'Amina', 'amina@example.com', 'twelve-chars', 'manager');
+    expect(operations.createStoreAndManager).toHaveBeenCalledWith(
+      expect.objectContaining({ managerName: 'Amina', managerEmail: 'amina@example.com', managerPassword: 'twelve-chars' }),
+    );
+    expect(operations.createUser).not.toHaveBeenCalled();
     expect(notify).not.toHaveBeenCalled();
+  });
+
+  it('answers a failure with the server\'s reason and nothing made', async () => {
+    const operations = fakeOperations();
+    operations.createStoreAndManager.mockResolvedValueOnce({ data: null, error: 'An account with this email address already exists.' });
+    const notify = vi.fn();
+    expect(await createStoreWithManager(operations, typed, notify)).toEqual({ outcome: 'failed' });
+    expect(notify).toHaveBeenCalledWith('Error: An account with this email address already exists.');
+    expect(operations.createStore).not.toHaveBeenCalled();
   });
 });

@@ -29,40 +29,30 @@ export interface StoreCreatedDetails {
   phone: string;
 }
 
-export type StoreCreation =
-  | { outcome: 'store-failed' }
-  | { outcome: 'manager-failed' }
-  | { outcome: 'created'; details: StoreCreatedDetails };
+export type StoreCreation = { outcome: 'failed' } | { outcome: 'created'; details: StoreCreatedDetails };
 
 const STANDARD_TAX_RATE = 16;
 
+/** The store and its manager in one step: a refused manager leaves no store behind. */
 export async function createStoreWithManager(
-  operations: Pick<AdminOperations, 'createStore' | 'createUser'>,
+  operations: Pick<AdminOperations, 'createStoreAndManager'>,
   values: NewStoreValues,
   notify: Notify,
 ): Promise<StoreCreation> {
-  const store = await operations.createStore(
-    values.storeName,
-    values.address,
-    values.phone,
-    values.currency || 'KSh',
-    Number(values.taxRate) || STANDARD_TAX_RATE,
-    values.businessType || DEFAULT_BUSINESS_TYPE,
-  );
-  if (store.error || !store.data) {
-    notify(`Error: ${store.error ?? 'the store was not created'}`);
-    return { outcome: 'store-failed' };
-  }
-  const manager = await operations.createUser(
-    store.data.id,
-    values.managerName,
-    values.managerEmail,
-    values.managerPassword,
-    'manager',
-  );
-  if (manager.error) {
-    notify(`Store created but error creating user: ${manager.error}`);
-    return { outcome: 'manager-failed' };
+  const made = await operations.createStoreAndManager({
+    name: values.storeName,
+    address: values.address,
+    phone: values.phone,
+    currency: values.currency || 'KSh',
+    taxRate: Number(values.taxRate) || STANDARD_TAX_RATE,
+    businessType: values.businessType || DEFAULT_BUSINESS_TYPE,
+    managerName: values.managerName,
+    managerEmail: values.managerEmail,
+    managerPassword: values.managerPassword,
+  });
+  if (made.error || !made.data) {
+    notify(`Error: ${made.error ?? 'the store was not created'}`);
+    return { outcome: 'failed' };
   }
   return {
     outcome: 'created',

@@ -76,6 +76,19 @@ export function fakeOperations(initialStores: StoreSummary[] = [], initialReques
       return { data: { id }, error: null };
     }),
     createUser: vi.fn<AdminOperations['createUser']>(async () => ({ data: 'u1', error: null })),
+    approveRequest: vi.fn<AdminOperations['approveRequest']>(async (requestId, _password, note) => {
+      const request = requests.find((row) => row.id === requestId);
+      if (!request || request.status !== 'pending') return { data: null, error: 'This request is no longer pending.' };
+      const id = `s${stores.length + 1}`;
+      stores.push(storeSummary({ id, name: request.business_name }));
+      Object.assign(request, { status: 'approved', store_id: id, admin_notes: note });
+      return { data: { storeId: id }, error: null };
+    }),
+    createStoreAndManager: vi.fn<AdminOperations['createStoreAndManager']>(async (store) => {
+      const id = `s${stores.length + 1}`;
+      stores.push(storeSummary({ id, name: store.name }));
+      return { data: { storeId: id, managerId: 'u1' }, error: null };
+    }),
     updateStore: vi.fn<AdminOperations['updateStore']>(async (storeId, changes) => {
       const store = stores.find((row) => row.id === storeId);
       if (store && changes.business_type !== undefined) store.business_type = changes.business_type;

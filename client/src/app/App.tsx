@@ -5,8 +5,10 @@ import {
   getAuthSession,
   hasBackend,
   logActivity,
+  onSessionEnd,
   onSignedOut,
   signOutAuth,
+  type SessionEndReason,
   type SignInUser,
 } from '../backend';
 import { COLLECTIONS, createCollectionStore, shellField, useShellData, type CollectionRow } from '../core/collections';
@@ -21,6 +23,7 @@ import { useTill } from '../pos/till';
 import { createCashOps, deviceTillId, openShiftOf } from '../pos/shift';
 import { useRoomLists } from '../hotel/useRoomLists';
 import { LoadingScreen } from './LoadingScreen';
+import { SessionEnded } from './SessionEnded';
 import { entryViewFor, roleAddress, type EntryView } from './navigation';
 import { useNotice } from './notice';
 import { applyWaitingUpdate, setSaleInProgress } from './offlineWorker';
@@ -117,6 +120,18 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
       alive = false;
     };
   }, [restoreDeps]);
+
+  // The server refused this device's session (a dismissed account, an archived store): the
+  // till stops at once and says why; what waits on the device stays for the next sign-in.
+  const [ended, setEnded] = useState<SessionEndReason | null>(null);
+  useEffect(() => onSessionEnd((reason) => setEnded((current) => current ?? (sessionRef.current ? reason : null))), []);
+  const signInAgain = useCallback(() => {
+    setEnded(null);
+    if (sessionRef.current) resetLocalSession();
+    void signOutAuth('local');
+    history.pushState(null, '', '/login');
+    setEntryView('login');
+  }, [resetLocalSession]);
 
   // The backend ended the session (logout elsewhere, a refresh refused). Nothing to reset
   // while nobody is signed in, so an ended stale session does not leave the sign-in screen.
@@ -242,6 +257,7 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
 
   let view;
   if (!ready) view = <LoadingScreen text="Checking sign-in…" />;
+  else if (ended) view = <SessionEnded reason={ended} waiting={syncCounts.waiting} onSignInAgain={signInAgain} />;
   else if (!session && entryView === 'site') {
     // A sign-out can leave a message for the site (a changed password, a failed sign-out);
     // it shows at once, not only once the site's chunk has arrived.

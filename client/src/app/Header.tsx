@@ -5,6 +5,8 @@ export interface HeaderProps {
   businessType: string;
   lowStockCount: number;
   setPage: (page: string) => void;
+  /** Opens the products page from the low-stock chip; none for a role without it. */
+  openLowStock?: () => void;
   /** Changes waiting for the backend; the chip shows while there are any. */
   syncCounts?: { waiting: number; failed: number };
   onRetrySync?: () => void;
@@ -13,7 +15,7 @@ export interface HeaderProps {
   now?: Date;
 }
 
-export function Header({ page, businessType, lowStockCount, setPage, syncCounts, onRetrySync, storageWarning, now = new Date() }: HeaderProps) {
+export function Header({ page, businessType, lowStockCount, setPage, openLowStock, syncCounts, onRetrySync, storageWarning, now = new Date() }: HeaderProps) {
   const today = now.toLocaleDateString('en-KE', { weekday: 'short', day: 'numeric', month: 'short' });
   return (
     <header className="top-header">
@@ -38,11 +40,14 @@ export function Header({ page, businessType, lowStockCount, setPage, syncCounts,
             ⚠ {storageWarning}
           </span>
         )}
-        {lowStockCount > 0 && (
-          <button type="button" className="chip warn" onClick={() => setPage('products')}>
-            ⚠ {lowStockCount} low stock
-          </button>
-        )}
+        {lowStockCount > 0 &&
+          (openLowStock ? (
+            <button type="button" className="chip warn" onClick={openLowStock}>
+              ⚠ {lowStockCount} low stock
+            </button>
+          ) : (
+            <span className="chip warn">⚠ {lowStockCount} low stock</span>
+          ))}
         <button type="button" className="btn primary" onClick={() => setPage(newSalePage(businessType))}>
           + New sale
         </button>

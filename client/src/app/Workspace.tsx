@@ -23,7 +23,12 @@ function Loading({ children }: { children: ReactNode }) {
 
 export function Workspace({ shell, page, dialog, closeDialog }: WorkspaceProps) {
   const tabs = visibleTabs(shell.session.role, shell.businessType);
-  const row = pageRow(page);
+  // A page the role does not have never opens, however it was asked for.
+  const mayOpen = (key: string) => tabs.some((tab) => tab.key === key);
+  const row = pageRow(mayOpen(page) ? page : (tabs[0]?.key ?? page));
+  const setPage = (key: string) => {
+    if (mayOpen(key)) shell.setPage(key);
+  };
   const Page = row?.page;
   const [refunding, setRefunding] = useState<Sale | null>(null);
   return (
@@ -33,7 +38,7 @@ export function Workspace({ shell, page, dialog, closeDialog }: WorkspaceProps) 
         storeName={shell.settings.storeName}
         tabs={tabs}
         page={page}
-        setPage={shell.setPage}
+        setPage={setPage}
         lowStockCount={shell.lowStock.length}
         restaurantOrders={shell.restaurantOrders}
         onLogout={() => void shell.signOut()}
@@ -43,7 +48,8 @@ export function Workspace({ shell, page, dialog, closeDialog }: WorkspaceProps) 
           page={page}
           businessType={shell.businessType}
           lowStockCount={shell.lowStock.length}
-          setPage={shell.setPage}
+          setPage={setPage}
+          openLowStock={mayOpen('products') ? () => setPage('products') : undefined}
           syncCounts={shell.syncCounts}
           onRetrySync={shell.retrySync}
           storageWarning={shell.storageWarning}
@@ -54,7 +60,7 @@ export function Workspace({ shell, page, dialog, closeDialog }: WorkspaceProps) 
               {shell.historyLoading} The figures here count only the sales in so far.
             </p>
           )}
-          <Loading>{Page && <Page shell={shell} label={row.label} />}</Loading>
+          <Loading>{Page && <Page shell={{ ...shell, setPage }} label={row.label} />}</Loading>
         </main>
       </div>
       {dialog && <Loading>{dialogRow(dialog)?.render(shell, closeDialog, dialog)}</Loading>}

@@ -79,12 +79,16 @@ export async function setAuthSession(tokens: AuthTokens | null | undefined): Pro
   }
 }
 
-/** Ends the auth session; the error message, or none. */
-export async function signOutAuth(): Promise<string | null> {
+/**
+ * Ends the auth session of this device ('local'), or of every device of the account
+ * ('global'); the error message, or none. The library's own default is global, which would
+ * sign out every other till of the same user.
+ */
+export async function signOutAuth(scope: 'local' | 'global' = 'local'): Promise<string | null> {
   const client = backendClient();
   if (!client) return null;
   try {
-    const { error } = await client.auth.signOut();
+    const { error } = await client.auth.signOut({ scope });
     return error?.message ?? null;
   } catch (error) {
     return error instanceof Error ? error.message : String(error);

@@ -2,6 +2,7 @@
 export { AUTH_STORAGE_KEY, backendClient, backendSettings, configureBackend, hasBackend } from './client';
 export type { BackendSettings } from './settings';
 export * from './messages';
+export { onSessionEnd, refusalText, reportSessionEnd, sessionEndOf, SESSION_END_TEXT, type Refusal, type SessionEndReason } from './refusals';
 export { callProcedure, type Pair } from './procedures';
 export {
   getAuthSession,
@@ -57,6 +58,9 @@ export { fetchStoreStaff, createUser, deactivateUser, reactivateUser, updateOwnP
 export {
   fetchStores,
   createStore,
+  createStoreAndManager,
+  approveRequest,
+  type NewStoreWithManager,
   setStoreSuspended,
   fetchUsers,
   adminResetPassword,

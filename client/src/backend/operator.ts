@@ -38,6 +38,50 @@ export async function createStore(
   return { data: error ? null : { id: String(data) }, error };
 }
 
+/** A new store with its manager's account, as the operator's form gives them. */
+export interface NewStoreWithManager {
+  name: string;
+  address: string | null;
+  phone: string | null;
+  currency: string;
+  taxRate: number;
+  businessType: string;
+  managerName: string;
+  managerEmail: string;
+  managerPassword: string;
+}
+
+/** Makes the store and its manager in one step on the server: both, or neither. */
+export async function createStoreAndManager(store: NewStoreWithManager): Promise<Pair<{ storeId: string; managerId: string }>> {
+  const { data, error } = await callProcedure<{ store_id: string; manager: { id: string } }>('admin_create_store_with_manager', {
+    p_name: store.name,
+    p_address: store.address || null,
+    p_phone: store.phone || null,
+    p_currency: store.currency,
+    p_tax_rate: store.taxRate,
+    p_business_type: store.businessType,
+    p_manager_name: store.managerName,
+    p_manager_email: store.managerEmail,
+    p_manager_password: store.managerPassword,
+  });
+  if (error || !data) return { data: null, error: error ?? 'The store was not created.' };
+  return { data: { storeId: String(data.store_id), managerId: String(data.manager.id) }, error: null };
+}
+
+/**
+ * Approves a pending signup request with its store and manager in one step on the server;
+ * a request decided meanwhile, or a refused manager, leaves nothing made.
+ */
+export async function approveRequest(requestId: string, managerPassword: string, note: string): Promise<Pair<{ storeId: string }>> {
+  const { data, error } = await callProcedure<{ store_id: string }>('admin_approve_signup_request', {
+    p_request_id: requestId,
+    p_manager_password: managerPassword,
+    p_admin_notes: note,
+  });
+  if (error || !data) return { data: null, error: error ?? 'The request was not approved.' };
+  return { data: { storeId: String(data.store_id) }, error: null };
+}
+
 export async function setStoreSuspended(storeId: string, suspended: boolean): Promise<string | null> {
   const { error } = await callProcedure('admin_set_store_status', {
     p_store_id: storeId,

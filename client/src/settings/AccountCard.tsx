@@ -9,11 +9,13 @@ export interface AccountCardProps {
   changePassword: (password: string) => Promise<string | null>;
   /** Ends the sign-in on this device after the change. */
   signOut: () => void;
+  /** Ends the sign-in of this account on every device, this one too. */
+  signOutEverywhere: () => void;
   notify: (text: string) => void;
 }
 
 /** "🔐 My Account": the login e-mail (fixed) and a new password. */
-export function AccountCard({ name, email, changePassword, signOut, notify }: AccountCardProps) {
+export function AccountCard({ name, email, changePassword, signOut, signOutEverywhere, notify }: AccountCardProps) {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [busy, setBusy] = useState(false);
@@ -74,6 +76,10 @@ export function AccountCard({ name, email, changePassword, signOut, notify }: Ac
           {busy ? 'Saving…' : 'Update account'}
         </button>
       </form>
+      <p className="muted">Signing out signs out this device only. A lost or shared device is signed out with:</p>
+      <button type="button" className="btn" onClick={signOutEverywhere}>
+        Sign out everywhere
+      </button>
     </section>
   );
 }

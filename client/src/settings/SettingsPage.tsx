@@ -57,6 +57,11 @@ export function SettingsPage({ shell, operations = backendSettingsOperations }: 
         email={ownEmail}
         changePassword={(password) => operations.updateOwnPassword(session.userId, password)}
         signOut={signOutHere}
+        signOutEverywhere={() => {
+          if (!window.confirm('Sign out of this account on every device, this one too?')) return;
+          shell.resetLocalSession();
+          void operations.signOutAuth('global');
+        }}
         notify={notify}
       />
       <StoreSettingsCards copy={copy} change={(changes) => setCopy((current) => ({ ...current, ...changes }))} />

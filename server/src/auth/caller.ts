@@ -79,8 +79,10 @@ export function callerSetup(caller: Caller, options: CallerOptions = {}): Statem
   return { text: `SELECT ${timeout}${settings}${live}`, values };
 }
 
+/** A refused session answers 401 with the reason in words and its code in the hint. */
 function sessionRefusal(error: unknown): unknown {
-  return isDatabaseError(error) && error.code === 'TZ401' ? new ApiError(401, 'PGRST301', 'Session not found or signed out') : error;
+  if (!isDatabaseError(error) || error.code !== 'TZ401') return error;
+  return new ApiError(401, 'PGRST301', error.message || 'Session not found or signed out', null, error.hint ?? null);
 }
 
 /**

@@ -54,6 +54,40 @@ export function registerAccountProcedures(register: Register, ctx: SecurityConte
     return null;
   });
 
+  // A store and its manager in one transaction: both are made, or neither.
+  register('admin_create_store_with_manager', async (args, { tx }) => {
+    await tx.query('SELECT app.require_operator()');
+    const password = newPassword(args, 'p_manager_password');
+    const { rows: store } = await tx.query<{ id: string }>('SELECT public.admin_create_store($1, $2, $3, $4, $5, $6) AS id', [
+      argText(args, 'p_name'),
+      argText(args, 'p_address'),
+      argText(args, 'p_phone'),
+      argText(args, 'p_currency'),
+      typeof args.p_tax_rate === 'number' ? args.p_tax_rate : null,
+      argText(args, 'p_business_type'),
+    ]);
+    const hash = await ctx.passwords.hash(password);
+    const { rows } = await tx.query<{ account: unknown }>('SELECT app.create_user($1, $2, $3, $4, $5) AS account', [
+      store[0].id,
+      argText(args, 'p_manager_name'),
+      argText(args, 'p_manager_email'),
+      hash,
+      'manager',
+    ]);
+    return { store_id: store[0].id, manager: rows[0].account };
+  });
+
+  register('admin_approve_signup_request', async (args, { tx }) => {
+    await tx.query('SELECT app.require_operator()');
+    const hash = await ctx.passwords.hash(newPassword(args, 'p_manager_password'));
+    const { rows } = await tx.query<{ approved: unknown }>('SELECT app.approve_signup_request($1, $2, $3) AS approved', [
+      argText(args, 'p_request_id'),
+      hash,
+      argText(args, 'p_admin_notes'),
+    ]);
+    return rows[0].approved;
+  });
+
   register('admin_reset_password', async (args, { tx }) => {
     await tx.query('SELECT app.require_operator()');
     const hash = await ctx.passwords.hash(newPassword(args, 'p_new_password'));

@@ -1,4 +1,4 @@
-import { backendClient, type CategoryModule, type Row, type StoreTable } from '../../backend';
+import { backendClient, refusalText, reportSessionEnd, sessionEndOf, type CategoryModule, type Row, type StoreTable } from '../../backend';
 
 /** One backend write as the outbox keeps it: plain data, so it survives a reload. */
 export type OutboxWrite =
@@ -28,11 +28,12 @@ export type SendResult = { ok: true } | { ok: false; retry: boolean; error: stri
 export const SEND_TIMEOUT_MS = 15_000;
 
 interface Answer {
-  error: { message: string; code?: string } | null;
+  error: { message: string; code?: string; hint?: string | null } | null;
   status: number;
 }
 
 const DUPLICATE = '23505';
+const OTHER_CASHIERS_SALE = 'tezra:refused:sales:cashier_id';
 
 /**
  * Whether a failed answer means "try again": no answer at all (offline, timed out), the
@@ -46,7 +47,12 @@ export function isRetryable(status: number): boolean {
 function judge({ error, status }: Answer, duplicateIsDone = false): SendResult {
   if (!error) return { ok: true };
   if (duplicateIsDone && error.code === DUPLICATE) return { ok: true };
-  return { ok: false, retry: isRetryable(status), error: error.message };
+  // A session the server ended: the write stays waiting for the next sign-in to this store.
+  const ended = sessionEndOf(error);
+  if (ended) reportSessionEnd(ended);
+  // Another cashier's sale (tabs of one store share the outbox) waits for their session or a manager's.
+  const othersSale = error.hint === OTHER_CASHIERS_SALE;
+  return { ok: false, retry: ended !== null || othersSale || isRetryable(status), error: refusalText(error) };
 }
 
 export async function sendWrite(write: OutboxWrite): Promise<SendResult> {
