@@ -5,13 +5,27 @@ import pg from 'pg';
 // `concurrency` loops for `seconds`, each timing its own requests. Job and result shapes are
 // LoadJob and LoadResult in load.ts.
 
+/**
+ * Queues a transaction's statements on a pipelined client as one socket write, exactly as the
+ * server sends a request's statements: the driver would otherwise write each on its own.
+ */
+export function sendTogether(client, statements) {
+  const stream = client.connection?.stream;
+  stream?.cork?.();
+  try {
+    return statements.map((s) => client.query(s.text, s.values));
+  } finally {
+    stream?.uncork?.();
+  }
+}
+
 /** One request's transactions through pg: each statement after the one before, or all sent at once. */
 async function runTransactions(pool, transactions, pipeline) {
   for (const statements of transactions) {
     const client = await pool.connect();
     try {
       if (pipeline) {
-        const sent = statements.map((s) => client.query(s.text, s.values));
+        const sent = sendTogether(client, statements);
         const settled = await Promise.allSettled(sent);
         const failed = settled.find((s) => s.status === 'rejected');
         if (failed) throw failed.reason;

@@ -19,9 +19,9 @@ export const SALE = {
 };
 
 /** The statements the API sends for one read, as the server builds them. */
-export async function readStatements(db: Database, config: ServerConfig, token: string, query: string): Promise<Statement[][]> {
+export async function readStatements(db: Database, config: ServerConfig, token: string, query: string, from = 'products'): Promise<Statement[][]> {
   const catalogue = await loadCatalogue(db);
-  const relation = catalogue.relations.get('products')!;
+  const relation = catalogue.relations.get(from)!;
   const node = planRead(catalogue, relation, relation, new URLSearchParams(query));
   const options = { from: table(relation), count: false, body: true, stripNulls: false, limit: node.limit, offset: node.offset ?? 0, filter: true };
   const setup = callers.callerSetup(callers.callerFromToken(token, config));
