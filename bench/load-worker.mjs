@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { parentPort, workerData } from 'node:worker_threads';
 import pg from 'pg';
 
@@ -41,6 +42,26 @@ async function runTransactions(pool, transactions, pipeline) {
   }
 }
 
+/**
+ * The values of one run of a request sequence, filled into its bodies: {{id}} a new id, and
+ * {{a}}, {{b}}, {{c}} two distinct records and one more, each between 1 and job.pick.
+ */
+function fill(text, values) {
+  return text.replace(/\{\{(id|a|b|c)\}\}/g, (_, name) => values[name]);
+}
+
+function freshValues(pick) {
+  const a = 1 + Math.floor(Math.random() * pick);
+  const b = 1 + ((a + Math.floor(Math.random() * (pick - 1))) % pick);
+  return { id: randomUUID(), a: String(a), b: String(b), c: String(1 + Math.floor(Math.random() * pick)) };
+}
+
+async function send(step) {
+  const res = await fetch(step.url, { method: step.method ?? 'GET', headers: step.headers, body: step.body });
+  if (!res.ok) throw new Error(`${res.status} ${await res.text()}`);
+  await res.arrayBuffer();
+}
+
 /** @param {import('./load.ts').LoadJob} job */
 async function run(job) {
   const latencies = [];
@@ -56,6 +77,12 @@ async function run(job) {
     if (pool) {
       if (job.transactions) await runTransactions(pool, job.transactions, job.pipeline);
       else await pool.query(job.sql, job.params);
+      return;
+    }
+    if (job.steps) {
+      // One timed unit is the whole sequence, each request after the answer to the one before.
+      const values = freshValues(job.pick ?? 1);
+      for (const step of job.steps) await send({ ...step, url: fill(step.url, values), body: step.body && fill(step.body, values) });
       return;
     }
     const i = next++ % urls.length;
