@@ -7,6 +7,7 @@
  * watched by the change feed as they are in service. BENCH_CONCURRENCY clients (32) over
  * BENCH_LOAD_THREADS threads (4), BENCH_PRODUCTS products (500) to pick from; each figure
  * runs BENCH_RUNS times (at least 3) for BENCH_SECONDS each, the two kinds paired in each run.
+ * BENCH_UNWATCHED=1 measures the same with the products unwatched.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,6 +34,8 @@ const dataDir = mkdtempSync(join(tmpdir(), 'tezra-bench-checkout-'));
 const fresh = await freshPostgresDatabase(process.env.DATABASE_URL);
 const db = await openDatabase({ databaseUrl: fresh.url, dataDir, databasePoolSize: 2 });
 await migrate(db);
+// BENCH_UNWATCHED=1: the products not watched by the change feed, to see what watching costs.
+if (process.env.BENCH_UNWATCHED === '1') await db.query("SELECT app.unwatch_table('public.products')");
 await db.query("INSERT INTO public.stores (id, name) VALUES ('CO', 'Checkout bench')");
 await db.query(
   `INSERT INTO public.products (id, store_id, name, price, stock)
