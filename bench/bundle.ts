@@ -3,8 +3,8 @@
  * before the workspace's first page (the dashboard) is usable: the bytes each file takes on
  * the wire as the server sends it (its precompressed brotli or gzip copy, or the file), from
  * a running server. Then the offline worker's precache: how many files and how many bytes it
- * fetches on first install, as built and on the wire. Builds the client, then walks the build
- * manifest. The build is the same every time, so each figure is measured once per run and
+ * fetches on first install, as built and on the wire. Builds the client (not with
+ * BENCH_NO_BUILD=1), then walks the build manifest. The build is the same every time, so each figure is measured once per run and
  * the runs (BENCH_RUNS, at least 3) show that the wire sizes do not move.
  */
 import { execSync } from 'node:child_process';
@@ -27,7 +27,7 @@ interface Chunk {
   isEntry?: boolean;
 }
 
-execSync('npm run build', { stdio: ['ignore', 'ignore', 'inherit'] });
+if (!process.env.BENCH_NO_BUILD) execSync('npm run build', { stdio: ['ignore', 'ignore', 'inherit'] });
 if (!existsSync(MANIFEST)) throw new Error('The build wrote no manifest');
 const manifest = JSON.parse(readFileSync(MANIFEST, 'utf8')) as Record<string, Chunk>;
 const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
