@@ -9,12 +9,14 @@ interface Checkout {
   customer?: string;
   redeemed?: number;
   earned?: number;
-  total?: number;
 }
 
-function args({ saleId, stock = [], customer, redeemed = 0, earned = 0, total = 100 }: Checkout) {
+// A sale whose totals follow from its lines (10 a unit), as a till makes it.
+function args({ saleId, stock = [], customer, redeemed = 0, earned = 0 }: Checkout) {
+  const items = stock.map((s) => ({ id: s.product_id, name: s.product_id, price: 10, qty: -s.delta }));
+  const total = items.reduce((sum, line) => sum + line.price * line.qty, 0);
   return {
-    p_sale: { id: saleId, method: 'Cash', subtotal: total, total, items: stock.map((s) => ({ id: s.product_id, qty: -s.delta })), sale_date: '2027-01-02' },
+    p_sale: { id: saleId, method: 'Cash', subtotal: total, discount: 0, tax: 0, total, items, sale_date: '2027-01-02' },
     p_stock: stock,
     p_customer_id: customer ?? null,
     p_points_redeemed: redeemed,
@@ -67,7 +69,8 @@ describe.each(backends())('one-request checkout on %s', (backend) => {
       args({ saleId, stock: [{ product_id: 'milk', delta: -3 }, { product_id: 'sugar', delta: -5 }, { product_id: 'milk', delta: -1 }], customer: 'baraka', redeemed: 100, earned: 7 }),
     );
     expect(error).toBeNull();
-    expect(data.sale).toMatchObject({ id: saleId, store_id: 'C1', method: 'Cash', total: 100 });
+    expect(data.sale).toMatchObject({ id: saleId, store_id: 'C1', method: 'Cash', subtotal: 90, total: 90 });
+    expect(data.sale.items).toHaveLength(3);
     // Stock by product, then the redemption before the points earned.
     expect(data.adjustments).toEqual([
       { kind: 'stock', target_id: 'milk', value: 46, requested: -4, applied: -4, shortfall: 0 },
@@ -143,7 +146,7 @@ describe.each(backends())('one-request checkout on %s', (backend) => {
       ['a stock change without a quantity', cashier, (id) => ({ ...args({ saleId: id }), p_stock: [{ product_id: 'milk', delta: '-1' }] }), /a quantity/],
       ['negative points', cashier, (id) => args({ saleId: id, customer: 'baraka', earned: -4 }), /0 or more/],
       ['points without a customer', cashier, (id) => args({ saleId: id, redeemed: 10 }), /customer/],
-      ['a sale for another store', cashier, (id) => ({ ...args({ saleId: id, stock: [{ product_id: 'milk', delta: -1 }] }), p_sale: { id, store_id: 'C2', total: 1 } }), /row-level security|policy/],
+      ['a sale for another store', cashier, (id) => { const a = args({ saleId: id, stock: [{ product_id: 'milk', delta: -1 }] }); return { ...a, p_sale: { ...a.p_sale, store_id: 'C2' } }; }, /row-level security|policy/],
       ['a sale id another store used', cashier, () => args({ saleId: taken, stock: [{ product_id: 'milk', delta: -1 }] }), /recorded elsewhere/],
       ['the operator, who has no till', operator, (id) => args({ saleId: id }), /member of a store/],
       ['a signed-out caller', server.anon(), (id) => args({ saleId: id }), /permission denied|member of a store/],
