@@ -58,7 +58,8 @@ for (const backend of backends()) {
     const expectedTotal = Array.from({ length: SALES }, (_, i) => 50 + ((i + 1) % 950)).reduce((a, b) => a + b, 0);
 
     const download = await timed(() =>
-      read('select=method,total', (rows) => {
+      // A range of its own, as the row cap answers a read without one only its first rows.
+      read(`select=method,total&offset=0&limit=${SALES}`, (rows) => {
         const list = rows as { method: string; total: number }[];
         const sum = list.reduce((s, r) => s + r.total, 0);
         if (list.length !== SALES || sum !== expectedTotal) throw new Error(`downloaded ${list.length} rows summing ${sum}`);

@@ -22,11 +22,17 @@ import { backends, freshPostgresDatabase, startTestServer, type Backend, type Te
 import { startServerProcess } from '../server/test/process.js';
 import { runInWorker, type LoadJob, type LoadResult } from './load.js';
 import { line, repeat, RUNS, spread, summarise, type RunFigures } from './stats.js';
+import pg from 'pg';
+import { FETCH_ROWS } from '../server/src/rest/stream.js';
 import { readStatements, SALE, writeStatements } from './statements.js';
+// @ts-expect-error the load worker is plain JavaScript, without types
+import { sendTogether } from './load-worker.mjs';
 
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 32);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const BIG_ROWS = Number(process.env.BENCH_BIG_ROWS ?? 1_000_000);
+// Rows of the measured reads; the first is the cashier's read whose store also takes the sale.
+const SIZES = (process.env.BENCH_SIZES ?? '50,2000,20000').split(',').map(Number);
 // Only the API side, for measuring an older server that lacks the pieces the statements are built from.
 const API_ONLY = process.env.BENCH_API_ONLY === '1';
 
@@ -114,16 +120,13 @@ async function measure(server: TestServer, backend: Backend, figure: Figure): Pr
 async function benchBackend(backend: Backend): Promise<void> {
   const server = await startTestServer(backend);
   try {
-    const sizes = [
-      ['S50', 50],
-      ['S2000', 2000],
-      ['S20000', 20000],
-    ] as const;
+    const sizes = SIZES.map((rows) => [`S${rows}`, rows] as const);
     const tokens: Record<string, string> = {};
     for (const [storeId, rows] of sizes) tokens[storeId] = await seedStore(server, storeId, rows);
     console.log(`\n== ${backend}: ${CONCURRENCY} clients, pool ${server.config.databasePoolSize}, ${RUNS} runs of ${SECONDS} s (min / median / max)`);
     for (const [storeId, rows] of sizes) {
-      const query = `select=*&store_id=eq.${storeId}&order=created_at.desc`;
+      // A range of its own, as the row cap answers a read without one only its first rows.
+      const query = `select=*&store_id=eq.${storeId}&order=created_at.desc&offset=0&limit=${rows}`;
       await measure(server, backend, {
         label: `read of ${rows.toLocaleString('en')} rows`,
         api: {
@@ -137,7 +140,8 @@ async function benchBackend(backend: Backend): Promise<void> {
         transactions: API_ONLY ? undefined : await readStatements(server.db, server.config, tokens[storeId], query),
       });
     }
-    const sale = { ...SALE, store_id: 'S50' };
+    const first = `S${SIZES[0]}`;
+    const sale = { ...SALE, store_id: first };
     await measure(server, backend, {
       label: 'one sale written per request (insert, returned as one object)',
       api: {
@@ -146,7 +150,7 @@ async function benchBackend(backend: Backend): Promise<void> {
         url: `${server.url}/rest/v1/sales?select=*`,
         headers: {
           apikey: server.config.anonKey,
-          Authorization: `Bearer ${tokens.S50}`,
+          Authorization: `Bearer ${tokens[first]}`,
           'Content-Type': 'application/json',
           Prefer: 'return=representation',
           Accept: 'application/vnd.pgrst.object+json',
@@ -156,7 +160,7 @@ async function benchBackend(backend: Backend): Promise<void> {
         concurrency: CONCURRENCY,
         seconds: SECONDS,
       },
-      transactions: API_ONLY ? undefined : await writeStatements(server.db, server.config, tokens.S50, sale),
+      transactions: API_ONLY ? undefined : await writeStatements(server.db, server.config, tokens[first], sale),
     });
   } finally {
     await server.stop();
@@ -193,30 +197,51 @@ async function benchBigRead(): Promise<void> {
     await db.close();
   }
   const proc = await startServerProcess(env);
+  const { loadConfig } = await import('../server/src/config.js');
+  const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: fresh.url });
+  const key = config.serviceRoleKey;
+  // The whole range, named: a read without one stops at the row cap.
+  const query = `select=*&store_id=eq.BIG&offset=0&limit=${BIG_ROWS}`;
+  const statementsDb = await openDatabase({ databaseUrl: fresh.url, dataDir, databasePoolSize: 2 });
+  const sameSql = await readStatements(statementsDb, config, key, query, 'sales');
+  await statementsDb.close();
   try {
-    const { loadConfig } = await import('../server/src/config.js');
-    const key = loadConfig({ DATA_DIR: dataDir }).serviceRoleKey;
     const pid = proc.child.pid!;
     const resting = rssMb(pid);
-    const runs: { ms: number; bytes: number; status: number; peak: number; message?: string }[] = [];
+    const runs: { ms: number; firstByteMs: number; bytes: number; rows: number; status: number; peak: number; message?: string }[] = [];
+    const direct: { ms: number; bytes: number }[] = [];
+    const cursor: { ms: number; bytes: number }[] = [];
     await repeat(async () => {
+      // Paired in each run: the API, the very statements it sends, and a plain cursor.
       const t0 = performance.now();
       let peak = rssMb(pid);
       const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 20);
-      const res = await fetch(`${proc.url}/rest/v1/sales?select=*&store_id=eq.BIG`, {
+      const res = await fetch(`${proc.url}/rest/v1/sales?${query}`, {
         headers: { apikey: key, Authorization: `Bearer ${key}`, 'Accept-Encoding': 'identity' },
       });
+      const firstByteMs = performance.now() - t0;
       let bytes = 0;
       let message: string | undefined;
-      if (res.ok) for await (const chunk of res.body!) bytes += (chunk as Uint8Array).length;
-      else message = ((await res.json()) as { message: string }).message;
+      if (res.ok) {
+        for await (const chunk of res.body!) {
+          bytes += (chunk as Uint8Array).length;
+        }
+      } else message = ((await res.json()) as { message: string }).message;
       clearInterval(sampler);
-      runs.push({ ms: performance.now() - t0, bytes, status: res.status, peak, message });
+      const range = /^(\d+)-(\d+)\//.exec(res.headers.get('content-range') ?? '');
+      const rows = range ? Number(range[2]) - Number(range[1]) + 1 : 0;
+      runs.push({ ms: performance.now() - t0, firstByteMs, bytes, rows, status: res.status, peak, message });
+      direct.push(await timeTransactions(fresh.url, sameSql));
+      cursor.push(await plainCursor(fresh.url));
     });
     const up = (await fetch(`${proc.url}/config.js`)).ok && proc.child.exitCode === null;
-    console.log(`\n== whole-table read of ${BIG_ROWS.toLocaleString('en')} sales, one server process on PostgreSQL`);
-    console.log(`  status ${runs.map((r) => r.status).join(', ')}${runs[0].message ? ` (${runs[0].message})` : ''}`);
-    console.log(`  body MB ${spread(runs.map((r) => r.bytes / 1048576), 1)}   seconds ${spread(runs.map((r) => r.ms / 1000), 2)}`);
+    const seconds = (list: { ms: number }[]) => spread(list.map((r) => r.ms / 1000), 2);
+    console.log(`\n== whole-range read of ${BIG_ROWS.toLocaleString('en')} sales, one server process on PostgreSQL (min / median / max)`);
+    console.log(`  status ${runs.map((r) => r.status).join(', ')}${runs[0].message ? ` (${runs[0].message})` : ''}, rows ${runs.map((r) => r.rows).join(', ')}`);
+    console.log(`  API            seconds ${seconds(runs)}   first byte s ${spread(runs.map((r) => r.firstByteMs / 1000), 2)}   body MB ${spread(runs.map((r) => r.bytes / 1048576), 1)}`);
+    console.log(`  same SQL (pg)  seconds ${seconds(direct)}   MB ${spread(direct.map((r) => r.bytes / 1048576), 1)}`);
+    console.log(`  plain cursor   seconds ${seconds(cursor)}   MB ${spread(cursor.map((r) => r.bytes / 1048576), 1)}`);
+    console.log(`    API / same SQL ${spread(runs.map((r, i) => r.ms / direct[i].ms), 2)}   API / plain cursor ${spread(runs.map((r, i) => r.ms / cursor[i].ms), 2)}`);
     console.log(`  server RSS MB at rest ${resting.toFixed(0)}, during the read ${spread(runs.map((r) => r.peak), 0)}, process peak ${peakRssMb(pid).toFixed(0)}`);
     console.log(`  server still up afterwards: ${up ? 'yes' : 'NO'}`);
   } finally {
@@ -224,6 +249,44 @@ async function benchBigRead(): Promise<void> {
     await proc.exited;
     await fresh.drop();
     rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Runs a request's transactions once through one pipelined connection, as the server sends them; time and bytes of text read. */
+async function timeTransactions(databaseUrl: string, transactions: Statement[][]): Promise<{ ms: number; bytes: number }> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const t0 = performance.now();
+    let bytes = 0;
+    for (const statements of transactions) {
+      const results = await Promise.all(sendTogether(client, statements));
+      for (const result of results) for (const row of result.rows ?? []) bytes += String(row.row ?? row.body ?? '').length;
+    }
+    return { ms: performance.now() - t0, bytes };
+  } finally {
+    await client.end();
+  }
+}
+
+/** The floor: the same rows as JSON text through a plain cursor, fetched as the server fetches. */
+async function plainCursor(databaseUrl: string): Promise<{ ms: number; bytes: number }> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const t0 = performance.now();
+    let bytes = 0;
+    await client.query('BEGIN');
+    await client.query("DECLARE plain NO SCROLL CURSOR FOR SELECT row_to_json(s)::text AS row FROM public.sales s WHERE s.store_id = 'BIG'");
+    for (;;) {
+      const { rows } = await client.query<{ row: string }>(`FETCH ${FETCH_ROWS} FROM plain`);
+      for (const row of rows) bytes += row.row.length;
+      if (rows.length < FETCH_ROWS) break;
+    }
+    await client.query('COMMIT');
+    return { ms: performance.now() - t0, bytes };
+  } finally {
+    await client.end();
   }
 }
 

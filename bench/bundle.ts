@@ -3,8 +3,8 @@
  * before the workspace's first page (the dashboard) is usable: the bytes each file takes on
  * the wire as the server sends it (its precompressed brotli or gzip copy, or the file), from
  * a running server. Then the offline worker's precache: how many files and how many bytes it
- * fetches on first install, as built and on the wire. Builds the client, then walks the build
- * manifest. The build is the same every time, so each figure is measured once per run and
+ * fetches on first install, as built and on the wire. Builds the client (not with
+ * BENCH_NO_BUILD=1), then walks the build manifest. The build is the same every time, so each figure is measured once per run and
  * the runs (BENCH_RUNS, at least 3) show that the wire sizes do not move.
  */
 import { execSync } from 'node:child_process';
@@ -18,12 +18,7 @@ const DIST = join(process.cwd(), 'client/dist');
 const MANIFEST = join(DIST, '.vite/manifest.json');
 const TARGET_KB = 200;
 
-/** Source modules each first screen loads on demand beyond the shell's entry. */
-const FIRST_SCREENS: Record<string, string[]> = {
-  'sign-in screen': ['src/signin/index.ts'],
-  // The dashboard page's module; the shell lazy-loads it on the first workspace render.
-  'workspace first page (dashboard)': ['src/app/PlaceholderPage.tsx'],
-};
+const REGISTRY = join(process.cwd(), 'client/src/app/pageRegistry.tsx');
 
 interface Chunk {
   file: string;
@@ -32,11 +27,33 @@ interface Chunk {
   isEntry?: boolean;
 }
 
-execSync('npm run build', { stdio: ['ignore', 'ignore', 'inherit'] });
+if (!process.env.BENCH_NO_BUILD) execSync('npm run build', { stdio: ['ignore', 'ignore', 'inherit'] });
 if (!existsSync(MANIFEST)) throw new Error('The build wrote no manifest');
 const manifest = JSON.parse(readFileSync(MANIFEST, 'utf8')) as Record<string, Chunk>;
 const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
 if (!entry) throw new Error('The build manifest has no entry');
+
+/**
+ * The build manifest's key of the module a page registry component is lazily imported from
+ * (`const DashboardPage = lazy(() => import('../reports')...)`), read from the registry itself
+ * so a page that moves is followed rather than named here and left behind.
+ */
+function lazyPageModule(component: string): string {
+  const source = readFileSync(REGISTRY, 'utf8');
+  const found = new RegExp(`const ${component} = lazy\\(\\(\\) =>\\s*import\\('([^']+)'\\)`).exec(source);
+  if (!found) throw new Error(`The page registry has no lazy ${component}`);
+  const base = join('src/app', found[1]).replace(/\\/g, '/');
+  const key = [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`, `${base}/index.tsx`].find((k) => manifest[k]);
+  if (!key) throw new Error(`${component}'s module ${base} is not in the build manifest`);
+  return key;
+}
+
+/** Source modules each first screen loads on demand beyond the shell's entry. */
+const FIRST_SCREENS: Record<string, string[]> = {
+  'sign-in screen': ['src/signin/index.ts'],
+  // The shell lazy-loads the dashboard page on the first workspace render.
+  'workspace first page (dashboard)': [lazyPageModule('DashboardPage')],
+};
 
 /** Every file a chunk needs before it runs: itself, its static imports, their CSS. */
 function closure(keys: string[], files = new Set<string>(), visited = new Set<string>()): Set<string> {

@@ -27,13 +27,17 @@ const RATE = Number(process.env.BENCH_FEED_RATE ?? 20);
 const CHANGES = Number(process.env.BENCH_FEED_CHANGES ?? 100);
 const THREADS = 4;
 const STORES = 100;
-const LAYOUTS = [
-  [1, 1],
-  [100, 1],
-  [100, STORES],
-  [1000, 1],
-  [1000, STORES],
-] as const;
+// BENCH_FEED_SUBSCRIBERS: the most subscribers of a layout measured (a quick run takes fewer).
+const MAX_SUBSCRIBERS = Number(process.env.BENCH_FEED_SUBSCRIBERS ?? 1000);
+const LAYOUTS = (
+  [
+    [1, 1],
+    [100, 1],
+    [100, STORES],
+    [1000, 1],
+    [1000, STORES],
+  ] as const
+).filter(([subscribers]) => subscribers <= MAX_SUBSCRIBERS);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tezra-bench-feed-'));
 const fresh = await freshPostgresDatabase(process.env.DATABASE_URL);

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { parentPort, workerData } from 'node:worker_threads';
 import pg from 'pg';
 
@@ -5,13 +6,27 @@ import pg from 'pg';
 // `concurrency` loops for `seconds`, each timing its own requests. Job and result shapes are
 // LoadJob and LoadResult in load.ts.
 
+/**
+ * Queues a transaction's statements on a pipelined client as one socket write, exactly as the
+ * server sends a request's statements: the driver would otherwise write each on its own.
+ */
+export function sendTogether(client, statements) {
+  const stream = client.connection?.stream;
+  stream?.cork?.();
+  try {
+    return statements.map((s) => client.query(s.text, s.values));
+  } finally {
+    stream?.uncork?.();
+  }
+}
+
 /** One request's transactions through pg: each statement after the one before, or all sent at once. */
 async function runTransactions(pool, transactions, pipeline) {
   for (const statements of transactions) {
     const client = await pool.connect();
     try {
       if (pipeline) {
-        const sent = statements.map((s) => client.query(s.text, s.values));
+        const sent = sendTogether(client, statements);
         const settled = await Promise.allSettled(sent);
         const failed = settled.find((s) => s.status === 'rejected');
         if (failed) throw failed.reason;
@@ -25,6 +40,26 @@ async function runTransactions(pool, transactions, pipeline) {
       client.release();
     }
   }
+}
+
+/**
+ * The values of one run of a request sequence, filled into its bodies: {{id}} a new id, and
+ * {{a}}, {{b}}, {{c}} two distinct records and one more, each between 1 and job.pick.
+ */
+function fill(text, values) {
+  return text.replace(/\{\{(id|a|b|c)\}\}/g, (_, name) => values[name]);
+}
+
+function freshValues(pick) {
+  const a = 1 + Math.floor(Math.random() * pick);
+  const b = 1 + ((a + Math.floor(Math.random() * (pick - 1))) % pick);
+  return { id: randomUUID(), a: String(a), b: String(b), c: String(1 + Math.floor(Math.random() * pick)) };
+}
+
+async function send(step) {
+  const res = await fetch(step.url, { method: step.method ?? 'GET', headers: step.headers, body: step.body });
+  if (!res.ok) throw new Error(`${res.status} ${await res.text()}`);
+  await res.arrayBuffer();
 }
 
 /** @param {import('./load.ts').LoadJob} job */
@@ -42,6 +77,12 @@ async function run(job) {
     if (pool) {
       if (job.transactions) await runTransactions(pool, job.transactions, job.pipeline);
       else await pool.query(job.sql, job.params);
+      return;
+    }
+    if (job.steps) {
+      // One timed unit is the whole sequence, each request after the answer to the one before.
+      const values = freshValues(job.pick ?? 1);
+      for (const step of job.steps) await send({ ...step, url: fill(step.url, values), body: step.body && fill(step.body, values) });
       return;
     }
     const i = next++ % urls.length;

@@ -22,6 +22,13 @@ export interface LoadJob {
   transactions?: LoadStatement[][];
   /** Send a transaction's statements without waiting for each answer (pg's pipeline mode). */
   pipeline?: boolean;
+  /**
+   * Requests made in sequence as one timed unit (each after the answer to the one before);
+   * their addresses and bodies take {{id}} (new each time) and {{a}}, {{b}}, {{c}} (records
+   * picked from 1 to `pick`, a and b distinct).
+   */
+  steps?: { url: string; method?: string; headers?: Record<string, string>; body?: string }[];
+  pick?: number;
   concurrency: number;
   /** Connections of the direct pool: the server's own pool size, for a like-for-like figure. */
   poolSize?: number;

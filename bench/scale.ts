@@ -24,7 +24,7 @@ if (!process.env.DATABASE_URL) {
 }
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
-const CLIENTS = [32, 128];
+const CLIENTS = (process.env.BENCH_CLIENTS ?? '32,128').split(',').map(Number);
 const defaults = loadConfig({ DATABASE_URL: process.env.DATABASE_URL, DATA_DIR: mkdtempSync(join(tmpdir(), 'tezra-defaults-')) });
 const MANY = Number(process.env.WORKERS ?? defaults.workers);
 
@@ -56,7 +56,7 @@ try {
     byWorkers.set(workers, figures);
     try {
       // The first worker answers while the others still load: warm them all before timing.
-      await runSpread({ kind: 'http', url: `${proc.url}/rest/v1/products?${query}`, headers, concurrency: 32, seconds: 5 }, LOAD_THREADS);
+      await runSpread({ kind: 'http', url: `${proc.url}/rest/v1/products?${query}`, headers, concurrency: 32, seconds: Math.min(5, SECONDS) }, LOAD_THREADS);
       for (const clients of CLIENTS) {
         const runs = await repeat(async () =>
           summarise(

@@ -4,7 +4,7 @@ import type { ServerConfig } from '../server/src/config.js';
 import type { Database, Statement } from '../server/src/db/index.js';
 import { loadCatalogue } from '../server/src/rest/catalogue.js';
 import { planRead } from '../server/src/rest/plan.js';
-import { insertSql, Params, readRowsSql, readSql, table } from '../server/src/rest/sql.js';
+import { insertSql, pageCountSql, Params, readPlainRowsSql, readSql, table } from '../server/src/rest/sql.js';
 import * as tables from '../server/src/rest/table.js';
 import { FETCH_ROWS } from '../server/src/rest/stream.js';
 
@@ -19,9 +19,9 @@ export const SALE = {
 };
 
 /** The statements the API sends for one read, as the server builds them. */
-export async function readStatements(db: Database, config: ServerConfig, token: string, query: string): Promise<Statement[][]> {
+export async function readStatements(db: Database, config: ServerConfig, token: string, query: string, from = 'products'): Promise<Statement[][]> {
   const catalogue = await loadCatalogue(db);
-  const relation = catalogue.relations.get('products')!;
+  const relation = catalogue.relations.get(from)!;
   const node = planRead(catalogue, relation, relation, new URLSearchParams(query));
   const options = { from: table(relation), count: false, body: true, stripNulls: false, limit: node.limit, offset: node.offset ?? 0, filter: true };
   const setup = callers.callerSetup(callers.callerFromToken(token, config));
@@ -30,16 +30,20 @@ export async function readStatements(db: Database, config: ServerConfig, token: 
   const first = [{ text: 'BEGIN' }, setup, { text, values: params.values }, { text: 'COMMIT' }];
   const probe = await db.transactionOnce<{ page_count: number }>(setup, { text, values: params.values });
   if (probe.rows[0].page_count <= tables.STREAM_AFTER_ROWS) return [first];
-  // A long read: then a second transaction reads the rows through a cursor.
+  // A long read (no count asked): then a second transaction counts its rows and reads them
+  // through a cursor.
   const rowParams = new Params();
-  const rowsText = readRowsSql(node, rowParams, options);
-  const count = (await db.query<{ n: number }>(`SELECT count(*)::int AS n FROM (${rowsText}) AS q`, rowParams.values)).rows[0].n;
+  const rowsText = readPlainRowsSql(node, rowParams, options);
+  const countParams = new Params();
+  const countText = pageCountSql(node, countParams, options);
+  const count = (await db.query<{ page_count: number }>(countText, countParams.values)).rows[0].page_count;
   const fetches = Array.from({ length: Math.floor(count / FETCH_ROWS) + 1 }, () => ({ text: `FETCH ${FETCH_ROWS} FROM pgrst_rows` }));
   return [
     first,
     [
       { text: 'BEGIN' },
       setup,
+      { text: countText, values: countParams.values },
       { text: `DECLARE pgrst_rows NO SCROLL CURSOR FOR ${rowsText}`, values: rowParams.values },
       ...fetches,
       { text: 'CLOSE pgrst_rows' },

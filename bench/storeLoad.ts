@@ -18,12 +18,13 @@ import {
   signInOverApi,
   startE2EServer,
 } from '../e2e/harness.js';
+import { NetworkBytes } from './networkBytes.js';
 import { minMedianMax } from './stats.js';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 20_000);
 const SALES = Number(process.env.BENCH_SALES ?? 200_000);
 const NEW_SALES = Number(process.env.BENCH_NEW_SALES ?? 100);
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3));
 const FIRST_TARGET_MS = 3000;
 const REPEAT_TARGET_MS = 1000;
 
@@ -58,12 +59,18 @@ try {
     const context = await browser.newContext();
     const page = await context.newPage();
     if (process.env.BENCH_DEBUG) page.on('console', (message) => message.type() !== 'log' && console.log('PAGE', message.type(), message.text().slice(0, 300)));
-    const first = await signIn(page, server.url, manager.email, manager.password);
+    // Signing out with changes not yet sent asks first; the benchmark says so and goes on.
+    page.on('dialog', (dialog) => {
+      console.log(`  (the page asked: ${dialog.message().slice(0, 120)})`);
+      void dialog.accept();
+    });
+    const cdp = await context.newCDPSession(page);
+    const network = await NetworkBytes.watch(cdp);
+    const first = await signIn(page, network, server.url, manager.email, manager.password);
     await insertSales(storeId, manager.id, `n${run}-`, NEW_SALES, 0);
     await page.getByRole('button', { name: 'Log out' }).click();
     await page.locator('.side-nav').waitFor({ state: 'detached' });
-    const repeat = await signIn(page, server.url, manager.email, manager.password);
-    const cdp = await context.newCDPSession(page);
+    const repeat = await signIn(page, network, server.url, manager.email, manager.password);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     results.push({ first, repeat, heapMb: usedSize / 1048576 });
@@ -80,7 +87,7 @@ try {
   console.log(`\nStore of ${PRODUCTS} products and ${SALES} sales, ${RUNS} runs (${process.env.DATABASE_URL ? 'PostgreSQL' : 'embedded database'})`);
   const firstUsable = line('first sign-in: till usable', results.map((r) => r.first.usableMs), 'ms');
   line('first sign-in: every sale in', results.map((r) => r.first.allInMs), 'ms');
-  line('first sign-in: read', results.map((r) => r.first.mb), 'MB', 1);
+  line('first sign-in: read', results.map((r) => r.first.mb), 'MB', 2);
   const repeatUsable = line(`repeat sign-in (${NEW_SALES} new sales): till usable`, results.map((r) => r.repeat.usableMs), 'ms');
   line('repeat sign-in: every sale in', results.map((r) => r.repeat.allInMs), 'ms');
   line('repeat sign-in: read', results.map((r) => r.repeat.mb * 1024), 'KB', 1);
@@ -95,7 +102,7 @@ try {
 interface SignIn {
   usableMs: number;
   allInMs: number;
-  /** Megabytes the data reads of this sign-in carried, as sent. */
+  /** Megabytes the data reads of this sign-in took on the wire, from the network events. */
   mb: number;
   progress: string[];
 }
@@ -125,7 +132,7 @@ function bodyText(page: Page): Promise<string> {
   return page.evaluate(() => (globalThis as unknown as { document: { body: { textContent: string } } }).document.body.textContent);
 }
 
-async function signIn(page: Page, url: string, email: string, password: string): Promise<SignIn> {
+async function signIn(page: Page, network: NetworkBytes, url: string, email: string, password: string): Promise<SignIn> {
   await page.goto(`${url}/login`);
   await page.getByLabel('Email address').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
@@ -133,6 +140,7 @@ async function signIn(page: Page, url: string, email: string, password: string):
   await page.getByRole('heading', { name: 'Check your email' }).waitFor();
   await page.getByLabel('Six-digit code').fill(await outbox.code(email));
   await page.evaluate(() => performance.clearResourceTimings());
+  network.reset();
   // The sign-in is complete when the security service accepts the code; the clock starts there.
   const verified = page.waitForResponse(
     (response) => response.url().includes('/functions/v1/security') && (response.request().postData() ?? '').includes('login/verify'),
@@ -160,12 +168,8 @@ async function signIn(page: Page, url: string, email: string, password: string):
     await page.waitForTimeout(50);
   }
   const allInMs = Date.now() - start;
-  const bytes = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .filter((entry) => entry.name.includes('/rest/v1/'))
-      .reduce((sum, entry) => sum + (entry as unknown as { encodedBodySize: number }).encodedBodySize, 0),
-  );
+  // Answers still on their way when the page showed everything are not part of the load.
+  const bytes = network.total;
   if (process.env.BENCH_DEBUG) {
     const sales = await page.evaluate(() =>
       performance

@@ -5,13 +5,18 @@
 // An input after which nothing changes within 2 s answers NaN rather than waiting for ever.
 (() => {
   let armed = null; // { kind, start, finish }, start set by the input event
-  new MutationObserver(() => {
+  const observer = new MutationObserver(() => {
     if (!armed || armed.start === undefined) return;
     if (armed.kind === 'receipt' && !document.querySelector('[role="dialog"][aria-label^="Receipt #"]')) return;
     const { start, finish } = armed;
     armed = null;
     requestAnimationFrame(() => setTimeout(() => finish(performance.now() - start)));
-  }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+  // Loaded before the page's own scripts (an init script, as the content policy forbids inline
+  // ones), so the document may not have its body yet.
+  const observe = () => observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  if (document.body) observe();
+  else document.addEventListener('DOMContentLoaded', observe, { once: true });
   const startAt = (event) => {
     if (armed && armed.start === undefined) armed.start = event.timeStamp;
   };

@@ -1,7 +1,8 @@
 /**
- * Till benchmark in a real browser against the real server, with a store of 5,000 products:
- * the time from a keystroke in the search field to the filtered grid painted, and from the
- * checkout tap to the receipt shown, as p50 and p95. Targets: 50 ms and 100 ms at p95.
+ * Till benchmark in a real browser against the real server, with a store of BENCH_PRODUCTS
+ * products (default 20,000): the time from a keystroke in the search field to the filtered grid
+ * painted, and from the checkout tap to the receipt shown, as p50 and p95 of each of BENCH_RUNS
+ * runs (at least 3; min / median / max over the runs). Targets at p95: 16 ms and 20 ms.
  *
  * Both are measured in the page: from the input event's own time stamp to the first frame
  * after the change reached the document (a requestAnimationFrame, then a task, which runs
@@ -20,20 +21,34 @@ import {
   signInOverApi,
   startE2EServer,
 } from '../e2e/harness.js';
-import { percentile } from './stats.js';
+import { minMedianMax, percentile, RUNS, spread } from './stats.js';
 
-const PRODUCTS = 5000;
+const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 20_000);
 const KEYSTROKES = Number(process.env.BENCH_KEYSTROKES ?? 120);
 const CHECKOUTS = Number(process.env.BENCH_CHECKOUTS ?? 40);
+const KEYSTROKE_TARGET_MS = 16;
+const RECEIPT_TARGET_MS = 20;
 const WORDS = ['Sukari', 'Unga', 'Maziwa', 'Chai', 'Mchele', 'Mafuta', 'Sabuni', 'Soda', 'Mkate', 'Juice'];
 const BRANDS = ['Kabras', 'Jogoo', 'Brookside', 'Ketepa', 'Pishori', 'Elianto', 'Menengai', 'Coca-Cola', 'Supa Loaf', 'Pick n Peel'];
 
-function report(label: string, samples: number[], targetMs: number) {
+interface RunPercentiles {
+  p50: number;
+  p95: number;
+  n: number;
+}
+
+function percentiles(samples: number[]): RunPercentiles {
   const sorted = [...samples].sort((a, b) => a - b);
-  const p50 = percentile(sorted, 50);
-  const p95 = percentile(sorted, 95);
-  const verdict = p95 < targetMs ? 'within' : 'OVER';
-  console.log(`${label}: n=${sorted.length} p50=${p50.toFixed(1)} ms p95=${p95.toFixed(1)} ms (target p95 < ${targetMs} ms: ${verdict})`);
+  return { p50: percentile(sorted, 50), p95: percentile(sorted, 95), n: sorted.length };
+}
+
+function report(label: string, runs: RunPercentiles[], targetMs: number) {
+  const p95 = minMedianMax(runs.map((r) => r.p95)).median;
+  const verdict = p95 <= targetMs ? 'within' : 'OVER';
+  console.log(
+    `${label}: ${runs.length} runs of n=${runs.map((r) => r.n).join('/')}  p50 ms ${spread(runs.map((r) => r.p50))}  p95 ms ${spread(runs.map((r) => r.p95))}` +
+      `  (min / median / max; target p95 <= ${targetMs} ms: ${verdict})`,
+  );
 }
 
 const PROBE = fileURLToPath(new URL('./till-probe.js', import.meta.url));
@@ -75,43 +90,54 @@ async function main() {
 
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+    // Before any page script: the content policy refuses inline scripts, init scripts pass.
+    await context.addInitScript({ path: PROBE });
     const page = await context.newPage();
     await signInInBrowser(page, server, outbox, cashier.email, cashier.password);
     await openTill(page);
     await page.locator('.tile').first().waitFor();
-    await page.addScriptTag({ path: PROBE });
+    if (!(await page.evaluate(() => typeof (globalThis as unknown as Partial<ProbedWindow>).benchArm === 'function'))) {
+      throw new Error('The timing probe did not load in the page');
+    }
 
     const search = page.getByRole('searchbox', { name: 'Search products' });
-    const keystrokes: number[] = [];
-    // Each round types a product's name as a cashier would: the grid narrows as the digits come.
-    for (let round = 0; keystrokes.length < KEYSTROKES; round++) {
-      await search.fill('');
-      await page.evaluate(() => (globalThis as unknown as ProbedWindow).benchFrame());
-      const index = (round * 397) % PRODUCTS;
-      const text = `${WORDS[index % WORDS.length].toLowerCase()} ${String(index).padStart(4, '0')}`;
-      for (const char of text) {
-        const ms = await measure(page, 'grid', () => search.press(char === ' ' ? 'Space' : char));
-        if (Number.isFinite(ms)) keystrokes.push(ms);
-      }
-    }
-    await search.fill('');
-
-    const checkouts: number[] = [];
-    const firstTile = page.locator('.tile').first();
     const order = page.getByRole('region', { name: 'Current order' });
     await order.getByRole('button', { name: 'Cash', exact: true }).click();
-    for (let i = 0; i < CHECKOUTS; i++) {
-      await firstTile.click();
-      await page.locator('.tile').nth(1 + (i % 20)).click();
-      const charge = order.getByRole('button', { name: /^Charge Cash · / });
-      const ms = await measure(page, 'receipt', () => charge.click());
-      if (Number.isFinite(ms)) checkouts.push(ms);
-      await page.getByRole('dialog', { name: /^Receipt #/ }).getByRole('button', { name: 'Close', exact: true }).click();
+    const keystrokeRuns: RunPercentiles[] = [];
+    const checkoutRuns: RunPercentiles[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const keystrokes: number[] = [];
+      // Each round types a product's name as a cashier would: the grid narrows as the digits come.
+      for (let round = 0; keystrokes.length < KEYSTROKES; round++) {
+        await search.fill('');
+        await page.evaluate(() => (globalThis as unknown as ProbedWindow).benchFrame());
+        const index = (round * 397 + run * 131) % PRODUCTS;
+        const text = `${WORDS[index % WORDS.length].toLowerCase()} ${String(index).padStart(4, '0')}`;
+        for (const char of text) {
+          const ms = await measure(page, 'grid', () => search.press(char === ' ' ? 'Space' : char));
+          if (Number.isFinite(ms)) keystrokes.push(ms);
+        }
+      }
+      await search.fill('');
+
+      const checkouts: number[] = [];
+      const firstTile = page.locator('.tile').first();
+      for (let i = 0; i < CHECKOUTS; i++) {
+        await firstTile.click();
+        await page.locator('.tile').nth(1 + (i % 20)).click();
+        const charge = order.getByRole('button', { name: /^Charge Cash · / });
+        const ms = await measure(page, 'receipt', () => charge.click());
+        if (Number.isFinite(ms)) checkouts.push(ms);
+        await page.getByRole('dialog', { name: /^Receipt #/ }).getByRole('button', { name: 'Close', exact: true }).click();
+      }
+      if (!keystrokes.length || !checkouts.length) throw new Error('No keystroke or checkout could be timed');
+      keystrokeRuns.push(percentiles(keystrokes));
+      checkoutRuns.push(percentiles(checkouts));
     }
 
     console.log(`Till benchmark on ${backend}, ${PRODUCTS} products:`);
-    report('keystroke → filtered grid painted', keystrokes, 50);
-    report('checkout tap → receipt shown', checkouts, 100);
+    report('keystroke → filtered grid painted', keystrokeRuns, KEYSTROKE_TARGET_MS);
+    report('checkout tap → receipt shown', checkoutRuns, RECEIPT_TARGET_MS);
   } finally {
     await browser.close();
     await server.stop();

@@ -9,6 +9,7 @@ import { CHANGES_CHANNEL } from './changes.js';
 import { readFeedLimits, RealtimeConnection, type ConnectionContext } from './connection.js';
 import { ChangeFeed } from './feed.js';
 import { VSNS, type Vsn } from './protocol.js';
+import { readQueuedChanges } from './queue.js';
 import type { FeedLatency, FeedLatencyOptions } from './latency.js';
 import { SubscriptionIndex } from './subscriptions.js';
 
@@ -52,10 +53,13 @@ export function attachRealtime(server: Server, db: Database, config: ServerConfi
     maxPayload: MAX_FRAME_BYTES,
     handleProtocols: (protocols) => (protocols.has('phoenix') ? 'phoenix' : false),
   });
-  const listening = db.listen(CHANGES_CHANNEL, (payload) => feed.notify(payload)).catch((error) => {
+  const listened = db.listen(CHANGES_CHANNEL, (payload) => feed.notify(payload)).catch((error) => {
     console.error('Change feed: cannot listen for changes:', (error as Error).message);
     return undefined;
   });
+  // Busy tables (products: every sale's stock) queue their changes rather than notify.
+  const queue = readQueuedChanges(db, (payload) => feed.notify(payload));
+  const listening = Promise.all([listened, queue.ready.catch(() => undefined)]).then(([unlisten]) => unlisten);
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -97,6 +101,7 @@ export function attachRealtime(server: Server, db: Database, config: ServerConfi
       clearInterval(sweep);
       const unlisten = await listening;
       await unlisten?.();
+      await queue.stop();
       const closed = [...connections].map(
         (connection) =>
           new Promise<void>((resolve) => {

@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { ApiError } from '../http/errors.js';
+import { acceptedEncoding, COMPRESS_MIN_BYTES } from '../http/compression.js';
 import { sendEmpty, sendText } from '../http/respond.js';
 import type { AnswerFormat } from './headers.js';
 import { answerTooLarge } from './stream.js';
@@ -94,5 +95,14 @@ export function sendAnswer(
     sendEmpty(res, status, { ...headers, 'Content-Type': contentType });
     return;
   }
-  sendText(res, status, format.csv ? (answer.body ?? '') : bodyText(format, answer), headers, contentType);
+  const text = format.csv ? (answer.body ?? '') : bodyText(format, answer);
+  const bytes = Buffer.byteLength(text);
+  if (bytes >= COMPRESS_MIN_BYTES && res.req && acceptedEncoding(res.req.headers)) {
+    sendText(res, status, text, headers, contentType);
+    return;
+  }
+  // Uncompressed, the text goes as it is: the head and the body leave in one socket write,
+  // with no copy of the body made first.
+  res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': String(bytes), ...headers });
+  res.end(text);
 }

@@ -311,6 +311,21 @@ export function readRowsSql(node: ReadNode, params: Params, options: ReadOptions
   );
 }
 
+/**
+ * The same read as one JSON text per row and nothing else, for a cursor that starts sending
+ * at its first rows: no window over the whole result. Its rows are counted apart (pageCountSql).
+ */
+export function readPlainRowsSql(node: ReadNode, params: Params, options: ReadOptions): string {
+  const inner = innerSql(node, params, options, new Aliases());
+  const json = options.stripNulls ? 'json_strip_nulls(row_to_json(pgrst_t))' : 'row_to_json(pgrst_t)';
+  return `SELECT ${json}::text AS row FROM (${inner}) AS pgrst_t`;
+}
+
+/** How many rows a read's page holds, without building them. */
+export function pageCountSql(node: ReadNode, params: Params, options: ReadOptions): string {
+  return `SELECT count(*)::int AS page_count FROM (${innerSql(node, params, options, new Aliases())}) AS pgrst_c`;
+}
+
 // ---------- writes ----------
 
 export interface InsertOptions {

@@ -55,37 +55,55 @@ function drained(out: Writable, res: ServerResponse): Promise<void> {
 }
 
 /**
+ * Known before a read's rows are fetched: its rows, counted apart, and the most bytes it may
+ * send. Its rows then carry only their text, and an answer that passes the limit on the way
+ * is cut (its head is sent by then).
+ */
+export interface KnownHead {
+  pageCount: number;
+  maxBytes: number;
+}
+
+/**
  * Reads a statement's rows through a cursor in the caller's transaction and writes them as
  * one JSON list as they come, so an answer of any size passes in bounded memory. `decide`
- * sees the answer's size before anything is sent and gives the status and headers (or throws).
+ * sees the answer's size before anything is sent and gives the status and headers (or throws):
+ * from the first rows (see readRowsSql), or as `known` gives it.
  */
 export async function streamRows(
   tx: Queryable,
   res: ServerResponse,
   statement: { text: string; values: unknown[] },
   decide: (head: StreamHead) => { status: number; headers: Record<string, string> },
+  known?: KnownHead,
 ): Promise<void> {
   await tx.query(`DECLARE pgrst_rows NO SCROLL CURSOR FOR ${statement.text}`, statement.values);
   const fetch = async () => (await tx.query<StreamedRow>(`FETCH ${FETCH_ROWS} FROM pgrst_rows`)).rows;
   let batch = await fetch();
   const first = batch[0];
-  const head: StreamHead = {
-    total: first?.total ?? undefined,
-    pageCount: first?.row === null || !first ? 0 : first.page_count,
-    bodyBytes: Number(first?.body_bytes ?? 0),
-  };
+  const head: StreamHead = known
+    ? { pageCount: known.pageCount, bodyBytes: Number.POSITIVE_INFINITY }
+    : {
+        total: first?.total ?? undefined,
+        pageCount: first?.row === null || !first ? 0 : first.page_count,
+        bodyBytes: Number(first?.body_bytes ?? 0),
+      };
   const { status, headers } = decide(head);
   // "[" + rows joined by "," + "]"
   const length = head.bodyBytes + Math.max(0, head.pageCount - 1) + 2;
   const out = startBody(res, status, headers, length);
+  const limit = known?.maxBytes || Number.POSITIVE_INFINITY;
   try {
     let chunk = '[';
     let written = 0;
+    let sent = 0;
     for (;;) {
       for (const { row } of batch) {
         if (row === null) continue;
         chunk += written++ === 0 ? row : `,${row}`;
         if (chunk.length >= WRITE_BYTES) {
+          sent += Buffer.byteLength(chunk);
+          if (sent > limit) throw answerTooLarge(sent, limit);
           const more = out.write(chunk);
           chunk = '';
           if (!more) await drained(out, res);
@@ -95,6 +113,7 @@ export async function streamRows(
       if (res.destroyed || res.closed) throw clientGone();
       batch = await fetch();
     }
+    if (sent + Buffer.byteLength(chunk) + 1 > limit) throw answerTooLarge(sent + Buffer.byteLength(chunk) + 1, limit);
     out.end(`${chunk}]`);
     await tx.query('CLOSE pgrst_rows');
   } catch (error) {

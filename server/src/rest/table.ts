@@ -10,7 +10,7 @@ import { checkMaxAffected, intersectRanges, readAnswerFormat, readPreferences, r
 import { parseColumns, QueryParseError } from './parser.js';
 import { cappedRange, checkEmbedFanOut, checkEmbedShape } from './limits.js';
 import { planRead, unknownTable, type ReadNode } from './plan.js';
-import { deleteSql, insertSql, Params, readRowsSql, readSql, table, updateSql, type ReadOptions } from './sql.js';
+import { deleteSql, insertSql, pageCountSql, Params, readPlainRowsSql, readRowsSql, readSql, table, updateSql, type ReadOptions } from './sql.js';
 import { estimatedTotal } from './counts.js';
 import { checkPlanAllowed, csvHeader, explain, planContentType, refusePlan } from './formats.js';
 import { sendText } from '../http/respond.js';
@@ -129,7 +129,12 @@ async function read(ctx: RequestContext, relation: Relation, withBody: boolean):
   const answer = toAnswer(streamed ? { ...rows[0], body: '[]', body_bytes: null } : rows[0], maxBytes);
   checkSingle(format, answer);
   const status = readStatus(range.offset, answer);
-  if (streamed) return streamRead(ctx, node, options, range.offset);
+  if (streamed) {
+    // Its first rows alone pass the limit: the whole answer would, refused before it starts.
+    const firstBytes = Number(rows[0]?.body_bytes ?? 0);
+    if (ctx.config.maxResponseBytes && firstBytes > ctx.config.maxResponseBytes) throw answerTooLarge(firstBytes, ctx.config.maxResponseBytes);
+    return streamRead(ctx, node, options, range.offset);
+  }
   sendAnswer(ctx.res, status, format, answer, { 'Content-Range': contentRange(range.offset, answer) }, withBody);
 }
 
@@ -168,8 +173,14 @@ async function readWithPlanner(
   sendAnswer(ctx.res, status, format, answer, { 'Content-Range': contentRange(offset, answer) }, withBody);
 }
 
-/** A long read, streamed from a cursor: its size is known before the first byte is sent. */
+/**
+ * A long read, streamed from a cursor. Without a count asked, its rows are counted apart and
+ * sent from the first ones fetched, as a plain cursor would (a whole-result window would make
+ * the first byte wait for the last row); one that passes the size limit on the way is cut.
+ * With a count, its total and size are known before the first byte is sent.
+ */
 async function streamRead(ctx: RequestContext, node: ReadNode, options: ReadOptions, offset: number): Promise<void> {
+  if (!options.count) return streamPlainRead(ctx, node, options, offset);
   const params = new Params();
   const text = readRowsSql(node, params, options);
   const maxBytes = ctx.config.maxResponseBytes;
@@ -185,6 +196,29 @@ async function streamRead(ctx: RequestContext, node: ReadNode, options: ReadOpti
           headers: { 'Content-Type': JSON_TYPE, 'Content-Range': contentRange(offset, answer) },
         };
       }),
+    callerOptions(ctx),
+  );
+}
+
+async function streamPlainRead(ctx: RequestContext, node: ReadNode, options: ReadOptions, offset: number): Promise<void> {
+  const params = new Params();
+  const text = readPlainRowsSql(node, params, options);
+  const countParams = new Params();
+  const countText = pageCountSql(node, countParams, options);
+  await asCaller(
+    ctx.db,
+    ctx.caller,
+    async (tx) => {
+      const pageCount = (await tx.query<{ page_count: number }>(countText, countParams.values)).rows[0]?.page_count ?? 0;
+      const answer = { pageCount, body: null };
+      await streamRows(
+        tx,
+        ctx.res,
+        { text, values: params.values },
+        () => ({ status: readStatus(offset, answer), headers: { 'Content-Type': JSON_TYPE, 'Content-Range': contentRange(offset, answer) } }),
+        { pageCount, maxBytes: ctx.config.maxResponseBytes },
+      );
+    },
     callerOptions(ctx),
   );
 }
