@@ -54,6 +54,12 @@ describe('VAT by class', () => {
     expect(vat.lines.reduce((sum, l) => sum + Math.round(l.total * 100), 0)).toBe(Math.round(vat.total * 100));
   });
 
+  it('a recorded discount in money gives the same VAT as the percent it came from', () => {
+    const lines = [line('B', 116), line('E', 108), line('A', 100)];
+    const byPercent = saleVat(lines, { discountPercent: 10, pricesIncludeVat: true, loyaltyDiscount: 5 });
+    expect(saleVat(lines, { discountPercent: 0, discountAmount: 32.4, pricesIncludeVat: true, loyaltyDiscount: 5 })).toEqual(byPercent);
+  });
+
   it('shares an amount in whole cents that sum exactly', () => {
     expect(allocate(100, [1, 1, 1])).toEqual([34, 33, 33]);
     expect(allocate(2400, [11600, 10800])).toEqual([1243, 1157]);

@@ -58,6 +58,8 @@ export interface VatLineInput {
 export interface VatOptions {
   /** Percent off every line, 0–100. */
   discountPercent: number;
+  /** The discount in money instead (a recorded sale's): shared over the lines the same way. */
+  discountAmount?: number;
   /** Shelf prices include VAT (the Kenyan default) or VAT is added to them. */
   pricesIncludeVat: boolean;
   /** The loyalty redemption in money, taken off what the customer pays. */
@@ -142,7 +144,9 @@ export function saleVat(lines: readonly VatLineInput[], options: VatOptions): Sa
   const percent = Math.min(100, Math.max(0, Number(options.discountPercent) || 0));
   const amounts = lines.map((line) => cents(Number(line.price) * Number(line.qty)));
   const subCents = amounts.reduce((a, b) => a + b, 0);
-  const discounts = allocate(Math.round((subCents * percent) / 100), amounts);
+  const discountCents =
+    options.discountAmount === undefined ? Math.round((subCents * percent) / 100) : Math.min(subCents, Math.max(0, cents(options.discountAmount)));
+  const discounts = allocate(discountCents, amounts);
   const classes = lines.map((line) => classOf(line.taxClass));
   const nets = amounts.map((amount, i) => amount - discounts[i]);
   const addedTaxes = nets.map((net, i) => (options.pricesIncludeVat ? 0 : Math.round((net * RATES[classes[i]]) / 100)));

@@ -157,7 +157,7 @@ describe('line operations and the discount editor', () => {
 });
 
 describe('till totals by the store tax identity', () => {
-  const classed = (id: string, price: number, qty: number, taxClass: string): CartLine => ({ ...line(id, price, qty), taxClass });
+  const classed = (id: string, price: number, qty: number, taxClass: string): CartLine => ({ ...line(id, price, qty), tax_class: taxClass });
   const cart = [classed('b', 116, 1, 'B'), classed('e', 108, 1, 'E'), classed('a', 100, 1, 'A')];
   it.each([
     { name: 'never chose: the one rate on top, as before', settings: { taxRate: 16 }, want: { sub: 324, discAmt: 32.4, taxAmt: 46.656, grand: 338.256 }, vat: undefined },

@@ -102,7 +102,7 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
   // The redemption lowers the VAT due, so the classes are figured once it is known.
   const totals = before.vat ? tillTotals(order.cart, order.discount, settings, loyalty.loyaltyDiscount) : before;
   const vatFields = totals.vat
-    ? { vatClasses: totals.vat.byClass, vatIncluded: settings.pricesIncludeVat === false ? 0 : totals.vat.vat }
+    ? { vat_classes: totals.vat.byClass, vat_included: settings.pricesIncludeVat === false ? 0 : totals.vat.vat }
     : {};
 
   const items = freezeLines(order.cart);
@@ -171,7 +171,7 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
         loyalty_discount: loyalty.loyaltyDiscount,
         shift_id: sale.shiftId ?? null,
         sale_date: sale.isoDate,
-        ...(totals.vat ? { vat_classes: totals.vat.byClass, vat_included: vatFields.vatIncluded } : {}),
+        ...vatFields,
       },
     });
     for (const product of sold) {

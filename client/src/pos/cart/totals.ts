@@ -58,7 +58,7 @@ export function tillTotals(cart: readonly CartLine[], discountPercent: number, s
   if (mode === 'single') return cartTotals(cart, discountPercent, numberOr0(settings.taxRate));
   if (mode === 'none') return cartTotals(cart, discountPercent, 0);
   const vat = saleVat(
-    cart.map((line) => ({ price: numberOr0(line.price), qty: numberOr0(line.qty), taxClass: line.taxClass })),
+    cart.map((line) => ({ price: numberOr0(line.price), qty: numberOr0(line.qty), taxClass: line.tax_class })),
     { discountPercent: numberOr0(discountPercent), pricesIncludeVat: settings.pricesIncludeVat !== false, loyaltyDiscount },
   );
   return { sub: vat.sub, discAmt: vat.discount, taxAmt: vat.addedTax, grand: vat.grand, vat };
