@@ -15,6 +15,19 @@ ALTER TABLE public.stores
 ALTER TABLE public.products ADD COLUMN tax_class text CHECK (tax_class IN ('A', 'B', 'C', 'D', 'E'));
 ALTER TABLE public.categories ADD COLUMN tax_class text CHECK (tax_class IN ('A', 'B', 'C', 'D', 'E'));
 
+-- A new product without a class of its own takes its category's.
+CREATE FUNCTION app.default_tax_class() RETURNS trigger
+LANGUAGE plpgsql SECURITY DEFINER SET search_path = pg_catalog, public AS $$
+BEGIN
+  IF NEW.tax_class IS NULL THEN
+    SELECT c.tax_class INTO NEW.tax_class FROM public.categories c
+     WHERE c.store_id = NEW.store_id AND c.name = NEW.category AND c.module = 'retail' AND c.tax_class IS NOT NULL;
+  END IF;
+  RETURN NEW;
+END $$;
+CREATE TRIGGER products_default_tax_class BEFORE INSERT ON public.products
+  FOR EACH ROW EXECUTE FUNCTION app.default_tax_class();
+
 -- vat_classes: {"B": {"taxable": .., "tax": ..}, ...} as the receipt showed it; vat_included:
 -- the VAT within VAT-inclusive prices (`tax` is only ever VAT added on top of the prices).
 -- The etims_* columns are eTIMS's answer, written by the server alone.

@@ -8,6 +8,7 @@ import { StaffCard } from './staff/StaffCard';
 import { useStaffList } from './staff/useStaffList';
 import { StoreSettingsCards } from './StoreSettingsCards';
 import { settingsDiffer } from './workingCopy';
+import { TaxIdentityCard } from '../tax';
 import './settings.css';
 
 /** What the settings page takes from the shell. */
@@ -59,6 +60,7 @@ export function SettingsPage({ shell, operations = backendSettingsOperations }: 
         notify={notify}
       />
       <StoreSettingsCards copy={copy} change={(changes) => setCopy((current) => ({ ...current, ...changes }))} />
+      <TaxIdentityCard copy={copy} change={(changes) => setCopy((current) => ({ ...current, ...changes }))} storeId={storeId} notify={notify} />
       <MpesaCard storeId={storeId} ops={operations} notify={notify} />
       <StaffCard
         session={session}
