@@ -274,6 +274,21 @@ describe('the sale receipt', () => {
     ]);
   });
 
+  it.each([
+    {
+      name: 'prints VAT per class, the PIN and eTIMS’s proof',
+      etims: { cuInvoiceNo: 'KRACU0100000001/7', signature: 'ABCD2345EFGH6789', internalData: 'INTERNALDATA26CHARACTERSXY', date: '02/01/2027 11:30:00', url: 'https://etims.example/check?Data=P051234567X00ABCD2345EFGH6789' },
+      want: ['CU invoice no. | KRACU0100000001/7', 'Receipt signature | ABCD2345EFGH6789', 'Internal data: INTERNALDATA26CHARACTERSXY', 'eTIMS date | 02/01/2027 11:30:00'],
+    },
+    { name: 'prints "eTIMS: pending" before eTIMS has answered', etims: 'pending' as const, want: ['eTIMS: pending'] },
+  ])('$name', async ({ etims, want }) => {
+    const sale = { id: 'vat-000123', date: '2/1/2027', method: 'Cash', items: [{ name: 'Bread', price: 116, qty: 1 }], subtotal: 116, discount: 0, tax: 0, total: 116 };
+    const tax = { pin: 'P051234567X', classes: [{ code: 'B', label: 'B · 16 %', taxable: 100, tax: 16 }], etims };
+    const { pdf } = await capture((platform) => shareSaleReceiptPDF({ sale, settings: {}, tax }, { platform }));
+    const from = pdf.texts.indexOf('PAID VIA Cash');
+    expect(pdf.texts.slice(from + 1, from + 3 + want.length)).toEqual(['VAT B · 16 % on KSh 100.00 | KSh 16.00', 'KRA PIN | P051234567X', ...want]);
+  });
+
   it('leaves out customer, discount, tax and loyalty for a plain walk-in sale, and never goes to WhatsApp', async () => {
     const plain = { id: 'zz-000777', date: '1/5/2024', customer: 'Walk-in customer', method: '', items: [{ name: 'Soda', price: 100, qty: 1 }], subtotal: 100, discount: 0, tax: 0, total: 100 };
     const { file, pdf } = await capture((platform) => shareSaleReceiptPDF({ sale: plain, settings: {} }, { platform }));

@@ -5,3 +5,6 @@ export { TaxIdentityCard } from './TaxIdentityCard';
 export type { TaxIdentityCardProps } from './TaxIdentityCard';
 export { backendEtimsOps } from './etimsOps';
 export type { EtimsConnection, EtimsOps } from './etimsOps';
+export { receiptTax, etimsDate } from './receiptTax';
+export type { ReceiptTax, ReceiptClassLine, EtimsProof } from './receiptTax';
+export { ReceiptTaxBlock } from './ReceiptTaxBlock';
