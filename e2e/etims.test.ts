@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPdf } from '../client/src/documents/pdfText.testkit';
 import { readPdfQr } from '../client/src/documents/pdfQr.testkit';
 import type { TestServer } from '../server/test/harness.js';
-import { createStoreWithStaff, launchBrowser, openTill, Outbox, OPERATOR_EMAIL, OPERATOR_PASSWORD, signInInBrowser, signInOverApi, startE2EServer, waitUntilSynced, type StaffAccount } from './harness';
+import { createStoreWithStaff, eventually, launchBrowser, openTill, Outbox, OPERATOR_EMAIL, OPERATOR_PASSWORD, signInInBrowser, signInOverApi, startE2EServer, waitUntilSynced, type StaffAccount } from './harness';
 
 // A VAT-registered shop from its manager's settings to an eTIMS-signed receipt, against the
 // real server and its built-in eTIMS simulator; beside it a shop that is not VAT-registered.
@@ -14,16 +14,6 @@ afterAll(() => server.stop());
 const BREAD = { name: 'Mkate 400g', brand: 'Festive', category: 'Bakery', barcode: '6161100000103', price: 116, stock: 10, low_stock: 2, icon: '🍞' };
 const FLOUR = { name: 'Unga 2kg', brand: 'Jogoo', category: 'Groceries', barcode: '6161100000110', price: 216, stock: 10, low_stock: 2, icon: '🌾' };
 const PIN = 'P051234567X';
-
-async function eventually<T>(read: () => Promise<T>, passes: (value: T) => boolean, timeoutMs = 20_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let value = await read();
-  while (!passes(value) && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    value = await read();
-  }
-  return value;
-}
 
 async function openPage(page: Page, title: string, heading: string | RegExp): Promise<void> {
   await page.getByRole('navigation', { name: 'Pages' }).getByTitle(title, { exact: true }).click();
@@ -110,6 +100,7 @@ describe('VAT and eTIMS in the browser', () => {
     const sale = await eventually(
       async () => (await server.service().from('sales').select('*').eq('store_id', storeId)).data?.[0] as Record<string, unknown> | undefined,
       (row) => row?.etims_status === 'sent',
+      20_000,
     );
     expect(sale).toMatchObject({ tax: 0, total: 332, vat_included: 32 });
     const cuInvoiceNo = String(sale!.etims_cu_invoice_no);
@@ -128,6 +119,16 @@ describe('VAT and eTIMS in the browser', () => {
     expect(lines).toContain('VAT E · 8 % on KSh 200.00 | KSh 16.00');
     expect(readPdfQr(bytes)).toBe(sale!.etims_url);
     expect(String(sale!.etims_url)).toContain(`Data=${PIN}00${String(sale!.etims_signature)}`);
+
+    // The manager's eTIMS page: the signed invoice and the period's VAT by class.
+    await page.getByRole('button', { name: 'Close receipt' }).click();
+    await openPage(page, 'eTIMS', 'eTIMS');
+    const queue = page.getByRole('region', { name: 'Invoices and credit notes' });
+    await queue.getByRole('cell', { name: cuInvoiceNo }).waitFor();
+    expect(await queue.getByRole('row').filter({ hasText: cuInvoiceNo }).textContent()).toContain('Sent');
+    const vat = page.getByRole('table', { name: 'VAT by class' });
+    expect(await vat.getByRole('row').filter({ hasText: 'B · 16 %' }).textContent()).toContain('KSh 100.00KSh 16.00');
+    expect(await vat.getByRole('row').filter({ hasText: 'E · 8 %' }).textContent()).toContain('KSh 200.00KSh 16.00');
   });
 
   it('a store that is not VAT-registered prints no VAT and no eTIMS block', async () => {

@@ -8,3 +8,6 @@ export type { EtimsConnection, EtimsOps } from './etimsOps';
 export { receiptTax, etimsDate } from './receiptTax';
 export type { ReceiptTax, ReceiptClassLine, EtimsProof } from './receiptTax';
 export { ReceiptTaxBlock } from './ReceiptTaxBlock';
+export { EtimsPage } from './EtimsPage';
+export { vatReport, vatReportCsv } from './vatReport';
+export type { EtimsDocument, VatReport, ClassTotals } from './vatReport';
