@@ -23,7 +23,7 @@ interface SimDocument {
   answer: { curRcptNo: number; rcptSign: string; intrlData: string; sdcDateTime: string };
 }
 
-async function until<T>(what: string, probe: () => Promise<T | undefined | null | false>, ms = 15_000): Promise<T> {
+async function until<T>(what: string, probe: () => Promise<T | undefined | null | false>, ms = 30_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = await probe();
@@ -61,10 +61,10 @@ describe.each(backends())('eTIMS through the built-in simulator on %s', (backend
   };
 
   /** Rings up a sale with the till's VAT arithmetic and sends the row the till sends. */
-  async function sell(id: string, cart: CartLine[], options: { discount?: number; loyalty?: number; client?: SupabaseClient } = {}) {
+  async function sell(id: string, cart: CartLine[], options: { discount?: number; loyalty?: number; client?: SupabaseClient; inclusive?: boolean } = {}) {
     const vat = saleVat(
       cart.map((line) => ({ price: line.price, qty: line.qty, taxClass: line.tax_class })),
-      { discountPercent: options.discount ?? 0, pricesIncludeVat: true, loyaltyDiscount: options.loyalty ?? 0 },
+      { discountPercent: options.discount ?? 0, pricesIncludeVat: options.inclusive ?? true, loyaltyDiscount: options.loyalty ?? 0 },
     );
     const row = {
       id,
@@ -77,7 +77,7 @@ describe.each(backends())('eTIMS through the built-in simulator on %s', (backend
       loyalty_discount: vat.loyalty,
       items: cart,
       vat_classes: vat.byClass,
-      vat_included: vat.vat,
+      vat_included: options.inclusive === false ? 0 : vat.vat,
       sale_date: '2027-01-02',
     };
     const { error } = await (options.client ?? manager).from('sales').insert(row);
@@ -139,6 +139,46 @@ describe.each(backends())('eTIMS through the built-in simulator on %s', (backend
     expect(Number(note.request.taxAmtB)).toBe(0);
     expect(refunded.etims_cu_invoice_no).toMatch(new RegExp(`/${note.answer.curRcptNo}$`));
   });
+
+  it('declares a sale at VAT-exclusive prices with the VAT added, class by class', async () => {
+    await server.db.query('UPDATE public.stores SET prices_include_vat = false WHERE id = $1', [store]);
+    try {
+      const receipt = await sell('sale-exclusive', [{ ...BREAD, price: 100, qty: 3 }, { ...MAIZE, price: 99.99, qty: 1 }], { discount: 10, loyalty: 3, inclusive: false });
+      expect(receipt.tax).toBeGreaterThan(0);
+      const sent = await until('the exclusive sale to be signed', async () => {
+        const row = await saleRow('sale-exclusive');
+        return row.etims_status === 'sent' && row;
+      });
+      const invoice = (await documents()).find((doc) => doc.receiptType === 'S' && doc.invoiceNo === Number(sent.etims_invoice_no))!;
+      const cents = (value: unknown) => Math.round(Number(value) * 100);
+      for (const letter of ['A', 'B', 'C', 'D', 'E'] as const) {
+        expect(cents(invoice.request[`taxblAmt${letter}`]) - cents(invoice.request[`taxAmt${letter}`]), `taxable ${letter}`).toBe(cents(receipt.vat_classes[letter].taxable));
+        expect(cents(invoice.request[`taxAmt${letter}`]), `tax ${letter}`).toBe(cents(receipt.vat_classes[letter].tax));
+      }
+      expect(invoice.request.totAmt).toBe(receipt.total);
+    } finally {
+      await server.db.query('UPDATE public.stores SET prices_include_vat = true WHERE id = $1', [store]);
+    }
+  });
+
+  it('signs an invoice once however often a slow eTIMS makes the queue send it', async () => {
+    // Slower than the queue's timeout: each try gives up, eTIMS signs the first all the same.
+    await setSwitches({ slowMs: 3500 });
+    await sell('slow-1', [{ ...BREAD, qty: 1 }]);
+    await until('a timed-out try', async () => /did not answer/.test(String((await queued('sale', 'slow-1'))?.last_error ?? '')), 20_000);
+    await setSwitches({});
+    const sent = await until('the slow sale to be signed', async () => {
+      const row = await saleRow('slow-1');
+      return row.etims_status === 'sent' && row;
+    });
+    // The try that gave up reaches eTIMS too, later: one document, received twice, one signature.
+    const received = await until('the late try to arrive', async () => {
+      const found = (await documents()).filter((doc) => doc.receiptType === 'S' && doc.invoiceNo === Number(sent.etims_invoice_no));
+      return found.length === 1 && found[0].times > 1 && found;
+    });
+    expect(received).toHaveLength(1);
+    expect(sent.etims_signature).toBe(received[0].answer.rcptSign);
+  }, 40_000);
 
   it('keeps eTIMS’s answer out of the staff’s hands and shows the queue to managers only', async () => {
     await manager.from('sales').update({ etims_cu_invoice_no: 'FORGED', etims_status: 'sent' }).eq('id', 'sale-bea');

@@ -92,7 +92,6 @@ export function simulatorApiRoutes(db: Database): RouteHandler {
     const call = Object.hasOwn(calls, path) ? calls[path] : undefined;
     if (!call || req.method !== 'POST') return sendJson(res, 404, { message: 'Not found' });
     const switches = await readSwitches(db);
-    if (switches.slowMs > 0) await new Promise((resolve) => setTimeout(resolve, switches.slowMs));
     if (switches.down) {
       req.resume();
       return sendJson(res, 503, { message: 'The eTIMS simulator is switched down' });
@@ -103,6 +102,9 @@ export function simulatorApiRoutes(db: Database): RouteHandler {
     } catch {
       return answer(res, '911', null);
     }
+    // Slow, as a loaded service is: the request is taken and acted on, the answer comes late
+    // (after a sender that gave up has already gone).
+    if (switches.slowMs > 0) await new Promise((resolve) => setTimeout(resolve, switches.slowMs));
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return answer(res, '911', null);
     // Every call but the initialisation comes from an initialised device of the PIN and branch it names.
     if (path !== '/selectInitOsdcInfo') {
