@@ -200,6 +200,15 @@ CREATE TABLE app.etims_credentials (
 );
 REVOKE ALL ON app.etims_credentials FROM PUBLIC, anon, authenticated, service_role;
 
+-- eTIMS's code lists (tax types, payment types, units …) as last read, kept per store with
+-- the time of the read, from which the next read asks only for changes.
+CREATE TABLE app.etims_code_lists (
+  store_id text PRIMARY KEY REFERENCES public.stores (id) ON DELETE CASCADE,
+  lists jsonb NOT NULL,
+  read_at text NOT NULL
+);
+REVOKE ALL ON app.etims_code_lists FROM PUBLIC, anon, authenticated, service_role;
+
 -- The item code eTIMS knows each product by, once registered.
 CREATE TABLE app.etims_items (
   store_id text NOT NULL REFERENCES public.stores (id) ON DELETE CASCADE,

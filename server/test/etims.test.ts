@@ -258,6 +258,13 @@ describe.each(backends())('eTIMS through the built-in simulator on %s', (backend
     expect(device).toMatchObject({ cmc_key: '••••••••', sdc_id: expect.stringMatching(/^KRACU0/) });
     const { rows } = await server.db.query<{ cmc_key_enc: string }>('SELECT cmc_key_enc FROM app.etims_credentials WHERE store_id = $1', [store]);
     expect(rows[0].cmc_key_enc).toMatch(/^v1:/);
+    // The code lists are kept; KRA's tax types give the rates the till uses.
+    const { rows: kept } = await server.db.query<{ lists: { cdCls: string; dtlList: { cd: string; userDfnCd1: string }[] }[] }>(
+      'SELECT lists FROM app.etims_code_lists WHERE store_id = $1',
+      [store],
+    );
+    const taxTypes = kept[0].lists.find((list) => list.cdCls === '04')!;
+    expect(Object.fromEntries(taxTypes.dtlList.map((code) => [code.cd, Number(code.userDfnCd1)]))).toEqual({ A: 0, B: 16, C: 0, D: 0, E: 8 });
 
     await server.db.query('UPDATE public.stores SET etims_device_serial = NULL WHERE id = $1', [store]);
     const gap = await test(managerToken);

@@ -3,6 +3,8 @@ import { ApiError } from '../http/errors.js';
 import type { Sealer } from '../mpesa/sealer.js';
 import type { ServerProcedure } from '../rest/index.js';
 import type { EtimsApi } from './oscu/client.js';
+import type { CodeListAnswer } from './oscu/types.js';
+import { kenyaTimestamp } from './invoices.js';
 
 /** Stands in for the stored communication key; saving it back keeps the stored one. */
 export const KEY_MASK = '••••••••';
@@ -82,12 +84,34 @@ export function identityGap(identity: TaxIdentity): string | undefined {
   return undefined;
 }
 
-/** Device initialisation: eTIMS hands out the communication key, which is kept sealed. */
-export async function initialiseDevice(db: Queryable, sealer: Sealer, api: EtimsApi, identity: TaxIdentity): Promise<Device> {
+/**
+ * Device initialisation: eTIMS hands out the communication key, which is kept sealed; then
+ * its code lists are read (only the changes since the last read) and kept.
+ */
+export async function initialiseDevice(db: Queryable, sealer: Sealer, api: EtimsApi, identity: TaxIdentity): Promise<Device & { codeLists: number }> {
   const { info } = await api.initDevice({ tin: identity.tin ?? '', bhfId: identity.branchId, dvcSrlNo: identity.deviceSerial ?? '' });
   const device = { cmcKey: info.cmcKey, sdcId: info.sdcId, mrcNo: info.mrcNo };
   await storeDevice(db, sealer, identity.storeId, device);
-  return device;
+  const codeLists = await refreshCodeLists(db, api, identity, device);
+  return { ...device, codeLists };
+}
+
+type CodeList = CodeListAnswer['clsList'][number];
+
+/** Merges the lists eTIMS changed since the last read into the kept ones; answers how many are kept. */
+async function refreshCodeLists(db: Queryable, api: EtimsApi, identity: TaxIdentity, device: Device): Promise<number> {
+  const { rows } = await db.query<{ lists: CodeList[]; read_at: string }>('SELECT lists, read_at FROM app.etims_code_lists WHERE store_id = $1', [identity.storeId]);
+  const since = rows[0]?.read_at ?? '20180101000000';
+  const now = kenyaTimestamp(new Date());
+  const { clsList } = await api.codeLists({ tin: identity.tin!, bhfId: identity.branchId, cmcKey: device.cmcKey }, { tin: identity.tin!, bhfId: identity.branchId, lastReqDt: since });
+  const kept = new Map((rows[0]?.lists ?? []).map((list) => [list.cdCls, list]));
+  for (const list of clsList) kept.set(list.cdCls, list);
+  await db.query(
+    `INSERT INTO app.etims_code_lists (store_id, lists, read_at) VALUES ($1, $2, $3)
+     ON CONFLICT (store_id) DO UPDATE SET lists = EXCLUDED.lists, read_at = EXCLUDED.read_at`,
+    [identity.storeId, JSON.stringify([...kept.values()]), now],
+  );
+  return kept.size;
 }
 
 const invalid = (message: string) => new ApiError(400, 'P0001', message);

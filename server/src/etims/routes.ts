@@ -49,11 +49,7 @@ export function etimsRoutes(db: Database, config: ServerConfig, sealer: Sealer, 
       if (gap) throw refusal(400, gap);
       try {
         const device = await initialiseDevice(db, sealer, api, identity);
-        const { clsList } = await api.codeLists(
-          { tin: identity.tin!, bhfId: identity.branchId, cmcKey: device.cmcKey },
-          { tin: identity.tin!, bhfId: identity.branchId, lastReqDt: '20180101000000' },
-        );
-        sendJson(res, 200, { success: true, data: { message: 'Connected to eTIMS', sdcId: device.sdcId, mrcNo: device.mrcNo, codeLists: clsList.length } });
+        sendJson(res, 200, { success: true, data: { message: 'Connected to eTIMS', sdcId: device.sdcId, mrcNo: device.mrcNo, codeLists: device.codeLists } });
       } catch (error) {
         if (error instanceof EtimsRejection) throw refusal(400, `eTIMS refused (code ${error.code}): ${error.message}`);
         if (error instanceof EtimsUnavailable) throw refusal(502, error.message);
