@@ -71,6 +71,7 @@ export const MANAGER_TABS = [
   'Payments',
   'Shift history',
   'Expenses',
+  'eTIMS',
   'Reports',
   'Settings',
 ];
@@ -289,4 +290,15 @@ export async function waitUntilSynced(page: Page, timeout = 60_000): Promise<voi
     if (Date.now() > deadline) throw new Error(`Still waiting to sync after ${timeout} ms`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/** Reads until the check passes or the time is up; answers the last reading (the backend writes follow the page). */
+export async function eventually<T>(read: () => Promise<T>, passes: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let value = await read();
+  while (!passes(value) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    value = await read();
+  }
+  return value;
 }

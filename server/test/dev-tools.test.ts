@@ -24,6 +24,8 @@ describe.each(backends())('development tools on %s', (backend) => {
     ['the outbox', '/dev/outbox', 403],
     ['the M-Pesa simulator', '/dev/mpesa', 404],
     ["the simulator's prompt list", '/dev/mpesa/prompts', 404],
+    ['the eTIMS simulator', '/dev/etims', 404],
+    ["the eTIMS simulator's received documents", '/dev/etims/documents', 404],
   ];
 
   it.each(tools.flatMap(([tool, path, refused]) => forwarded.map(([how, headers]) => [tool, how, path, refused, headers] as const)))(

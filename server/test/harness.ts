@@ -28,6 +28,8 @@ export interface TestServer {
   service(): SupabaseClient;
   /** A supabase-js client signed in with the given access token. */
   as(accessToken: string): SupabaseClient;
+  /** Stops the server and starts it again on the same data (a new port); the fields follow. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -76,29 +78,36 @@ export async function startTestServer(
     dropDatabase = fresh.drop;
   }
   const config = loadConfig(settings);
-  const db = await openDatabase(config);
-  await migrate(db);
-  const app = await createApp(config, db);
-  await new Promise<void>((resolve) => app.server.listen(0, '127.0.0.1', resolve));
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const url = `http://127.0.0.1:${port}`;
-  config.port = port;
-  if (!env.PUBLIC_URL) config.publicUrl = url;
-  return {
-    url,
+  const boot = async () => {
+    const db = await openDatabase(config);
+    await migrate(db);
+    const app = await createApp(config, db);
+    await new Promise<void>((resolve) => app.server.listen(0, '127.0.0.1', resolve));
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const url = `http://127.0.0.1:${port}`;
+    config.port = port;
+    if (!env.PUBLIC_URL) config.publicUrl = url;
+    return { db, app, url };
+  };
+  const server: TestServer = {
+    ...(await boot()),
     config,
-    db,
-    app,
     dataDir,
-    anon: () => clientFor(url, config.anonKey),
-    service: () => clientFor(url, config.serviceRoleKey),
-    as: (token) => clientFor(url, config.anonKey, token),
+    anon: () => clientFor(server.url, config.anonKey),
+    service: () => clientFor(server.url, config.serviceRoleKey),
+    as: (token) => clientFor(server.url, config.anonKey, token),
+    async restart() {
+      await server.app.close();
+      await server.db.close();
+      Object.assign(server, await boot());
+    },
     async stop() {
-      await app.close();
-      await db.close();
+      await server.app.close();
+      await server.db.close();
       await dropDatabase?.();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return server;
 }

@@ -26,6 +26,7 @@ function productForm(shell: ShellView, close: () => void, request: DialogRequest
       save={(values) => void shell.saveProduct(values, product?.id ?? null)}
       close={close}
       scanner={BarcodeScanner}
+      taxClasses={shell.settings.vatRegistered === true}
     />
   );
 }

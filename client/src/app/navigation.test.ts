@@ -28,6 +28,7 @@ describe('navigation table', () => {
       'Payments',
       'Shift history',
       'Expenses',
+      'eTIMS',
       'Reports',
       'Settings',
     ]);
@@ -49,6 +50,7 @@ describe('navigation table', () => {
       'Payments',
       'Shift history',
       'Expenses',
+      'eTIMS',
       'Reports',
       'Settings',
     ]);

@@ -48,6 +48,7 @@ const PaymentsPage = lazy(() => import('../backoffice').then((m) => ({ default: 
 const ExpensesPage = lazy(() => import('../backoffice').then((m) => ({ default: m.ExpensesScreen })));
 const ShiftPage = lazy(() => import('../pos').then((m) => ({ default: m.ShiftPage })));
 const ShiftHistoryPage = lazy(() => import('../pos').then((m) => ({ default: m.ShiftHistoryPage })));
+const EtimsPage = lazy(() => import('../tax').then((m) => ({ default: m.EtimsPage })));
 const SettingsPage = lazy(() => import('../settings').then((m) => ({ default: m.SettingsPage })));
 const RestaurantPage = lazy(() => import('../restaurant').then((m) => ({ default: m.RestaurantPage })));
 const KitchenPage = lazy(() => import('../restaurant').then((m) => ({ default: m.KitchenPage })));
@@ -72,6 +73,7 @@ export const PAGES: readonly PageRow[] = [
   { key: 'payments', icon: '◉', label: 'Payments', section: 'FINANCE', heading: 'FINANCE', roles: MANAGER, businessTypes: null, page: PaymentsPage, totalsSales: true },
   { key: 'shifts', icon: '⏲', label: 'Shift history', title: 'Shift history', section: 'FINANCE', roles: MANAGER, businessTypes: null, page: ShiftHistoryPage },
   { key: 'expenses', icon: '▤', label: 'Expenses', section: 'FINANCE', roles: MANAGER, businessTypes: null, page: ExpensesPage },
+  { key: 'etims', icon: '🧾', label: 'eTIMS', section: 'FINANCE', roles: MANAGER, businessTypes: null, page: EtimsPage },
   { key: 'reports', icon: '▥', label: 'Reports', section: 'BUSINESS INTELLIGENCE', roles: MANAGER, businessTypes: null, page: ReportsPage, totalsSales: true },
   { key: 'admin', icon: '🛡', label: 'Admin panel', section: 'OPERATIONS', roles: ['superadmin'], businessTypes: null, page: AdminPanelPage },
   { key: 'settings', icon: '⚙', label: 'Settings', section: 'OPERATIONS', roles: MANAGER, businessTypes: null, page: SettingsPage },

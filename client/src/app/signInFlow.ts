@@ -70,5 +70,9 @@ export function settingsFromStore(store: SignInStore): StoreSettings {
     loyaltyMinRedeem: 100,
     refundRequests: store.refund_requests ?? true,
     shiftRequired: store.shift_required ?? false,
+    // A server that does not send the tax identity leaves the settings as they were.
+    ...(store.vat_registered === undefined
+      ? {}
+      : { vatRegistered: store.vat_registered, pricesIncludeVat: store.prices_include_vat ?? true, kraPin: store.kra_pin ?? '' }),
   };
 }

@@ -11,6 +11,12 @@ export interface StoreRow {
   loyalty_redeem: number | null;
   refund_requests?: boolean;
   shift_required?: boolean;
+  /** The store's tax identity: null never set (one rate on top), false no VAT, true VAT by class. */
+  vat_registered?: boolean | null;
+  prices_include_vat?: boolean;
+  kra_pin?: string | null;
+  etims_branch_id?: string;
+  etims_device_serial?: string | null;
   business_type: string | null;
   status: 'active' | 'suspended';
   created_at?: string;
@@ -18,7 +24,7 @@ export interface StoreRow {
 
 /** The store row a sign-in returns with its user. */
 export type SignInStore = Pick<StoreRow, 'name' | 'address' | 'phone' | 'tax_rate' | 'currency' | 'loyalty_spend' | 'loyalty_redeem'> &
-  Partial<Pick<StoreRow, 'refund_requests' | 'shift_required'>>;
+  Partial<Pick<StoreRow, 'refund_requests' | 'shift_required' | 'vat_registered' | 'prices_include_vat' | 'kra_pin'>>;
 
 /** The user record the security service answers a sign-in with. */
 export interface SignInUser {

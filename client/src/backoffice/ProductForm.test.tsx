@@ -174,3 +174,22 @@ describe('ProductForm', () => {
     expect(save).not.toHaveBeenCalled();
   });
 });
+
+describe('the tax class of a VAT-registered store', () => {
+  it.each([
+    { name: 'a product without one is saved as B', product: milk, choose: null, want: 'B' },
+    { name: 'its own class is shown and kept', product: { ...milk, tax_class: 'A' }, choose: null, want: 'A' },
+    { name: 'a chosen class is saved', product: milk, choose: 'E', want: 'E' },
+  ])('$name', async ({ product, choose, want }) => {
+    const { save, user } = renderForm({ product, taxClasses: true });
+    if (choose) await user.selectOptions(field('Tax class'), choose);
+    expect(field('Tax class').value).toBe(want);
+    await user.click(screen.getByRole('button', { name: 'Save changes' }));
+    expect(save.mock.calls[0][0]).toMatchObject({ taxClass: want });
+  });
+
+  it('is not asked of other stores', () => {
+    renderForm({ product: milk });
+    expect(screen.queryByLabelText('Tax class')).toBeNull();
+  });
+});

@@ -5,6 +5,7 @@ import { BarcodePreview } from './BarcodePreview';
 import { DEFAULT_ICON } from './iconCatalogue';
 import { IconPicker } from './IconPicker';
 import { initialFormValues, missingRequired, type ProductFormValues } from './productFormValues';
+import { DEFAULT_TAX_CLASS, TAX_CLASSES } from '../tax';
 import './backoffice.css';
 
 /** What the form needs of the camera scanner: it reports codes and asks to be closed. */
@@ -22,10 +23,12 @@ export interface ProductFormProps {
   close: () => void;
   /** The camera scanner to open over the form; without it "📷 Scan" is unavailable. */
   scanner?: ComponentType<BarcodeScannerProps>;
+  /** A VAT-registered store chooses each product's KRA tax class (B by default). */
+  taxClasses?: boolean;
 }
 
 /** The modal form that adds a product or edits one. */
-export function ProductForm({ product, categories, save, close, scanner: Scanner }: ProductFormProps) {
+export function ProductForm({ product, categories, save, close, scanner: Scanner, taxClasses = false }: ProductFormProps) {
   const [values, setValues] = useState<ProductFormValues>(() => initialFormValues(product));
   const [scanning, setScanning] = useState(false);
   // The scanner may report again before it has gone; only its first code counts.
@@ -50,7 +53,7 @@ export function ProductForm({ product, categories, save, close, scanner: Scanner
   function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     if (missingRequired(values)) return;
-    save(values);
+    save(taxClasses ? { ...values, taxClass: values.taxClass || DEFAULT_TAX_CLASS } : values);
   }
 
   return (
@@ -112,6 +115,18 @@ export function ProductForm({ product, categories, save, close, scanner: Scanner
               ))}
             </select>
           </label>
+          {taxClasses && (
+            <label className="field">
+              <span>Tax class</span>
+              <select name="taxClass" value={values.taxClass || DEFAULT_TAX_CLASS} onChange={(event) => set('taxClass')(event.target.value)}>
+                {TAX_CLASSES.map((info) => (
+                  <option key={info.code} value={info.code}>
+                    {info.label}
+                  </option>
+                ))}
+              </select>
+            </label>
+          )}
           <div className="field">
             <label htmlFor={`${titleId}-barcode`}>Barcode</label>
             <div className="barcode-row">

@@ -11,6 +11,8 @@ export interface ProductFormValues {
   stock: string;
   lowStock: string;
   icon: string;
+  /** KRA tax class (A–E), for a VAT-registered store. */
+  taxClass?: string;
 }
 
 function text(value: unknown): string {
@@ -33,6 +35,7 @@ export function initialFormValues(product?: Product | null): ProductFormValues {
     stock: text(product.stock),
     lowStock: text(product.low_stock ?? product.lowStock ?? 5),
     icon: product.icon || DEFAULT_ICON,
+    ...(typeof product.tax_class === 'string' ? { taxClass: product.tax_class } : {}),
   };
 }
 

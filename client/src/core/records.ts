@@ -26,6 +26,12 @@ export type StoreSettings = {
   refundRequests?: boolean;
   /** A sale needs an open shift on the till. */
   shiftRequired?: boolean;
+  /** VAT-registered (VAT by product class, eTIMS); false: no VAT; absent: the one tax rate. */
+  vatRegistered?: boolean | null;
+  /** Shelf prices include VAT (the default for a VAT-registered store). */
+  pricesIncludeVat?: boolean;
+  /** The store's KRA PIN, printed on receipts. */
+  kraPin?: string;
 };
 
 export interface Product {

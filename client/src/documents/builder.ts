@@ -265,6 +265,26 @@ export class ReceiptPDFBuilder {
     return this;
   }
 
+  /** A square of dark and light cells (a QR code), `sizeMm` wide, centred. */
+  qr(cells: readonly (readonly boolean[])[], sizeMm: number): this {
+    const count = cells.length;
+    if (count === 0) return this;
+    const cell = sizeMm / count;
+    const top = this.clear(0) + 1;
+    const left = (PAGE_WIDTH - sizeMm) / 2;
+    this.reach(top + sizeMm);
+    this.draw((doc) => {
+      doc.setFillColor(0, 0, 0);
+      cells.forEach((row, y) =>
+        row.forEach((dark, x) => {
+          if (dark) doc.rect(left + x * cell, top + y * cell, cell, cell, 'F');
+        }),
+      );
+    });
+    this.cursor = top + sizeMm + 2;
+    return this;
+  }
+
   space(mm = 3): this {
     this.cursor += mm;
     return this;

@@ -7,6 +7,7 @@ import { forgetLogo, loadLogoDataUrl } from './logo';
 import { overlaps, readPdf, readPdfLayout, type PdfLayout } from './pdfText.testkit';
 import { shareBookingConfirmationPDF, shareCheckOutReceiptPDF, shareOrderReceiptPDF, shareSaleReceiptPDF } from './receipts';
 import { shareFile, type SharePlatform } from './share';
+import { readPdfQr } from './pdfQr.testkit';
 
 const LOGO = `data:image/png;base64,${readFileSync(new URL('../../public/logo.png', import.meta.url)).toString('base64')}`;
 const makeDoc = (height: number) => new jsPDF(pageOptions(height));
@@ -272,6 +273,23 @@ describe('the sale receipt', () => {
       'Loyalty earned: +1 points',
       ...FOOTER,
     ]);
+  });
+
+  it.each([
+    {
+      name: 'prints VAT per class, the PIN and eTIMS’s proof',
+      etims: { cuInvoiceNo: 'KRACU0100000001/7', signature: 'ABCD2345EFGH6789', internalData: 'INTERNALDATA26CHARACTERSXY', date: '02/01/2027 11:30:00', url: 'https://etims.example/check?Data=P051234567X00ABCD2345EFGH6789' },
+      want: ['CU invoice no. | KRACU0100000001/7', 'Receipt signature | ABCD2345EFGH6789', 'Internal data: INTERNALDATA26CHARACTERSXY', 'eTIMS date | 02/01/2027 11:30:00'],
+    },
+    { name: 'prints "eTIMS: pending" before eTIMS has answered', etims: 'pending' as const, want: ['eTIMS: pending'] },
+  ])('$name', async ({ etims, want }) => {
+    const sale = { id: 'vat-000123', date: '2/1/2027', method: 'Cash', items: [{ name: 'Bread', price: 116, qty: 1 }], subtotal: 116, discount: 0, tax: 0, total: 116 };
+    const tax = { pin: 'P051234567X', classes: [{ code: 'B', label: 'B · 16 %', taxable: 100, tax: 16 }], etims };
+    const { file, pdf } = await capture((platform) => shareSaleReceiptPDF({ sale, settings: {}, tax }, { platform }));
+    const from = pdf.texts.indexOf('PAID VIA Cash');
+    expect(pdf.texts.slice(from + 1, from + 3 + want.length)).toEqual(['VAT B · 16 % on KSh 100.00 | KSh 16.00', 'KRA PIN | P051234567X', ...want]);
+    // The QR code reads back as the verification address; a pending sale has none.
+    expect(readPdfQr(await file.arrayBuffer())).toBe(etims === 'pending' ? null : etims.url);
   });
 
   it('leaves out customer, discount, tax and loyalty for a plain walk-in sale, and never goes to WhatsApp', async () => {

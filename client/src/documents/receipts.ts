@@ -1,3 +1,4 @@
+import { encodeQR } from 'qr';
 import { createReceiptBuilder, type ReceiptPDFBuilder } from './builder';
 import { clockTime, dayMonthYear, documentMoney, numericCalendarDate, numericDate, shortId, weekdayCalendarDate } from './format';
 import { loadLogoDataUrl } from './logo';
@@ -157,6 +158,29 @@ export interface SaleReceiptSettings {
 export interface SaleReceiptArgs {
   sale: Fields;
   settings?: SaleReceiptSettings | null;
+  /** A VAT-registered store's tax block: VAT per class, the PIN and eTIMS's proof or "pending". */
+  tax?: ReceiptTaxBlock | null;
+}
+
+export interface ReceiptTaxBlock {
+  pin: string;
+  classes: { code: string; label: string; taxable: number; tax: number }[];
+  etims: { cuInvoiceNo: string; signature: string; internalData: string; date: string; url: string } | 'pending';
+}
+
+function drawTaxBlock(builder: ReceiptPDFBuilder, tax: ReceiptTaxBlock, money: (amount: unknown) => string): void {
+  dashed(builder);
+  for (const line of tax.classes) builder.row(`VAT ${line.label} on ${money(line.taxable)}`, money(line.tax), { size: 7.5 });
+  if (tax.pin) builder.row('KRA PIN', tax.pin, { size: 7.5 });
+  if (tax.etims === 'pending') {
+    builder.text('eTIMS: pending', 'center', 8, 'ink', true);
+    return;
+  }
+  builder.row('CU invoice no.', tax.etims.cuInvoiceNo, { size: 7.5 });
+  builder.row('Receipt signature', tax.etims.signature, { size: 7.5 });
+  builder.text(`Internal data: ${tax.etims.internalData}`, 'left', 7, 'muted');
+  builder.row('eTIMS date', tax.etims.date, { size: 7.5 });
+  if (tax.etims.url) builder.qr(encodeQR(tax.etims.url, 'raw', { border: 2 }), 32);
 }
 
 const WALK_IN_NAMES = new Set(['Walk-in', 'Walk-in customer']);
@@ -179,9 +203,10 @@ export async function shareSaleReceiptPDF(args: SaleReceiptArgs, options: Docume
   dashed(builder);
   builder.row('Subtotal', money(sale.sub ?? sale.subtotal ?? 0));
   if (num(sale.discount) !== 0) builder.row('Discount', `-${money(sale.discount)}`, { color: 'green', leftColor: 'green' });
-  if (num(sale.tax) !== 0) builder.row(`Tax (${text(settings.taxRate ?? 16)}%)`, money(sale.tax));
+  if (num(sale.tax) !== 0) builder.row(args.tax ? 'VAT added' : `Tax (${text(settings.taxRate ?? 16)}%)`, money(sale.tax));
   builder.totalRow('TOTAL', money(sale.total), 'violet');
   builder.badge(`PAID VIA ${text(sale.method) || '—'}`, 'green');
+  if (args.tax) drawTaxBlock(builder, args.tax, money);
   const earned = num(sale.loyaltyEarned ?? sale.loyalty_earned);
   if (earned > 0) builder.text(`Loyalty earned: +${earned} points`, 'center', 8, 'green', true);
   await finish(builder, `receipt-${shortId(sale.id)}.pdf`, sale.customerPhone ?? sale.customer_phone, options);

@@ -9,6 +9,7 @@ import { StaffCard } from './staff/StaffCard';
 import { useStaffList } from './staff/useStaffList';
 import { StoreSettingsCards } from './StoreSettingsCards';
 import { settingsDiffer } from './workingCopy';
+import { TaxIdentityCard } from '../tax';
 import './settings.css';
 
 /** What the settings page takes from the shell. */
@@ -65,6 +66,7 @@ export function SettingsPage({ shell, operations = backendSettingsOperations }: 
         notify={notify}
       />
       <StoreSettingsCards copy={copy} change={(changes) => setCopy((current) => ({ ...current, ...changes }))} />
+      <TaxIdentityCard copy={copy} change={(changes) => setCopy((current) => ({ ...current, ...changes }))} storeId={storeId} notify={notify} />
       <MpesaCard storeId={storeId} ops={operations} notify={notify} />
       <PrinterCard hotel={session.businessType === 'hotel'} notify={notify} />
       <StaffCard

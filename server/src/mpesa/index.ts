@@ -21,7 +21,7 @@ export { SECRET_MASK } from './credentials.js';
 export { TEST_PHONES } from './simulator/index.js';
 
 /** This server as seen from itself, for the simulator's loopback calls. */
-function loopbackOrigin(config: ServerConfig): string {
+export function loopbackOrigin(config: ServerConfig): string {
   const wildcard = !config.host || config.host === '0.0.0.0' || config.host === '::' || config.host === 'localhost';
   const host = wildcard ? '127.0.0.1' : config.host;
   return `http://${host.includes(':') ? `[${host}]` : host}:${config.port}`;

@@ -36,6 +36,9 @@ export interface UserRecord {
     status: string;
     refund_requests: boolean;
     shift_required: boolean;
+    vat_registered: boolean | null;
+    prices_include_vat: boolean;
+    kra_pin: string | null;
   } | null;
 }
 
@@ -71,7 +74,8 @@ export async function readUserRecord(q: Queryable, userId: string): Promise<User
                 'id', s.id, 'name', s.name, 'address', s.address, 'phone', s.phone, 'tax_rate', s.tax_rate,
                 'currency', s.currency, 'loyalty_spend', s.loyalty_spend, 'loyalty_redeem', s.loyalty_redeem,
                 'business_type', s.business_type, 'status', s.status,
-                'refund_requests', s.refund_requests, 'shift_required', s.shift_required) END) AS record
+                'refund_requests', s.refund_requests, 'shift_required', s.shift_required,
+                'vat_registered', s.vat_registered, 'prices_include_vat', s.prices_include_vat, 'kra_pin', s.kra_pin) END) AS record
        FROM public.pos_users p LEFT JOIN public.stores s ON s.id = p.store_id
       WHERE p.id = $1`,
     [userId],

@@ -17,6 +17,8 @@ export interface ProductValues {
   stock: string;
   lowStock: string;
   icon: string;
+  /** KRA tax class (A–E); absent when the store does not tax by class. */
+  taxClass?: string;
 }
 
 export type RecordType = 'customer' | 'supplier' | 'purchase' | 'expense';
@@ -94,6 +96,7 @@ export function createRecordOps(ctx: RecordContext) {
       low_stock: lowStock,
       lowStock,
       icon: values.icon || '🏷️',
+      ...(values.taxClass ? { tax_class: values.taxClass } : {}),
       ...(storeId ? { store_id: storeId } : {}),
     };
     const products = ctx.products();
@@ -232,6 +235,10 @@ export function createRecordOps(ctx: RecordContext) {
         loyalty_redeem: next.loyaltyRedeem,
         refund_requests: next.refundRequests ?? true,
         shift_required: next.shiftRequired ?? false,
+        // Sent only once chosen: a store that never set its tax identity keeps the one rate.
+        ...(next.vatRegistered === undefined ? {} : { vat_registered: next.vatRegistered, prices_include_vat: next.pricesIncludeVat ?? true }),
+        // A PIN not yet of KRA's form (a letter, nine digits, a letter) is not sent: the store keeps its last one.
+        ...(next.kraPin === '' ? { kra_pin: null } : /^[A-Z][0-9]{9}[A-Z]$/.test(next.kraPin ?? '') ? { kra_pin: next.kraPin } : {}),
       },
     });
   }

@@ -171,6 +171,7 @@ export function saleRow(sale: Sale, storeId: string): Row & { id: string } {
     loyalty_discount: sale.loyaltyDiscount || 0,
     shift_id: sale.shiftId || null,
     sale_date: sale.isoDate || todayIso(),
+    ...(sale.vat_classes ? { vat_classes: sale.vat_classes, vat_included: Number(sale.vat_included) || 0 } : {}),
   };
 }
 

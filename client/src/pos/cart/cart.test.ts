@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CartLine, Product } from '../../core/records';
 import { addToCart, clampDiscount, lowerQty, raiseQty, removeLine } from './lines';
-import { cartTotals, effectiveLoyalty, loyaltyFigures } from './totals';
+import { cartTotals, effectiveLoyalty, loyaltyFigures, tillTotals } from './totals';
 
 const product = (id: string, fields: Partial<Product> = {}): Product => ({
   id,
@@ -153,5 +153,25 @@ describe('line operations and the discount editor', () => {
     ['abc', 0],
   ])('discount field %s holds %s', (entered, held) => {
     expect(clampDiscount(entered)).toBe(held);
+  });
+});
+
+describe('till totals by the store tax identity', () => {
+  const classed = (id: string, price: number, qty: number, taxClass: string): CartLine => ({ ...line(id, price, qty), tax_class: taxClass });
+  const cart = [classed('b', 116, 1, 'B'), classed('e', 108, 1, 'E'), classed('a', 100, 1, 'A')];
+  it.each([
+    { name: 'never chose: the one rate on top, as before', settings: { taxRate: 16 }, want: { sub: 324, discAmt: 32.4, taxAmt: 46.656, grand: 338.256 }, vat: undefined },
+    { name: 'not VAT-registered: no VAT at all', settings: { taxRate: 16, vatRegistered: false }, want: { sub: 324, discAmt: 32.4, taxAmt: 0, grand: 291.6 }, vat: undefined },
+    { name: 'registered, inclusive: nothing added, VAT inside', settings: { taxRate: 16, vatRegistered: true }, want: { sub: 324, discAmt: 32.4, taxAmt: 0, grand: 291.6 }, vat: 21.6 },
+    {
+      name: 'registered, exclusive: VAT added per class',
+      settings: { taxRate: 16, vatRegistered: true, pricesIncludeVat: false },
+      want: { sub: 324, discAmt: 32.4, taxAmt: 24.48, grand: 316.08 },
+      vat: 24.48,
+    },
+  ])('$name', ({ settings, want, vat }) => {
+    const totals = tillTotals(cart, 10, settings);
+    for (const [key, value] of Object.entries(want)) expect(totals[key as keyof typeof want], key).toBeCloseTo(value, 10);
+    expect(totals.vat?.vat).toBe(vat);
   });
 });

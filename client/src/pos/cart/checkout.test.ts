@@ -110,6 +110,24 @@ describe('checkout', () => {
     expect(result.writes.at(-1)).toEqual({ kind: 'activity', action: 'sale', detail: 'KSh 1,042.00 via Cash (250 pts redeemed)' });
   });
 
+  it('a VAT-registered store keeps its VAT inside the prices: nothing added, the classes after the redemption', () => {
+    const cart = [{ ...lineOf(products[0], 1), tax_class: 'B' }, { ...lineOf(products[2], 1), tax_class: 'E' }];
+    const settings = { taxRate: 16, currency: 'KSh', vatRegistered: true };
+    const result = checkout(input({ settings, customerId: 'c1', order: { cart, discount: 0, redeemPts: true } }))!;
+    expect(result.sale).toMatchObject({ sub: 430, discount: 0, tax: 0, loyaltyDiscount: 2, total: 428, vat_included: 47.59 });
+    const classes = { B: { taxable: 214.52, tax: 34.32 }, E: { taxable: 165.89, tax: 13.27 } };
+    expect(result.sale.vat_classes).toMatchObject(classes);
+    const sent = result.writes[0];
+    expect(sent.kind === 'sale' && sent.row).toMatchObject({ subtotal: 430, tax: 0, total: 428, vat_included: 47.59, vat_classes: classes });
+  });
+
+  it('with exclusive prices the VAT is added on top and `tax` holds it', () => {
+    const cart = [{ ...lineOf(products[0], 2), tax_class: 'E' }];
+    const settings = { taxRate: 16, currency: 'KSh', vatRegistered: true, pricesIncludeVat: false };
+    const result = checkout(input({ settings, order: { cart, discount: 0, redeemPts: false } }))!;
+    expect(result.sale).toMatchObject({ sub: 500, tax: 40, total: 540, vat_included: 0, vat_classes: { E: { taxable: 500, tax: 40 } } });
+  });
+
   it('credits a customer without points and treats an unknown id as walk-in', () => {
     const known = checkout(input({ customerId: 'c2' }))!;
     expect(known.customers!.find((customer) => customer.id === 'c2')!.points).toBe(1);

@@ -1,7 +1,8 @@
 import { formatMoney, isoDay, newId as makeId } from '../../core/helpers';
 import type { CartLine, CartOrder, Customer, Product, Sale, Session, StoreSettings } from '../../core/records';
 import { stockFigure } from './lines';
-import { cartTotals, effectiveLoyalty, loyaltyFigures } from './totals';
+import { effectiveLoyalty, loyaltyFigures, tillTotals } from './totals';
+import type { VatByClass } from '../../tax';
 
 export const WALK_IN_CUSTOMER = 'Walk-in customer';
 
@@ -25,6 +26,10 @@ export interface SaleInsertRow {
   loyalty_discount: number;
   shift_id: string | null;
   sale_date: string;
+  /** VAT by class for a VAT-registered store, else absent. */
+  vat_classes?: VatByClass;
+  /** The VAT within VAT-inclusive prices (`tax` holds only VAT added on top). */
+  vat_included?: number;
 }
 
 export type CheckoutWrite =
@@ -86,14 +91,19 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
   const now = input.now ?? new Date();
 
   const customer = input.customerId ? customers.find((candidate) => candidate.id === input.customerId) : undefined;
-  const totals = cartTotals(order.cart, order.discount, Number(settings.taxRate ?? 0));
+  const before = tillTotals(order.cart, order.discount, settings);
   const loyalty = loyaltyFigures({
-    grand: totals.grand,
+    grand: before.grand,
     customerPoints: customer?.points,
     hasCustomer: Boolean(customer),
     redeemPts: order.redeemPts,
     loyalty: effectiveLoyalty(settings),
   });
+  // The redemption lowers the VAT due, so the classes are figured once it is known.
+  const totals = before.vat ? tillTotals(order.cart, order.discount, settings, loyalty.loyaltyDiscount) : before;
+  const vatFields = totals.vat
+    ? { vat_classes: totals.vat.byClass, vat_included: settings.pricesIncludeVat === false ? 0 : totals.vat.vat }
+    : {};
 
   const items = freezeLines(order.cart);
   const sale: Sale = {
@@ -114,6 +124,7 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
     cashierId: session?.userId ?? '',
     loyaltyEarned: loyalty.pointsEarned,
     shiftId: input.shiftId ?? null,
+    ...vatFields,
   };
 
   const soldQty = new Map<string, number>();
@@ -160,6 +171,7 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
         loyalty_discount: loyalty.loyaltyDiscount,
         shift_id: sale.shiftId ?? null,
         sale_date: sale.isoDate,
+        ...vatFields,
       },
     });
     for (const product of sold) {

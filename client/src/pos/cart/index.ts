@@ -1,6 +1,6 @@
 // The till's order: cart lines, totals, loyalty and checkout, as functions over plain records.
-export { cartTotals, effectiveLoyalty, loyaltyFigures, totalQuantity, LOYALTY_FALLBACKS } from './totals';
-export type { CartTotals, LoyaltySettings, LoyaltyFigures, LoyaltyInput } from './totals';
+export { cartTotals, tillTotals, effectiveLoyalty, loyaltyFigures, totalQuantity, LOYALTY_FALLBACKS } from './totals';
+export type { CartTotals, TillTotals, TaxSettings, LoyaltySettings, LoyaltyFigures, LoyaltyInput } from './totals';
 export { addToCart, raiseQty, lowerQty, removeLine, clampDiscount, isOutOfStock, stockFigure, outOfStockNotice } from './lines';
 export type { AddResult } from './lines';
 export { checkout, freezeLines, WALK_IN_CUSTOMER } from './checkout';

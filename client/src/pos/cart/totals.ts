@@ -1,5 +1,6 @@
 import { settingOr } from '../../core/derived';
 import type { CartLine, StoreSettings } from '../../core/records';
+import { saleVat, taxModeOf, type SaleVat } from '../../tax';
 
 export interface CartTotals {
   sub: number;
@@ -37,6 +38,30 @@ export function cartTotals(cart: readonly CartLine[], discountPercent: number, t
   const discAmt = (numberOr0(discountPercent) / 100) * sub;
   const taxAmt = ((sub - discAmt) * numberOr0(taxRate)) / 100;
   return { sub, discAmt, taxAmt, grand: sub - discAmt + taxAmt };
+}
+
+/** The store's tax settings the till needs. */
+export type TaxSettings = Pick<Partial<StoreSettings>, 'taxRate' | 'vatRegistered' | 'pricesIncludeVat'>;
+
+export interface TillTotals extends CartTotals {
+  /** VAT by class, for a VAT-registered store; absent on the single-rate and the no-VAT paths. */
+  vat?: SaleVat;
+}
+
+/**
+ * The cart's totals as the store charges tax: by class (to the cent, `taxAmt` the VAT added on
+ * top of exclusive prices), none at all, or the one rate on the subtotal for a store that never
+ * set its tax identity. `loyaltyDiscount` only shapes the VAT breakdown; the totals are before it.
+ */
+export function tillTotals(cart: readonly CartLine[], discountPercent: number, settings: TaxSettings, loyaltyDiscount = 0): TillTotals {
+  const mode = taxModeOf(settings.vatRegistered);
+  if (mode === 'single') return cartTotals(cart, discountPercent, numberOr0(settings.taxRate));
+  if (mode === 'none') return cartTotals(cart, discountPercent, 0);
+  const vat = saleVat(
+    cart.map((line) => ({ price: numberOr0(line.price), qty: numberOr0(line.qty), taxClass: line.tax_class })),
+    { discountPercent: numberOr0(discountPercent), pricesIncludeVat: settings.pricesIncludeVat !== false, loyaltyDiscount },
+  );
+  return { sub: vat.sub, discAmt: vat.discount, taxAmt: vat.addedTax, grand: vat.grand, vat };
 }
 
 export function totalQuantity(cart: readonly CartLine[]): number {

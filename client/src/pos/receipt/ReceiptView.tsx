@@ -5,9 +5,10 @@ import { refundsOf, refundStatus } from '../../core/refunds';
 import { hasPrinter, printSaleReceipt, PrintStatus, saleJobKey } from '../../printing';
 import { printReceipt, type OpenWindow } from './printReceipt';
 import { receiptFigures } from './receiptFields';
+import { ReceiptTaxBlock, receiptTax, type ReceiptTax } from '../../tax';
 import '../pos.css';
 
-type SharePdf = (args: { sale: Sale; settings: StoreSettings }) => Promise<void>;
+type SharePdf = (args: { sale: Sale; settings: StoreSettings; tax?: ReceiptTax | null }) => Promise<void>;
 
 export interface ReceiptViewProps {
   sale: Sale;
@@ -50,9 +51,10 @@ export function ReceiptView({ sale, settings, onClose, refunds = [], onRefund, s
   const items = Array.isArray(sale.items) ? sale.items : [];
   const returned = refundsOf(sale.id, refunds);
   const status = refundStatus(sale, refunds);
+  const tax = receiptTax(sale, settings);
 
   const share = () => {
-    sharePdf({ sale, settings }).catch((error: unknown) => console.error('Share PDF failed:', error));
+    sharePdf(tax ? { sale, settings, tax } : { sale, settings }).catch((error: unknown) => console.error('Share PDF failed:', error));
   };
 
   return (
@@ -115,7 +117,7 @@ export function ReceiptView({ sale, settings, onClose, refunds = [], onRefund, s
             )}
             {figures.tax > 0 && (
               <div className="rc-row">
-                <span>Tax ({settings.taxRate}%)</span>
+                <span>{tax ? 'VAT added' : `Tax (${settings.taxRate}%)`}</span>
                 <span>{money(figures.tax)}</span>
               </div>
             )}
@@ -130,6 +132,7 @@ export function ReceiptView({ sale, settings, onClose, refunds = [], onRefund, s
               <span>{money(figures.total)}</span>
             </div>
           </div>
+          {tax && <ReceiptTaxBlock tax={tax} money={money} />}
           {figures.loyaltyEarned > 0 && <div className="rc-earned">🎁 +{figures.loyaltyEarned} loyalty points earned!</div>}
           {returned.length > 0 && (
             <div className="rc-totals" aria-label="Refunds">

@@ -4,7 +4,7 @@ import { filterCatalogue } from '../../core/derived';
 import type { Customer, Product, Sale, Session, Shift } from '../../core/records';
 import type { TillView } from '../../core/shellView';
 import type { Outbox } from '../../core/sync';
-import { cartTotals, effectiveLoyalty } from '../cart';
+import { effectiveLoyalty, tillTotals } from '../cart';
 import { openShiftOf } from '../shift/shiftMath';
 import { createTillOps } from './tillOps';
 
@@ -91,7 +91,7 @@ export function useTill(deps: TillDeps): Till {
     const loyalty = effectiveLoyalty(settings);
     return {
       ...state,
-      ...cartTotals(state.cart, state.discount, taxRate),
+      ...tillTotals(state.cart, state.discount, settings),
       taxRate,
       loyaltySpend: loyalty.loyaltySpend,
       loyaltyRedeem: loyalty.loyaltyRedeem,
