@@ -63,6 +63,8 @@ function nextNight(): { check_in_date: string; check_out_date: string } {
   return { check_in_date: day(nights), check_out_date: day(nights + 1) };
 }
 
+let invoiceNo = 0;
+
 const STORE = 'A';
 const OTHER = 'B';
 
@@ -91,6 +93,10 @@ const FIXTURES: Record<string, { key?: string; row: (id: string, cashierId: stri
   stock_exceptions: { row: (id) => ({ id, adjustment_id: id, kind: 'stock', target_id: 'p', requested: -2, applied: -1, shortfall: 1 }), change: ['shortfall', 0] },
   deleted_rows: { key: 'row_id', row: (id) => ({ table_name: 'products', row_id: id }), change: ['table_name', 'sales'] },
   activity_logs: { row: (id) => ({ id, action: 'sale', detail: 'seen' }), change: ['detail', 'changed'] },
+  etims_invoices: {
+    row: (id) => ({ id, kind: 'invoice', source: 'sale', source_id: id, sale_id: id, invoice_no: ++invoiceNo, prices_include_vat: true }),
+    change: ['status', 'sent'],
+  },
 };
 
 const PARENTS: [string, Row][] = [
