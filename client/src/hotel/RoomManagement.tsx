@@ -24,6 +24,7 @@ const FILTERS: [string, string][] = [
   ['occupied', 'Occupied'],
   ['reserved', 'Reserved'],
   ['maintenance', 'Maintenance'],
+  ['cleaning', 'Needs cleaning'],
 ];
 
 export function RoomManagement({ rooms, storeId, session, money, notify, onReload, ops, confirm }: RoomManagementProps) {
