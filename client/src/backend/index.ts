@@ -80,6 +80,7 @@ export type * from './rows';
 export {
   createRestaurantOperations,
   kitchenEntries,
+  naturalCompare,
   secondsSince,
   IN_SERVICE,
   CLOSED,

@@ -5,6 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { NO_CONNECTION } from './messages';
 import { readAllPages } from './pages';
 import type {
+  CheckedInStay,
   DiningTable,
   ItemStatus,
   KitchenEntry,
@@ -28,6 +29,13 @@ const ORDER_IDS_PER_READ = 100;
 /** What the reports need of an order's line. */
 export type OrderLineFigures = Pick<OrderItem, 'order_id' | 'item_name' | 'quantity' | 'price' | 'status'>;
 const KITCHEN_ITEM_STATUSES: readonly ItemStatus[] = ['sent', 'preparing', 'ready'];
+
+const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+
+/** Numbers as people read them: 2 before 10, "a1" beside "A1". */
+export function naturalCompare(a: string, b: string): number {
+  return collator.compare(a, b);
+}
 
 function messageOf(error: unknown): string {
   if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
@@ -375,6 +383,30 @@ export function createRestaurantOperations(getClient: () => SupabaseClient | nul
       const orders = new Map(rows.map((row) => [row.order_id, row.restaurant_orders]));
       const tables = [...orders.values()].flatMap((order) => (order.tables ? [order.tables] : []));
       return kitchenEntries([...orders.values()], rows, tables, now());
+    },
+
+    /** The stays checked in now, by room number, for a bill charged to a room. */
+    async fetchCheckedInStays(storeId: string): Promise<CheckedInStay[]> {
+      const client = getClient();
+      if (!client || !storeId) return [];
+      try {
+        const { data, error } = await client
+          .from('room_bookings')
+          .select('id, booking_number, guest_name, rooms(room_number)')
+          .eq('store_id', storeId)
+          .eq('booking_status', 'checked_in');
+        if (error) {
+          console.warn('Error fetching stays:', error.message);
+          return [];
+        }
+        type Row = { id: string; booking_number: string; guest_name: string; rooms: { room_number: string } | null };
+        return ((data ?? []) as unknown as Row[])
+          .map((row) => ({ id: row.id, booking_number: row.booking_number, guest_name: row.guest_name, room_number: row.rooms?.room_number ?? '' }))
+          .sort((a, b) => naturalCompare(a.room_number, b.room_number));
+      } catch (error) {
+        console.warn('Error fetching stays:', messageOf(error));
+        return [];
+      }
     },
 
     removeOrderItem(itemId: string): Promise<string | null> {
