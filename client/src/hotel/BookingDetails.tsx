@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
+import { payOrderByMpesa } from '../pos';
 import { AddExtraChargeDialog } from './AddExtraChargeDialog';
+import { CheckOutDialog, type PayStay } from './CheckOutDialog';
 import { stayBill } from './figures';
 import { bookingStatusInfo, calendarDateText } from './labels';
 import type { HotelOperations } from './operations';
 import { shareInBackground, type PlatformDialogs, type StayDocuments } from './platform';
-import type { BookingExtra, BookingStatus, Room, RoomBooking } from './types';
+import type { BookingExtra, BookingPayment, BookingStatus, Room, RoomBooking } from './types';
 
 export interface BookingDetailsProps {
   booking: RoomBooking;
@@ -16,13 +18,37 @@ export interface BookingDetailsProps {
   onBack: () => void;
   /** A stay action succeeded: the booking now has this status; the workspace reloads. */
   onUpdate: (bookingId: string, status: BookingStatus) => void;
-  ops: Pick<HotelOperations, 'fetchBookingExtras' | 'addBookingExtra' | 'checkInBooking' | 'checkOutBooking' | 'cancelBooking'>;
+  ops: Pick<HotelOperations, 'fetchBookingExtras' | 'fetchBookingPayments' | 'addBookingExtra' | 'checkInBooking' | 'checkOutBooking' | 'cancelBooking'>;
   dialogs: PlatformDialogs;
   documents: StayDocuments;
+  storeId?: string | null;
+  /** A manager may leave a balance on account. */
+  isManager?: boolean;
+  /** The M-Pesa prompt for the balance; the gateway's by default. */
+  payStay?: PayStay;
 }
 
-export function BookingDetails({ booking, rooms, money, notify, storeName = 'Hotel', currency, onBack, onUpdate, ops, dialogs, documents }: BookingDetailsProps) {
+const PAYMENT_KINDS: Record<string, string> = { deposit: 'Deposit', payment: 'Payment', on_account: 'On account' };
+
+export function BookingDetails({
+  booking,
+  rooms,
+  money,
+  notify,
+  storeName = 'Hotel',
+  currency,
+  onBack,
+  onUpdate,
+  ops,
+  dialogs,
+  documents,
+  storeId = null,
+  isManager = false,
+  payStay = payOrderByMpesa,
+}: BookingDetailsProps) {
   const [extras, setExtras] = useState<BookingExtra[]>([]);
+  const [payments, setPayments] = useState<BookingPayment[]>([]);
+  const [checkingOut, setCheckingOut] = useState(false);
   const [adding, setAdding] = useState(false);
   const [busy, setBusy] = useState(false);
   const room = rooms.find((r) => r.id === booking.room_id) ?? null;
@@ -37,15 +63,26 @@ export function BookingDetails({ booking, rooms, money, notify, storeName = 'Hot
     return rows;
   }, [ops, bookingId]);
 
+  const loadPayments = useCallback(async () => {
+    const rows = await ops.fetchBookingPayments(bookingId);
+    setPayments(rows);
+    return rows;
+  }, [ops, bookingId]);
+
+  // The stay's figures as the server holds them now: a change on another desk (a charge, a
+  // payment) shows here when the stay is reloaded.
+  const depositPaid = booking.deposit_paid;
   useEffect(() => {
     let live = true;
-    void ops.fetchBookingExtras(bookingId).then((rows) => {
-      if (live) setExtras(rows);
+    void Promise.all([ops.fetchBookingExtras(bookingId), ops.fetchBookingPayments(bookingId)]).then(([extraRows, paymentRows]) => {
+      if (!live) return;
+      setExtras(extraRows);
+      setPayments(paymentRows);
     });
     return () => {
       live = false;
     };
-  }, [ops, bookingId]);
+  }, [ops, bookingId, depositPaid, status]);
 
   const docArgs = { booking, room, storeName, storePhone: '', ...(currency ? { currency } : {}) };
   const shareConfirmation = () => shareInBackground(() => documents.bookingConfirmation(docArgs));
@@ -68,12 +105,15 @@ export function BookingDetails({ booking, rooms, money, notify, storeName = 'Hot
       if (hasPhone && dialogs.confirm('Share check-in confirmation PDF?')) shareConfirmation();
     });
 
-  const checkOut = () =>
-    act(() => ops.checkOutBooking(bookingId), 'Failed to check out', '✓ Guest checked out', 'checked_out', () => {
-      if (hasPhone && dialogs.confirm('Share check-out receipt PDF?')) {
-        shareInBackground(() => documents.checkOutReceipt({ ...docArgs, extras }));
-      }
-    });
+  const checkedOut = async () => {
+    setCheckingOut(false);
+    notify('✓ Guest checked out');
+    const paid = await loadPayments();
+    if (hasPhone && dialogs.confirm('Share check-out receipt PDF?')) {
+      shareInBackground(() => documents.checkOutReceipt({ ...docArgs, extras, payments: paid }));
+    }
+    onUpdate(bookingId, 'checked_out');
+  };
 
   const cancel = () => {
     if (!dialogs.confirm('Cancel this booking?')) return;
@@ -112,7 +152,7 @@ export function BookingDetails({ booking, rooms, money, notify, storeName = 'Hot
             </button>
           ) : null}
           {status === 'checked_in' ? (
-            <button type="button" className="btn primary" disabled={busy} onClick={() => void checkOut()}>
+            <button type="button" className="btn primary" disabled={busy} onClick={() => setCheckingOut(true)}>
               Check Out
             </button>
           ) : null}
@@ -195,7 +235,51 @@ export function BookingDetails({ booking, rooms, money, notify, storeName = 'Hot
         <Fact label="Grand Total" value={money(bill.grandTotal)} strong />
         <Fact label="Paid" value={money(booking.deposit_paid)} />
         <Fact label="Balance Due" value={money(bill.balanceDue)} strong danger />
+        {payments.length > 0 ? (
+          <table className="hotel-table" aria-label="Payments">
+            <thead>
+              <tr>
+                {['Payment', 'Method', 'Amount', 'Note'].map((title) => (
+                  <th key={title} scope="col">
+                    {title}
+                  </th>
+                ))}
+              </tr>
+            </thead>
+            <tbody>
+              {payments.map((payment) => (
+                <tr key={payment.id}>
+                  <td>{PAYMENT_KINDS[payment.kind] ?? payment.kind}</td>
+                  <td>{payment.method}</td>
+                  <td>{money(payment.amount)}</td>
+                  <td>{payment.reason || payment.reference || ''}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        ) : null}
       </div>
+      {status === 'checked_out' ? (
+        <button type="button" className="btn" onClick={() => shareInBackground(() => documents.checkOutReceipt({ ...docArgs, extras, payments }))}>
+          🧾 Check-out receipt
+        </button>
+      ) : null}
+
+      {checkingOut ? (
+        <CheckOutDialog
+          bookingId={bookingId}
+          storeId={storeId}
+          guestPhone={String(booking.guest_phone ?? '')}
+          balanceDue={bill.balanceDue}
+          money={money}
+          isManager={isManager}
+          ops={ops}
+          payStay={payStay}
+          alert={dialogs.alert}
+          onClose={() => setCheckingOut(false)}
+          onCheckedOut={() => void checkedOut()}
+        />
+      ) : null}
 
       {adding ? (
         <AddExtraChargeDialog

@@ -14,7 +14,7 @@ export interface RoomManagementProps {
   money: (amount: unknown) => string;
   notify: (text: string) => void;
   onReload: () => Promise<void> | void;
-  ops: Pick<HotelOperations, 'createRoom' | 'updateRoom' | 'deleteRoom'>;
+  ops: Pick<HotelOperations, 'createRoom' | 'updateRoom' | 'deleteRoom'> & Partial<Pick<HotelOperations, 'markRoomClean'>>;
   confirm: PlatformDialogs['confirm'];
 }
 
@@ -76,6 +76,16 @@ export function RoomManagement({ rooms, storeId, session, money, notify, onReloa
     await onReload();
   }
 
+  async function markClean(room: Room) {
+    const error = await ops.markRoomClean?.(room.id);
+    if (error) {
+      notify(error.message);
+      return;
+    }
+    notify(`✓ Room ${room.room_number} is ready`);
+    await onReload();
+  }
+
   return (
     <section className="room-management" aria-label="Rooms">
       <div className="hotel-filters">
@@ -132,6 +142,11 @@ export function RoomManagement({ rooms, storeId, session, money, notify, onReloa
                     ))}
                     {amenities.length > 3 ? <span className="chip">{`+${amenities.length - 3}`}</span> : null}
                   </div>
+                ) : null}
+                {room.status === 'cleaning' && ops.markRoomClean ? (
+                  <button type="button" className="btn small" onClick={() => void markClean(room)}>
+                    🧹 Mark clean
+                  </button>
                 ) : null}
                 {isManager ? (
                   <div className="room-card-actions">

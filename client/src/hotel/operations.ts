@@ -278,6 +278,25 @@ export function hotelOperations(backend: HotelBackend) {
       return payments.rows;
     },
 
+    /**
+     * Listens to every change of the store's rooms, stays and their charges and payments
+     * (row-level security keeps it to the caller's store); answers how to stop.
+     */
+    openHotelFeed(channelName: string, onChange: () => void): { close(): void } | null {
+      const client = backend.client();
+      if (!client) return null;
+      let channel = client.channel(channelName);
+      for (const table of ['rooms', 'room_bookings', 'booking_extras', 'booking_payments']) {
+        channel = channel.on('postgres_changes', { event: '*', schema: 'public', table }, () => onChange());
+      }
+      channel.subscribe();
+      return {
+        close: () => {
+          void client.removeChannel(channel);
+        },
+      };
+    },
+
     /** A room cleaned after its guest left is ready again. */
     async markRoomClean(roomId: string): Promise<HotelError | null> {
       const client = backend.client();

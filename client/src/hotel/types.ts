@@ -145,6 +145,7 @@ export interface BookingPayment {
   reason: string | null;
   recorded_by_name: string | null;
   created_at: string;
+  [column: string]: unknown;
 }
 
 export interface NewExtra {
