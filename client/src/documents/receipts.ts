@@ -147,7 +147,7 @@ export async function shareCheckOutReceiptPDF(args: CheckOutArgs, options: Docum
   builder.totalRow('GRAND TOTAL', money(grandTotal), 'violet');
   builder.row('Paid', money(paid));
   for (const payment of payments) {
-    builder.row(`  ${PAYMENT_KINDS[text(payment.kind)] ?? text(payment.kind)} · ${text(payment.method)}`, money(payment.amount));
+    builder.row(`${PAYMENT_KINDS[text(payment.kind)] ?? text(payment.kind)} (${text(payment.method)})`, money(payment.amount));
   }
   if (grandTotal > paid) builder.badge(`BALANCE: ${money(grandTotal - paid)}`, 'coral');
   else builder.badge('FULLY PAID', 'green');

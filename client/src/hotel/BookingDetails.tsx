@@ -86,6 +86,11 @@ export function BookingDetails({
 
   const docArgs = { booking, room, storeName, storePhone: '', ...(currency ? { currency } : {}) };
   const shareConfirmation = () => shareInBackground(() => documents.bookingConfirmation(docArgs));
+  // The receipt's "paid" is the money the stay's payments brought in, the one just taken too.
+  const receiptArgs = (paid: readonly BookingPayment[]) => {
+    const received = paid.filter((p) => p.kind !== 'on_account').reduce((sum, p) => sum + Number(p.amount), 0);
+    return { ...docArgs, booking: { ...booking, deposit_paid: Math.max(Number(booking.deposit_paid ?? 0), received) }, payments: paid };
+  };
 
   async function act(run: () => Promise<unknown>, failure: string, success: string, next: BookingStatus, after?: () => void) {
     setBusy(true);
@@ -110,7 +115,7 @@ export function BookingDetails({
     notify('✓ Guest checked out');
     const paid = await loadPayments();
     if (hasPhone && dialogs.confirm('Share check-out receipt PDF?')) {
-      shareInBackground(() => documents.checkOutReceipt({ ...docArgs, extras, payments: paid }));
+      shareInBackground(() => documents.checkOutReceipt({ ...receiptArgs(paid), extras }));
     }
     onUpdate(bookingId, 'checked_out');
   };
@@ -260,7 +265,7 @@ export function BookingDetails({
         ) : null}
       </div>
       {status === 'checked_out' ? (
-        <button type="button" className="btn" onClick={() => shareInBackground(() => documents.checkOutReceipt({ ...docArgs, extras, payments }))}>
+        <button type="button" className="btn" onClick={() => shareInBackground(() => documents.checkOutReceipt({ ...receiptArgs(payments), extras }))}>
           🧾 Check-out receipt
         </button>
       ) : null}

@@ -201,11 +201,11 @@ export function TablesBoard(props: TablesBoardProps) {
         void reload();
         return;
       }
-      const row = await ops.fetchOrder(made.data);
       void reload();
-      setCurrent({ table, order: row ?? { id: made.data, table_id: table.id, status: 'open', subtotal: 0, total: 0 }, items: [] });
+      setCurrent({ table, order: { id: made.data, table_id: table.id, status: 'open', subtotal: 0, total: 0 }, items: [] });
       setView('order');
-      await loadItemsOf(made.data);
+      // Another device may have opened it first: its number and lines come with the rows.
+      await Promise.all([refreshOrderRow(made.data), loadItemsOf(made.data)]);
     } finally {
       opening.current.delete(table.id);
     }
