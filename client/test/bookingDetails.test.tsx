@@ -89,7 +89,7 @@ describe.each(backends())('a stay’s details on %s', (backend) => {
     return dialog;
   }
 
-  it('adds the charges to the bill and hands the check-out receipt the same charges: 17,400 + 1,200 + 500 less 5,000', async () => {
+  it('adds the charges to the bill, takes the balance at check-out and hands the receipt the same charges and payments: 17,400 + 1,200 + 500 less 5,000', async () => {
     const booking = await book({ guestName: 'Amina Wanjiru', guestPhone: '0712345678', depositPaid: 5000 });
     expect(await ops.checkInBooking(booking.id)).toBeNull();
     const { notify, confirm, documents, onLoaded, user } = await openDetails('Amina Wanjiru');
@@ -112,11 +112,20 @@ describe.each(backends())('a stay’s details on %s', (backend) => {
     ]);
 
     await user.click(screen.getByRole('button', { name: 'Check Out' }));
+    const checkOut = screen.getByRole('dialog', { name: 'Check Out' });
+    expect(within(checkOut).getByText(money(14100))).toBeInTheDocument();
+    await user.click(within(checkOut).getByRole('button', { name: `Take ${money(14100)} and check out` }));
     await waitFor(() => expect(screen.getByText('checked_out')).toBeInTheDocument());
     expect(confirm).toHaveBeenCalledWith('Share check-out receipt PDF?');
     expect(notify).toHaveBeenCalledWith('✓ Guest checked out');
-    const [receipt] = documents.checkOutReceipt.mock.calls[0] as unknown as [{ booking: RoomBooking; extras: { description: string; total: number }[] }];
-    expect(receipt.booking).toMatchObject({ id: booking.id, total: 17400, deposit_paid: 5000 });
+    const [receipt] = documents.checkOutReceipt.mock.calls[0] as unknown as [
+      { booking: RoomBooking; extras: { description: string; total: number }[]; payments: { kind: string; method: string; amount: number }[] },
+    ];
+    expect(receipt.booking).toMatchObject({ id: booking.id, total: 17400, deposit_paid: 19100 });
+    expect(receipt.payments.map((p) => [p.kind, p.method, Number(p.amount)])).toEqual([
+      ['deposit', 'Cash', 5000],
+      ['payment', 'Cash', 14100],
+    ]);
     expect(receipt.extras.map((extra) => [extra.description, extra.total])).toEqual([
       ['Laundry', 500],
       ['Dinner for two', 1200],
@@ -157,8 +166,12 @@ describe.each(backends())('a stay’s details on %s', (backend) => {
     expect((await server.service().from('room_bookings').delete().eq('id', booking.id)).error).toBeNull();
 
     await user.click(screen.getByRole('button', { name: 'Check Out' }));
-    await waitFor(() => expect(notify).toHaveBeenCalledWith('Failed to check out'));
+    const checkOut = screen.getByRole('dialog', { name: 'Check Out' });
+    await user.click(within(checkOut).getByRole('button', { name: `Take ${money(17400)} and check out` }));
+    // The server's words, in the dialog, which stays open.
+    expect(await within(checkOut).findByRole('alert')).toHaveTextContent('Booking not found');
     expect(notify).not.toHaveBeenCalledWith('✓ Guest checked out');
+    await user.click(within(checkOut).getByRole('button', { name: 'Cancel' }));
     expect(screen.getByText('checked_in')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Check Out' })).toBeInTheDocument();
   });
