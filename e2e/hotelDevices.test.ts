@@ -33,6 +33,11 @@ describe('a hotel on two devices', () => {
   let till: Page;
   let storeId: string;
   const service = () => server.service();
+  // Confirmations are accepted unless a test says otherwise; every question asked is kept.
+  const asked: string[] = [];
+  let refuse: (message: string) => boolean = () => false;
+  let outbox: Outbox;
+  let cashierAccount: { email: string; password: string };
 
   async function device(email: string, password: string, outbox: Outbox): Promise<Page> {
     const context = await browser.newContext({ viewport: { width: 1400, height: 900 }, acceptDownloads: true });
@@ -43,7 +48,10 @@ describe('a hotel on two devices', () => {
         "Object.defineProperty(Navigator.prototype, 'canShare', { value: undefined, configurable: true });",
     );
     const page = await context.newPage();
-    page.on('dialog', (dialog: Dialog) => void dialog.accept());
+    page.on('dialog', (dialog: Dialog) => {
+      asked.push(dialog.message());
+      void (refuse(dialog.message()) ? dialog.dismiss() : dialog.accept());
+    });
     await signInInBrowser(page, server, outbox, email, password);
     await recordNotices(page);
     return page;
@@ -60,7 +68,7 @@ describe('a hotel on two devices', () => {
   };
 
   beforeAll(async () => {
-    const outbox = new Outbox(server);
+    outbox = new Outbox(server);
     const operatorToken = await signInOverApi(server, outbox, OPERATOR_EMAIL, OPERATOR_PASSWORD);
     const made = await createStoreWithStaff(server, operatorToken, 'hotel');
     storeId = made.storeId;
@@ -68,6 +76,7 @@ describe('a hotel on two devices', () => {
     browser = await launchBrowser();
     desk = await device(made.manager.email, made.manager.password, outbox);
     till = await device(made.cashier.email, made.cashier.password, outbox);
+    cashierAccount = made.cashier;
   });
   afterAll(async () => {
     for (const context of contexts) await context.close();
@@ -92,6 +101,43 @@ describe('a hotel on two devices', () => {
     const { data: orders } = await service().from('restaurant_orders').select('id').eq('table_id', table.id);
     expect(orders).toEqual([]);
     await desk.getByRole('button', { name: /Back/ }).first().click();
+  });
+
+  it('asks before freeing a table with an unpaid bill, and keeps the bill when told no', async () => {
+    const table = must(await service().from('tables').insert({ store_id: storeId, table_number: '8', capacity: 4 }).select('id').single()) as { id: string };
+    const order = must(await service().from('restaurant_orders').insert({ store_id: storeId, table_id: table.id }).select('id').single()) as { id: string };
+    must(await service().from('restaurant_order_items').insert({ order_id: order.id, item_name: 'Pilau Beef', quantity: 1, price: 850 }));
+    await openPage(desk, 'Restaurant');
+    await desk.getByRole('button', { name: '⚙️ Manage Tables' }).click();
+    refuse = (message) => message.startsWith('Table 8 has an unpaid bill');
+    await desk.getByLabel('Status of table 8').selectOption('available');
+    await expect.poll(() => asked).toContain('Table 8 has an unpaid bill of KSh 986.00. Cancel the bill and free the table?');
+    refuse = () => false;
+    const { data: kept } = await service().from('restaurant_orders').select('status, total').eq('id', order.id).single();
+    expect(kept).toEqual({ status: 'open', total: 986 });
+    const { data: still } = await service().from('tables').select('status').eq('id', table.id).single();
+    expect(still).toEqual({ status: 'occupied' });
+    await desk.getByRole('button', { name: /Back/ }).first().click();
+  });
+
+  it("fits the waiter's phone: two tables a row and the order above the menu", async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    contexts.push(context);
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+    const phone = await context.newPage();
+    await signInInBrowser(phone, server, outbox, cashierAccount.email, cashierAccount.password);
+    await openPage(phone, 'Restaurant');
+    const two = phone.getByRole('article', { name: 'Table 2' });
+    const eight = phone.getByRole('article', { name: 'Table 8' });
+    await eight.waitFor();
+    const [a, b] = [await two.boundingBox(), await eight.boundingBox()];
+    expect(a && b && Math.abs(a.y - b.y) < 2).toBe(true);
+    expect(a!.x + a!.width <= 390 && b!.x + b!.width <= 390).toBe(true);
+    await eight.click();
+    const items = phone.getByRole('region', { name: 'Order items' });
+    await items.getByText('Pilau Beef', { exact: false }).waitFor();
+    const [order, menu] = [await items.boundingBox(), await phone.getByRole('region', { name: 'Menu' }).boundingBox()];
+    expect(order!.y).toBeLessThan(menu!.y);
   });
 
   it("keeps the kitchen's lines in their order through \"Start Cooking\"", async () => {
