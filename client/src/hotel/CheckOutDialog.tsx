@@ -128,7 +128,13 @@ export function CheckOutDialog(props: CheckOutDialogProps) {
             Cancel
           </button>
           <button type="button" className="btn primary" disabled={busy || waiting} onClick={confirm}>
-            {!owes ? 'Check Out' : method === 'M-Pesa' ? '📱 Send M-Pesa prompt' : `Take ${money(balanceDue)} and check out`}
+            {!owes
+              ? 'Check Out'
+              : method === 'M-Pesa'
+                ? '📱 Send M-Pesa prompt'
+                : method === 'On Account'
+                  ? 'Leave on account and check out'
+                  : `Take ${money(balanceDue)} and check out`}
           </button>
         </div>
       </div>
