@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { BookingCalendar } from './BookingCalendar';
-import { NewBookingWizard } from './NewBookingWizard';
+import { bookingRefusal, NewBookingWizard } from './NewBookingWizard';
 import { RoomManagement } from './RoomManagement';
 import type { Room, RoomBooking } from './types';
 
@@ -161,4 +161,12 @@ describe('room management', () => {
     await userEvent.setup().selectOptions(screen.getByLabelText('Room status'), 'maintenance');
     expect(screen.getByText('No rooms found')).toBeInTheDocument();
   });
+});
+
+it.each([
+  ['the database guard of two stays at once', 'conflicting key value violates exclusion constraint "room_bookings_no_double_booking"', 'This room is already booked for some of these nights.'],
+  ["the server's own words", 'Room 101 is already booked for some of these nights.', 'Room 101 is already booked for some of these nights.'],
+  ['no answer at all', undefined, 'no booking came back'],
+])('says a refused booking in words: %s', (_name, message, shown) => {
+  expect(bookingRefusal(message)).toBe(shown);
 });

@@ -143,6 +143,21 @@ describe('the checkout and quick-pay dialogs', () => {
     expect(t.payOrder).not.toHaveBeenCalled();
   });
 
+  it('charges a room only once a checked-in stay is chosen', async () => {
+    const stays = [
+      { id: 'b1', booking_number: 'BK-2701-0001', guest_name: 'Amina Hassan', room_number: '101' },
+      { id: 'b2', booking_number: 'BK-2701-0002', guest_name: 'Brian Otieno', room_number: '102' },
+    ];
+    const t = open(CheckoutDialog, { stays });
+    await t.user.click(t.dialog.getByRole('button', { name: 'Room Charge' }));
+    await t.user.click(t.dialog.getByRole('button', { name: '✓ Confirm Payment' }));
+    expect(t.alert).toHaveBeenCalledWith("Choose the guest's room to charge this bill to.");
+    expect(t.onSettle).not.toHaveBeenCalled();
+    await t.user.selectOptions(t.dialog.getByLabelText("Guest's room"), 'Room 102 — Brian Otieno (BK-2701-0002)');
+    await t.user.click(t.dialog.getByRole('button', { name: '✓ Confirm Payment' }));
+    expect(t.onSettle).toHaveBeenCalledWith('Room Charge', '', '', 'b2');
+  });
+
   it('never replaces a name typed by hand, and shows no points box for a bill under one point', async () => {
     const t = open(QuickPayDialog, { order: { ...order, total: 999 } });
     expect(t.dialog.queryByText(/loyalty points/)).toBeNull();
