@@ -7,7 +7,7 @@
 CREATE TABLE public.booking_payments (
   id text PRIMARY KEY DEFAULT gen_random_uuid()::text,
   store_id text NOT NULL REFERENCES public.stores (id),
-  booking_id text NOT NULL REFERENCES public.room_bookings (id),
+  booking_id text NOT NULL,
   -- deposit: taken at booking; payment: taken at check-out; on_account: owed, left on the
   -- guest's account by a manager (no money received).
   kind text NOT NULL CHECK (kind IN ('deposit', 'payment', 'on_account')),
@@ -20,6 +20,21 @@ CREATE TABLE public.booking_payments (
   recorded_by_name text,
   created_at timestamptz NOT NULL DEFAULT now()
 );
+-- A payment belongs to a stay of its own store: keyed by store and id where stays are, by
+-- id otherwise.
+DO $$
+BEGIN
+  IF EXISTS (SELECT 1 FROM pg_index i
+              WHERE i.indrelid = 'public.room_bookings'::regclass AND i.indisunique AND i.indnkeyatts = 2
+                AND (SELECT array_agg(a.attname::text ORDER BY a.attname) FROM pg_attribute a
+                      WHERE a.attrelid = i.indrelid AND a.attnum = ANY (i.indkey)) = ARRAY['id', 'store_id']) THEN
+    ALTER TABLE public.booking_payments ADD CONSTRAINT booking_payments_booking_fkey
+      FOREIGN KEY (store_id, booking_id) REFERENCES public.room_bookings (store_id, id);
+  ELSE
+    ALTER TABLE public.booking_payments ADD CONSTRAINT booking_payments_booking_fkey
+      FOREIGN KEY (booking_id) REFERENCES public.room_bookings (id);
+  END IF;
+END $$;
 CREATE INDEX booking_payments_booking_idx ON public.booking_payments (store_id, booking_id, created_at);
 -- One M-Pesa payment pays one bill once.
 CREATE UNIQUE INDEX booking_payments_reference_key ON public.booking_payments (store_id, reference) WHERE reference IS NOT NULL;
