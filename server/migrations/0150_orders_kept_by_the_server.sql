@@ -18,7 +18,7 @@ BEGIN
                    row_number() OVER (PARTITION BY store_id, lower(btrim(table_number)) ORDER BY created_at, id) AS position
               FROM public.tables) ranked
      WHERE position > 1
-     ORDER BY store_id, table_number, position
+     ORDER BY store_id, lower(btrim(table_number)), position
   LOOP
     n := 2;
     LOOP
