@@ -5,6 +5,7 @@ import { readPdf } from '../client/src/documents/pdfText.testkit';
 import type { TestServer } from '../server/test/harness.js';
 import {
   createStoreWithStaff,
+  deviceContext,
   launchBrowser,
   Outbox,
   OPERATOR_EMAIL,
@@ -40,13 +41,8 @@ describe('a hotel on two devices', () => {
   let cashierAccount: { email: string; password: string };
 
   async function device(email: string, password: string, outbox: Outbox): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width: 1400, height: 900 }, acceptDownloads: true });
+    const context = await deviceContext(browser, { viewport: { width: 1400, height: 900 }, acceptDownloads: true });
     contexts.push(context);
-    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
-    await context.addInitScript(
-      "Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });" +
-        "Object.defineProperty(Navigator.prototype, 'canShare', { value: undefined, configurable: true });",
-    );
     const page = await context.newPage();
     page.on('dialog', (dialog: Dialog) => {
       asked.push(dialog.message());
@@ -121,9 +117,8 @@ describe('a hotel on two devices', () => {
   });
 
   it("fits the waiter's phone: two tables a row and the order above the menu", async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const context = await deviceContext(browser, { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     contexts.push(context);
-    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
     const phone = await context.newPage();
     await signInInBrowser(phone, server, outbox, cashierAccount.email, cashierAccount.password);
     await openPage(phone, 'Restaurant');

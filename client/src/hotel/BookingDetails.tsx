@@ -7,6 +7,7 @@ import { bookingStatusInfo, calendarDateText } from './labels';
 import type { HotelOperations } from './operations';
 import { shareInBackground, type PlatformDialogs, type StayDocuments } from './platform';
 import type { BookingExtra, BookingPayment, BookingStatus, Room, RoomBooking } from './types';
+import { TableHead } from './TableHead';
 
 export interface BookingDetailsProps {
   booking: RoomBooking;
@@ -206,15 +207,7 @@ export function BookingDetails({
           <p className="hotel-empty">No extra charges</p>
         ) : (
           <table className="hotel-table" aria-label="Extras">
-            <thead>
-              <tr>
-                {['Description', 'Category', 'Qty', 'Amount', 'Total'].map((title) => (
-                  <th key={title} scope="col">
-                    {title}
-                  </th>
-                ))}
-              </tr>
-            </thead>
+            <TableHead titles={['Description', 'Category', 'Qty', 'Amount', 'Total']} />
             <tbody>
               {extras.map((extra) => (
                 <tr key={extra.id}>
@@ -242,15 +235,7 @@ export function BookingDetails({
         <Fact label="Balance Due" value={money(bill.balanceDue)} strong danger />
         {payments.length > 0 ? (
           <table className="hotel-table" aria-label="Payments">
-            <thead>
-              <tr>
-                {['Payment', 'Method', 'Amount', 'Note'].map((title) => (
-                  <th key={title} scope="col">
-                    {title}
-                  </th>
-                ))}
-              </tr>
-            </thead>
+            <TableHead titles={['Payment', 'Method', 'Amount', 'Note']} />
             <tbody>
               {payments.map((payment) => (
                 <tr key={payment.id}>
