@@ -80,7 +80,17 @@ export function TablesBoard(props: TablesBoardProps) {
   const loyaltySpend = props.loyaltySpend ?? 1000;
   const storeName = props.storeName ?? 'Restaurant';
   const storePhone = props.storePhone ?? '';
-  const payOrder = props.payOrder ?? payOrderByMpesa;
+  const givenPayOrder = props.payOrder ?? payOrderByMpesa;
+  // A refused or failed prompt (the bill settled or asked for on another device) also shows
+  // the bills as they are now.
+  const payOrder: PayOrder = (payment, dialog) =>
+    givenPayOrder(payment, {
+      ...dialog,
+      alert: (message) => {
+        dialog.alert(message);
+        void latest.current.reload();
+      },
+    });
   const confirm = props.confirm ?? ((question: string) => window.confirm(question));
 
   const [tables, setTables] = useState<DiningTable[]>([]);
@@ -103,8 +113,8 @@ export function TablesBoard(props: TablesBoardProps) {
     currentRef.current = value;
     setCurrentState(value);
   }, []);
-  const latest = useRef({ props, taxRate, loyaltySpend });
-  latest.current = { props, taxRate, loyaltySpend };
+  const latest = useRef({ props, taxRate, loyaltySpend, reload: (): unknown => undefined });
+  latest.current = { ...latest.current, props, taxRate, loyaltySpend };
 
   const loadTables = useCallback(async () => {
     if (!storeId) return;
@@ -121,6 +131,7 @@ export function TablesBoard(props: TablesBoardProps) {
   }, [ops, storeId]);
 
   const reload = useCallback(() => Promise.all([loadTables(), loadOrders()]), [loadTables, loadOrders]);
+  latest.current.reload = reload;
 
   // Other devices' table changes (reserved, freed, added) reach the cards through the feed.
   useEffect(() => {
