@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startTestServer, type Backend, type TestServer } from '../server/test/harness.js';
 
 export const OPERATOR_EMAIL = 'operator@tezra.test';
@@ -301,4 +301,18 @@ export async function eventually<T>(read: () => Promise<T>, passes: (value: T) =
     value = await read();
   }
   return value;
+}
+
+/**
+ * A device of its own: a browser context where nothing leaves this machine and the share
+ * step takes its plain download path.
+ */
+export async function deviceContext(browser: Browser, options: BrowserContextOptions): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+  await context.addInitScript(
+    "Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });" +
+      "Object.defineProperty(Navigator.prototype, 'canShare', { value: undefined, configurable: true });",
+  );
+  return context;
 }

@@ -25,7 +25,8 @@ afterAll(() => server.stop());
 
 const GUEST = { name: 'Amina Wanjiru Hassan', phone: '0712345678' };
 const DAY_MS = 86_400_000;
-const utcDay = (offset: number) => new Date(Date.now() + offset * DAY_MS).toISOString().slice(0, 10);
+// The store's days are Nairobi's (UTC+3 all year).
+const storeDay = (offset: number) => new Date(Date.now() + 3 * 3_600_000 + offset * DAY_MS).toISOString().slice(0, 10);
 
 /** Answers the platform's confirmation dialogs by their text and keeps every text asked. */
 function answerDialogs(page: Page, accept: (message: string) => boolean): string[] {
@@ -94,9 +95,9 @@ describe('hotel rooms in the browser', () => {
       { room_number: '102', price_per_night: 7500, amenities: ['wifi'], status: 'available' },
     ]);
 
-    // Two nights in room 101 from today (UTC), 5,000 a night at 16 %: 11,600, 5,000 paid.
-    const checkIn = utcDay(0);
-    const checkOut = utcDay(2);
+    // Two nights in room 101 from the store's today, 5,000 a night at 16 %: 11,600, 5,000 paid.
+    const checkIn = storeDay(0);
+    const checkOut = storeDay(2);
     await page.getByRole('button', { name: '+ New Booking' }).click();
     await page.getByLabel('Check-Out Date *').fill(checkOut);
     await page.getByRole('button', { name: /^101/ }).click();
@@ -122,10 +123,10 @@ describe('hotel rooms in the browser', () => {
     // The calendar colours the stay's nights in this month, not its check-out day.
     await page.getByRole('button', { name: '📅 Calendar' }).click();
     const month = checkIn.slice(0, 7);
-    const nightsThisMonth = [checkIn, utcDay(1)].filter((day) => day.startsWith(month));
+    const nightsThisMonth = [checkIn, storeDay(1)].filter((day) => day.startsWith(month));
     const tags = page.getByTitle(GUEST.name);
     await expect.poll(() => tags.count()).toBe(nightsThisMonth.length);
-    expect(await tags.first().innerText()).toBe('AWH');
+    expect(await tags.first().innerText()).toBe('AH');
     if (checkOut.startsWith(month)) expect(await page.locator(`td[data-day="${checkOut}"] .guest-tag`).count()).toBe(0);
 
     // From the calendar to the details, check in; the view follows the new status.
@@ -155,14 +156,20 @@ describe('hotel rooms in the browser', () => {
     const balanceDue = await fact('Balance Due');
     expect([grandTotal, balanceDue]).toEqual(['KSh 13,300.00', 'KSh 8,300.00']);
 
-    // Check out, with the receipt handed over as a download before the guest's chat.
-    const download = page.waitForEvent('download');
+    // Check out: the balance is taken (Cash) before the stay closes, and the receipt, handed
+    // over as a download before the guest's chat, lists the deposit and the payment.
     await page.getByRole('button', { name: 'Check Out' }).click();
+    const checkOutDialog = page.getByRole('dialog', { name: 'Check Out' });
+    expect(await checkOutDialog.locator('[data-figure="check-out-due"]').innerText()).toBe(balanceDue);
+    const download = page.waitForEvent('download');
+    await checkOutDialog.getByRole('button', { name: `Take ${balanceDue} and check out` }).click();
     const file = await download;
     expect(file.suggestedFilename()).toBe(`checkout-${bookingNumber}.pdf`);
     const lines = (await readPdf(new Uint8Array(readFileSync((await file.path())!)))).texts;
     expect(lines).toContain(`GRAND TOTAL | ${grandTotal}`);
-    expect(lines).toContain(`BALANCE: ${balanceDue}`);
+    expect(lines).toContain('FULLY PAID');
+    expect(lines).toContain('Deposit (Cash) | KSh 5,000.00');
+    expect(lines).toContain(`Payment (Cash) | ${balanceDue}`);
     expect(lines).toContain('Dinner for two | KSh 1,200.00');
     expect(lines).toContain('Laundry | KSh 500.00');
     await expect.poll(() => page.locator('[data-status]').innerText()).toBe('checked_out');
@@ -188,8 +195,9 @@ describe('hotel rooms in the browser', () => {
       { room_number: '102A', price_per_night: 8200 },
     ]);
 
-    const booking = await server.service().from('room_bookings').select('booking_status, payment_status, nights, total, balance').eq('store_id', storeId).single();
-    expect(booking.data).toEqual({ booking_status: 'checked_out', payment_status: 'partial', nights: 2, total: 11600, balance: 6600 });
+    // Paid in full at check-out: the 5,000 deposit and the 8,300 taken for the room and the extras.
+    const booking = await server.service().from('room_bookings').select('booking_status, payment_status, nights, total, deposit_paid').eq('store_id', storeId).single();
+    expect(booking.data).toEqual({ booking_status: 'checked_out', payment_status: 'paid', nights: 2, total: 11600, deposit_paid: 13300 });
     await context.close();
   });
 

@@ -5,6 +5,7 @@ import { readPdf } from '../client/src/documents/pdfText.testkit';
 import type { TestServer } from '../server/test/harness.js';
 import {
   createStoreWithStaff,
+  deviceContext,
   launchBrowser,
   Outbox,
   OPERATOR_EMAIL,
@@ -45,14 +46,8 @@ describe('the restaurant on three devices', () => {
   let customerId: string;
 
   async function device(account: StaffAccount, outbox: Outbox): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const context = await deviceContext(browser, { viewport: { width: 1280, height: 900 } });
     contexts.push(context);
-    // Nothing leaves this machine; the share step takes its plain download path.
-    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
-    await context.addInitScript(
-      "Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });" +
-        "Object.defineProperty(Navigator.prototype, 'canShare', { value: undefined, configurable: true });",
-    );
     const page = await context.newPage();
     await signInInBrowser(page, server, outbox, account.email, account.password);
     return page;
@@ -104,7 +99,8 @@ describe('the restaurant on three devices', () => {
   it('the waiter opens a table, adds the dishes and sends them; the kitchen sees the card without a refresh', async () => {
     await card(waiter, '5').click();
     await waiter.getByRole('heading', { name: 'Table 5' }).waitFor();
-    await waiter.getByText('Order #New').waitFor();
+    // The server numbers the order it opens; the screen shows it as soon as it is read.
+    await waiter.getByText(/^Order #(New|ORD\d{12})$/).waitFor();
     await waiter.getByRole('button', { name: `Add ${PILAU.name}` }).click();
     await waiter.getByText('Order Items (1)').waitFor();
     await waiter.getByRole('button', { name: `Add ${PILAU.name}` }).click();

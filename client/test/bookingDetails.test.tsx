@@ -1,6 +1,6 @@
 // One stay's details against the real server: its bill, its charges and what a failed
 // action leaves behind. Beside the client's sources, not among them, since it starts the server.
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeStoreUser } from '../../server/test/fixtures';
@@ -16,6 +16,7 @@ describe.each(backends())('a stay’s details on %s', (backend) => {
   let server: TestServer;
   let ops: HotelOperations;
   let session: Session;
+  let managerView: { ops: HotelOperations; session: Session };
   let room: Room;
   let nextNight = 0;
 
@@ -26,6 +27,12 @@ describe.each(backends())('a stay’s details on %s', (backend) => {
     const client = server.as(cashier.accessToken);
     ops = hotelOperations({ client: () => client, warn: () => {} });
     session = { userId: cashier.userId, name: 'Otieno Baraka', role: 'cashier', store_id: 'HD', storeName: 'Hill Lodge', businessType: 'hotel' };
+    const manager = await makeStoreUser(server, { storeId: 'HD', role: 'manager', name: 'Jane Wanjiru' });
+    const managerClient = server.as(manager.accessToken);
+    managerView = {
+      ops: hotelOperations({ client: () => managerClient, warn: () => {} }),
+      session: { ...session, userId: manager.userId, name: 'Jane Wanjiru', role: 'manager' },
+    };
     await server.db.query(
       "INSERT INTO public.rooms (id, store_id, room_number, price_per_night) VALUES ('hd-201', 'HD', '201', 5000)",
     );
@@ -48,7 +55,7 @@ describe.each(backends())('a stay’s details on %s', (backend) => {
     return data!;
   }
 
-  async function openDetails(guest: string) {
+  async function openDetails(guest: string, as: { ops: HotelOperations; session: Session } = { ops, session }) {
     const notify = vi.fn();
     const confirm = vi.fn(() => true);
     const alert = vi.fn();
@@ -57,10 +64,10 @@ describe.each(backends())('a stay’s details on %s', (backend) => {
     render(
       <RoomBookingsWorkspace
         storeId="HD"
-        session={session}
+        session={as.session}
         money={money}
         notify={notify}
-        ops={ops}
+        ops={as.ops}
         dialogs={{ confirm, alert }}
         documents={documents}
         onLoaded={onLoaded}
@@ -89,7 +96,7 @@ describe.each(backends())('a stay’s details on %s', (backend) => {
     return dialog;
   }
 
-  it('adds the charges to the bill and hands the check-out receipt the same charges: 17,400 + 1,200 + 500 less 5,000', async () => {
+  it('adds the charges to the bill, takes the balance at check-out and hands the receipt the same charges and payments: 17,400 + 1,200 + 500 less 5,000', async () => {
     const booking = await book({ guestName: 'Amina Wanjiru', guestPhone: '0712345678', depositPaid: 5000 });
     expect(await ops.checkInBooking(booking.id)).toBeNull();
     const { notify, confirm, documents, onLoaded, user } = await openDetails('Amina Wanjiru');
@@ -112,11 +119,20 @@ describe.each(backends())('a stay’s details on %s', (backend) => {
     ]);
 
     await user.click(screen.getByRole('button', { name: 'Check Out' }));
+    const checkOut = screen.getByRole('dialog', { name: 'Check Out' });
+    expect(within(checkOut).getByText(money(14100))).toBeInTheDocument();
+    await user.click(within(checkOut).getByRole('button', { name: `Take ${money(14100)} and check out` }));
     await waitFor(() => expect(screen.getByText('checked_out')).toBeInTheDocument());
     expect(confirm).toHaveBeenCalledWith('Share check-out receipt PDF?');
     expect(notify).toHaveBeenCalledWith('✓ Guest checked out');
-    const [receipt] = documents.checkOutReceipt.mock.calls[0] as unknown as [{ booking: RoomBooking; extras: { description: string; total: number }[] }];
-    expect(receipt.booking).toMatchObject({ id: booking.id, total: 17400, deposit_paid: 5000 });
+    const [receipt] = documents.checkOutReceipt.mock.calls[0] as unknown as [
+      { booking: RoomBooking; extras: { description: string; total: number }[]; payments: { kind: string; method: string; amount: number }[] },
+    ];
+    expect(receipt.booking).toMatchObject({ id: booking.id, total: 17400, deposit_paid: 19100 });
+    expect(receipt.payments.map((p) => [p.kind, p.method, Number(p.amount)])).toEqual([
+      ['deposit', 'Cash', 5000],
+      ['payment', 'Cash', 14100],
+    ]);
     expect(receipt.extras.map((extra) => [extra.description, extra.total])).toEqual([
       ['Laundry', 500],
       ['Dinner for two', 1200],
@@ -129,6 +145,30 @@ describe.each(backends())('a stay’s details on %s', (backend) => {
     });
     // Extras live apart from the booking row.
     expect((await ops.fetchBookings('HD')).find((b) => b.id === booking.id)).toMatchObject({ total: 17400, extras: 0, booking_status: 'checked_out' });
+  });
+
+  it('lets only a manager leave the balance on account, and only with a reason', async () => {
+    const booking = await book({ guestName: 'Safari Company Guest' });
+    expect(await ops.checkInBooking(booking.id)).toBeNull();
+    const first = await openDetails('Safari Company Guest');
+    await first.user.click(screen.getByRole('button', { name: 'Check Out' }));
+    const offered = within(screen.getByRole('dialog', { name: 'Check Out' }))
+      .getAllByRole('radio')
+      .map((radio) => (radio as HTMLInputElement).value);
+    expect(offered).toEqual(['Cash', 'Card', 'M-Pesa']);
+    cleanup();
+
+    const { user } = await openDetails('Safari Company Guest', managerView);
+    await user.click(screen.getByRole('button', { name: 'Check Out' }));
+    const dialog = screen.getByRole('dialog', { name: 'Check Out' });
+    await user.click(within(dialog).getByLabelText('On Account'));
+    await user.click(within(dialog).getByRole('button', { name: 'Leave on account and check out' }));
+    expect(await within(dialog).findByRole('alert')).toHaveTextContent('Give the reason for leaving the balance on account.');
+    await user.type(within(dialog).getByLabelText('Reason for leaving it on account *'), 'Invoiced to Safari Co.');
+    await user.click(within(dialog).getByRole('button', { name: 'Leave on account and check out' }));
+    await waitFor(() => expect(screen.getByText('checked_out')).toBeInTheDocument());
+    const row = await screen.findByRole('row', { name: /On account/ });
+    expect(row).toHaveTextContent(`On accountOn Account${money(17400)}Invoiced to Safari Co.`);
   });
 
   it('asks nothing to share for a guest without a phone, and keeps a refused charge in its dialog', async () => {
@@ -157,8 +197,12 @@ describe.each(backends())('a stay’s details on %s', (backend) => {
     expect((await server.service().from('room_bookings').delete().eq('id', booking.id)).error).toBeNull();
 
     await user.click(screen.getByRole('button', { name: 'Check Out' }));
-    await waitFor(() => expect(notify).toHaveBeenCalledWith('Failed to check out'));
+    const checkOut = screen.getByRole('dialog', { name: 'Check Out' });
+    await user.click(within(checkOut).getByRole('button', { name: `Take ${money(17400)} and check out` }));
+    // The server's words, in the dialog, which stays open.
+    expect(await within(checkOut).findByRole('alert')).toHaveTextContent('Booking not found');
     expect(notify).not.toHaveBeenCalledWith('✓ Guest checked out');
+    await user.click(within(checkOut).getByRole('button', { name: 'Cancel' }));
     expect(screen.getByText('checked_in')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Check Out' })).toBeInTheDocument();
   });

@@ -144,7 +144,7 @@ describe.each(backends())('hotel rooms and bookings on %s', (backend) => {
     expect(await cashier.cancelBooking(second.id, 100)).toBeNull();
     const third = (await cashier.createBooking('HA', stay(room.id, '2030-04-01', '2030-04-03'), 'u1', 'Otieno')).data!;
     expect(await cashier.checkInBooking(third.id)).toBeNull();
-    expect(await cashier.checkOutBooking(third.id)).toBeNull();
+    expect(await cashier.checkOutBooking(third.id, { method: 'Cash' })).toBeNull();
 
     const byId = new Map((await manager.fetchBookings('HA')).map((b) => [b.id, b]));
     expect(byId.get(paid.id)).toMatchObject({ booking_status: 'cancelled', payment_status: 'pending' });
@@ -193,7 +193,7 @@ describe.each(backends())('hotel rooms and bookings on %s', (backend) => {
       const revived = await cashier.checkInBooking(cancelled.id);
       expect(revived?.message).toBe('Room X1 is already booked for some of these nights.');
       await cashier.checkInBooking(next.id);
-      await cashier.checkOutBooking(next.id);
+      expect(await cashier.checkOutBooking(next.id, { method: 'Card' })).toBeNull();
       expect(await cashier.checkInBooking(cancelled.id)).toBeNull();
     });
 

@@ -88,7 +88,8 @@ describe.each(backends())('restaurant on %s', (backend) => {
     made.push(await waiter.createRestaurantOrder('H1', table.id, null, 3));
     expect(made.map((answer) => answer.error)).toEqual(made.map(() => null));
     const numbers = (await waiter.fetchRestaurantOrders('H1')).map((order) => String(order.order_number));
-    const today = new Date().toISOString().slice(0, 10).replace(/-/g, '');
+    // The store's day is the day in Nairobi.
+    const today = new Date(Date.now() + 3 * 3_600_000).toISOString().slice(0, 10).replace(/-/g, '');
     for (const number of numbers) expect(number).toMatch(new RegExp(`^ORD${today}\\d{4}$`));
     expect(new Set(numbers).size).toBe(numbers.length);
     // Another store counts from its own start.
@@ -181,7 +182,7 @@ describe.each(backends())('restaurant on %s', (backend) => {
     expect(await cashier.completeOrderWithPayment(quiet.orderId, 'Card')).toBeNull();
     expect(await orderRow(quiet.orderId)).toMatchObject({ payment_method: 'Card', customer_name: 'Kept', customer_phone: null });
     const withPhone = await tableWithOrder('P3');
-    expect(await cashier.completeOrderWithPayment(withPhone.orderId, 'Room Charge', '', '0700000000')).toBeNull();
+    expect(await cashier.completeOrderWithPayment(withPhone.orderId, 'Card', '', '0700000000')).toBeNull();
     expect(await orderRow(withPhone.orderId)).toMatchObject({ customer_name: null, customer_phone: '0700000000' });
   });
 

@@ -84,6 +84,7 @@ export type * from './rows';
 export {
   createRestaurantOperations,
   kitchenEntries,
+  naturalCompare,
   secondsSince,
   IN_SERVICE,
   CLOSED,

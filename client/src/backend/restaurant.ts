@@ -5,6 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { NO_CONNECTION } from './messages';
 import { readAllPages } from './pages';
 import type {
+  CheckedInStay,
   DiningTable,
   ItemStatus,
   KitchenEntry,
@@ -28,6 +29,13 @@ const ORDER_IDS_PER_READ = 100;
 /** What the reports need of an order's line. */
 export type OrderLineFigures = Pick<OrderItem, 'order_id' | 'item_name' | 'quantity' | 'price' | 'status'>;
 const KITCHEN_ITEM_STATUSES: readonly ItemStatus[] = ['sent', 'preparing', 'ready'];
+
+const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+
+/** Numbers as people read them: 2 before 10, "a1" beside "A1". */
+export function naturalCompare(a: string, b: string): number {
+  return collator.compare(a, b);
+}
 
 function messageOf(error: unknown): string {
   if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
@@ -114,22 +122,11 @@ export function createRestaurantOperations(getClient: () => SupabaseClient | nul
     }
   }
 
-  async function recalculateOrderTotals(orderId: string, taxRate = 16): Promise<void> {
-    const client = getClient();
-    if (!client) return;
-    try {
-      const { data, error } = await client.from('restaurant_order_items').select('subtotal, status').eq('order_id', orderId).neq('status', 'cancelled');
-      if (error) return;
-      const subtotal = ((data ?? []) as { subtotal: unknown }[]).reduce((sum, item) => sum + amount(item.subtotal), 0);
-      const tax = (taxRate / 100) * subtotal;
-      await client
-        .from('restaurant_orders')
-        .update({ subtotal, tax, total: subtotal + tax, updated_at: new Date(now()).toISOString() })
-        .eq('id', orderId);
-    } catch {
-      // A later recalculation brings the totals back in step with the lines.
-    }
-  }
+  /**
+   * The server keeps an order's figures from its lines; this only waits for nothing, for
+   * callers written when the device worked them out.
+   */
+  async function recalculateOrderTotals(_orderId: string, _taxRate = 16): Promise<void> {}
 
   async function errorOnly(run: (client: SupabaseClient) => PromiseLike<{ error: { message: string } | null }>, what: string): Promise<string | null> {
     const client = getClient();
@@ -188,20 +185,27 @@ export function createRestaurantOperations(getClient: () => SupabaseClient | nul
       }
     },
 
-    /** Opens an order; the backend gives it the store's next order number. */
+    /**
+     * Opens an order; the backend gives it the store's next order number. On a table the
+     * server opens it once: a table already served answers the order open there, a
+     * reserved one is refused.
+     */
     async createRestaurantOrder(storeId: string, tableId: string | null, waiterId: string | null, guestCount = 1): Promise<Pair<string>> {
       const client = getClient();
       if (!client) return { data: null, error: NO_CONNECTION };
       try {
+        if (tableId) {
+          const { data, error } = await client.rpc('open_table_order', { p_table_id: tableId, p_guest_count: guestCount });
+          if (error) return { data: null, error: error.message };
+          const row = (Array.isArray(data) ? data[0] : data) as { id?: unknown } | null;
+          return row?.id ? { data: String(row.id), error: null } : { data: null, error: 'The order could not be opened.' };
+        }
         const { data, error } = await client
           .from('restaurant_orders')
-          .insert({ store_id: storeId, table_id: tableId, waiter_id: waiterId, guest_count: guestCount, status: 'open' })
+          .insert({ store_id: storeId, table_id: null, waiter_id: waiterId, guest_count: guestCount, status: 'open' })
           .select()
           .single();
         if (error) return { data: null, error: error.message };
-        if (tableId) {
-          await client.from('tables').update({ status: 'occupied', updated_at: new Date(now()).toISOString() }).eq('id', tableId);
-        }
         return { data: String((data as { id: unknown }).id), error: null };
       } catch (error) {
         return { data: null, error: messageOf(error) };
@@ -215,7 +219,7 @@ export function createRestaurantOperations(getClient: () => SupabaseClient | nul
       notes: string | null = null,
       course: string | null = null,
       product: MenuProduct | null = null,
-      taxRate = 16,
+      _taxRate = 16,
     ): Promise<Pair<string>> {
       const client = getClient();
       if (!client) return { data: null, error: NO_CONNECTION };
@@ -235,7 +239,6 @@ export function createRestaurantOperations(getClient: () => SupabaseClient | nul
             item_name: menu.name,
             quantity,
             price,
-            subtotal: price * quantity,
             notes,
             course,
             status: 'pending',
@@ -243,7 +246,6 @@ export function createRestaurantOperations(getClient: () => SupabaseClient | nul
           .select()
           .single();
         if (error) return { data: null, error: error.message };
-        await recalculateOrderTotals(orderId, taxRate);
         return { data: String((data as { id: unknown }).id), error: null };
       } catch (error) {
         return { data: null, error: messageOf(error) };
@@ -329,9 +331,16 @@ export function createRestaurantOperations(getClient: () => SupabaseClient | nul
       return errorOnly((client) => client.rpc('update_order_item_status', { p_item_id: itemId, p_status: status }), 'updateOrderItemStatus');
     },
 
-    async completeOrderWithPayment(orderId: string, paymentMethod: string, customerName?: string | null, customerPhone?: string | null): Promise<string | null> {
+    /** Settles the order once; a "Room Charge" names the checked-in stay it goes on. */
+    async completeOrderWithPayment(
+      orderId: string,
+      paymentMethod: string,
+      customerName?: string | null,
+      customerPhone?: string | null,
+      bookingId: string | null = null,
+    ): Promise<string | null> {
       const error = await errorOnly(
-        (client) => client.rpc('complete_restaurant_order', { p_order_id: orderId, p_payment_method: paymentMethod }),
+        (client) => client.rpc('complete_restaurant_order', { p_order_id: orderId, p_payment_method: paymentMethod, p_booking_id: bookingId }),
         'completeOrderWithPayment',
       );
       if (error) return error;
@@ -364,13 +373,40 @@ export function createRestaurantOperations(getClient: () => SupabaseClient | nul
         .eq('store_id', storeId)
         .in('status', [...KITCHEN_ITEM_STATUSES])
         .not('restaurant_orders.status', 'in', `(${CLOSED.join(',')})`)
-        .order('sent_at', { ascending: true });
+        // Lines of one sending share their moment: the order they were added in keeps them still.
+        .order('sent_at', { ascending: true })
+        .order('created_at', { ascending: true })
+        .order('id', { ascending: true });
       if (error) throw new Error(error.message);
       type Joined = KitchenItemRow & { restaurant_orders: KitchenOrderRow & { tables: { id: string; table_number: string } | null } };
       const rows = (data ?? []) as unknown as Joined[];
       const orders = new Map(rows.map((row) => [row.order_id, row.restaurant_orders]));
       const tables = [...orders.values()].flatMap((order) => (order.tables ? [order.tables] : []));
       return kitchenEntries([...orders.values()], rows, tables, now());
+    },
+
+    /** The stays checked in now, by room number, for a bill charged to a room. */
+    async fetchCheckedInStays(storeId: string): Promise<CheckedInStay[]> {
+      const client = getClient();
+      if (!client || !storeId) return [];
+      try {
+        const { data, error } = await client
+          .from('room_bookings')
+          .select('id, booking_number, guest_name, rooms(room_number)')
+          .eq('store_id', storeId)
+          .eq('booking_status', 'checked_in');
+        if (error) {
+          console.warn('Error fetching stays:', error.message);
+          return [];
+        }
+        type Row = { id: string; booking_number: string; guest_name: string; rooms: { room_number: string } | null };
+        return ((data ?? []) as unknown as Row[])
+          .map((row) => ({ id: row.id, booking_number: row.booking_number, guest_name: row.guest_name, room_number: row.rooms?.room_number ?? '' }))
+          .sort((a, b) => naturalCompare(a.room_number, b.room_number));
+      } catch (error) {
+        console.warn('Error fetching stays:', messageOf(error));
+        return [];
+      }
     },
 
     removeOrderItem(itemId: string): Promise<string | null> {
@@ -427,7 +463,7 @@ export function createRestaurantOperations(getClient: () => SupabaseClient | nul
     },
 
     /**
-     * Listens to every change of the store's orders and their lines on the named channel
+     * Listens to every change of the store's orders, their lines and its tables on the named channel
      * (`app-restaurant-{store}` for the shell, `kitchen-{store}` for the kitchen display).
      */
     openRestaurantFeed(channelName: string, onChange: () => void, onStatus?: (status: string) => void): RestaurantFeed | null {
@@ -437,6 +473,7 @@ export function createRestaurantOperations(getClient: () => SupabaseClient | nul
         .channel(channelName)
         .on('postgres_changes', { event: '*', schema: 'public', table: 'restaurant_orders' }, () => onChange())
         .on('postgres_changes', { event: '*', schema: 'public', table: 'restaurant_order_items' }, () => onChange())
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'tables' }, () => onChange())
         .subscribe((status) => onStatus?.(status));
       return {
         close: () => {

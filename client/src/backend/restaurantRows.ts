@@ -82,3 +82,11 @@ export interface MenuProduct {
 }
 
 export type TableChanges = Partial<Pick<DiningTable, 'table_number' | 'table_name' | 'capacity' | 'section' | 'status'>>;
+
+/** A stay checked in now, which a restaurant bill may be charged to. */
+export interface CheckedInStay {
+  id: string;
+  booking_number: string;
+  guest_name: string;
+  room_number: string;
+}

@@ -120,10 +120,14 @@ export async function shareBookingConfirmationPDF(args: BookingArgs, options: Do
 
 export interface CheckOutArgs extends BookingArgs {
   extras?: readonly Fields[];
+  /** The stay's deposits and payments (kind, method, amount), listed under what was paid. */
+  payments?: readonly Fields[];
 }
 
+const PAYMENT_KINDS: Record<string, string> = { deposit: 'Deposit', payment: 'Payment', on_account: 'On account' };
+
 export async function shareCheckOutReceiptPDF(args: CheckOutArgs, options: DocumentOptions = {}): Promise<void> {
-  const { booking, room, storeName, storePhone = '', extras = [], currency = 'KSh' } = args;
+  const { booking, room, storeName, storePhone = '', extras = [], payments = [], currency = 'KSh' } = args;
   const money = (amount: unknown) => documentMoney(amount, currency);
   const now = options.now ?? new Date();
   const extrasTotal = extras.reduce((sum, extra) => sum + num(extra.total), 0);
@@ -143,6 +147,9 @@ export async function shareCheckOutReceiptPDF(args: CheckOutArgs, options: Docum
   if (extras.length > 0) builder.row('Extras total', money(extrasTotal));
   builder.totalRow('GRAND TOTAL', money(grandTotal), 'violet');
   builder.row('Paid', money(paid));
+  for (const payment of payments) {
+    builder.row(`${PAYMENT_KINDS[text(payment.kind)] ?? text(payment.kind)} (${text(payment.method)})`, money(payment.amount));
+  }
   if (grandTotal > paid) builder.badge(`BALANCE: ${money(grandTotal - paid)}`, 'coral');
   else builder.badge('FULLY PAID', 'green');
   await finish(builder, `checkout-${text(booking.booking_number)}.pdf`, booking.guest_phone, options);

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { SimplePageBar, useClampingPager } from '../widgets';
-import { bookingForCell, cellBackground, initials, localIso, monthDays, monthTitle, shiftMonth, tint, type Month } from './calendar';
+import { bookingForCell, cellBackground, initials, monthDays, monthTitle, shiftMonth, tint, type Month } from './calendar';
+import { storeDayAfter } from './figures';
 import type { Room, RoomBooking } from './types';
 
 export interface BookingCalendarProps {
@@ -19,13 +20,11 @@ const LEGEND: [string, string][] = [
 
 /** Rooms against the days of one month, each night showing the stay that holds it. */
 export function BookingCalendar({ rooms, bookings, onSelect, now = () => new Date() }: BookingCalendarProps) {
-  const [month, setMonth] = useState<Month>(() => {
-    const today = now();
-    return { year: today.getFullYear(), month: today.getMonth() };
-  });
+  // Today is the store's day, whatever the device's clock zone.
+  const today = storeDayAfter(now());
+  const [month, setMonth] = useState<Month>(() => ({ year: Number(today.slice(0, 4)), month: Number(today.slice(5, 7)) - 1 }));
   const pager = useClampingPager(rooms, 10);
   const days = monthDays(month.year, month.month);
-  const today = localIso(now());
 
   return (
     <section className="booking-calendar" aria-label="Booking calendar">

@@ -1,11 +1,14 @@
 import { useCallback, useEffect, useState } from 'react';
 import { hasPrinter, printCheckOutReceipt } from '../printing';
+import { payOrderByMpesa } from '../pos';
 import { AddExtraChargeDialog } from './AddExtraChargeDialog';
+import { CheckOutDialog, type PayStay } from './CheckOutDialog';
 import { stayBill } from './figures';
 import { bookingStatusInfo, calendarDateText } from './labels';
 import type { HotelOperations } from './operations';
 import { shareInBackground, type PlatformDialogs, type StayDocuments } from './platform';
-import type { BookingExtra, BookingStatus, Room, RoomBooking } from './types';
+import type { BookingExtra, BookingPayment, BookingStatus, Room, RoomBooking } from './types';
+import { TableHead } from './TableHead';
 
 export interface BookingDetailsProps {
   booking: RoomBooking;
@@ -17,13 +20,37 @@ export interface BookingDetailsProps {
   onBack: () => void;
   /** A stay action succeeded: the booking now has this status; the workspace reloads. */
   onUpdate: (bookingId: string, status: BookingStatus) => void;
-  ops: Pick<HotelOperations, 'fetchBookingExtras' | 'addBookingExtra' | 'checkInBooking' | 'checkOutBooking' | 'cancelBooking'>;
+  ops: Pick<HotelOperations, 'fetchBookingExtras' | 'fetchBookingPayments' | 'addBookingExtra' | 'checkInBooking' | 'checkOutBooking' | 'cancelBooking'>;
   dialogs: PlatformDialogs;
   documents: StayDocuments;
+  storeId?: string | null;
+  /** A manager may leave a balance on account. */
+  isManager?: boolean;
+  /** The M-Pesa prompt for the balance; the gateway's by default. */
+  payStay?: PayStay;
 }
 
-export function BookingDetails({ booking, rooms, money, notify, storeName = 'Hotel', currency, onBack, onUpdate, ops, dialogs, documents }: BookingDetailsProps) {
+const PAYMENT_KINDS: Record<string, string> = { deposit: 'Deposit', payment: 'Payment', on_account: 'On account' };
+
+export function BookingDetails({
+  booking,
+  rooms,
+  money,
+  notify,
+  storeName = 'Hotel',
+  currency,
+  onBack,
+  onUpdate,
+  ops,
+  dialogs,
+  documents,
+  storeId = null,
+  isManager = false,
+  payStay = payOrderByMpesa,
+}: BookingDetailsProps) {
   const [extras, setExtras] = useState<BookingExtra[]>([]);
+  const [payments, setPayments] = useState<BookingPayment[]>([]);
+  const [checkingOut, setCheckingOut] = useState(false);
   const [adding, setAdding] = useState(false);
   const [busy, setBusy] = useState(false);
   const room = rooms.find((r) => r.id === booking.room_id) ?? null;
@@ -38,18 +65,34 @@ export function BookingDetails({ booking, rooms, money, notify, storeName = 'Hot
     return rows;
   }, [ops, bookingId]);
 
+  const loadPayments = useCallback(async () => {
+    const rows = await ops.fetchBookingPayments(bookingId);
+    setPayments(rows);
+    return rows;
+  }, [ops, bookingId]);
+
+  // The stay's figures as the server holds them now: a change on another desk (a charge, a
+  // payment) shows here when the stay is reloaded.
+  const depositPaid = booking.deposit_paid;
   useEffect(() => {
     let live = true;
-    void ops.fetchBookingExtras(bookingId).then((rows) => {
-      if (live) setExtras(rows);
+    void Promise.all([ops.fetchBookingExtras(bookingId), ops.fetchBookingPayments(bookingId)]).then(([extraRows, paymentRows]) => {
+      if (!live) return;
+      setExtras(extraRows);
+      setPayments(paymentRows);
     });
     return () => {
       live = false;
     };
-  }, [ops, bookingId]);
+  }, [ops, bookingId, depositPaid, status]);
 
   const docArgs = { booking, room, storeName, storePhone: '', ...(currency ? { currency } : {}) };
   const shareConfirmation = () => shareInBackground(() => documents.bookingConfirmation(docArgs));
+  // The receipt's "paid" is the money the stay's payments brought in, the one just taken too.
+  const receiptArgs = (paid: readonly BookingPayment[]) => {
+    const received = paid.filter((p) => p.kind !== 'on_account').reduce((sum, p) => sum + Number(p.amount), 0);
+    return { ...docArgs, booking: { ...booking, deposit_paid: Math.max(Number(booking.deposit_paid ?? 0), received) }, payments: paid };
+  };
 
   async function act(run: () => Promise<unknown>, failure: string, success: string, next: BookingStatus, after?: () => void) {
     setBusy(true);
@@ -69,14 +112,20 @@ export function BookingDetails({ booking, rooms, money, notify, storeName = 'Hot
       if (hasPhone && dialogs.confirm('Share check-in confirmation PDF?')) shareConfirmation();
     });
 
-  const checkOut = () =>
-    act(() => ops.checkOutBooking(bookingId), 'Failed to check out', '✓ Guest checked out', 'checked_out', () => {
-      if (hasPrinter())
-        void printCheckOutReceipt({ ...docArgs, extras }).then((printed) => printed.state === 'failed' && notify(`⚠ Check-out receipt not printed: ${printed.message}`));
-      if (hasPhone && dialogs.confirm('Share check-out receipt PDF?')) {
-        shareInBackground(() => documents.checkOutReceipt({ ...docArgs, extras }));
-      }
-    });
+  const checkedOut = async () => {
+    setCheckingOut(false);
+    notify('✓ Guest checked out');
+    const paid = await loadPayments();
+    if (hasPrinter()) {
+      void printCheckOutReceipt({ ...receiptArgs(paid), extras }).then(
+        (printed) => printed.state === 'failed' && notify(`⚠ Check-out receipt not printed: ${printed.message}`),
+      );
+    }
+    if (hasPhone && dialogs.confirm('Share check-out receipt PDF?')) {
+      shareInBackground(() => documents.checkOutReceipt({ ...receiptArgs(paid), extras }));
+    }
+    onUpdate(bookingId, 'checked_out');
+  };
 
   const cancel = () => {
     if (!dialogs.confirm('Cancel this booking?')) return;
@@ -115,7 +164,7 @@ export function BookingDetails({ booking, rooms, money, notify, storeName = 'Hot
             </button>
           ) : null}
           {status === 'checked_in' ? (
-            <button type="button" className="btn primary" disabled={busy} onClick={() => void checkOut()}>
+            <button type="button" className="btn primary" disabled={busy} onClick={() => setCheckingOut(true)}>
               Check Out
             </button>
           ) : null}
@@ -164,15 +213,7 @@ export function BookingDetails({ booking, rooms, money, notify, storeName = 'Hot
           <p className="hotel-empty">No extra charges</p>
         ) : (
           <table className="hotel-table" aria-label="Extras">
-            <thead>
-              <tr>
-                {['Description', 'Category', 'Qty', 'Amount', 'Total'].map((title) => (
-                  <th key={title} scope="col">
-                    {title}
-                  </th>
-                ))}
-              </tr>
-            </thead>
+            <TableHead titles={['Description', 'Category', 'Qty', 'Amount', 'Total']} />
             <tbody>
               {extras.map((extra) => (
                 <tr key={extra.id}>
@@ -198,7 +239,43 @@ export function BookingDetails({ booking, rooms, money, notify, storeName = 'Hot
         <Fact label="Grand Total" value={money(bill.grandTotal)} strong />
         <Fact label="Paid" value={money(booking.deposit_paid)} />
         <Fact label="Balance Due" value={money(bill.balanceDue)} strong danger />
+        {payments.length > 0 ? (
+          <table className="hotel-table" aria-label="Payments">
+            <TableHead titles={['Payment', 'Method', 'Amount', 'Note']} />
+            <tbody>
+              {payments.map((payment) => (
+                <tr key={payment.id}>
+                  <td>{PAYMENT_KINDS[payment.kind] ?? payment.kind}</td>
+                  <td>{payment.method}</td>
+                  <td>{money(payment.amount)}</td>
+                  <td>{payment.reason || payment.reference || ''}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        ) : null}
       </div>
+      {status === 'checked_out' ? (
+        <button type="button" className="btn" onClick={() => shareInBackground(() => documents.checkOutReceipt({ ...receiptArgs(payments), extras }))}>
+          🧾 Check-out receipt
+        </button>
+      ) : null}
+
+      {checkingOut ? (
+        <CheckOutDialog
+          bookingId={bookingId}
+          storeId={storeId}
+          guestPhone={String(booking.guest_phone ?? '')}
+          balanceDue={bill.balanceDue}
+          money={money}
+          isManager={isManager}
+          ops={ops}
+          payStay={payStay}
+          alert={dialogs.alert}
+          onClose={() => setCheckingOut(false)}
+          onCheckedOut={() => void checkedOut()}
+        />
+      ) : null}
 
       {adding ? (
         <AddExtraChargeDialog

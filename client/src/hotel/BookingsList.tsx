@@ -3,6 +3,7 @@ import { SimplePageBar, useClampingPager } from '../widgets';
 import { bookingListFigures, filterBookings } from './figures';
 import { bookingStatusInfo, calendarDateText } from './labels';
 import type { Room, RoomBooking } from './types';
+import { TableHead } from './TableHead';
 
 export interface BookingsListProps {
   rooms: readonly Room[];
@@ -86,15 +87,7 @@ export function BookingsList({ rooms, bookings, money, onSelect, onRefresh, stat
       ) : (
         <div className="hotel-table-scroll">
           <table className="hotel-table">
-            <thead>
-              <tr>
-                {['Booking #', 'Guest Name', 'Room', 'Check In', 'Check Out', 'Nights', 'Total', 'Status', 'Actions'].map((title) => (
-                  <th key={title} scope="col">
-                    {title}
-                  </th>
-                ))}
-              </tr>
-            </thead>
+            <TableHead titles={['Booking #', 'Guest Name', 'Room', 'Check In', 'Check Out', 'Nights', 'Total', 'Status', 'Actions']} />
             <tbody>
               {pager.pageItems.map((booking) => {
                 const info = bookingStatusInfo(booking.booking_status);

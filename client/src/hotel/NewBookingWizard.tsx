@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { Session } from '../core/records';
 import { SimplePageBar, useClampingPager } from '../widgets';
-import { roomsFreeFor, stayFigures, utcDayAfter } from './figures';
+import { roomsFreeFor, stayFigures, storeDayAfter } from './figures';
 import { calendarDateText, PAYMENT_METHODS } from './labels';
 import type { HotelOperations } from './operations';
 import type { BookingForm, Room, RoomBooking } from './types';
@@ -11,7 +11,7 @@ export interface NewBookingWizardProps {
   /** The store's stays, so the wizard offers only rooms free for the chosen nights. */
   bookings: readonly RoomBooking[];
   storeId: string | null;
-  session: Pick<Session, 'userId' | 'name'> | null;
+  session: (Pick<Session, 'userId' | 'name'> & Partial<Pick<Session, 'role'>>) | null;
   money: (amount: unknown) => string;
   notify: (text: string) => void;
   taxRate?: number;
@@ -37,8 +37,8 @@ function freshForm(now: Date): BookingForm {
     guestPhone: '',
     guestIdNumber: '',
     guestAddress: '',
-    checkInDate: utcDayAfter(now),
-    checkOutDate: utcDayAfter(now, 1),
+    checkInDate: storeDayAfter(now),
+    checkOutDate: storeDayAfter(now, 1),
     adults: 1,
     children: 0,
     roomRate: 0,
@@ -71,7 +71,7 @@ export function NewBookingWizard({
   ops,
   now = () => new Date(),
 }: NewBookingWizardProps) {
-  const [today] = useState(() => utcDayAfter(now()));
+  const [today] = useState(() => storeDayAfter(now()));
   const [form, setForm] = useState<BookingForm>(() => freshForm(now()));
   const [step, setStep] = useState<Step>(1);
   const [depositText, setDepositText] = useState('');
@@ -85,6 +85,11 @@ export function NewBookingWizard({
   // A negative deposit would raise the balance above the bill.
   const depositPaid = Number.isFinite(deposit) ? Math.max(0, deposit) : 0;
   const figures = stayFigures(room?.price_per_night ?? 0, form.checkInDate, form.checkOutDate, taxRate, depositPaid);
+  const guests = (form.adults ?? 1) + (form.children ?? 0);
+  const overCapacity = !!room && guests > Number(room.capacity);
+  const isManager = session?.role === 'manager';
+  // More guests than the room takes needs a manager's word, which the server checks again.
+  const capacityBlocks = overCapacity && !(isManager && form.overCapacity);
 
   async function create() {
     if (!room || !form.guestName.trim() || !form.guestPhone.trim()) {
@@ -98,13 +103,13 @@ export function NewBookingWizard({
     setSaving(true);
     const { data, error } = await ops.createBooking(
       storeId,
-      { ...form, roomRate: Number(room.price_per_night) || 0, extras: 0, discount: 0, total: figures.total, depositPaid },
+      { ...form, overCapacity: overCapacity && !!form.overCapacity, roomRate: Number(room.price_per_night) || 0, extras: 0, discount: 0, total: figures.total, depositPaid },
       session?.userId ?? null,
       session?.name ?? null,
     );
     setSaving(false);
     if (error || !data) {
-      notify(`Failed to create booking: ${error?.message ?? 'no booking came back'}`);
+      notify(`Failed to create booking: ${bookingRefusal(error?.message)}`);
       return;
     }
     onSuccess({ ...data, nights: data.nights ?? figures.nights, balance: data.balance ?? figures.balance }, room);
@@ -165,8 +170,20 @@ export function NewBookingWizard({
             ))}
           </div>
           <SimplePageBar {...pager} />
+          {overCapacity ? (
+            <div className="hotel-warning" role="alert">
+              <span>{`Room ${room.room_number} takes ${room.capacity} guest${Number(room.capacity) === 1 ? '' : 's'}; this stay has ${guests}.`}</span>
+              {isManager ? (
+                <label>
+                  <input type="checkbox" checked={!!form.overCapacity} onChange={(e) => set('overCapacity', e.target.checked)} /> Allow more guests (manager)
+                </label>
+              ) : (
+                <span> A manager can allow more.</span>
+              )}
+            </div>
+          ) : null}
           <div className="wizard-actions">
-            <button type="button" className="btn primary" disabled={!room || figures.nights < 1} onClick={() => setStep(2)}>
+            <button type="button" className="btn primary" disabled={!room || figures.nights < 1 || capacityBlocks} onClick={() => setStep(2)}>
               Next: Guest Information
             </button>
           </div>
@@ -265,6 +282,13 @@ export function NewBookingWizard({
       ) : null}
     </section>
   );
+}
+
+/** The server's refusal in words; a clash caught only by the database's own guard is said plainly too. */
+export function bookingRefusal(message: string | undefined): string {
+  if (!message) return 'no booking came back';
+  if (message.includes('room_bookings_no_double_booking')) return 'This room is already booked for some of these nights.';
+  return message;
 }
 
 function SummaryRow({ label, value, strong }: { label: string; value: string; strong?: boolean }) {

@@ -64,18 +64,21 @@ export function RoomBookingsWorkspace({
   const hasRows = useRef(rooms.length > 0 || bookings.length > 0);
   hasRows.current = rooms.length > 0 || bookings.length > 0;
 
-  const load = useCallback(async () => {
+  /** Reads the lists; a quiet load (another device's change) keeps the screen as it is meanwhile. */
+  const load = useCallback(async (quiet = false) => {
     if (!storeId || !session) {
       setLoading(false);
       return;
     }
     const mine = ++latestLoad.current;
-    setLoading(true);
+    if (!quiet) setLoading(true);
     const [roomRead, bookingRead] = await Promise.all([ops.readRooms(storeId), ops.readBookings(storeId)]);
     // Of two loads under way, only the one started last sets the lists.
     if (mine !== latestLoad.current) return;
     const failure = roomRead.error ?? bookingRead.error;
-    if (failure) notify(`Could not load rooms and bookings: ${failure.message}`);
+    if (failure) {
+      if (!quiet) notify(`Could not load rooms and bookings: ${failure.message}`);
+    }
     else {
       setRooms(roomRead.rows);
       setBookings(bookingRead.rows);
@@ -91,6 +94,23 @@ export function RoomBookingsWorkspace({
     if (hasRows.current) return;
     void loadRef.current();
   }, [storeId]);
+
+  // Every desk follows the others: a booking, check-in or room change elsewhere is read here.
+  const hasFeed = typeof ops.openHotelFeed === 'function';
+  useEffect(() => {
+    if (!storeId || !hasFeed) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const feed = ops.openHotelFeed(`hotel-${storeId}`, () => {
+      timer ??= setTimeout(() => {
+        timer = null;
+        void loadRef.current(true);
+      }, 50);
+    });
+    return () => {
+      if (timer) clearTimeout(timer);
+      feed?.close();
+    };
+  }, [ops, storeId, hasFeed]);
 
   const shownBooking = selected ? (bookings.find((b) => b.id === selected.id) ?? selected) : null;
 
@@ -199,6 +219,8 @@ export function RoomBookingsWorkspace({
               ops={ops}
               dialogs={dialogs}
               documents={documents}
+              storeId={storeId}
+              isManager={session?.role === 'manager'}
             />
           ) : null}
         </>

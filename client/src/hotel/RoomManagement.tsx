@@ -14,7 +14,7 @@ export interface RoomManagementProps {
   money: (amount: unknown) => string;
   notify: (text: string) => void;
   onReload: () => Promise<void> | void;
-  ops: Pick<HotelOperations, 'createRoom' | 'updateRoom' | 'deleteRoom'>;
+  ops: Pick<HotelOperations, 'createRoom' | 'updateRoom' | 'deleteRoom'> & Partial<Pick<HotelOperations, 'markRoomClean'>>;
   confirm: PlatformDialogs['confirm'];
 }
 
@@ -24,6 +24,7 @@ const FILTERS: [string, string][] = [
   ['occupied', 'Occupied'],
   ['reserved', 'Reserved'],
   ['maintenance', 'Maintenance'],
+  ['cleaning', 'Needs cleaning'],
 ];
 
 export function RoomManagement({ rooms, storeId, session, money, notify, onReload, ops, confirm }: RoomManagementProps) {
@@ -72,6 +73,16 @@ export function RoomManagement({ rooms, storeId, session, money, notify, onReloa
       return;
     }
     notify('✓ Room deleted');
+    await onReload();
+  }
+
+  async function markClean(room: Room) {
+    const error = await ops.markRoomClean?.(room.id);
+    if (error) {
+      notify(error.message);
+      return;
+    }
+    notify(`✓ Room ${room.room_number} is ready`);
     await onReload();
   }
 
@@ -131,6 +142,11 @@ export function RoomManagement({ rooms, storeId, session, money, notify, onReloa
                     ))}
                     {amenities.length > 3 ? <span className="chip">{`+${amenities.length - 3}`}</span> : null}
                   </div>
+                ) : null}
+                {room.status === 'cleaning' && ops.markRoomClean ? (
+                  <button type="button" className="btn small" onClick={() => void markClean(room)}>
+                    🧹 Mark clean
+                  </button>
                 ) : null}
                 {isManager ? (
                   <div className="room-card-actions">

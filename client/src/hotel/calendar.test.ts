@@ -55,10 +55,10 @@ describe('which booking a cell shows', () => {
   });
 
   it.each([
-    ['checked in', 'checked_in', '2026-03-10', '#ef444420'],
-    ['confirmed', 'confirmed', '2026-03-10', '#f59e0b20'],
-    ['checked out', 'checked_out', '2026-03-01', '#22c55e20'],
-    ['free, before today', null, '2026-03-09', '#f3f4f620'],
+    ['checked in', 'checked_in', '2026-03-10', '#ef444459'],
+    ['confirmed', 'confirmed', '2026-03-10', '#f59e0b59'],
+    ['checked out', 'checked_out', '2026-03-01', '#22c55e59'],
+    ['free, before today', null, '2026-03-09', '#f3f4f6'],
     ['free, today', null, '2026-03-10', undefined],
   ])('colours a cell %s', (_name, status, day, colour) => {
     expect(cellBackground(status ? { booking_status: status } : undefined, day, '2026-03-10')).toBe(colour);
@@ -66,9 +66,10 @@ describe('which booking a cell shows', () => {
 });
 
 it.each([
-  ['Amina Wanjiru Hassan', 'AWH'],
+  ['Amina Wanjiru Hassan', 'AH'],
   ['Otieno', 'O'],
-  ['  jane   doe ', 'jd'],
+  ['  jane   doe ', 'JD'],
+  ['Wanjiku Mary Njeri Kamau Otieno', 'WO'],
   ['', ''],
 ])('initials of %j are %j', (name, expected) => {
   expect(initials(name)).toBe(expected);

@@ -68,8 +68,8 @@ export function bookingForCell<B extends Pick<RoomBooking, 'room_id' | 'booking_
   );
 }
 
-/** A colour with the alpha byte 0x20: an eighth of full strength. */
-export const tint = (hex: string) => `${hex}20`;
+/** A colour at about a third of full strength: strong enough to tell the statuses apart. */
+export const tint = (hex: string) => `${hex}59`;
 
 export function cellBackground(booking: Pick<RoomBooking, 'booking_status'> | undefined, dayIso: string, todayIso: string): string | undefined {
   if (booking) {
@@ -77,14 +77,17 @@ export function cellBackground(booking: Pick<RoomBooking, 'booking_status'> | un
     if (booking.booking_status === 'confirmed') return tint('#f59e0b');
     return tint('#22c55e');
   }
-  return dayIso < todayIso ? tint('#f3f4f6') : undefined;
+  return dayIso < todayIso ? '#f3f4f6' : undefined;
 }
 
-/** The first character of each blank-separated word of the name, case unchanged. */
+/** The first character of the name's first and last words, in capitals, so a tag never holds more than two. */
 export function initials(name: unknown): string {
-  return String(name ?? '')
+  const words = String(name ?? '')
     .split(/\s+/)
-    .filter(Boolean)
+    .filter(Boolean);
+  const chosen = words.length > 1 ? [words[0], words[words.length - 1]] : words;
+  return chosen
     .map((word) => Array.from(word)[0])
-    .join('');
+    .join('')
+    .toLocaleUpperCase();
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bookingListFigures, filterBookings, nightsBetween, roomsFreeFor, stayBill, stayFigures, utcDayAfter } from './figures';
+import { bookingListFigures, filterBookings, nightsBetween, roomsFreeFor, stayBill, stayFigures, storeDayAfter } from './figures';
 import { paymentStatusFor } from './operations';
 import type { Room, RoomBooking } from './types';
 
@@ -21,9 +21,14 @@ describe('the figures of a stay', () => {
     expect(nightsBetween(from, to)).toBe(nights);
   });
 
-  it('takes today and tomorrow as UTC calendar days', () => {
-    const lateInNairobi = new Date('2026-12-31T22:30:00Z');
-    expect([utcDayAfter(lateInNairobi), utcDayAfter(lateInNairobi, 1)]).toEqual(['2026-12-31', '2027-01-01']);
+  it.each([
+    ['00:30 in Nairobi, still the day before in UTC', '2027-01-02T21:30:00Z', ['2027-01-03', '2027-01-04']],
+    ['late on New Year\'s Eve in Nairobi', '2026-12-31T20:59:00Z', ['2026-12-31', '2027-01-01']],
+    ['just past midnight on New Year in Nairobi', '2026-12-31T21:00:00Z', ['2027-01-01', '2027-01-02']],
+    ['the end of February in a leap year', '2028-02-28T22:00:00Z', ['2028-02-29', '2028-03-01']],
+  ])('takes today and tomorrow as the store\'s days: %s', (_name, moment, days) => {
+    const now = new Date(moment);
+    expect([storeDayAfter(now), storeDayAfter(now, 1)]).toEqual(days);
   });
 });
 

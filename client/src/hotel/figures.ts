@@ -11,9 +11,16 @@ export function nightsBetween(checkInDate: string, checkOutDate: string): number
   return Number.isFinite(nights) ? Math.max(0, nights) : 0;
 }
 
-/** The UTC calendar day `days` after the given moment, YYYY-MM-DD. */
-export function utcDayAfter(now: Date, days = 0): string {
-  return new Date(now.getTime() + days * DAY_MS).toISOString().slice(0, 10);
+/** The store's time zone: its days (today, check-in defaults) are Nairobi's. */
+export const STORE_TIME_ZONE = 'Africa/Nairobi';
+
+const storeDayFormat = new Intl.DateTimeFormat('en-CA', { timeZone: STORE_TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' });
+
+/** The store's calendar day `days` after the given moment's, YYYY-MM-DD. */
+export function storeDayAfter(now: Date, days = 0): string {
+  const parts = Object.fromEntries(storeDayFormat.formatToParts(now).map((part) => [part.type, part.value]));
+  const today = Date.UTC(Number(parts.year), Number(parts.month) - 1, Number(parts.day));
+  return new Date(today + days * DAY_MS).toISOString().slice(0, 10);
 }
 
 export interface StayFigures {
@@ -40,8 +47,11 @@ export function stayFigures(pricePerNight: unknown, checkInDate: string, checkOu
 export const isActive = (booking: Pick<RoomBooking, 'booking_status'>) =>
   booking.booking_status === 'confirmed' || booking.booking_status === 'checked_in';
 
+/** Room statuses that keep a room out of new bookings (occupied or being cleaned is about today, not the nights asked). */
+const NOT_BOOKABLE = new Set(['maintenance']);
+
 /**
- * The rooms a new stay may take: available rooms that no stay holding its room covers on
+ * The rooms a new stay may take: rooms in service that no stay holding its room covers on
  * any of the chosen nights.
  */
 export function roomsFreeFor(
@@ -52,7 +62,7 @@ export function roomsFreeFor(
 ): Room[] {
   return rooms.filter(
     (room) =>
-      room.status === 'available' &&
+      !NOT_BOOKABLE.has(String(room.status)) &&
       !bookings.some(
         (booking) =>
           booking.room_id === room.id &&

@@ -17,6 +17,7 @@ export const ROOM_STATUS_INFO: Record<string, { mark: string; colour: string; la
   occupied: { mark: '🔴', colour: '#ef4444', label: 'Occupied' },
   reserved: { mark: '🟡', colour: '#f59e0b', label: 'Reserved' },
   maintenance: { mark: '🔧', colour: '#9ca3af', label: 'Maintenance' },
+  cleaning: { mark: '🧹', colour: '#8b5cf6', label: 'Needs cleaning' },
 };
 
 export const ROOM_TYPE_OPTIONS: { value: string; label: string }[] = [

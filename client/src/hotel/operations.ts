@@ -3,6 +3,8 @@ import { PAGE_ROWS } from '../backend/pages';
 import type {
   BookingExtra,
   BookingFilters,
+  BookingPayment,
+  CheckOutPayment,
   BookingForm,
   HotelError,
   NewExtra,
@@ -238,6 +240,8 @@ export function hotelOperations(backend: HotelBackend) {
         notes: blankToNull(form.notes),
         booked_by: userId,
         booked_by_name: userName,
+        // The server checks that only a manager lets more guests in than the room takes.
+        ...(form.overCapacity ? { over_capacity_by: userId ?? 'manager' } : {}),
       };
       return single<RoomBooking>((c) => c.from('room_bookings').insert(row).select(BOOKING_SELECT).single());
     },
@@ -246,8 +250,63 @@ export function hotelOperations(backend: HotelBackend) {
       return setStatus(bookingId, { booking_status: 'checked_in', checked_in_at: new Date(now()).toISOString() });
     },
 
-    checkOutBooking(bookingId: string): Promise<HotelError | null> {
-      return setStatus(bookingId, { booking_status: 'checked_out', checked_out_at: new Date(now()).toISOString() });
+    /**
+     * Checks the guest out on the server, which first records the payment of what the stay
+     * still owes (and refuses a check-out with money owed and no payment).
+     */
+    async checkOutBooking(bookingId: string, payment: CheckOutPayment | null = null): Promise<HotelError | null> {
+      const client = backend.client();
+      if (!client) return noConnection();
+      try {
+        const { error } = await client.rpc('check_out_booking', {
+          p_booking_id: bookingId,
+          p_method: payment?.method ?? null,
+          p_reference: payment?.reference ?? null,
+          p_reason: payment?.reason ?? null,
+        });
+        return error ? toError(error) : null;
+      } catch (error) {
+        return toError(error);
+      }
+    },
+
+    /** The deposits, payments and on-account entries of a stay, oldest first. */
+    async fetchBookingPayments(bookingId: string): Promise<BookingPayment[]> {
+      const payments = await read<BookingPayment>('Error fetching booking payments:', (client) =>
+        client.from('booking_payments').select('*').eq('booking_id', bookingId).order('created_at', { ascending: true }).order('id'),
+      );
+      return payments.rows;
+    },
+
+    /**
+     * Listens to every change of the store's rooms, stays and their charges and payments
+     * (row-level security keeps it to the caller's store); answers how to stop.
+     */
+    openHotelFeed(channelName: string, onChange: () => void): { close(): void } | null {
+      const client = backend.client();
+      if (!client) return null;
+      let channel = client.channel(channelName);
+      for (const table of ['rooms', 'room_bookings', 'booking_extras', 'booking_payments']) {
+        channel = channel.on('postgres_changes', { event: '*', schema: 'public', table }, () => onChange());
+      }
+      channel.subscribe();
+      return {
+        close: () => {
+          void client.removeChannel(channel);
+        },
+      };
+    },
+
+    /** A room cleaned after its guest left is ready again. */
+    async markRoomClean(roomId: string): Promise<HotelError | null> {
+      const client = backend.client();
+      if (!client) return noConnection();
+      try {
+        const { error } = await client.rpc('mark_room_clean', { p_room_id: roomId });
+        return error ? toError(error) : null;
+      } catch (error) {
+        return toError(error);
+      }
     },
 
     cancelBooking(bookingId: string, refundAmount = 0): Promise<HotelError | null> {

@@ -1,8 +1,8 @@
-import { render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { BookingCalendar } from './BookingCalendar';
-import { NewBookingWizard } from './NewBookingWizard';
+import { bookingRefusal, NewBookingWizard } from './NewBookingWizard';
 import { RoomManagement } from './RoomManagement';
 import type { Room, RoomBooking } from './types';
 
@@ -30,26 +30,52 @@ const stay = (fields: Partial<RoomBooking>) =>
 const now = () => new Date('2026-03-04T12:00:00Z');
 
 describe('the booking wizard', () => {
-  function renderWizard(bookings: RoomBooking[] = []) {
-    const rooms = [room('101'), room('102', { price_per_night: 7000 }), room('103', { status: 'maintenance' })];
+  function renderWizard(bookings: RoomBooking[] = [], clock = now, role = 'cashier') {
+    const rooms = [room('101'), room('102', { price_per_night: 7000 }), room('103', { status: 'maintenance' }), room('104', { capacity: 1, status: 'occupied' })];
     render(
       <NewBookingWizard
         rooms={rooms}
         bookings={bookings}
         storeId="S1"
-        session={{ userId: 'u1', name: 'Jane' }}
+        session={{ userId: 'u1', name: 'Jane', role }}
         money={money}
         notify={vi.fn()}
         onBack={vi.fn()}
         onSuccess={vi.fn()}
         ops={{ createBooking: vi.fn() }}
-        now={now}
+        now={clock}
       />,
     );
     return userEvent.setup();
   }
 
-  it('starts on today and tomorrow (UTC), offers only free available rooms and needs a night and a room', async () => {
+  it("defaults to the store's day at 00:30 in Nairobi, when UTC is still on the day before", () => {
+    renderWizard([], () => new Date('2027-01-02T21:30:00Z'));
+    expect(screen.getByLabelText('Check-In Date *')).toHaveValue('2027-01-03');
+    expect(screen.getByLabelText('Check-In Date *')).toHaveAttribute('min', '2027-01-03');
+    expect(screen.getByLabelText('Check-Out Date *')).toHaveValue('2027-01-04');
+  });
+
+  it.each([
+    ['a cashier cannot go on', 'cashier', false],
+    ['a manager may allow it', 'manager', true],
+  ])('keeps guests within the room: %s', async (_name, role, allowed) => {
+    const user = renderWizard([], now, role);
+    await user.click(screen.getByRole('button', { name: /^104/ }));
+    const next = screen.getByRole('button', { name: 'Next: Guest Information' });
+    expect(next).toBeEnabled();
+    fireEvent.change(screen.getByLabelText('Adults *'), { target: { value: '2' } });
+    expect(screen.getByRole('alert')).toHaveTextContent('Room 104 takes 1 guest; this stay has 2.');
+    expect(next).toBeDisabled();
+    const allow = screen.queryByLabelText('Allow more guests (manager)');
+    expect(!!allow).toBe(allowed);
+    if (allow) {
+      await user.click(allow);
+      expect(next).toBeEnabled();
+    }
+  });
+
+  it('starts on today and tomorrow (the store\'s days), offers only free rooms in service and needs a night and a room', async () => {
     const user = renderWizard([stay({ check_in_date: '2026-03-04', check_out_date: '2026-03-06' })]);
     expect(screen.getByLabelText('Check-In Date *')).toHaveValue('2026-03-04');
     expect(screen.getByLabelText('Check-Out Date *')).toHaveValue('2026-03-05');
@@ -95,7 +121,7 @@ describe('the calendar', () => {
     render(<BookingCalendar rooms={[room('101')]} bookings={[stay({ guest_name: 'Amina Wanjiru Hassan' })]} onSelect={vi.fn()} now={now} />);
     const tags = screen.getAllByTitle('Amina Wanjiru Hassan');
     expect(tags.map((tag) => tag.closest('td')?.getAttribute('data-day'))).toEqual(['2026-03-05', '2026-03-06', '2026-03-07']);
-    expect(tags[0]).toHaveTextContent('AWH');
+    expect(tags[0]).toHaveTextContent('AH');
     expect(screen.getByText('March 2026')).toBeInTheDocument();
     expect(screen.getAllByRole('columnheader')).toHaveLength(32);
   });
@@ -135,4 +161,12 @@ describe('room management', () => {
     await userEvent.setup().selectOptions(screen.getByLabelText('Room status'), 'maintenance');
     expect(screen.getByText('No rooms found')).toBeInTheDocument();
   });
+});
+
+it.each([
+  ['the database guard of two stays at once', 'conflicting key value violates exclusion constraint "room_bookings_no_double_booking"', 'This room is already booked for some of these nights.'],
+  ["the server's own words", 'Room 101 is already booked for some of these nights.', 'Room 101 is already booked for some of these nights.'],
+  ['no answer at all', undefined, 'no booking came back'],
+])('says a refused booking in words: %s', (_name, message, shown) => {
+  expect(bookingRefusal(message)).toBe(shown);
 });

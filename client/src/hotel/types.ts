@@ -4,7 +4,7 @@
 export const ROOM_TYPES = ['single', 'double', 'suite', 'deluxe', 'family', 'presidential'] as const;
 export type RoomType = (typeof ROOM_TYPES)[number];
 
-export const ROOM_STATUSES = ['available', 'occupied', 'reserved', 'maintenance'] as const;
+export const ROOM_STATUSES = ['available', 'occupied', 'reserved', 'maintenance', 'cleaning'] as const;
 export type RoomStatus = (typeof ROOM_STATUSES)[number];
 
 export const AMENITIES = ['wifi', 'tv', 'ac', 'minibar', 'balcony', 'jacuzzi', 'kitchenette', 'safe', 'desk', 'phone'] as const;
@@ -120,6 +120,32 @@ export interface BookingForm {
   paymentMethod?: string | null;
   specialRequests?: string;
   notes?: string;
+  /** A manager lets more guests in than the room takes. */
+  overCapacity?: boolean;
+}
+
+/** How the balance of a stay is paid at check-out. */
+export interface CheckOutPayment {
+  method: 'Cash' | 'Card' | 'M-Pesa' | 'On Account';
+  /** The M-Pesa prompt's CheckoutRequestID. */
+  reference?: string | null;
+  /** Why a manager left the balance on account. */
+  reason?: string | null;
+}
+
+/** A row of booking_payments: money taken on a stay, or left on account. */
+export interface BookingPayment {
+  id: string;
+  store_id: string;
+  booking_id: string;
+  kind: 'deposit' | 'payment' | 'on_account' | string;
+  method: string;
+  amount: number | string;
+  reference: string | null;
+  reason: string | null;
+  recorded_by_name: string | null;
+  created_at: string;
+  [column: string]: unknown;
 }
 
 export interface NewExtra {

@@ -9,10 +9,38 @@ import './restaurant.css';
 export interface KitchenDisplayProps {
   storeId: string | null;
   notify: (text: string) => void;
-  /** Seams for tests: the data operations and the ready tone. */
+  /** Seams for tests: the data operations, the ready tone, the new-ticket tone and the clock. */
   ops?: Pick<RestaurantOperations, 'fetchKitchenOrders' | 'updateOrderItemStatus' | 'openRestaurantFeed'>;
   beep?: () => void;
+  chime?: () => void;
+  now?: () => number;
 }
+
+/** How often the tickets' ages are counted again. */
+export const AGE_TICK_MS = 15_000;
+/** How long a new ticket flashes. */
+export const FLASH_MS = 4_000;
+const SOUND_SETTING = 'tezra.kitchen.newTicketSound';
+
+/** Whether this screen sounds a new ticket (on unless turned off here). */
+function soundSetting(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(SOUND_SETTING) !== 'off';
+  } catch {
+    return true;
+  }
+}
+
+function saveSoundSetting(on: boolean): void {
+  try {
+    globalThis.localStorage?.setItem(SOUND_SETTING, on ? 'on' : 'off');
+  } catch {
+    // A screen that cannot keep it asks again next time.
+  }
+}
+
+/** The feed's channel states that mean this screen no longer hears changes. */
+const DISCONNECTED = new Set(['CHANNEL_ERROR', 'TIMED_OUT', 'CLOSED']);
 
 function messageOf(error: unknown): string {
   const text = error instanceof Error ? error.message : error ? String(error) : '';
@@ -24,8 +52,15 @@ function messageOf(error: unknown): string {
  * change of the store's orders and lines live. Changes in a burst cost one reload in
  * flight and one queued; a failed reload keeps the cards on screen with a warning.
  */
-export function KitchenDisplay({ storeId, notify, ops = restaurantOperations, beep = playSuccessBeep }: KitchenDisplayProps) {
+export function KitchenDisplay({ storeId, notify, ops = restaurantOperations, beep = playSuccessBeep, chime = beep, now = Date.now }: KitchenDisplayProps) {
   const [entries, setEntries] = useState<KitchenEntry[]>([]);
+  const [clock, setClock] = useState(() => now());
+  const [sound, setSound] = useState(soundSetting);
+  const [offline, setOffline] = useState(() => typeof navigator !== 'undefined' && navigator.onLine === false);
+  const [flashing, setFlashing] = useState<ReadonlySet<string>>(new Set());
+  const seenOrders = useRef<Set<string> | null>(null);
+  const alerts = useRef({ sound, chime, now });
+  alerts.current = { sound, chime, now };
   const [loaded, setLoaded] = useState(false);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
@@ -44,6 +79,7 @@ export function KitchenDisplay({ storeId, notify, ops = restaurantOperations, be
         setLoading(false);
         if (outcome.ok) {
           setEntries(outcome.value);
+          setClock(alerts.current.now());
           setError('');
           setLoaded(true);
         } else {
@@ -61,21 +97,73 @@ export function KitchenDisplay({ storeId, notify, ops = restaurantOperations, be
       },
     };
     void reloaderRef.current.request();
-    const feed = ops.openRestaurantFeed(`kitchen-${storeId}`, () => void reloaderRef.current?.request(FEED_GATHER_MS));
+    let disconnected = false;
+    const feed = ops.openRestaurantFeed(
+      `kitchen-${storeId}`,
+      () => void reloaderRef.current?.request(FEED_GATHER_MS),
+      (status) => {
+        if (DISCONNECTED.has(status)) {
+          disconnected = true;
+          setOffline(true);
+        } else if (status === 'SUBSCRIBED') {
+          setOffline(false);
+          // Changes made while the screen was away are caught up in one read.
+          if (disconnected) void reloaderRef.current?.request();
+          disconnected = false;
+        }
+      },
+    );
+    const goneOffline = () => setOffline(true);
+    const backOnline = () => {
+      setOffline(false);
+      void reloaderRef.current?.request();
+    };
+    window.addEventListener('offline', goneOffline);
+    window.addEventListener('online', backOnline);
     return () => {
+      window.removeEventListener('offline', goneOffline);
+      window.removeEventListener('online', backOnline);
       reloader.stop();
       feed?.close();
       reloaderRef.current = null;
     };
   }, [ops, storeId]);
 
+  // Ages count on between loads.
+  useEffect(() => {
+    const timer = setInterval(() => setClock(alerts.current.now()), AGE_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+
   const reload = useCallback(() => reloaderRef.current?.request(), []);
-  const cards = useMemo(() => kitchenCards(entries), [entries]);
+  const cards = useMemo(() => kitchenCards(entries, clock), [entries, clock]);
+
+  // A ticket not on the screen before sounds (when the setting is on) and flashes.
+  useEffect(() => {
+    if (!loaded) return;
+    const ids = new Set(entries.map((entry) => entry.order_id));
+    const seen = seenOrders.current;
+    seenOrders.current = ids;
+    if (!seen) return;
+    const fresh = [...ids].filter((id) => !seen.has(id));
+    if (!fresh.length) return;
+    if (alerts.current.sound) alerts.current.chime();
+    setFlashing((previous) => new Set([...previous, ...fresh]));
+    const timer = setTimeout(() => setFlashing((previous) => new Set([...previous].filter((id) => !fresh.includes(id)))), FLASH_MS);
+    return () => clearTimeout(timer);
+  }, [entries, loaded]);
+
+  const toggleSound = () => {
+    setSound((on) => {
+      saveSoundSetting(!on);
+      return !on;
+    });
+  };
 
   const step = async (entry: KitchenEntry, next: KitchenEntry['status']) => {
     const failed = await ops.updateOrderItemStatus(entry.item_id, next);
     if (failed) {
-      notify('Failed to update status');
+      notify(failed);
       return;
     }
     void reload();
@@ -90,10 +178,18 @@ export function KitchenDisplay({ storeId, notify, ops = restaurantOperations, be
     void reload();
   };
 
+  // Serves what is ready; lines still new or cooking stay on the ticket.
   const serve = async (card: KitchenCard) => {
-    for (const entry of card.entries) await ops.updateOrderItemStatus(entry.item_id, 'served');
+    const ready = card.entries.filter((entry) => entry.status === 'ready');
+    for (const entry of ready) {
+      const failed = await ops.updateOrderItemStatus(entry.item_id, 'served');
+      if (failed) {
+        notify(failed);
+        break;
+      }
+    }
     void reload();
-    notify('✓ Order marked as served — ready for payment');
+    notify(ready.length === card.entries.length ? '✓ Order marked as served — ready for payment' : `✓ ${ready.length} ready served; the rest is still in the kitchen`);
   };
 
   if (!loaded) {
@@ -109,10 +205,20 @@ export function KitchenDisplay({ storeId, notify, ops = restaurantOperations, be
     <section className="rst-page rst-kitchen" aria-label="Kitchen Orders" aria-busy={loading}>
       <header className="rst-head">
         <h1>👨🍳 Kitchen Orders</h1>
-        <button type="button" className="btn" onClick={() => void reload()}>
-          🔄 Refresh
-        </button>
+        <div className="rst-head-actions">
+          <button type="button" className="btn" aria-pressed={sound} onClick={toggleSound}>
+            {sound ? '🔔 New-ticket sound on' : '🔕 New-ticket sound off'}
+          </button>
+          <button type="button" className="btn" onClick={() => void reload()}>
+            🔄 Refresh
+          </button>
+        </div>
       </header>
+      {offline && (
+        <div className="rst-warning rst-offline" role="alert">
+          📡 Offline — new tickets will show when the connection is back.
+        </div>
+      )}
       {error && (
         <div className="rst-warning" role="alert">
           {error}
@@ -129,7 +235,11 @@ export function KitchenDisplay({ storeId, notify, ops = restaurantOperations, be
             <>
               <div className="rst-kitchen-grid">
                 {pager.pageItems.map((card) => (
-                  <article key={card.orderId} className={card.allReady ? 'rst-ticket all-ready' : 'rst-ticket'} aria-label={`Order #${card.orderNumber}`}>
+                  <article
+                    key={card.orderId}
+                    className={['rst-ticket', card.allReady ? 'all-ready' : '', flashing.has(card.orderId) ? 'rst-new-ticket' : ''].filter(Boolean).join(' ')}
+                    aria-label={`Order #${card.orderNumber}`}
+                  >
                     <header className="rst-ticket-head">
                       <strong>#{card.orderNumber}</strong>
                       <span>🪑 Table {card.tableNumber}</span>
@@ -170,7 +280,7 @@ export function KitchenDisplay({ storeId, notify, ops = restaurantOperations, be
                       )}
                       {card.partlyReady && (
                         <button type="button" className="btn primary" onClick={() => void serve(card)}>
-                          🍽 Serve Order → Payment
+                          {card.allReady ? '🍽 Serve Order → Payment' : '🍽 Serve Ready → Payment'}
                         </button>
                       )}
                     </footer>

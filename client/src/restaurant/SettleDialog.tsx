@@ -1,16 +1,16 @@
 import { useRef, useState, type ReactNode } from 'react';
-import type { DiningTable, OrderItem, RestaurantOrder } from '../backend';
+import type { CheckedInStay, DiningTable, OrderItem, RestaurantOrder } from '../backend';
 import type { Customer } from '../core/records';
 import { amountDue, customerByPhone, pointsFor, settleButtonLabel, SETTLEMENT_METHODS } from './settlement';
 
 /** Sends the M-Pesa prompt for a bill and waits for it, as the till does. */
 export type PayOrder = (
-  payment: { storeId: string | null; phoneNumber: string; amountDue: number },
+  payment: { storeId: string | null; phoneNumber: string; amountDue: number; orderId?: string },
   dialog: { alert(message: string): void; setWaiting(waiting: boolean): void; settle(): unknown },
 ) => Promise<unknown>;
 
-/** Starts settling the bill with the chosen method and the customer's phone and name. */
-export type StartSettlement = (method: string, phone: string, name: string) => void;
+/** Starts settling the bill with the chosen method, the customer's phone and name, and for a Room Charge the stay. */
+export type StartSettlement = (method: string, phone: string, name: string, bookingId?: string | null) => void;
 
 export interface SettleDialogProps {
   table: DiningTable | null;
@@ -24,6 +24,8 @@ export interface SettleDialogProps {
   onSettle: StartSettlement;
   onClose: () => void;
   payOrder: PayOrder;
+  /** The stays checked in now, one of which a Room Charge goes on. */
+  stays?: readonly CheckedInStay[];
   /** The platform's blocking alert. */
   alert?: (message: string) => void;
 }
@@ -58,6 +60,7 @@ function SettleDialog({ variant, ...props }: SettleDialogProps & { variant: Vari
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [waiting, setWaiting] = useState(false);
+  const [stayId, setStayId] = useState('');
   // A second press while the gateway has not answered must not send a second prompt.
   const sending = useRef(false);
   const due = amountDue(order);
@@ -74,16 +77,20 @@ function SettleDialog({ variant, ...props }: SettleDialogProps & { variant: Vari
 
   const confirm = () => {
     if (waiting || sending.current) return;
-    const chosen = { method, phone, name };
+    const chosen = { method, phone, name, stayId };
+    if (method === 'Room Charge' && !stayId) {
+      alert('Choose the guest\'s room to charge this bill to.');
+      return;
+    }
     const settle = () => {
-      props.onSettle(chosen.method, chosen.phone, chosen.name);
+      props.onSettle(chosen.method, chosen.phone, chosen.name, chosen.method === 'Room Charge' ? chosen.stayId : null);
       props.onClose();
     };
     if (method === 'M-Pesa' && phone) {
       sending.current = true;
       void props
         .payOrder(
-          { storeId: props.storeId, phoneNumber: phone, amountDue: due },
+          { storeId: props.storeId, phoneNumber: phone, amountDue: due, orderId: order.id },
           { alert, setWaiting, settle },
         )
         .finally(() => {
@@ -130,6 +137,19 @@ function SettleDialog({ variant, ...props }: SettleDialogProps & { variant: Vari
             </button>
           ))}
         </fieldset>
+        {method === 'Room Charge' && (
+          <label className="field">
+            <span>Guest's room</span>
+            <select value={stayId} onChange={(event) => setStayId(event.target.value)}>
+              <option value="">{props.stays?.length ? 'Choose the stay…' : 'No guest is checked in'}</option>
+              {(props.stays ?? []).map((stay) => (
+                <option key={stay.id} value={stay.id}>
+                  Room {stay.room_number} — {stay.guest_name} ({stay.booking_number})
+                </option>
+              ))}
+            </select>
+          </label>
+        )}
         <label className="field">
           <span>Customer name</span>
           <input value={name} placeholder="Optional" onChange={(event) => setName(event.target.value)} />

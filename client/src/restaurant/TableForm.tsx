@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import type { DiningTable } from '../backend';
 
 export interface TableFormValues {
@@ -11,7 +11,8 @@ export interface TableFormValues {
 export interface TableFormProps {
   /** The table being edited; none when adding. */
   table: DiningTable | null;
-  onSave: (values: TableFormValues) => void;
+  /** Saves; the button stays busy until the answer, so a double click makes one table. */
+  onSave: (values: TableFormValues) => void | Promise<void>;
   onClose: () => void;
 }
 
@@ -21,15 +22,25 @@ export function TableForm({ table, onSave, onClose }: TableFormProps) {
   const [name, setName] = useState(table?.table_name ?? '');
   const [capacity, setCapacity] = useState(table ? String(table.capacity ?? '') : '');
   const [section, setSection] = useState(table?.section ?? '');
+  const [busy, setBusy] = useState(false);
+  const saving = useRef(false);
   const title = table ? 'Edit Table' : 'Add New Table';
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    onSave({
-      table_number: number.trim(),
-      table_name: name,
-      capacity: Number.parseInt(capacity, 10),
-      section: section.trim() ? section.trim() : null,
+    if (saving.current) return;
+    saving.current = true;
+    setBusy(true);
+    void Promise.resolve(
+      onSave({
+        table_number: number.trim(),
+        table_name: name,
+        capacity: Number.parseInt(capacity, 10),
+        section: section.trim() ? section.trim() : null,
+      }),
+    ).finally(() => {
+      saving.current = false;
+      setBusy(false);
     });
   };
 
@@ -70,8 +81,8 @@ export function TableForm({ table, onSave, onClose }: TableFormProps) {
             <button type="button" className="btn" onClick={onClose}>
               Cancel
             </button>
-            <button type="submit" className="btn primary">
-              {table ? 'Save Changes' : 'Create Table'}
+            <button type="submit" className="btn primary" disabled={busy} aria-busy={busy}>
+              {busy ? 'Saving…' : table ? 'Save Changes' : 'Create Table'}
             </button>
           </div>
         </form>

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import type { DiningTable, OrderItem, RestaurantOrder } from '../backend';
+import type { CheckedInStay, DiningTable, OrderItem, RestaurantOrder } from '../backend';
 import type { Customer, Product } from '../core/records';
 import { ClampingPager, SimplePageBar } from '../widgets';
 import { CheckoutDialog, type PayOrder, type StartSettlement } from './SettleDialog';
@@ -19,9 +19,19 @@ export interface TableOrderScreenProps {
   onRemoveItem: (itemId: string) => void;
   onSendToKitchen: () => void;
   /** Settles this order, as it stood when the bill was confirmed. */
-  onSettle: (request: { method: string; phone: string; name: string; order: RestaurantOrder; items: OrderItem[]; table: DiningTable | null }) => void;
+  onSettle: (request: {
+    method: string;
+    phone: string;
+    name: string;
+    bookingId?: string | null;
+    order: RestaurantOrder;
+    items: OrderItem[];
+    table: DiningTable | null;
+  }) => void;
   onBack: () => void;
   payOrder: PayOrder;
+  /** The stays checked in now, for a Room Charge. */
+  stays?: readonly CheckedInStay[];
 }
 
 /** The products a waiter sees for the pill and the search text. */
@@ -50,8 +60,8 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
   const hasPending = items.some((item) => item.status === 'pending');
   const canComplete = !!order && items.length > 0 && order.status !== 'completed' && order.status !== 'cancelled';
 
-  const settle: StartSettlement = (method, phone, name) => {
-    if (order) props.onSettle({ method, phone, name, order, items: [...items], table });
+  const settle: StartSettlement = (method, phone, name, bookingId) => {
+    if (order) props.onSettle({ method, phone, name, bookingId, order, items: [...items], table });
   };
 
   return (
@@ -163,6 +173,7 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
           onSettle={settle}
           onClose={() => setCheckout(false)}
           payOrder={props.payOrder}
+          stays={props.stays}
         />
       )}
     </section>

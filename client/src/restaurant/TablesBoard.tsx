@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   CLOSED,
+  naturalCompare,
   restaurantOperations,
+  type CheckedInStay,
   type DiningTable,
   type OrderItem,
   type RestaurantOperations,
@@ -58,6 +60,14 @@ export function activeOrderOf(orders: readonly RestaurantOrder[], tableId: strin
   return orders.find((order) => order.table_id === tableId && !CLOSED.includes(order.status));
 }
 
+/** Tables in the order people count them: 1, 2 … 10, 11, case aside. */
+export function sortTables(tables: readonly DiningTable[]): DiningTable[] {
+  return [...tables].sort((a, b) => naturalCompare(String(a.table_number), String(b.table_number)) || a.id.localeCompare(b.id));
+}
+
+/** An order with nothing on its bill. */
+const isEmptyBill = (order: RestaurantOrder) => !(Number(order.total ?? 0) > 0);
+
 /** Section names in the order they first appear in the table list. */
 export function sectionsOf(tables: readonly DiningTable[]): string[] {
   return [...new Set(tables.map((table) => table.section).filter((section): section is string => !!section))];
@@ -71,7 +81,17 @@ export function TablesBoard(props: TablesBoardProps) {
   const loyaltySpend = props.loyaltySpend ?? 1000;
   const storeName = props.storeName ?? 'Restaurant';
   const storePhone = props.storePhone ?? '';
-  const payOrder = props.payOrder ?? payOrderByMpesa;
+  const givenPayOrder = props.payOrder ?? payOrderByMpesa;
+  // A refused or failed prompt (the bill settled or asked for on another device) also shows
+  // the bills as they are now.
+  const payOrder: PayOrder = (payment, dialog) =>
+    givenPayOrder(payment, {
+      ...dialog,
+      alert: (message) => {
+        dialog.alert(message);
+        void latest.current.reload();
+      },
+    });
   const confirm = props.confirm ?? ((question: string) => window.confirm(question));
 
   const [tables, setTables] = useState<DiningTable[]>([]);
@@ -83,6 +103,9 @@ export function TablesBoard(props: TablesBoardProps) {
   const [form, setForm] = useState<{ editing: DiningTable | null } | null>(null);
   const [quickPay, setQuickPay] = useState<Current | null>(null);
   const [receipt, setReceipt] = useState<CompletedOrder | null>(null);
+  const [stays, setStays] = useState<CheckedInStay[]>([]);
+  // One open at a time per table: a second tap while the first is answered opens nothing more.
+  const opening = useRef(new Set<string>());
 
   // Operations read the open order as it is when they finish, not as it was when they began.
   const currentRef = useRef(current);
@@ -91,13 +114,13 @@ export function TablesBoard(props: TablesBoardProps) {
     currentRef.current = value;
     setCurrentState(value);
   }, []);
-  const latest = useRef({ props, taxRate, loyaltySpend });
-  latest.current = { props, taxRate, loyaltySpend };
+  const latest = useRef({ props, taxRate, loyaltySpend, reload: (): unknown => undefined });
+  latest.current = { ...latest.current, props, taxRate, loyaltySpend };
 
   const loadTables = useCallback(async () => {
     if (!storeId) return;
     const list = await ops.fetchTables(storeId);
-    setTables(list);
+    setTables(sortTables(list));
     setTablesLoaded(true);
   }, [ops, storeId]);
 
@@ -109,6 +132,23 @@ export function TablesBoard(props: TablesBoardProps) {
   }, [ops, storeId]);
 
   const reload = useCallback(() => Promise.all([loadTables(), loadOrders()]), [loadTables, loadOrders]);
+  latest.current.reload = reload;
+
+  // Other devices' table changes (reserved, freed, added) reach the cards through the feed.
+  useEffect(() => {
+    if (!storeId || !ops.openRestaurantFeed) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const feed = ops.openRestaurantFeed(`board-${storeId}`, () => {
+      timer ??= setTimeout(() => {
+        timer = null;
+        void loadTables();
+      }, 50);
+    });
+    return () => {
+      if (timer) clearTimeout(timer);
+      feed?.close();
+    };
+  }, [ops, storeId, loadTables]);
 
   useEffect(() => {
     setTablesLoaded(false);
@@ -150,7 +190,12 @@ export function TablesBoard(props: TablesBoardProps) {
   );
 
   const openTable = async (table: DiningTable) => {
-    if (table.status === 'reserved' || !storeId) return;
+    if (!storeId || opening.current.has(table.id)) return;
+    if (table.status === 'reserved') {
+      notify(`Table ${table.table_number} is reserved. Set it available in Manage Tables to seat the guests.`);
+      return;
+    }
+    void loadStays();
     const active = activeOrderOf(orders, table.id);
     if (active) {
       setCurrent({ table, order: active, items: [] });
@@ -158,16 +203,24 @@ export function TablesBoard(props: TablesBoardProps) {
       await loadItemsOf(active.id);
       return;
     }
-    const made = await ops.createRestaurantOrder(storeId, table.id, props.session.userId, 1);
-    if (made.error || !made.data) {
-      notify(`Failed to create order: ${made.error ?? 'no order was made'}`);
-      setCurrent(NOTHING_OPEN);
-      return;
+    opening.current.add(table.id);
+    try {
+      // The server opens the table's one order, or answers the one another device opened.
+      const made = await ops.createRestaurantOrder(storeId, table.id, props.session.userId, 1);
+      if (made.error || !made.data) {
+        notify(made.error ?? 'The order could not be opened.');
+        setCurrent(NOTHING_OPEN);
+        void reload();
+        return;
+      }
+      void reload();
+      setCurrent({ table, order: { id: made.data, table_id: table.id, status: 'open', subtotal: 0, total: 0 }, items: [] });
+      setView('order');
+      // Another device may have opened it first: its number and lines come with the rows.
+      await Promise.all([refreshOrderRow(made.data), loadItemsOf(made.data)]);
+    } finally {
+      opening.current.delete(table.id);
     }
-    await ops.updateTable(table.id, { status: 'occupied' });
-    void loadTables();
-    setCurrent({ table, order: { id: made.data, table_id: table.id, status: 'open', subtotal: 0, total: 0 }, items: [] });
-    setView('order');
   };
 
   const addItem = async (product: Product) => {
@@ -175,7 +228,10 @@ export function TablesBoard(props: TablesBoardProps) {
     if (!order) return;
     const added = await ops.addOrderItem(order.id, product.id, 1, null, null, product, taxRate);
     if (added.error) {
-      notify('Failed to add item');
+      // Settled or cancelled meanwhile on another device: say so and show the bill as it is.
+      notify(added.error);
+      await refreshOrderRow(order.id);
+      void loadOrders();
       return;
     }
     await Promise.all([loadItemsOf(order.id), refreshOrderRow(order.id)]);
@@ -189,10 +245,9 @@ export function TablesBoard(props: TablesBoardProps) {
     if (!order) return;
     const error = await ops.removeOrderItem(itemId);
     if (error) {
-      notify('Failed to remove item');
+      notify(error);
       return;
     }
-    await ops.recalculateOrderTotals(order.id, taxRate);
     await Promise.all([refreshOrderRow(order.id), loadItemsOf(order.id)]);
     void loadOrders();
     notify('Item removed');
@@ -206,7 +261,7 @@ export function TablesBoard(props: TablesBoardProps) {
     }
     const error = await ops.sendOrderToKitchen(order.id);
     if (error) {
-      notify('Failed to send order to kitchen');
+      notify(error);
       return;
     }
     const sent = items.filter((item) => item.status === 'pending');
@@ -239,39 +294,69 @@ export function TablesBoard(props: TablesBoardProps) {
       request,
     );
 
+  const loadStays = useCallback(async () => {
+    if (!storeId || !ops.fetchCheckedInStays) return;
+    setStays(await ops.fetchCheckedInStays(storeId));
+  }, [ops, storeId]);
+
   const payFromCard = async (table: DiningTable, order: RestaurantOrder) => {
     const items = await ops.fetchRestaurantOrderItems(order.id);
     setQuickPay({ table, order, items });
+    void loadStays();
+  };
+
+  /**
+   * Frees a table: its open bill is cancelled only when empty, or when the user, told what
+   * it holds, agrees. Answers whether the table may go on to be freed.
+   */
+  const dropOpenBill = async (table: DiningTable): Promise<boolean> => {
+    const active = activeOrderOf(orders, table.id);
+    if (!active) return true;
+    if (!isEmptyBill(active) && !confirm(`Table ${table.table_number} has an unpaid bill of ${money(active.total)}. Cancel the bill and free the table?`)) {
+      return false;
+    }
+    const error = await ops.setOrderStatus(active.id, 'cancelled');
+    if (error) {
+      notify(error);
+      return false;
+    }
+    return true;
   };
 
   const cleanTable = async (table: DiningTable) => {
-    const active = activeOrderOf(orders, table.id);
-    if (active) await ops.setOrderStatus(active.id, 'cancelled');
+    if (!(await dropOpenBill(table))) return;
     const changed = await ops.updateTable(table.id, { status: 'available' });
     if (changed.error) {
-      notify('Failed to update table');
+      notify(changed.error);
       return;
     }
     await reload();
     notify('Table marked as clean');
   };
 
-  const changeStatus = async (table: DiningTable, status: TableStatus) => {
-    const active = activeOrderOf(orders, table.id);
-    if (status === 'available' && active) {
-      await ops.setOrderStatus(active.id, 'cancelled');
-      void loadOrders();
+  const closeEmptyOrder = async (table: DiningTable, order: RestaurantOrder) => {
+    const error = await ops.setOrderStatus(order.id, 'cancelled');
+    if (error) {
+      notify(error);
+      return;
     }
+    await ops.updateTable(table.id, { status: 'available' });
+    await reload();
+    notify(`✓ Empty order on table ${table.table_number} closed`);
+  };
+
+  const changeStatus = async (table: DiningTable, status: TableStatus) => {
+    if (status === 'available' && !(await dropOpenBill(table))) return;
     const changed = await ops.updateTable(table.id, { status });
     if (changed.error) {
-      notify('Failed to update table status');
+      notify(changed.error);
       return;
     }
     notify('✓ Table status updated');
-    void loadTables();
+    await reload();
   };
 
-  const saveTable = async (values: TableFormValues) => {
+  const saveTable = async (values: TableFormValues): Promise<void> => {
     const editing = form?.editing ?? null;
     if (editing) {
       const changed = await ops.editTable(editing.id, values);
@@ -335,6 +420,7 @@ export function TablesBoard(props: TablesBoardProps) {
         onSettle={(request) => void settle({ ...request, fromCard: false })}
         onBack={leaveOrder}
         payOrder={payOrder}
+        stays={stays}
       />
     );
   } else if (view === 'manage-tables') {
@@ -428,7 +514,19 @@ export function TablesBoard(props: TablesBoardProps) {
                         <span>👥 {table.capacity} seats</span>
                         {active && <strong className="rst-bill">{money(active.total)}</strong>}
                         {foodReady && <span className="rst-food-ready">🍽 Food ready!</span>}
-                        {active && (
+                        {active && isEmptyBill(active) && (
+                          <button
+                            type="button"
+                            className="btn"
+                            onClick={(event) => {
+                              event.stopPropagation();
+                              void closeEmptyOrder(table, active);
+                            }}
+                          >
+                            ✕ Close empty order
+                          </button>
+                        )}
+                        {active && !isEmptyBill(active) && (
                           <button
                             type="button"
                             className="btn rst-pay"
@@ -468,7 +566,7 @@ export function TablesBoard(props: TablesBoardProps) {
   return (
     <>
       {page}
-      {form && <TableForm table={form.editing} onSave={(values) => void saveTable(values)} onClose={() => setForm(null)} />}
+      {form && <TableForm table={form.editing} onSave={saveTable} onClose={() => setForm(null)} />}
       {quickPay?.order && (
         <QuickPayDialog
           table={quickPay.table}
@@ -479,9 +577,10 @@ export function TablesBoard(props: TablesBoardProps) {
           loyaltySpend={loyaltySpend}
           customers={props.customers}
           storeId={storeId}
-          onSettle={(method, phone, name) =>
-            void settle({ method, phone, name, order: quickPay.order, items: quickPay.items, table: quickPay.table, fromCard: true })
+          onSettle={(method, phone, name, bookingId) =>
+            void settle({ method, phone, name, bookingId, order: quickPay.order, items: quickPay.items, table: quickPay.table, fromCard: true })
           }
+          stays={stays}
           onClose={() => setQuickPay(null)}
           payOrder={payOrder}
         />

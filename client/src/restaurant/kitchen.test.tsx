@@ -1,8 +1,8 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kitchenEntries, type KitchenEntry } from '../backend';
-import { KitchenDisplay, type KitchenDisplayProps } from './KitchenDisplay';
+import { AGE_TICK_MS, KitchenDisplay, type KitchenDisplayProps } from './KitchenDisplay';
 import { kitchenCards } from './kitchenCards';
 
 function entry(fields: Partial<KitchenEntry> & Pick<KitchenEntry, 'item_id'>): KitchenEntry {
@@ -78,6 +78,7 @@ describe('kitchen cards', () => {
 describe('the kitchen display', () => {
   function show(lists: (KitchenEntry[] | Error)[]) {
     let onChange: () => void = () => undefined;
+    let onStatus: (status: string) => void = () => undefined;
     const ops = {
       fetchKitchenOrders: vi.fn(async () => {
         const next = lists.length > 1 ? lists.shift()! : lists[0];
@@ -85,22 +86,29 @@ describe('the kitchen display', () => {
         return next;
       }),
       updateOrderItemStatus: vi.fn(async () => null as string | null),
-      openRestaurantFeed: vi.fn((_name: string, listener: () => void) => {
+      openRestaurantFeed: vi.fn((_name: string, listener: () => void, statusListener?: (status: string) => void) => {
         onChange = listener;
+        onStatus = statusListener ?? onStatus;
         return { close: vi.fn() };
       }),
     } satisfies KitchenDisplayProps['ops'];
     const notify = vi.fn();
     const beep = vi.fn();
-    render(<KitchenDisplay storeId="S1" notify={notify} ops={ops} beep={beep} />);
-    return { ops, notify, beep, change: () => onChange(), user: userEvent.setup() };
+    const chime = vi.fn();
+    const clock = { now: Date.parse('2026-12-24T09:00:30Z') };
+    render(<KitchenDisplay storeId="S1" notify={notify} ops={ops} beep={beep} chime={chime} now={() => clock.now} />);
+    return { ops, notify, beep, chime, clock, change: () => onChange(), status: (s: string) => onStatus(s), user: userEvent.setup() };
   }
+  afterEach(() => {
+    vi.useRealTimers();
+    localStorage.clear();
+  });
   const card = (number: string) => within(screen.getByRole('article', { name: `Order #${number}` }));
 
-  it('shows a partly ready card with both footer actions; serving sends every line out', async () => {
+  it('shows a partly ready card with both footer actions; serving sends out what is ready and leaves the rest', async () => {
     const t = show([[entry({ item_id: 'a', status: 'ready', item_name: 'Nyama Choma', quantity: 2, notes: 'Well done' }), entry({ item_id: 'b', status: 'preparing' })], []]);
     await screen.findByRole('heading', { name: '👨🍳 Kitchen Orders' });
-    expect(t.ops.openRestaurantFeed).toHaveBeenCalledWith('kitchen-S1', expect.any(Function));
+    expect(t.ops.openRestaurantFeed).toHaveBeenCalledWith('kitchen-S1', expect.any(Function), expect.any(Function));
     const c = card('ORD202612240001');
     expect(c.getByText('🪑 Table 5')).toBeInTheDocument();
     expect(c.getByText('⏳ PARTIAL')).toBeInTheDocument();
@@ -108,13 +116,10 @@ describe('the kitchen display', () => {
     expect(c.getByText(/📝 Well done/)).toBeInTheDocument();
     expect(c.getByRole('button', { name: 'Mark Ready ✓' })).toBeInTheDocument();
     expect(c.getByRole('button', { name: '✓ Mark All Ready' })).toBeInTheDocument();
-    await t.user.click(c.getByRole('button', { name: '🍽 Serve Order → Payment' }));
-    expect(t.ops.updateOrderItemStatus.mock.calls).toEqual([
-      ['a', 'served'],
-      ['b', 'served'],
-    ]);
+    await t.user.click(c.getByRole('button', { name: '🍽 Serve Ready → Payment' }));
+    expect(t.ops.updateOrderItemStatus.mock.calls).toEqual([['a', 'served']]);
     await screen.findByText('No pending orders');
-    expect(t.notify).toHaveBeenCalledWith('✓ Order marked as served — ready for payment');
+    expect(t.notify).toHaveBeenCalledWith('✓ 1 ready served; the rest is still in the kitchen');
   });
 
   it('an all-ready card has its pill and the serve button, but no "Mark All Ready"', async () => {
@@ -138,7 +143,7 @@ describe('the kitchen display', () => {
     t.ops.updateOrderItemStatus.mockResolvedValueOnce('permission denied');
     const loads = t.ops.fetchKitchenOrders.mock.calls.length;
     await t.user.click(c.getByRole('button', { name: 'Start Cooking' }));
-    await waitFor(() => expect(t.notify).toHaveBeenCalledWith('Failed to update status'));
+    await waitFor(() => expect(t.notify).toHaveBeenCalledWith('permission denied'));
     expect(t.ops.fetchKitchenOrders).toHaveBeenCalledTimes(loads);
   });
 
@@ -152,5 +157,49 @@ describe('the kitchen display', () => {
     t.change();
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
     expect(card('ORD202612240001').getByText('🟡 Cooking')).toBeInTheDocument();
+  });
+
+  it('counts the ages on between loads', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const t = show([[entry({ item_id: 'a', sent_at: '2026-12-24T09:00:00Z' })]]);
+    const c = await waitFor(() => card('ORD202612240001'));
+    expect(c.getByText('⏱ 0m ago')).toBeInTheDocument();
+    t.clock.now = Date.parse('2026-12-24T09:11:00Z');
+    act(() => vi.advanceTimersByTime(AGE_TICK_MS));
+    expect(c.getByText('⏱ 11m ago')).toHaveClass('urgent');
+    expect(t.ops.fetchKitchenOrders).toHaveBeenCalledOnce();
+  });
+
+  it('sounds and flashes a new ticket, not the ones already up, and stays quiet when the sound is off', async () => {
+    const first = [entry({ item_id: 'a' })];
+    const second = [...first, entry({ item_id: 'b', order_id: 'o2', order_number: 'N2' })];
+    const third = [...second, entry({ item_id: 'c', order_id: 'o3', order_number: 'N3' })];
+    const t = show([first, first, second, third]);
+    await waitFor(() => card('ORD202612240001'));
+    t.change();
+    await waitFor(() => expect(t.ops.fetchKitchenOrders).toHaveBeenCalledTimes(2));
+    expect(t.chime).not.toHaveBeenCalled();
+    t.change();
+    await waitFor(() => card('N2'));
+    await waitFor(() => expect(screen.getByRole('article', { name: 'Order #N2' })).toHaveClass('rst-new-ticket'));
+    expect(t.chime).toHaveBeenCalledOnce();
+    expect(screen.getByRole('article', { name: 'Order #ORD202612240001' })).not.toHaveClass('rst-new-ticket');
+
+    await t.user.click(screen.getByRole('button', { name: '🔔 New-ticket sound on' }));
+    expect(localStorage.getItem('tezra.kitchen.newTicketSound')).toBe('off');
+    t.change();
+    await waitFor(() => card('N3'));
+    await waitFor(() => expect(screen.getByRole('article', { name: 'Order #N3' })).toHaveClass('rst-new-ticket'));
+    expect(t.chime).toHaveBeenCalledOnce();
+  });
+
+  it('says when the screen is offline and catches up on reconnect', async () => {
+    const t = show([[entry({ item_id: 'a' })], [entry({ item_id: 'a', status: 'preparing' })]]);
+    await waitFor(() => card('ORD202612240001'));
+    act(() => t.status('CHANNEL_ERROR'));
+    expect(screen.getByRole('alert')).toHaveTextContent('Offline — new tickets will show when the connection is back.');
+    act(() => t.status('SUBSCRIBED'));
+    await waitFor(() => expect(card('ORD202612240001').getByText('🟡 Cooking')).toBeInTheDocument());
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

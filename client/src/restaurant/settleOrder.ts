@@ -11,6 +11,8 @@ export interface SettleRequest {
   order?: RestaurantOrder | null;
   items?: OrderItem[];
   table?: DiningTable | null;
+  /** The checked-in stay a Room Charge goes on. */
+  bookingId?: string | null;
   /** Settled from a table card's "💳 Pay": the board stays where it is. */
   fromCard?: boolean;
 }
@@ -41,9 +43,12 @@ export async function settleOrder(deps: SettleDeps, request: SettleRequest): Pro
   if (!order) return false;
   const items = request.items ?? current.items;
   const table = request.table !== undefined ? request.table : current.table;
-  const error = await deps.ops.completeOrderWithPayment(order.id, request.method, request.name, request.phone);
+  const error = await deps.ops.completeOrderWithPayment(order.id, request.method, request.name, request.phone, request.bookingId ?? null);
   if (error) {
-    deps.notify('Failed to complete order');
+    // The server's words (settled on another device, cancelled…), and the bill as it is now.
+    deps.notify(error);
+    deps.closeQuickPay();
+    await deps.reload();
     return false;
   }
   if (table) await deps.ops.updateTable(table.id, { status: 'available' });

@@ -117,7 +117,7 @@ describe('the checkout and quick-pay dialogs', () => {
     expect(t.dialog.getByText(pointsLine)).toBeInTheDocument();
 
     await t.user.click(t.dialog.getByRole('button', { name: '📱 Send STK Push' }));
-    expect(t.payOrder).toHaveBeenCalledWith({ storeId: 'S1', phoneNumber: '0712345678', amountDue: 2500 }, expect.anything());
+    expect(t.payOrder).toHaveBeenCalledWith({ storeId: 'S1', phoneNumber: '0712345678', amountDue: 2500, orderId: order.id }, expect.anything());
     const waiting = t.dialog.getByRole('status');
     expect(waiting).toHaveTextContent('Waiting for M-Pesa PaymentCustomer should enter PIN on their phone...');
     expect(t.dialog.getByRole('button', { name: '⏳ Waiting for payment...' })).toBeDisabled();
@@ -130,7 +130,7 @@ describe('the checkout and quick-pay dialogs', () => {
       t.hooks().setWaiting(false);
       t.hooks().settle();
     });
-    expect(t.onSettle).toHaveBeenCalledWith('M-Pesa', '0712345678', 'Achieng Otieno');
+    expect(t.onSettle).toHaveBeenCalledWith('M-Pesa', '0712345678', 'Achieng Otieno', null);
     expect(t.onClose).toHaveBeenCalled();
   });
 
@@ -138,9 +138,24 @@ describe('the checkout and quick-pay dialogs', () => {
     const t = open(CheckoutDialog);
     await t.user.click(t.dialog.getByRole('button', { name: method }));
     await t.user.click(t.dialog.getByRole('button', { name: '✓ Confirm Payment' }));
-    expect(t.onSettle).toHaveBeenCalledWith(method, '', '');
+    expect(t.onSettle).toHaveBeenCalledWith(method, '', '', null);
     expect(t.onClose).toHaveBeenCalledOnce();
     expect(t.payOrder).not.toHaveBeenCalled();
+  });
+
+  it('charges a room only once a checked-in stay is chosen', async () => {
+    const stays = [
+      { id: 'b1', booking_number: 'BK-2701-0001', guest_name: 'Amina Hassan', room_number: '101' },
+      { id: 'b2', booking_number: 'BK-2701-0002', guest_name: 'Brian Otieno', room_number: '102' },
+    ];
+    const t = open(CheckoutDialog, { stays });
+    await t.user.click(t.dialog.getByRole('button', { name: 'Room Charge' }));
+    await t.user.click(t.dialog.getByRole('button', { name: '✓ Confirm Payment' }));
+    expect(t.alert).toHaveBeenCalledWith("Choose the guest's room to charge this bill to.");
+    expect(t.onSettle).not.toHaveBeenCalled();
+    await t.user.selectOptions(t.dialog.getByLabelText("Guest's room"), 'Room 102 — Brian Otieno (BK-2701-0002)');
+    await t.user.click(t.dialog.getByRole('button', { name: '✓ Confirm Payment' }));
+    expect(t.onSettle).toHaveBeenCalledWith('Room Charge', '', '', 'b2');
   });
 
   it('never replaces a name typed by hand, and shows no points box for a bill under one point', async () => {
@@ -180,19 +195,26 @@ describe('settling an order', () => {
   ])('%s', async (_case, request, current, steps) => {
     const { d, calls } = deps(null, current);
     expect(await settleOrder(d, { method: 'Cash', phone: '', name: '', ...request })).toBe(true);
-    expect(d.ops.completeOrderWithPayment).toHaveBeenCalledWith('o1', 'Cash', '', '');
+    expect(d.ops.completeOrderWithPayment).toHaveBeenCalledWith('o1', 'Cash', '', '', null);
     expect(d.ops.updateTable).toHaveBeenCalledWith('t1', { status: 'available' });
     expect(d.onOrderComplete).toHaveBeenCalledWith({ customerPhone: '', customerName: '', orderId: 'o1', pointsEarned: 2 });
     expect(d.showReceipt).toHaveBeenCalledWith(expect.objectContaining({ order: { ...order, status: 'completed', payment_method: 'Cash' }, paymentMethod: 'Cash' }));
     expect(calls).toEqual(steps);
   });
 
-  it('a refused completion (settled elsewhere) frees nothing, credits nothing and says so', async () => {
+  it("a refused completion (settled elsewhere) frees nothing, credits nothing, says so in the server's words and shows the bill as it is", async () => {
     const { d, calls } = deps('This order has already been settled.');
     expect(await settleOrder(d, { method: 'M-Pesa', phone: '0712345678', name: 'Achieng' })).toBe(false);
-    expect(d.notify).toHaveBeenCalledWith('Failed to complete order');
+    expect(d.notify).toHaveBeenCalledWith('This order has already been settled.');
     expect(d.ops.updateTable).not.toHaveBeenCalled();
     expect(d.onOrderComplete).not.toHaveBeenCalled();
-    expect(calls).toEqual([]);
+    expect(d.showReceipt).not.toHaveBeenCalled();
+    expect(calls).toEqual(['close quick pay', 'reload']);
+  });
+
+  it('charges a bill to the chosen stay', async () => {
+    const { d } = deps(null);
+    expect(await settleOrder(d, { method: 'Room Charge', phone: '', name: '', bookingId: 'b1' })).toBe(true);
+    expect(d.ops.completeOrderWithPayment).toHaveBeenCalledWith('o1', 'Room Charge', '', '', 'b1');
   });
 });

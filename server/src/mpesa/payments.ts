@@ -8,6 +8,7 @@ import { STILL_PROCESSING } from './daraja/types.js';
 import type { Sealer } from './sealer.js';
 import { SIMULATOR_CREDENTIALS } from './simulator/credentials.js';
 import { insertPrompt, settlePrompt } from './transactions.js';
+import { attachPrompt, billOf, claimBill, releaseClaim } from './bills.js';
 
 /** A refusal the gateway reports to the till as `{success: false, error}`. */
 export class GatewayError extends ApiError {
@@ -22,6 +23,9 @@ export interface PromptRequest {
   phoneNumber?: unknown;
   amount?: unknown;
   billRefNumber?: unknown;
+  /** The restaurant order or the stay this prompt pays: one prompt per bill at a time. */
+  orderId?: unknown;
+  bookingId?: unknown;
 }
 
 export interface SentPrompt {
@@ -78,19 +82,22 @@ export function createPayments(options: PaymentsOptions): Payments {
         if (error instanceof PhoneNumberError) throw new GatewayError(400, error.message);
         throw error;
       }
+      const bill = billOf(request);
       const asked = typeof request.amount === 'number' ? request.amount : Number(request.amount);
-      if (typeof request.amount === 'boolean' || request.amount === '' || !Number.isFinite(asked)) {
+      if (!bill && (typeof request.amount === 'boolean' || request.amount === '' || !Number.isFinite(asked))) {
         throw new GatewayError(400, 'The amount must be a number');
       }
-      // Daraja takes whole units; a fraction is rounded up so the sale is never short.
-      const amount = Math.ceil(asked);
-      if (amount < 1) throw new GatewayError(400, 'The amount must be at least 1');
       const billRef = typeof request.billRefNumber === 'string' ? request.billRefNumber.slice(0, 64) : '';
 
       const credentials = await credentialsFor(storeId);
       if (!credentials.passkey) {
         throw new GatewayError(400, 'The till has no passkey for payment prompts. A manager can add it in Settings.');
       }
+      // A named bill is asked for what it owes, and only one prompt of it runs at a time.
+      const claim = bill ? await claimBill(db, storeId, bill) : undefined;
+      // Daraja takes whole units; a fraction is rounded up so the sale is never short.
+      const amount = claim ? claim.amount : Math.ceil(asked);
+      if (amount < 1) throw new GatewayError(400, 'The amount must be at least 1');
       const timestamp = darajaTimestamp();
       let answer;
       try {
@@ -108,8 +115,10 @@ export function createPayments(options: PaymentsOptions): Payments {
           TransactionDesc: TRANSACTION_DESC,
         });
       } catch (error) {
+        if (claim) await releaseClaim(db, claim.claimId);
         throw asGatewayError(error);
       }
+      if (claim) await attachPrompt(db, claim.claimId, answer.CheckoutRequestID);
       await insertPrompt(db, {
         storeId,
         checkoutRequestId: answer.CheckoutRequestID,

@@ -22,6 +22,8 @@ export interface PromptRequest {
   amountDue: number;
   /** SALE for the till, ORDER for the restaurant. */
   referencePrefix: string;
+  /** The bill paid, when it is a restaurant order or a stay. */
+  bill?: { orderId?: string; bookingId?: string };
 }
 
 export type PromptOutcome =
@@ -120,6 +122,7 @@ export async function sendPromptAndWait(
     phoneNumber: request.phoneNumber,
     amount: amountToRequest(request.amountDue),
     billRefNumber: `${request.referencePrefix}-${clock.now()}`,
+    ...request.bill,
   };
   let reply: unknown;
   try {

@@ -10,14 +10,17 @@ export interface OrderMpesaPayment {
   storeId: string | null;
   phoneNumber: string;
   amountDue: number;
+  /** The order (or the stay) paid, so the gateway refuses a second prompt of the same bill. */
+  orderId?: string;
+  bookingId?: string;
 }
 
 /** What a settlement dialog lends the request; its messages are blocking alerts. */
 export interface SettlementDialog {
   alert(message: string): void;
   setWaiting(waiting: boolean): void;
-  /** Settles the order (and closes the dialog) once the payment is confirmed. */
-  settle(): unknown;
+  /** Settles the order (and closes the dialog) once the payment is confirmed, with the paid prompt's id. */
+  settle(checkoutRequestId?: string): unknown;
 }
 
 /**
@@ -27,13 +30,19 @@ export interface SettlementDialog {
 export async function payOrderWithMpesa(deps: PromptDeps, payment: OrderMpesaPayment, dialog: SettlementDialog): Promise<PromptOutcome> {
   const outcome = await sendPromptAndWait(
     deps,
-    { storeId: payment.storeId, phoneNumber: payment.phoneNumber, amountDue: payment.amountDue, referencePrefix: 'ORDER' },
+    {
+      storeId: payment.storeId,
+      phoneNumber: payment.phoneNumber,
+      amountDue: payment.amountDue,
+      referencePrefix: payment.bookingId ? 'STAY' : 'ORDER',
+      bill: { orderId: payment.orderId, bookingId: payment.bookingId },
+    },
     () => dialog.setWaiting(true),
   );
   switch (outcome.kind) {
     case 'paid':
       dialog.setWaiting(false);
-      dialog.settle();
+      dialog.settle(outcome.checkoutRequestId);
       break;
     case 'failed':
       dialog.setWaiting(false);

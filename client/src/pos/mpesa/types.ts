@@ -28,6 +28,9 @@ export interface StkPushBody {
   /** The amount due rounded up to a whole unit. */
   amount: number;
   billRefNumber: string;
+  /** The restaurant order or the stay the prompt pays: the gateway asks for what it owes, one prompt at a time. */
+  orderId?: string;
+  bookingId?: string;
 }
 
 /** What every gateway operation answers. */
