@@ -26,6 +26,8 @@ describe.each(backends())('hotel money on %s', (backend) => {
   let server: TestServer;
   let waiter: RestaurantOperations;
   let cashier: RestaurantOperations;
+  // Tables are set up by the manager; waiters work them.
+  let tablesAdmin: RestaurantOperations;
   let desk: HotelOperations;
   let manager: HotelOperations;
   let tokens: { waiter: string; cashier: string; manager: string };
@@ -40,7 +42,7 @@ describe.each(backends())('hotel money on %s', (backend) => {
     return [Number(row.subtotal), Number(row.tax), Number(row.total)];
   };
   const tableWithOrder = async (number: string) => {
-    const table = (await waiter.createTable('HM', number, '', 4)).data!;
+    const table = (await tablesAdmin.createTable('HM', number, '', 4)).data!;
     const opened = await waiter.createRestaurantOrder('HM', table.id, null);
     expect(opened.error).toBeNull();
     return { tableId: table.id, orderId: opened.data! };
@@ -83,6 +85,7 @@ describe.each(backends())('hotel money on %s', (backend) => {
     tokens = { waiter: staff.waiter.accessToken, cashier: staff.cashier.accessToken, manager: staff.manager.accessToken };
     waiter = createRestaurantOperations(() => server.as(tokens.waiter));
     cashier = createRestaurantOperations(() => server.as(tokens.cashier));
+    tablesAdmin = createRestaurantOperations(() => server.as(tokens.manager));
     desk = hotelOperations({ client: () => server.as(tokens.cashier), warn: () => {} });
     manager = hotelOperations({ client: () => server.as(tokens.manager), warn: () => {} });
     await server.db.exec(`
@@ -137,7 +140,7 @@ describe.each(backends())('hotel money on %s', (backend) => {
   });
 
   it('opens one order for three devices tapping a free table at once; a reserved table opens none', async () => {
-    const table = (await waiter.createTable('HM', 'O1', '', 4)).data!;
+    const table = (await tablesAdmin.createTable('HM', 'O1', '', 4)).data!;
     const answers = await Promise.all([waiter, cashier, waiter].map((ops) => ops.createRestaurantOrder('HM', table.id, null)));
     expect(answers.map((a) => a.error)).toEqual([null, null, null]);
     expect(new Set(answers.map((a) => a.data)).size).toBe(1);
@@ -148,7 +151,7 @@ describe.each(backends())('hotel money on %s', (backend) => {
     const raw = await Promise.all([1, 2].map(() => client.from('restaurant_orders').insert({ store_id: 'HM', table_id: table.id })));
     for (const r of raw) expect(r.error?.message).toBe('Table O1 already has an open order.');
 
-    const reserved = (await waiter.createTable('HM', 'O2', '', 4)).data!;
+    const reserved = (await tablesAdmin.createTable('HM', 'O2', '', 4)).data!;
     expect((await waiter.updateTable(reserved.id, { status: 'reserved' })).error).toBeNull();
     const refused = await cashier.createRestaurantOrder('HM', reserved.id, null);
     expect(refused.error).toBe('Table O2 is reserved. Seat the guests (set it available) before opening an order.');
@@ -160,8 +163,8 @@ describe.each(backends())('hotel money on %s', (backend) => {
     ['another case', 'A1', 'a1'],
     ['surrounding spaces', '9', ' 9 '],
   ])('refuses a second table with %s', async (_name, first, second) => {
-    expect((await waiter.createTable('HM', first, '', 2)).error).toBeNull();
-    expect((await cashier.createTable('HM', second, '', 2)).error).toBe(`There is already a table ${second.trim()}.`);
+    expect((await tablesAdmin.createTable('HM', first, '', 2)).error).toBeNull();
+    expect((await tablesAdmin.createTable('HM', second, '', 2)).error).toBe(`There is already a table ${second.trim()}.`);
   });
 
   it('refuses a second prompt for a bill while one is pending, and any prompt once it is settled', async () => {
@@ -285,7 +288,7 @@ describe.each(backends())('hotel money on %s', (backend) => {
     ]);
     open.push(feed);
     await feed.ready;
-    const table = (await waiter.createTable('HM', 'L1', '', 2)).data!;
+    const table = (await tablesAdmin.createTable('HM', 'L1', '', 2)).data!;
     await waiter.updateTable(table.id, { status: 'reserved' });
     await stayIn();
     await waitFor(() => feed.events[0].length >= 2 && feed.events[1].length >= 1 && feed.events[2].length >= 1, 'tables, rooms and stays');

@@ -93,6 +93,7 @@ const FIXTURES: Record<string, { key?: string; row: (id: string, cashierId: stri
   stock_exceptions: { row: (id) => ({ id, adjustment_id: id, kind: 'stock', target_id: 'p', requested: -2, applied: -1, shortfall: 1 }), change: ['shortfall', 0] },
   deleted_rows: { key: 'row_id', row: (id) => ({ table_name: 'products', row_id: id }), change: ['table_name', 'sales'] },
   activity_logs: { row: (id) => ({ id, action: 'sale', detail: 'seen' }), change: ['detail', 'changed'] },
+  booking_payments: { row: (id) => ({ id, booking_id: 'parent-booking', kind: 'payment', method: 'Cash', amount: 100 }), change: ['amount', 1] },
   etims_invoices: {
     row: (id) => ({ id, kind: 'invoice', source: 'sale', source_id: id, sale_id: id, invoice_no: ++invoiceNo, prices_include_vat: true }),
     change: ['status', 'sent'],
@@ -316,14 +317,21 @@ describe.each(backends())('who may do what in a store, on %s', (backend) => {
   });
 
   it.each<[string, Row, string]>([
-    ['an order at another store\'s table', { id: 'x-order', table_id: 'parent-table' }, 'restaurant_orders_table_id_fkey'],
+    ['an order at another store\'s table', { id: 'x-order', table_id: 'parent-table', order_number: 'X-1' }, 'restaurant_orders_table_id_fkey'],
     ['a refund of another store\'s sale', { id: 'x-refund', sale_id: 'parent-sale', amount: 1, method: 'Cash', reason: 'x' }, 'refunds_sale_id_fkey'],
     ['a refund in another store\'s shift', { id: 'x-refund-2', sale_id: 'b-sale', shift_id: 'parent-shift', amount: 1, method: 'Cash', reason: 'x' }, 'refunds_shift_id_fkey'],
   ])("%s is refused by the database itself, even written past the row rules", async (_what, row, constraint) => {
     await seed(server.db, 'tables', { id: 'parent-table', table_number: 'P' }).catch(() => undefined);
     await seed(server.db, 'sales', { id: 'b-sale', total: 1 }, OTHER).catch(() => undefined);
     const table = 'sale_id' in row ? 'refunds' : 'restaurant_orders';
-    await expect(seed(server.db, table, row, OTHER)).rejects.toMatchObject({ code: '23503', constraint });
+    // The table's own triggers refuse such an order first, in words; with them off the key
+    // still holds.
+    await server.db.exec(`ALTER TABLE public."${table}" DISABLE TRIGGER USER`);
+    try {
+      await expect(seed(server.db, table, row, OTHER)).rejects.toMatchObject({ code: '23503', constraint });
+    } finally {
+      await server.db.exec(`ALTER TABLE public."${table}" ENABLE TRIGGER USER`);
+    }
     // Through the data API another store's manager gets a refusal, and nothing is made.
     const answer = await clients['other store'].from(table).insert({ ...row, store_id: OTHER });
     expect(answer.status).toBeGreaterThanOrEqual(400);
