@@ -1,3 +1,4 @@
+import type { Queryable } from '../db/index.js';
 import type { ServerProcedure } from '../rest/index.js';
 import { ApiError } from '../http/errors.js';
 import type { SecurityContext } from './context.js';
@@ -16,11 +17,27 @@ function argText(args: Record<string, unknown>, name: string): string | null {
   return value;
 }
 
-function newPassword(args: Record<string, unknown>, name: string): string {
+/** The words the person is known by, which their password must not be built from. */
+async function ownWords(tx: Queryable, storeId: string | null, words: (string | null)[]): Promise<(string | null)[]> {
+  if (!storeId) return words;
+  const { rows } = await tx.query<{ name: string | null }>('SELECT name FROM public.stores WHERE id = $1', [storeId]);
+  return [...words, storeId, rows[0]?.name ?? null];
+}
+
+function newPassword(args: Record<string, unknown>, name: string, inputs: (string | null)[] = []): string {
   const password = argText(args, name);
-  const problem = newPasswordProblem(password);
+  const problem = newPasswordProblem(password, inputs);
   if (problem) throw invalid(problem);
   return password!;
+}
+
+/** The account's own name, e-mail and store, as the checks above have let the caller see them. */
+async function ownInputs(tx: Queryable, userId: string | null, email: string | null): Promise<(string | null)[]> {
+  const { rows } = await tx.query<{ name: string | null; email: string | null; store_id: string | null }>(
+    'SELECT name, email, store_id FROM public.pos_users WHERE id = $1',
+    [userId],
+  );
+  return ownWords(tx, rows[0]?.store_id ?? null, [email, rows[0]?.name ?? null, rows[0]?.email ?? null]);
 }
 
 /**
@@ -32,7 +49,8 @@ export function registerAccountProcedures(register: Register, ctx: SecurityConte
     const storeId = argText(args, 'p_store_id');
     const role = argText(args, 'p_role') || 'cashier';
     await tx.query('SELECT app.check_create_user($1, $2)', [storeId, role]);
-    const hash = await ctx.passwords.hash(newPassword(args, 'p_password'));
+    const inputs = await ownWords(tx, storeId, [argText(args, 'p_name'), argText(args, 'p_email')]);
+    const hash = await ctx.passwords.hash(newPassword(args, 'p_password', inputs));
     const { rows } = await tx.query<{ account: unknown }>('SELECT app.create_user($1, $2, $3, $4, $5) AS account', [
       storeId,
       argText(args, 'p_name'),
@@ -49,15 +67,17 @@ export function registerAccountProcedures(register: Register, ctx: SecurityConte
     const email = argText(args, 'p_email');
     const password = argText(args, 'p_password');
     if (password === null && !email?.trim()) throw invalid('Enter a new password to update.');
-    const hash = password === null ? null : await ctx.passwords.hash(newPassword(args, 'p_password'));
+    const inputs = password === null ? [] : await ownInputs(tx, userId, email);
+    const hash = password === null ? null : await ctx.passwords.hash(newPassword(args, 'p_password', inputs));
     await tx.query('SELECT app.update_own_credentials($1, $2, $3)', [userId, email, hash]);
     return null;
   });
 
   register('admin_reset_password', async (args, { tx }) => {
     await tx.query('SELECT app.require_operator()');
-    const hash = await ctx.passwords.hash(newPassword(args, 'p_new_password'));
-    await tx.query('SELECT app.admin_set_password($1, $2)', [argText(args, 'p_user_id'), hash]);
+    const userId = argText(args, 'p_user_id');
+    const hash = await ctx.passwords.hash(newPassword(args, 'p_new_password', await ownInputs(tx, userId, null)));
+    await tx.query('SELECT app.admin_set_password($1, $2)', [userId, hash]);
     return null;
   });
 }
