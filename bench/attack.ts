@@ -153,12 +153,15 @@ async function attack(backend: 'pglite' | 'postgres'): Promise<void> {
   phase = 'development tools';
   // 5. Development tools through a proxy.
   let devAnswered = 0;
-  for (const path of ['/dev/outbox', '/dev/mpesa', '/dev/mpesa/prompts']) {
-    for (const headers of [{ 'X-Forwarded-For': '203.0.113.9' }, { 'X-Forwarded-For': '127.0.0.1' }, { Forwarded: 'for=127.0.0.1' }, { 'X-Real-IP': '127.0.0.1' }] as Record<string, string>[]) {
+  // The last, no header at all, is a bare pass-through proxy: it looks like this machine itself.
+  const devPaths = ['/dev/outbox', '/dev/mpesa', '/dev/mpesa/prompts', '/dev/daraja/oauth/v1/generate?grant_type=client_credentials'];
+  const devHeaders: Record<string, string>[] = [{ 'X-Forwarded-For': '203.0.113.9' }, { 'X-Forwarded-For': '127.0.0.1' }, { Forwarded: 'for=127.0.0.1' }, { 'X-Real-IP': '127.0.0.1' }, {}];
+  for (const path of devPaths) {
+    for (const headers of devHeaders) {
       if ((await send(`${path} forwarded`, path, { headers })).status === 200) devAnswered++;
     }
   }
-  figures.findings.push(`development tools answered through a proxy: ${devAnswered} of 12`);
+  figures.findings.push(`development tools answered through a proxy: ${devAnswered} of ${devPaths.length * devHeaders.length}`);
   phase = 'signup mail';
   // 6. Signup mail with a stranger's address.
   await security('signup/request', { businessName: 'URGENT: your M-Pesa till is blocked, verify at http://evil.example/login', ownerName: 'Safaricom', phone: '0712345678', email: 'stranger@example.com' }, '192.0.2.77');

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { expect } from 'vitest';
 import type { OutboxMessage } from '../src/mail/index.js';
 import { createPasswords } from '../src/security/index.js';
-import { startTestServer, type Backend, type TestServer } from './harness.js';
+import { DEV_TOOLS_HEADERS, startTestServer, type Backend, type TestServer } from './harness.js';
 
 // A low scrypt cost keeps the suites fast; the default of the server stays at 2^17.
 export const TEST_SCRYPT_LOG_N = '10';
@@ -42,7 +42,7 @@ export async function security(
 }
 
 export async function outbox(server: TestServer, to?: string): Promise<OutboxMessage[]> {
-  const res = await fetch(`${server.url}/dev/outbox${to ? `?to=${encodeURIComponent(to)}` : ''}`);
+  const res = await fetch(`${server.url}/dev/outbox${to ? `?to=${encodeURIComponent(to)}` : ''}`, { headers: DEV_TOOLS_HEADERS });
   expect(res.status).toBe(200);
   return (await res.json()) as OutboxMessage[];
 }

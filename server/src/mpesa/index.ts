@@ -1,5 +1,5 @@
 import type { ServerConfig } from '../config.js';
-import { localOnly } from '../http/clientAddress.js';
+import { DEV_TOOLS_HEADER, devToolsOnly } from '../http/devTools.js';
 import type { Database } from '../db/index.js';
 import type { Service, ServiceContext } from '../service.js';
 import { callbackRoutes } from './callbacks.js';
@@ -76,6 +76,14 @@ export async function startSharedSimulator(config: ServerConfig): Promise<{ orig
   };
 }
 
+function withDevToolsKey(secret: string): typeof fetch {
+  return (input, init = {}) => {
+    const headers = new Headers(init.headers);
+    headers.set(DEV_TOOLS_HEADER, secret);
+    return fetch(input, { ...init, headers });
+  };
+}
+
 /**
  * The payment gateway: /api/mpesa for the till, /api/callbacks for Daraja, the credential
  * procedures, the settling of prompts left pending and, without MPESA_API_URL, the
@@ -91,6 +99,8 @@ export async function mpesaService(db: Database, config: ServerConfig, ctx: Serv
   const daraja = createDarajaClient({
     baseUrl: settings.apiUrl ?? (() => (shared ?? loopbackOrigin(config)) + SIMULATOR_DARAJA_PREFIX),
     timeoutMs: settings.requestTimeoutMs,
+    // The built-in simulator answers this server only with the development tools' key.
+    ...(settings.apiUrl ? {} : { fetch: withDevToolsKey(config.devTools.secret) }),
   });
   const payments = createPayments({ db, sealer, daraja, callbacks, simulated });
 
@@ -111,8 +121,8 @@ export async function mpesaService(db: Database, config: ServerConfig, ctx: Serv
     mounts: [
       { prefix: '/api/mpesa', handler: gatewayRoutes(db, config, payments) },
       { prefix: CALLBACK_PREFIX, handler: callbackRoutes(db, callbacks) },
-      // The simulator approves payments without a login: only this machine may use it.
-      ...(simulator?.mounts ?? []).map((mount) => ({ ...mount, handler: localOnly(mount.handler) })),
+      // The simulator approves payments without a login: only the developer may use it.
+      ...(simulator?.mounts ?? []).map((mount) => ({ ...mount, handler: devToolsOnly(config.devTools, mount.handler) })),
     ],
     async close() {
       await settler.close();
