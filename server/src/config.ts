@@ -17,6 +17,8 @@ export interface ServerConfig {
   databaseUrl?: string;
   /** Connections the PostgreSQL pool may open (of the whole server; a worker gets its share). */
   databasePoolSize: number;
+  /** Whether the embedded engine runs in a thread of its own (EMBEDDED_THREAD, on unless 0). */
+  embeddedThread: boolean;
   /** Worker processes, each a full server (PostgreSQL only; the embedded engine runs in one). */
   workers: number;
   /** Whether DATABASE_POOL_SIZE was given, rather than taken by default. */
@@ -112,6 +114,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl,
     databasePoolSize: wholeNumberSetting(env, 'DATABASE_POOL_SIZE', 20),
     databasePoolSizeSet: Boolean(env.DATABASE_POOL_SIZE),
+    embeddedThread: env.EMBEDDED_THREAD !== '0',
     workers,
     simulatorOrigin: env.TEZRA_SIMULATOR_ORIGIN || undefined,
     jwtSecret,

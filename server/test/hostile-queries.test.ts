@@ -89,7 +89,6 @@ describe.each(backends())('hostile data-API requests (%s)', (backend) => {
     ).map(([name, filter, message]) => ({ name, send: () => call(`products?select=id&${filter}`, cashierA), status: 400, code: 'PGRST100', message })),
     {
       name: 'a statement past the time limit',
-      engines: ['postgres'],
       send: () => call('rpc/hostile_slow_report', cashierA, { method: 'POST', body: '{}' }),
       status: 504,
       code: '57014',
