@@ -113,14 +113,15 @@ export async function signIn(
   account: { email: string; password: string },
   options: { deviceId?: string; userAgent?: string; headers?: Record<string, string> } = {},
 ): Promise<SecurityAnswer> {
-  const start = await security(server, 'login/start', { email: account.email, password: account.password }, options);
+  const deviceId = options.deviceId ?? randomUUID();
+  const start = await security(server, 'login/start', { email: account.email, password: account.password, deviceId }, options);
   expect(start.status, JSON.stringify(start.body)).toBe(200);
   expect(start.body.challengeId).toBeTruthy();
   const code = codeFrom(await waitForMail(server, account.email.toLowerCase(), /sign-in code/));
   return security(
     server,
     'login/verify',
-    { email: account.email, password: account.password, code, challengeId: start.body.challengeId, deviceId: options.deviceId ?? randomUUID() },
+    { email: account.email, password: account.password, code, challengeId: start.body.challengeId, deviceId },
     options,
   );
 }
