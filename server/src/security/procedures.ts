@@ -1,10 +1,12 @@
-import type { Queryable } from '../db/index.js';
+import { isDatabaseError, type Queryable } from '../db/index.js';
 import type { ServerProcedure } from '../rest/index.js';
 import { ApiError } from '../http/errors.js';
 import type { SecurityContext } from './context.js';
 import { newPasswordProblem } from './passwords.js';
 
 type Register = (name: string, fn: ServerProcedure) => void;
+
+const ADDRESS_UNUSABLE = 'This email address cannot be used for a new account. Use another one.';
 
 function invalid(message: string): ApiError {
   return new ApiError(400, '22023', message);
@@ -51,14 +53,14 @@ export function registerAccountProcedures(register: Register, ctx: SecurityConte
     await tx.query('SELECT app.check_create_user($1, $2)', [storeId, role]);
     const inputs = await ownWords(tx, storeId, [argText(args, 'p_name'), argText(args, 'p_email')]);
     const hash = await ctx.passwords.hash(newPassword(args, 'p_password', inputs));
-    const { rows } = await tx.query<{ account: unknown }>('SELECT app.create_user($1, $2, $3, $4, $5) AS account', [
-      storeId,
-      argText(args, 'p_name'),
-      argText(args, 'p_email'),
-      hash,
-      role,
-    ]);
-    return rows[0].account;
+    const made = await tx
+      .query<{ account: unknown }>('SELECT app.create_user($1, $2, $3, $4, $5) AS account', [storeId, argText(args, 'p_name'), argText(args, 'p_email'), hash, role])
+      .catch((error: unknown) => {
+        // Whether an address has an account anywhere on the platform is no store's business.
+        if (isDatabaseError(error) && error.code === '23505') throw invalid(ADDRESS_UNUSABLE);
+        throw error;
+      });
+    return made.rows[0].account;
   });
 
   register('user_update_credentials', async (args, { tx }) => {
