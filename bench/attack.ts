@@ -370,3 +370,4 @@ for (const backend of process.env.DATABASE_URL ? (['pglite', 'postgres'] as cons
   if (scenario !== 'shares') await attack(backend);
   if (scenario !== 'list') await fairShares(backend);
 }
+process.exit(0);
