@@ -3,6 +3,7 @@ import type { Database, DatabaseError, OnceOptions, QueryResult, Queryable, Stat
 import { EngineLost } from './pglite.js';
 
 const WORKER_FILE = new URL('./engineWorker.mjs', import.meta.url);
+const CLOSE_WAIT_MS = 5000;
 
 /** A statement stopped at its time limit, as PostgreSQL reports one. */
 class StatementTimedOut extends Error implements DatabaseError {
@@ -48,14 +49,21 @@ export async function openPgliteThread(dataDir: string, onThread: OnThread = () 
   let closing = false;
   let worker!: Worker;
   let ready!: Promise<void>;
+  // A thread that could not open the engine is not replaced at once (its folder may be
+  // gone): the next operation tries again.
+  let openFailed = false;
 
   function start(): Promise<void> {
     const thread = new Worker(WORKER_FILE, { workerData: { dataDir } });
     worker = thread;
     onThread(thread);
+    let up = false;
     const opened = new Promise<void>((resolve, reject) => {
       thread.on('message', (message: { ready?: true; id?: number; value?: unknown; error?: never; notify?: string; payload?: string }) => {
-        if (message.ready) return resolve();
+        if (message.ready) {
+          up = true;
+          return resolve();
+        }
         if (message.notify !== undefined) {
           for (const handler of channels.get(message.notify) ?? []) handler(message.payload ?? '');
           return;
@@ -68,12 +76,12 @@ export async function openPgliteThread(dataDir: string, onThread: OnThread = () 
       });
       thread.once('error', (error) => {
         reject(error);
-        lost(thread, error);
+        lost(thread, error, up);
       });
       thread.once('exit', (code) => {
         const error = new Error(`The embedded database's thread ended (${code})`);
         reject(error);
-        lost(thread, error);
+        lost(thread, error, up);
       });
     });
     return opened.then(async () => {
@@ -82,13 +90,17 @@ export async function openPgliteThread(dataDir: string, onThread: OnThread = () 
   }
 
   /** The thread ended: what it was doing failed; unless the server is closing, a new one starts. */
-  function lost(thread: Worker, cause: unknown): void {
+  function lost(thread: Worker, cause: unknown, wasUp: boolean): void {
     if (thread !== worker) return;
     for (const [id, waiting] of pending) {
       pending.delete(id);
       waiting.reject(new EngineLost(cause));
     }
     if (closing) return;
+    if (!wasUp) {
+      openFailed = true;
+      return;
+    }
     console.error('The embedded database stopped; opening it again from', dataDir, cause instanceof Error ? cause.message : cause);
     ready = start();
     ready.catch((error) => console.error('Reopening the embedded database failed:', error));
@@ -137,6 +149,10 @@ export async function openPgliteThread(dataDir: string, onThread: OnThread = () 
     turn = new Promise<void>((resolve) => (release = resolve));
     try {
       await before;
+      if (openFailed && !closing) {
+        openFailed = false;
+        ready = start();
+      }
       await ready;
       return await fn();
     } finally {
@@ -208,11 +224,12 @@ export async function openPgliteThread(dataDir: string, onThread: OnThread = () 
       };
     },
     close: async () => {
+      closing = true;
       await exclusive(async () => {
-        closing = true;
-        await send({ type: 'close' }).catch(() => undefined);
-        await worker.terminate();
-      });
+        // A thread still busy with a statement is ended without waiting for it.
+        await send({ type: 'close' }, CLOSE_WAIT_MS).catch(() => undefined);
+      }).catch(() => undefined);
+      await worker.terminate();
     },
   };
 }
