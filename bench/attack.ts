@@ -5,7 +5,12 @@
  * figures are the tries, the answers by status, the 5xx answers, whether the process
  * ended, the slowest answer and the neighbour's slowest read.
  *
- *   npm run bench:attack
+ * Then the fair shares: one cashier's 200 slow reads at once on PostgreSQL, and one user's
+ * 20 sockets × 100 channels × 100 bindings, with another store's read times (p99, slowest),
+ * over BENCH_RUNS runs (min / median / max).
+ *
+ *   npm run bench:attack                          (ATTACK_SCENARIO=shares or =list for one part;
+ *                                                  ATTACK_CEILINGS=off lifts the fair-share ceilings)
  */
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +19,8 @@ import WebSocket from 'ws';
 import { createStoreWithStaff, OPERATOR_EMAIL, OPERATOR_PASSWORD, Outbox, signInOverApi } from '../e2e/harness.js';
 import { clientFor, freshPostgresDatabase, type TestServer } from '../server/test/harness.js';
 import { startServerProcess } from '../server/test/process.js';
+import { migrate, openDatabase } from '../server/src/db/index.js';
+import { percentile, RUNS, spread } from './stats.js';
 
 interface Figures {
   tries: number;
@@ -153,12 +160,15 @@ async function attack(backend: 'pglite' | 'postgres'): Promise<void> {
   phase = 'development tools';
   // 5. Development tools through a proxy.
   let devAnswered = 0;
-  for (const path of ['/dev/outbox', '/dev/mpesa', '/dev/mpesa/prompts']) {
-    for (const headers of [{ 'X-Forwarded-For': '203.0.113.9' }, { 'X-Forwarded-For': '127.0.0.1' }, { Forwarded: 'for=127.0.0.1' }, { 'X-Real-IP': '127.0.0.1' }] as Record<string, string>[]) {
+  // The last, no header at all, is a bare pass-through proxy: it looks like this machine itself.
+  const devPaths = ['/dev/outbox', '/dev/mpesa', '/dev/mpesa/prompts', '/dev/daraja/oauth/v1/generate?grant_type=client_credentials'];
+  const devHeaders: Record<string, string>[] = [{ 'X-Forwarded-For': '203.0.113.9' }, { 'X-Forwarded-For': '127.0.0.1' }, { Forwarded: 'for=127.0.0.1' }, { 'X-Real-IP': '127.0.0.1' }, {}];
+  for (const path of devPaths) {
+    for (const headers of devHeaders) {
       if ((await send(`${path} forwarded`, path, { headers })).status === 200) devAnswered++;
     }
   }
-  figures.findings.push(`development tools answered through a proxy: ${devAnswered} of 12`);
+  figures.findings.push(`development tools answered through a proxy: ${devAnswered} of ${devPaths.length * devHeaders.length}`);
   phase = 'signup mail';
   // 6. Signup mail with a stranger's address.
   await security('signup/request', { businessName: 'URGENT: your M-Pesa till is blocked, verify at http://evil.example/login', ownerName: 'Safaricom', phone: '0712345678', email: 'stranger@example.com' }, '192.0.2.77');
@@ -227,4 +237,137 @@ async function attack(backend: 'pglite' | 'postgres'): Promise<void> {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-for (const backend of process.env.DATABASE_URL ? (['pglite', 'postgres'] as const) : (['pglite'] as const)) await attack(backend);
+/** Reads of another store, one after another, while `busy` runs; their times in ms. */
+async function neighbourReads(url: string, anonKey: string, token: string, storeId: string, busy: Promise<unknown>): Promise<number[]> {
+  const times: number[] = [];
+  let done = false;
+  void busy.finally(() => (done = true));
+  while (!done) {
+    const started = performance.now();
+    const res = await fetch(`${url}/rest/v1/products?select=id&store_id=eq.${storeId}`, { headers: { apikey: anonKey, Authorization: `Bearer ${token}` } });
+    await res.text();
+    times.push(res.ok ? performance.now() - started : Infinity);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return times.sort((a, b) => a - b);
+}
+
+/**
+ * Fair shares: one cashier's 200 slow reads at once (PostgreSQL), and one user's 20 sockets ×
+ * 100 channels × 100 bindings, while another store reads. ATTACK_CEILINGS=off lifts the
+ * ceilings, for the figures without them.
+ */
+async function fairShares(backend: 'pglite' | 'postgres'): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tezra-shares-'));
+  const database = backend === 'postgres' ? await freshPostgresDatabase(process.env.DATABASE_URL!) : undefined;
+  // The slow read: a report that takes a second, made before the server reads its catalogue.
+  const db = await openDatabase({ databaseUrl: database?.url, dataDir });
+  await migrate(db);
+  await db.exec(`CREATE FUNCTION public.attack_slow_report() RETURNS int LANGUAGE sql AS 'SELECT 1 FROM pg_sleep(1)';
+    GRANT EXECUTE ON FUNCTION public.attack_slow_report() TO authenticated;`);
+  await db.close();
+  const lifted: Record<string, string> = process.env.ATTACK_CEILINGS === 'off'
+    ? { DATA_API_PER_USER: '100000', DATA_API_PER_STORE: '100000', DATA_API_QUEUE: '100000', REALTIME_MAX_BINDINGS_PER_USER: '100000000', REALTIME_MAX_BINDINGS_PER_ADDRESS: '100000000' }
+    : {};
+  const proc = await startServerProcess({
+    DATA_DIR: dataDir,
+    DATABASE_URL: database?.url ?? '',
+    SCRYPT_LOG_N: '12',
+    TEZRA_OPERATOR_EMAIL: OPERATOR_EMAIL,
+    TEZRA_OPERATOR_PASSWORD: OPERATOR_PASSWORD,
+    ...lifted,
+  });
+  const anonKey = /"anonKey":"([^"]+)"/.exec(await (await fetch(`${proc.url}/config.js`)).text())![1];
+  const server = { url: proc.url, dataDir, config: { anonKey }, as: (token: string) => clientFor(proc.url, anonKey, token) } as unknown as TestServer;
+  const outbox = new Outbox(server);
+  const operatorToken = await signInOverApi(server, outbox, OPERATOR_EMAIL, OPERATOR_PASSWORD);
+  const target = await createStoreWithStaff(server, operatorToken);
+  const neighbour = await createStoreWithStaff(server, operatorToken);
+  const cashierToken = await signInOverApi(server, outbox, target.cashier.email, target.cashier.password);
+  const neighbourToken = await signInOverApi(server, outbox, neighbour.manager.email, neighbour.manager.password);
+  console.log(`\n${backend}: fair shares${process.env.ATTACK_CEILINGS === 'off' ? ' (ceilings lifted)' : ''}, ${RUNS} runs (min / median / max)`);
+
+  if (backend === 'postgres') {
+    const p99: number[] = [];
+    const worst: number[] = [];
+    const ok: number[] = [];
+    const refusedReads: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const reads = Promise.all(
+        Array.from({ length: 200 }, () =>
+          fetch(`${proc.url}/rest/v1/rpc/attack_slow_report`, { method: 'POST', body: '{}', headers: { apikey: anonKey, Authorization: `Bearer ${cashierToken}`, 'Content-Type': 'application/json' } }).then(async (res) => {
+            await res.text();
+            return res.status;
+          }),
+        ),
+      );
+      const times = await neighbourReads(proc.url, anonKey, neighbourToken, neighbour.storeId, reads);
+      const statuses = await reads;
+      p99.push(percentile(times, 99));
+      worst.push(times[times.length - 1]);
+      ok.push(statuses.filter((status) => status === 200).length);
+      refusedReads.push(statuses.filter((status) => status === 429).length);
+    }
+    console.log(`  200 slow reads by one cashier: answered ${spread(ok, 0)}, refused with 429 ${spread(refusedReads, 0)}`);
+    console.log(`  another store's reads meanwhile: p99 ${spread(p99)} ms, slowest ${spread(worst)} ms`);
+  }
+
+  const joinedRuns: number[] = [];
+  const refusedRuns: number[] = [];
+  const joinMs: number[] = [];
+  const p99: number[] = [];
+  const worst: number[] = [];
+  const bindings = Array.from({ length: 100 }, (_, i) => ({ event: '*', schema: 'public', table: 'products', filter: `price=gt.${i}` }));
+  for (let run = 0; run < RUNS; run++) {
+    const started = performance.now();
+    let joined = 0;
+    let refused = 0;
+    const sockets = await Promise.all(
+      Array.from({ length: 20 }, async () => {
+        const socket = new WebSocket(`${proc.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${anonKey}&vsn=2.0.0`);
+        await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+        return socket;
+      }),
+    );
+    const answered = new Promise<void>((resolve) => {
+      for (const socket of sockets) {
+        socket.on('message', (data) => {
+          const [, , , event, payload] = JSON.parse(data.toString()) as [string, string, string, string, { status?: string }];
+          if (event !== 'phx_reply') return;
+          if (payload.status === 'ok') joined++;
+          else refused++;
+          if (joined + refused >= 2000) resolve();
+        });
+      }
+    });
+    sockets.forEach((socket, s) => {
+      for (let c = 0; c < 100; c++) {
+        socket.send(JSON.stringify([`${s}-${c}`, `${s}-${c}`, `realtime:shares-${run}-${s}-${c}`, 'phx_join', { config: { postgres_changes: bindings }, access_token: cashierToken }]));
+      }
+    });
+    const bounded = Promise.race([answered, new Promise((resolve) => setTimeout(resolve, 240_000))]);
+    const times = await neighbourReads(proc.url, anonKey, neighbourToken, neighbour.storeId, bounded);
+    joinMs.push(performance.now() - started);
+    joinedRuns.push(joined);
+    refusedRuns.push(refused);
+    p99.push(percentile(times, 99));
+    worst.push(times[times.length - 1]);
+    for (const socket of sockets) socket.close();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  console.log(`  20 sockets × 100 channels × 100 bindings from one user: joined ${spread(joinedRuns, 0)}, refused ${spread(refusedRuns, 0)}, all answered in ${spread(joinMs, 0)} ms`);
+  console.log(`  another store's reads meanwhile: p99 ${spread(p99)} ms, slowest ${spread(worst)} ms`);
+
+  proc.child.kill('SIGTERM');
+  await proc.exited;
+  await database?.drop();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+// ATTACK_SCENARIO=shares runs only the fair-share figures; =list only the request list.
+const scenario = process.env.ATTACK_SCENARIO;
+for (const backend of process.env.DATABASE_URL ? (['pglite', 'postgres'] as const) : (['pglite'] as const)) {
+  if (scenario !== 'shares') await attack(backend);
+  if (scenario !== 'list') await fairShares(backend);
+}
+process.exit(0);

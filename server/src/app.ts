@@ -5,6 +5,7 @@ import { authRoutes } from './auth/routes.js';
 import { applyCors } from './http/cors.js';
 import { errorAnswer } from './http/errors.js';
 import { sendJson } from './http/respond.js';
+import { setAnswerHeaders } from './http/securityHeaders.js';
 import type { Mount } from './http/routes.js';
 import { restRoutes, type RestRoutes } from './rest/index.js';
 import { attachRealtime } from './realtime/index.js';
@@ -49,12 +50,14 @@ export async function createApp(config: ServerConfig, db: Database): Promise<App
     { prefix: '', handler: staticRoutes(config) },
   ];
 
+  const httpsOnly = config.publicUrl.startsWith('https://');
   let draining = false;
   const server = createServer(async (req, res) => {
     if (draining) res.setHeader('Connection', 'close');
     try {
-      if (applyCors(req, res)) return;
       const url = new URL(req.url ?? '/', 'http://localhost');
+      setAnswerHeaders(res, url.pathname, httpsOnly);
+      if (applyCors(req, res)) return;
       const match = matchMount(mounts, url.pathname) ?? { mount: mounts[mounts.length - 1], rest: url.pathname };
       await match.mount.handler(req, res, match.rest, url);
     } catch (error) {

@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { ServerConfig } from './config.js';
+import { devToolsBanner } from './devToolsBanner.js';
 import { migrate, openDatabase } from './db/index.js';
 import { startSharedSimulator } from './mpesa/index.js';
 
@@ -35,6 +36,8 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
   const env = {
     TEZRA_CLUSTER_WORKER: '1',
     DATABASE_POOL_SIZE: String(poolPerWorker(config)),
+    // Every worker answers the tools with the one key the primary printed.
+    DEV_TOOLS_SECRET: config.devTools.secret,
     ...(simulator ? { TEZRA_SIMULATOR_ORIGIN: simulator.origin } : {}),
   };
 
@@ -52,7 +55,10 @@ export async function runPrimary(config: ServerConfig): Promise<void> {
       listening++;
       if (!announced && listening === config.workers) {
         announced = true;
-        if (!config.quiet) console.log(`Tezra POS listening on http://${config.host}:${config.port} (PostgreSQL, ${config.workers} workers)`);
+        if (!config.quiet) {
+          console.log(`Tezra POS listening on http://${config.host}:${config.port} (PostgreSQL, ${config.workers} workers)`);
+          for (const line of devToolsBanner(config)) console.log(line);
+        }
       }
     });
     worker.once('exit', (code, signal) => {

@@ -4,6 +4,7 @@ import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { signJwt } from './auth/jwt.js';
 import { makePrivate } from './dataDir.js';
+import type { DevToolsSettings } from './http/devTools.js';
 import { wholeNumberSetting } from './settings.js';
 
 /** Everything the server reads from its environment, resolved once at start. */
@@ -16,6 +17,8 @@ export interface ServerConfig {
   databaseUrl?: string;
   /** Connections the PostgreSQL pool may open (of the whole server; a worker gets its share). */
   databasePoolSize: number;
+  /** Whether the embedded engine runs in a thread of its own (EMBEDDED_THREAD, on unless 0). */
+  embeddedThread: boolean;
   /** Worker processes, each a full server (PostgreSQL only; the embedded engine runs in one). */
   workers: number;
   /** Whether DATABASE_POOL_SIZE was given, rather than taken by default. */
@@ -40,6 +43,8 @@ export interface ServerConfig {
   operatorPassword?: string;
   /** Client address is taken from X-Forwarded-For only when the server sits behind a proxy. */
   trustProxy: boolean;
+  /** Who may open the development tools (/dev/…): DEV_TOOLS, DEV_TOOLS_SECRET or a key made at start. */
+  devTools: DevToolsSettings;
   /** Silences the startup banner and request warnings (tests). */
   quiet: boolean;
   env: NodeJS.ProcessEnv;
@@ -109,6 +114,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl,
     databasePoolSize: wholeNumberSetting(env, 'DATABASE_POOL_SIZE', 20),
     databasePoolSizeSet: Boolean(env.DATABASE_POOL_SIZE),
+    embeddedThread: env.EMBEDDED_THREAD !== '0',
     workers,
     simulatorOrigin: env.TEZRA_SIMULATOR_ORIGIN || undefined,
     jwtSecret,
@@ -125,6 +131,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     operatorEmail: env.TEZRA_OPERATOR_EMAIL || undefined,
     operatorPassword: env.TEZRA_OPERATOR_PASSWORD || undefined,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    devTools: {
+      on: env.DEV_TOOLS === '1' || env.DEV_TOOLS === 'true',
+      // A new key every start unless given: a link printed once stops working at the next start.
+      secret: env.DEV_TOOLS_SECRET || randomBytes(18).toString('base64url'),
+      host,
+    },
     quiet: env.TEZRA_QUIET === '1',
     env,
   };

@@ -5,6 +5,7 @@ import { createApp } from './app.js';
 import { runPrimary } from './cluster.js';
 import { keepServingOnFaults } from './crashSafety.js';
 import { makePrivate } from './dataDir.js';
+import { devToolsBanner } from './devToolsBanner.js';
 
 /** One full server: database and migrations, then the one HTTP port (shared by the workers). */
 async function runServer(config: ServerConfig): Promise<void> {
@@ -23,6 +24,7 @@ async function runServer(config: ServerConfig): Promise<void> {
   if (!config.quiet && !worker) {
     const where = config.databaseUrl ? 'PostgreSQL' : `embedded database in ${config.dataDir}`;
     console.log(`Tezra POS listening on http://${config.host}:${config.port} (${where})`);
+    for (const line of devToolsBanner(config)) console.log(line);
   }
 
   let stopping = false;

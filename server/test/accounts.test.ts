@@ -140,7 +140,8 @@ describe.each(backends())('account procedures on %s', (backend) => {
         [{ p_store_id: storeA }, cashierToken, /Only a manager or the platform operator/],
         [{ p_store_id: storeA, p_password: 'elevenchars' }, managerToken, /12 characters/],
         [{ p_store_id: storeA, p_email: 'not-an-address' }, managerToken, /valid email/],
-        [{ p_store_id: storeA, p_email: cashier.email.toUpperCase() }, managerToken, /already exists/],
+        // An address in use says only that it cannot be used, not that an account has it.
+        [{ p_store_id: storeA, p_email: cashier.email.toUpperCase() }, managerToken, /^This email address cannot be used for a new account\. Use another one\.$/],
         [{ p_store_id: storeA, p_name: '  ' }, managerToken, /name/],
       ];
       for (const [args, token, message] of cases) {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSession } from '../src/auth/sessions.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import { migrate, openDatabase, type Database } from '../src/db/index.js';
-import { clientFor, freshPostgresDatabase, type TestServer } from './harness.js';
+import { clientFor, DEV_TOOLS_HEADERS, freshPostgresDatabase, type TestServer } from './harness.js';
 import { startServerProcess, type ServerProcess } from './process.js';
 import { closeAll, subscribe, waitFor, type Subscription } from './realtime-helpers.js';
 
@@ -115,7 +115,7 @@ describe.runIf(Boolean(process.env.DATABASE_URL))('a server with two workers on 
   it('runs one payment simulator for all workers: a Daraja token from one is good on every worker', async () => {
     const basic = Buffer.from('bench-key:bench-secret').toString('base64');
     const issued = await fetch(`${proc.url}/dev/daraja/oauth/v1/generate?grant_type=client_credentials`, {
-      headers: { Authorization: `Basic ${basic}`, Connection: 'close' },
+      headers: { ...DEV_TOOLS_HEADERS, Authorization: `Basic ${basic}`, Connection: 'close' },
     });
     expect(issued.status).toBe(200);
     const { access_token } = (await issued.json()) as { access_token: string };
@@ -123,12 +123,12 @@ describe.runIf(Boolean(process.env.DATABASE_URL))('a server with two workers on 
       // A token the simulator did not issue is 401; its own token gets as far as checking the body.
       const res = await fetch(`${proc.url}/dev/daraja/mpesa/c2b/v1/registerurl`, {
         method: 'POST',
-        headers: { Authorization: `Bearer ${access_token}`, 'Content-Type': 'application/json', Connection: 'close' },
+        headers: { ...DEV_TOOLS_HEADERS, Authorization: `Bearer ${access_token}`, 'Content-Type': 'application/json', Connection: 'close' },
         body: JSON.stringify({ ShortCode: 'x' }),
       });
       expect(res.status).toBe(400);
     }
-    const page = await fetch(`${proc.url}/dev/mpesa`, { headers: { Connection: 'close' } });
+    const page = await fetch(`${proc.url}/dev/mpesa`, { headers: { ...DEV_TOOLS_HEADERS, Connection: 'close' } });
     expect(page.status).toBe(200);
   });
 });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { CartLine, Product } from '../../client/src/core/records.js';
 import { saleVat } from '../../client/src/tax/vat.js';
-import { backends, startTestServer, type TestServer } from './harness.js';
+import { backends, DEV_TOOLS_HEADERS, startTestServer, type TestServer } from './harness.js';
 import { makeStore, makeStoreUser } from './fixtures.js';
 
 // The queue looks often and retries soon, so the tests wait for it rather than drive it.
@@ -41,11 +41,11 @@ describe.each(backends())('eTIMS through the built-in simulator on %s', (backend
   let cashierToken: string;
   const store = 'duka-vat';
 
-  const documents = async (): Promise<SimDocument[]> => (await fetch(`${server.url}/dev/etims/documents`)).json() as Promise<SimDocument[]>;
+  const documents = async (): Promise<SimDocument[]> => (await fetch(`${server.url}/dev/etims/documents`, { headers: DEV_TOOLS_HEADERS })).json() as Promise<SimDocument[]>;
   const setSwitches = async (switches: { down?: boolean; slowMs?: number; rejectCode?: string | null }) => {
     const response = await fetch(`${server.url}/dev/etims/switches`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...DEV_TOOLS_HEADERS },
       body: JSON.stringify({ down: false, slowMs: 0, rejectCode: null, ...switches }),
     });
     expect(response.status).toBe(200);

@@ -38,3 +38,19 @@ export async function makeStoreUser(
   const session = await openSession(server.db, server.config, userId);
   return { userId, accessToken: session.access_token, session };
 }
+
+/** A procedure signed-in callers may run that takes `seconds` of the database, as a costly report would. */
+export async function makeSlowProcedure(server: TestServer, name: string, seconds: number): Promise<void> {
+  await server.db.exec(`CREATE FUNCTION public.${name}() RETURNS int LANGUAGE sql AS 'SELECT 1 FROM pg_sleep(${seconds})';
+    GRANT EXECUTE ON FUNCTION public.${name}() TO authenticated;`);
+  await server.app.reloadCatalogue();
+}
+
+/** One data-API request as a signed-in caller, its answer read loosely. */
+export async function restCall(server: TestServer, path: string, token: string, init: RequestInit = {}): Promise<{ status: number; headers: Headers; body: any }> {
+  const res = await fetch(`${server.url}/rest/v1/${path}`, {
+    ...init,
+    headers: { apikey: server.config.anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', ...init.headers },
+  });
+  return { status: res.status, headers: res.headers, body: await res.json().catch(() => null) };
+}

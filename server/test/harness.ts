@@ -11,6 +11,11 @@ import { migrate, openDatabase, type Database } from '../src/db/index.js';
 
 export type Backend = 'pglite' | 'postgres';
 
+/** The development tools' key every test server starts with, so tests can open /dev/…. */
+export const DEV_TOOLS_SECRET = 'test-dev-tools-key';
+/** Headers that open the development tools of a test server. */
+export const DEV_TOOLS_HEADERS: Record<string, string> = { 'X-Dev-Tools-Key': DEV_TOOLS_SECRET };
+
 /** The engines a suite runs on: the embedded one always, PostgreSQL when DATABASE_URL is set. */
 export function backends(): Backend[] {
   return process.env.DATABASE_URL ? ['pglite', 'postgres'] : ['pglite'];
@@ -70,7 +75,14 @@ export async function startTestServer(
   dataDir = mkdtempSync(join(tmpdir(), 'tezra-test-')),
 ): Promise<TestServer> {
   let dropDatabase: (() => Promise<void>) | undefined;
-  const settings: Record<string, string | undefined> = { ...process.env, DATA_DIR: dataDir, PORT: '0', TEZRA_QUIET: '1', ...env };
+  const settings: Record<string, string | undefined> = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    PORT: '0',
+    TEZRA_QUIET: '1',
+    DEV_TOOLS_SECRET,
+    ...env,
+  };
   delete settings.DATABASE_URL;
   if (backend === 'postgres') {
     const fresh = await freshPostgresDatabase(process.env.DATABASE_URL!);

@@ -45,3 +45,35 @@ describe('headers of the app and its files', () => {
     expect(policy).not.toContain('evil');
   });
 });
+
+describe('headers of the API answers', () => {
+  let server: TestServer;
+  let secure: TestServer;
+  beforeAll(async () => {
+    [server, secure] = await Promise.all([startTestServer('pglite'), startTestServer('pglite', { PUBLIC_URL: 'https://pos.example.co.ke' })]);
+  });
+  afterAll(async () => {
+    await server?.stop();
+    await secure?.stop();
+  });
+
+  const answers: [string, string, RequestInit][] = [
+    ['a data-API read', '/rest/v1/products?select=id', {}],
+    ['a data-API refusal', '/rest/v1/no_such_table', {}],
+    ['an auth answer', '/auth/v1/user', {}],
+    ['a security answer', '/functions/v1/security', { method: 'POST', body: '{"action":"nothing"}' }],
+  ];
+  it.each(answers)('%s is never sniffed nor stored', async (_name, path, init) => {
+    const res = await fetch(`${server.url}${path}`, { ...init, headers: { apikey: server.config.anonKey, Authorization: `Bearer ${server.config.anonKey}`, 'Content-Type': 'application/json' } });
+    await res.text();
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(res.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  it.each(['/rest/v1/products?select=id', '/login'])('%s tells the browser to stay on HTTPS when the public address is HTTPS', async (path) => {
+    const res = await fetch(`${secure.url}${path}`, { headers: { apikey: secure.config.anonKey } });
+    await res.text();
+    expect(res.headers.get('strict-transport-security')).toBe('max-age=31536000; includeSubDomains');
+  });
+});

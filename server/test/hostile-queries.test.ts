@@ -77,9 +77,18 @@ describe.each(backends())('hostile data-API requests (%s)', (backend) => {
     },
     { name: 'a 40 KB address', send: () => call(`products?name=in.(${'x,'.repeat(20_000)}y)`, cashierA), status: 431, message: /^$/ },
     { name: 'a 25 MB body', send: () => call('products', cashierA, { method: 'POST', body: bigBody(25 * 1024 * 1024) }), status: 413, code: 'PGRST413', message: /larger than/ },
+    ...(
+      [
+        ['a regular expression that refers back to its groups', `name=match.${encodeURIComponent('^(a+)(a+)\\2\\1+$')}`, /refer back to a group/],
+        ['a repeated group that refers back to itself', `name=match.${encodeURIComponent('^((a+)\\2)+$')}`, /refer back to a group/],
+        ['a repeated group that itself repeats', `name=imatch.${encodeURIComponent('^(a+)+$')}`, /repeat a group that itself repeats/],
+        ['a quantified list holding a repeated repeat', `name=match(any).${encodeURIComponent('{^x,(a*)*b}')}`, /repeat a group that itself repeats/],
+        ['such a pattern inside a logic tree', `or=(name.eq.x,name.match.${encodeURIComponent('"(a|b+){2,}"')})`, /repeat a group that itself repeats/],
+        ['a 5,000-character like pattern', `name=like.${'*a'.repeat(2500)}`, /at most 256 characters/],
+      ] as const
+    ).map(([name, filter, message]) => ({ name, send: () => call(`products?select=id&${filter}`, cashierA), status: 400, code: 'PGRST100', message })),
     {
       name: 'a statement past the time limit',
-      engines: ['postgres'],
       send: () => call('rpc/hostile_slow_report', cashierA, { method: 'POST', body: '{}' }),
       status: 504,
       code: '57014',
@@ -98,6 +107,17 @@ describe.each(backends())('hostile data-API requests (%s)', (backend) => {
     },
     60_000,
   );
+
+  it.each([
+    ['a word', 'name=match.^Product 1', 111],
+    ['a class and a count', `name=imatch.${encodeURIComponent('^product [0-9]{3}$')}`, 201],
+    ['a group repeated once at most', `name=match.${encodeURIComponent('^Product (1+)?0$')}`, 2],
+    ['a short like pattern', 'name=like.*duct 29*', 11],
+  ])('still answers a plain pattern: %s', async (_name, filter, rows) => {
+    const answer = await call(`products?select=id&store_id=eq.HA&${filter}`, cashierA);
+    expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+    expect(answer.body).toHaveLength(rows);
+  });
 
   it('still answers embeds within the limits, one level back through the store included', async () => {
     const own = await call('stores?select=id,products(id)', cashierA);

@@ -11,7 +11,7 @@ import { createCallbackUrls } from '../src/mpesa/callback-urls.js';
 import { startSettler } from '../src/mpesa/settle.js';
 import type { Payments } from '../src/mpesa/payments.js';
 import { makeStoreUser } from './fixtures.js';
-import { backends, startTestServer, type TestServer } from './harness.js';
+import { backends, DEV_TOOLS_HEADERS, startTestServer, type TestServer } from './harness.js';
 import { eventually } from './eventually.js';
 
 interface GatewayAnswer {
@@ -66,7 +66,7 @@ describe.each(backends())('M-Pesa gateway with the simulator on %s', (backend) =
     },
   });
   const simulatedPrompts = async () =>
-    (await (await fetch(`${server.url}/dev/mpesa/prompts`)).json()) as { checkoutRequestId: string; amount: number; accountReference: string }[];
+    (await (await fetch(`${server.url}/dev/mpesa/prompts`, { headers: DEV_TOOLS_HEADERS })).json()) as { checkoutRequestId: string; amount: number; accountReference: string }[];
 
   beforeAll(async () => {
     server = await startTestServer(backend, {
@@ -203,10 +203,10 @@ describe.each(backends())('M-Pesa gateway with the simulator on %s', (backend) =
     expect(checked!.checked_at).not.toBeNull();
 
     // The customer answers at last, on the simulator's page.
-    const approve = await fetch(`${server.url}/dev/mpesa/prompts/${encodeURIComponent(open)}/approve`, { method: 'POST', headers: { Accept: 'application/json' } });
+    const approve = await fetch(`${server.url}/dev/mpesa/prompts/${encodeURIComponent(open)}/approve`, { method: 'POST', headers: { ...DEV_TOOLS_HEADERS, Accept: 'application/json' } });
     expect(approve.status).toBe(200);
     expect(await settled(open)).toMatchObject({ status: 'completed' });
-    const again = await fetch(`${server.url}/dev/mpesa/prompts/${encodeURIComponent(open)}/decline`, { method: 'POST', headers: { Accept: 'application/json' } });
+    const again = await fetch(`${server.url}/dev/mpesa/prompts/${encodeURIComponent(open)}/decline`, { method: 'POST', headers: { ...DEV_TOOLS_HEADERS, Accept: 'application/json' } });
     expect(again.status).toBe(409);
   });
 
@@ -214,7 +214,7 @@ describe.each(backends())('M-Pesa gateway with the simulator on %s', (backend) =
     expect((await post('register-urls', { storeId: 'SA' }, managerA)).json).toEqual({ success: true, data: { message: 'Callback URLs registered' } });
     const pay = await fetch(`${server.url}/dev/mpesa/c2b`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      headers: { ...DEV_TOOLS_HEADERS, 'Content-Type': 'application/json', Accept: 'application/json' },
       body: JSON.stringify({ shortCode: '174379', phone: '0733 444 555', amount: 640, billRef: 'TABLE 4' }),
     });
     const paid = (await pay.json()) as { receipt: string; outcome: string };
@@ -265,7 +265,7 @@ describe.each(backends())('M-Pesa gateway with the simulator on %s', (backend) =
 
   it('shows the simulator page with its prompts and escapes what it shows', async () => {
     await push('0712345678', 30);
-    const page = await fetch(`${server.url}/dev/mpesa`);
+    const page = await fetch(`${server.url}/dev/mpesa`, { headers: DEV_TOOLS_HEADERS });
     expect(page.status).toBe(200);
     const html = await page.text();
     expect(html).toContain('M-Pesa simulator');

@@ -8,6 +8,7 @@ const REPEATED = /not one character repeated/;
 describe.each(backends())('the password rule wherever a password is set, on %s', (backend) => {
   let server: TestServer;
   let storeId: string;
+  const storeName = 'Brightwater Grocers';
   let operator: Account;
   let operatorToken: string;
   let manager: Account;
@@ -15,7 +16,7 @@ describe.each(backends())('the password rule wherever a password is set, on %s',
 
   beforeAll(async () => {
     server = await startSecurityServer(backend);
-    storeId = await makeStore(server);
+    storeId = await makeStore(server, { name: storeName });
     operator = await makeAccount(server, { role: 'superadmin' });
     manager = await makeAccount(server, { role: 'manager', storeId });
     [operatorToken, managerToken] = await Promise.all([operator, manager].map((account) => tokenFor(server, account)));
@@ -47,6 +48,13 @@ describe.each(backends())('the password rule wherever a password is set, on %s',
       ['123456789012', TOO_EASY],
       ['aaaaaaaaaaaa', REPEATED],
       [' '.repeat(12), REPEATED],
+      ['Nairobi2024!', TOO_EASY],
+      ['Safaricom2024', TOO_EASY],
+      ['Kenya2024Kenya', TOO_EASY],
+      ['Tezra2024POS!', TOO_EASY],
+      ['Mombasa2025!', TOO_EASY],
+      ['Jambo123456!', TOO_EASY],
+      [`${storeName.replace(' ', '')}-2024!`, TOO_EASY],
     ] as const) {
       expect(await set(password), password).toMatch(problem);
     }

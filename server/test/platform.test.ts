@@ -87,7 +87,7 @@ describe.each(backends())('signup requests and site analytics on %s', (backend) 
 
     const store = await op().rpc('admin_create_store', { p_name: request.business_name, p_address: request.address, p_phone: request.phone, p_currency: 'KSh', p_tax_rate: 16, p_business_type: request.business_type });
     const manager = await op().rpc('admin_create_user', { p_store_id: store.data, p_name: request.owner_name, p_email: request.email, p_password: tempPassword, p_role: 'manager' });
-    expect(manager.error).toBeNull();
+    expect(manager.error, JSON.stringify(manager.error)).toBeNull();
     const updated = await op()
       .from('subscription_requests')
       .update({ status: 'approved', approved_by: operator.id, approved_at: new Date().toISOString(), store_id: store.data, admin_notes: 'Approved. Manager sign-in details delivered separately.' })
@@ -158,13 +158,47 @@ describe.each(backends())('signup requests and site analytics on %s', (backend) 
     for (const app of ['tezra-pos', 'tezra-pos', 'tezra-kitchen']) {
       expect((await server.anon().rpc('record_app_download', { p_app_id: app })).error).toBeNull();
     }
-    expect((await server.anon().rpc('record_app_download', { p_app_id: '' })).error).not.toBeNull();
+    for (const made of ['', 'evil-app', 'tezra-pos.apk', 'TEZRA-POS']) {
+      expect((await server.anon().rpc('record_app_download', { p_app_id: made })).error?.message, made).toBe('Unknown app');
+    }
     const { data, error } = await op().rpc('admin_get_app_download_counts');
     expect(error).toBeNull();
     expect(data).toEqual([
       { app_id: 'tezra-pos', download_count: 2 },
       { app_id: 'tezra-kitchen', download_count: 1 },
     ]);
+  });
+});
+
+describe.each(backends())('the ceiling on public signup requests on %s', (backend) => {
+  let server: TestServer;
+  let operatorToken: string;
+  beforeAll(async () => {
+    server = await startSecurityServer(backend, { TRUST_PROXY: '1', SIGNUP_REQUESTS_PER_HOUR: '5' });
+    operatorToken = await tokenFor(server, await makeAccount(server, { role: 'superadmin' }));
+  });
+  afterAll(async () => server?.stop());
+
+  it('folds repeats of an e-mail, takes five an hour over all addresses, and counts the ones turned away', async () => {
+    const ask = (i: number, email: string) =>
+      security(server, 'signup/request', { ...SIGNUP, businessName: `Shop ${i}`, email }, { headers: { 'X-Forwarded-For': `192.0.2.${i + 1}` } });
+    // The same applicant three times over is one request, the newest details kept.
+    for (let i = 0; i < 3; i++) expect((await ask(i, 'Same.Owner@example.com')).status).toBe(200);
+    const answers = [];
+    for (let i = 3; i < 10; i++) answers.push(await ask(i, `owner-${i}@example.com`));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 429, 429, 429]);
+    expect(answers[4].body.error).toBe('We are receiving a great many signup requests right now. Please try again later.');
+    // Still folded when full: a pending applicant may correct their request.
+    expect((await ask(11, 'same.owner@example.com')).status).toBe(200);
+
+    const op = server.as(operatorToken);
+    const { data } = await op.from('subscription_requests').select('business_name, email').order('created_at');
+    expect(data).toEqual([
+      { business_name: 'Shop 11', email: 'same.owner@example.com' },
+      ...[3, 4, 5, 6].map((i) => ({ business_name: `Shop ${i}`, email: `owner-${i}@example.com` })),
+    ]);
+    expect((await op.rpc('admin_get_signup_refusals')).data).toEqual({ last_day: 3, last_week: 3 });
+    expect((await server.anon().rpc('admin_get_signup_refusals')).error).not.toBeNull();
   });
 });
 

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { DEV_TOOLS_SECRET } from './harness.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -29,7 +30,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, TEZRA_QUIET: '1', PORT: String(port), ...env },
+    env: { ...process.env, TEZRA_QUIET: '1', PORT: String(port), DEV_TOOLS_SECRET, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';

@@ -51,3 +51,58 @@ describe.each(backends())('change feed limits per socket on %s', (backend) => {
     }
   });
 });
+
+describe.each(backends())('change feed shares across sockets on %s', (backend) => {
+  let server: TestServer;
+  let first: string;
+  let second: string;
+  const clients: ReturnType<typeof clientFor>[] = [];
+  beforeAll(async () => {
+    server = await startTestServer(backend, { REALTIME_MAX_BINDINGS_PER_USER: '6', REALTIME_MAX_BINDINGS_PER_ADDRESS: '10' });
+    await server.db.query("SELECT app.watch_table('products')");
+    first = await staffSession(server, 'manager-shares-1', 'manager', 'store-shares');
+    second = await staffSession(server, 'manager-shares-2', 'manager', 'store-shares');
+  });
+  afterAll(async () => {
+    for (const client of clients) await client.removeAllChannels();
+    await server?.stop();
+  });
+
+  /** A socket of its own for the user. */
+  const socket = async (token: string) => {
+    const client = clientFor(server.url, server.config.anonKey);
+    await client.realtime.setAuth(token);
+    clients.push(client);
+    return client;
+  };
+  const join = (client: ReturnType<typeof clientFor>, name: string, filters: (string | undefined)[]) =>
+    new Promise<string>((resolve) => {
+      let channel = client.channel(name);
+      for (const filter of filters) channel = channel.on('postgres_changes' as never, { event: '*', schema: 'public', table: 'products', ...(filter ? { filter } : {}) }, () => undefined);
+      channel.subscribe((status: string, error?: Error) => {
+        if (status === 'SUBSCRIBED') resolve('joined');
+        if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') resolve(error?.message ?? status);
+      });
+    });
+  const three = ['name=eq.Soap', 'price=gt.10', undefined];
+
+  it('counts one user’s bindings over all their sockets, and the address’s over all its users', async () => {
+    const [a, b, c] = await Promise.all([socket(first), socket(first), socket(first)]);
+    expect(await join(a, 'shares-a', three)).toBe('joined');
+    expect(await join(b, 'shares-b', three)).toBe('joined');
+    expect(await join(c, 'shares-c', [undefined])).toMatch(/One account may hold at most 6 change-feed bindings at once/);
+    // Leaving gives the share back.
+    await a.removeChannel(a.getChannels()[0]);
+    expect(await join(c, 'shares-c2', three)).toBe('joined');
+    // A second user at the same address: 6 held there already, 10 at most.
+    const d = await socket(second);
+    expect(await join(d, 'shares-d', three)).toBe('joined');
+    expect(await join(d, 'shares-d2', [undefined, undefined])).toMatch(/One network address may hold at most 10 change-feed bindings at once/);
+  });
+
+  it('refuses a filter that could backtrack without bound, before it reaches the database', async () => {
+    const client = await socket(second);
+    expect(await join(client, 'shares-pattern', ['name=match.^(a+)+$'])).toMatch(/may not repeat a group that itself repeats/);
+  });
+});
+

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { expect } from 'vitest';
 import type { OutboxMessage } from '../src/mail/index.js';
 import { createPasswords } from '../src/security/index.js';
-import { startTestServer, type Backend, type TestServer } from './harness.js';
+import { DEV_TOOLS_HEADERS, startTestServer, type Backend, type TestServer } from './harness.js';
 
 // A low scrypt cost keeps the suites fast; the default of the server stays at 2^17.
 export const TEST_SCRYPT_LOG_N = '10';
@@ -42,7 +42,7 @@ export async function security(
 }
 
 export async function outbox(server: TestServer, to?: string): Promise<OutboxMessage[]> {
-  const res = await fetch(`${server.url}/dev/outbox${to ? `?to=${encodeURIComponent(to)}` : ''}`);
+  const res = await fetch(`${server.url}/dev/outbox${to ? `?to=${encodeURIComponent(to)}` : ''}`, { headers: DEV_TOOLS_HEADERS });
   expect(res.status).toBe(200);
   return (await res.json()) as OutboxMessage[];
 }
@@ -113,14 +113,15 @@ export async function signIn(
   account: { email: string; password: string },
   options: { deviceId?: string; userAgent?: string; headers?: Record<string, string> } = {},
 ): Promise<SecurityAnswer> {
-  const start = await security(server, 'login/start', { email: account.email, password: account.password }, options);
+  const deviceId = options.deviceId ?? randomUUID();
+  const start = await security(server, 'login/start', { email: account.email, password: account.password, deviceId }, options);
   expect(start.status, JSON.stringify(start.body)).toBe(200);
   expect(start.body.challengeId).toBeTruthy();
   const code = codeFrom(await waitForMail(server, account.email.toLowerCase(), /sign-in code/));
   return security(
     server,
     'login/verify',
-    { email: account.email, password: account.password, code, challengeId: start.body.challengeId, deviceId: options.deviceId ?? randomUUID() },
+    { email: account.email, password: account.password, code, challengeId: start.body.challengeId, deviceId },
     options,
   );
 }

@@ -55,8 +55,8 @@ export interface MessageAnswer {
   message?: string;
 }
 
-export const startLogin = (email: string, password: string) =>
-  securityRequest<LoginStartAnswer>('login/start', { email, password });
+export const startLogin = (email: string, password: string, deviceId: string) =>
+  securityRequest<LoginStartAnswer>('login/start', { email, password, deviceId });
 
 export const verifyLogin = (fields: { email: string; password: string; code: string; challengeId: string; deviceId: string }) =>
   securityRequest<LoginVerifyAnswer>('login/verify', fields);

@@ -61,7 +61,7 @@ describe('sign-in with a code', () => {
     const { service, onLogin, notify, ui } = show();
     expect(screen.getByRole('heading', { name: 'Welcome back' })).toBeInTheDocument();
     await reachCodeStep(ui);
-    expect(service.startLogin).toHaveBeenCalledWith('amina@duka.co.ke', 'a long secret pass');
+    expect(service.startLogin).toHaveBeenCalledWith('amina@duka.co.ke', 'a long secret pass', expect.any(String));
     expect(screen.getByRole('status')).toHaveTextContent('We emailed you a six-digit sign-in code. It expires in 10 minutes.');
 
     const code = screen.getByLabelText('Six-digit code');

@@ -90,7 +90,7 @@ export function SignInScreen({ onLogin, notify, onSignup, service = backendSignI
       setError('Enter your email and password.');
       return;
     }
-    const { data, error: failure } = await service.startLogin(email, password);
+    const { data, error: failure } = await service.startLogin(email, password, signInDeviceId());
     if (failure) return setError(failure);
     if (data?.step === 'verify-email') {
       setMode('verification-sent');

@@ -76,7 +76,7 @@ export function callerSetup(caller: Caller, options: CallerOptions = {}): Statem
   const settings = `set_config('role', ${bind(caller.role)}, true), set_config('request.jwt.claims', ${bind(JSON.stringify(caller.claims))}, true)`;
   // A refused session raises, so nothing sent behind this statement in the same round trip runs.
   const live = caller.role === 'authenticated' ? `, app.require_live_session(${bind(sessionId)})` : '';
-  return { text: `SELECT ${timeout}${settings}${live}`, values };
+  return { text: `SELECT ${timeout}${settings}${live}`, values, timeoutMs: options.statementTimeoutMs || undefined };
 }
 
 /** A refused session answers 401 with the reason in words and its code in the hint. */

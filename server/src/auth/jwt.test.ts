@@ -20,6 +20,10 @@ describe('verifyJwt', () => {
     ['two parts', `${header}.${payload}`, /malformed/],
     ['garbage', 'not.a.token', /malformed/],
     ['an unknown role', signJwt({ role: 'postgres' }, secret), /role/],
+    ['an expiry given as text', signJwt({ role: 'authenticated', sub: 'u1', exp: 'never' }, secret), /exp must be a number/],
+    ['an expiry given as a numeric text', signJwt({ role: 'authenticated', sub: 'u1', exp: String(now - 1) }, secret), /exp must be a number/],
+    ['an expiry given as an object', signJwt({ role: 'authenticated', sub: 'u1', exp: { at: now + 60 } }, secret), /exp must be a number/],
+    ['an expiry of null', signJwt({ role: 'authenticated', sub: 'u1', exp: null }, secret), /exp must be a number/],
   ])('refuses %s', (_name, token, message) => {
     expect(() => verifyJwt(token, secret, now)).toThrow(JwtError);
     expect(() => verifyJwt(token, secret, now)).toThrow(message);

@@ -60,6 +60,8 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Math.floor
   if (typeof claims !== 'object' || claims === null || !ROLES.has(claims.role as string)) {
     throw new JwtError('Invalid JWT: unknown role');
   }
+  // An expiry that is not a number would never pass, so such a token is no token at all.
+  if (claims.exp !== undefined && (typeof claims.exp !== 'number' || !Number.isFinite(claims.exp))) throw new JwtError('Invalid JWT: exp must be a number');
   if (typeof claims.exp === 'number' && claims.exp <= nowSeconds) throw new JwtError('JWT expired');
   return claims;
 }

@@ -27,6 +27,11 @@ export interface OnceOptions<R> {
 export interface Statement {
   text: string;
   values?: unknown[];
+  /**
+   * On a transaction's setup: the time limit of each of its statements, for an engine that
+   * cannot read it from the setup's own `statement_timeout` (the embedded one).
+   */
+  timeoutMs?: number;
 }
 
 export interface Database extends Queryable {

@@ -22,7 +22,7 @@ export type OpenEngine = (dataDir: string, options: PGliteOptions) => Promise<PG
 const ENGINE_OPTIONS: PGliteOptions = { extensions: { btree_gist } };
 
 /** Answered when the engine failed under a request: the server's fault, worth a retry. */
-class EngineLost extends Error {
+export class EngineLost extends Error {
   readonly code = '08006';
   constructor(cause: unknown) {
     super('The embedded database stopped and is being restarted; try again', { cause });

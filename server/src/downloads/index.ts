@@ -6,6 +6,9 @@ import { sendText } from '../http/respond.js';
 // One plain file name: no folders, no leading dot, nothing a path could be made of.
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 
+/** The apps the public website offers; their packages are `{id}.apk`. */
+export const APP_IDS: readonly string[] = ['tezra-pos', 'tezra-cashier', 'tezra-manager', 'tezra-kitchen', 'tezra-waiter', 'tezra-hotel', 'tezra-admin'];
+
 const TYPES: Record<string, string> = {
   '.apk': 'application/vnd.android.package-archive',
 };

@@ -1,6 +1,6 @@
 import type { ServerConfig } from '../config.js';
 import type { Database } from '../db/index.js';
-import { localOnly } from '../http/clientAddress.js';
+import { devToolsOnly, withDevToolsKey } from '../http/devTools.js';
 import { loopbackOrigin } from '../mpesa/index.js';
 import { createSealer } from '../mpesa/sealer.js';
 import type { Service, ServiceContext } from '../service.js';
@@ -25,6 +25,8 @@ export async function etimsService(db: Database, config: ServerConfig, ctx: Serv
   const api = createOscuClient({
     baseUrl: settings.apiUrl ?? (() => loopbackOrigin(config) + SIMULATOR_API_PREFIX),
     timeoutMs: settings.requestTimeoutMs,
+    // The built-in simulator answers this server only with the development tools' key.
+    ...(settings.apiUrl ? {} : { fetch: withDevToolsKey(config.devTools.secret) }),
   });
   ctx.registerProcedure('get_etims_device', getDeviceProcedure(sealer));
   ctx.registerProcedure('save_etims_key', saveKeyProcedure(sealer));
@@ -33,8 +35,8 @@ export async function etimsService(db: Database, config: ServerConfig, ctx: Serv
   return {
     mounts: [
       { prefix: '/api/etims', handler: etimsRoutes(db, config, sealer, api) },
-      // The simulator signs and switches without a login: only this machine may use it.
-      ...(simulated ? simulatorMounts(db) : []).map((mount) => ({ ...mount, handler: localOnly(mount.handler) })),
+      // The simulator signs and switches without a login: only the developer may use it.
+      ...(simulated ? simulatorMounts(db) : []).map((mount) => ({ ...mount, handler: devToolsOnly(config.devTools, mount.handler) })),
     ],
     close: () => queue.close(),
   };

@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 
 /**
  * The client's address. Behind a proxy (TRUST_PROXY) it is the last X-Forwarded-For entry,
@@ -28,16 +28,4 @@ const FORWARDING_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip'];
 export function isDirectLocal(req: IncomingMessage): boolean {
   if (FORWARDING_HEADERS.some((name) => req.headers[name] !== undefined)) return false;
   return isLoopback(clientAddress(req, false));
-}
-
-/** Wraps a handler so it answers only requests made on this machine (development tools). */
-export function localOnly<A extends unknown[]>(handler: (req: IncomingMessage, res: ServerResponse, ...rest: A) => Promise<void>) {
-  return async (req: IncomingMessage, res: ServerResponse, ...rest: A): Promise<void> => {
-    if (!isDirectLocal(req)) {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('Not found');
-      return;
-    }
-    await handler(req, res, ...rest);
-  };
 }

@@ -90,7 +90,10 @@ export function errorAnswer(error: unknown, policy: ErrorPolicy): { status: numb
   } else {
     answer = new ApiError(500, 'PGRST000', policy.internalMessage ?? 'Internal server error');
   }
-  if (answer.status >= 500 && !(error instanceof ApiError)) {
+  if (isDatabaseError(error) && error.code === '57014') {
+    // A caller can send timeouts by the hundred: one line each, with no stack.
+    console.warn(`${policy.where}: a statement passed its time limit and was stopped`);
+  } else if (answer.status >= 500 && !(error instanceof ApiError)) {
     // Only the error itself is logged: request bodies hold passwords, codes and tokens.
     console.error(`${policy.where} failed:`, error instanceof Error ? (error.stack ?? error.message) : error);
   }

@@ -27,6 +27,20 @@ export function contentSecurityPolicy(host: string | undefined): string {
   ].join('; ');
 }
 
+// The API answers that carry store data or tokens: no cache on the way may keep them.
+const API_PREFIXES = ['/rest/', '/auth/', '/functions/', '/api/', '/realtime/', '/dev/'];
+
+/**
+ * Headers of every answer: none is read as another type than it says; over HTTPS the
+ * browser is told to stay on HTTPS; API answers are never stored (a handler that knows
+ * better sets its own Cache-Control, which wins).
+ */
+export function setAnswerHeaders(res: ServerResponse, pathname: string, httpsOnly: boolean): void {
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  if (httpsOnly) res.setHeader('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+  if (API_PREFIXES.some((prefix) => pathname.startsWith(prefix))) res.setHeader('Cache-Control', 'no-store');
+}
+
 /** Headers of every page and file of the app. */
 export function setSecurityHeaders(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Content-Security-Policy', contentSecurityPolicy(req.headers.host));

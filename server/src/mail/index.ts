@@ -15,12 +15,11 @@ export function createMailer(config: ServerConfig): Mailer {
 
 /**
  * GET /dev/outbox: the outbox as JSON, newest first (`?to=` narrows it to one address).
- * It holds sign-in codes and links, so only callers on this machine may read it.
+ * It holds sign-in codes and links: it is mounted only behind the development tools' gate.
  */
-export function outboxRoute(config: ServerConfig, isLocal: (req: IncomingMessage) => boolean) {
+export function outboxRoute(config: ServerConfig) {
   return async (req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> => {
     if (path !== '/' || req.method !== 'GET') return sendJson(res, 404, { error: 'Not found' });
-    if (!isLocal(req)) return sendJson(res, 403, { error: 'The development outbox can be read only from this machine.' });
     sendJson(res, 200, readOutbox(config.dataDir, url.searchParams.get('to') ?? undefined), { 'Cache-Control': 'no-store' });
   };
 }

@@ -1,5 +1,5 @@
 import type { ServerConfig } from '../config.js';
-import { localOnly } from '../http/clientAddress.js';
+import { devToolsOnly, withDevToolsKey } from '../http/devTools.js';
 import type { Database } from '../db/index.js';
 import type { Service, ServiceContext } from '../service.js';
 import { callbackRoutes } from './callbacks.js';
@@ -91,6 +91,8 @@ export async function mpesaService(db: Database, config: ServerConfig, ctx: Serv
   const daraja = createDarajaClient({
     baseUrl: settings.apiUrl ?? (() => (shared ?? loopbackOrigin(config)) + SIMULATOR_DARAJA_PREFIX),
     timeoutMs: settings.requestTimeoutMs,
+    // The built-in simulator answers this server only with the development tools' key.
+    ...(settings.apiUrl ? {} : { fetch: withDevToolsKey(config.devTools.secret) }),
   });
   const payments = createPayments({ db, sealer, daraja, callbacks, simulated });
 
@@ -111,8 +113,8 @@ export async function mpesaService(db: Database, config: ServerConfig, ctx: Serv
     mounts: [
       { prefix: '/api/mpesa', handler: gatewayRoutes(db, config, payments) },
       { prefix: CALLBACK_PREFIX, handler: callbackRoutes(db, callbacks) },
-      // The simulator approves payments without a login: only this machine may use it.
-      ...(simulator?.mounts ?? []).map((mount) => ({ ...mount, handler: localOnly(mount.handler) })),
+      // The simulator approves payments without a login: only the developer may use it.
+      ...(simulator?.mounts ?? []).map((mount) => ({ ...mount, handler: devToolsOnly(config.devTools, mount.handler) })),
     ],
     async close() {
       await settler.close();

@@ -1,7 +1,8 @@
 import type { Database } from '../db/index.js';
 import type { TableCatalogue } from './catalogue.js';
-import { tryFilter } from './filter-query.js';
-import { compileFilter, FilterError } from './filters.js';
+import type { TableInfo } from './catalogue.js';
+import { evaluateFilters, tryFilter } from './filter-query.js';
+import { compileFilter, FilterError, type CompiledFilter } from './filters.js';
 import type { ChangeBinding } from './subscriptions.js';
 
 /** A binding as the client sent it; the join reply gives each field back unchanged. */
@@ -26,6 +27,27 @@ export function echoBinding(id: number, requested: RequestedBinding): Record<str
 }
 
 /**
+ * Checks that the database can judge a table's filters: all of one join's in one query, so
+ * a join costs a query per table, not per binding. Only when that fails is each tried alone,
+ * to name the one at fault.
+ */
+async function checkFilters(db: Database, info: TableInfo, filters: { filter: CompiledFilter; text: string }[]): Promise<void> {
+  try {
+    await evaluateFilters(db, info, filters.map((entry) => entry.filter), [{}]);
+    return;
+  } catch {
+    // Found below.
+  }
+  for (const { filter, text } of filters) {
+    try {
+      await tryFilter(db, info, filter);
+    } catch (error) {
+      throw new BindingError(`Invalid filter "${text}": ${(error as Error).message}`);
+    }
+  }
+}
+
+/**
  * Checks a join's `postgres_changes` list against the database: each names a watched
  * table (or every table of a schema), a known event and a filter on real columns.
  */
@@ -40,6 +62,7 @@ export async function resolveBindings(
   if (list.length > maxBindings) throw new BindingError(`A channel takes at most ${maxBindings} postgres_changes bindings`);
   const bindings: ChangeBinding[] = [];
   const echo: Record<string, unknown>[] = [];
+  const filtered = new Map<TableInfo, { filter: CompiledFilter; text: string }[]>();
   for (const item of list as unknown[]) {
     if (typeof item !== 'object' || item === null) throw new BindingError('Each postgres_changes binding must be an object');
     const requested = item as RequestedBinding;
@@ -62,14 +85,17 @@ export async function resolveBindings(
       if (hasFilter) {
         try {
           binding.filter = compileFilter(filter as string, info);
-          await tryFilter(db, info, binding.filter);
         } catch (error) {
           throw new BindingError(error instanceof FilterError ? error.message : `Invalid filter "${filter}": ${(error as Error).message}`);
         }
+        const list = filtered.get(info) ?? [];
+        list.push({ filter: binding.filter, text: filter as string });
+        filtered.set(info, list);
       }
     }
     bindings.push(binding);
     echo.push(echoBinding(binding.id, requested));
   }
+  for (const [info, filters] of filtered) await checkFilters(db, info, filters);
   return { bindings, echo };
 }

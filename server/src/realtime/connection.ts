@@ -6,6 +6,7 @@ import { wholeNumberSetting } from '../settings.js';
 import { resolveBindings, BindingError } from './bindings.js';
 import type { TableCatalogue } from './catalogue.js';
 import { decodeFrame, encodeFrame, EVENTS, replyPayload, SOCKET_TOPIC, type Frame, type Vsn } from './protocol.js';
+import type { FeedHolder, FeedShares } from './shares.js';
 import type { ChangeBinding, FeedChannel, SubscriptionIndex } from './subscriptions.js';
 
 export interface ConnectionContext {
@@ -14,6 +15,7 @@ export interface ConnectionContext {
   catalogue: TableCatalogue;
   subscriptions: SubscriptionIndex;
   limits: FeedLimits;
+  shares: FeedShares;
 }
 
 /** What one socket may ask of the feed: every join and binding costs the server checks. */
@@ -47,6 +49,8 @@ class JoinedChannel implements FeedChannel {
     readonly joinRef: string | null,
     public caller: Caller,
     readonly bindings: ChangeBinding[],
+    /** Whose share of the feed the bindings count against, given back when the channel ends. */
+    readonly holder: FeedHolder,
   ) {}
 
   deliver(ids: number[], dataJson: string): void {
@@ -77,6 +81,8 @@ export class RealtimeConnection {
     /** The key the socket connected with: the token of a join that brings none. */
     private readonly apiKey: string,
     private readonly context: ConnectionContext,
+    /** The client's address, whose share of the feed its channels count against. */
+    private readonly address: string,
   ) {
     ws.on('message', (data, isBinary) => {
       this.lastSeen = Date.now();
@@ -98,6 +104,7 @@ export class RealtimeConnection {
   }
 
   drop(channel: JoinedChannel): void {
+    if (channel.open) this.context.shares.give(channel.holder, channel.bindings.length);
     channel.open = false;
     this.context.subscriptions.remove(channel);
     if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
@@ -177,16 +184,29 @@ export class RealtimeConnection {
       return;
     }
     const config = typeof payload.config === 'object' && payload.config !== null ? (payload.config as Record<string, unknown>) : {};
+    // The share is taken before any binding is checked, so a refused join costs no queries.
+    const asked = Array.isArray(config.postgres_changes) ? Math.min(config.postgres_changes.length, this.context.limits.maxBindings + 1) : 0;
+    const holder: FeedHolder = { user: caller.role === 'authenticated' && caller.claims.sub ? `user:${caller.claims.sub}` : undefined, address: `address:${this.address}` };
+    const refused = this.context.shares.take(holder, asked);
+    if (refused) {
+      this.reply(frame, 'error', { reason: refused });
+      return;
+    }
     let resolved: Awaited<ReturnType<typeof resolveBindings>>;
     try {
       resolved = await resolveBindings(this.context.db, this.context.catalogue, config.postgres_changes, this.context.limits.maxBindings);
     } catch (error) {
+      this.context.shares.give(holder, asked);
       if (!(error instanceof BindingError)) console.warn('Realtime: join failed:', reasonOf(error));
       this.reply(frame, 'error', { reason: error instanceof BindingError ? error.message : 'The subscription could not be set up' });
       return;
     }
-    if (this.ws.readyState !== this.ws.OPEN) return;
-    const channel = new JoinedChannel(this, frame.topic, frame.joinRef, caller, resolved.bindings);
+    this.context.shares.give(holder, asked - resolved.bindings.length);
+    if (this.ws.readyState !== this.ws.OPEN) {
+      this.context.shares.give(holder, resolved.bindings.length);
+      return;
+    }
+    const channel = new JoinedChannel(this, frame.topic, frame.joinRef, caller, resolved.bindings, holder);
     this.channels.set(frame.topic, channel);
     this.context.subscriptions.add(channel);
     this.reply(frame, 'ok', { postgres_changes: resolved.echo });

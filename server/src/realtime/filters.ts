@@ -1,5 +1,5 @@
 import { quoteIdent } from '../db/index.js';
-import { FILTER_OPERATORS, IS_VALUES, isFilterOperator, likePattern, type FilterOperator } from '../filterOperators.js';
+import { FILTER_OPERATORS, IS_VALUES, isFilterOperator, likePattern, patternProblem, type FilterOperator } from '../filterOperators.js';
 import type { ColumnInfo, TableInfo } from './catalogue.js';
 import type { Row } from './changes.js';
 
@@ -89,7 +89,10 @@ function parseCondition(part: string): Condition {
     if (!IS_KEYWORDS.has(keyword)) throw new FilterError(`The is filter takes null, true, false or unknown: "${part}"`);
     return { column, operator, negate, value: keyword };
   }
-  return { column, operator, negate, value: unquote(raw) };
+  const value = unquote(raw);
+  const slow = patternProblem(operator, value);
+  if (slow) throw new FilterError(`${slow} ("${part}")`);
+  return { column, operator, negate, value };
 }
 
 /** Reads a filter string; an empty one means no filter. */

@@ -4,6 +4,7 @@ import { WebSocketServer } from 'ws';
 import { callerFromToken } from '../auth/caller.js';
 import type { ServerConfig } from '../config.js';
 import type { Database } from '../db/index.js';
+import { clientAddress } from '../http/clientAddress.js';
 import { TableCatalogue } from './catalogue.js';
 import { CHANGES_CHANNEL } from './changes.js';
 import { readFeedLimits, RealtimeConnection, type ConnectionContext } from './connection.js';
@@ -11,6 +12,7 @@ import { ChangeFeed } from './feed.js';
 import { VSNS, type Vsn } from './protocol.js';
 import { readQueuedChanges } from './queue.js';
 import type { FeedLatency, FeedLatencyOptions } from './latency.js';
+import { readFeedShares } from './shares.js';
 import { SubscriptionIndex } from './subscriptions.js';
 
 export type { FeedLatency, FeedLatencyOptions } from './latency.js';
@@ -46,7 +48,7 @@ export function attachRealtime(server: Server, db: Database, config: ServerConfi
   const catalogue = new TableCatalogue(db);
   const subscriptions = new SubscriptionIndex();
   const feed = new ChangeFeed(db, catalogue, subscriptions);
-  const context: ConnectionContext = { db, config, catalogue, subscriptions, limits: readFeedLimits(config) };
+  const context: ConnectionContext = { db, config, catalogue, subscriptions, limits: readFeedLimits(config), shares: readFeedShares(config) };
   const connections = new Set<RealtimeConnection>();
   const wss = new WebSocketServer({
     noServer: true,
@@ -78,7 +80,7 @@ export function attachRealtime(server: Server, db: Database, config: ServerConfi
     void listening.then(() => {
       if (socket.destroyed) return;
       wss.handleUpgrade(req, socket, head, (ws) => {
-        const connection = new RealtimeConnection(ws, vsn, apiKey!, context);
+        const connection = new RealtimeConnection(ws, vsn, apiKey!, context, clientAddress(req, config.trustProxy));
         connections.add(connection);
         ws.on('close', () => connections.delete(connection));
       });

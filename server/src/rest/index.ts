@@ -3,7 +3,9 @@ import { callerFromHeaders, isSignedIn, type Caller } from '../auth/caller.js';
 import type { ServerConfig } from '../config.js';
 import type { Database } from '../db/index.js';
 import { ApiError, errorAnswer } from '../http/errors.js';
+import { clientAddress } from '../http/clientAddress.js';
 import { sendJson } from '../http/respond.js';
+import { createStatementGate, readGateSettings } from './gate.js';
 import { loadCatalogue, type Catalogue } from './catalogue.js';
 import { readQueryLimits } from './limits.js';
 import { checkProfile } from './headers.js';
@@ -33,6 +35,7 @@ export async function restRoutes(db: Database, config: ServerConfig): Promise<Re
   let catalogue: Catalogue = await loadCatalogue(db);
   const procedures = new Map<string, ServerProcedure>();
   const limits = readQueryLimits(config);
+  const gate = createStatementGate(readGateSettings(config));
 
   async function handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
     let caller: Caller | undefined;
@@ -41,8 +44,9 @@ export async function restRoutes(db: Database, config: ServerConfig): Promise<Re
       checkProfile(req.headers);
       const segments = path.split('/').filter(Boolean).map(decodeSegment);
       const ctx = { req, res, url, db, config, catalogue, caller, limits };
-      if (segments.length === 1) return await handleTable(ctx, segments[0]);
-      if (segments.length === 2 && segments[0] === 'rpc') return await handleRpc(ctx, segments[1], procedures.get(segments[1]));
+      const address = clientAddress(req, config.trustProxy);
+      if (segments.length === 1) return await gate.run(caller, address, () => handleTable(ctx, segments[0]));
+      if (segments.length === 2 && segments[0] === 'rpc') return await gate.run(caller, address, () => handleRpc(ctx, segments[1], procedures.get(segments[1])));
       throw new ApiError(404, 'PGRST125', `Invalid path specified in request URL: ${url.pathname}`);
     } catch (error) {
       const answer = errorAnswer(error, { where: 'Data API request', signedIn: caller ? isSignedIn(caller) : false });
@@ -50,7 +54,7 @@ export async function restRoutes(db: Database, config: ServerConfig): Promise<Re
         res.end();
         return;
       }
-      sendJson(res, answer.status, answer.body);
+      sendJson(res, answer.status, answer.body, answer.status === 429 ? { 'Retry-After': '1' } : undefined);
     }
   }
 

@@ -3,6 +3,7 @@ import {
   FILTER_OPERATORS,
   IS_VALUES,
   isFilterOperator,
+  patternProblem,
   QUANTIFIABLE,
   type FilterOperator,
   type IsValue,
@@ -355,6 +356,8 @@ function parseOperation(cur: Cursor, column: string, path: JsonStep[] | undefine
   const raw = nested ? (quantifier && cur.peek() === '{' ? parseBraced(cur) : parseNestedValue(cur)) : cur.text.slice(cur.pos);
   if (!nested) cur.pos = cur.text.length;
   if (op === 'is') return { ...base, op, value: parseIsValue(raw, cur) };
+  const slow = patternProblem(op, raw);
+  if (slow) throw new QueryParseError(`"${slow}"`, `the filter on "${column}" could take too long to match; write it with a simpler pattern`);
   const filter: Filter = { ...base, op, value: raw };
   if (quantifier) filter.quantifier = quantifier;
   if (language) filter.language = language;

@@ -28,7 +28,7 @@ export async function ensureFirstOperator(ctx: SecurityContext): Promise<void> {
     console.error('TEZRA_OPERATOR_EMAIL is not a valid email address; no operator account was created.');
     return;
   }
-  const problem = newPasswordProblem(password);
+  const problem = newPasswordProblem(password, [email]);
   if (problem) {
     console.error(`TEZRA_OPERATOR_PASSWORD was not accepted (${problem}); no operator account was created.`);
     return;

@@ -5,7 +5,9 @@ import type { Mount } from '../http/routes.js';
 import { createMailer, outboxRoute, type MailMessage } from '../mail/index.js';
 import type { Service, ServiceContext } from '../service.js';
 import { ensureFirstOperator } from './bootstrap.js';
-import { isDirectLocal } from '../http/clientAddress.js';
+import type { ServerResponse } from 'node:http';
+import { devToolsOnly } from '../http/devTools.js';
+import { sendJson } from '../http/respond.js';
 import type { SecurityContext } from './context.js';
 import { securityHandler } from './handler.js';
 import { createPasswords } from './passwords.js';
@@ -69,8 +71,9 @@ export async function securityService(db: Database, config: ServerConfig, servic
 
   const mounts: Mount[] = [{ prefix: '/functions/v1/security', handler: securityHandler(ctx) }];
   if (mailer.kind === 'outbox') {
-    mounts.push({ prefix: '/dev/outbox', handler: outboxRoute(config, isDirectLocal) });
-    if (!config.quiet) console.log('No SMTP_URL set: e-mail goes to the development outbox (GET /dev/outbox, from this machine).');
+    const refuse = (res: ServerResponse) => sendJson(res, 403, { error: 'The development outbox is open only to the developer, with the link printed at start.' });
+    mounts.push({ prefix: '/dev/outbox', handler: devToolsOnly(config.devTools, outboxRoute(config), refuse) });
+    if (!config.quiet) console.log('No SMTP_URL set: e-mail goes to the development outbox (/dev/outbox, link below).');
   }
   return {
     mounts,

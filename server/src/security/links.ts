@@ -85,11 +85,15 @@ export const resetPasswordAction: ActionHandler = async (ctx, req) => {
   const problem = newPasswordProblem(password);
   if (problem) throw new SecurityError(400, problem);
   // Look before hashing, so made-up links cost no hashing time; the update below decides.
-  const { rows: live } = await ctx.db.query(`SELECT 1 FROM auth.one_time_tokens t, auth.users u WHERE ${LIVE_TOKEN}`, [
-    tokenHash,
-    'reset-password',
-  ]);
+  const { rows: live } = await ctx.db.query<{ email: string; name: string | null; store: string | null }>(
+    `SELECT u.email, p.name, s.name AS store FROM auth.one_time_tokens t, auth.users u
+       LEFT JOIN public.pos_users p ON p.id = u.id LEFT JOIN public.stores s ON s.id = p.store_id
+      WHERE ${LIVE_TOKEN}`,
+    [tokenHash, 'reset-password'],
+  );
   if (!live[0]) throw new SecurityError(400, MESSAGES.badResetLink);
+  const ownProblem = newPasswordProblem(password, [live[0].email, live[0].name, live[0].store]);
+  if (ownProblem) throw new SecurityError(400, ownProblem);
   const hash = await ctx.passwords.hash(password);
   const changed = await ctx.db.transaction(async (tx) => {
     const { rows } = await tx.query<{ user_id: string }>(

@@ -48,10 +48,30 @@ describe('password hashing', () => {
     ['correct horse battery', undefined],
     ['a good long password', undefined],
     ['amani-first-pass-2024', undefined],
-    ['Tezra-2024-Kenya', undefined],
+    // Local names, networks and greetings with a year and a sign are what guessers here try first.
+    ['Nairobi2024!', TOO_EASY],
+    ['Safaricom2024', TOO_EASY],
+    ['Kenya2024Kenya', TOO_EASY],
+    ['Tezra2024POS!', TOO_EASY],
+    ['Mombasa2025!', TOO_EASY],
+    ['Jambo123456!', TOO_EASY],
+    ['Tezra-2024-Kenya', TOO_EASY],
+    ['Wanjiku2024!!', TOO_EASY],
+    ['HabariYako2025', TOO_EASY],
+    ['kettle orbit maple drum', undefined],
+    ['Nyama#Kettle!Orbit9', undefined],
     ['mama-mboga stall 7', undefined],
     ['x7#Lq9!vR2@m', undefined],
   ])('judges %j as weak or strong', (password, problem) => {
     expect(newPasswordProblem(password)).toBe(problem);
+  });
+
+  it.each([
+    ['Duka la Amani 2024', ['Duka la Amani'], TOO_EASY],
+    ['wanjala.shop 2024', ['wanjala.shop@gmail.com'], TOO_EASY],
+    ['MamaOtienoShop24', ['Mama Otieno', 'Otieno Shop'], TOO_EASY],
+    ['violet-ledger-88', ['Mama Otieno', 'otieno@duka.co.ke'], undefined],
+  ])('judges %j against the person’s own name, e-mail and store', (password, inputs, problem) => {
+    expect(newPasswordProblem(password, inputs)).toBe(problem);
   });
 });

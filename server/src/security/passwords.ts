@@ -1,6 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { ZxcvbnFactory } from '@zxcvbn-ts/core';
 import * as commonLanguage from '@zxcvbn-ts/language-common';
+import { LOCAL_WORDS } from './localWords.js';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './settings.js';
 
 /**
@@ -61,13 +62,53 @@ export function createPasswords(logN: number): Passwords {
 let guesser: ZxcvbnFactory | undefined;
 let common: Set<string> | undefined;
 
+/** The words of what the person typed elsewhere (name, e-mail, store): each part on its own too. */
+function inputWords(inputs: readonly (string | null | undefined)[]): string[] {
+  const words = new Set<string>();
+  for (const input of inputs) {
+    if (!input) continue;
+    const whole = input.trim().toLowerCase();
+    if (whole.length >= 3) words.add(whole);
+    for (const part of whole.split(/[^\p{L}\p{N}]+/u)) if (part.length >= 3) words.add(part);
+  }
+  return [...words];
+}
+
 // Built on first use: unpacking the word lists takes a moment the server's start need not wait for.
-function strength(password: string): { common: boolean; score: number } {
+function strength(password: string, inputs: string[]): { common: boolean; score: number } {
   if (!guesser || !common) {
-    guesser = new ZxcvbnFactory({ dictionary: { ...commonLanguage.dictionary }, graphs: commonLanguage.adjacencyGraphs });
+    guesser = new ZxcvbnFactory({
+      dictionary: { ...commonLanguage.dictionary, local: [...LOCAL_WORDS] },
+      graphs: commonLanguage.adjacencyGraphs,
+    });
     common = new Set(commonLanguage.dictionary['passwords-common']);
   }
-  return { common: common.has(password.toLowerCase()), score: guesser.check(password).score };
+  return { common: common.has(password.toLowerCase()), score: guesser.check(password, inputs).score };
+}
+
+const LOCAL_SET = new Set(LOCAL_WORDS.map((word) => word.replace(/[^a-z]/g, '')));
+
+/** Whether `run` splits wholly into known words (a word break over the local and personal words). */
+function madeOfWords(run: string, words: Set<string>): boolean {
+  const ends = [true];
+  for (let end = 1; end <= run.length; end++) {
+    ends[end] = false;
+    for (let start = Math.max(0, end - 24); start < end && !ends[end]; start++) {
+      ends[end] = ends[start] && words.has(run.slice(start, end));
+    }
+  }
+  return ends[run.length];
+}
+
+/**
+ * zxcvbn rates a few dictionary words joined by a year and a sign as strong; a password whose
+ * letters are only local names and the person's own words is what a guesser here tries first.
+ */
+function onlyLocalWords(password: string, inputs: string[]): boolean {
+  const runs = password.toLowerCase().match(/\p{L}+/gu) ?? [];
+  if (!runs.length) return false;
+  const words = new Set([...LOCAL_SET, ...inputs.flatMap((input) => input.match(/\p{L}+/gu) ?? [])]);
+  return runs.every((run) => madeOfWords(run, words));
 }
 
 // zxcvbn's scale: 3 is "safely unguessable" for an online attack, which sign-in limits keep us to.
@@ -76,16 +117,18 @@ const MIN_SCORE = 3;
 /**
  * The rule for every new password (OWASP ASVS): at least 12 characters, not one character
  * over and over, and not a common password or one made only of common words and patterns
- * (zxcvbn). The answer is the message to show, or undefined.
+ * (zxcvbn, with the local words people here build passwords from, and the person's own
+ * name, e-mail and store given as `inputs`). The answer is the message to show, or undefined.
  */
-export function newPasswordProblem(password: unknown): string | undefined {
+export function newPasswordProblem(password: unknown, inputs: readonly (string | null | undefined)[] = []): string | undefined {
   if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
     return `Use a password with at least ${MIN_PASSWORD_LENGTH} characters.`;
   }
   if (password.length > MAX_PASSWORD_LENGTH) return `Use a password of at most ${MAX_PASSWORD_LENGTH} characters.`;
   if (new Set(password).size === 1) return 'Use a password that is not one character repeated.';
-  const { common: isCommon, score } = strength(password);
-  if (isCommon || score < MIN_SCORE) {
+  const words = inputWords(inputs);
+  const { common: isCommon, score } = strength(password, words);
+  if (isCommon || score < MIN_SCORE || onlyLocalWords(password, words)) {
     return 'This password is too common or too easy to guess. Use a few unrelated words, or a longer mix of letters, digits and signs.';
   }
   return undefined;

@@ -1,9 +1,12 @@
+import { isDatabaseError, type Queryable } from '../db/index.js';
 import type { ServerProcedure } from '../rest/index.js';
 import { ApiError } from '../http/errors.js';
 import type { SecurityContext } from './context.js';
 import { newPasswordProblem } from './passwords.js';
 
 type Register = (name: string, fn: ServerProcedure) => void;
+
+const ADDRESS_UNUSABLE = 'This email address cannot be used for a new account. Use another one.';
 
 function invalid(message: string): ApiError {
   return new ApiError(400, '22023', message);
@@ -16,11 +19,27 @@ function argText(args: Record<string, unknown>, name: string): string | null {
   return value;
 }
 
-function newPassword(args: Record<string, unknown>, name: string): string {
+/** The words the person is known by, which their password must not be built from. */
+async function ownWords(tx: Queryable, storeId: string | null, words: (string | null)[]): Promise<(string | null)[]> {
+  if (!storeId) return words;
+  const { rows } = await tx.query<{ name: string | null }>('SELECT name FROM public.stores WHERE id = $1', [storeId]);
+  return [...words, storeId, rows[0]?.name ?? null];
+}
+
+function newPassword(args: Record<string, unknown>, name: string, inputs: (string | null)[] = []): string {
   const password = argText(args, name);
-  const problem = newPasswordProblem(password);
+  const problem = newPasswordProblem(password, inputs);
   if (problem) throw invalid(problem);
   return password!;
+}
+
+/** The account's own name, e-mail and store, as the checks above have let the caller see them. */
+async function ownInputs(tx: Queryable, userId: string | null, email: string | null): Promise<(string | null)[]> {
+  const { rows } = await tx.query<{ name: string | null; email: string | null; store_id: string | null }>(
+    'SELECT name, email, store_id FROM public.pos_users WHERE id = $1',
+    [userId],
+  );
+  return ownWords(tx, rows[0]?.store_id ?? null, [email, rows[0]?.name ?? null, rows[0]?.email ?? null]);
 }
 
 /**
@@ -32,15 +51,16 @@ export function registerAccountProcedures(register: Register, ctx: SecurityConte
     const storeId = argText(args, 'p_store_id');
     const role = argText(args, 'p_role') || 'cashier';
     await tx.query('SELECT app.check_create_user($1, $2)', [storeId, role]);
-    const hash = await ctx.passwords.hash(newPassword(args, 'p_password'));
-    const { rows } = await tx.query<{ account: unknown }>('SELECT app.create_user($1, $2, $3, $4, $5) AS account', [
-      storeId,
-      argText(args, 'p_name'),
-      argText(args, 'p_email'),
-      hash,
-      role,
-    ]);
-    return rows[0].account;
+    const inputs = await ownWords(tx, storeId, [argText(args, 'p_name'), argText(args, 'p_email')]);
+    const hash = await ctx.passwords.hash(newPassword(args, 'p_password', inputs));
+    const made = await tx
+      .query<{ account: unknown }>('SELECT app.create_user($1, $2, $3, $4, $5) AS account', [storeId, argText(args, 'p_name'), argText(args, 'p_email'), hash, role])
+      .catch((error: unknown) => {
+        // Whether an address has an account anywhere on the platform is no store's business.
+        if (isDatabaseError(error) && error.code === '23505') throw invalid(ADDRESS_UNUSABLE);
+        throw error;
+      });
+    return made.rows[0].account;
   });
 
   register('user_update_credentials', async (args, { tx }) => {
@@ -49,7 +69,8 @@ export function registerAccountProcedures(register: Register, ctx: SecurityConte
     const email = argText(args, 'p_email');
     const password = argText(args, 'p_password');
     if (password === null && !email?.trim()) throw invalid('Enter a new password to update.');
-    const hash = password === null ? null : await ctx.passwords.hash(newPassword(args, 'p_password'));
+    const inputs = password === null ? [] : await ownInputs(tx, userId, email);
+    const hash = password === null ? null : await ctx.passwords.hash(newPassword(args, 'p_password', inputs));
     await tx.query('SELECT app.update_own_credentials($1, $2, $3)', [userId, email, hash]);
     return null;
   });
@@ -90,8 +111,9 @@ export function registerAccountProcedures(register: Register, ctx: SecurityConte
 
   register('admin_reset_password', async (args, { tx }) => {
     await tx.query('SELECT app.require_operator()');
-    const hash = await ctx.passwords.hash(newPassword(args, 'p_new_password'));
-    await tx.query('SELECT app.admin_set_password($1, $2)', [argText(args, 'p_user_id'), hash]);
+    const userId = argText(args, 'p_user_id');
+    const hash = await ctx.passwords.hash(newPassword(args, 'p_new_password', await ownInputs(tx, userId, null)));
+    await tx.query('SELECT app.admin_set_password($1, $2)', [userId, hash]);
     return null;
   });
 }

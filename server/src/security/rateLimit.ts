@@ -8,6 +8,8 @@ export type SignInAction = Extract<LimitedAction, 'login/start' | 'login/verify'
 /** One sign-in step under the limits: a failure unless `succeeded` is called. */
 export interface SignInAttempt {
   allowed: boolean;
+  /** When refused for a while only: the seconds to wait before the next try. */
+  retryAfterSeconds?: number;
   /** The password (or code) was right: the attempt is taken off the failure counts. */
   succeeded(q: Queryable): Promise<void>;
 }
@@ -22,7 +24,12 @@ export interface RateLimiter {
    * never completed a sign-in to the account: failures elsewhere never lock the owner out
    * of the addresses they sign in from.
    */
-  signIn(q: Queryable, action: SignInAction, keys: { email: string; address: string }): Promise<SignInAttempt>;
+  signIn(q: Queryable, action: SignInAction, keys: { email: string; address: string; deviceId?: string }): Promise<SignInAttempt>;
+  /**
+   * Counts one manager-password try at a till's refund prompt, on a counter of that till
+   * and manager alone: it never touches the manager's own sign-in.
+   */
+  approval(q: Queryable, keys: { till: string; email: string }): Promise<SignInAttempt>;
   /** Counts one attempt of a public write from a client address; false past `limit` in a window. */
   allowAddress(q: Queryable, action: string, address: string, limit: number): Promise<boolean>;
   /** Notes that the account completed a sign-in from this address. */
@@ -52,6 +59,37 @@ export function createRateLimiter(settings: SecuritySettings, key: string): Rate
   async function refund(q: Queryable, buckets: string[]): Promise<void> {
     await q.query('UPDATE auth.rate_limits SET hits = greatest(hits - 1, 0) WHERE bucket = ANY($1::text[])', [buckets]);
   }
+  /**
+   * A counter whose first `free` failures pass; after them each try must wait a delay that
+   * doubles with every further failure (1 s, 2 s, 4 s … up to the window), counted from the
+   * failure before. A try made too soon is refused and not counted, so the wait it is told
+   * is the wait it has; the row lock makes parallel tries take turns.
+   */
+  async function delayed(q: Queryable, bucket: string, free: number): Promise<SignInAttempt> {
+    const expired = 'r.window_started_at <= now() - make_interval(secs => $2)';
+    const waited = 'r.hits < $3 OR r.last_hit_at <= now() - make_interval(secs => least(power(2, r.hits - $3), $2))';
+    const { rows } = await q.query<{ counted: boolean; wait: number }>(
+      `INSERT INTO auth.rate_limits AS r (bucket, window_started_at, hits, last_hit_at) VALUES ($1, now(), 1, now())
+       ON CONFLICT (bucket) DO UPDATE SET
+         hits = CASE WHEN ${expired} THEN 1 WHEN ${waited} THEN r.hits + 1 ELSE r.hits END,
+         window_started_at = CASE WHEN ${expired} THEN now() ELSE r.window_started_at END,
+         last_hit_at = CASE WHEN ${expired} OR ${waited} THEN now() ELSE r.last_hit_at END
+       RETURNING r.last_hit_at = now() AS counted,
+         extract(epoch FROM r.last_hit_at + make_interval(secs => least(power(2, greatest(r.hits - $3, 0)), $2)) - now())::float8 AS wait`,
+      [bucket, window, free],
+    );
+    const succeeded = (tx: Queryable) => refund(tx, [bucket]);
+    if (rows[0].counted) return { allowed: true, succeeded };
+    return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil(rows[0].wait)), succeeded: async () => undefined };
+  }
+  async function knownDevice(q: Queryable, email: string, deviceId: string | undefined): Promise<boolean> {
+    if (!deviceId) return false;
+    const { rows } = await q.query(
+      `SELECT 1 FROM auth.known_devices d JOIN auth.users u ON u.id = d.user_id WHERE lower(u.email) = $1 AND d.device_hash = $2 LIMIT 1`,
+      [email, fingerprint(key, 'device', deviceId)],
+    );
+    return rows.length > 0;
+  }
   const addressHash = (address: string) => fingerprint(key, 'sign-in-address', address);
   async function knownAddress(q: Queryable, email: string, address: string): Promise<boolean> {
     const { rows } = await q.query(
@@ -68,13 +106,21 @@ export function createRateLimiter(settings: SecuritySettings, key: string): Rate
       return byAddress && byEmail;
     },
     async signIn(q, action, keys) {
+      // A device that completed a sign-in to the account counts only its own failures, so
+      // nothing tried from the same network (one address for a whole shop) holds it back.
+      if (await knownDevice(q, keys.email, keys.deviceId)) {
+        return delayed(q, fingerprint(key, `rate:${action}:email-device`, `${keys.email}\n${keys.deviceId}`), settings.rateLimitPerEmail);
+      }
       const pair = fingerprint(key, `rate:${action}:email-address`, `${keys.email}\n${keys.address}`);
       const everywhere = fingerprint(key, `rate:${action}:email`, keys.email);
+      // A try made before its wait is over reaches nothing, and counts nowhere.
+      const byPair = await delayed(q, pair, settings.rateLimitPerEmail);
+      if (!byPair.allowed) return byPair;
       const byAddress = await hit(q, fingerprint(key, `rate:${action}:address`, keys.address), settings.rateLimitPerAddress);
-      const byPair = await hit(q, pair, settings.rateLimitPerEmail);
       const byEmail = (await hit(q, everywhere, settings.rateLimitPerEmailTotal)) || (await knownAddress(q, keys.email, keys.address));
-      return { allowed: byAddress && byPair && byEmail, succeeded: (tx) => refund(tx, [pair, everywhere]) };
+      return { allowed: byAddress && byEmail, succeeded: (tx) => refund(tx, [pair, everywhere]) };
     },
+    approval: (q, keys) => delayed(q, fingerprint(key, 'rate:refund-approval:till-manager', `${keys.till}\n${keys.email}`), settings.rateLimitPerEmail),
     allowAddress: (q, action, address, limit) => hit(q, fingerprint(key, `rate:${action}:address`, address), limit),
     async signedIn(q, userId, address) {
       await q.query(

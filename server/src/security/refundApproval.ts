@@ -1,6 +1,7 @@
 import { asCaller } from '../auth/caller.js';
 import type { ActionHandler } from './context.js';
 import { MESSAGES, SecurityError } from './errors.js';
+import { refuseHeldBack } from './signIn.js';
 import { normaliseEmail, text } from './fields.js';
 import { hashToken, newLinkToken } from './secrets.js';
 import { MAX_PASSWORD_LENGTH } from './settings.js';
@@ -27,8 +28,11 @@ export const approveRefundAction: ActionHandler = async (ctx, req) => {
   });
   if (!tillStore) throw new SecurityError(403, 'Sign in as a member of a store first.');
 
-  const attempt = await ctx.limiter.signIn(ctx.db, 'login/start', { email, address: req.address });
-  if (!attempt.allowed) throw new SecurityError(429, MESSAGES.tooMany);
+  // A counter of this till and this manager alone: wrong tries here never hold back the
+  // manager's own sign-in, and other tills are not held back either.
+  const till = String(req.caller.claims.session_id ?? req.caller.claims.sub ?? '');
+  const attempt = await ctx.limiter.approval(ctx.db, { till, email });
+  refuseHeldBack(attempt);
   const { rows } = await ctx.db.query<{ id: string; name: string; role: string; store_id: string | null; active: boolean; encrypted_password: string | null }>(
     `SELECT u.id, p.name, p.role, p.store_id, p.active, u.encrypted_password
        FROM auth.users u JOIN public.pos_users p ON p.id = u.id WHERE lower(u.email) = $1`,

@@ -15,6 +15,8 @@ export interface SecuritySettings {
   rateLimitPerEmailTotal: number;
   /** Site visits and app downloads recorded per client address within one window. */
   siteRateLimitPerAddress: number;
+  /** Signup requests accepted per hour over all addresses (a request that repeats a pending one's e-mail is folded into it). */
+  signupRequestsPerHour: number;
   /** Attempts per action and client address within one window (tills of a shop share one). */
   rateLimitPerAddress: number;
 }
@@ -27,6 +29,7 @@ export function securitySettings(config: ServerConfig): SecuritySettings {
     rateLimitPerEmail: wholeNumberSetting(env, 'RATE_LIMIT_PER_EMAIL', 5, { min: 1, max: 10_000 }),
     rateLimitPerEmailTotal: wholeNumberSetting(env, 'RATE_LIMIT_PER_EMAIL_TOTAL', 100, { min: 1, max: 1_000_000 }),
     siteRateLimitPerAddress: wholeNumberSetting(env, 'SITE_RATE_LIMIT_PER_ADDRESS', 30, { min: 1, max: 1_000_000 }),
+    signupRequestsPerHour: wholeNumberSetting(env, 'SIGNUP_REQUESTS_PER_HOUR', 30, { min: 1, max: 1_000_000 }),
     rateLimitPerAddress: wholeNumberSetting(env, 'RATE_LIMIT_PER_ADDRESS', 50, { min: 1, max: 1_000_000 }),
   };
 }

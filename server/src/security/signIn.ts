@@ -18,9 +18,20 @@ function credentials(req: ActionRequest): { email: string; password: string } {
   return { email, password };
 }
 
+/** The device id the sign-in sends, which a completed sign-in makes known. */
+function deviceOf(req: ActionRequest): string | undefined {
+  return text(req.body, 'deviceId', 200)?.trim() || undefined;
+}
+
+/** Refuses an attempt the limits hold back: for a few seconds, or for the window. */
+export function refuseHeldBack(attempt: SignInAttempt): void {
+  if (attempt.allowed) return;
+  throw new SecurityError(429, attempt.retryAfterSeconds ? MESSAGES.waitSeconds(attempt.retryAfterSeconds) : MESSAGES.tooMany);
+}
+
 async function limit(ctx: SecurityContext, action: SignInAction, email: string, req: ActionRequest): Promise<SignInAttempt> {
-  const attempt = await ctx.limiter.signIn(ctx.db, action, { email, address: req.address });
-  if (!attempt.allowed) throw new SecurityError(429, MESSAGES.tooMany);
+  const attempt = await ctx.limiter.signIn(ctx.db, action, { email, address: req.address, deviceId: deviceOf(req) });
+  refuseHeldBack(attempt);
   return attempt;
 }
 
@@ -73,7 +84,7 @@ export const verifyLoginAction: ActionHandler = async (ctx, req) => {
   const { email, password } = credentials(req);
   const code = (text(req.body, 'code', 20) ?? '').trim();
   const challengeId = (text(req.body, 'challengeId', 100) ?? '').trim();
-  const deviceId = text(req.body, 'deviceId', 200)?.trim() || undefined;
+  const deviceId = deviceOf(req);
   if (!/^\d{6}$/.test(code)) throw new SecurityError(400, 'Enter the six-digit code from the email.');
   if (!challengeId) throw new SecurityError(400, 'Start sign-in again to get a code.');
   const attempt = await limit(ctx, 'login/verify', email, req);

@@ -6,6 +6,10 @@ import { MESSAGES, SecurityError } from './errors.js';
 import { looksLikeEmail, normaliseEmail, text } from './fields.js';
 import { MAX_PASSWORD_LENGTH } from './settings.js';
 
+// Any fixed number: signup requests take this lock in turn.
+const SIGNUP_LOCK = 7_262_353;
+const SIGNUPS_FULL = 'We are receiving a great many signup requests right now. Please try again later.';
+
 export const BUSINESS_TYPES = ['retail', 'hotel', 'pharmacy', 'electronics', 'fashion', 'hardware', 'beauty', 'auto', 'bookshop', 'other'];
 
 /** A store signup request as the public website sends it. */
@@ -47,11 +51,35 @@ export const signupRequestAction: ActionHandler = async (ctx, req) => {
   if (!(await ctx.limiter.allow(ctx.db, 'signup/request', { email: fields.email ?? undefined, address: req.address }))) {
     throw new SecurityError(429, MESSAGES.tooMany);
   }
-  await ctx.db.query(
-    `INSERT INTO public.subscription_requests (business_name, owner_name, phone, email, address, business_type, notes)
-     VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-    [fields.businessName, fields.ownerName, fields.phone, fields.email, fields.address, fields.businessType, fields.notes],
-  );
+  const values = [fields.businessName, fields.ownerName, fields.phone, fields.email, fields.address, fields.businessType, fields.notes];
+  const kept = await ctx.db.transaction(async (tx) => {
+    // One request at a time, so the ceiling is exact however many arrive at once.
+    await tx.query('SELECT pg_advisory_xact_lock($1)', [SIGNUP_LOCK]);
+    // The same e-mail sent again updates its pending request rather than adding one.
+    if (fields.email) {
+      const { rows } = await tx.query(
+        `UPDATE public.subscription_requests SET business_name = $1, owner_name = $2, phone = $3, address = $5, business_type = $6, notes = $7
+          WHERE lower(email) = $4 AND status = 'pending' RETURNING id`,
+        values,
+      );
+      if (rows.length) return true;
+    }
+    const { rows } = await tx.query<{ n: number }>("SELECT count(*)::int AS n FROM public.subscription_requests WHERE created_at > now() - interval '1 hour'");
+    if (rows[0].n >= ctx.settings.signupRequestsPerHour) {
+      await tx.query(
+        `INSERT INTO app.signup_refusals AS s (hour, refused) VALUES (date_trunc('hour', now()), 1)
+         ON CONFLICT (hour) DO UPDATE SET refused = s.refused + 1`,
+      );
+      return false;
+    }
+    await tx.query(
+      `INSERT INTO public.subscription_requests (business_name, owner_name, phone, email, address, business_type, notes)
+       VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+      values,
+    );
+    return true;
+  });
+  if (!kept) throw new SecurityError(429, SIGNUPS_FULL);
   const confirmationSent = fields.email
     ? await ctx.mail({ to: fields.email, ...templates.signupConfirmation() })
     : false;

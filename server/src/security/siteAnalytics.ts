@@ -1,3 +1,4 @@
+import { APP_IDS } from '../downloads/index.js';
 import { ApiError } from '../http/errors.js';
 import type { ServerProcedure } from '../rest/index.js';
 import type { SecurityContext } from './context.js';
@@ -33,7 +34,9 @@ export function registerSiteProcedures(register: Register, ctx: SecurityContext)
     await tx.query('SELECT public.record_app_download($1)', [text(args.p_app_id)]);
     return undefined;
   };
-  recordDownload.before = async (_args, { address }) => {
+  recordDownload.before = async (args, { address }) => {
+    // Only the apps the site offers are counted, so no made-up name reaches the operator's list.
+    if (!APP_IDS.includes(text(args.p_app_id) ?? '')) throw new ApiError(400, '22023', 'Unknown app', null, `One of: ${APP_IDS.join(', ')}`);
     if (!(await ctx.limiter.allowAddress(ctx.db, 'site/download', address, limit))) throw tooMany();
   };
 
