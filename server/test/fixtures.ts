@@ -38,3 +38,8 @@ export async function makeStoreUser(
   const session = await openSession(server.db, server.config, userId);
   return { userId, accessToken: session.access_token, session };
 }
+
+/** The money fields of a well-formed Cash sale of one line worth `total`, for tests that need any sale. */
+export function cashSale(total: number) {
+  return { method: 'Cash', subtotal: total, total, items: [{ id: 'item', name: 'Item', qty: 1, price: total }] };
+}

@@ -46,7 +46,7 @@ export async function createStoreWithManager(
     values.address,
     values.phone,
     values.currency || 'KSh',
-    Number(values.taxRate) || STANDARD_TAX_RATE,
+    values.taxRate.trim() === '' || !Number.isFinite(Number(values.taxRate)) ? STANDARD_TAX_RATE : Number(values.taxRate),
     values.businessType || DEFAULT_BUSINESS_TYPE,
   );
   if (store.error || !store.data) {

@@ -158,6 +158,13 @@ export function SaleScreen(props: SaleScreenProps) {
   const [pane, setPane] = useState<Pane>('catalogue');
   const narrow = useNarrowScreen();
 
+  // A sale ends with an empty cart: the next one starts as a walk-in's, so no one else's
+  // purchase earns points for the customer before.
+  const cartEmpty = cart.length === 0;
+  useEffect(() => {
+    if (cartEmpty) setCustomerId(null);
+  }, [cartEmpty]);
+
   const customer = useMemo(() => props.customers.find((candidate) => candidate.id === customerId) ?? null, [props.customers, customerId]);
   const loyalty = { loyaltySpend: props.loyaltySpend, loyaltyRedeem: props.loyaltyRedeem, loyaltyMin: props.loyaltyMin };
   const figures = loyaltyFigures({ grand: props.grand, customerPoints: customer?.points, hasCustomer: Boolean(customer), redeemPts: props.redeemPts, loyalty });

@@ -155,7 +155,7 @@ describe('record changes', () => {
         kind: 'updateStore',
         storeId: 'S1',
         changes: {
-          name: 'Duka Bora', address: 'Nairobi, Kenya', phone: '+254 700 000000', currency: 'KSh', tax_rate: 8, loyalty_spend: 1000, loyalty_redeem: 100,
+          name: 'Duka Bora', address: 'Nairobi, Kenya', phone: '+254 700 000000', currency: 'KSh', tax_rate: 8, loyalty_spend: 1000, loyalty_redeem: 100, loyalty_min_redeem: 100,
           refund_requests: true, shift_required: false,
         },
       },

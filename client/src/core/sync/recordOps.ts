@@ -230,6 +230,7 @@ export function createRecordOps(ctx: RecordContext) {
         tax_rate: next.taxRate,
         loyalty_spend: next.loyaltySpend,
         loyalty_redeem: next.loyaltyRedeem,
+        loyalty_min_redeem: next.loyaltyMinRedeem,
         refund_requests: next.refundRequests ?? true,
         shift_required: next.shiftRequired ?? false,
       },

@@ -35,7 +35,8 @@ export function saleFromRow(row: Row): Sale {
     isoDate: row.sale_date,
     customer: row.customer_name,
     cashier: row.cashier_name,
-    items: Array.isArray(row.items) ? row.items : [],
+    // A malformed old line (null, a number) is left out rather than breaking every page that reads it.
+    items: Array.isArray(row.items) ? row.items.filter((line) => typeof line === 'object' && line !== null) : [],
     shiftId: row.shift_id ?? null,
     pointsUsed: numberOr0(row.points_used),
     loyaltyDiscount: numberOr0(row.loyalty_discount),
@@ -171,6 +172,8 @@ export function saleRow(sale: Sale, storeId: string): Row & { id: string } {
     loyalty_discount: sale.loyaltyDiscount || 0,
     shift_id: sale.shiftId || null,
     sale_date: sale.isoDate || todayIso(),
+    tax_rate: sale.tax_rate ?? null,
+    mpesa_checkout_request_id: sale.mpesa_checkout_request_id ?? null,
   };
 }
 

@@ -25,6 +25,10 @@ export interface SaleInsertRow {
   loyalty_discount: number;
   shift_id: string | null;
   sale_date: string;
+  /** The rate the tax was charged at, so the sale's papers show it after the store's rate changes. */
+  tax_rate: number;
+  /** The M-Pesa prompt that paid an M-Pesa sale; the server accepts the sale only on it. */
+  mpesa_checkout_request_id: string | null;
 }
 
 export type CheckoutWrite =
@@ -46,6 +50,8 @@ export interface CheckoutInput {
   backendConfigured: boolean;
   /** The till's open shift, which the sale belongs to. */
   shiftId?: string | null;
+  /** The completed M-Pesa prompt that paid the sale. */
+  mpesaCheckoutRequestId?: string | null;
   now?: Date;
   newId?: () => string;
 }
@@ -86,7 +92,9 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
   const now = input.now ?? new Date();
 
   const customer = input.customerId ? customers.find((candidate) => candidate.id === input.customerId) : undefined;
-  const totals = cartTotals(order.cart, order.discount, Number(settings.taxRate ?? 0));
+  const taxRate = Number(settings.taxRate ?? 0);
+  const totals = cartTotals(order.cart, order.discount, taxRate);
+  const mpesaCheckoutRequestId = input.mpesaCheckoutRequestId ?? null;
   const loyalty = loyaltyFigures({
     grand: totals.grand,
     customerPoints: customer?.points,
@@ -114,6 +122,8 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
     cashierId: session?.userId ?? '',
     loyaltyEarned: loyalty.pointsEarned,
     shiftId: input.shiftId ?? null,
+    tax_rate: taxRate,
+    mpesa_checkout_request_id: mpesaCheckoutRequestId,
   };
 
   const soldQty = new Map<string, number>();
@@ -160,6 +170,8 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
         loyalty_discount: loyalty.loyaltyDiscount,
         shift_id: sale.shiftId ?? null,
         sale_date: sale.isoDate,
+        tax_rate: taxRate,
+        mpesa_checkout_request_id: mpesaCheckoutRequestId,
       },
     });
     for (const product of sold) {

@@ -1,5 +1,6 @@
 import type { CartLine, CartOrder, Customer, Product, Sale, Session, StoreSettings } from '../../core/records';
 import { NotQueuedError, queueCheckout, type Outbox } from '../../core/sync';
+import { newId } from '../../core/helpers';
 import { addToCart as addLine, checkout as completeSale, applyCheckout } from '../cart';
 
 /** What the till's operations read and change in the shell. */
@@ -30,6 +31,14 @@ export const CHECKOUT_NOT_KEPT =
   'This sale was NOT completed: the device could not store it (its storage is full or unavailable). Do not hand over goods or take payment for it. Free up space on this device (or leave private browsing), then charge again — the cart is kept.';
 
 export function createTillOps(ctx: TillContext) {
+  // One checkout at a time, from the first press to the receipt: a second tap, click or
+  // Enter while one runs finds it busy and does nothing.
+  let busy = false;
+  // The sale's id belongs to the cart being charged, not to the press: a checkout tried
+  // again after the device could not keep it is the same sale, and the server's insert of
+  // an id it already holds changes nothing.
+  let cartSaleId: string | null = null;
+
   function addToCart(productId: string): void {
     const result = addLine(ctx.order().cart, ctx.products(), productId);
     if (result.outcome === 'out-of-stock') ctx.notify(result.notice);
@@ -42,7 +51,18 @@ export function createTillOps(ctx: TillContext) {
    * receipt shown). A sale the device cannot keep is refused and the cart stays as it was.
    */
   async function checkout(method: string, customerId: string, order?: CartOrder): Promise<void> {
+    if (busy) return;
+    busy = true;
+    try {
+      await runCheckout(method, customerId, order);
+    } finally {
+      busy = false;
+    }
+  }
+
+  async function runCheckout(method: string, customerId: string, order?: CartOrder): Promise<void> {
     const session = ctx.session();
+    const saleId = (cartSaleId ??= newId());
     const customers = ctx.customers();
     const result = completeSale({
       order: order ?? ctx.order(),
@@ -55,6 +75,7 @@ export function createTillOps(ctx: TillContext) {
       session,
       backendConfigured: ctx.backendConfigured(),
       shiftId: ctx.openShiftId(),
+      newId: () => saleId,
     });
     if (!result) return;
     const outbox = ctx.outbox();
@@ -71,6 +92,8 @@ export function createTillOps(ctx: TillContext) {
       }
     }
     // The device's steps run here; the backend writes are in the outbox instead of the wire.
+    // The next cart is a new sale.
+    cartSaleId = null;
     void applyCheckout(
       result,
       {
