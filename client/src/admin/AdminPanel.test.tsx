@@ -293,7 +293,7 @@ describe('Adding a store with its manager', () => {
     await fillStoreForm(user, { businessType: 'hotel', taxRate: '0' });
     await user.click(screen.getByRole('button', { name: 'Create store' }));
 
-    expect(operations.createStore).toHaveBeenCalledWith('Kilimani Duka', '', '0712 345678', 'KSh', 16, 'hotel');
+    expect(operations.createStore).toHaveBeenCalledWith('Kilimani Duka', '', '0712 345678', 'KSh', 0, 'hotel');
     expect(operations.createUser).toHaveBeenCalledWith('s1', 'Otieno', 'otieno@example.com', 'long-enough-pass', 'manager');
     const dialog = await screen.findByRole('dialog', { name: 'Store Created!' });
     expect(screen.queryByRole('dialog', { name: 'Add store & manager' })).not.toBeInTheDocument();

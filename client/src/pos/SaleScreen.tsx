@@ -7,7 +7,10 @@ import { findByBarcode, itemCount, retailCategoryBar } from './catalogue';
 import { ProductGrid } from './ProductGrid';
 import { BarcodeScanner, playErrorBeep, playSuccessBeep, type BarcodeScannerProps } from './scanner';
 import { useNarrowScreen } from './useNarrowScreen';
+import { pendingPrompt, PROMPT_PENDING } from './mpesa/pending';
 import './pos.css';
+
+export const MPESA_PHONE_NEEDED = "Enter the customer's M-Pesa phone number: the payment prompt goes to it.";
 
 /** What the shell hands to the sale screen and to the hotel "Cart / Order" page. */
 export interface SaleScreenProps {
@@ -37,7 +40,9 @@ export interface SaleScreenProps {
    * Completes the sale. Without `order` it takes the cart as it is now; the M-Pesa request
    * passes the order as it stood when the prompt was sent.
    */
-  checkout: (method: string, customerId: string, order?: CartOrder) => void;
+  checkout: (method: string, customerId: string, order?: CartOrder, mpesaCheckoutRequestId?: string) => void;
+  /** The sale row the M-Pesa prompt carries, so the server records it if the till is gone. */
+  promptSale?: (customerId: string, order?: CartOrder) => Record<string, unknown> | null;
   open: (dialog: 'product') => void;
   notify: (text: string) => void;
   taxRate: number;
@@ -178,17 +183,33 @@ export function SaleScreen(props: SaleScreenProps) {
 
   function runCheckout() {
     if (cart.length === 0 || waiting) return;
+    // A prompt sent for this cart may still be paid: charging it another way would sell it twice.
+    if (pendingPrompt.get()) {
+      notify(PROMPT_PENDING);
+      return;
+    }
     // Checked before any payment is asked for: a paid M-Pesa sale is always recorded.
     if (props.shiftMissing) {
       notify('Open a shift on this till before selling (Shift page).');
       return;
     }
     const selected = customer?.id ?? '';
-    if (method === 'M-Pesa' && phone !== '') {
+    if (method === 'M-Pesa') {
+      // An M-Pesa sale stands on its payment: the prompt is how the till gets one.
+      if (phone.trim() === '') {
+        notify(MPESA_PHONE_NEEDED);
+        return;
+      }
       const order: CartOrder = { cart: [...cart], discount: props.discount, redeemPts: props.redeemPts };
+      const sale = props.promptSale?.(selected, order) ?? null;
       void props.payByMpesa(
-        { storeId: props.storeId, phoneNumber: phone, amountDue: preview.amountDue, customerId: selected, order },
-        { notify, setWaiting, clearPhone: () => setPhone(''), checkout: (paid, id, charged) => props.checkout(paid, id, charged) },
+        { storeId: props.storeId, phoneNumber: phone, amountDue: preview.amountDue, customerId: selected, order, sale },
+        {
+          notify,
+          setWaiting,
+          clearPhone: () => setPhone(''),
+          checkout: (paid, id, charged, checkoutRequestId) => props.checkout(paid, id, charged, checkoutRequestId),
+        },
       );
       return;
     }

@@ -22,6 +22,24 @@ export interface PromptRequest {
   phoneNumber?: unknown;
   amount?: unknown;
   billRefNumber?: unknown;
+  /** The sale the payment is for (a `sales` row with its id), kept with the prompt. */
+  sale?: unknown;
+}
+
+/**
+ * The sale a prompt carries, checked for what the gateway relies on: an object with an id
+ * whose total is what the prompt asks for. The database checks the rest when it records it.
+ */
+function saleOfPrompt(sale: unknown, storeId: string, amount: number): Record<string, unknown> | null {
+  if (sale === undefined || sale === null) return null;
+  if (typeof sale !== 'object' || Array.isArray(sale)) throw new GatewayError(400, 'The sale must be an object');
+  const row = sale as Record<string, unknown>;
+  if (typeof row.id !== 'string' || !row.id || row.id.length > 100) throw new GatewayError(400, 'The sale needs its id');
+  const total = Number(row.total);
+  if (!Number.isFinite(total) || Math.ceil(Math.round(total * 100) / 100) !== amount) {
+    throw new GatewayError(400, 'The amount asked for is not the sale\'s total');
+  }
+  return { ...row, store_id: storeId, method: 'M-Pesa' };
 }
 
 export interface SentPrompt {
@@ -86,6 +104,7 @@ export function createPayments(options: PaymentsOptions): Payments {
       const amount = Math.ceil(asked);
       if (amount < 1) throw new GatewayError(400, 'The amount must be at least 1');
       const billRef = typeof request.billRefNumber === 'string' ? request.billRefNumber.slice(0, 64) : '';
+      const sale = saleOfPrompt(request.sale, storeId, amount);
 
       const credentials = await credentialsFor(storeId);
       if (!credentials.passkey) {
@@ -117,6 +136,7 @@ export function createPayments(options: PaymentsOptions): Payments {
         amount,
         phone,
         billRef,
+        sale,
       });
       return {
         checkoutRequestId: answer.CheckoutRequestID,

@@ -10,6 +10,8 @@ export interface PromptDeps {
   postStkPush(body: StkPushBody): Promise<unknown>;
   /** The status of the mpesa_transactions row with this transaction_id; null when there is none. */
   readStatus(checkoutRequestId: string): Promise<string | null>;
+  /** Has the server ask Daraja about the prompt now; answers the status it then has. */
+  queryNow?(checkoutRequestId: string): Promise<string | null>;
   clock?: Clock;
   /** Where a failed poll is logged. */
   log?(message: string, error: unknown): void;
@@ -22,6 +24,8 @@ export interface PromptRequest {
   amountDue: number;
   /** SALE for the till, ORDER for the restaurant. */
   referencePrefix: string;
+  /** The sale the payment is for, kept with the prompt on the server. */
+  sale?: Record<string, unknown> | null;
 }
 
 export type PromptOutcome =
@@ -120,6 +124,7 @@ export async function sendPromptAndWait(
     phoneNumber: request.phoneNumber,
     amount: amountToRequest(request.amountDue),
     billRefNumber: `${request.referencePrefix}-${clock.now()}`,
+    ...(request.sale ? { sale: request.sale } : {}),
   };
   let reply: unknown;
   try {

@@ -28,6 +28,8 @@ export interface StkPushBody {
   /** The amount due rounded up to a whole unit. */
   amount: number;
   billRefNumber: string;
+  /** The sale the payment is for; the server records it when the payment completes. */
+  sale?: Record<string, unknown>;
 }
 
 /** What every gateway operation answers. */

@@ -50,33 +50,48 @@ export function createTillOps(ctx: TillContext) {
    * is the sale completed there (sale saved, stock lowered, points settled, cart emptied,
    * receipt shown). A sale the device cannot keep is refused and the cart stays as it was.
    */
-  async function checkout(method: string, customerId: string, order?: CartOrder): Promise<void> {
+  async function checkout(method: string, customerId: string, order?: CartOrder, mpesaCheckoutRequestId?: string): Promise<void> {
     if (busy) return;
     busy = true;
     try {
-      await runCheckout(method, customerId, order);
+      await runCheckout(method, customerId, order, mpesaCheckoutRequestId);
     } finally {
       busy = false;
     }
   }
 
-  async function runCheckout(method: string, customerId: string, order?: CartOrder): Promise<void> {
-    const session = ctx.session();
+  function saleOf(method: string, customerId: string, order: CartOrder | undefined, mpesaCheckoutRequestId: string | undefined) {
     const saleId = (cartSaleId ??= newId());
-    const customers = ctx.customers();
-    const result = completeSale({
+    return completeSale({
       order: order ?? ctx.order(),
       method,
       customerId,
       products: ctx.products(),
-      customers,
+      customers: ctx.customers(),
       sales: ctx.sales(),
       settings: ctx.settings(),
-      session,
+      session: ctx.session(),
       backendConfigured: ctx.backendConfigured(),
       shiftId: ctx.openShiftId(),
+      mpesaCheckoutRequestId: mpesaCheckoutRequestId ?? null,
       newId: () => saleId,
     });
+  }
+
+  /**
+   * The sale row an M-Pesa prompt carries for this cart, under the id the cart's checkout
+   * will record: the server records it if the payment completes while this till is away.
+   */
+  function promptSale(customerId: string, order?: CartOrder): Record<string, unknown> | null {
+    const result = saleOf('M-Pesa', customerId, order, undefined);
+    const write = result?.writes.find((candidate) => candidate.kind === 'sale');
+    return result && write?.kind === 'sale' ? { ...write.row, id: result.sale.id } : null;
+  }
+
+  async function runCheckout(method: string, customerId: string, order: CartOrder | undefined, mpesaCheckoutRequestId: string | undefined): Promise<void> {
+    const session = ctx.session();
+    const customers = ctx.customers();
+    const result = saleOf(method, customerId, order, mpesaCheckoutRequestId);
     if (!result) return;
     const outbox = ctx.outbox();
     if (outbox && session?.store_id) {
@@ -109,7 +124,7 @@ export function createTillOps(ctx: TillContext) {
     );
   }
 
-  return { addToCart, checkout };
+  return { addToCart, checkout, promptSale };
 }
 
 export type TillOps = ReturnType<typeof createTillOps>;
