@@ -43,3 +43,13 @@ export async function makeStoreUser(
 export function cashSale(total: number) {
   return { method: 'Cash', subtotal: total, total, items: [{ id: 'item', name: 'Item', qty: 1, price: total }] };
 }
+
+/** Reads until check() passes or the time is up (the simulator and the settle job answer asynchronously). */
+export async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, ms = 8000): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (check(value) || Date.now() > until) return value;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}

@@ -10,7 +10,7 @@ import { revokeUserSessions } from '../src/auth/sessions.js';
 import { createCallbackUrls } from '../src/mpesa/callback-urls.js';
 import { startSettler } from '../src/mpesa/settle.js';
 import type { Payments } from '../src/mpesa/payments.js';
-import { makeStoreUser } from './fixtures.js';
+import { eventually, makeStoreUser } from './fixtures.js';
 import { backends, startTestServer, type TestServer } from './harness.js';
 
 interface GatewayAnswer {
@@ -21,15 +21,6 @@ interface GatewayAnswer {
 
 type Row = Record<string, unknown>;
 
-/** Reads until check() passes or the time is up; the simulator answers asynchronously. */
-async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, ms = 8000): Promise<T> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (check(value) || Date.now() > until) return value;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 const CANCELS = '0700000001';
 const NEVER_ANSWERS = '0700000002';

@@ -1,20 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { makeStoreUser } from './fixtures.js';
+import { eventually, makeStoreUser } from './fixtures.js';
 import { backends, startTestServer, type TestServer } from './harness.js';
 
 const PAYS = '0712345678';
 const CANCELS = '0700000001';
 const NO_CALLBACK = '0700000003';
-
-async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, ms = 8000): Promise<T> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (check(value) || Date.now() > until) return value;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 describe.each(backends())('an M-Pesa payment and its sale on %s', (backend) => {
   let server: TestServer;

@@ -54,7 +54,7 @@ describe('loadStoreData', () => {
     expect(loadLocal('S1-customers', null)).toEqual(lists.customers);
     expect(lists.suppliers).toEqual(suppliers);
     expect(queued()).toEqual(
-      suppliers.map((s) => ['Supplier', { kind: 'upsert', table: 'suppliers', row: { id: s.id, store_id: 'S1', name: s.name, phone: null, email: null, address: null } }]),
+      suppliers.map((s) => ['Supplier', { kind: 'upsert', table: 'suppliers', row: { id: s.id, store_id: 'S1', name: s.name, phone: null, email: null, address: null, company: 'Co' } }]),
     );
   });
 

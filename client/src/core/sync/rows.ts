@@ -189,6 +189,7 @@ export function supplierRow(supplier: Supplier, storeId: string): Row {
     phone: supplier.phone || null,
     email: supplier.email || null,
     address: supplier.address || null,
+    company: typeof supplier.company === 'string' && supplier.company ? supplier.company : null,
   };
 }
 
