@@ -48,7 +48,7 @@ describe('a store at 0 % tax', () => {
     await signInInBrowser(page, server, outbox, cashier.email, cashier.password);
     await openTill(page);
     await page.getByRole('button', { name: 'Log out' }).click();
-    await page.getByLabel('Email address').waitFor();
+    await page.getByRole('link', { name: 'Sign in' }).waitFor();
 
     await signInInBrowser(page, server, outbox, cashier.email, cashier.password);
     await openTill(page);

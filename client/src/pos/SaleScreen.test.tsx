@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Product } from '../core/records';
@@ -427,5 +427,30 @@ describe('the hotel "Cart / Order" page', () => {
     expect(screen.getByRole('navigation', { name: 'Sale panes' })).toHaveTextContent('🛒 Order1');
     expect(screen.getAllByRole('navigation', { name: 'Sale panes' })).toHaveLength(1);
     expect(screen.getByRole('region', { name: 'Current order' })).toBeInTheDocument();
+  });
+});
+
+describe('a keyboard-wedge reader', () => {
+  it.each([
+    ['a product tile', () => tile('White Bread')],
+    ['the page itself', () => document.body],
+  ])('adds the scanned product once when %s has focus, and Enter does not press what is focused', async (_, focused) => {
+    const { spies } = showSaleScreen();
+    const target = focused();
+    target.focus();
+    const clicked = vi.fn();
+    target.addEventListener('click', clicked);
+    for (const key of '615123450001') fireEvent.keyDown(target, { key });
+    const enter = fireEvent.keyDown(target, { key: 'Enter' });
+    expect(enter).toBe(false);
+    expect(clicked).not.toHaveBeenCalled();
+    await waitFor(() => expect(spies.state.cart.map((line) => [line.name, line.qty])).toEqual([['Bottled Water', 1]]));
+  });
+
+  it('leaves a person\'s Enter on a focused tile alone', async () => {
+    const { spies } = showSaleScreen();
+    tile('White Bread').focus();
+    expect(fireEvent.keyDown(tile('White Bread'), { key: 'Enter' })).toBe(true);
+    expect(spies.state.cart).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import { isOutOfStock, loyaltyFigures, totalQuantity, type CartOrder } from './c
 import { CartPanel, type PaymentMethod } from './CartPanel';
 import { findByBarcode, itemCount, retailCategoryBar } from './catalogue';
 import { ProductGrid } from './ProductGrid';
-import { BarcodeScanner, playErrorBeep, playSuccessBeep, type BarcodeScannerProps } from './scanner';
+import { BarcodeScanner, playErrorBeep, playSuccessBeep, useKeyboardWedge, type BarcodeScannerProps } from './scanner';
 import { useNarrowScreen } from './useNarrowScreen';
 import { pendingPrompt, PROMPT_PENDING } from './mpesa/pending';
 import './pos.css';
@@ -180,6 +180,14 @@ export function SaleScreen(props: SaleScreenProps) {
   const addRef = useRef(addToCart);
   addRef.current = addToCart;
   const pick = useCallback((productId: string) => addRef.current(productId), []);
+
+  // A reader's code typed while a tile or button has focus goes to the catalogue, not to that button.
+  useKeyboardWedge((code) => {
+    if (cartOnly) return;
+    const product = findByBarcode(products, code);
+    if (product) addToCart(product.id);
+    else notify('No product found for that barcode.');
+  });
 
   function runCheckout() {
     if (cart.length === 0 || waiting) return;
