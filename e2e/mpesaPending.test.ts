@@ -73,7 +73,7 @@ describe('an M-Pesa payment that outlasts the till\'s wait', () => {
       await recordNotices(page);
       await promptFor(PAYS_WITHOUT_CALLBACK);
       const receipt = page.getByRole('dialog', { name: /^Receipt #/ });
-      await receipt.waitFor({ timeout: 110_000 });
+      await receipt.waitFor({ timeout: 150_000 });
       expect(await receipt.textContent()).toContain('Payment: M-Pesa');
       await expect.poll(mpesaSales, { timeout: 15_000 }).toHaveLength(1);
       const [sale] = await mpesaSales();
@@ -88,7 +88,7 @@ describe('an M-Pesa payment that outlasts the till\'s wait', () => {
       expect(await seenNotices(page)).not.toContain(STILL_WAITING);
       await receipt.getByRole('button', { name: 'Close', exact: true }).click();
     },
-    150_000,
+    200_000,
   );
 
   it(
@@ -96,7 +96,7 @@ describe('an M-Pesa payment that outlasts the till\'s wait', () => {
     async () => {
       await recordNotices(page);
       await promptFor(NEVER_ANSWERS);
-      await expect.poll(() => seenNotices(page), { timeout: 110_000, interval: 1000 }).toContain(STILL_WAITING);
+      await expect.poll(() => seenNotices(page), { timeout: 150_000, interval: 1000 }).toContain(STILL_WAITING);
       const notice = page.getByRole('status', { name: 'Pending M-Pesa payment' });
       expect(await notice.textContent()).toContain('still waiting — the payment will complete this sale when it arrives');
 
@@ -116,7 +116,7 @@ describe('an M-Pesa payment that outlasts the till\'s wait', () => {
       await page.getByRole('dialog', { name: /^Receipt #/ }).getByRole('button', { name: 'Close', exact: true }).click();
       expect(await mpesaSales()).toHaveLength(1);
     },
-    150_000,
+    200_000,
   );
 
   it(

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Clock } from './clock';
 import { amountToRequest, MAX_POLLS, POLL_INTERVAL_MS, type PromptDeps } from './prompt';
-import { LATE_POLL_MS, payRetailSaleWithMpesa, RETAIL_MESSAGES, type RetailMpesaScreen } from './retail';
+import { LATE_POLL_MS, payRetailSaleWithMpesa, QUERY_NOW_LIMIT_MS, RETAIL_MESSAGES, type RetailMpesaScreen } from './retail';
 import { payOrderWithMpesa, RESTAURANT_MESSAGES } from './restaurant';
 import type { StkPushBody } from './types';
 
@@ -190,6 +190,23 @@ describe('retail M-Pesa checkout', () => {
       if (end === 'failed') expect(t.notices.at(-1)).toBe(RETAIL_MESSAGES.failed);
     }
     expect(t.time.pending()).toBe(0);
+  });
+
+  it('does not hang on a server that never answers "ask now": after 20 s more it says it is still waiting', async () => {
+    const t = setup(['pending']);
+    const queryNow = vi.fn(() => new Promise<string | null>(() => undefined));
+    const { pendingPrompt } = await import('./pending');
+    const done = payRetailSaleWithMpesa({ ...t.deps, queryNow }, t.sale, t.screen);
+    await flush();
+    await t.time.advance(MAX_POLLS * POLL_INTERVAL_MS + QUERY_NOW_LIMIT_MS - 1);
+    expect(t.notices).toEqual([RETAIL_MESSAGES.sent]);
+    await t.time.advance(1);
+    expect(t.notices).toEqual([RETAIL_MESSAGES.sent, RETAIL_MESSAGES.stillWaiting]);
+    expect(t.waiting).toEqual([true, false]);
+    pendingPrompt.set(null);
+    await t.time.advance(LATE_POLL_MS);
+    expect(await done).toEqual({ kind: 'timeout', checkoutRequestId: 'ws_CO_1' });
+    expect(t.checkout).not.toHaveBeenCalled();
   });
 
   it('says so when the reply named no prompt to wait for, after the full 45 polls', async () => {

@@ -38,6 +38,27 @@ export interface RetailMpesaScreen<Order> {
 
 /** How often a prompt still pending after the till's wait is read again. */
 export const LATE_POLL_MS = 5000;
+/** The longest the till waits for the server's answer to "ask Daraja now". */
+export const QUERY_NOW_LIMIT_MS = 20_000;
+
+/** The server's status after asking Daraja now; null when it does not answer in time. */
+function askNow(deps: PromptDeps, checkoutRequestId: string): Promise<string | null> {
+  const clock = deps.clock ?? systemClock;
+  if (!deps.queryNow) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    const timer = clock.setTimeout(() => resolve(null), QUERY_NOW_LIMIT_MS);
+    deps.queryNow!(checkoutRequestId).then(
+      (status) => {
+        clock.clearTimeout(timer);
+        resolve(status);
+      },
+      () => {
+        clock.clearTimeout(timer);
+        resolve(null);
+      },
+    );
+  });
+}
 
 /**
  * Reads a pending prompt until it is settled or cancelled (no longer the pending one), then
@@ -143,12 +164,8 @@ async function settleOutcome(deps: PromptDeps, outcome: PromptOutcome, { paid, f
       }
       // The wait is over but the payment may still come: ask Daraja now, and otherwise keep
       // the prompt pending; it completes the sale whenever it is paid.
-      let status: string | null = null;
-      try {
-        status = (await deps.queryNow?.(id)) ?? null;
-      } catch {
-        // Not reachable now; the late reads below carry on.
-      }
+      // Not reachable or slow: the late reads below carry on.
+      const status = await askNow(deps, id);
       if (status === 'completed') paid(id);
       else if (status === 'failed') failed(id);
       else {
