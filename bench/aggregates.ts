@@ -15,9 +15,18 @@ const METHODS = ['Cash', 'M-Pesa', 'Card', 'Credit'];
 async function seed(server: TestServer): Promise<string> {
   for (const store of ['A', 'B']) {
     await server.db.query('INSERT INTO public.stores (id, name) VALUES ($1, $2)', [store, `Bench ${store}`]);
+    // Every M-Pesa sale stands on a completed payment of its own.
     await server.db.query(
-      `INSERT INTO public.sales (id, store_id, method, total, items, sale_date)
-       SELECT $1 || '-' || g, $1, ($3::text[])[1 + g % 4], 50 + g % 950, '[{"qty":1}]', '2026-01-01'
+      `INSERT INTO public.mpesa_transactions (store_id, transaction_type, transaction_id, amount, status)
+       SELECT $1, 'STK_PUSH', $1 || '-' || g, 50 + g % 950, 'completed'
+         FROM generate_series(1, $2::int) g WHERE ($3::text[])[1 + g % 4] = 'M-Pesa'`,
+      [store, SALES, METHODS],
+    );
+    await server.db.query(
+      `INSERT INTO public.sales (id, store_id, method, subtotal, total, items, sale_date, mpesa_checkout_request_id)
+       SELECT $1 || '-' || g, $1, ($3::text[])[1 + g % 4], 50 + g % 950, 50 + g % 950,
+              jsonb_build_array(jsonb_build_object('id', 'p', 'name', 'Product', 'qty', 1, 'price', 50 + g % 950)), '2026-01-01',
+              CASE WHEN ($3::text[])[1 + g % 4] = 'M-Pesa' THEN $1 || '-' || g END
          FROM generate_series(1, $2::int) g`,
       [store, SALES, METHODS],
     );

@@ -187,7 +187,7 @@ async function benchBigRead(): Promise<void> {
     await db.query("INSERT INTO public.stores (id, name) VALUES ('BIG', 'Big store')");
     await db.query(
       `INSERT INTO public.sales (store_id, cashier_name, method, subtotal, total, items, sale_date, created_at)
-       SELECT 'BIG', 'Cashier ' || (g % 7), 'Cash', 100 + g % 900, 100 + g % 900,
+       SELECT 'BIG', 'Cashier ' || (g % 7), 'Cash', (1 + g % 3) * 100, (1 + g % 3) * 100,
               jsonb_build_array(jsonb_build_object('id', 'p' || (g % 500), 'name', 'Product ' || (g % 500), 'qty', 1 + g % 3, 'price', 100)),
               '2026-12-24', now() - g * interval '1 second'
          FROM generate_series(1, $1::int) g`,

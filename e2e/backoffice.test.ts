@@ -176,14 +176,14 @@ describe('the back office against the real server', () => {
     expect(csv).toBe(
       [
         '"Date","Reference","Customer","Type","Method","Cashier/Staff","Amount"',
-        `"${today}","${reference}","Achieng Otieno","🛒 Retail","Cash","Jane Wanjiru","464"`,
+        `"${today}","${reference}","Achieng Otieno","🛒 Retail","Cash","Jane Wanjiru","464.00"`,
         '',
         '"SUMMARY"',
         '"Total transactions","1"',
-        '"Total revenue","464"',
-        '"M-Pesa","0"',
-        '"Cash","464"',
-        '"Card","0"',
+        '"Total revenue","464.00"',
+        '"M-Pesa","0.00"',
+        '"Cash","464.00"',
+        '"Card","0.00"',
       ].join('\n'),
     );
 

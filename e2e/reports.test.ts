@@ -210,14 +210,14 @@ describe('dashboard, reports, ledger and exports', () => {
     expect(lines[0]).toBe('"TEZRA POS — Sales Report"');
     expect(lines.filter((line) => line.startsWith('"#'))).toHaveLength(3);
     const summary = lines.slice(lines.indexOf('"SUMMARY"') + 1, lines.indexOf('"SUMMARY"') + 5);
-    const shown = async (label: string) => Number((await kpiValue(label)).replace(/[^\d.-]/g, ''));
+    const shown = async (label: string) => Number((await kpiValue(label)).replace(/[^\d.-]/g, '')).toFixed(2);
     expect(summary).toEqual([
       `"Revenue","${await shown('Total Revenue')}"`,
       `"Expenses","${await shown('Expenses')}"`,
-      `"Purchases","${WEEK_PURCHASES}"`,
+      `"Purchases","${WEEK_PURCHASES.toFixed(2)}"`,
       `"Net Profit","${await shown('Net Profit')}"`,
     ]);
-    expect(text).toMatch(/"\d{2}\/\d{2}\/\d{4}","Power","Tokens","45.5"/);
+    expect(text).toMatch(/"\d{2}\/\d{2}\/\d{4}","Power","Tokens","45.50"/);
   });
 
   it('opens the printable report and its print dialog', async () => {

@@ -16,6 +16,7 @@ import {
   signInOverApi,
   startE2EServer,
   type StaffAccount,
+  waitUntilSynced,
 } from './harness';
 
 // The retail till against the real server: one server, one browser and one signed-in
@@ -233,5 +234,37 @@ describe('the retail till', () => {
     expect(await order().isVisible()).toBe(false);
     await page.setViewportSize({ width: 1280, height: 900 });
     await order().getByRole('button', { name: 'Clear', exact: true }).click();
+  });
+
+  it.each([
+    ['a double tap', (charge: ReturnType<Page['getByRole']>) => charge.dblclick()],
+    ['a triple click', (charge: ReturnType<Page['getByRole']>) => charge.click({ clickCount: 3 })],
+    [
+      'Enter pressed twice',
+      async (charge: ReturnType<Page['getByRole']>) => {
+        await charge.focus();
+        await page.keyboard.press('Enter');
+        await page.keyboard.press('Enter');
+      },
+    ],
+  ])('records %s on Charge as one sale on the server, stock down once', async (_, press) => {
+    const service = server.service();
+    const count = async () => (await service.from('sales').select('id').eq('store_id', storeId)).data?.length ?? 0;
+    const sugarStock = async () => Number((await service.from('products').select('stock').eq('id', ids[SUGAR.name]).single()).data?.stock);
+    const [salesBefore, stockBefore] = [await count(), await sugarStock()];
+
+    await tile(SUGAR.name).click();
+    await order().getByRole('button', { name: 'Cash', exact: true }).click();
+    await press(order().getByRole('button', { name: /^Charge Cash/ }));
+    const receipt = page.getByRole('dialog', { name: /^Receipt #/ });
+    await receipt.waitFor();
+    await waitUntilSynced(page);
+    // Anything a second press could have queued has had its chance to reach the server too.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await waitUntilSynced(page);
+    expect(await count()).toBe(salesBefore + 1);
+    expect(await sugarStock()).toBe(stockBefore - 1);
+    await receipt.getByRole('button', { name: 'Close', exact: true }).click();
+    await receipt.waitFor({ state: 'detached' });
   });
 });

@@ -58,8 +58,9 @@ describe.each(backends())("the operator's account and request operations on %s",
     const today = '2026-03-02';
     // 1,005 sales over two stores: more than the list's 1,000 newest.
     await server.db.query(
-      `INSERT INTO public.sales (id, store_id, total, sale_date, created_at)
-       SELECT 'agg-' || i, CASE WHEN i % 2 = 0 THEN $1 ELSE $2 END, 10.5, CASE WHEN i <= 3 THEN $3 ELSE '2026-01-15' END, now() - (i || ' minutes')::interval
+      `INSERT INTO public.sales (id, store_id, method, subtotal, total, items, sale_date, created_at)
+       SELECT 'agg-' || i, CASE WHEN i % 2 = 0 THEN $1 ELSE $2 END, 'Cash', 10.5, 10.5, '[{"id": "tea", "name": "Tea", "qty": 1, "price": 10.5}]',
+              CASE WHEN i <= 3 THEN $3 ELSE '2026-01-15' END, now() - (i || ' minutes')::interval
        FROM generate_series(1, 1005) AS i`,
       [one, other, today],
     );

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { backends, startTestServer, type TestServer } from './harness.js';
-import { makeStoreUser } from './fixtures.js';
+import { cashSale, makeStoreUser } from './fixtures.js';
 
 describe.each(backends())('what a device reads and sends on %s', (backend) => {
   let server: TestServer;
@@ -53,8 +53,10 @@ describe.each(backends())('what a device reads and sends on %s', (backend) => {
   describe('reads of a store that outgrow one answer', () => {
     beforeAll(async () => {
       await server.db.query(
-        `INSERT INTO public.sales (id, store_id, total, created_at)
-         SELECT 'cap-' || lpad(i::text, 3, '0'), 'D1', i, now() - (i || ' seconds')::interval FROM generate_series(1, 60) AS i`,
+        `INSERT INTO public.sales (id, store_id, method, subtotal, total, items, created_at)
+         SELECT 'cap-' || lpad(i::text, 3, '0'), 'D1', 'Cash', i, i, jsonb_build_array(jsonb_build_object('id', 'item', 'name', 'Item', 'qty', 1, 'price', i)),
+                now() - (i || ' seconds')::interval
+           FROM generate_series(1, 60) AS i`,
       );
     });
 
@@ -94,14 +96,14 @@ describe.each(backends())('what a device reads and sends on %s', (backend) => {
       // An edit moves an old row after the cursor, a new row comes after it, a deletion is recorded.
       // Sales are never edited or deleted through the data API; the server's own role does it here.
       await server.db.query("UPDATE public.sales SET total = 999 WHERE id = 'cap-060'");
-      await cashier.from('sales').insert({ id: 'cap-new', store_id: 'D1', total: 5 });
+      await cashier.from('sales').insert({ id: 'cap-new', store_id: 'D1', ...cashSale(5) });
       await server.db.query("DELETE FROM public.sales WHERE id = 'cap-001'");
       expect(await changed()).toEqual([{ id: 'cap-060', total: 999 }, { id: 'cap-new', total: 5 }]);
       const deleted = await cashier.from('deleted_rows').select('table_name, row_id').gte('deleted_at', cursor.updated_at);
       expect(deleted.data).toEqual([{ table_name: 'sales', row_id: 'cap-001' }]);
       // Another store sees none of them; a row saved again under the id is current again.
       expect((await foreign.from('deleted_rows').select('row_id')).data).toEqual([]);
-      await cashier.from('sales').insert({ id: 'cap-001', store_id: 'D1', total: 1 });
+      await cashier.from('sales').insert({ id: 'cap-001', store_id: 'D1', ...cashSale(1) });
       expect((await cashier.from('deleted_rows').select('row_id').eq('row_id', 'cap-001')).data).toEqual([]);
     });
   });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
 import { backends, clientFor, freshPostgresDatabase } from './harness.js';
+import { cashSale } from './fixtures.js';
 import { startServerProcess } from './process.js';
 
 // The server as its own process: killed outright between writes, or stopped with a signal
@@ -40,7 +41,7 @@ describe.each(backends())('server process on %s', (backend) => {
     const writer = (async () => {
       for (let i = 0; i < 400; i++) {
         const id = `sale-${i}`;
-        const { error } = await client.from('sales').insert({ id, store_id: 'durable', total: i, method: 'Cash' });
+        const { error } = await client.from('sales').insert({ id, store_id: 'durable', ...cashSale(i) });
         if (error) break;
         acknowledged.push(id);
       }

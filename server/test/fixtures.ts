@@ -54,3 +54,8 @@ export async function restCall(server: TestServer, path: string, token: string, 
   });
   return { status: res.status, headers: res.headers, body: await res.json().catch(() => null) };
 }
+
+/** The money fields of a well-formed Cash sale of one line worth `total`, for tests that need any sale. */
+export function cashSale(total: number) {
+  return { method: 'Cash', subtotal: total, total, items: [{ id: 'item', name: 'Item', qty: 1, price: total }] };
+}

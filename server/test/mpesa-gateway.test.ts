@@ -91,7 +91,7 @@ describe.each(backends())('M-Pesa gateway with the simulator on %s', (backend) =
     const outcome = await payRetailSaleWithMpesa(deps, { storeId: 'SA', phoneNumber: '0712 345 678', amountDue: 1044.4, customerId: '', order }, screen);
     expect(outcome.kind).toBe('paid');
     expect(notices).toEqual([RETAIL_MESSAGES.sent, RETAIL_MESSAGES.paid]);
-    expect(checkout).toHaveBeenCalledWith('M-Pesa', '', order);
+    expect(checkout).toHaveBeenCalledWith('M-Pesa', '', order, expect.stringMatching(/./));
 
     const id = (outcome as { checkoutRequestId: string }).checkoutRequestId;
     const done = await row(id);

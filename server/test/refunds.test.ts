@@ -57,7 +57,7 @@ describe.each(backends())('refunds and shifts on %s', (backend) => {
       [store],
     );
     await server.db.query(`INSERT INTO public.customers (id, store_id, name, points) VALUES ('wanjiru', $1, 'Wanjiru', 1)`, [store]);
-    await server.db.query(`INSERT INTO public.sales (id, store_id, total, items) VALUES ('foreign-sale', $1, 10, '[]')`, [other]);
+    await server.db.query(`INSERT INTO public.sales (id, store_id, method, subtotal, total, items) VALUES ('foreign-sale', $1, 'Cash', 10, 10, $2)`, [other, JSON.stringify([{ id: 'tea', name: 'Tea', price: 10, qty: 1 }])]);
   });
   afterAll(async () => server?.stop());
 
@@ -179,9 +179,13 @@ describe.each(backends())('refunds and shifts on %s', (backend) => {
     // Cash sales 5,450 (and an M-Pesa sale that does not count), a cash refund of 300, 500 paid out.
     await sale('shift-cash-1', { total: 1040, shiftId: shift });
     await server.db.query(
-      `INSERT INTO public.sales (id, store_id, method, subtotal, total, items, shift_id) VALUES
-         ('shift-cash-2', $1, 'Cash', 4410, 4410, $2, $3), ('shift-mpesa', $1, 'M-Pesa', 900, 900, '[]', $3)`,
-      [store, JSON.stringify([{ id: 'tea', name: 'Tea', price: 300, qty: 1 }, { id: 'bread', name: 'Bread', price: 4110, qty: 1 }]), shift],
+      `INSERT INTO public.mpesa_transactions (store_id, transaction_type, transaction_id, amount, status) VALUES ($1, 'STK_PUSH', 'ws_CO_shift', 900, 'completed')`,
+      [store],
+    );
+    await server.db.query(
+      `INSERT INTO public.sales (id, store_id, method, subtotal, total, items, shift_id, mpesa_checkout_request_id) VALUES
+         ('shift-cash-2', $1, 'Cash', 4410, 4410, $2, $3, NULL), ('shift-mpesa', $1, 'M-Pesa', 900, 900, $4, $3, 'ws_CO_shift')`,
+      [store, JSON.stringify([{ id: 'tea', name: 'Tea', price: 300, qty: 1 }, { id: 'bread', name: 'Bread', price: 4110, qty: 1 }]), shift, JSON.stringify([{ id: 'milk', name: 'Milk', price: 900, qty: 1 }])],
     );
     const cashRefund = await refund(managerTill, { p_sale_id: 'shift-cash-2', p_lines: [{ id: 'tea', qty: 1 }], p_shift_id: shift });
     expect(cashRefund.data.amount).toBe(300);

@@ -78,9 +78,11 @@ describe.each(backends())('the PostgREST dialect on %s', (backend) => {
     managerA = server.as(managerToken);
     await makeStoreUser(server, { storeId: 'B', role: 'manager' });
     await server.db.exec(`
-      INSERT INTO public.sales (id, store_id, method, total, items) VALUES
-        ('a1', 'A', 'Cash', 100, '[]'), ('a2', 'A', 'Cash', 50, '[]'), ('a3', 'A', 'M-Pesa', 30, '[]'),
-        ('b1', 'B', 'Cash', 1000, '[]'), ('b2', 'B', 'Card', 2000, '[]');
+      INSERT INTO public.mpesa_transactions (store_id, transaction_type, transaction_id, amount, status)
+        VALUES ('A', 'STK_PUSH', 'ws_CO_a3', 30, 'completed');
+      INSERT INTO public.sales (id, store_id, method, subtotal, total, items, mpesa_checkout_request_id) VALUES
+        ('a1', 'A', 'Cash', 100, 100, '[{"id": "item", "name": "Item", "qty": 1, "price": 100}]', NULL), ('a2', 'A', 'Cash', 50, 50, '[{"id": "item", "name": "Item", "qty": 1, "price": 50}]', NULL), ('a3', 'A', 'M-Pesa', 30, 30, '[{"id": "item", "name": "Item", "qty": 1, "price": 30}]', 'ws_CO_a3'),
+        ('b1', 'B', 'Cash', 1000, 1000, '[{"id": "item", "name": "Item", "qty": 1, "price": 1000}]', NULL), ('b2', 'B', 'Card', 2000, 2000, '[{"id": "item", "name": "Item", "qty": 1, "price": 2000}]', NULL);
       INSERT INTO public.products (id, store_id, name, brand, price, stock) VALUES
         ('pa1', 'A', 'Soda, 500ml', 'Acme', 60, 10), ('pa2', 'A', 'The "big" loaf', NULL, 80, 4), ('pa3', 'A', 'Milk', 'Acme', 55, 0),
         ('pb1', 'B', 'Soda, 500ml', 'Acme', 70, 9);

@@ -176,13 +176,13 @@ describe.each(backends())('data API on %s', (backend) => {
   });
 
   it('inserts a sale and reads it back as one object; a failed single insert leaves nothing', async () => {
-    const sale = { store_id: 'S1', cashier_id: 'x', method: 'cash', subtotal: 100, tax: 16, total: 116, items: [{ id: 'p1', qty: 2, price: 50.25 }], sale_date: '2025-03-01' };
+    const sale = { store_id: 'S1', cashier_id: 'x', method: 'Cash', subtotal: 100.5, tax: 16, total: 116.5, items: [{ id: 'p1', name: 'Soap', qty: 2, price: 50.25 }], sale_date: '2025-03-01' };
     const { data, error, status } = await manager.from('sales').insert(sale).select().single();
     expect(error).toBeNull();
     expect(status).toBe(201);
     const row = data as Record<string, unknown>;
     expect(row.id).toMatch(/^[0-9a-f-]{36}$/);
-    expect(row).toMatchObject({ total: 116, discount: 0, items: [{ id: 'p1', qty: 2, price: 50.25 }], sale_date: '2025-03-01' });
+    expect(row).toMatchObject({ total: 116.5, discount: 0, items: [{ id: 'p1', name: 'Soap', qty: 2, price: 50.25 }], sale_date: '2025-03-01' });
     expect(typeof row.created_at).toBe('string');
 
     // Two rows asked as one object: refused, and the insert is rolled back.

@@ -294,7 +294,7 @@ describe('Adding a store with its manager', () => {
     await user.click(screen.getByRole('button', { name: 'Create store' }));
 
     expect(operations.createStoreAndManager).toHaveBeenCalledWith({
-      name: 'Kilimani Duka', address: '', phone: '0712 345678', currency: 'KSh', taxRate: 16, businessType: 'hotel',
+      name: 'Kilimani Duka', address: '', phone: '0712 345678', currency: 'KSh', taxRate: 0, businessType: 'hotel',
       managerName: 'Otieno', managerEmail: 'otieno@example.com', managerPassword: 'long-enough-pass',
     });
     const dialog = await screen.findByRole('dialog', { name: 'Store Created!' });

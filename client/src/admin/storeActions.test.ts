@@ -17,7 +17,8 @@ const typed: NewStoreValues = {
 describe('createStoreWithManager', () => {
   it.each([
     { change: {}, sent: ['USD', 8, 'fashion'] },
-    { change: { taxRate: '0' }, sent: ['USD', 16, 'fashion'] },
+    // A shop that is not VAT-registered charges none: 0 is a rate.
+    { change: { taxRate: '0' }, sent: ['USD', 0, 'fashion'] },
     { change: { taxRate: '' }, sent: ['USD', 16, 'fashion'] },
     { change: { taxRate: '7.5' }, sent: ['USD', 7.5, 'fashion'] },
     { change: { currency: '', businessType: '' }, sent: ['KSh', 8, 'retail'] },

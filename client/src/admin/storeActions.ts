@@ -44,7 +44,7 @@ export async function createStoreWithManager(
     address: values.address,
     phone: values.phone,
     currency: values.currency || 'KSh',
-    taxRate: Number(values.taxRate) || STANDARD_TAX_RATE,
+    taxRate: values.taxRate.trim() === '' || !Number.isFinite(Number(values.taxRate)) ? STANDARD_TAX_RATE : Number(values.taxRate),
     businessType: values.businessType || DEFAULT_BUSINESS_TYPE,
     managerName: values.managerName,
     managerEmail: values.managerEmail,

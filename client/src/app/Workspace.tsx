@@ -9,6 +9,7 @@ import { Sidebar } from './Sidebar';
 
 const ReceiptView = lazy(() => import('../pos').then((m) => ({ default: m.ReceiptView })));
 const RefundDialog = lazy(() => import('../pos').then((m) => ({ default: m.RefundDialog })));
+const PendingMpesaNotice = lazy(() => import('../pos').then((m) => ({ default: m.PendingMpesaNotice })));
 
 export interface WorkspaceProps {
   shell: ShellView;
@@ -55,6 +56,9 @@ export function Workspace({ shell, page, dialog, closeDialog }: WorkspaceProps) 
           storageWarning={shell.storageWarning}
         />
         <main className="page-body">
+          <Suspense fallback={null}>
+            <PendingMpesaNotice money={shell.money} />
+          </Suspense>
           {row?.totalsSales && shell.historyLoading && (
             <p className="history-loading" role="status">
               {shell.historyLoading} The figures here count only the sales in so far.

@@ -9,7 +9,7 @@ interface ResettableTill {
 
 /** The device side of a completed sign-in: the store's settings, every collection the device keeps, a fresh till. */
 export function enterStore(store: CollectionStore, till: ResettableTill, user: SignInUser): void {
-  if (user.stores) store.save(null, 'settings', settingsFromStore(user.stores));
+  if (user.stores) store.save(null, 'settings', settingsFromStore(user.stores, store.settings()));
   if (user.store_id) store.readDevice(user.store_id);
   till.reset();
 }

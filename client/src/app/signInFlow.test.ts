@@ -105,21 +105,25 @@ describe('sign-in records', () => {
     expect(buildSession({ ...user, store_id: null, stores: null }, 'retail')).toMatchObject({ store_id: null, storeName: null });
   });
 
-  it('rebuilds settings from the store row, turning zero or missing values into defaults', () => {
-    const settings = settingsFromStore({ name: 'Duka', address: null, phone: '0700', tax_rate: 0, currency: null, loyalty_spend: 0, loyalty_redeem: 50 });
+  it('takes the settings from the store row as stored, 0 % tax included, and keeps the device\'s dark mode', () => {
+    const row = { name: 'Duka', address: null, phone: '0700', tax_rate: 0, currency: null, loyalty_spend: 0, loyalty_redeem: 50, loyalty_min_redeem: 20 };
+    const settings = settingsFromStore(row, { darkMode: true, taxRate: 16, loyaltyMinRedeem: 100 });
     expect(settings).toEqual({
       storeName: 'Duka',
       storeAddress: '',
       storePhone: '0700',
-      taxRate: 16,
+      taxRate: 0,
       currency: 'KSh',
+      // Earning a point per 0 spent means nothing: the standard rule stands in.
       loyaltySpend: 1000,
       loyaltyRedeem: 50,
-      loyaltyMinRedeem: 100,
-      darkMode: false,
+      loyaltyMinRedeem: 20,
+      darkMode: true,
       refundRequests: true,
       shiftRequired: false,
     });
+    // Only what the row does not hold at all takes the standard value.
+    expect(settingsFromStore({ ...row, tax_rate: null, loyalty_min_redeem: undefined })).toMatchObject({ taxRate: 16, loyaltyMinRedeem: 100, darkMode: false });
     // The refund and shift rules come with the store.
     expect(settingsFromStore({ name: 'Duka', address: null, phone: null, tax_rate: 16, currency: 'KSh', loyalty_spend: 1, loyalty_redeem: 1, refund_requests: false, shift_required: true })).toMatchObject({
       refundRequests: false,

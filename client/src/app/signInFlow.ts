@@ -56,18 +56,29 @@ export function buildSession(user: SignInUser, businessType: string): Session {
   };
 }
 
-/** Fresh settings from the store row a sign-in returns. */
-export function settingsFromStore(store: SignInStore): StoreSettings {
+/** A figure of the store row as stored (0 included); a missing or unreadable one takes the fallback. */
+function stored(value: unknown, fallback: number): number {
+  if (value === null || value === undefined || value === '') return fallback;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : fallback;
+}
+
+/**
+ * The settings from the store row a sign-in returns, as the store has them; the device's own
+ * preferences (dark mode) stay as this device had them.
+ */
+export function settingsFromStore(store: SignInStore, device: Partial<StoreSettings> = {}): StoreSettings {
   return {
     ...DEFAULT_SETTINGS,
+    darkMode: device.darkMode ?? DEFAULT_SETTINGS.darkMode,
     storeName: store.name,
     storeAddress: store.address || '',
     storePhone: store.phone || '',
-    taxRate: Number(store.tax_rate) || 16,
+    taxRate: stored(store.tax_rate, DEFAULT_SETTINGS.taxRate),
     currency: store.currency || 'KSh',
-    loyaltySpend: Number(store.loyalty_spend) || 1000,
-    loyaltyRedeem: Number(store.loyalty_redeem) || 100,
-    loyaltyMinRedeem: 100,
+    loyaltySpend: stored(store.loyalty_spend, DEFAULT_SETTINGS.loyaltySpend) || DEFAULT_SETTINGS.loyaltySpend,
+    loyaltyRedeem: stored(store.loyalty_redeem, DEFAULT_SETTINGS.loyaltyRedeem) || DEFAULT_SETTINGS.loyaltyRedeem,
+    loyaltyMinRedeem: stored(store.loyalty_min_redeem, DEFAULT_SETTINGS.loyaltyMinRedeem),
     refundRequests: store.refund_requests ?? true,
     shiftRequired: store.shift_required ?? false,
     // A server that does not send the tax identity leaves the settings as they were.

@@ -18,6 +18,12 @@ export async function fetchStores(): Promise<StoreSummary[]> {
   return Array.isArray(data) ? data : [];
 }
 
+/** A tax rate as given: any number from 0 to 100 as it is, and only a missing or unreadable one the standard 16. */
+function storedRate(taxRate: number | string | null | undefined): number {
+  const rate = taxRate === null || taxRate === undefined || taxRate === '' ? Number.NaN : Number(taxRate);
+  return Number.isFinite(rate) && rate >= 0 && rate <= 100 ? rate : 16;
+}
+
 export async function createStore(
   name: string,
   address?: string | null,
@@ -31,8 +37,8 @@ export async function createStore(
     p_address: address || null,
     p_phone: phone || null,
     p_currency: currency || 'KSh',
-    // A zero rate is taken as "not given".
-    p_tax_rate: Number(taxRate) || 16,
+    // Zero is a rate (a shop that is not VAT-registered); only a missing one is the standard 16.
+    p_tax_rate: storedRate(taxRate),
     p_business_type: businessType || 'retail',
   });
   return { data: error ? null : { id: String(data) }, error };

@@ -9,6 +9,7 @@ export interface StoreRow {
   tax_rate: number | null;
   loyalty_spend: number | null;
   loyalty_redeem: number | null;
+  loyalty_min_redeem?: number | null;
   refund_requests?: boolean;
   shift_required?: boolean;
   /** The store's tax identity: null never set (one rate on top), false no VAT, true VAT by class. */
@@ -24,7 +25,7 @@ export interface StoreRow {
 
 /** The store row a sign-in returns with its user. */
 export type SignInStore = Pick<StoreRow, 'name' | 'address' | 'phone' | 'tax_rate' | 'currency' | 'loyalty_spend' | 'loyalty_redeem'> &
-  Partial<Pick<StoreRow, 'refund_requests' | 'shift_required' | 'vat_registered' | 'prices_include_vat' | 'kra_pin'>>;
+  Partial<Pick<StoreRow, 'refund_requests' | 'shift_required' | 'vat_registered' | 'prices_include_vat' | 'kra_pin' | 'loyalty_min_redeem'>>;
 
 /** The user record the security service answers a sign-in with. */
 export interface SignInUser {

@@ -49,7 +49,9 @@ export interface TillView {
   filtered: Product[];
   addToCart(productId: string): void;
   /** Completes the sale of the cart (or of the given order) paid by `method`. */
-  checkout(method: string, customerId: string, order?: CartOrder): void;
+  checkout(method: string, customerId: string, order?: CartOrder, mpesaCheckoutRequestId?: string): void;
+  /** The sale row an M-Pesa prompt for this cart carries (under the id its checkout records). */
+  promptSale?(customerId: string, order?: CartOrder): Record<string, unknown> | null;
   setCart(cart: CartLine[]): void;
   setDiscount(percent: number): void;
   setRedeemPts(redeem: boolean): void;

@@ -5,6 +5,7 @@ export { PALETTE, WHITE, rgb, type Colour, type PaletteName, type Rgb } from './
 export { loadLogoDataUrl, forgetLogo } from './logo';
 export { browserSharePlatform, shareFile, whatsAppDigits, type SharePlatform } from './share';
 export { documentMoney, dayMonthYear, clockTime } from './format';
+export { saleTaxRate } from './saleTaxRate';
 export {
   shareOrderReceiptPDF,
   shareBookingConfirmationPDF,

@@ -2,6 +2,7 @@ import { encodeQR } from 'qr';
 import { createReceiptBuilder, type ReceiptPDFBuilder } from './builder';
 import { clockTime, dayMonthYear, documentMoney, numericCalendarDate, numericDate, shortId, weekdayCalendarDate } from './format';
 import { loadLogoDataUrl } from './logo';
+import { saleTaxRate } from './saleTaxRate';
 import type { Colour } from './palette';
 import type { SharePlatform } from './share';
 
@@ -210,8 +211,16 @@ export async function shareSaleReceiptPDF(args: SaleReceiptArgs, options: Docume
   dashed(builder);
   builder.row('Subtotal', money(sale.sub ?? sale.subtotal ?? 0));
   if (num(sale.discount) !== 0) builder.row('Discount', `-${money(sale.discount)}`, { color: 'green', leftColor: 'green' });
-  if (num(sale.tax) !== 0) builder.row(args.tax ? 'VAT added' : `Tax (${text(settings.taxRate ?? 16)}%)`, money(sale.tax));
+  if (num(sale.tax) !== 0) builder.row(args.tax ? 'VAT added' : `Tax (${saleTaxRate(sale, settings.taxRate)}%)`, money(sale.tax));
+  // The loyalty discount is a row of its own, so the rows above add up to the total.
+  const loyalty = num(sale.loyaltyDiscount ?? sale.loyalty_discount);
+  if (loyalty !== 0) {
+    const points = num(sale.pointsUsed ?? sale.points_used);
+    builder.row(points > 0 ? `Loyalty (${points} pts)` : 'Loyalty', `-${money(loyalty)}`, { color: 'green', leftColor: 'green' });
+  }
   builder.totalRow('TOTAL', money(sale.total), 'violet');
+  const mpesaReceipt = text(sale.mpesa_receipt_number);
+  if (mpesaReceipt) builder.row('M-Pesa receipt', mpesaReceipt);
   builder.badge(`PAID VIA ${text(sale.method) || '—'}`, 'green');
   if (args.tax) drawTaxBlock(builder, args.tax, money);
   const earned = num(sale.loyaltyEarned ?? sale.loyalty_earned);

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Product } from '../core/records';
@@ -6,7 +6,8 @@ import type { RetailMpesaSale, RetailMpesaScreen } from './mpesa';
 import type { CartOrder } from './cart';
 import { HotelCartPage } from './HotelCartPage';
 import { GRID_PAGE } from './ProductGrid';
-import { SaleScreen } from './SaleScreen';
+import { MPESA_PHONE_NEEDED, SaleScreen } from './SaleScreen';
+import { pendingPrompt, PROMPT_PENDING } from './mpesa/pending';
 import type { BarcodeScannerProps } from './scanner';
 import { makeHarness, setScreenNarrow, type HarnessOptions } from './tillHarness.testkit';
 
@@ -243,13 +244,32 @@ describe('the cart panel', () => {
 });
 
 describe('paying by M-Pesa', () => {
-  it('with an empty phone field charges M-Pesa at once, without a prompt', async () => {
+  it('with an empty phone field asks for the phone and records nothing: an M-Pesa sale needs its payment', async () => {
     const { user, spies } = showSaleScreen();
     await user.click(tile('Bottled Water'));
     expect(cartPanel().getByPlaceholderText('e.g. 0712345678')).toBeInTheDocument();
     await user.click(cartPanel().getByRole('button', { name: 'Charge M-Pesa · KSh 58.00' }));
     expect(spies.payByMpesa).not.toHaveBeenCalled();
-    expect(spies.checkoutCalls).toEqual([{ method: 'M-Pesa', customerId: '', order: undefined }]);
+    expect(spies.checkoutCalls).toEqual([]);
+    expect(spies.notify).toHaveBeenCalledWith(MPESA_PHONE_NEEDED);
+  });
+
+  it.each(['Cash', 'Card', 'M-Pesa'])('refuses a %s charge while the cart\'s M-Pesa prompt is pending, and takes it once the prompt is cancelled', async (method) => {
+    const { user, spies } = showSaleScreen();
+    await user.click(tile('Bottled Water'));
+    act(() => pendingPrompt.set({ checkoutRequestId: 'ws_CO_9', storeId: 'S1', amount: 58, phone: '0712345678', saleId: 's9' }));
+    try {
+      await user.click(cartPanel().getByRole('button', { name: new RegExp(`^${method}$`) }));
+      if (method === 'M-Pesa') await user.type(cartPanel().getByPlaceholderText('e.g. 0712345678'), '0712345678');
+      await user.click(cartPanel().getByRole('button', { name: /^(Charge|📱 Send STK Push)/ }));
+      expect(spies.notify).toHaveBeenCalledWith(PROMPT_PENDING);
+      expect(spies.checkoutCalls).toEqual([]);
+      expect(spies.payByMpesa).not.toHaveBeenCalled();
+    } finally {
+      act(() => pendingPrompt.set(null));
+    }
+    await user.click(cartPanel().getByRole('button', { name: /^(Charge|📱 Send STK Push)/ }));
+    expect(spies.checkoutCalls.length + spies.payByMpesa.mock.calls.length).toBe(1);
   });
 
   it('with a phone sends the prompt for the amount due, waits, then records the order that was charged', async () => {
@@ -280,7 +300,7 @@ describe('paying by M-Pesa', () => {
     act(() => {
       request!.screen.setWaiting(false);
       request!.screen.clearPhone();
-      request!.screen.checkout('M-Pesa', request!.sale.customerId, request!.sale.order);
+      request!.screen.checkout('M-Pesa', request!.sale.customerId, request!.sale.order, 'ws_CO_1');
     });
     expect(spies.sales[0]).toMatchObject({ method: 'M-Pesa', total: 100 });
     expect(spies.sales[0].items.map((line) => line.id)).toEqual(['p1']);
@@ -407,5 +427,30 @@ describe('the hotel "Cart / Order" page', () => {
     expect(screen.getByRole('navigation', { name: 'Sale panes' })).toHaveTextContent('🛒 Order1');
     expect(screen.getAllByRole('navigation', { name: 'Sale panes' })).toHaveLength(1);
     expect(screen.getByRole('region', { name: 'Current order' })).toBeInTheDocument();
+  });
+});
+
+describe('a keyboard-wedge reader', () => {
+  it.each([
+    ['a product tile', () => tile('White Bread')],
+    ['the page itself', () => document.body],
+  ])('adds the scanned product once when %s has focus, and Enter does not press what is focused', async (_, focused) => {
+    const { spies } = showSaleScreen();
+    const target = focused();
+    target.focus();
+    const clicked = vi.fn();
+    target.addEventListener('click', clicked);
+    for (const key of '615123450001') fireEvent.keyDown(target, { key });
+    const enter = fireEvent.keyDown(target, { key: 'Enter' });
+    expect(enter).toBe(false);
+    expect(clicked).not.toHaveBeenCalled();
+    await waitFor(() => expect(spies.state.cart.map((line) => [line.name, line.qty])).toEqual([['Bottled Water', 1]]));
+  });
+
+  it('leaves a person\'s Enter on a focused tile alone', async () => {
+    const { spies } = showSaleScreen();
+    tile('White Bread').focus();
+    expect(fireEvent.keyDown(tile('White Bread'), { key: 'Enter' })).toBe(true);
+    expect(spies.state.cart).toEqual([]);
   });
 });

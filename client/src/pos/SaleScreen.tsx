@@ -5,9 +5,12 @@ import { isOutOfStock, loyaltyFigures, totalQuantity, type CartOrder } from './c
 import { CartPanel, type PaymentMethod } from './CartPanel';
 import { findByBarcode, itemCount, retailCategoryBar } from './catalogue';
 import { ProductGrid } from './ProductGrid';
-import { BarcodeScanner, playErrorBeep, playSuccessBeep, type BarcodeScannerProps } from './scanner';
+import { BarcodeScanner, playErrorBeep, playSuccessBeep, useKeyboardWedge, type BarcodeScannerProps } from './scanner';
 import { useNarrowScreen } from './useNarrowScreen';
+import { pendingPrompt, PROMPT_PENDING } from './mpesa/pending';
 import './pos.css';
+
+export const MPESA_PHONE_NEEDED = "Enter the customer's M-Pesa phone number: the payment prompt goes to it.";
 
 /** What the shell hands to the sale screen and to the hotel "Cart / Order" page. */
 export interface SaleScreenProps {
@@ -37,7 +40,9 @@ export interface SaleScreenProps {
    * Completes the sale. Without `order` it takes the cart as it is now; the M-Pesa request
    * passes the order as it stood when the prompt was sent.
    */
-  checkout: (method: string, customerId: string, order?: CartOrder) => void;
+  checkout: (method: string, customerId: string, order?: CartOrder, mpesaCheckoutRequestId?: string) => void;
+  /** The sale row the M-Pesa prompt carries, so the server records it if the till is gone. */
+  promptSale?: (customerId: string, order?: CartOrder) => Record<string, unknown> | null;
   open: (dialog: 'product') => void;
   notify: (text: string) => void;
   taxRate: number;
@@ -158,6 +163,13 @@ export function SaleScreen(props: SaleScreenProps) {
   const [pane, setPane] = useState<Pane>('catalogue');
   const narrow = useNarrowScreen();
 
+  // A sale ends with an empty cart: the next one starts as a walk-in's, so no one else's
+  // purchase earns points for the customer before.
+  const cartEmpty = cart.length === 0;
+  useEffect(() => {
+    if (cartEmpty) setCustomerId(null);
+  }, [cartEmpty]);
+
   const customer = useMemo(() => props.customers.find((candidate) => candidate.id === customerId) ?? null, [props.customers, customerId]);
   const loyalty = { loyaltySpend: props.loyaltySpend, loyaltyRedeem: props.loyaltyRedeem, loyaltyMin: props.loyaltyMin };
   const figures = loyaltyFigures({ grand: props.grand, customerPoints: customer?.points, hasCustomer: Boolean(customer), redeemPts: props.redeemPts, loyalty });
@@ -169,19 +181,43 @@ export function SaleScreen(props: SaleScreenProps) {
   addRef.current = addToCart;
   const pick = useCallback((productId: string) => addRef.current(productId), []);
 
+  // A reader's code typed while a tile or button has focus goes to the catalogue, not to that button.
+  useKeyboardWedge((code) => {
+    if (cartOnly) return;
+    const product = findByBarcode(products, code);
+    if (product) addToCart(product.id);
+    else notify('No product found for that barcode.');
+  });
+
   function runCheckout() {
     if (cart.length === 0 || waiting) return;
+    // A prompt sent for this cart may still be paid: charging it another way would sell it twice.
+    if (pendingPrompt.get()) {
+      notify(PROMPT_PENDING);
+      return;
+    }
     // Checked before any payment is asked for: a paid M-Pesa sale is always recorded.
     if (props.shiftMissing) {
       notify('Open a shift on this till before selling (Shift page).');
       return;
     }
     const selected = customer?.id ?? '';
-    if (method === 'M-Pesa' && phone !== '') {
+    if (method === 'M-Pesa') {
+      // An M-Pesa sale stands on its payment: the prompt is how the till gets one.
+      if (phone.trim() === '') {
+        notify(MPESA_PHONE_NEEDED);
+        return;
+      }
       const order: CartOrder = { cart: [...cart], discount: props.discount, redeemPts: props.redeemPts };
+      const sale = props.promptSale?.(selected, order) ?? null;
       void props.payByMpesa(
-        { storeId: props.storeId, phoneNumber: phone, amountDue: preview.amountDue, customerId: selected, order },
-        { notify, setWaiting, clearPhone: () => setPhone(''), checkout: (paid, id, charged) => props.checkout(paid, id, charged) },
+        { storeId: props.storeId, phoneNumber: phone, amountDue: preview.amountDue, customerId: selected, order, sale },
+        {
+          notify,
+          setWaiting,
+          clearPhone: () => setPhone(''),
+          checkout: (paid, id, charged, checkoutRequestId) => props.checkout(paid, id, charged, checkoutRequestId),
+        },
       );
       return;
     }

@@ -27,6 +27,7 @@ function tillProps(shell: ShellView): SaleScreenProps {
     filtered: shell.filtered,
     customers: shell.customers,
     checkout: shell.checkout,
+    promptSale: shell.promptSale,
     open: shell.open,
     notify: shell.notify,
     taxRate: shell.taxRate,

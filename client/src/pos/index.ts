@@ -5,6 +5,7 @@ export { SaleScreen, type SaleScreenProps } from './SaleScreen';
 export { HotelCartPage, type HotelCartPageProps } from './HotelCartPage';
 export { SalePage, CartOrderPage } from './TillPages';
 export { payByMpesa, payOrderByMpesa } from './mpesaPayment';
+export { PendingMpesaNotice } from './PendingMpesaNotice';
 export { PAYMENT_METHODS, type PaymentMethod } from './CartPanel';
 export { retailCategoryBar, hotelCategoryBar, findByBarcode, stockPill } from './catalogue';
 export { BarcodeScanner, playSuccessBeep, playErrorBeep, type BarcodeScannerProps } from './scanner';

@@ -16,7 +16,12 @@ export async function payByMpesa<Order>(sale: RetailMpesaSale<Order>, screen: Re
     baseUrl: backendSettings().gatewayUrl,
     getAccessToken: async () => (await getAuthSession()).data?.access_token,
   });
-  return payRetailSaleWithMpesa({ postStkPush: (body) => gateway.stkPush(body), readStatus: createStatusReader(client) }, sale, screen);
+  const storeId = sale.storeId ?? '';
+  const queryNow = async (checkoutRequestId: string) => {
+    const reply = (await gateway.query({ storeId, checkoutRequestId })) as { data?: { status?: unknown } } | null;
+    return typeof reply?.data?.status === 'string' ? reply.data.status : null;
+  };
+  return payRetailSaleWithMpesa({ postStkPush: (body) => gateway.stkPush(body), readStatus: createStatusReader(client), queryNow }, sale, screen);
 }
 
 /**

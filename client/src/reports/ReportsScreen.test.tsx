@@ -184,7 +184,7 @@ describe('ReportsScreen', () => {
     await u.click(screen.getByTitle('Download as CSV spreadsheet'));
     expect(clicks).toEqual(['tezra-report-_to_-15-03-2026.csv']);
     const text = await created[0].text();
-    expect(text).toContain('"Revenue","3000"\n"Expenses","300"\n"Purchases","2500"\n"Net Profit","200"');
+    expect(text).toContain('"Revenue","3000.00"\n"Expenses","300.00"\n"Purchases","2500.00"\n"Net Profit","200.00"');
     await u.click(screen.getByTitle('Download/print as PDF'));
     expect(opened.title).toBe('TEZRA POS Report — _to_');
     expect(opened.body.textContent).toContain('Sales (3 transactions)');

@@ -45,8 +45,8 @@ describe('figures net of refunds', () => {
 
     const csv = reportCsv(periodExport(figures, 'month'), NOW).split('\n');
     expect(csv).toContain('"REFUNDS"');
-    expect(csv).toContain(`"#${refunds[0].id.slice(-6)}","2026-03-15","#${sales[1].id.slice(-6)}","Jane","Cash","Damaged","-300"`);
-    expect(csv).toEqual(expect.arrayContaining(['"Revenue","1200"', '"Refunds","-300"']));
+    expect(csv).toContain(`"#${refunds[0].id.slice(-6)}","2026-03-15","#${sales[1].id.slice(-6)}","Jane","Cash","Damaged","-300.00"`);
+    expect(csv).toEqual(expect.arrayContaining(['"Revenue","1200.00"', '"Refunds","-300.00"']));
     expect(reportHtml(periodExport(figures, 'month'), NOW)).toContain('<h2>Refunds (1)</h2>');
     // A period without refunds exports exactly as before.
     const plain = reportCsv(periodExport(reportFigures({ sales, expenses: [], purchases: [], restaurantOrders: [], roomBookings: [] }, { period: 'month', from: '', to: '' }, NOW), 'month'), NOW);

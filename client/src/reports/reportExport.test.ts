@@ -51,23 +51,23 @@ describe('report CSV', () => {
       ['Receipt', 'Date', 'Customer', 'Cashier', 'Method', 'Subtotal', 'Discount', 'Tax', 'Total'],
     ]);
     expect(rows.slice(4, 6)).toEqual([
-      ['#123456', '2026-03-04', 'Wanjiku "Shiro", Kamau', 'Otieno', 'M-Pesa', '1000', '0', '160', '1160'],
-      ['#999999', '2026-03-03', 'Walk-in', '', 'Cash', '0', '0', '0', '50'],
+      ['#123456', '2026-03-04', 'Wanjiku "Shiro", Kamau', 'Otieno', 'M-Pesa', '1000.00', '0.00', '160.00', '1160.00'],
+      ['#999999', '2026-03-03', 'Walk-in', '', 'Cash', '0.00', '0.00', '0.00', '50.00'],
     ]);
     expect(text).toContain('"Wanjiku ""Shiro"", Kamau"');
     expect(section(rows, 'SUMMARY')).toEqual([
-      ['Revenue', '1234.5'],
-      ['Expenses', '300'],
-      ['Purchases', '1500'],
-      ['Net Profit', '-565.5'],
+      ['Revenue', '1234.50'],
+      ['Expenses', '300.00'],
+      ['Purchases', '1500.00'],
+      ['Net Profit', '-565.50'],
     ]);
     expect(section(rows, 'EXPENSES')).toEqual([
       ['Date', 'Category', 'Note', 'Amount'],
-      ['02/03/2026', 'Power', '', '300'],
+      ['02/03/2026', 'Power', '', '300.00'],
     ]);
     const products = section(rows, 'TOP PRODUCTS (by revenue)');
     expect(products).toHaveLength(11);
-    expect(products[1]).toEqual(['P0', '100', '0 sold']);
+    expect(products[1]).toEqual(['P0', '100.00', '0 sold']);
   });
 
   it('keeps one row per sale, 150 of 150', () => {
@@ -76,13 +76,14 @@ describe('report CSV', () => {
     expect(rows.filter((row) => row[0]?.startsWith('#'))).toHaveLength(150);
   });
 
-  it('keeps text cells that start like a formula from running, and writes sums without binary noise', () => {
+  it('keeps text cells that start like a formula from running, and writes money with two decimals, without binary noise', () => {
     const hostile = ['=HYPERLINK("http://x")', '+254700', '-2+3', '@SUM(A1)', '\tTab', '\rReturn'];
     const sales = hostile.map((customer) => sale('2026-03-01', 1, { customer }));
-    const rows = parseCsv(reportCsv(exportOf({ sales, revenue: 0.1 + 0.2, netProfit: -565.5 }), NOW));
+    const rows = parseCsv(reportCsv(exportOf({ sales, revenue: 0.1 + 0.2, netProfit: -565.5, expensesTotal: 22823.000000000004 }), NOW));
     expect(rows.slice(4, 10).map((row) => row[2])).toEqual(hostile.map((name) => `'${name}`));
-    expect(section(rows, 'SUMMARY')[0]).toEqual(['Revenue', '0.3']);
-    expect(section(rows, 'SUMMARY')[3]).toEqual(['Net Profit', '-565.5']);
+    expect(section(rows, 'SUMMARY')[0]).toEqual(['Revenue', '0.30']);
+    expect(section(rows, 'SUMMARY')[1]).toEqual(['Expenses', '22823.00']);
+    expect(section(rows, 'SUMMARY')[3]).toEqual(['Net Profit', '-565.50']);
   });
 
   it('downloads as text/csv named by period and day, and releases the file handle at once', async () => {

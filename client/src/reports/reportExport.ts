@@ -2,7 +2,7 @@
 import type { Expense, Refund, Sale } from '../core/records';
 import type { ChartPoint } from '../widgets';
 import { amount } from './breakdowns';
-import { toCsv, type CsvCell } from '../core/csv';
+import { csvMoney, toCsv, type CsvCell } from '../core/csv';
 import { generatedDate } from './days';
 
 export interface ReportExport {
@@ -28,8 +28,9 @@ export function receiptNumber(sale: { id?: unknown }): string {
   return `#${String(sale.id ?? '').slice(-6)}`;
 }
 
-/** An amount without the noise of binary fractions (0.1 + 0.2 is written 0.3). */
-const figure = (value: unknown): number => Number(amount(value).toFixed(10));
+/** An amount to the cent, with two decimals (0.1 + 0.2 is written 0.30). */
+const figure = (value: unknown) => csvMoney(amount(value));
+const minus = (value: unknown) => csvMoney(-amount(value));
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
@@ -49,10 +50,10 @@ function refundRows(report: ReportExport): { block: CsvCell[][]; summary: CsvCel
         text(refund.cashier),
         text(refund.method),
         text(refund.reason),
-        -figure(refund.amount),
+        minus(refund.amount),
       ]),
     ],
-    summary: [['Refunds', -figure(report.refundsTotal)]],
+    summary: [['Refunds', minus(report.refundsTotal)]],
   };
 }
 

@@ -7,8 +7,11 @@ import { ApiError, errorAnswer } from '../http/errors.js';
 import { readJson } from '../http/body.js';
 import { sendJson } from '../http/respond.js';
 import { GatewayError, type Payments } from './payments.js';
+import { DarajaError } from './daraja/client.js';
+import { findPrompt } from './transactions.js';
 
-const MAX_REQUEST_BYTES = 16 * 1024;
+// A prompt carries the sale it pays for, lines and all.
+const MAX_REQUEST_BYTES = 256 * 1024;
 
 /** Who is asking, as their staff account is now. The service key acts for any store. */
 interface Requester {
@@ -66,6 +69,25 @@ export function gatewayRoutes(db: Database, config: ServerConfig, payments: Paym
       const storeId = storeIdOf(body);
       requireOwnStore(who, storeId);
       return payments.sendPrompt(storeId, body);
+    },
+    // The till's wait has run out: Daraja is asked now rather than at the next settle round.
+    async '/query'(who, body) {
+      const storeId = storeIdOf(body);
+      requireOwnStore(who, storeId);
+      const checkoutRequestId = body.checkoutRequestId;
+      if (typeof checkoutRequestId !== 'string' || !checkoutRequestId) throw new GatewayError(400, 'checkoutRequestId is required');
+      const prompt = await findPrompt(db, storeId, checkoutRequestId);
+      if (!prompt) throw new GatewayError(404, 'No such payment prompt in this store');
+      if (prompt.status === 'pending') {
+        try {
+          await payments.settleFromQuery(storeId, checkoutRequestId);
+        } catch (error) {
+          // Daraja unreachable or refusing: the prompt stays pending for the settle job.
+          if (!(error instanceof DarajaError)) throw error;
+        }
+      }
+      const now = await findPrompt(db, storeId, checkoutRequestId);
+      return { status: now?.status ?? prompt.status, mpesaReceiptNumber: now?.mpesa_receipt_number ?? null };
     },
     async '/test-credentials'(who, body) {
       // The settings form holds the mask, never the stored secret: a masked secret is tested

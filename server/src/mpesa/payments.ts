@@ -26,6 +26,24 @@ export interface PromptRequest {
   /** The restaurant order or the stay this prompt pays: one prompt per bill at a time. */
   orderId?: unknown;
   bookingId?: unknown;
+  /** The sale the payment is for (a `sales` row with its id), kept with the prompt. */
+  sale?: unknown;
+}
+
+/**
+ * The sale a prompt carries, checked for what the gateway relies on: an object with an id
+ * whose total is what the prompt asks for. The database checks the rest when it records it.
+ */
+function saleOfPrompt(sale: unknown, storeId: string, amount: number): Record<string, unknown> | null {
+  if (sale === undefined || sale === null) return null;
+  if (typeof sale !== 'object' || Array.isArray(sale)) throw new GatewayError(400, 'The sale must be an object');
+  const row = sale as Record<string, unknown>;
+  if (typeof row.id !== 'string' || !row.id || row.id.length > 100) throw new GatewayError(400, 'The sale needs its id');
+  const total = Number(row.total);
+  if (!Number.isFinite(total) || Math.ceil(Math.round(total * 100) / 100) !== amount) {
+    throw new GatewayError(400, 'The amount asked for is not the sale\'s total');
+  }
+  return { ...row, store_id: storeId, method: 'M-Pesa' };
 }
 
 export interface SentPrompt {
@@ -88,6 +106,8 @@ export function createPayments(options: PaymentsOptions): Payments {
         throw new GatewayError(400, 'The amount must be a number');
       }
       const billRef = typeof request.billRefNumber === 'string' ? request.billRefNumber.slice(0, 64) : '';
+      // A bill's prompt pays that bill; only the till's own prompts carry a sale.
+      const sale = bill ? null : saleOfPrompt(request.sale, storeId, Math.ceil(asked));
 
       const credentials = await credentialsFor(storeId);
       if (!credentials.passkey) {
@@ -126,6 +146,7 @@ export function createPayments(options: PaymentsOptions): Payments {
         amount,
         phone,
         billRef,
+        sale,
       });
       return {
         checkoutRequestId: answer.CheckoutRequestID,

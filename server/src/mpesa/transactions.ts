@@ -25,14 +25,16 @@ export interface NewPrompt {
   amount: number;
   phone: string;
   billRef: string;
+  /** The sale this payment pays for; the database records it when the payment completes. */
+  sale: Record<string, unknown> | null;
 }
 
 export async function insertPrompt(db: Queryable, prompt: NewPrompt): Promise<void> {
   await db.query(
     `INSERT INTO public.mpesa_transactions
-       (store_id, transaction_type, transaction_id, merchant_request_id, amount, phone_number, bill_ref_number, status)
-     VALUES ($1, 'STK_PUSH', $2, $3, $4, $5, $6, 'pending')`,
-    [prompt.storeId, prompt.checkoutRequestId, prompt.merchantRequestId, prompt.amount, prompt.phone, prompt.billRef],
+       (store_id, transaction_type, transaction_id, merchant_request_id, amount, phone_number, bill_ref_number, status, sale)
+     VALUES ($1, 'STK_PUSH', $2, $3, $4, $5, $6, 'pending', $7)`,
+    [prompt.storeId, prompt.checkoutRequestId, prompt.merchantRequestId, prompt.amount, prompt.phone, prompt.billRef, prompt.sale === null ? null : JSON.stringify(prompt.sale)],
   );
 }
 

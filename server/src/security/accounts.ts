@@ -32,6 +32,7 @@ export interface UserRecord {
     currency: string;
     loyalty_spend: number | null;
     loyalty_redeem: number | null;
+    loyalty_min_redeem: number | null;
     business_type: string;
     status: string;
     refund_requests: boolean;
@@ -72,7 +73,7 @@ export async function readUserRecord(q: Queryable, userId: string): Promise<User
               'active', p.active, 'last_login', p.last_login,
               'stores', CASE WHEN s.id IS NULL THEN NULL ELSE json_build_object(
                 'id', s.id, 'name', s.name, 'address', s.address, 'phone', s.phone, 'tax_rate', s.tax_rate,
-                'currency', s.currency, 'loyalty_spend', s.loyalty_spend, 'loyalty_redeem', s.loyalty_redeem,
+                'currency', s.currency, 'loyalty_spend', s.loyalty_spend, 'loyalty_redeem', s.loyalty_redeem, 'loyalty_min_redeem', s.loyalty_min_redeem,
                 'business_type', s.business_type, 'status', s.status,
                 'refund_requests', s.refund_requests, 'shift_required', s.shift_required,
                 'vat_registered', s.vat_registered, 'prices_include_vat', s.prices_include_vat, 'kra_pin', s.kra_pin) END) AS record

@@ -145,8 +145,8 @@ describe('refunds in the ledger', () => {
     ]);
     expect(ledgerEntries({ ...sources, businessType: 'hotel' }, TODAY)).toEqual([]);
     const csv = ledgerCsv(entries).split('\n');
-    expect(csv).toContain('"2026-12-23","↩ #r1r1r1 (sale #abcdef)","Wanjiru","↩️ Refund","Cash","Grace","-260"');
-    expect(csv.slice(-7)).toEqual(['"SUMMARY"', '"Total transactions","2"', '"Total revenue","780"', '"M-Pesa","0"', '"Cash","780"', '"Card","0"', '"Refunds","-260"']);
+    expect(csv).toContain('"2026-12-23","↩ #r1r1r1 (sale #abcdef)","Wanjiru","↩️ Refund","Cash","Grace","-260.00"');
+    expect(csv.slice(-7)).toEqual(['"SUMMARY"', '"Total transactions","2"', '"Total revenue","780.00"', '"M-Pesa","0.00"', '"Cash","780.00"', '"Card","0.00"', '"Refunds","-260.00"']);
   });
 });
 
@@ -157,20 +157,20 @@ describe('ledger exports', () => {
     { id: '3', type: 'room', day: '2026-12-20', customer: 'A guest with a very long name indeed', staff: 'Njeri', amount: 2500.75, method: 'Credit', reference: 'BK-2026-000123456' },
   ];
 
-  it('writes the CSV exactly: quoted cells, doubled quotes, plain numbers, the SUMMARY block, no trailing newline', () => {
+  it('writes the CSV exactly: quoted cells, doubled quotes, money with two decimals, the SUMMARY block, no trailing newline', () => {
     expect(ledgerCsv(entries)).toBe(
       [
         '"Date","Reference","Customer","Type","Method","Cashier/Staff","Amount"',
-        '"2026-12-23","#aaaaaa","Mama ""Mboga""","🛒 Retail","M-Pesa","","12.5"',
-        `"2026-12-23","#ORD1","'=HYPERLINK(""http://evil"",""x"")","🍽️ Restaurant","Cash","Baraka","1000"`,
+        '"2026-12-23","#aaaaaa","Mama ""Mboga""","🛒 Retail","M-Pesa","","12.50"',
+        `"2026-12-23","#ORD1","'=HYPERLINK(""http://evil"",""x"")","🍽️ Restaurant","Cash","Baraka","1000.00"`,
         '"2026-12-20","BK-2026-000123456","A guest with a very long name indeed","🏨 Room","Credit","Njeri","2500.75"',
         '',
         '"SUMMARY"',
         '"Total transactions","3"',
         '"Total revenue","3513.25"',
-        '"M-Pesa","12.5"',
-        '"Cash","1000"',
-        '"Card","0"',
+        '"M-Pesa","12.50"',
+        '"Cash","1000.00"',
+        '"Card","0.00"',
       ].join('\n'),
     );
   });

@@ -1,4 +1,4 @@
-import { toCsv, type CsvCell } from '../../core/csv';
+import { csvMoney, toCsv, type CsvCell } from '../../core/csv';
 import { typeLabel, type LedgerEntry } from './entries';
 import { ledgerTotals } from './totals';
 
@@ -9,17 +9,17 @@ export function ledgerCsv(entries: readonly LedgerEntry[]): string {
   const totals = ledgerTotals(entries);
   const rows: CsvCell[][] = [
     HEADER,
-    ...entries.map((entry) => [entry.day, entry.reference, entry.customer, typeLabel(entry.type), entry.method, entry.staff, entry.amount]),
+    ...entries.map((entry) => [entry.day, entry.reference, entry.customer, typeLabel(entry.type), entry.method, entry.staff, csvMoney(entry.amount)]),
     [],
     ['SUMMARY'],
     ['Total transactions', totals.count],
-    ['Total revenue', totals.total],
-    ['M-Pesa', totals.mpesa],
-    ['Cash', totals.cash],
-    ['Card', totals.card],
+    ['Total revenue', csvMoney(totals.total)],
+    ['M-Pesa', csvMoney(totals.mpesa)],
+    ['Cash', csvMoney(totals.cash)],
+    ['Card', csvMoney(totals.card)],
   ];
   // Money given back has its own line once there is any; the revenue above is net of it.
   const refunds = entries.filter((entry) => entry.type === 'refund');
-  if (refunds.length > 0) rows.push(['Refunds', refunds.reduce((sum, entry) => sum + entry.amount, 0)]);
+  if (refunds.length > 0) rows.push(['Refunds', csvMoney(refunds.reduce((sum, entry) => sum + entry.amount, 0))]);
   return toCsv(rows);
 }

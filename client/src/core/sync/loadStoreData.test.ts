@@ -54,7 +54,7 @@ describe('loadStoreData', () => {
     expect(loadLocal('S1-customers', null)).toEqual(lists.customers);
     expect(lists.suppliers).toEqual(suppliers);
     expect(queued()).toEqual(
-      suppliers.map((s) => ['Supplier', { kind: 'upsert', table: 'suppliers', row: { id: s.id, store_id: 'S1', name: s.name, phone: null, email: null, address: null } }]),
+      suppliers.map((s) => ['Supplier', { kind: 'upsert', table: 'suppliers', row: { id: s.id, store_id: 'S1', name: s.name, phone: null, email: null, address: null, company: 'Co' } }]),
     );
   });
 
@@ -71,7 +71,7 @@ describe('loadStoreData', () => {
           row: {
             id: 'sale-1', store_id: 'S1', cashier_id: null, cashier_name: 'Amina', customer_name: 'Walk-in customer', customer_id: null,
             method: 'Cash', subtotal: 100, discount: 0, tax: 16, total: 116, items: [], loyalty_earned: 0, points_used: 0, loyalty_discount: 0,
-            shift_id: null, sale_date: '2026-01-02',
+            shift_id: null, sale_date: '2026-01-02', tax_rate: null, mpesa_checkout_request_id: null,
           },
         },
       ],

@@ -45,17 +45,18 @@ function shellWith(options: { products?: Product[]; categories?: string[]; answe
 const FORM = { name: 'Tea', brand: '', category: 'Drinks', barcode: '123', price: '30', stock: '', lowStock: '0', icon: '' };
 
 describe('record changes', () => {
-  it('saveProduct: numbers from the texts, threshold 0 becomes 5, default icon; the backend row has no client fields', async () => {
+  it('saveProduct: numbers from the texts, threshold 0 becomes 5, default icon, an empty stock not counted (not 0); the backend row has no client fields', async () => {
     const shell = shellWith();
     await shell.ops.saveProduct(FORM);
     const [product] = shell.state.products as Product[];
-    expect(product).toMatchObject({ name: 'Tea', price: 30, stock: 0, low_stock: 5, lowStock: 5, icon: '🏷️', store_id: 'S1' });
+    expect(product).toMatchObject({ name: 'Tea', price: 30, low_stock: 5, lowStock: 5, icon: '🏷️', store_id: 'S1' });
+    expect(product).not.toHaveProperty('stock');
     expect(shell.closeDialog).toHaveBeenCalled();
     expect(shell.notify).toHaveBeenCalledWith('Product added.');
     await shell.outbox.idle();
     const upsert = shell.sent[0] as Extract<OutboxWrite, { kind: 'upsert' }>;
     expect(upsert.row).not.toHaveProperty('lowStock');
-    expect(upsert.row).toMatchObject({ id: product.id, low_stock: 5, stock: 0 });
+    expect(upsert.row).toMatchObject({ id: product.id, low_stock: 5, stock: null });
     expect(shell.sent[1]).toMatchObject({ kind: 'activity', args: { p_action: 'product_add', p_detail: 'Tea', p_user_id: 'u1' } });
   });
 
@@ -91,14 +92,14 @@ describe('record changes', () => {
     }
   });
 
-  it('saveRecord of a customer starts at 0 points and the supplier keeps its company on the device', async () => {
+  it('saveRecord of a customer starts at 0 points and the supplier keeps its company, on the device and on the server', async () => {
     const shell = shellWith();
     await shell.ops.saveRecord('supplier', { name: 'Bidco', company: 'Bidco Ltd', phone: '0700', email: '' });
     expect((shell.state.suppliers as Record<string, unknown>[])[0]).toMatchObject({ company: 'Bidco Ltd', store_id: 'S1' });
     await shell.ops.saveRecord('customer', { name: 'Wanjiru', phone: '' });
     await shell.outbox.idle();
     const rows = shell.sent.filter((write) => write.kind === 'upsert').map((write) => (write as { row: unknown }).row);
-    expect(rows[0]).not.toHaveProperty('company');
+    expect(rows[0]).toMatchObject({ name: 'Bidco', company: 'Bidco Ltd' });
     expect(rows[1]).toMatchObject({ name: 'Wanjiru', phone: null, points: 0 });
     expect(shell.sent.filter((write) => write.kind === 'activity').map((write) => (write as { args: Record<string, unknown> }).args.p_action)).toEqual([
       'supplier_add',
@@ -155,7 +156,7 @@ describe('record changes', () => {
         kind: 'updateStore',
         storeId: 'S1',
         changes: {
-          name: 'Duka Bora', address: 'Nairobi, Kenya', phone: '+254 700 000000', currency: 'KSh', tax_rate: 8, loyalty_spend: 1000, loyalty_redeem: 100,
+          name: 'Duka Bora', address: 'Nairobi, Kenya', phone: '+254 700 000000', currency: 'KSh', tax_rate: 8, loyalty_spend: 1000, loyalty_redeem: 100, loyalty_min_redeem: 100,
           refund_requests: true, shift_required: false,
         },
       },

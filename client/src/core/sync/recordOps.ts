@@ -85,6 +85,9 @@ export function createRecordOps(ctx: RecordContext) {
   async function saveProduct(values: ProductValues, id?: string | null): Promise<void> {
     const lowStock = threshold(values.lowStock);
     const storeId = storeOf();
+    // An empty stock field means "not counted" (a service, a dish): no figure, not 0, which
+    // would make the product out of stock for ever.
+    const counted = String(values.stock ?? '').trim() !== '';
     const fields: Product = {
       id: id || newId(),
       name: values.name,
@@ -92,7 +95,7 @@ export function createRecordOps(ctx: RecordContext) {
       category: values.category,
       barcode: values.barcode,
       price: numberOr(values.price, 0),
-      stock: numberOr(values.stock, 0),
+      ...(counted ? { stock: numberOr(values.stock, 0) } : {}),
       low_stock: lowStock,
       lowStock,
       icon: values.icon || '🏷️',
@@ -101,7 +104,14 @@ export function createRecordOps(ctx: RecordContext) {
     };
     const products = ctx.products();
     const editing = Boolean(id) && products.some((product) => product.id === id);
-    const next = editing ? products.map((product) => (product.id === id ? { ...product, ...fields } : product)) : [fields, ...products];
+    const next = editing
+      ? products.map((product) => {
+          if (product.id !== id) return product;
+          const edited: Product = { ...product, ...fields };
+          if (!counted) delete edited.stock;
+          return edited;
+        })
+      : [fields, ...products];
     ctx.save('products', next);
     ctx.closeDialog();
     const done = editing ? 'Product updated.' : 'Product added.';
@@ -111,7 +121,7 @@ export function createRecordOps(ctx: RecordContext) {
       return;
     }
     // The form's stock is the manager's count: sent as the absolute figure it is.
-    const sent = upsert(to.outbox, 'products', productRow(fields, to.storeId));
+    const sent = upsert(to.outbox, 'products', { ...productRow(fields, to.storeId), stock: counted ? fields.stock : null });
     void queue(to.outbox, 'Activity', `activity:${newId()}`, activity(to.session, editing ? 'product_edit' : 'product_add', values.name));
     const first = await sent;
     ctx.notify(first.ok ? done : `⚠ Sync failed: ${first.error}`);
@@ -233,6 +243,7 @@ export function createRecordOps(ctx: RecordContext) {
         tax_rate: next.taxRate,
         loyalty_spend: next.loyaltySpend,
         loyalty_redeem: next.loyaltyRedeem,
+        loyalty_min_redeem: next.loyaltyMinRedeem,
         refund_requests: next.refundRequests ?? true,
         shift_required: next.shiftRequired ?? false,
         // Sent only once chosen: a store that never set its tax identity keeps the one rate.

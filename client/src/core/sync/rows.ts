@@ -35,7 +35,8 @@ export function saleFromRow(row: Row): Sale {
     isoDate: row.sale_date,
     customer: row.customer_name,
     cashier: row.cashier_name,
-    items: Array.isArray(row.items) ? row.items : [],
+    // A malformed old line (null, a number) is left out rather than breaking every page that reads it.
+    items: Array.isArray(row.items) ? row.items.filter((line) => typeof line === 'object' && line !== null) : [],
     shiftId: row.shift_id ?? null,
     pointsUsed: numberOr0(row.points_used),
     loyaltyDiscount: numberOr0(row.loyalty_discount),
@@ -172,6 +173,8 @@ export function saleRow(sale: Sale, storeId: string): Row & { id: string } {
     shift_id: sale.shiftId || null,
     sale_date: sale.isoDate || todayIso(),
     ...(sale.vat_classes ? { vat_classes: sale.vat_classes, vat_included: Number(sale.vat_included) || 0 } : {}),
+    tax_rate: sale.tax_rate ?? null,
+    mpesa_checkout_request_id: sale.mpesa_checkout_request_id ?? null,
   };
 }
 
@@ -187,6 +190,7 @@ export function supplierRow(supplier: Supplier, storeId: string): Row {
     phone: supplier.phone || null,
     email: supplier.email || null,
     address: supplier.address || null,
+    company: typeof supplier.company === 'string' && supplier.company ? supplier.company : null,
   };
 }
 

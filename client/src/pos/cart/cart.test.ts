@@ -26,8 +26,17 @@ describe('cart totals', () => {
     for (const [key, value] of Object.entries(want)) expect(totals[key as keyof typeof totals]).toBeCloseTo(value, 10);
   });
 
-  it('holds amounts unrounded', () => {
-    expect(cartTotals([line('a', 33.335, 1)], 0, 0).grand).toBe(33.335);
+  it.each([
+    // price, qty, discount %, tax %: sub, discount, tax, grand — each to the cent, and grand = sub − discount + tax exactly
+    [33.335, 1, 0, 0, { sub: 33.34, discAmt: 0, taxAmt: 0, grand: 33.34 }],
+    [0.1, 3, 0, 0, { sub: 0.3, discAmt: 0, taxAmt: 0, grand: 0.3 }],
+    [1.005, 1, 0, 0, { sub: 1.01, discAmt: 0, taxAmt: 0, grand: 1.01 }],
+    [99.99, 3, 7, 16, { sub: 299.97, discAmt: 21, taxAmt: 44.64, grand: 323.61 }],
+    [24445.217, 1, 0, 0, { sub: 24445.22, discAmt: 0, taxAmt: 0, grand: 24445.22 }],
+  ])('rounds at the source: %s × %s, %s %% off, %s %% tax', (price, qty, discount, tax, want) => {
+    const totals = cartTotals([line('a', price, qty)], discount, tax);
+    expect(totals).toEqual(want);
+    expect(Math.round((totals.sub - totals.discAmt + totals.taxAmt) * 100)).toBe(Math.round(totals.grand * 100));
   });
 });
 
@@ -59,11 +68,11 @@ describe('loyalty figures', () => {
       want: { redeemable: false, loyaltyDiscount: 0, pointsUsed: 0, amountDue: 1500, pointsEarned: 1, newBalance: 100 },
     },
     {
-      name: 'a loyalty discount above the grand total makes the amount due 0 and still spends the balance',
+      name: 'a loyalty discount above the grand total is the grand total: the amount due is 0 and the balance still spent',
       grand: 3,
       points: 1000,
       redeem: true,
-      want: { loyaltyDiscount: 10, pointsUsed: 1000, amountDue: 0, pointsEarned: 0, newBalance: 0 },
+      want: { loyaltyDiscount: 3, pointsUsed: 1000, amountDue: 0, pointsEarned: 0, newBalance: 0 },
     },
     { name: 'redeemable but not redeeming keeps the balance', grand: 2000, points: 150, redeem: false, want: { redeemable: true, pointsUsed: 0, newBalance: 152 } },
   ])('$name', ({ grand, points, redeem, want }) => {

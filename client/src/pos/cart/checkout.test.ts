@@ -80,6 +80,8 @@ describe('checkout', () => {
           loyalty_discount: 0,
           shift_id: null,
           sale_date: '2024-05-01',
+          tax_rate: 16,
+          mpesa_checkout_request_id: null,
         },
       },
       { kind: 'stock', row: { id: 'p1', stock: 0, store_id: 'S1' } },

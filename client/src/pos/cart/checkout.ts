@@ -30,6 +30,10 @@ export interface SaleInsertRow {
   vat_classes?: VatByClass;
   /** The VAT within VAT-inclusive prices (`tax` holds only VAT added on top). */
   vat_included?: number;
+  /** The rate the tax was charged at, so the sale's papers show it after the store's rate changes. */
+  tax_rate: number;
+  /** The M-Pesa prompt that paid an M-Pesa sale; the server accepts the sale only on it. */
+  mpesa_checkout_request_id: string | null;
 }
 
 export type CheckoutWrite =
@@ -51,6 +55,8 @@ export interface CheckoutInput {
   backendConfigured: boolean;
   /** The till's open shift, which the sale belongs to. */
   shiftId?: string | null;
+  /** The completed M-Pesa prompt that paid the sale. */
+  mpesaCheckoutRequestId?: string | null;
   now?: Date;
   newId?: () => string;
 }
@@ -92,6 +98,8 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
 
   const customer = input.customerId ? customers.find((candidate) => candidate.id === input.customerId) : undefined;
   const before = tillTotals(order.cart, order.discount, settings);
+  const taxRate = Number(settings.taxRate ?? 0);
+  const mpesaCheckoutRequestId = input.mpesaCheckoutRequestId ?? null;
   const loyalty = loyaltyFigures({
     grand: before.grand,
     customerPoints: customer?.points,
@@ -125,6 +133,8 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
     loyaltyEarned: loyalty.pointsEarned,
     shiftId: input.shiftId ?? null,
     ...vatFields,
+    tax_rate: taxRate,
+    mpesa_checkout_request_id: mpesaCheckoutRequestId,
   };
 
   const soldQty = new Map<string, number>();
@@ -172,6 +182,8 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
         shift_id: sale.shiftId ?? null,
         sale_date: sale.isoDate,
         ...vatFields,
+        tax_rate: taxRate,
+        mpesa_checkout_request_id: mpesaCheckoutRequestId,
       },
     });
     for (const product of sold) {

@@ -1,5 +1,5 @@
 // The till's order: cart lines, totals, loyalty and checkout, as functions over plain records.
-export { cartTotals, tillTotals, effectiveLoyalty, loyaltyFigures, totalQuantity, LOYALTY_FALLBACKS } from './totals';
+export { cartTotals, tillTotals, toCents, effectiveLoyalty, loyaltyFigures, totalQuantity, LOYALTY_FALLBACKS } from './totals';
 export type { CartTotals, TillTotals, TaxSettings, LoyaltySettings, LoyaltyFigures, LoyaltyInput } from './totals';
 export { addToCart, raiseQty, lowerQty, removeLine, clampDiscount, isOutOfStock, stockFigure, outOfStockNotice } from './lines';
 export type { AddResult } from './lines';

@@ -31,13 +31,32 @@ export function effectiveLoyalty(settings: Partial<StoreSettings> | null | undef
   };
 }
 
-/** Nothing is rounded here; amounts are rounded only when shown. */
+/**
+ * An amount to the cent, half away from zero as the database rounds. It rounds the number
+ * as written (1.005 is "1.005", not the binary 1.00499…), by shifting the decimal point in
+ * its text.
+ */
+export function toCents(amount: number): number {
+  if (!Number.isFinite(amount)) return 0;
+  const written = String(Math.abs(amount));
+  // Very small or very large amounts are written with an exponent already.
+  if (written.includes('e')) return Math.round(amount * 100) / 100 || 0;
+  const cents = Number(`${Math.round(Number(`${written}e2`))}e-2`);
+  return amount < 0 && cents !== 0 ? -cents : cents;
+}
+
+/**
+ * Every figure in whole cents, rounded here at the source, so that what the till shows, the
+ * sale stores and the receipt prints are the same numbers and add up:
+ * grand = sub − discount + tax exactly.
+ */
 export function cartTotals(cart: readonly CartLine[], discountPercent: number, taxRate: number): CartTotals {
-  let sub = 0;
-  for (const line of cart) sub += numberOr0(line.price) * numberOr0(line.qty);
-  const discAmt = (numberOr0(discountPercent) / 100) * sub;
-  const taxAmt = ((sub - discAmt) * numberOr0(taxRate)) / 100;
-  return { sub, discAmt, taxAmt, grand: sub - discAmt + taxAmt };
+  let sum = 0;
+  for (const line of cart) sum += numberOr0(line.price) * numberOr0(line.qty);
+  const sub = toCents(sum);
+  const discAmt = toCents((numberOr0(discountPercent) / 100) * sub);
+  const taxAmt = toCents(((sub - discAmt) * numberOr0(taxRate)) / 100);
+  return { sub, discAmt, taxAmt, grand: toCents(sub - discAmt + taxAmt) };
 }
 
 /** The store's tax settings the till needs. */
@@ -94,14 +113,15 @@ export function loyaltyFigures({ grand, customerPoints, hasCustomer, redeemPts, 
   const redeeming = redeemPts && redeemable;
   // Redemption spends the whole balance, also the part worth less than one unit.
   const pointsUsed = redeeming ? balance : 0;
-  const loyaltyDiscount = redeeming ? Math.floor(balance / loyalty.loyaltyRedeem) : 0;
+  // Never more than the sale comes to, so that total = grand − loyalty discount holds.
+  const loyaltyDiscount = redeeming ? Math.min(Math.floor(balance / loyalty.loyaltyRedeem), Math.max(0, toCents(grand))) : 0;
   const pointsEarned = hasCustomer ? Math.max(0, Math.floor(grand / loyalty.loyaltySpend)) : 0;
   return {
     balance,
     redeemable,
     pointsUsed,
     loyaltyDiscount,
-    amountDue: Math.max(0, grand - loyaltyDiscount),
+    amountDue: toCents(Math.max(0, grand - loyaltyDiscount)),
     pointsEarned,
     newBalance: redeeming ? pointsEarned : balance + pointsEarned,
   };

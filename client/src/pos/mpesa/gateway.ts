@@ -14,6 +14,8 @@ export interface GatewayClient {
   /** With `storeId`, a secret sent as the server's mask stands for the one stored for that store. */
   testCredentials(body: { consumerKey: string; consumerSecret: string; storeId?: string }): Promise<unknown>;
   registerUrls(body: { storeId: string }): Promise<unknown>;
+  /** Asks the server to ask Daraja about a prompt now; answers its status. */
+  query(body: { storeId: string; checkoutRequestId: string }): Promise<unknown>;
 }
 
 export function createGatewayClient(options: GatewayClientOptions): GatewayClient {
@@ -35,5 +37,6 @@ export function createGatewayClient(options: GatewayClientOptions): GatewayClien
     stkPush: (body) => post('stk-push', body),
     testCredentials: (body) => post('test-credentials', body),
     registerUrls: (body) => post('register-urls', body),
+    query: (body) => post('query', body),
   };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Clock } from './clock';
 import { amountToRequest, MAX_POLLS, POLL_INTERVAL_MS, type PromptDeps } from './prompt';
-import { payRetailSaleWithMpesa, RETAIL_MESSAGES, type RetailMpesaScreen } from './retail';
+import { LATE_POLL_MS, payRetailSaleWithMpesa, QUERY_NOW_LIMIT_MS, RETAIL_MESSAGES, type RetailMpesaScreen } from './retail';
 import { payOrderWithMpesa, RESTAURANT_MESSAGES } from './restaurant';
 import type { StkPushBody } from './types';
 
@@ -142,7 +142,7 @@ describe('retail M-Pesa checkout', () => {
     expect(t.waiting).toEqual([true, false]);
     expect(t.clearPhone).toHaveBeenCalledOnce();
     expect(t.checkout).toHaveBeenCalledOnce();
-    expect(t.checkout).toHaveBeenCalledWith('M-Pesa', 'c7', { lines: [{ id: 'p1', qty: 2 }], discount: 10 });
+    expect(t.checkout).toHaveBeenCalledWith('M-Pesa', 'c7', { lines: [{ id: 'p1', qty: 2 }], discount: 10 }, 'ws_CO_1');
   });
 
   it('completes at the 45th poll without a timeout message', async () => {
@@ -157,23 +157,59 @@ describe('retail M-Pesa checkout', () => {
     expect(t.time.pending()).toBe(0);
   });
 
-  it('times out after 45 polls of pending, about 90 seconds, keeping the cart', async () => {
-    const t = setup(['pending']);
-    const done = payRetailSaleWithMpesa(t.deps, t.sale, t.screen);
+  it.each([
+    ['the payment arrives on a late read', 'pending', ['completed'], 'completed'],
+    ['the server finds it paid when asked now', 'completed', [], 'completed'],
+    ['the server finds it failed when asked now', 'failed', [], 'failed'],
+    ['the payment fails on a late read', 'pending', ['failed'], 'failed'],
+    ['the cashier cancels the prompt', 'pending', ['pending'], 'cancelled'],
+  ] as const)('after 45 polls (90 s) asks the server now and keeps the prompt pending until it settles: %s', async (_, asked, late, end) => {
+    const t = setup([...Array<Answer>(MAX_POLLS).fill('pending'), 'pending', ...late]);
+    const queryNow = vi.fn(async () => asked);
+    const { pendingPrompt } = await import('./pending');
+    const done = payRetailSaleWithMpesa({ ...t.deps, queryNow }, t.sale, t.screen);
     await flush();
-    await t.time.advance((MAX_POLLS - 1) * POLL_INTERVAL_MS);
-    expect(t.waiting).toEqual([true]);
-    await t.time.advance(POLL_INTERVAL_MS);
-    expect(await done).toEqual({ kind: 'timeout', checkoutRequestId: 'ws_CO_1' });
+    expect(pendingPrompt.get()).toMatchObject({ checkoutRequestId: 'ws_CO_1', storeId: 'S1', amount: 1044.4 });
+    await t.time.advance(MAX_POLLS * POLL_INTERVAL_MS);
     expect(t.time.elapsed()).toBe(90_000);
-    expect(t.status.readStatus).toHaveBeenCalledTimes(MAX_POLLS);
-    expect(t.notices).toEqual([RETAIL_MESSAGES.sent, RETAIL_MESSAGES.timeout]);
-    expect(t.waiting).toEqual([true, false]);
-    expect(t.checkout).not.toHaveBeenCalled();
-    expect(t.clearPhone).not.toHaveBeenCalled();
+    expect(queryNow).toHaveBeenCalledWith('ws_CO_1');
+    if (asked === 'pending') {
+      expect(t.notices).toEqual([RETAIL_MESSAGES.sent, RETAIL_MESSAGES.stillWaiting]);
+      expect(t.checkout).not.toHaveBeenCalled();
+      expect(pendingPrompt.get()?.checkoutRequestId).toBe('ws_CO_1');
+      if (end === 'cancelled') pendingPrompt.set(null);
+      await t.time.advance(2 * LATE_POLL_MS);
+    }
+    expect(await done).toEqual({ kind: 'timeout', checkoutRequestId: 'ws_CO_1' });
+    expect(pendingPrompt.get()).toBeNull();
+    if (end === 'completed') {
+      expect(t.checkout).toHaveBeenCalledWith('M-Pesa', 'c7', t.order, 'ws_CO_1');
+      expect(t.notices.at(-1)).toBe(RETAIL_MESSAGES.paid);
+    } else {
+      expect(t.checkout).not.toHaveBeenCalled();
+      if (end === 'failed') expect(t.notices.at(-1)).toBe(RETAIL_MESSAGES.failed);
+    }
+    expect(t.time.pending()).toBe(0);
   });
 
-  it('waits the full 45 polls when the reply has no checkoutRequestId', async () => {
+  it('does not hang on a server that never answers "ask now": after 20 s more it says it is still waiting', async () => {
+    const t = setup(['pending']);
+    const queryNow = vi.fn(() => new Promise<string | null>(() => undefined));
+    const { pendingPrompt } = await import('./pending');
+    const done = payRetailSaleWithMpesa({ ...t.deps, queryNow }, t.sale, t.screen);
+    await flush();
+    await t.time.advance(MAX_POLLS * POLL_INTERVAL_MS + QUERY_NOW_LIMIT_MS - 1);
+    expect(t.notices).toEqual([RETAIL_MESSAGES.sent]);
+    await t.time.advance(1);
+    expect(t.notices).toEqual([RETAIL_MESSAGES.sent, RETAIL_MESSAGES.stillWaiting]);
+    expect(t.waiting).toEqual([true, false]);
+    pendingPrompt.set(null);
+    await t.time.advance(LATE_POLL_MS);
+    expect(await done).toEqual({ kind: 'timeout', checkoutRequestId: 'ws_CO_1' });
+    expect(t.checkout).not.toHaveBeenCalled();
+  });
+
+  it('says so when the reply named no prompt to wait for, after the full 45 polls', async () => {
     const t = setup(['completed'], { success: true });
     const done = payRetailSaleWithMpesa(t.deps, t.sale, t.screen);
     await flush();
@@ -182,7 +218,7 @@ describe('retail M-Pesa checkout', () => {
     await t.time.advance(1);
     expect(await done).toEqual({ kind: 'timeout', checkoutRequestId: null });
     expect(t.status.readStatus).not.toHaveBeenCalled();
-    expect(t.notices).toEqual([RETAIL_MESSAGES.sent, RETAIL_MESSAGES.timeout]);
+    expect(t.notices).toEqual([RETAIL_MESSAGES.sent, RETAIL_MESSAGES.error('the payment service gave no prompt to wait for')]);
   });
 
   it('leaves the cart on a failed payment', async () => {
@@ -236,9 +272,14 @@ describe('retail M-Pesa checkout', () => {
     const hungDone = payRetailSaleWithMpesa(hung.deps, hung.sale, hung.screen);
     await flush();
     await hung.time.advance((MAX_POLLS + 1) * POLL_INTERVAL_MS);
-    expect(await hungDone).toMatchObject({ kind: 'timeout' });
+    expect(hung.notices.at(-1)).toBe(RETAIL_MESSAGES.stillWaiting);
     expect(hung.time.elapsed()).toBe(92_000);
     expect(hung.status.readStatus).toHaveBeenCalledTimes(MAX_POLLS);
+    // Still pending after the wait; cancelling the prompt ends it.
+    const { pendingPrompt } = await import('./pending');
+    pendingPrompt.set(null);
+    await hung.time.advance(LATE_POLL_MS);
+    expect(await hungDone).toMatchObject({ kind: 'timeout' });
   });
 
   it.each([

@@ -10,6 +10,8 @@ export interface PromptDeps {
   postStkPush(body: StkPushBody): Promise<unknown>;
   /** The status of the mpesa_transactions row with this transaction_id; null when there is none. */
   readStatus(checkoutRequestId: string): Promise<string | null>;
+  /** Has the server ask Daraja about the prompt now; answers the status it then has. */
+  queryNow?(checkoutRequestId: string): Promise<string | null>;
   clock?: Clock;
   /** Where a failed poll is logged. */
   log?(message: string, error: unknown): void;
@@ -24,6 +26,8 @@ export interface PromptRequest {
   referencePrefix: string;
   /** The bill paid, when it is a restaurant order or a stay. */
   bill?: { orderId?: string; bookingId?: string };
+  /** The sale the payment is for, kept with the prompt on the server. */
+  sale?: Record<string, unknown> | null;
 }
 
 export type PromptOutcome =
@@ -123,6 +127,7 @@ export async function sendPromptAndWait(
     amount: amountToRequest(request.amountDue),
     billRefNumber: `${request.referencePrefix}-${clock.now()}`,
     ...request.bill,
+    ...(request.sale ? { sale: request.sale } : {}),
   };
   let reply: unknown;
   try {

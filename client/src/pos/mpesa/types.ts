@@ -31,6 +31,8 @@ export interface StkPushBody {
   /** The restaurant order or the stay the prompt pays: the gateway asks for what it owes, one prompt at a time. */
   orderId?: string;
   bookingId?: string;
+  /** The sale the payment is for; the server records it when the payment completes. */
+  sale?: Record<string, unknown>;
 }
 
 /** What every gateway operation answers. */

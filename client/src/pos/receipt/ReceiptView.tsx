@@ -47,7 +47,7 @@ function LogoOrMark() {
 export function ReceiptView({ sale, settings, onClose, refunds = [], onRefund, sharePdf = loadSharePdf, openWindow }: ReceiptViewProps) {
   const content = useRef<HTMLDivElement>(null);
   const money = (amount: unknown) => formatMoney(amount, settings.currency || 'KSh');
-  const figures = receiptFigures(sale);
+  const figures = receiptFigures(sale, Number(settings.taxRate));
   const items = Array.isArray(sale.items) ? sale.items : [];
   const returned = refundsOf(sale.id, refunds);
   const status = refundStatus(sale, refunds);
@@ -87,6 +87,11 @@ export function ReceiptView({ sale, settings, onClose, refunds = [], onRefund, s
             <div>
               <b>Payment:</b> {figures.method}
             </div>
+            {figures.mpesaReceipt && (
+              <div>
+                <b>M-Pesa receipt:</b> {figures.mpesaReceipt}
+              </div>
+            )}
           </div>
           <hr className="rc-divider" />
           <div className="rc-items">
@@ -117,7 +122,7 @@ export function ReceiptView({ sale, settings, onClose, refunds = [], onRefund, s
             )}
             {figures.tax > 0 && (
               <div className="rc-row">
-                <span>{tax ? 'VAT added' : `Tax (${settings.taxRate}%)`}</span>
+                <span>{tax ? 'VAT added' : `Tax (${figures.taxRate}%)`}</span>
                 <span>{money(figures.tax)}</span>
               </div>
             )}

@@ -1,4 +1,5 @@
 import type { Sale } from '../../core/records';
+import { saleTaxRate } from '../../documents';
 
 /** A receipt's figures, also for a sale loaded from the backend (its row's columns). */
 export interface ReceiptFigures {
@@ -14,6 +15,10 @@ export interface ReceiptFigures {
   pointsUsed: number;
   total: number;
   loyaltyEarned: number;
+  /** The rate the sale was charged at (not the store's rate today). */
+  taxRate: number;
+  /** M-Pesa's receipt number of the payment, when the sale has one. */
+  mpesaReceipt: string | null;
 }
 
 const num = (value: unknown) => {
@@ -29,7 +34,7 @@ function dateText(sale: Partial<Sale> & Record<string, unknown>): string {
   return String(sale.sale_date ?? sale.isoDate ?? '');
 }
 
-export function receiptFigures(sale: Partial<Sale> & Record<string, unknown>): ReceiptFigures {
+export function receiptFigures(sale: Partial<Sale> & Record<string, unknown>, storeTaxRate?: number): ReceiptFigures {
   return {
     shortId: String(sale.id ?? '').slice(-6),
     date: dateText(sale),
@@ -39,9 +44,11 @@ export function receiptFigures(sale: Partial<Sale> & Record<string, unknown>): R
     sub: num(sale.sub ?? sale.subtotal),
     discount: num(sale.discount),
     tax: num(sale.tax),
-    loyaltyDiscount: num(sale.loyaltyDiscount),
-    pointsUsed: num(sale.pointsUsed),
+    loyaltyDiscount: num(sale.loyaltyDiscount ?? sale.loyalty_discount),
+    pointsUsed: num(sale.pointsUsed ?? sale.points_used),
     total: num(sale.total),
     loyaltyEarned: num(sale.loyaltyEarned ?? sale.loyalty_earned),
+    taxRate: saleTaxRate(sale, storeTaxRate),
+    mpesaReceipt: typeof sale.mpesa_receipt_number === 'string' && sale.mpesa_receipt_number ? sale.mpesa_receipt_number : null,
   };
 }

@@ -75,4 +75,45 @@ describe('checkout at the till', () => {
     expect(outbox.entries()).toEqual([]);
     vi.restoreAllMocks();
   });
+
+  it.each([
+    ['a double tap', 2],
+    ['a triple click', 3],
+  ])('records one sale for %s while the first checkout is still being kept', async (_, presses) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const durable = memoryOutbox();
+    const { ops, state, outbox } = till(async () => {
+      await held;
+      return { ...durable, durable: true };
+    });
+    const runs = Array.from({ length: presses }, () => ops.checkout('Cash', 'c1'));
+    release();
+    await Promise.all(runs);
+    expect(state.sales).toHaveLength(1);
+    expect(outbox.entries().filter((entry) => entry.write.kind === 'insertSale')).toHaveLength(1);
+    expect(outbox.entries().filter((entry) => entry.write.kind === 'adjust' && entry.write.target === 'stock')).toHaveLength(1);
+  });
+
+  it('charges a cart again under the same sale id after the device could not keep it, and the next cart under a new one', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let full = true;
+    const durable = memoryOutbox();
+    const { ops, state, outbox } = till(async () => ({
+      ...durable,
+      durable: true,
+      add: (...args: Parameters<typeof durable.add>) => (full ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : durable.add(...args)),
+    }));
+    await ops.checkout('Cash', 'c1');
+    expect(state.refused).toBe(CHECKOUT_NOT_KEPT);
+    full = false;
+    await ops.checkout('Cash', 'c1');
+    const first = state.sales[0].id;
+    state.cart = [{ ...TEA, qty: 1 }];
+    await ops.checkout('Cash', '');
+    expect(state.sales.map((sale) => sale.id)).toEqual([expect.any(String), first]);
+    expect(state.sales[0].id).not.toBe(first);
+    expect(outbox.entries().filter((entry) => entry.write.kind === 'insertSale').map((entry) => (entry.write as { row: { id: string } }).row.id)).toEqual([first, state.sales[0].id]);
+    vi.restoreAllMocks();
+  });
 });

@@ -1,5 +1,6 @@
 import type { CartLine, CartOrder, Customer, Product, Sale, Session, StoreSettings } from '../../core/records';
 import { NotQueuedError, queueCheckout, type Outbox } from '../../core/sync';
+import { newId } from '../../core/helpers';
 import { addToCart as addLine, checkout as completeSale, applyCheckout } from '../cart';
 
 /** What the till's operations read and change in the shell. */
@@ -30,6 +31,14 @@ export const CHECKOUT_NOT_KEPT =
   'This sale was NOT completed: the device could not store it (its storage is full or unavailable). Do not hand over goods or take payment for it. Free up space on this device (or leave private browsing), then charge again — the cart is kept.';
 
 export function createTillOps(ctx: TillContext) {
+  // One checkout at a time, from the first press to the receipt: a second tap, click or
+  // Enter while one runs finds it busy and does nothing.
+  let busy = false;
+  // The sale's id belongs to the cart being charged, not to the press: a checkout tried
+  // again after the device could not keep it is the same sale, and the server's insert of
+  // an id it already holds changes nothing.
+  let cartSaleId: string | null = null;
+
   function addToCart(productId: string): void {
     const result = addLine(ctx.order().cart, ctx.products(), productId);
     if (result.outcome === 'out-of-stock') ctx.notify(result.notice);
@@ -41,21 +50,48 @@ export function createTillOps(ctx: TillContext) {
    * is the sale completed there (sale saved, stock lowered, points settled, cart emptied,
    * receipt shown). A sale the device cannot keep is refused and the cart stays as it was.
    */
-  async function checkout(method: string, customerId: string, order?: CartOrder): Promise<void> {
-    const session = ctx.session();
-    const customers = ctx.customers();
-    const result = completeSale({
+  async function checkout(method: string, customerId: string, order?: CartOrder, mpesaCheckoutRequestId?: string): Promise<void> {
+    if (busy) return;
+    busy = true;
+    try {
+      await runCheckout(method, customerId, order, mpesaCheckoutRequestId);
+    } finally {
+      busy = false;
+    }
+  }
+
+  function saleOf(method: string, customerId: string, order: CartOrder | undefined, mpesaCheckoutRequestId: string | undefined) {
+    const saleId = (cartSaleId ??= newId());
+    return completeSale({
       order: order ?? ctx.order(),
       method,
       customerId,
       products: ctx.products(),
-      customers,
+      customers: ctx.customers(),
       sales: ctx.sales(),
       settings: ctx.settings(),
-      session,
+      session: ctx.session(),
       backendConfigured: ctx.backendConfigured(),
       shiftId: ctx.openShiftId(),
+      mpesaCheckoutRequestId: mpesaCheckoutRequestId ?? null,
+      newId: () => saleId,
     });
+  }
+
+  /**
+   * The sale row an M-Pesa prompt carries for this cart, under the id the cart's checkout
+   * will record: the server records it if the payment completes while this till is away.
+   */
+  function promptSale(customerId: string, order?: CartOrder): Record<string, unknown> | null {
+    const result = saleOf('M-Pesa', customerId, order, undefined);
+    const write = result?.writes.find((candidate) => candidate.kind === 'sale');
+    return result && write?.kind === 'sale' ? { ...write.row, id: result.sale.id } : null;
+  }
+
+  async function runCheckout(method: string, customerId: string, order: CartOrder | undefined, mpesaCheckoutRequestId: string | undefined): Promise<void> {
+    const session = ctx.session();
+    const customers = ctx.customers();
+    const result = saleOf(method, customerId, order, mpesaCheckoutRequestId);
     if (!result) return;
     const outbox = ctx.outbox();
     if (outbox && session?.store_id) {
@@ -71,6 +107,8 @@ export function createTillOps(ctx: TillContext) {
       }
     }
     // The device's steps run here; the backend writes are in the outbox instead of the wire.
+    // The next cart is a new sale.
+    cartSaleId = null;
     void applyCheckout(
       result,
       {
@@ -90,7 +128,7 @@ export function createTillOps(ctx: TillContext) {
     );
   }
 
-  return { addToCart, checkout };
+  return { addToCart, checkout, promptSale };
 }
 
 export type TillOps = ReturnType<typeof createTillOps>;
