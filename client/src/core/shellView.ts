@@ -1,21 +1,17 @@
 import type { StockException } from '../backend';
 import type { OrderCompletion } from './hotel/restaurantCustomer';
+import type { CollectionFields } from './collections';
 import type { OutboxCounts, RecordOps } from './sync';
 import type {
-  CashMovement,
   Refund,
   Shift,
   CartLine,
   CartOrder,
-  Customer,
-  Expense,
   HotelRow,
   Product,
-  Purchase,
   Sale,
   Session,
   StoreSettings,
-  Supplier,
 } from './records';
 
 export type { HotelRow };
@@ -59,25 +55,11 @@ export interface TillView {
   dismissCheckoutRefused(): void;
 }
 
-/** The store collections as the shell view carries them. */
-export interface ShellCollections {
-  products: Product[];
-  categories: string[];
-  restaurantCategories: string[];
-  sales: Sale[];
+/** The store collections as the shell view carries them, one field per collection row. */
+export type ShellCollections = CollectionFields & {
   /** True while the device is still taking in the store's older sales; totals would be partial. */
   salesHistoryLoading?: boolean;
-  customers: Customer[];
-  suppliers: Supplier[];
-  purchases: Purchase[];
-  expenses: Expense[];
-  restaurantOrders: HotelRow[];
-  roomBookings: HotelRow[];
-  rooms: HotelRow[];
-  refunds: Refund[];
-  shifts: Shift[];
-  cashMovements: CashMovement[];
-}
+};
 
 /** A manager's approval of a cashier's refund, signed on the cashier's till. */
 export interface RefundApprovalView {
