@@ -21,7 +21,7 @@ import { useTill } from '../pos/till';
 import { createCashOps, deviceTillId, openShiftOf } from '../pos/shift';
 import { useRoomLists } from '../hotel/useRoomLists';
 import { LoadingScreen } from './LoadingScreen';
-import { entryViewFor, roleAddress, type EntryView } from './navigation';
+import { entryViewFor, isWorkspaceAddress, roleAddress, type EntryView } from './navigation';
 import { useNotice } from './notice';
 import { applyWaitingUpdate, setSaleInProgress } from './offlineWorker';
 import { enterStore, leaveStore } from './shellSession';
@@ -30,6 +30,7 @@ import { applyTheme } from './theme';
 import { useStorageWarning } from './useStorageWarning';
 import { useLiveProducts } from './useLiveProducts';
 import { useStockExceptions } from './useStockExceptions';
+import { usePageAddress } from './usePageAddress';
 import { progressText, useStoreSync } from './useStoreSync';
 import { Workspace } from './Workspace';
 
@@ -60,13 +61,13 @@ export interface AppProps {
 export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTIONS }: AppProps) {
   const [session, setSession] = useState<Session | null>(null);
   const [ready, setReady] = useState(false);
-  const [page, setPage] = useState('dashboard');
   const [entryView, setEntryView] = useState<EntryView>(() => entryViewFor(location.pathname));
   const [signupRequestKey, setSignupRequestKey] = useState(0);
   const [dialog, setDialog] = useState<DialogRequest | null>(null);
   const [store] = useState(() => createCollectionStore(collections, storedStoreId()));
   const data = useShellData(store);
   const [notice, notify] = useNotice();
+  const { page, subject, setPage, reset: resetPage } = usePageAddress(session);
 
   const sessionRef = useRef(session);
   sessionRef.current = session;
@@ -101,10 +102,10 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
     setDialog(null);
     saveLocal('session', null);
     setSession(null);
-    setPage('dashboard');
+    resetPage();
     history.pushState(null, '', '/');
     setEntryView('site');
-  }, [store, resetTill]);
+  }, [store, resetTill, resetPage]);
 
   useEffect(() => {
     let alive = true;
@@ -135,7 +136,8 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
       const next = buildSession(user, businessType);
       saveLocal('session', next);
       setSession(next);
-      history.pushState(null, '', roleAddress(next.role));
+      // An address of a workspace page opened before signing in is the page to open now.
+      if (next.role === 'superadmin' || !isWorkspaceAddress(location.pathname)) history.pushState(null, '', roleAddress(next.role));
       enterStore(store, { reset: resetTill }, user);
     },
     [store, resetTill],
@@ -226,13 +228,14 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
       todaySalesAmt: todaySalesAmount(lists.sales as Sale[]) - todaySalesAmount((lists.refunds as Refund[]).map((refund) => ({ isoDate: refund.isoDate, total: refund.amount }))),
       notify,
       setPage,
+      subject,
       open: setDialog,
       signOut,
       resetLocalSession,
       completeRestaurantOrder,
       keepRoomLists: ({ rooms, roomBookings }) => store.put({ rooms, room_bookings: roomBookings }),
     };
-  }, [session, data, recordOps, tillView, cashOps, tillId, syncCounts, storageLow, historyNotice, stockExceptions, notify, signOut, resetLocalSession, completeRestaurantOrder, store]);
+  }, [session, data, recordOps, tillView, cashOps, tillId, syncCounts, storageLow, historyNotice, stockExceptions, notify, setPage, subject, signOut, resetLocalSession, completeRestaurantOrder, store]);
 
   const noticeLine = notice ? (
     <div className="notice" role="status" aria-live="polite">

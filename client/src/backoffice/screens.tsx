@@ -28,6 +28,8 @@ export function CustomersScreen({ shell }: PageProps) {
         open={shell.open}
         businessType={shell.businessType}
         loyaltyMin={shell.loyaltyMin}
+        profileId={shell.subject}
+        showProfile={(customerId) => shell.setPage('customers', customerId)}
       />
       <StockExceptions exceptions={shell.stockExceptions} kind="points" />
     </>

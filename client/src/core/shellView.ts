@@ -16,8 +16,17 @@ import type {
 
 export type { HotelRow };
 
+/**
+ * The workspace's pages by key. The shell's page registry adds one member per row, so a
+ * key named here (`setPage('cart')`) is checked against the registry; the workspace's first
+ * page is every role's.
+ */
+export interface PageKeys {
+  dashboard: true;
+}
+
 /** A page's key, as the shell's page registry names it. */
-export type PageKey = string;
+export type PageKey = Extract<keyof PageKeys, string>;
 
 /** A dialog drawn over the workspace: a form key, or the product to edit. */
 export type DialogRequest = 'product' | 'customer' | 'supplier' | 'expense' | 'purchase' | { edit: Product };
@@ -114,7 +123,10 @@ export interface ShellView extends RecordOps, TillView, ShellCollections, CashVi
   lowStock: Product[];
   todaySalesAmt: number;
   notify: (text: string) => void;
-  setPage: (page: PageKey) => void;
+  /** Opens a page (on a record, for a page with a subject), as a new entry of the browser's history. */
+  setPage: (page: PageKey, subject?: string | null) => void;
+  /** The record the page is opened on (`/manager/customers/{id}`); none for most pages. */
+  subject: string | null;
   open: (dialog: DialogRequest) => void;
   signOut: () => Promise<void>;
   /** Hands the shell the rooms and bookings the hotel workspace has just read, so the dashboard and reports follow its stays. */
