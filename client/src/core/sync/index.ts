@@ -5,4 +5,4 @@ export { Outbox, NotQueuedError, createPageExclusive, retryDelay, type OutboxEnt
 export { openOutboxStorage, memoryOutbox, LEGACY_OUTBOX_KEY, type OutboxStorage } from './outboxStorage';
 export { sendWrite, isRetryable, type OutboxWrite, type SendResult } from './writes';
 export { createRecordOps, type RecordOps, type RecordContext, type ProductValues } from './recordOps';
-export { checkoutWrites, queueCheckout, type CheckoutOutcome, type TillWrite } from './checkoutWrites';
+export { recordKey } from './keys';

@@ -1,5 +1,5 @@
 import type { CartLine, CartOrder, Customer, Product, Sale, Session, StoreSettings } from '../../core/records';
-import { NotQueuedError, queueCheckout, type Outbox } from '../../core/sync';
+import { NotQueuedError, type Outbox } from '../../core/sync';
 import { addToCart as addLine, checkout as completeSale, applyCheckout } from '../cart';
 
 /** What the till's operations read and change in the shell. */
@@ -43,13 +43,12 @@ export function createTillOps(ctx: TillContext) {
    */
   async function checkout(method: string, customerId: string, order?: CartOrder): Promise<void> {
     const session = ctx.session();
-    const customers = ctx.customers();
     const result = completeSale({
       order: order ?? ctx.order(),
       method,
       customerId,
       products: ctx.products(),
-      customers,
+      customers: ctx.customers(),
       sales: ctx.sales(),
       settings: ctx.settings(),
       session,
@@ -59,10 +58,9 @@ export function createTillOps(ctx: TillContext) {
     if (!result) return;
     const outbox = ctx.outbox();
     if (outbox && session?.store_id) {
-      const buyer = result.sale.customerId ? customers.find((customer) => customer.id === result.sale.customerId) ?? null : null;
-      const after = buyer ? result.customers?.find((customer) => customer.id === buyer.id) ?? null : null;
       try {
-        await queueCheckout(outbox, { sale: result.sale, writes: result.writes, customerBefore: buyer, customerAfter: after }, session);
+        // In order and all together: settles once they are kept on the device.
+        await outbox.queue(result.writes);
       } catch (error) {
         if (!(error instanceof NotQueuedError)) throw error;
         console.error('Sale not kept on this device:', error.message);
@@ -70,20 +68,14 @@ export function createTillOps(ctx: TillContext) {
         return;
       }
     }
-    // The device's steps run here; the backend writes are in the outbox instead of the wire.
-    void applyCheckout(
-      result,
-      {
-        saveCustomers: ctx.saveCustomers,
-        saveSales: ctx.saveSales,
-        saveProducts: ctx.saveProducts,
-        resetOrder: ctx.resetOrder,
-        showReceipt: ctx.showReceipt,
-        notify: ctx.notify,
-      },
-      session ?? { userId: '', name: '', role: '', store_id: null },
-      { saveSale: async () => null, upsertStock: async () => null, logActivity: async () => null },
-    );
+    applyCheckout(result, {
+      saveCustomers: ctx.saveCustomers,
+      saveSales: ctx.saveSales,
+      saveProducts: ctx.saveProducts,
+      resetOrder: ctx.resetOrder,
+      showReceipt: ctx.showReceipt,
+      notify: ctx.notify,
+    });
   }
 
   return { addToCart, checkout };
