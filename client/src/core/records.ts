@@ -47,7 +47,8 @@ export interface CartLine extends Product {
   qty: number;
 }
 
-export interface Sale {
+/** A completed sale as the device holds it: every field set by its row mapping, one spelling each. */
+export type Sale = {
   id: string;
   isoDate: string;
   date: string;
@@ -66,8 +67,7 @@ export interface Sale {
   loyaltyEarned: number;
   /** The till's open shift when the sale was made. */
   shiftId?: string | null;
-  [column: string]: unknown;
-}
+};
 
 /** One returned line of a sale: the product, its price as sold and how many came back. */
 export interface RefundLine {

@@ -1,6 +1,6 @@
 import type { Row } from '../../backend';
 import { todayIso } from '../helpers';
-import type { CashMovement, Customer, Expense, Product, Purchase, Refund, RefundLine, Sale, Shift, Supplier } from '../records';
+import type { CartLine, CashMovement, Customer, Expense, Product, Purchase, Refund, RefundLine, Sale, Shift, Supplier } from '../records';
 
 // Backend rows to device records and back.
 
@@ -24,26 +24,38 @@ export function productFromRow(row: Row): Product {
   return product;
 }
 
-export function saleFromRow(row: Row): Sale {
-  return {
-    ...row,
-    subtotal: numeric(row.subtotal),
-    discount: numeric(row.discount),
-    tax: numeric(row.tax),
-    total: numeric(row.total),
-    loyalty_earned: numeric(row.loyalty_earned),
-    isoDate: row.sale_date,
-    customer: row.customer_name,
-    cashier: row.cashier_name,
-    items: Array.isArray(row.items) ? row.items : [],
-    shiftId: row.shift_id ?? null,
-    pointsUsed: numberOr0(row.points_used),
-    loyaltyDiscount: numberOr0(row.loyalty_discount),
-    loyaltyEarned: numberOr0(row.loyalty_earned),
-  } as unknown as Sale;
+const dayOf = (stamp: unknown): string => (typeof stamp === 'string' ? stamp.slice(0, 10) : todayIso());
+
+const textOr = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : value === null || value === undefined ? fallback : String(value));
+
+/** When the server stored a row, as the text checkout writes a sale's time in; empty without one. */
+function localTime(stamp: unknown): string {
+  if (typeof stamp !== 'string' || stamp === '') return '';
+  const moment = new Date(stamp);
+  return Number.isNaN(moment.getTime()) ? '' : moment.toLocaleString('en-KE');
 }
 
-const dayOf = (stamp: unknown): string => (typeof stamp === 'string' ? stamp.slice(0, 10) : todayIso());
+export function saleFromRow(row: Row): Sale {
+  return {
+    id: String(row.id),
+    isoDate: textOr(row.sale_date) || dayOf(row.created_at),
+    date: localTime(row.created_at),
+    customer: textOr(row.customer_name),
+    customerId: row.customer_id === null || row.customer_id === undefined ? null : String(row.customer_id),
+    method: textOr(row.method),
+    sub: numberOr0(row.subtotal),
+    discount: numberOr0(row.discount),
+    tax: numberOr0(row.tax),
+    total: numberOr0(row.total),
+    loyaltyDiscount: numberOr0(row.loyalty_discount),
+    pointsUsed: numberOr0(row.points_used),
+    items: Array.isArray(row.items) ? (row.items as CartLine[]) : [],
+    cashier: textOr(row.cashier_name),
+    cashierId: textOr(row.cashier_id),
+    loyaltyEarned: numberOr0(row.loyalty_earned),
+    shiftId: row.shift_id === null || row.shift_id === undefined ? null : String(row.shift_id),
+  };
+}
 
 export function refundFromRow(row: Row): Refund {
   const lines = Array.isArray(row.lines) ? (row.lines as RefundLine[]) : [];
@@ -161,7 +173,7 @@ export function saleRow(sale: Sale, storeId: string): Row & { id: string } {
     customer_name: sale.customer,
     customer_id: sale.customerId || null,
     method: sale.method,
-    subtotal: or(sale.sub, sale.subtotal) ?? 0,
+    subtotal: sale.sub || 0,
     discount: sale.discount || 0,
     tax: sale.tax || 0,
     total: sale.total,

@@ -13,7 +13,7 @@ export const shareRefundPdf: ShareRefund = async ({ refund, sale, settings }) =>
   const { shareRefundReceiptPDF } = await import('../../documents');
   await shareRefundReceiptPDF({
     refund,
-    customer: String(sale.customer ?? sale.customer_name ?? ''),
+    customer: sale.customer,
     settings: { storeName: settings.storeName, storePhone: settings.storePhone, currency: settings.currency },
   });
 };
