@@ -10,10 +10,10 @@ import {
   type SignInUser,
 } from '../backend';
 import { COLLECTIONS, createCollectionStore, shellField, useShellData, type CollectionRow } from '../core/collections';
-import { lowStockList, todaySalesAmount, total } from '../core/derived';
+import { lowStockList, total } from '../core/derived';
 import { formatMoney } from '../core/helpers';
 import { loadLocal, saveLocal } from '../core/localStore';
-import type { Product, Refund, Sale, Session } from '../core/records';
+import type { Product, Session } from '../core/records';
 import type { DialogRequest, ShellCollections, ShellView } from '../core/shellView';
 import { useHotelLists } from '../core/hotel';
 import { createRecordOps } from '../core/sync';
@@ -224,8 +224,6 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
       money: (amount: unknown) => formatMoney(amount, settings.currency),
       total,
       lowStock: lowStockList(collectionFields.products),
-      // Net of the money given back today, like every revenue figure.
-      todaySalesAmt: todaySalesAmount(lists.sales as Sale[]) - todaySalesAmount((lists.refunds as Refund[]).map((refund) => ({ isoDate: refund.isoDate, total: refund.amount }))),
       notify,
       setPage,
       subject,

@@ -121,7 +121,6 @@ export interface ShellView extends RecordOps, TillView, ShellCollections, CashVi
   money: (amount: unknown) => string;
   total: (list: readonly Record<string, unknown>[]) => number;
   lowStock: Product[];
-  todaySalesAmt: number;
   notify: (text: string) => void;
   /** Opens a page (on a record, for a page with a subject), as a new entry of the browser's history. */
   setPage: (page: PageKey, subject?: string | null) => void;

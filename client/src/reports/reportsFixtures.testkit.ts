@@ -54,19 +54,13 @@ export function shellWith(fields: Partial<ShellView> = {}): ShellView {
     restaurantOrders: [],
     roomBookings: [],
     lowStock: [],
-    todaySalesAmt: 0,
     money: (amount: unknown) => formatMoney(amount),
     total,
     setPage: vi.fn(),
     open: vi.fn(),
     notify: vi.fn(),
   };
-  const shell = { ...base, ...fields } as unknown as ShellView;
-  if (fields.todaySalesAmt === undefined) {
-    const today = new Date().toISOString().slice(0, 10);
-    shell.todaySalesAmt = total(shell.sales.filter((one) => one.isoDate === today));
-  }
-  return shell;
+  return { ...base, ...fields } as unknown as ShellView;
 }
 
 /** A refund of lines of a sale, given back on `isoDate`. */
