@@ -15,7 +15,7 @@ import { formatMoney } from '../core/helpers';
 import { loadLocal, saveLocal } from '../core/localStore';
 import type { Product, Session } from '../core/records';
 import type { DialogRequest, ShellCollections, ShellView } from '../core/shellView';
-import { useHotelLists } from '../core/hotel';
+import { useHotelLists } from '../restaurant/orders';
 import { createRecordOps } from '../core/sync';
 import { useTill } from '../pos/till';
 import { createCashOps, deviceTillId, openShiftOf } from '../pos/shift';

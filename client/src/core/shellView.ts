@@ -1,5 +1,4 @@
 import type { StockException } from '../backend';
-import type { OrderCompletion } from './hotel/restaurantCustomer';
 import type { CollectionFields } from './collections';
 import type { OutboxCounts, RecordOps } from './sync';
 import type {
@@ -69,6 +68,17 @@ export type ShellCollections = CollectionFields & {
   /** True while the device is still taking in the store's older sales; totals would be partial. */
   salesHistoryLoading?: boolean;
 };
+
+/** What the restaurant screens tell the shell after sending an order or settling one. */
+export interface OrderCompletion {
+  /** With `_fresh`: the screen already holds a fresh order list; nothing else happens. */
+  _refresh?: boolean;
+  _fresh?: Record<string, unknown>[];
+  orderId?: string;
+  customerName?: string;
+  customerPhone?: string;
+  pointsEarned?: number;
+}
 
 /** A manager's approval of a cashier's refund, signed on the cashier's till. */
 export interface RefundApprovalView {
