@@ -1,5 +1,5 @@
 import type { CategoryModule, ListResult, Row } from '../../backend';
-import { COLLECTIONS, type Balance, type CollectionLists, type CollectionSource, type StoreCollectionRow, type StoreTable } from '../collections/table';
+import { COLLECTIONS, type CollectionLists, type CollectionSource, type StoreCollectionRow, type StoreTable } from '../collections/table';
 import { loadLocal, loadStoreLocal, readCollection, saveStoreLocal } from '../localStore';
 import type { Outbox, OutboxEntry } from './outbox';
 import { moveDemoIds } from './demoIds';
@@ -68,8 +68,7 @@ function deviceCopy<T>(storeId: string, collection: StoreCollectionRow): T[] {
  * stock or points not yet sent still count.
  */
 function overlayPending<T extends { id: string }>(
-  table: StoreTable,
-  balance: Balance | undefined,
+  { table, upload, balance }: RecordSource,
   rows: T[],
   device: T[],
   pending: OutboxEntry[],
@@ -81,14 +80,14 @@ function overlayPending<T extends { id: string }>(
   for (const entry of pending) {
     const write = entry.write;
     if (write.kind === 'delete' && write.table === table) deleted.add(write.id);
-    if ((write.kind === 'upsert' && write.table === table) || (write.kind === 'insertSale' && table === 'sales')) {
+    if ((write.kind === 'upsert' && write.table === table) || (write.kind === 'insertSale' && upload === 'insertSale')) {
       const id = String(write.row.id);
       changed.add(id);
       // The device's list may not hold it (a long list kept only in part): the write does.
       if (!byId.has(id)) byId.set(id, fromRow({ ...write.row }));
     }
     if (write.kind === 'insert' && write.table === table) changed.add(write.row.id);
-    if (write.kind === 'refund' && table === 'refunds') changed.add(write.id);
+    if (write.kind === 'refund' && upload === 'refund') changed.add(write.id);
     if (write.kind === 'closeShift' && table === 'shifts') changed.add(write.shiftId);
   }
   const list: T[] = rows.filter((row) => !deleted.has(row.id)).map((row) => (changed.has(row.id) && byId.get(row.id)) || row);
@@ -170,7 +169,7 @@ export async function loadStoreData(
         const copy = readCollection<{ id: string }>(storeId, collection.key, collection.initial(storeId) as { id: string }[]);
         if (kept && kept.length > 0 && source?.kind === 'records') {
           const records = kept.sort(newestFirst).map((row) => source.fromRow(row) as { id: string });
-          lists[collection.key] = overlayPending(source.table, source.balance, records, copy, pending, (row) => source.fromRow(row) as { id: string });
+          lists[collection.key] = overlayPending(source, records, copy, pending, (row) => source.fromRow(row) as { id: string });
         } else if (copy.length > 0) lists[collection.key] = copy;
       }
       return { fromDevice: true, lists };
@@ -192,7 +191,7 @@ export async function loadStoreData(
         const device = deviceCopy<{ id: string }>(storeId, collection);
         if (rows.length > 0) {
           const fromRow = (row: Row) => source.fromRow(row) as { id: string };
-          const mapped = overlayPending(source.table, source.balance, rows.map(fromRow), device, pending, fromRow);
+          const mapped = overlayPending(source, rows.map(fromRow), device, pending, fromRow);
           saveStoreLocal(storeId, collection.key, mapped);
           lists[collection.key] = mapped;
         } else if (device.length > 0) {
