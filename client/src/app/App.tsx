@@ -10,7 +10,7 @@ import {
   type SignInUser,
 } from '../backend';
 import { COLLECTIONS, createCollectionStore, shellField, useShellData, type CollectionRow } from '../core/collections';
-import { lowStockList, total } from '../core/derived';
+import { lowStockList } from '../core/derived';
 import { formatMoney } from '../core/helpers';
 import { loadLocal, saveLocal } from '../core/localStore';
 import type { Product, Session } from '../core/records';
@@ -222,7 +222,6 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
       storeId: session.store_id ?? null,
       businessType: session.businessType || 'retail',
       money: (amount: unknown) => formatMoney(amount, settings.currency),
-      total,
       lowStock: lowStockList(collectionFields.products),
       notify,
       setPage,

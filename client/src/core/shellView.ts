@@ -129,7 +129,6 @@ export interface ShellView extends RecordOps, TillView, ShellCollections, CashVi
   storeId: string | null;
   businessType: string;
   money: (amount: unknown) => string;
-  total: (list: readonly Record<string, unknown>[]) => number;
   lowStock: Product[];
   notify: (text: string) => void;
   /** Opens a page (on a record, for a page with a subject), as a new entry of the browser's history. */

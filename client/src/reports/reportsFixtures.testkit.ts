@@ -1,6 +1,5 @@
 // Small records and a shell view for the dashboard and reports tests.
 import { vi } from 'vitest';
-import { total } from '../core/derived';
 import { formatMoney } from '../core/helpers';
 import type { CartLine, Expense, Purchase, Refund, Sale } from '../core/records';
 import type { ShellView } from '../core/shellView';
@@ -55,7 +54,6 @@ export function shellWith(fields: Partial<ShellView> = {}): ShellView {
     roomBookings: [],
     lowStock: [],
     money: (amount: unknown) => formatMoney(amount),
-    total,
     setPage: vi.fn(),
     open: vi.fn(),
     notify: vi.fn(),
