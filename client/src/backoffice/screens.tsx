@@ -91,7 +91,7 @@ export function PurchaseDialog({ shell, close }: ShellDialogProps) {
     <PurchaseForm
       products={shell.products}
       suppliers={shell.suppliers}
-      save={(values) => void shell.saveRecord('purchase', values as unknown as Record<string, unknown>)}
+      save={(values) => void shell.saveRecord('purchase', values)}
       close={close}
     />
   );
