@@ -67,6 +67,8 @@ export type Sale = {
   loyaltyEarned: number;
   /** The till's open shift when the sale was made. */
   shiftId?: string | null;
+  /** When the server stored it (an ISO timestamp); a sale read from the server has no `date` text, this instead. */
+  created_at?: string | null;
 };
 
 /** One returned line of a sale: the product, its price as sold and how many came back. */

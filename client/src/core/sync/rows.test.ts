@@ -28,7 +28,7 @@ describe('a sale row as the device holds it', () => {
     expect(sale).toStrictEqual({
       id: 's1',
       isoDate: '2027-01-02',
-      date: new Date('2027-01-02T08:30:00Z').toLocaleString('en-KE'),
+      date: '',
       customer: 'Amina',
       customerId: 'c1',
       method: 'M-Pesa',
@@ -43,6 +43,7 @@ describe('a sale row as the device holds it', () => {
       cashierId: 'u1',
       loyaltyEarned: 4,
       shiftId: 'sh1',
+      created_at: '2027-01-02T08:30:00Z',
     });
   });
 

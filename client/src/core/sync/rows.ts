@@ -28,18 +28,12 @@ const dayOf = (stamp: unknown): string => (typeof stamp === 'string' ? stamp.sli
 
 const textOr = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : value === null || value === undefined ? fallback : String(value));
 
-/** When the server stored a row, as the text checkout writes a sale's time in; empty without one. */
-function localTime(stamp: unknown): string {
-  if (typeof stamp !== 'string' || stamp === '') return '';
-  const moment = new Date(stamp);
-  return Number.isNaN(moment.getTime()) ? '' : moment.toLocaleString('en-KE');
-}
-
 export function saleFromRow(row: Row): Sale {
   return {
     id: String(row.id),
     isoDate: textOr(row.sale_date) || dayOf(row.created_at),
-    date: localTime(row.created_at),
+    // The till's time text is the device's own; a row has its stored time instead.
+    date: '',
     customer: textOr(row.customer_name),
     customerId: row.customer_id === null || row.customer_id === undefined ? null : String(row.customer_id),
     method: textOr(row.method),
@@ -54,6 +48,7 @@ export function saleFromRow(row: Row): Sale {
     cashierId: textOr(row.cashier_id),
     loyaltyEarned: numberOr0(row.loyalty_earned),
     shiftId: row.shift_id === null || row.shift_id === undefined ? null : String(row.shift_id),
+    created_at: typeof row.created_at === 'string' ? row.created_at : null,
   };
 }
 
