@@ -26,6 +26,11 @@ export default tseslint.config(
     },
   },
   {
+    files: ['server/src/**/*.ts'],
+    plugins: { tezra: layers },
+    rules: { 'tezra/server-layers': ['error', { root: 'server/src' }] },
+  },
+  {
     // Tests read loosely shaped JSON answers of the real server field by field.
     files: ['**/*.test.{ts,tsx}', 'server/test/**/*.ts', 'e2e/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

@@ -1,7 +1,10 @@
 // The client's layers, kept by the linter: the shell (`app/`) on top, the features in the
 // middle, the shared kernel at the bottom. An import may go down a layer, or sideways to
 // another feature through its public entry (`../pos`, never `../pos/cart/totals`).
-import { dirname, relative, resolve, sep } from 'node:path';
+// The server's layers likewise: request plumbing and the database at the bottom, then
+// sessions, then the data API and the change feed, then the services, and the program
+// that mounts them all on top.
+import { basename, dirname, relative, resolve, sep } from 'node:path';
 
 const SHELL = 'app';
 const KERNEL = new Set(['core', 'backend', 'documents', 'widgets']);
@@ -20,8 +23,67 @@ function layerOf(folder) {
   return KERNEL.has(folder) ? 'kernel' : 'feature';
 }
 
+// A folder's (or a top file's) rank on the server; top files not named here (settings,
+// config, the service contract) are shared by all and not ranked.
+const SERVER_RANK = {
+  http: 0,
+  db: 0,
+  auth: 1,
+  rest: 2,
+  realtime: 2,
+  security: 3,
+  mpesa: 3,
+  mail: 3,
+  static: 3,
+  downloads: 3,
+  app: 4,
+  main: 4,
+  cluster: 4,
+  services: 4,
+};
+const SERVER_NAMES = ['http/db', 'auth', 'rest/realtime', 'services', 'app'];
+
+/** The server part a file or an import names: its top folder, or a top file's name without its ending. */
+function serverPartOf(path, root) {
+  const inside = relative(root, path);
+  if (inside === '' || inside.startsWith('..')) return null;
+  const parts = inside.split(sep);
+  return parts.length > 1 ? parts[0] : basename(parts[0]).replace(/\.(js|ts)$/, '');
+}
+
+const serverLayers = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'server imports go down: http/db, auth, rest/realtime, services, app' },
+    schema: [{ type: 'object', properties: { root: { type: 'string' } }, additionalProperties: false }],
+    messages: {
+      upward: '{{from}} ({{fromLayer}}) must not import {{to}} ({{toLayer}}): the server\'s imports go http/db → auth → rest/realtime → services → app.',
+    },
+  },
+  create(context) {
+    const root = resolve(context.options[0]?.root ?? 'server/src');
+    const from = serverPartOf(context.filename, root);
+    if (!from || !(from in SERVER_RANK)) return {};
+    const check = (node) => {
+      const source = node.source?.value;
+      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      const to = serverPartOf(resolve(dirname(context.filename), source), root);
+      if (!to || to === from || !(to in SERVER_RANK)) return;
+      if (SERVER_RANK[to] > SERVER_RANK[from]) {
+        context.report({
+          node: node.source,
+          messageId: 'upward',
+          data: { from, fromLayer: SERVER_NAMES[SERVER_RANK[from]], to, toLayer: SERVER_NAMES[SERVER_RANK[to]] },
+        });
+      }
+    };
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+  },
+};
+
 export default {
   rules: {
+    'server-layers': serverLayers,
     'layers': {
       meta: {
         type: 'problem',

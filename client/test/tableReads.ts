@@ -1,4 +1,5 @@
-import type { ListResult, Row, StoreTable } from '../src/backend';
+import type { ListResult, Row } from '../src/backend';
+import type { StoreTable } from '../src/core/collections';
 import type { TableReads } from '../src/core/sync/tableSync';
 
 /** A backend holding these rows, answered whole on the first page; one table's read can fail. */

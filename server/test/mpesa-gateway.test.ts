@@ -1,11 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  createGatewayClient,
-  createStatusReader,
-  payRetailSaleWithMpesa,
-  RETAIL_MESSAGES,
-  type PromptDeps,
-} from '../../client/src/pos/mpesa/index.js';
+import { createGatewayClient, createStatusReader } from '../../client/src/backend/mpesaGateway/index.js';
+import { payRetailSaleWithMpesa, RETAIL_MESSAGES } from '../../client/src/pos/mpesa/retail.js';
+import type { PromptDeps } from '../../client/src/pos/mpesa/prompt.js';
 import { revokeUserSessions } from '../src/auth/sessions.js';
 import { createCallbackUrls } from '../src/mpesa/callback-urls.js';
 import { startSettler } from '../src/mpesa/settle.js';

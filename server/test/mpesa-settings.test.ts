@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cleanSearchText, listMpesaTransactions, type TransactionListQuery } from '../../client/src/pos/mpesa/index.js';
+import { cleanSearchText, listMpesaTransactions, type TransactionListQuery } from '../../client/src/backend/mpesaGateway/index.js';
 import { loadStoreCredentials } from '../src/mpesa/credentials.js';
 import { createSealer } from '../src/mpesa/sealer.js';
 import { makeStoreUser } from './fixtures.js';

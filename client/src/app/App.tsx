@@ -12,19 +12,19 @@ import {
   type SignInUser,
 } from '../backend';
 import { COLLECTIONS, createCollectionStore, shellField, useShellData, type CollectionRow } from '../core/collections';
-import { lowStockList, todaySalesAmount, total } from '../core/derived';
+import { lowStockList } from '../core/derived';
 import { formatMoney } from '../core/helpers';
 import { loadLocal, saveLocal } from '../core/localStore';
-import type { Product, Refund, Sale, Session } from '../core/records';
+import type { Product, Session } from '../core/records';
 import type { DialogRequest, ShellCollections, ShellView } from '../core/shellView';
-import { useHotelLists } from '../core/hotel';
+import { useHotelLists } from '../restaurant/orders';
 import { createRecordOps } from '../core/sync';
 import { useTill } from '../pos/till';
 import { createCashOps, deviceTillId, openShiftOf } from '../pos/shift';
 import { useRoomLists } from '../hotel/useRoomLists';
 import { LoadingScreen } from './LoadingScreen';
 import { SessionEnded } from './SessionEnded';
-import { entryViewFor, roleAddress, type EntryView } from './navigation';
+import { entryViewFor, isWorkspaceAddress, roleAddress, type EntryView } from './navigation';
 import { useNotice } from './notice';
 import { applyWaitingUpdate, setSaleInProgress } from './offlineWorker';
 import { enterStore, leaveStore } from './shellSession';
@@ -33,6 +33,7 @@ import { applyTheme } from './theme';
 import { useStorageWarning } from './useStorageWarning';
 import { useLiveProducts } from './useLiveProducts';
 import { useStockExceptions } from './useStockExceptions';
+import { usePageAddress } from './usePageAddress';
 import { progressText, useStoreSync } from './useStoreSync';
 import { Workspace } from './Workspace';
 
@@ -63,13 +64,13 @@ export interface AppProps {
 export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTIONS }: AppProps) {
   const [session, setSession] = useState<Session | null>(null);
   const [ready, setReady] = useState(false);
-  const [page, setPage] = useState('dashboard');
   const [entryView, setEntryView] = useState<EntryView>(() => entryViewFor(location.pathname));
   const [signupRequestKey, setSignupRequestKey] = useState(0);
   const [dialog, setDialog] = useState<DialogRequest | null>(null);
   const [store] = useState(() => createCollectionStore(collections, storedStoreId()));
   const data = useShellData(store);
   const [notice, notify] = useNotice();
+  const { page, subject, setPage, reset: resetPage } = usePageAddress(session);
 
   const sessionRef = useRef(session);
   sessionRef.current = session;
@@ -104,10 +105,10 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
     setDialog(null);
     saveLocal('session', null);
     setSession(null);
-    setPage('dashboard');
+    resetPage();
     history.pushState(null, '', '/');
     setEntryView('site');
-  }, [store, resetTill]);
+  }, [store, resetTill, resetPage]);
 
   useEffect(() => {
     let alive = true;
@@ -150,7 +151,8 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
       const next = buildSession(user, businessType);
       saveLocal('session', next);
       setSession(next);
-      history.pushState(null, '', roleAddress(next.role));
+      // An address of a workspace page opened before signing in is the page to open now.
+      if (next.role === 'superadmin' || !isWorkspaceAddress(location.pathname)) history.pushState(null, '', roleAddress(next.role));
       enterStore(store, { reset: resetTill }, user);
     },
     [store, resetTill],
@@ -235,19 +237,17 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
       storeId: session.store_id ?? null,
       businessType: session.businessType || 'retail',
       money: (amount: unknown) => formatMoney(amount, settings.currency),
-      total,
       lowStock: lowStockList(collectionFields.products),
-      // Net of the money given back today, like every revenue figure.
-      todaySalesAmt: todaySalesAmount(lists.sales as Sale[]) - todaySalesAmount((lists.refunds as Refund[]).map((refund) => ({ isoDate: refund.isoDate, total: refund.amount }))),
       notify,
       setPage,
+      subject,
       open: setDialog,
       signOut,
       resetLocalSession,
       completeRestaurantOrder,
       keepRoomLists: ({ rooms, roomBookings }) => store.put({ rooms, room_bookings: roomBookings }),
     };
-  }, [session, data, recordOps, tillView, cashOps, tillId, syncCounts, storageLow, historyNotice, stockExceptions, notify, signOut, resetLocalSession, completeRestaurantOrder, store]);
+  }, [session, data, recordOps, tillView, cashOps, tillId, syncCounts, storageLow, historyNotice, stockExceptions, notify, setPage, subject, signOut, resetLocalSession, completeRestaurantOrder, store]);
 
   const noticeLine = notice ? (
     <div className="notice" role="status" aria-live="polite">

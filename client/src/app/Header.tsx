@@ -1,10 +1,11 @@
+import type { PageKey } from '../core/shellView';
 import { newSalePage, pageOverline, pageTitle } from './navigation';
 
 export interface HeaderProps {
   page: string;
   businessType: string;
   lowStockCount: number;
-  setPage: (page: string) => void;
+  setPage: (page: PageKey) => void;
   /** Opens the products page from the low-stock chip; none for a role without it. */
   openLowStock?: () => void;
   /** Changes waiting for the backend; the chip shows while there are any. */

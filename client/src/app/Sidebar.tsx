@@ -1,6 +1,7 @@
 import { Logo } from '../widgets';
 import type { Session } from '../core/records';
-import type { PageRow } from './pageRegistry';
+import type { PageKey } from '../core/shellView';
+import type { PageEntry } from './navigation';
 
 const KITCHEN_ACTIVE = ['sent_to_kitchen', 'preparing', 'ready'];
 const READY_TO_PAY = ['ready', 'served'];
@@ -8,9 +9,9 @@ const READY_TO_PAY = ['ready', 'served'];
 export interface SidebarProps {
   session: Session;
   storeName: string;
-  tabs: readonly PageRow[];
+  tabs: readonly PageEntry[];
   page: string;
-  setPage: (page: string) => void;
+  setPage: (page: PageKey) => void;
   lowStockCount: number;
   restaurantOrders: readonly { status?: string }[];
   onLogout: () => void;

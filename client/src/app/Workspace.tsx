@@ -1,6 +1,6 @@
 import { lazy, Suspense, useState, type ReactNode } from 'react';
 import type { Sale } from '../core/records';
-import type { DialogRequest, ShellView } from '../core/shellView';
+import type { DialogRequest, PageKey, ShellView } from '../core/shellView';
 import { dialogRow } from './dialogs';
 import { Header } from './Header';
 import { LoadingScreen } from './LoadingScreen';
@@ -27,7 +27,7 @@ export function Workspace({ shell, page, dialog, closeDialog }: WorkspaceProps) 
   // A page the role does not have never opens, however it was asked for.
   const mayOpen = (key: string) => tabs.some((tab) => tab.key === key);
   const row = pageRow(mayOpen(page) ? page : (tabs[0]?.key ?? page));
-  const setPage = (key: string) => {
+  const setPage = (key: PageKey) => {
     if (mayOpen(key)) shell.setPage(key);
   };
   const Page = row?.page;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { entryViewFor, pageOverline, pageTitle, roleAddress, visibleTabs } from './navigation';
+import { addressOf, entryViewFor, pageAt, pageOverline, pageTitle, roleAddress, visibleTabs } from './navigation';
+import { PAGES } from './pageRegistry';
 
 /** Labels as the sidebar lists them, group headings included. */
 function sidebar(role: string, businessType: string): string[] {
@@ -79,5 +80,52 @@ describe('addresses and titles', () => {
     expect(pageOverline('payments')).toBe('FINANCE');
     expect(pageOverline('kitchen')).toBe('OPERATIONS');
     expect(['superadmin', 'manager', 'cashier', 'auditor'].map(roleAddress)).toEqual(['/admin', '/manager', '/cashier', '/dashboard']);
+  });
+});
+
+describe('the page in the address', () => {
+  it.each([
+    // path, role, business type → page, subject, the address it is kept at
+    ['/manager', 'manager', 'retail', 'dashboard', null, '/manager'],
+    ['/manager/reports', 'manager', 'retail', 'reports', null, '/manager/reports'],
+    ['/manager/customers/c-1', 'manager', 'retail', 'customers', 'c-1', '/manager/customers/c-1'],
+    ['/manager/customers/a%20b', 'manager', 'retail', 'customers', 'a b', '/manager/customers/a%20b'],
+    // Only a page with a subject takes one.
+    ['/manager/reports/c-1', 'manager', 'retail', 'reports', null, '/manager/reports'],
+    // Another role's address for a page this role sees: the page, at this role's address.
+    ['/cashier/reports', 'manager', 'retail', 'reports', null, '/manager/reports'],
+    ['/manager/customers', 'cashier', 'retail', 'customers', null, '/cashier/customers'],
+    // A page the role may not see, or no such page: the role's home page.
+    ['/manager/settings', 'cashier', 'retail', 'pos', null, '/cashier/pos'],
+    ['/manager/settings', 'cashier', 'hotel', 'cart', null, '/cashier/cart'],
+    ['/manager/rooms', 'manager', 'retail', 'dashboard', null, '/manager'],
+    ['/manager/nowhere', 'manager', 'retail', 'dashboard', null, '/manager'],
+    ['/manager/customers/c-1/more', 'manager', 'retail', 'dashboard', null, '/manager'],
+    ['/manager/customers/%E0%A4%A', 'manager', 'retail', 'customers', null, '/manager/customers'],
+  ])('%s for a %s of a %s store opens %s', (path, role, type, page, subject, kept) => {
+    const at = pageAt(path, role, type);
+    expect(at).toEqual({ page, subject });
+    expect(addressOf(role, at!)).toBe(kept);
+    // The kept address opens the same page again (a reload).
+    expect(pageAt(kept, role, type)).toEqual({ page, subject });
+  });
+
+  it.each(['/', '/login', '/features', '/managers', '/admin', '/cashiers/pos'])('%s is not a workspace page', (path) => {
+    expect(pageAt(path, 'manager', 'retail')).toBeNull();
+  });
+
+  it.each([
+    ['/manager/reports', 'login'],
+    ['/cashier/pos', 'login'],
+    ['/manager', 'site'],
+    ['/features', 'site'],
+  ])('signed out, %s opens %s first', (path, view) => {
+    expect(entryViewFor(path)).toBe(view);
+  });
+
+  it('gives every page of the registry its own path', () => {
+    const paths = PAGES.map((row) => row.path);
+    expect(new Set(paths).size).toBe(paths.length);
+    expect(paths.every((path) => /^[a-z]*$/.test(path))).toBe(true);
   });
 });

@@ -11,6 +11,13 @@ export type RegisteredPageProps = PageProps & { label: string };
 
 export interface PageRow {
   key: string;
+  /**
+   * Its address under the role's own (`/manager/{path}`); the empty path is the role's
+   * address itself. A page with a subject takes its id after it (`/manager/customers/{id}`).
+   */
+  path: string;
+  /** The page opens on one record named in the address (a customer's profile). */
+  subject?: true;
   label: string;
   icon: string;
   /** The header's overline above the title. */
@@ -57,24 +64,34 @@ const EVERYONE = ['superadmin', 'manager', 'cashier'];
 const STAFF = ['manager', 'cashier'];
 const MANAGER = ['manager'];
 
-export const PAGES: readonly PageRow[] = [
-  { key: 'dashboard', icon: '▦', label: 'Dashboard', section: 'OVERVIEW', roles: EVERYONE, businessTypes: null, page: DashboardPage, totalsSales: true },
-  { key: 'pos', icon: '▣', label: 'Point of sale', title: 'Point of sale', section: 'OPERATIONS', roles: STAFF, businessTypes: RETAIL_LIKE, page: SalePage },
-  { key: 'restaurant', icon: '🍽', label: 'Restaurant', section: 'OPERATIONS', roles: STAFF, businessTypes: HOTEL, page: RestaurantPage },
-  { key: 'cart', icon: '🛒', label: 'Cart / Order', section: 'OPERATIONS', roles: STAFF, businessTypes: null, page: CartOrderPage },
-  { key: 'rooms', icon: '🏨', label: 'Room Bookings', section: 'OPERATIONS', roles: STAFF, businessTypes: HOTEL, page: RoomBookingsPage },
-  { key: 'kitchen', icon: '👨‍🍳', label: 'Kitchen', section: 'OPERATIONS', roles: STAFF, businessTypes: HOTEL, page: KitchenPage },
-  { key: 'shift', icon: '⏱', label: 'Shift', section: 'OPERATIONS', roles: STAFF, businessTypes: null, page: ShiftPage },
-  { key: 'sales', icon: '↗', label: 'Sales', section: 'OPERATIONS', heading: 'OPERATIONS', roles: STAFF, businessTypes: RETAIL_LIKE, page: SalesPage, totalsSales: true },
-  { key: 'products', icon: '☰', label: 'Products', section: 'OPERATIONS', roles: MANAGER, businessTypes: null, page: ProductsPage },
-  { key: 'purchases', icon: '▤', label: 'Purchases', section: 'OPERATIONS', roles: MANAGER, businessTypes: RETAIL_LIKE, page: PurchasesPage },
-  { key: 'customers', icon: '♙', label: 'Customers', section: 'OPERATIONS', roles: STAFF, businessTypes: null, page: CustomersPage },
-  { key: 'suppliers', icon: '♧', label: 'Suppliers', section: 'OPERATIONS', roles: MANAGER, businessTypes: RETAIL_LIKE, page: SuppliersPage },
-  { key: 'payments', icon: '◉', label: 'Payments', section: 'FINANCE', heading: 'FINANCE', roles: MANAGER, businessTypes: null, page: PaymentsPage, totalsSales: true },
-  { key: 'shifts', icon: '⏲', label: 'Shift history', title: 'Shift history', section: 'FINANCE', roles: MANAGER, businessTypes: null, page: ShiftHistoryPage },
-  { key: 'expenses', icon: '▤', label: 'Expenses', section: 'FINANCE', roles: MANAGER, businessTypes: null, page: ExpensesPage },
-  { key: 'etims', icon: '🧾', label: 'eTIMS', section: 'FINANCE', roles: MANAGER, businessTypes: null, page: EtimsPage },
-  { key: 'reports', icon: '▥', label: 'Reports', section: 'BUSINESS INTELLIGENCE', roles: MANAGER, businessTypes: null, page: ReportsPage, totalsSales: true },
-  { key: 'admin', icon: '🛡', label: 'Admin panel', section: 'OPERATIONS', roles: ['superadmin'], businessTypes: null, page: AdminPanelPage },
-  { key: 'settings', icon: '⚙', label: 'Settings', section: 'OPERATIONS', roles: MANAGER, businessTypes: null, page: SettingsPage },
-];
+export const PAGES = [
+  { key: 'dashboard', path: '', icon: '▦', label: 'Dashboard', section: 'OVERVIEW', roles: EVERYONE, businessTypes: null, page: DashboardPage, totalsSales: true },
+  { key: 'pos', path: 'pos', icon: '▣', label: 'Point of sale', title: 'Point of sale', section: 'OPERATIONS', roles: STAFF, businessTypes: RETAIL_LIKE, page: SalePage },
+  { key: 'restaurant', path: 'restaurant', icon: '🍽', label: 'Restaurant', section: 'OPERATIONS', roles: STAFF, businessTypes: HOTEL, page: RestaurantPage },
+  { key: 'cart', path: 'cart', icon: '🛒', label: 'Cart / Order', section: 'OPERATIONS', roles: STAFF, businessTypes: null, page: CartOrderPage },
+  { key: 'rooms', path: 'rooms', icon: '🏨', label: 'Room Bookings', section: 'OPERATIONS', roles: STAFF, businessTypes: HOTEL, page: RoomBookingsPage },
+  { key: 'kitchen', path: 'kitchen', icon: '👨‍🍳', label: 'Kitchen', section: 'OPERATIONS', roles: STAFF, businessTypes: HOTEL, page: KitchenPage },
+  { key: 'shift', path: 'shift', icon: '⏱', label: 'Shift', section: 'OPERATIONS', roles: STAFF, businessTypes: null, page: ShiftPage },
+  { key: 'sales', path: 'sales', icon: '↗', label: 'Sales', section: 'OPERATIONS', heading: 'OPERATIONS', roles: STAFF, businessTypes: RETAIL_LIKE, page: SalesPage, totalsSales: true },
+  { key: 'products', path: 'products', icon: '☰', label: 'Products', section: 'OPERATIONS', roles: MANAGER, businessTypes: null, page: ProductsPage },
+  { key: 'purchases', path: 'purchases', icon: '▤', label: 'Purchases', section: 'OPERATIONS', roles: MANAGER, businessTypes: RETAIL_LIKE, page: PurchasesPage },
+  { key: 'customers', path: 'customers', subject: true, icon: '♙', label: 'Customers', section: 'OPERATIONS', roles: STAFF, businessTypes: null, page: CustomersPage },
+  { key: 'suppliers', path: 'suppliers', icon: '♧', label: 'Suppliers', section: 'OPERATIONS', roles: MANAGER, businessTypes: RETAIL_LIKE, page: SuppliersPage },
+  { key: 'payments', path: 'payments', icon: '◉', label: 'Payments', section: 'FINANCE', heading: 'FINANCE', roles: MANAGER, businessTypes: null, page: PaymentsPage, totalsSales: true },
+  { key: 'shifts', path: 'shifts', icon: '⏲', label: 'Shift history', title: 'Shift history', section: 'FINANCE', roles: MANAGER, businessTypes: null, page: ShiftHistoryPage },
+  { key: 'expenses', path: 'expenses', icon: '▤', label: 'Expenses', section: 'FINANCE', roles: MANAGER, businessTypes: null, page: ExpensesPage },
+  { key: 'etims', path: 'etims', icon: '🧾', label: 'eTIMS', section: 'FINANCE', roles: MANAGER, businessTypes: null, page: EtimsPage },
+  { key: 'reports', path: 'reports', icon: '▥', label: 'Reports', section: 'BUSINESS INTELLIGENCE', roles: MANAGER, businessTypes: null, page: ReportsPage, totalsSales: true },
+  { key: 'admin', path: 'admin', icon: '🛡', label: 'Admin panel', section: 'OPERATIONS', roles: ['superadmin'], businessTypes: null, page: AdminPanelPage },
+  { key: 'settings', path: 'settings', icon: '⚙', label: 'Settings', section: 'OPERATIONS', roles: MANAGER, businessTypes: null, page: SettingsPage },
+] as const satisfies readonly PageRow[];
+
+/** A page's key: one of the registry's rows. */
+export type RegistryPageKey = (typeof PAGES)[number]['key'];
+
+// The kernel's page key is this registry's: a page named anywhere (`setPage('cart')`) is checked against the rows.
+declare module '../core/shellView' {
+  interface PageKeys extends Record<RegistryPageKey, true> {
+    dashboard: true;
+  }
+}

@@ -80,6 +80,7 @@ export {
 } from './operator';
 export { recordWebVisit, recordAppDownload } from './site';
 export { getMpesaCredentials, saveMpesaCredentials, getMpesaStats } from './mpesa';
+export * from './mpesaGateway';
 export type * from './rows';
 export {
   createRestaurantOperations,

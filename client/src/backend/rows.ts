@@ -77,8 +77,6 @@ export interface ActivityEntry {
   [column: string]: unknown;
 }
 
-export type StoreTable = 'products' | 'sales' | 'customers' | 'suppliers' | 'purchases' | 'expenses' | 'refunds' | 'shifts' | 'cash_movements';
-
 export type CategoryModule = 'retail' | 'restaurant';
 
 /** A row of any store table: the client sends and receives plain column maps. */

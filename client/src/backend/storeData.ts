@@ -3,7 +3,7 @@ import { NO_CONNECTION } from './messages';
 import { PAGE_ROWS, readAllPages } from './pages';
 import type { Pair } from './procedures';
 import type { ListResult } from './results';
-import type { CategoryModule, Row, StoreRow, StoreTable } from './rows';
+import type { CategoryModule, Row, StoreRow } from './rows';
 
 export type { ListResult } from './results';
 export { PAGE_ROWS } from './pages';
@@ -28,7 +28,7 @@ export interface RowPage<T> extends ListResult<T> {
  * One page of a store table in the order rows last changed, the id breaking ties, so
  * pages never overlap or skip a row whatever the server's cap on one answer.
  */
-export async function fetchRowPage<T extends Row = Row>(table: StoreTable, storeId: string, start: PageStart, size = PAGE_ROWS): Promise<RowPage<T>> {
+export async function fetchRowPage<T extends Row = Row>(table: string, storeId: string, start: PageStart, size = PAGE_ROWS): Promise<RowPage<T>> {
   const client = backendClient();
   if (!client) return { rows: [], error: null };
   try {
@@ -52,7 +52,7 @@ export async function fetchRowPage<T extends Row = Row>(table: StoreTable, store
 }
 
 /** Ids of a store table's rows deleted from a time on, with the latest deletion's time. */
-export async function fetchDeletedIds(table: StoreTable, storeId: string, since: string): Promise<ListResult<string> & { latest?: string }> {
+export async function fetchDeletedIds(table: string, storeId: string, since: string): Promise<ListResult<string> & { latest?: string }> {
   const client = backendClient();
   if (!client) return { rows: [], error: null };
   try {
@@ -74,7 +74,7 @@ export async function fetchDeletedIds(table: StoreTable, storeId: string, since:
   }
 }
 
-export async function upsertRow(table: StoreTable, row: Row): Promise<string | null> {
+export async function upsertRow(table: string, row: Row): Promise<string | null> {
   const client = backendClient();
   if (!client) return null;
   try {
@@ -88,7 +88,7 @@ export async function upsertRow(table: StoreTable, row: Row): Promise<string | n
   }
 }
 
-export async function deleteRow(table: StoreTable, id: string): Promise<void> {
+export async function deleteRow(table: string, id: string): Promise<void> {
   const client = backendClient();
   if (!client) return;
   try {

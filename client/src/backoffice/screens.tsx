@@ -1,3 +1,4 @@
+import { total } from '../core/derived';
 import type { PageProps, ShellView } from '../core/shellView';
 import { CustomersPage } from './customers/CustomersPage';
 import { PaymentsPage } from './ledger/PaymentsPage';
@@ -24,10 +25,12 @@ export function CustomersScreen({ shell }: PageProps) {
         sales={shell.sales}
         restaurantOrders={shell.restaurantOrders}
         money={shell.money}
-        total={shell.total}
+        total={total}
         open={shell.open}
         businessType={shell.businessType}
         loyaltyMin={shell.loyaltyMin}
+        profileId={shell.subject}
+        showProfile={(customerId) => shell.setPage('customers', customerId)}
       />
       <StockExceptions exceptions={shell.stockExceptions} kind="points" />
     </>
@@ -43,7 +46,7 @@ export function PurchasesScreen({ shell }: PageProps) {
 }
 
 export function ExpensesScreen({ shell }: PageProps) {
-  return <ExpensesPage expenses={shell.expenses} money={shell.money} total={shell.total} open={shell.open} />;
+  return <ExpensesPage expenses={shell.expenses} money={shell.money} total={total} open={shell.open} />;
 }
 
 export function SalesScreen({ shell }: PageProps) {
@@ -52,7 +55,7 @@ export function SalesScreen({ shell }: PageProps) {
       sales={shell.sales}
       refunds={shell.refunds}
       money={shell.money}
-      total={shell.total}
+      total={total}
       setPage={shell.setPage}
       setReceipt={shell.setReceipt}
       businessType={shell.businessType}
@@ -88,7 +91,7 @@ export function PurchaseDialog({ shell, close }: ShellDialogProps) {
     <PurchaseForm
       products={shell.products}
       suppliers={shell.suppliers}
-      save={(values) => void shell.saveRecord('purchase', values as unknown as Record<string, unknown>)}
+      save={(values) => void shell.saveRecord('purchase', values)}
       close={close}
     />
   );

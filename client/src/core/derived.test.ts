@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterCatalogue, lowStockList, settingOr, todaySalesAmount, total } from './derived';
+import { filterCatalogue, lowStockList, recordTotal, settingOr, total } from './derived';
 import { DEMO_PRODUCTS } from './defaults';
 import type { Product } from './records';
 
@@ -19,7 +19,7 @@ describe('derived values', () => {
 
   it('sums total, else amount, else cost', () => {
     expect(total([{ total: 10 }, { amount: '5' }, { cost: 2.5 }, {}, { total: 'abc' }])).toBe(17.5);
-    expect(todaySalesAmount([{ isoDate: '2024-01-02', total: 3 }, { isoDate: '2024-01-01', total: 9 }], '2024-01-02')).toBe(3);
+    expect([{ total: 10 }, { amount: '5' }, { cost: 2.5 }, {}, { total: 'abc' }, { total: null, amount: 4 }].map(recordTotal)).toEqual([10, 5, 2.5, 0, 0, 4]);
   });
 
   it('filters the catalogue by category and by name, brand or barcode', () => {

@@ -1,13 +1,20 @@
 import type { Product } from './records';
-import { todayIso } from './helpers';
+
+/** A finite number from a record field; missing or unreadable counts as 0. */
+export function amount(value: unknown): number {
+  const number = Number(value ?? 0);
+  return Number.isFinite(number) ? number : 0;
+}
+
+/** A record's list total: its `total`, else `amount`, else `cost`. */
+export function recordTotal(record: Record<string, unknown>): number {
+  return amount(record.total ?? record.amount ?? record.cost);
+}
 
 /** Sum of each element's total, else amount, else cost; serves sales, expenses and purchases. */
 export function total(list: readonly Record<string, unknown>[] | null | undefined): number {
   let sum = 0;
-  for (const item of list ?? []) {
-    const value = Number(item.total ?? item.amount ?? item.cost ?? 0);
-    if (Number.isFinite(value)) sum += value;
-  }
+  for (const item of list ?? []) sum += recordTotal(item);
   return sum;
 }
 
@@ -18,10 +25,6 @@ export function lowStockThreshold(product: Product): number {
 /** Products at or below their threshold; a product without stock counts as 0 on hand. */
 export function lowStockList(products: readonly Product[]): Product[] {
   return products.filter((product) => Number(product.stock ?? 0) <= lowStockThreshold(product));
-}
-
-export function todaySalesAmount(sales: readonly { isoDate?: unknown; total?: unknown }[], today = todayIso()): number {
-  return total(sales.filter((sale) => sale.isoDate === today) as Record<string, unknown>[]);
 }
 
 export function filterCatalogue(products: readonly Product[], category: string, query: string): Product[] {

@@ -53,7 +53,8 @@ export interface CartLine extends Product {
   qty: number;
 }
 
-export interface Sale {
+/** A completed sale as the device holds it: every field set by its row mapping, one spelling each. */
+export type Sale = {
   id: string;
   isoDate: string;
   date: string;
@@ -72,8 +73,25 @@ export interface Sale {
   loyaltyEarned: number;
   /** The till's open shift when the sale was made. */
   shiftId?: string | null;
-  [column: string]: unknown;
-}
+  /** When the server stored it (an ISO timestamp); a sale read from the server has no `date` text, this instead. */
+  created_at?: string | null;
+  /** The rate the tax was charged at, so the sale's papers show it after the store's rate changes. */
+  tax_rate?: number | null;
+  /** The M-Pesa prompt that paid an M-Pesa sale, and the receipt number M-Pesa gave it. */
+  mpesa_checkout_request_id?: string | null;
+  mpesa_receipt_number?: string | null;
+  /** VAT by KRA class (taxable amount and tax) in a VAT-registered store. */
+  vat_classes?: Record<string, { taxable: number; tax: number }>;
+  /** The VAT within VAT-inclusive prices (`tax` holds only VAT added on top). */
+  vat_included?: number;
+  /** eTIMS's answer: pending until the invoice is signed, then its proof. */
+  etims_status?: string | null;
+  etims_cu_invoice_no?: string | null;
+  etims_signature?: string | null;
+  etims_internal_data?: string | null;
+  etims_date?: string | null;
+  etims_url?: string | null;
+};
 
 /** One returned line of a sale: the product, its price as sold and how many came back. */
 export interface RefundLine {

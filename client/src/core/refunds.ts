@@ -34,7 +34,7 @@ const round2 = (value: number): number => Math.round((value + Number.EPSILON) * 
 const floorOf = (value: number): number => Math.floor(value + 1e-9);
 
 export function saleSubtotal(sale: Sale): number {
-  return Number(sale.sub ?? sale.subtotal ?? 0) || 0;
+  return Number(sale.sub) || 0;
 }
 
 export function refundsOf(saleId: string, refunds: readonly Refund[]): Refund[] {
@@ -97,7 +97,7 @@ export function refundFigures(sale: Sale, refunds: readonly Refund[], chosen: Re
   const before = sub > 0 ? Math.min(1, earlierValue / sub) : 0;
   const after = allBack ? 1 : sub > 0 ? Math.min(1, (earlierValue + value) / sub) : 0;
   const used = Number(sale.pointsUsed ?? 0) || 0;
-  const earned = Number(sale.loyaltyEarned ?? sale.loyalty_earned ?? 0) || 0;
+  const earned = Number(sale.loyaltyEarned) || 0;
   const earnedOff = (share: number) => earned - floorOf(earned * (1 - share));
   const pointsChange = floorOf(used * after) - floorOf(used * before) - (earnedOff(after) - earnedOff(before));
   return { lines, value, amount, pointsChange, allBack };

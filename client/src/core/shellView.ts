@@ -1,27 +1,31 @@
 import type { StockException } from '../backend';
-import type { OrderCompletion } from './hotel/restaurantCustomer';
+import type { CollectionFields } from './collections';
 import type { OutboxCounts, RecordOps } from './sync';
 import type {
-  CashMovement,
   Refund,
   Shift,
   CartLine,
   CartOrder,
-  Customer,
-  Expense,
   HotelRow,
   Product,
-  Purchase,
   Sale,
   Session,
   StoreSettings,
-  Supplier,
 } from './records';
 
 export type { HotelRow };
 
+/**
+ * The workspace's pages by key. The shell's page registry adds one member per row, so a
+ * key named here (`setPage('cart')`) is checked against the registry; the workspace's first
+ * page is every role's.
+ */
+export interface PageKeys {
+  dashboard: true;
+}
+
 /** A page's key, as the shell's page registry names it. */
-export type PageKey = string;
+export type PageKey = Extract<keyof PageKeys, string>;
 
 /** A dialog drawn over the workspace: a form key, or the product to edit. */
 export type DialogRequest = 'product' | 'customer' | 'supplier' | 'expense' | 'purchase' | { edit: Product };
@@ -61,24 +65,21 @@ export interface TillView {
   dismissCheckoutRefused(): void;
 }
 
-/** The store collections as the shell view carries them. */
-export interface ShellCollections {
-  products: Product[];
-  categories: string[];
-  restaurantCategories: string[];
-  sales: Sale[];
+/** The store collections as the shell view carries them, one field per collection row. */
+export type ShellCollections = CollectionFields & {
   /** True while the device is still taking in the store's older sales; totals would be partial. */
   salesHistoryLoading?: boolean;
-  customers: Customer[];
-  suppliers: Supplier[];
-  purchases: Purchase[];
-  expenses: Expense[];
-  restaurantOrders: HotelRow[];
-  roomBookings: HotelRow[];
-  rooms: HotelRow[];
-  refunds: Refund[];
-  shifts: Shift[];
-  cashMovements: CashMovement[];
+};
+
+/** What the restaurant screens tell the shell after sending an order or settling one. */
+export interface OrderCompletion {
+  /** With `_fresh`: the screen already holds a fresh order list; nothing else happens. */
+  _refresh?: boolean;
+  _fresh?: Record<string, unknown>[];
+  orderId?: string;
+  customerName?: string;
+  customerPhone?: string;
+  pointsEarned?: number;
 }
 
 /** A manager's approval of a cashier's refund, signed on the cashier's till. */
@@ -130,11 +131,12 @@ export interface ShellView extends RecordOps, TillView, ShellCollections, CashVi
   storeId: string | null;
   businessType: string;
   money: (amount: unknown) => string;
-  total: (list: readonly Record<string, unknown>[]) => number;
   lowStock: Product[];
-  todaySalesAmt: number;
   notify: (text: string) => void;
-  setPage: (page: PageKey) => void;
+  /** Opens a page (on a record, for a page with a subject), as a new entry of the browser's history. */
+  setPage: (page: PageKey, subject?: string | null) => void;
+  /** The record the page is opened on (`/manager/customers/{id}`); none for most pages. */
+  subject: string | null;
   open: (dialog: DialogRequest) => void;
   signOut: () => Promise<void>;
   /** Hands the shell the rooms and bookings the hotel workspace has just read, so the dashboard and reports follow its stays. */

@@ -83,7 +83,7 @@ export function makeHarness(options: HarnessOptions = {}) {
           customers,
           sales: spies.sales,
           settings,
-          session: { userId: 'u1', name: 'Wanjiru', store_id: 'S1' },
+          session: { userId: 'u1', name: 'Wanjiru', role: 'cashier', store_id: 'S1' },
           backendConfigured: false,
         });
         if (!result) return;

@@ -97,7 +97,7 @@ describe('DashboardPage', () => {
 
   it('a fault while drawing shows the crash panel instead of the page', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    render(<DashboardPage shell={shellWith({ sales: [null as never], todaySalesAmt: 0 })} />);
+    render(<DashboardPage shell={shellWith({ sales: [null as never] })} />);
     expect(screen.getByRole('heading', { name: '⚠ Page crashed' })).toBeInTheDocument();
     vi.restoreAllMocks();
   });

@@ -46,11 +46,11 @@ function QuickActions({ shell }: { shell: ShellView }) {
 
 /** The store at a glance, worked out from the collections the shell holds. */
 function DashboardContent({ shell }: { shell: ShellView }) {
-  const { sales, expenses, restaurantOrders, roomBookings, todaySalesAmt, refunds, money, lowStock } = shell;
+  const { sales, expenses, restaurantOrders, roomBookings, refunds, money, lowStock } = shell;
   const today = todayIso();
   const figures = useMemo(
-    () => dashboardFigures({ sales, expenses, restaurantOrders, roomBookings, todaySalesAmt, refunds }, dayMoment(today)),
-    [sales, expenses, restaurantOrders, roomBookings, todaySalesAmt, refunds, today],
+    () => dashboardFigures({ sales, expenses, restaurantOrders, roomBookings, refunds }, dayMoment(today)),
+    [sales, expenses, restaurantOrders, roomBookings, refunds, today],
   );
   if (shell.salesHistoryLoading) {
     return (

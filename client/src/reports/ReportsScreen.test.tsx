@@ -199,7 +199,7 @@ describe('ReportsScreen', () => {
 
   it('a fault while drawing shows the crash panel instead of the page', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const broken = retailShell({ sales: [null as never], todaySalesAmt: 0 });
+    const broken = retailShell({ sales: [null as never] });
     render(<ReportsScreen shell={broken} />);
     expect(screen.getByRole('heading', { name: '⚠ Page crashed' })).toBeInTheDocument();
   });

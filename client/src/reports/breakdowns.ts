@@ -2,6 +2,7 @@
 // records and answers chart points, largest first unless said otherwise.
 import type { Expense, Refund, Sale } from '../core/records';
 import type { ChartPoint } from '../widgets';
+import { amount, recordTotal } from '../core/derived';
 import { saleHour } from './days';
 
 export const METHOD_COLOURS: Record<string, string> = {
@@ -17,22 +18,8 @@ const EXPENSE_COLOURS = ['#ef4444', '#f59e0b', '#ec4899', '#8b5cf6', '#0ea5e9', 
 const MENU_COLOURS = ['#f59e0b', '#0ea5e9', '#10b981', '#7c3aed', '#ef4444'];
 const ROOM_COLOURS = ['#10b981', '#7c3aed', '#0ea5e9', '#f59e0b', '#ef4444'];
 
-/** A finite number from a record field; missing or unreadable counts as 0. */
-export function amount(value: unknown): number {
-  const number = Number(value ?? 0);
-  return Number.isFinite(number) ? number : 0;
-}
-
-/** A record's list total: its `total`, else `amount`, else `cost`. */
-export function recordTotal(record: Record<string, unknown>): number {
-  return amount(record.total ?? record.amount ?? record.cost);
-}
-
-export function sumTotals(records: readonly Record<string, unknown>[]): number {
-  let sum = 0;
-  for (const record of records) sum += recordTotal(record);
-  return sum;
-}
+// A record's figure is read as everywhere else in the app.
+export { amount, recordTotal, total as sumTotals } from '../core/derived';
 
 /**
  * The money a sale counts for in every figure of the dashboard, the reports and the exports'

@@ -5,7 +5,7 @@ import { item, sale, expense } from './reportsFixtures.testkit';
 const NOW = new Date('2026-03-15T09:00:00Z');
 
 function figures(fields: Partial<DashboardInput>, now = NOW) {
-  const input: DashboardInput = { sales: [], expenses: [], restaurantOrders: [], roomBookings: [], todaySalesAmt: 0, ...fields };
+  const input: DashboardInput = { sales: [], expenses: [], restaurantOrders: [], roomBookings: [], ...fields };
   return dashboardFigures(input, now);
 }
 
@@ -22,7 +22,8 @@ describe('dashboard windows', () => {
   it('on the first of a month compares today alone with the whole previous month', () => {
     const now = new Date('2026-03-01T08:00:00Z');
     const sales = [sale('2026-03-01', 300), sale('2026-02-28', 100), sale('2026-02-01', 100), sale('2026-01-31', 999)];
-    const result = figures({ sales, todaySalesAmt: 300 }, now);
+    const result = figures({ sales }, now);
+    expect(result.retailToday).toBe(300);
     expect(result.month).toEqual({ total: 300, count: 1, change: 50 });
   });
 
@@ -37,7 +38,8 @@ describe('dashboard windows', () => {
 describe('today across sources', () => {
   it('adds settled restaurant orders and checkouts of today; undated ones count as today', () => {
     const result = figures({
-      todaySalesAmt: 1000,
+      // Today's two sales; yesterday's is not today's.
+      sales: [sale('2026-03-15', 600), sale('2026-03-15', 400), sale('2026-03-14', 9000)],
       restaurantOrders: [
         { id: 'o1', status: 'open', total: 50, created_at: '2026-03-15T07:00:00Z' },
         { id: 'o2', status: 'preparing', total: 50 },

@@ -11,8 +11,6 @@ export interface DashboardInput {
   expenses: readonly Expense[];
   restaurantOrders: readonly Record<string, unknown>[];
   roomBookings: readonly Record<string, unknown>[];
-  /** The shell's total of today's sales, net of today's refunds. */
-  todaySalesAmt: number;
   refunds?: readonly Refund[];
 }
 
@@ -101,7 +99,8 @@ export function dashboardFigures(input: DashboardInput, now: Date): DashboardFig
   const sales = refunds.length ? netSalesIndex(input.sales, refunds, today) : salesDayIndex(input.sales, today);
   const expenses = dayIndex(input.expenses, today);
   const hotel = hotelToday(input.restaurantOrders, input.roomBookings, today);
-  const retailToday = amount(input.todaySalesAmt);
+  // Today's sales net of today's refunds, as every other revenue figure here.
+  const retailToday = dayTotal(sales, today);
 
   const week = windowSum(sales, windows.weekStart, today);
   const previousWeek = windowSum(sales, windows.previousWeekStart, windows.previousWeekEnd);

@@ -20,7 +20,9 @@ function store() {
 describe('figures net of refunds', () => {
   it('the dashboard counts revenue net of refunds on their day, and shows them as a figure of their own', () => {
     const { sales, refunds } = store();
-    const result = dashboardFigures({ sales, refunds, expenses: [], restaurantOrders: [], roomBookings: [], todaySalesAmt: 200 }, NOW);
+    const result = dashboardFigures({ sales, refunds, expenses: [], restaurantOrders: [], roomBookings: [] }, NOW);
+    // Today: the 500 M-Pesa sale less the 300 given back.
+    expect(result.retailToday).toBe(200);
     expect(result.week).toMatchObject({ total: 1200, count: 2 });
     expect(result.month).toMatchObject({ total: 1200, count: 2 });
     expect(result.revenueSpark.slice(-4)).toEqual([1000, 0, 0, 200]);

@@ -70,7 +70,7 @@ export function reportCsv(report: ReportExport, now: Date): string {
       text(sale.customer) || 'Walk-in',
       text(sale.cashier),
       text(sale.method),
-      figure(sale.sub ?? sale.subtotal),
+      figure(sale.sub),
       figure(sale.discount),
       figure(sale.tax),
       figure(sale.total),

@@ -1,6 +1,5 @@
 // Small records and a shell view for the dashboard and reports tests.
 import { vi } from 'vitest';
-import { total } from '../core/derived';
 import { formatMoney } from '../core/helpers';
 import type { CartLine, Expense, Purchase, Refund, Sale } from '../core/records';
 import type { ShellView } from '../core/shellView';
@@ -54,19 +53,12 @@ export function shellWith(fields: Partial<ShellView> = {}): ShellView {
     restaurantOrders: [],
     roomBookings: [],
     lowStock: [],
-    todaySalesAmt: 0,
     money: (amount: unknown) => formatMoney(amount),
-    total,
     setPage: vi.fn(),
     open: vi.fn(),
     notify: vi.fn(),
   };
-  const shell = { ...base, ...fields } as unknown as ShellView;
-  if (fields.todaySalesAmt === undefined) {
-    const today = new Date().toISOString().slice(0, 10);
-    shell.todaySalesAmt = total(shell.sales.filter((one) => one.isoDate === today));
-  }
-  return shell;
+  return { ...base, ...fields } as unknown as ShellView;
 }
 
 /** A refund of lines of a sale, given back on `isoDate`. */

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { restaurantOperations, type KitchenEntry, type RestaurantOperations } from '../backend';
-import { createReloader, FEED_GATHER_MS } from '../core/hotel';
+import { createReloader, FEED_GATHER_MS } from './orders';
 import { playSuccessBeep } from '../pos';
 import { ClampingPager, SimplePageBar } from '../widgets';
 import { KITCHEN_STEPS, kitchenCards, type KitchenCard } from './kitchenCards';

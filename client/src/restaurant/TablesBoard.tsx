@@ -11,7 +11,7 @@ import {
   type TableStatus,
 } from '../backend';
 import type { Customer, Product, Session } from '../core/records';
-import type { OrderCompletion } from '../core/hotel';
+import type { OrderCompletion } from './orders';
 import { payOrderByMpesa, playSuccessBeep } from '../pos';
 import { printKitchenTicket } from '../printing';
 import { ClampingPager, SimplePageBar } from '../widgets';

@@ -1,5 +1,5 @@
 import type { DiningTable, OrderItem, RestaurantOperations, RestaurantOrder } from '../backend';
-import type { OrderCompletion } from '../core/hotel';
+import type { OrderCompletion } from './orders';
 import type { CompletedOrder } from './OrderCompleteReceipt';
 import { amountDue, pointsFor } from './settlement';
 

@@ -1,6 +1,7 @@
 import {
   backendClient,
   backendSettings,
+  createGatewayClient,
   createUser,
   deactivateUser,
   fetchStoreStaff,
@@ -8,13 +9,15 @@ import {
   getMpesaCredentials,
   getMpesaStats,
   hasBackend,
+  listMpesaTransactions,
   logActivity,
   reactivateUser,
   saveMpesaCredentials,
   signOutAuth,
   updateOwnPassword,
+  type TransactionListQuery,
+  type TransactionPage,
 } from '../backend';
-import { createGatewayClient, listMpesaTransactions, type TransactionListQuery, type TransactionPage } from '../pos';
 
 /**
  * The backend operations the settings page calls, as one object so that the page can be

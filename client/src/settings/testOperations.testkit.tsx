@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import type { PosUser } from '../backend';
 import { DEFAULT_SETTINGS } from '../core/defaults';
 import type { Session, StoreSettings } from '../core/records';
-import type { MpesaTransaction } from '../pos';
+import type { MpesaTransaction } from '../backend';
 import type { SettingsOperations } from './operations';
 import { SettingsPage } from './SettingsPage';
 

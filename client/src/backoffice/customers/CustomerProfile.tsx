@@ -126,7 +126,7 @@ function SaleHistory({ sales, money }: { sales: Sale[]; money: (amount: unknown)
               <tr key={sale.id}>
                 <td>{`#${shortId(sale.id)}`}</td>
                 <td>{displayDate(sale)}</td>
-                <td>{String(sale.cashier ?? sale.cashier_name ?? '')}</td>
+                <td>{sale.cashier}</td>
                 <td>
                   <MethodBadge method={sale.method} />
                 </td>

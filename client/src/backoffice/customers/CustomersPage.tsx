@@ -17,6 +17,10 @@ export interface CustomersPageProps {
   businessType: string;
   /** The effective fewest points a customer must hold to redeem. */
   loyaltyMin: number;
+  /** The customer whose profile is open, when the shell keeps it (in the address); else the page does. */
+  profileId?: string | null;
+  /** Opens a customer's profile, or closes it (null). */
+  showProfile?: (customerId: string | null) => void;
 }
 
 const PAGE_SIZE = 20;
@@ -27,9 +31,11 @@ export function listCustomers(customers: readonly Customer[], query: string): Cu
 }
 
 /** The store's customers with their points; a card opens the customer's profile. */
-export function CustomersPage({ customers, open, ...profileInputs }: CustomersPageProps) {
+export function CustomersPage({ customers, open, profileId: shownId, showProfile, ...profileInputs }: CustomersPageProps) {
   const [query, setQuery] = useState('');
-  const [profileId, setProfileId] = useState<string | null>(null);
+  const [ownId, setOwnId] = useState<string | null>(null);
+  const profileId = showProfile ? (shownId ?? null) : ownId;
+  const setProfileId = showProfile ?? setOwnId;
   const listed = listCustomers(customers, query);
   const pager = useResettingPager(listed, PAGE_SIZE);
   const profile = profileId ? customers.find((customer) => customer.id === profileId) : undefined;

@@ -24,7 +24,7 @@ export function orderMatchesCustomer(order: HotelRow, customer: Pick<Customer, '
 const SETTLED = new Set(['completed', 'paid']);
 
 export function retailHistory(customer: Customer, sales: readonly Sale[]): Sale[] {
-  return sales.filter((sale) => (sale.customerId ?? sale.customer_id) === customer.id);
+  return sales.filter((sale) => sale.customerId === customer.id);
 }
 
 export function hotelHistory(customer: Customer, orders: readonly HotelRow[]): HotelRow[] {

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { total } from '../../core/derived';
 import type { Customer, HotelRow, Sale } from '../../core/records';
+import { saleFromRow } from '../../core/sync/rows';
 import { hotelHistory, orderMatchesCustomer, retailHistory } from './customerHistory';
 import { CustomersPage, type CustomersPageProps } from './CustomersPage';
 
@@ -28,7 +29,9 @@ describe('hotel customer match', () => {
   it('counts only settled orders; retail history by either id field', () => {
     const orders = ['completed', 'paid', 'open', 'served', 'cancelled'].map((status, index) => order({ id: `o${index}`, status, customer_name: 'Wanjiru Kamau' }));
     expect(hotelHistory(customer({}), orders).map((row) => row.id)).toEqual(['o0', 'o1']);
-    const sales = [{ id: 'a', customerId: 'c1' }, { id: 'b', customer_id: 'c1' }, { id: 'c', customerId: 'c2' }, { id: 'd', customerId: null }] as unknown as Sale[];
+    // A sale made here carries the buyer's id; one read from the server, its row's customer_id.
+    const made = [{ id: 'a', customerId: 'c1' }, { id: 'c', customerId: 'c2' }, { id: 'd', customerId: null }] as Sale[];
+    const sales = [made[0], saleFromRow({ id: 'b', customer_id: 'c1' }), made[1], made[2]];
     expect(retailHistory(customer({}), sales).map((sale) => sale.id)).toEqual(['a', 'b']);
   });
 });

@@ -88,7 +88,7 @@ export function refundEntry(refund: Refund, sale: Sale | undefined): LedgerEntry
     id: String(refund.id),
     type: 'refund',
     day: present(refund.isoDate) || (refund.at ? isoDay(String(refund.at)) : ''),
-    customer: present(sale?.customer ?? sale?.customer_name) || 'Walk-in',
+    customer: present(sale?.customer) || 'Walk-in',
     staff: present(refund.cashier),
     amount: -amountOf(refund.amount),
     method: present(refund.method),

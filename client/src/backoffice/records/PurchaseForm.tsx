@@ -3,14 +3,14 @@ import type { Product, Supplier } from '../../core/records';
 import '../backoffice.css';
 
 /** What the purchase form hands to the shell's record save. */
-export interface PurchaseValues {
+export type PurchaseValues = {
   supplier: string;
   productId: string;
   productName: string;
   qty: number;
   cost: number;
   note: string;
-}
+};
 
 export interface PurchaseFormProps {
   products: readonly Product[];

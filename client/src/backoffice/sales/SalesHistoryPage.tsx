@@ -72,8 +72,8 @@ export function SalesHistoryPage({ sales, refunds = [], money, total, setPage, s
       ) : (
         <div className="entry-list">
           {pager.pageItems.map((sale) => {
-            const customer = String(sale.customer ?? sale.customer_name ?? '');
-            const cashier = String(sale.cashier ?? sale.cashier_name ?? '');
+            const customer = sale.customer;
+            const cashier = sale.cashier;
             const status = refunds.length > 0 ? refundStatus(sale, refunds) : 'none';
             return (
               <article key={sale.id} className="entry-card" aria-label={`Sale #${String(sale.id).slice(-6)}`}>

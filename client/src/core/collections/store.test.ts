@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ListResult, Row, StoreTable } from '../../backend';
+import type { ListResult, Row } from '../../backend';
 import { DEFAULT_CATEGORIES, demoProductsFor } from '../defaults';
 import { loadStoreLocal, saveStoreLocal } from '../localStore';
 import { wholeTableReads } from '../../../test/tableReads';
 import { loadStoreData, type LoadDeps } from '../sync';
 import { createCollectionStore } from './store';
-import { COLLECTIONS, type CollectionRow } from './table';
+import { COLLECTIONS, type CollectionRow, type StoreCollectionRow, type StoreTable } from './table';
 
 interface Voucher {
   id: string;
@@ -13,7 +13,7 @@ interface Voucher {
 }
 
 // A collection the app does not have: one row in the table is all it takes.
-const vouchers: CollectionRow<'vouchers', Voucher> = {
+const vouchers: CollectionRow<'vouchers', Voucher, StoreTable> = {
   key: 'vouchers',
   label: 'Voucher',
   device: true,
@@ -23,10 +23,11 @@ const vouchers: CollectionRow<'vouchers', Voucher> = {
     kind: 'records',
     table: 'vouchers' as StoreTable,
     fromRow: (row) => ({ id: String(row.id), code: String(row.code).toUpperCase() }),
-    toWrite: (voucher, storeId) => ({ kind: 'upsert', table: 'vouchers' as StoreTable, row: { ...voucher, store_id: storeId } }),
+    toRow: (voucher, storeId) => ({ ...voucher, store_id: storeId }),
+    upload: 'upsert',
   },
 };
-const table: readonly CollectionRow[] = [...COLLECTIONS, vouchers];
+const table: readonly StoreCollectionRow[] = [...COLLECTIONS, vouchers];
 
 function backend(rows: Partial<Record<string, Row[]>>, categories: Partial<Record<string, string[]>> = {}): LoadDeps {
   return {

@@ -1,5 +1,6 @@
 import { openDB, type IDBPDatabase } from 'idb';
-import type { Row, StoreTable } from '../../backend';
+import type { Row } from '../../backend';
+import { DEVICE_TABLES, type StoreTable } from '../collections/table';
 
 // The device's copy of its store's tables, as the server last answered them, with where
 // each table's reading stopped. A later load asks only for what changed after that, and a
@@ -20,23 +21,51 @@ export interface DeviceRows {
   close(): void;
 }
 
-export const MIRRORED_TABLES: readonly StoreTable[] = ['products', 'sales', 'customers', 'suppliers', 'purchases', 'expenses', 'refunds', 'shifts', 'cash_movements'];
+/** The tables the device keeps: every store collection its row marks as kept on the device. */
+export const MIRRORED_TABLES: readonly StoreTable[] = DEVICE_TABLES;
 const CURSORS = 'cursors';
+
+/**
+ * The database version a table list needs. Devices made by the first list of nine tables
+ * are at 2; each table added since raises it, so opening with a longer list creates what
+ * an older device lacks. A list that only renames a table is caught on open (below).
+ */
+export function deviceRowsVersion(tables: readonly string[]): number {
+  return Math.max(2, tables.length + 1);
+}
+
+/** Whether an open database lacks a table of the list (or the cursors). */
+const lacks = (database: IDBPDatabase, tables: readonly string[]) =>
+  [...tables, CURSORS].some((name) => !database.objectStoreNames.contains(name));
+
+async function openTables(name: string, tables: readonly string[]): Promise<IDBPDatabase> {
+  // Each version adds the tables it lacks.
+  const upgrade = (database: IDBPDatabase) => {
+    for (const table of tables) if (!database.objectStoreNames.contains(table)) database.createObjectStore(table, { keyPath: 'id' });
+    if (!database.objectStoreNames.contains(CURSORS)) database.createObjectStore(CURSORS);
+  };
+  let db: IDBPDatabase;
+  try {
+    db = await openDB(name, deviceRowsVersion(tables), { upgrade });
+  } catch (error) {
+    // A device that ran a newer app (a longer list) is at a higher version: open it as it is.
+    if (!(error instanceof DOMException && error.name === 'VersionError')) throw error;
+    db = await openDB(name);
+  }
+  if (!lacks(db, tables)) return db;
+  const version = db.version + 1;
+  db.close();
+  return openDB(name, version, { upgrade });
+}
 
 export const deviceRowsName = (storeId: string): string => `tezra-${storeId}-rows`;
 
 /** The copy in IndexedDB; none where the browser offers no IndexedDB or refuses to open it. */
-export async function openDeviceRows(storeId: string): Promise<DeviceRows | null> {
+export async function openDeviceRows(storeId: string, tables: readonly StoreTable[] = MIRRORED_TABLES): Promise<DeviceRows | null> {
   if (typeof indexedDB === 'undefined') return null;
   let db: IDBPDatabase;
   try {
-    db = await openDB(deviceRowsName(storeId), 2, {
-      // Each version adds the tables it lacks.
-      upgrade(database) {
-        for (const table of MIRRORED_TABLES) if (!database.objectStoreNames.contains(table)) database.createObjectStore(table, { keyPath: 'id' });
-        if (!database.objectStoreNames.contains(CURSORS)) database.createObjectStore(CURSORS);
-      },
-    });
+    db = await openTables(deviceRowsName(storeId), tables);
   } catch (error) {
     console.warn('The device copy of the store could not be opened:', error);
     return null;

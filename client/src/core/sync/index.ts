@@ -4,5 +4,5 @@ export { openDeviceRows, memoryDeviceRows, type DeviceRows, type TableCursor } f
 export { Outbox, NotQueuedError, createPageExclusive, retryDelay, type OutboxEntry, type OutboxCounts, type FirstTry } from './outbox';
 export { openOutboxStorage, memoryOutbox, LEGACY_OUTBOX_KEY, type OutboxStorage } from './outboxStorage';
 export { sendWrite, isRetryable, type OutboxWrite, type SendResult } from './writes';
-export { createRecordOps, type RecordOps, type RecordContext, type ProductValues, type RecordType } from './recordOps';
-export { checkoutWrites, queueCheckout, type CheckoutOutcome, type TillWrite } from './checkoutWrites';
+export { createRecordOps, type RecordOps, type RecordContext, type ProductValues } from './recordOps';
+export { recordKey } from './keys';

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Row, StoreTable } from '../../backend';
+import type { Row } from '../../backend';
+import type { StoreTable } from '../collections/table';
 import { DEFAULT_CATEGORIES, demoProductsFor } from '../defaults';
 import { loadLocal, saveLocal, saveStoreLocal } from '../localStore';
 import { wholeTableReads } from '../../../test/tableReads';

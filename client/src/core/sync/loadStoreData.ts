@@ -1,5 +1,5 @@
-import type { CategoryModule, ListResult, Row, StoreTable } from '../../backend';
-import { COLLECTIONS, type CollectionLists, type CollectionRow, type CollectionSource } from '../collections/table';
+import type { CategoryModule, ListResult, Row } from '../../backend';
+import { COLLECTIONS, type CollectionLists, type CollectionSource, type StoreCollectionRow, type StoreTable } from '../collections/table';
 import { loadLocal, loadStoreLocal, readCollection, saveStoreLocal } from '../localStore';
 import type { Outbox, OutboxEntry } from './outbox';
 import { moveDemoIds } from './demoIds';
@@ -36,10 +36,27 @@ export interface LoadOutcome {
   fromDevice: boolean;
 }
 
-type Loaded = CollectionRow & { source: Exclude<CollectionSource<unknown>, { kind: 'hotel' }> };
+type Loaded = StoreCollectionRow & { source: Exclude<CollectionSource<unknown, StoreTable>, { kind: 'hotel' }> };
+type RecordSource = Extract<CollectionSource<unknown, StoreTable>, { kind: 'records' }>;
+
+/** The outbox write that sends a record only the device holds, as its collection's row says. */
+function uploadWrite(source: RecordSource, record: { id: string }, storeId: string): OutboxWrite {
+  const row = { ...source.toRow(record, storeId), id: record.id };
+  switch (source.upload) {
+    case 'upsert':
+      return { kind: 'upsert', table: source.table, row };
+    case 'insertSale':
+      return { kind: 'insertSale', row };
+    case 'insert':
+      return { kind: 'insert', table: source.table, row };
+    case 'refund':
+      // The server puts stock and points back with the refund; the device already has.
+      return { kind: 'refund', id: record.id, args: source.toRow(record, storeId), stock: {} };
+  }
+}
 
 /** The device's copy when the backend has none: store key, else global key, else empty (default categories for retail). */
-function deviceCopy<T>(storeId: string, collection: CollectionRow): T[] {
+function deviceCopy<T>(storeId: string, collection: StoreCollectionRow): T[] {
   const fallback = (collection.source?.kind === 'categories' ? collection.initial(storeId) : []) as T[];
   const copy = loadStoreLocal<T[] | null>(storeId, collection.key, loadLocal<T[] | null>(collection.key, fallback));
   return Array.isArray(copy) ? copy : [];
@@ -51,7 +68,7 @@ function deviceCopy<T>(storeId: string, collection: CollectionRow): T[] {
  * stock or points not yet sent still count.
  */
 function overlayPending<T extends { id: string }>(
-  table: StoreTable,
+  { table, upload, balance }: RecordSource,
   rows: T[],
   device: T[],
   pending: OutboxEntry[],
@@ -63,14 +80,14 @@ function overlayPending<T extends { id: string }>(
   for (const entry of pending) {
     const write = entry.write;
     if (write.kind === 'delete' && write.table === table) deleted.add(write.id);
-    if ((write.kind === 'upsert' && write.table === table) || (write.kind === 'insertSale' && table === 'sales')) {
+    if ((write.kind === 'upsert' && write.table === table) || (write.kind === 'insertSale' && upload === 'insertSale')) {
       const id = String(write.row.id);
       changed.add(id);
       // The device's list may not hold it (a long list kept only in part): the write does.
       if (!byId.has(id)) byId.set(id, fromRow({ ...write.row }));
     }
     if (write.kind === 'insert' && write.table === table) changed.add(write.row.id);
-    if (write.kind === 'refund' && table === 'refunds') changed.add(write.id);
+    if (write.kind === 'refund' && upload === 'refund') changed.add(write.id);
     if (write.kind === 'closeShift' && table === 'shifts') changed.add(write.shiftId);
   }
   const list: T[] = rows.filter((row) => !deleted.has(row.id)).map((row) => (changed.has(row.id) && byId.get(row.id)) || row);
@@ -79,9 +96,9 @@ function overlayPending<T extends { id: string }>(
   const deviceOnly = [...byId.values()].filter((record) => changed.has(record.id) && !present.has(record.id));
   const merged = [...deviceOnly, ...list];
 
-  const field = table === 'products' ? 'stock' : table === 'customers' ? 'points' : null;
-  const target = table === 'products' ? 'stock' : 'points';
-  if (!field) return merged;
+  if (!balance) return merged;
+  const field = balance;
+  const target = balance;
   const deltas = new Map<string, number>();
   for (const { write } of pending) {
     if (write.kind === 'adjust' && write.target === target) deltas.set(write.recordId, (deltas.get(write.recordId) ?? 0) + write.delta);
@@ -121,7 +138,7 @@ export async function loadStoreData(
   storeId: string,
   deps: LoadDeps,
   outbox: Outbox | null,
-  table: readonly CollectionRow[] = COLLECTIONS,
+  table: readonly StoreCollectionRow[] = COLLECTIONS,
   options: LoadOptions = {},
 ): Promise<LoadOutcome> {
   const chosen = options.only ?? (() => true);
@@ -152,7 +169,7 @@ export async function loadStoreData(
         const copy = readCollection<{ id: string }>(storeId, collection.key, collection.initial(storeId) as { id: string }[]);
         if (kept && kept.length > 0 && source?.kind === 'records') {
           const records = kept.sort(newestFirst).map((row) => source.fromRow(row) as { id: string });
-          lists[collection.key] = overlayPending(source.table, records, copy, pending, (row) => source.fromRow(row) as { id: string });
+          lists[collection.key] = overlayPending(source, records, copy, pending, (row) => source.fromRow(row) as { id: string });
         } else if (copy.length > 0) lists[collection.key] = copy;
       }
       return { fromDevice: true, lists };
@@ -174,12 +191,12 @@ export async function loadStoreData(
         const device = deviceCopy<{ id: string }>(storeId, collection);
         if (rows.length > 0) {
           const fromRow = (row: Row) => source.fromRow(row) as { id: string };
-          const mapped = overlayPending(source.table, rows.map(fromRow), device, pending, fromRow);
+          const mapped = overlayPending(source, rows.map(fromRow), device, pending, fromRow);
           saveStoreLocal(storeId, collection.key, mapped);
           lists[collection.key] = mapped;
         } else if (device.length > 0) {
           lists[collection.key] = device;
-          for (const record of device) uploads.push([collection.label, recordKey(source.table, record.id), source.toWrite(record, storeId)]);
+          for (const record of device) uploads.push([collection.label, recordKey(source.table, record.id), uploadWrite(source, record, storeId)]);
         }
         return;
       }

@@ -1,7 +1,7 @@
-import type { CategoryModule, Row, StoreTable } from '../../backend';
+import type { CategoryModule, Row } from '../../backend';
 import { newId, todayIso } from '../helpers';
 import type { Customer, Expense, Product, Purchase, Session, StoreSettings, Supplier } from '../records';
-import type { CollectionKey } from '../collections/table';
+import { COLLECTION_OF, type CollectionKey, type RecordType, type StoreTable } from '../collections/table';
 import { categoryKey, LABELS, recordKey } from './keys';
 import type { FirstTry, Outbox } from './outbox';
 import { customerRow, expenseRow, productRow, purchaseRow, supplierRow } from './rows';
@@ -20,8 +20,6 @@ export interface ProductValues {
   /** KRA tax class (A–E); absent when the store does not tax by class. */
   taxClass?: string;
 }
-
-export type RecordType = 'customer' | 'supplier' | 'purchase' | 'expense';
 
 /** What the record changes read and change in the shell. */
 export interface RecordContext {
@@ -62,13 +60,6 @@ function activity(session: Session, action: string, detail: string): OutboxWrite
     },
   };
 }
-
-const COLLECTION_OF: Record<RecordType, Extract<CollectionKey, StoreTable>> = {
-  customer: 'customers',
-  supplier: 'suppliers',
-  purchase: 'purchases',
-  expense: 'expenses',
-};
 
 /** The record changes of the shell: the device first, then the backend through the outbox. */
 export function createRecordOps(ctx: RecordContext) {

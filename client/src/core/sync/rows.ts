@@ -1,6 +1,6 @@
 import type { Row } from '../../backend';
 import { todayIso } from '../helpers';
-import type { CashMovement, Customer, Expense, Product, Purchase, Refund, RefundLine, Sale, Shift, Supplier } from '../records';
+import type { CartLine, CashMovement, Customer, Expense, Product, Purchase, Refund, RefundLine, Sale, Shift, Supplier } from '../records';
 
 // Backend rows to device records and back.
 
@@ -24,27 +24,48 @@ export function productFromRow(row: Row): Product {
   return product;
 }
 
+const dayOf = (stamp: unknown): string => (typeof stamp === 'string' ? stamp.slice(0, 10) : todayIso());
+
+const textOr = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : value === null || value === undefined ? fallback : String(value));
+
+const textOrNull = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
+
 export function saleFromRow(row: Row): Sale {
   return {
-    ...row,
-    subtotal: numeric(row.subtotal),
-    discount: numeric(row.discount),
-    tax: numeric(row.tax),
-    total: numeric(row.total),
-    loyalty_earned: numeric(row.loyalty_earned),
-    isoDate: row.sale_date,
-    customer: row.customer_name,
-    cashier: row.cashier_name,
-    // A malformed old line (null, a number) is left out rather than breaking every page that reads it.
-    items: Array.isArray(row.items) ? row.items.filter((line) => typeof line === 'object' && line !== null) : [],
-    shiftId: row.shift_id ?? null,
-    pointsUsed: numberOr0(row.points_used),
+    id: String(row.id),
+    isoDate: textOr(row.sale_date) || dayOf(row.created_at),
+    // The till's time text is the device's own; a row has its stored time instead.
+    date: '',
+    customer: textOr(row.customer_name),
+    customerId: row.customer_id === null || row.customer_id === undefined ? null : String(row.customer_id),
+    method: textOr(row.method),
+    sub: numberOr0(row.subtotal),
+    discount: numberOr0(row.discount),
+    tax: numberOr0(row.tax),
+    total: numberOr0(row.total),
     loyaltyDiscount: numberOr0(row.loyalty_discount),
+    pointsUsed: numberOr0(row.points_used),
+    // A malformed old line (null, a number) is left out rather than breaking every page that reads it.
+    items: Array.isArray(row.items) ? (row.items.filter((line) => typeof line === 'object' && line !== null) as CartLine[]) : [],
+    cashier: textOr(row.cashier_name),
+    cashierId: textOr(row.cashier_id),
     loyaltyEarned: numberOr0(row.loyalty_earned),
-  } as unknown as Sale;
+    shiftId: row.shift_id === null || row.shift_id === undefined ? null : String(row.shift_id),
+    created_at: typeof row.created_at === 'string' ? row.created_at : null,
+    tax_rate: row.tax_rate === null || row.tax_rate === undefined ? null : numberOr0(row.tax_rate),
+    mpesa_checkout_request_id: textOrNull(row.mpesa_checkout_request_id),
+    mpesa_receipt_number: textOrNull(row.mpesa_receipt_number),
+    ...(row.vat_classes && typeof row.vat_classes === 'object'
+      ? { vat_classes: row.vat_classes as Record<string, { taxable: number; tax: number }>, vat_included: numberOr0(row.vat_included) }
+      : {}),
+    etims_status: textOrNull(row.etims_status),
+    etims_cu_invoice_no: textOrNull(row.etims_cu_invoice_no),
+    etims_signature: textOrNull(row.etims_signature),
+    etims_internal_data: textOrNull(row.etims_internal_data),
+    etims_date: textOrNull(row.etims_date),
+    etims_url: textOrNull(row.etims_url),
+  };
 }
-
-const dayOf = (stamp: unknown): string => (typeof stamp === 'string' ? stamp.slice(0, 10) : todayIso());
 
 export function refundFromRow(row: Row): Refund {
   const lines = Array.isArray(row.lines) ? (row.lines as RefundLine[]) : [];
@@ -162,7 +183,7 @@ export function saleRow(sale: Sale, storeId: string): Row & { id: string } {
     customer_name: sale.customer,
     customer_id: sale.customerId || null,
     method: sale.method,
-    subtotal: or(sale.sub, sale.subtotal) ?? 0,
+    subtotal: sale.sub || 0,
     discount: sale.discount || 0,
     tax: sale.tax || 0,
     total: sale.total,

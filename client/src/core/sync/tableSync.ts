@@ -1,4 +1,5 @@
-import type { ListResult, PageStart, Row, RowPage, StoreTable } from '../../backend';
+import type { ListResult, PageStart, Row, RowPage } from '../../backend';
+import type { StoreTable } from '../collections/table';
 import type { DeviceRows, TableCursor } from './deviceRows';
 
 export interface TableReads {

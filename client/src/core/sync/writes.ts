@@ -1,4 +1,5 @@
-import { backendClient, refusalText, reportSessionEnd, sessionEndOf, type CategoryModule, type Row, type StoreTable } from '../../backend';
+import { backendClient, refusalText, reportSessionEnd, sessionEndOf, type CategoryModule, type Row } from '../../backend';
+import type { StoreTable } from '../collections/table';
 
 /** One backend write as the outbox keeps it: plain data, so it survives a reload. */
 export type OutboxWrite =
@@ -13,7 +14,7 @@ export type OutboxWrite =
   | { kind: 'adjust'; target: 'stock' | 'points'; adjustmentId: string; recordId: string; delta: number; saleId?: string }
   | { kind: 'activity'; args: Row }
   /** A shift opened or cash paid in or out: inserted once under the device's id. */
-  | { kind: 'insert'; table: 'shifts' | 'cash_movements'; row: Row & { id: string } }
+  | { kind: 'insert'; table: StoreTable; row: Row & { id: string } }
   /**
    * A refund through the server's refund procedure, which puts stock and points back itself;
    * `stock` and `points` are those changes as the device already made them.

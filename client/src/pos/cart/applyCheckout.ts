@@ -1,5 +1,4 @@
-import type { Customer, Product, Sale, Session } from '../../core/records';
-import { runCheckoutWrites, type CheckoutWriteOps } from './backendWrites';
+import type { Customer, Product, Sale } from '../../core/records';
 import type { CheckoutResult } from './checkout';
 
 /** What the shell lends checkout to put a completed sale in place. */
@@ -16,20 +15,13 @@ export interface CheckoutShell {
 
 /**
  * Puts a completed sale in place on the device in checkout's order (points, sales, stock,
- * the emptied order, the receipt, the notice) and only then makes the backend writes. The
- * returned promise settles once those writes have been attempted; callers need not wait.
+ * the emptied order, the receipt, the notice); its backend writes are already in the outbox.
  */
-export function applyCheckout(
-  result: CheckoutResult,
-  shell: CheckoutShell,
-  session: Pick<Session, 'userId' | 'name' | 'role' | 'store_id'>,
-  ops?: CheckoutWriteOps,
-): Promise<void> {
+export function applyCheckout(result: CheckoutResult, shell: CheckoutShell): void {
   if (result.customers) shell.saveCustomers(result.customers);
   shell.saveSales(result.sales);
   shell.saveProducts(result.products);
   shell.resetOrder();
   shell.showReceipt(result.sale);
   shell.notify(result.notice);
-  return runCheckoutWrites(result.writes, session, ops);
 }

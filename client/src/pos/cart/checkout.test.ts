@@ -1,8 +1,22 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CartLine, Customer, Product, Sale } from '../../core/records';
 import { applyCheckout } from './applyCheckout';
-import { runCheckoutWrites, type CheckoutWriteOps } from './backendWrites';
-import { checkout, type CheckoutInput } from './checkout';
+import { checkout, type CheckoutInput, type CheckoutResult } from './checkout';
+
+const writeOf = (result: CheckoutResult, kind: string) => result.writes.map(([, , write]) => write).filter((write) => write.kind === kind);
+const activity = (detail: string) => [
+  'Activity',
+  'activity:sale-3f9a21',
+  {
+    kind: 'activity',
+    args: { p_store_id: 'S1', p_user_id: 'u1', p_user_name: 'Wanjiru', p_role: 'cashier', p_action: 'sale', p_detail: detail, p_id: 'sale-3f9a21:activity' },
+  },
+];
+const stockAdjust = (productId: string, delta: number) => [
+  'Product',
+  `adjust:sale-3f9a21:${productId}`,
+  { kind: 'adjust', target: 'stock', adjustmentId: `sale-3f9a21:stock:${productId}`, recordId: productId, delta, saleId: 'sale-3f9a21' },
+];
 
 const products: Product[] = [
   { id: 'p1', name: 'Bottled Water', brand: 'Keringet', category: 'Drinks', barcode: '615123450001', price: 250, stock: 2, low_stock: 10, icon: '💧' },
@@ -61,31 +75,37 @@ describe('checkout', () => {
     expect(result.customers).toBeNull();
     expect(result.notice).toBe('Sale completed!');
     expect(result.writes).toEqual([
-      {
-        kind: 'sale',
-        row: {
-          store_id: 'S1',
-          cashier_id: 'u1',
-          cashier_name: 'Wanjiru',
-          customer_name: 'Walk-in customer',
-          customer_id: null,
-          method: 'Cash',
-          subtotal: 1000,
-          discount: 100,
-          tax: 144,
-          total: 1044,
-          items: result.sale.items,
-          loyalty_earned: 0,
-          points_used: 0,
-          loyalty_discount: 0,
-          shift_id: null,
-          sale_date: '2024-05-01',
-          tax_rate: 16,
-          mpesa_checkout_request_id: null,
+      [
+        'Sale',
+        'sales:sale-3f9a21',
+        {
+          kind: 'insertSale',
+          row: {
+            id: 'sale-3f9a21',
+            store_id: 'S1',
+            cashier_id: 'u1',
+            cashier_name: 'Wanjiru',
+            customer_name: 'Walk-in customer',
+            customer_id: null,
+            method: 'Cash',
+            subtotal: 1000,
+            discount: 100,
+            tax: 144,
+            total: 1044,
+            items: result.sale.items,
+            loyalty_earned: 0,
+            points_used: 0,
+            loyalty_discount: 0,
+            shift_id: null,
+            sale_date: '2024-05-01',
+            tax_rate: 16,
+            mpesa_checkout_request_id: null,
+          },
         },
-      },
-      { kind: 'stock', row: { id: 'p1', stock: 0, store_id: 'S1' } },
-      { kind: 'activity', action: 'sale', detail: 'KSh 1,044.00 via Cash' },
+      ],
+      // What was sold (4), not the figure left: the device held only 2.
+      stockAdjust('p1', -4),
+      activity('KSh 1,044.00 via Cash'),
     ]);
   });
 
@@ -94,11 +114,8 @@ describe('checkout', () => {
     const result = checkout(input({ order: { cart, discount: 0, redeemPts: false } }))!;
     expect(result.products.map((product) => product.stock)).toEqual([0, undefined, 14]);
     expect(result.products[1]).toBe(products[1]);
-    // Stock upserts follow catalogue order, not cart order, and only for counted products.
-    expect(result.writes.filter((write) => write.kind === 'stock').map((write) => write.row)).toEqual([
-      { id: 'p1', stock: 0, store_id: 'S1' },
-      { id: 'p3', stock: 14, store_id: 'S1' },
-    ]);
+    // Stock changes follow catalogue order, not cart order, and only for counted products.
+    expect(result.writes.filter(([label]) => label === 'Product')).toEqual([stockAdjust('p1', -3), stockAdjust('p3', -1)]);
   });
 
   it('redeems the whole balance, settles the new balance and announces the loyalty discount', () => {
@@ -106,10 +123,15 @@ describe('checkout', () => {
     expect(result.sale).toMatchObject({ customer: 'Amina', customerId: 'c1', total: 1042, loyaltyDiscount: 2, pointsUsed: 250, loyaltyEarned: 1 });
     expect(result.customers!.find((customer) => customer.id === 'c1')!.points).toBe(1);
     expect(result.notice).toBe('Sale completed! KSh 2 loyalty discount applied.');
-    const sent = result.writes[0];
-    expect(sent.kind === 'sale' && sent.row).toMatchObject({ customer_id: 'c1', customer_name: 'Amina', loyalty_earned: 1, total: 1042 });
-    expect(sent.kind === 'sale' && Object.keys(sent.row)).not.toContain('pointsUsed');
-    expect(result.writes.at(-1)).toEqual({ kind: 'activity', action: 'sale', detail: 'KSh 1,042.00 via Cash (250 pts redeemed)' });
+    const [sent] = writeOf(result, 'insertSale');
+    expect(sent.kind === 'insertSale' && sent.row).toMatchObject({ customer_id: 'c1', customer_name: 'Amina', loyalty_earned: 1, total: 1042 });
+    expect(sent.kind === 'insertSale' && Object.keys(sent.row)).not.toContain('pointsUsed');
+    // The redemption first, then the points earned, each under an id of the sale's.
+    expect(result.writes.filter(([label]) => label === 'Customer')).toEqual([
+      ['Customer', 'adjust:sale-3f9a21:redeem', { kind: 'adjust', target: 'points', adjustmentId: 'sale-3f9a21:points:redeem', recordId: 'c1', delta: -250, saleId: 'sale-3f9a21' }],
+      ['Customer', 'adjust:sale-3f9a21:points', { kind: 'adjust', target: 'points', adjustmentId: 'sale-3f9a21:points', recordId: 'c1', delta: 1, saleId: 'sale-3f9a21' }],
+    ]);
+    expect(result.writes.at(-1)).toEqual(activity('KSh 1,042.00 via Cash (250 pts redeemed)'));
   });
 
   it('a VAT-registered store keeps its VAT inside the prices: nothing added, the classes after the redemption', () => {
@@ -119,8 +141,8 @@ describe('checkout', () => {
     expect(result.sale).toMatchObject({ sub: 430, discount: 0, tax: 0, loyaltyDiscount: 2, total: 428, vat_included: 47.59 });
     const classes = { B: { taxable: 214.52, tax: 34.32 }, E: { taxable: 165.89, tax: 13.27 } };
     expect(result.sale.vat_classes).toMatchObject(classes);
-    const sent = result.writes[0];
-    expect(sent.kind === 'sale' && sent.row).toMatchObject({ subtotal: 430, tax: 0, total: 428, vat_included: 47.59, vat_classes: classes });
+    const [, , sent] = result.writes[0];
+    expect(sent.kind === 'insertSale' && sent.row).toMatchObject({ subtotal: 430, tax: 0, total: 428, vat_included: 47.59, vat_classes: classes });
   });
 
   it('with exclusive prices the VAT is added on top and `tax` holds it', () => {
@@ -145,8 +167,8 @@ describe('checkout', () => {
   it('falls back to "Cashier" for the sale but sends the bare name to the backend', () => {
     const result = checkout(input({ session: { ...session, name: '' } }))!;
     expect(result.sale.cashier).toBe('Cashier');
-    const sent = result.writes[0];
-    expect(sent.kind === 'sale' && sent.row.cashier_name).toBe('');
+    const [sent] = writeOf(result, 'insertSale');
+    expect(sent.kind === 'insertSale' && sent.row.cashier_name).toBe('');
   });
 
   it('freezes sold lines so that editing or deleting the product never changes the sale', () => {
@@ -167,41 +189,11 @@ describe('checkout', () => {
   });
 });
 
-describe('the backend writes after checkout', () => {
-  it('runs them in order and goes on past a failing one', async () => {
-    const calls: string[] = [];
-    const ops: CheckoutWriteOps = {
-      saveSale: vi.fn(async () => {
-        calls.push('sale');
-        throw new Error('offline');
-      }),
-      upsertStock: vi.fn(async (row) => {
-        calls.push(`stock ${String(row.id)}`);
-        return 'denied';
-      }),
-      logActivity: vi.fn(async (_session, action, detail) => {
-        calls.push(`${action}: ${detail}`);
-      }),
-    };
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const result = checkout(input({ order: { cart: [lineOf(products[0], 1), lineOf(products[2], 1)], discount: 0, redeemPts: false } }))!;
-    await runCheckoutWrites(result.writes, session, ops);
-    expect(calls).toEqual(['sale', 'stock p1', 'stock p3', 'sale: KSh 498.80 via Cash']);
-    expect(warn).toHaveBeenCalledTimes(1);
-    warn.mockRestore();
-  });
-});
-
 describe('putting a completed sale in place', () => {
-  it('saves points, sales and stock, resets the order, opens the receipt and notifies before any backend write', async () => {
+  it('saves points, sales and stock, resets the order, opens the receipt and notifies', () => {
     const steps: string[] = [];
-    const ops: CheckoutWriteOps = {
-      saveSale: async () => steps.push('backend sale'),
-      upsertStock: async () => steps.push('backend stock'),
-      logActivity: async () => steps.push('backend activity'),
-    };
     const result = checkout(input({ customerId: 'c1' }))!;
-    const pending = applyCheckout(
+    applyCheckout(
       result,
       {
         saveCustomers: () => steps.push('customers'),
@@ -211,10 +203,7 @@ describe('putting a completed sale in place', () => {
         showReceipt: (sale) => steps.push(`receipt ${sale.id}`),
         notify: (text) => steps.push(text),
       },
-      session,
-      ops,
     );
-    await pending;
     expect(steps).toEqual([
       'customers',
       'sales 2',
@@ -222,9 +211,6 @@ describe('putting a completed sale in place', () => {
       'reset',
       'receipt sale-3f9a21',
       'Sale completed!',
-      'backend sale',
-      'backend stock',
-      'backend activity',
     ]);
   });
 });

@@ -1,5 +1,6 @@
 import { formatMoney, isoDay, newId as makeId } from '../../core/helpers';
 import type { CartLine, CartOrder, Customer, Product, Sale, Session, StoreSettings } from '../../core/records';
+import { recordKey, type OutboxWrite } from '../../core/sync';
 import { stockFigure } from './lines';
 import { effectiveLoyalty, loyaltyFigures, tillTotals } from './totals';
 import type { VatByClass } from '../../tax';
@@ -8,8 +9,9 @@ export const WALK_IN_CUSTOMER = 'Walk-in customer';
 
 export type { CartOrder };
 
-/** The `sales` row the backend receives; the backend assigns its own id. */
-export interface SaleInsertRow {
+/** The `sales` row the backend receives, inserted under the sale's own id. */
+export type SaleInsertRow = {
+  id: string;
   store_id: string;
   cashier_id: string;
   cashier_name: string;
@@ -34,12 +36,10 @@ export interface SaleInsertRow {
   tax_rate: number;
   /** The M-Pesa prompt that paid an M-Pesa sale; the server accepts the sale only on it. */
   mpesa_checkout_request_id: string | null;
-}
+};
 
-export type CheckoutWrite =
-  | { kind: 'sale'; row: SaleInsertRow }
-  | { kind: 'stock'; row: { id: string; stock: number; store_id: string } }
-  | { kind: 'activity'; action: 'sale'; detail: string };
+/** One outbox write of a checkout: its label, the key a newer write of the same record replaces, the write. */
+export type CheckoutWrite = [label: string, key: string, write: OutboxWrite];
 
 export interface CheckoutInput {
   order: CartOrder;
@@ -50,7 +50,7 @@ export interface CheckoutInput {
   customers: readonly Customer[];
   sales: readonly Sale[];
   settings: Partial<StoreSettings>;
-  session: Pick<Session, 'userId' | 'name' | 'store_id'> | null | undefined;
+  session: Pick<Session, 'userId' | 'name' | 'role' | 'store_id'> | null | undefined;
   /** Whether a backend client exists; without one, or without a store, nothing is written there. */
   backendConfigured: boolean;
   /** The till's open shift, which the sale belongs to. */
@@ -70,7 +70,11 @@ export interface CheckoutResult {
   /** The sales, newest first. */
   sales: Sale[];
   notice: string;
-  /** The backend writes to make, in order, after the device has the sale. */
+  /**
+   * The outbox writes, in order, kept on the device before the sale is completed there: the
+   * sale, one stock change per counted product, the buyer's points, the activity line. Each
+   * carries an id made from the sale's, so a repeated send is recognised and changes nothing.
+   */
   writes: CheckoutWrite[];
 }
 
@@ -162,36 +166,74 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
   const writes: CheckoutWrite[] = [];
   const storeId = session?.store_id;
   if (input.backendConfigured && storeId) {
-    writes.push({
-      kind: 'sale',
-      row: {
-        store_id: storeId,
-        cashier_id: session.userId,
-        cashier_name: session.name,
-        customer_name: sale.customer,
-        customer_id: sale.customerId ?? null,
-        method,
-        subtotal: totals.sub,
-        discount: totals.discAmt,
-        tax: totals.taxAmt,
-        total: loyalty.amountDue,
-        items,
-        loyalty_earned: loyalty.pointsEarned,
-        points_used: loyalty.pointsUsed,
-        loyalty_discount: loyalty.loyaltyDiscount,
-        shift_id: sale.shiftId ?? null,
-        sale_date: sale.isoDate,
-        ...vatFields,
-        tax_rate: taxRate,
-        mpesa_checkout_request_id: mpesaCheckoutRequestId,
-      },
-    });
+    const row: SaleInsertRow = {
+      id: sale.id,
+      store_id: storeId,
+      cashier_id: session.userId,
+      cashier_name: session.name,
+      customer_name: sale.customer,
+      customer_id: sale.customerId ?? null,
+      method,
+      subtotal: totals.sub,
+      discount: totals.discAmt,
+      tax: totals.taxAmt,
+      total: loyalty.amountDue,
+      items,
+      loyalty_earned: loyalty.pointsEarned,
+      points_used: loyalty.pointsUsed,
+      loyalty_discount: loyalty.loyaltyDiscount,
+      shift_id: sale.shiftId ?? null,
+      sale_date: sale.isoDate,
+      ...vatFields,
+      tax_rate: taxRate,
+      mpesa_checkout_request_id: mpesaCheckoutRequestId,
+    };
+    writes.push(['Sale', recordKey('sales', sale.id), { kind: 'insertSale', row }]);
+    // Stock goes as what was sold, not as the figure left: another till's sales count too.
     for (const product of sold) {
-      writes.push({ kind: 'stock', row: { id: product.id, stock: Number(product.stock), store_id: storeId } });
+      writes.push([
+        'Product',
+        `adjust:${sale.id}:${product.id}`,
+        {
+          kind: 'adjust',
+          target: 'stock',
+          adjustmentId: `${sale.id}:stock:${product.id}`,
+          recordId: product.id,
+          delta: -(soldQty.get(product.id) ?? 0),
+          saleId: sale.id,
+        },
+      ]);
+    }
+    if (customer) {
+      // The redemption and the points earned go as two adjustments, the redemption first:
+      // a redemption that finds too few points on the server (spent on another till) is
+      // short by itself, and the points this sale earned are still credited in full.
+      const points = (suffix: string, delta: number): CheckoutWrite => [
+        'Customer',
+        `adjust:${sale.id}:${suffix}`,
+        { kind: 'adjust', target: 'points', adjustmentId: `${sale.id}:points${suffix === 'points' ? '' : `:${suffix}`}`, recordId: customer.id, delta, saleId: sale.id },
+      ];
+      if (loyalty.pointsUsed > 0) writes.push(points('redeem', -loyalty.pointsUsed));
+      if (loyalty.pointsEarned !== 0) writes.push(points('points', loyalty.pointsEarned));
     }
     let detail = `${formatMoney(loyalty.amountDue, settings.currency || 'KSh')} via ${method}`;
     if (loyalty.loyaltyDiscount > 0) detail += ` (${loyalty.pointsUsed} pts redeemed)`;
-    writes.push({ kind: 'activity', action: 'sale', detail });
+    writes.push([
+      'Activity',
+      `activity:${sale.id}`,
+      {
+        kind: 'activity',
+        args: {
+          p_store_id: storeId,
+          p_user_id: session.userId,
+          p_user_name: session.name,
+          p_role: session.role,
+          p_action: 'sale',
+          p_detail: detail,
+          p_id: `${sale.id}:activity`,
+        },
+      },
+    ]);
   }
 
   return { sale, products: nextProducts, customers: nextCustomers, sales: [sale, ...sales], notice, writes };

@@ -5,6 +5,4 @@ export { addToCart, raiseQty, lowerQty, removeLine, clampDiscount, isOutOfStock,
 export type { AddResult } from './lines';
 export { checkout, freezeLines, WALK_IN_CUSTOMER } from './checkout';
 export type { CartOrder, CheckoutInput, CheckoutResult, CheckoutWrite, SaleInsertRow } from './checkout';
-export { runCheckoutWrites } from './backendWrites';
-export type { CheckoutWriteOps } from './backendWrites';
 export { applyCheckout, type CheckoutShell } from './applyCheckout';

@@ -6,10 +6,16 @@ export { payRetailSaleWithMpesa, RETAIL_MESSAGES } from './retail';
 export type { RetailMpesaSale, RetailMpesaScreen } from './retail';
 export { payOrderWithMpesa, RESTAURANT_MESSAGES } from './restaurant';
 export type { OrderMpesaPayment, SettlementDialog } from './restaurant';
-export { createGatewayClient } from './gateway';
-export type { GatewayClient, GatewayClientOptions } from './gateway';
-export { createStatusReader, listMpesaTransactions, cleanSearchText } from './transactions';
-export type { TransactionListQuery, TransactionPage } from './transactions';
+export {
+  createGatewayClient,
+  createStatusReader,
+  listMpesaTransactions,
+  cleanSearchText,
+  type GatewayClient,
+  type GatewayClientOptions,
+  type TransactionListQuery,
+  type TransactionPage,
+} from '../../backend';
 export { systemClock } from './clock';
 export type { Clock } from './clock';
-export type { MpesaTransaction, MpesaTransactionStatus, MpesaTransactionType, StkPushBody, GatewayReply } from './types';
+export type { MpesaTransaction, MpesaTransactionStatus, MpesaTransactionType, StkPushBody, GatewayReply } from '../../backend';

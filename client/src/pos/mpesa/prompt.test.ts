@@ -3,7 +3,7 @@ import type { Clock } from './clock';
 import { amountToRequest, MAX_POLLS, POLL_INTERVAL_MS, type PromptDeps } from './prompt';
 import { LATE_POLL_MS, payRetailSaleWithMpesa, QUERY_NOW_LIMIT_MS, RETAIL_MESSAGES, type RetailMpesaScreen } from './retail';
 import { payOrderWithMpesa, RESTAURANT_MESSAGES } from './restaurant';
-import type { StkPushBody } from './types';
+import type { StkPushBody } from '../../backend';
 
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();

@@ -1,5 +1,5 @@
 import { systemClock, type Clock } from './clock';
-import type { StkPushBody } from './types';
+import type { StkPushBody } from '../../backend/mpesaGateway';
 
 export const POLL_INTERVAL_MS = 2000;
 export const MAX_POLLS = 45;

@@ -31,7 +31,7 @@ function sell(settings: Partial<StoreSettings>): Sale {
     customers: [buyer],
     sales: [],
     settings: { ...DEFAULT_SETTINGS, loyaltyMinRedeem: 100, ...settings },
-    session: { userId: 'u1', name: 'Wanjiru', store_id: 'S1' },
+    session: { userId: 'u1', name: 'Wanjiru', role: 'cashier', store_id: 'S1' },
     backendConfigured: true,
     now: new Date('2026-03-02T10:00:00Z'),
     newId: () => '0d1e2f3a-4b5c-4d6e-8f90-a1b2c33f9a21',

@@ -14,7 +14,7 @@ export const shareRefundPdf: ShareRefund = async ({ refund, sale, settings }) =>
   const { shareRefundReceiptPDF } = await import('../../documents');
   await shareRefundReceiptPDF({
     refund,
-    customer: String(sale.customer ?? sale.customer_name ?? ''),
+    customer: sale.customer,
     settings: { storeName: settings.storeName, storePhone: settings.storePhone, currency: settings.currency },
   });
 };
@@ -65,7 +65,7 @@ export function RefundDialog({ sale, refunds, session, settings, money, refundSa
             <button
               type="button"
               className="btn"
-              onClick={() => void printRefundReceipt({ refund: done, customer: String(sale.customer ?? sale.customer_name ?? ''), settings: { storeName: settings.storeName, storePhone: settings.storePhone, currency: settings.currency } })}
+              onClick={() => void printRefundReceipt({ refund: done, customer: sale.customer, settings: { storeName: settings.storeName, storePhone: settings.storePhone, currency: settings.currency } })}
             >
               🧾 Print
             </button>

@@ -68,7 +68,7 @@ export function shiftFigures(
     figures.discounts += num(sale.discount);
     figures.tax += num(sale.tax);
     figures.loyaltyDiscount += num(sale.loyaltyDiscount);
-    figures.pointsEarned += num(sale.loyaltyEarned ?? sale.loyalty_earned);
+    figures.pointsEarned += num(sale.loyaltyEarned);
     figures.pointsRedeemed += num(sale.pointsUsed);
   }
   for (const refund of refunds) {

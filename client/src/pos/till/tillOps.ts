@@ -1,5 +1,5 @@
 import type { CartLine, CartOrder, Customer, Product, Sale, Session, StoreSettings } from '../../core/records';
-import { NotQueuedError, queueCheckout, type Outbox } from '../../core/sync';
+import { NotQueuedError, type Outbox } from '../../core/sync';
 import { newId } from '../../core/helpers';
 import { addToCart as addLine, checkout as completeSale, applyCheckout } from '../cart';
 
@@ -84,21 +84,19 @@ export function createTillOps(ctx: TillContext) {
    */
   function promptSale(customerId: string, order?: CartOrder): Record<string, unknown> | null {
     const result = saleOf('M-Pesa', customerId, order, undefined);
-    const write = result?.writes.find((candidate) => candidate.kind === 'sale');
-    return result && write?.kind === 'sale' ? { ...write.row, id: result.sale.id } : null;
+    const write = result?.writes.map(([, , entry]) => entry).find((entry) => entry.kind === 'insertSale');
+    return result && write?.kind === 'insertSale' ? { ...write.row, id: result.sale.id } : null;
   }
 
   async function runCheckout(method: string, customerId: string, order: CartOrder | undefined, mpesaCheckoutRequestId: string | undefined): Promise<void> {
     const session = ctx.session();
-    const customers = ctx.customers();
     const result = saleOf(method, customerId, order, mpesaCheckoutRequestId);
     if (!result) return;
     const outbox = ctx.outbox();
     if (outbox && session?.store_id) {
-      const buyer = result.sale.customerId ? customers.find((customer) => customer.id === result.sale.customerId) ?? null : null;
-      const after = buyer ? result.customers?.find((customer) => customer.id === buyer.id) ?? null : null;
       try {
-        await queueCheckout(outbox, { sale: result.sale, writes: result.writes, customerBefore: buyer, customerAfter: after }, session);
+        // In order and all together: settles once they are kept on the device.
+        await outbox.queue(result.writes);
       } catch (error) {
         if (!(error instanceof NotQueuedError)) throw error;
         console.error('Sale not kept on this device:', error.message);
@@ -109,23 +107,18 @@ export function createTillOps(ctx: TillContext) {
     // The device's steps run here; the backend writes are in the outbox instead of the wire.
     // The next cart is a new sale.
     cartSaleId = null;
-    void applyCheckout(
-      result,
-      {
-        saveCustomers: ctx.saveCustomers,
-        saveSales: ctx.saveSales,
-        saveProducts: ctx.saveProducts,
-        resetOrder: ctx.resetOrder,
-        showReceipt: (sale) => {
-          ctx.showReceipt(sale);
-          // Printing loads on first use, so the till's first screen carries none of it.
-          void import('../../printing').then((printing) => printing.printAfterSale(sale, ctx.settings()));
-        },
-        notify: ctx.notify,
+    applyCheckout(result, {
+      saveCustomers: ctx.saveCustomers,
+      saveSales: ctx.saveSales,
+      saveProducts: ctx.saveProducts,
+      resetOrder: ctx.resetOrder,
+      showReceipt: (sale) => {
+        ctx.showReceipt(sale);
+        // Printing loads on first use, so the till's first screen carries none of it.
+        void import('../../printing').then((printing) => printing.printAfterSale(sale, ctx.settings()));
       },
-      session ?? { userId: '', name: '', role: '', store_id: null },
-      { saveSale: async () => null, upsertStock: async () => null, logActivity: async () => null },
-    );
+      notify: ctx.notify,
+    });
   }
 
   return { addToCart, checkout, promptSale };

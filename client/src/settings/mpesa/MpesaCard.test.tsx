@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanSearchText, type TransactionPage } from '../../pos';
+import { cleanSearchText, type TransactionPage } from '../../backend';
 import { fakeOperations, transaction, type FakeOperations } from '../testOperations.testkit';
 import { MpesaCard } from './MpesaCard';
 import { TransactionPageBar } from './PageBar';

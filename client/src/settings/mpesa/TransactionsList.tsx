@@ -1,6 +1,6 @@
 import { Fragment } from 'react';
 import { formatMoney } from '../../core/helpers';
-import type { MpesaTransaction } from '../../pos';
+import type { MpesaTransaction } from '../../backend';
 import { localDateTime, shortDateTime } from '../dates';
 
 const STATUS_TONES: Record<string, string> = { completed: 'good', pending: 'warn', failed: 'bad', reversed: 'info' };

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { MpesaTransaction } from '../../pos';
+import type { MpesaTransaction } from '../../backend';
 import type { SettingsOperations } from '../operations';
 import { TRANSACTIONS_PAGE_SIZE, transactionPages } from './pageWindow';
 

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { callProcedure, hasBackend, restaurantOperations, upsertRow } from '../../backend';
-import type { CollectionStore } from '../collections';
-import { newId } from '../helpers';
-import type { Customer, HotelRow, Session } from '../records';
-import type { Outbox } from '../sync';
+import type { CollectionStore } from '../../core/collections';
+import { newId } from '../../core/helpers';
+import type { Customer, HotelRow, Session } from '../../core/records';
+import type { Outbox } from '../../core/sync';
 import { startHotelLists, type HotelListDeps, type HotelLists } from './hotelLists';
 import type { OrderCompletion } from './restaurantCustomer';
 

@@ -1,15 +1,7 @@
-import type { Customer } from '../records';
+import type { Customer } from '../../core/records';
+import type { OrderCompletion } from '../../core/shellView';
 
-/** What the restaurant screens tell the shell after sending an order or settling one. */
-export interface OrderCompletion {
-  /** With `_fresh`: the screen already holds a fresh order list; nothing else happens. */
-  _refresh?: boolean;
-  _fresh?: Record<string, unknown>[];
-  orderId?: string;
-  customerName?: string;
-  customerPhone?: string;
-  pointsEarned?: number;
-}
+export type { OrderCompletion };
 
 export const RESTAURANT_GUEST = 'Restaurant Guest';
 

@@ -1,6 +1,6 @@
 import { renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { Session } from '../records';
+import type { Session } from '../../core/records';
 import type { HotelListDeps } from './hotelLists';
 import { useHotelLists } from './useHotelLists';
 

@@ -1,5 +1,5 @@
 import type { ListResult } from '../../backend';
-import type { Customer, HotelRow } from '../records';
+import type { Customer, HotelRow } from '../../core/records';
 import { createReloader, FEED_GATHER_MS, type Reloader } from './reloader';
 import { planRestaurantCustomer, type OrderCompletion } from './restaurantCustomer';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ListResult } from '../../backend';
-import type { Customer, HotelRow } from '../records';
+import type { Customer, HotelRow } from '../../core/records';
 import { startHotelLists, type HotelListDeps } from './hotelLists';
 import { createReloader } from './reloader';
 import { findRestaurantCustomer, planRestaurantCustomer } from './restaurantCustomer';
