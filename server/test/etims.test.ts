@@ -3,7 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { CartLine, Product } from '../../client/src/core/records.js';
 import { saleVat } from '../../client/src/tax/vat.js';
 import { backends, DEV_TOOLS_HEADERS, startTestServer, type TestServer } from './harness.js';
-import { makeStore, makeStoreUser } from './fixtures.js';
+import { cashSale, makeStore, makeStoreUser } from './fixtures.js';
 
 // The queue looks often and retries soon, so the tests wait for it rather than drive it.
 const QUICK = { ETIMS_QUEUE_INTERVAL_MS: '40', ETIMS_RETRY_BASE_MS: '40', ETIMS_RETRY_MAX_MS: '200', ETIMS_REQUEST_TIMEOUT_MS: '3000' };
@@ -124,7 +124,7 @@ describe.each(backends())('eTIMS through the built-in simulator on %s', (backend
     expect(sent.etims_cu_invoice_no).toMatch(new RegExp(`^KRACU0\\d{9}/${invoice.answer.curRcptNo}$`));
     expect(sent).toMatchObject({ etims_signature: invoice.answer.rcptSign, etims_internal_data: invoice.answer.intrlData, etims_date: invoice.answer.sdcDateTime });
     expect(sent.etims_url).toBe(`${server.config.publicUrl}/dev/etims/receipt?Data=${PIN}00${invoice.answer.rcptSign}`);
-    expect((await fetch(String(sent.etims_url))).status).toBe(200);
+    expect((await fetch(String(sent.etims_url), { headers: DEV_TOOLS_HEADERS })).status).toBe(200);
 
     const refund = await manager.rpc('refund_sale', { p_refund_id: 'refund-bea', p_sale_id: 'sale-bea', p_lines: [{ id: 'maize', qty: 1 }], p_method: 'Cash', p_reason: 'Spoilt' });
     expect(refund.error).toBeNull();
@@ -183,10 +183,13 @@ describe.each(backends())('eTIMS through the built-in simulator on %s', (backend
   it('keeps eTIMS’s answer out of the staff’s hands and shows the queue to managers only', async () => {
     await manager.from('sales').update({ etims_cu_invoice_no: 'FORGED', etims_status: 'sent' }).eq('id', 'sale-bea');
     expect((await saleRow('sale-bea')).etims_cu_invoice_no).not.toBe('FORGED');
-    const { error } = await cashier.from('sales').insert({ id: 'forged-insert', store_id: store, total: 0, items: [], etims_status: 'sent', etims_signature: 'X' });
+    const { error } = await cashier.from('sales').insert({ id: 'forged-insert', store_id: store, ...cashSale(10), etims_status: 'sent', etims_signature: 'X' });
     expect(error).toBeNull();
     const { data: forged } = await manager.from('sales').select('etims_signature').eq('id', 'forged-insert').single();
     expect(forged?.etims_signature).toBeNull();
+    // The forged sale is a sale like any other and joined the queue; it leaves so the later
+    // tests' documents are the store's next ones.
+    await server.db.query("DELETE FROM public.etims_invoices WHERE source_id = 'forged-insert'");
     expect((await cashier.from('etims_invoices').select('id')).data).toEqual([]);
     expect(((await manager.from('etims_invoices').select('id')).data ?? []).length).toBeGreaterThan(0);
   });
@@ -195,7 +198,7 @@ describe.each(backends())('eTIMS through the built-in simulator on %s', (backend
     const plain = 'duka-plain';
     await makeStore(server, plain);
     await server.db.query('UPDATE public.stores SET vat_registered = false WHERE id = $1', [plain]);
-    await server.db.query(`INSERT INTO public.sales (id, store_id, total, items) VALUES ('plain-1', $1, 100, '[]')`, [plain]);
+    await server.db.query(`INSERT INTO public.sales (id, store_id, method, subtotal, total, items) VALUES ('plain-1', $1, 'Cash', 100, 100, '[{"id":"i","name":"Item","qty":1,"price":100}]')`, [plain]);
     const { rows } = await server.db.query('SELECT 1 FROM public.etims_invoices WHERE store_id = $1', [plain]);
     expect(rows).toEqual([]);
     const { rows: sale } = await server.db.query<{ etims_status: string | null }>(`SELECT etims_status FROM public.sales WHERE id = 'plain-1'`);

@@ -43,7 +43,7 @@ describe.each(backends())('queued product changes on %s', (backend) => {
       throw new Error('undo');
     }).catch(() => undefined);
     const checkout = await server.as(cashierToken).rpc('record_checkout', {
-      p_sale: { id: 'q-sale-1', subtotal: 30, total: 30, items: [{ id: 'q1', name: 'Unga', price: 10, qty: 3 }] },
+      p_sale: { id: 'q-sale-1', method: 'Cash', subtotal: 30, total: 30, items: [{ id: 'q1', name: 'Unga', price: 10, qty: 3 }] },
       p_stock: [{ product_id: 'q1', delta: -3 }],
     });
     expect(checkout.error).toBeNull();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { backends, startTestServer, type TestServer } from './harness.js';
-import { makeStoreUser } from './fixtures.js';
+import { cashSale, makeStoreUser } from './fixtures.js';
 import type { Queryable } from '../src/db/index.js';
 
 type Verb = 'read' | 'insert' | 'update' | 'delete';
@@ -71,7 +71,7 @@ const OTHER = 'B';
 /** A valid row of each store table in store A; `key` names the column that identifies it. */
 const FIXTURES: Record<string, { key?: string; row: (id: string, cashierId: string) => Row; change: [string, unknown] }> = {
   products: { row: (id) => ({ id, name: 'Soap', price: 120, stock: 5 }), change: ['brand', 'Menengai'] },
-  sales: { row: (id, cashierId) => ({ id, cashier_id: cashierId, method: 'Cash', subtotal: 100, total: 100, sale_date: '2030-01-01' }), change: ['total', 0] },
+  sales: { row: (id, cashierId) => ({ id, cashier_id: cashierId, ...cashSale(100), sale_date: '2030-01-01' }), change: ['total', 0] },
   customers: { row: (id) => ({ id, name: 'Wanjiku', phone: '0711000000' }), change: ['phone', '0722000000'] },
   suppliers: { row: (id) => ({ id, name: 'Bidco' }), change: ['phone', '0733000000'] },
   purchases: { row: (id) => ({ id, supplier_name: 'Bidco', qty: 2, cost: 50 }), change: ['note', 'late'] },
@@ -101,7 +101,7 @@ const FIXTURES: Record<string, { key?: string; row: (id: string, cashierId: stri
 };
 
 const PARENTS: [string, Row][] = [
-  ['sales', { id: 'parent-sale', method: 'Cash', total: 100, items: [] }],
+  ['sales', { id: 'parent-sale', ...cashSale(100) }],
   ['shifts', { id: 'parent-shift', opening_float: 0 }],
   ['restaurant_orders', { id: 'parent-order' }],
   ['rooms', { id: 'parent-room', room_number: 'P1' }],
@@ -307,7 +307,7 @@ describe.each(backends())('who may do what in a store, on %s', (backend) => {
     ];
     for (const [index, [actor, cashierId, status, message]] of cases.entries()) {
       const id = `own-${index}`;
-      const answer = await clients[actor].from('sales').insert({ id, store_id: STORE, cashier_id: cashierId, method: 'Cash', total: 10 });
+      const answer = await clients[actor].from('sales').insert({ id, store_id: STORE, cashier_id: cashierId, ...cashSale(10) });
       expect(answer.status, `${actor} ${cashierId}`).toBe(status);
       expect(answer.error?.message ?? null).toBe(message);
       const row = await stored(server.db, 'sales', 'id', id);
@@ -322,7 +322,7 @@ describe.each(backends())('who may do what in a store, on %s', (backend) => {
     ['a refund in another store\'s shift', { id: 'x-refund-2', sale_id: 'b-sale', shift_id: 'parent-shift', amount: 1, method: 'Cash', reason: 'x' }, 'refunds_shift_id_fkey'],
   ])("%s is refused by the database itself, even written past the row rules", async (_what, row, constraint) => {
     await seed(server.db, 'tables', { id: 'parent-table', table_number: 'P' }).catch(() => undefined);
-    await seed(server.db, 'sales', { id: 'b-sale', total: 1 }, OTHER).catch(() => undefined);
+    await seed(server.db, 'sales', { id: 'b-sale', ...cashSale(1) }, OTHER).catch(() => undefined);
     const table = 'sale_id' in row ? 'refunds' : 'restaurant_orders';
     // The table's own triggers refuse such an order first, in words; with them off the key
     // still holds.
@@ -341,7 +341,7 @@ describe.each(backends())('who may do what in a store, on %s', (backend) => {
   it("a cashier cannot delete or cut a Cash sale of their shift, and the shift's expected cash still counts it", async () => {
     const cashier = clients.cashier;
     expect((await cashier.from('shifts').insert({ id: 'theft-shift', store_id: STORE, opening_float: 0 })).error).toBeNull();
-    const sale = { id: 'theft-sale', store_id: STORE, cashier_id: ids.cashier, shift_id: 'theft-shift', method: 'Cash', subtotal: 2500, total: 2500, items: [] };
+    const sale = { id: 'theft-sale', store_id: STORE, cashier_id: ids.cashier, shift_id: 'theft-shift', ...cashSale(2500) };
     expect((await cashier.from('sales').insert(sale)).error).toBeNull();
 
     const deleted = await cashier.from('sales').delete().eq('id', 'theft-sale');

@@ -1,8 +1,11 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Database, DatabaseError, OnceOptions, QueryResult, Queryable, Statement } from './database.js';
 import { EngineLost } from './pglite.js';
 
-const WORKER_FILE = new URL('./engineWorker.mjs', import.meta.url);
+// A path, not a URL object: under a test DOM the global URL is not Node's, and Worker refuses it.
+const WORKER_FILE = join(dirname(fileURLToPath(import.meta.url)), 'engineWorker.mjs');
 const CLOSE_WAIT_MS = 5000;
 
 /** A statement stopped at its time limit, as PostgreSQL reports one. */

@@ -44,6 +44,15 @@ describe('a sale row as the device holds it', () => {
       loyaltyEarned: 4,
       shiftId: 'sh1',
       created_at: '2027-01-02T08:30:00Z',
+      tax_rate: null,
+      mpesa_checkout_request_id: null,
+      mpesa_receipt_number: null,
+      etims_status: null,
+      etims_cu_invoice_no: null,
+      etims_signature: null,
+      etims_internal_data: null,
+      etims_date: null,
+      etims_url: null,
     });
   });
 
@@ -73,6 +82,8 @@ describe('a sale row as the device holds it', () => {
       loyalty_discount: 0,
       shift_id: 'sh1',
       sale_date: '2027-01-02',
+      tax_rate: 16,
+      mpesa_checkout_request_id: null,
     };
     expect(saleRow(saleFromRow(row), 'S1')).toEqual(row);
   });

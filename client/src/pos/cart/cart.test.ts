@@ -169,7 +169,7 @@ describe('till totals by the store tax identity', () => {
   const classed = (id: string, price: number, qty: number, taxClass: string): CartLine => ({ ...line(id, price, qty), tax_class: taxClass });
   const cart = [classed('b', 116, 1, 'B'), classed('e', 108, 1, 'E'), classed('a', 100, 1, 'A')];
   it.each([
-    { name: 'never chose: the one rate on top, as before', settings: { taxRate: 16 }, want: { sub: 324, discAmt: 32.4, taxAmt: 46.656, grand: 338.256 }, vat: undefined },
+    { name: 'never chose: the one rate on top, rounded to the cent', settings: { taxRate: 16 }, want: { sub: 324, discAmt: 32.4, taxAmt: 46.66, grand: 338.26 }, vat: undefined },
     { name: 'not VAT-registered: no VAT at all', settings: { taxRate: 16, vatRegistered: false }, want: { sub: 324, discAmt: 32.4, taxAmt: 0, grand: 291.6 }, vat: undefined },
     { name: 'registered, inclusive: nothing added, VAT inside', settings: { taxRate: 16, vatRegistered: true }, want: { sub: 324, discAmt: 32.4, taxAmt: 0, grand: 291.6 }, vat: 21.6 },
     {
