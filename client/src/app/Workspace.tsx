@@ -27,8 +27,8 @@ export function Workspace({ shell, page, dialog, closeDialog }: WorkspaceProps) 
   // A page the role does not have never opens, however it was asked for.
   const mayOpen = (key: string) => tabs.some((tab) => tab.key === key);
   const row = pageRow(mayOpen(page) ? page : (tabs[0]?.key ?? page));
-  const setPage = (key: PageKey) => {
-    if (mayOpen(key)) shell.setPage(key);
+  const setPage = (key: PageKey, subject?: string | null) => {
+    if (mayOpen(key)) shell.setPage(key, subject);
   };
   const Page = row?.page;
   const [refunding, setRefunding] = useState<Sale | null>(null);
