@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { createPasswords, newPasswordProblem } from './passwords.js';
 
@@ -29,6 +30,14 @@ describe('password hashing', () => {
     ['x'.repeat(1025), true],
   ])('checks a new password %s', (password, refused) => {
     expect(newPasswordProblem(password) !== undefined).toBe(refused);
+  });
+
+  it('accepts every temporary password an approval makes (random hex with a fixed ending)', () => {
+    // Random letters split into one- and two-letter "words"; they must not read as local words.
+    for (let i = 0; i < 300; i++) {
+      const password = `${randomBytes(16).toString('hex')}Karibu!`;
+      expect(newPasswordProblem(password), password).toBeUndefined();
+    }
   });
 
   const TOO_EASY = 'This password is too common or too easy to guess. Use a few unrelated words, or a longer mix of letters, digits and signs.';

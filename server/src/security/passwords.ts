@@ -107,7 +107,8 @@ function madeOfWords(run: string, words: Set<string>): boolean {
 function onlyLocalWords(password: string, inputs: string[]): boolean {
   const runs = password.toLowerCase().match(/\p{L}+/gu) ?? [];
   if (!runs.length) return false;
-  const words = new Set([...LOCAL_SET, ...inputs.flatMap((input) => input.match(/\p{L}+/gu) ?? [])]);
+  // Words of one or two letters are not words here: any run of random letters splits into them.
+  const words = new Set([...LOCAL_SET, ...inputs.flatMap((input) => input.match(/\p{L}+/gu) ?? [])].filter((word) => word.length >= 3));
   return runs.every((run) => madeOfWords(run, words));
 }
 

@@ -17,6 +17,8 @@ export interface TillContext {
   saveSales(sales: Sale[]): void;
   resetOrder(): void;
   showReceipt(sale: Sale): void;
+  /** What follows a completed sale beyond its receipt on screen (the receipt printer); none: nothing. */
+  afterSale?(sale: Sale): void;
   /** Shows, blocking the till, why a sale could not be completed; none clears it. */
   refuse(text: string | null): void;
   notify(text: string): void;
@@ -114,8 +116,7 @@ export function createTillOps(ctx: TillContext) {
       resetOrder: ctx.resetOrder,
       showReceipt: (sale) => {
         ctx.showReceipt(sale);
-        // Printing loads on first use, so the till's first screen carries none of it.
-        void import('../../printing').then((printing) => printing.printAfterSale(sale, ctx.settings()));
+        ctx.afterSale?.(sale);
       },
       notify: ctx.notify,
     });

@@ -75,6 +75,8 @@ export function useTill(deps: TillDeps): Till {
         saveSales: (list) => store.save(session()?.store_id, 'sales', list),
         resetOrder: () => till.set({ cart: [], discount: 0, redeemPts: false }),
         showReceipt: (receipt) => till.set({ receipt, checkoutRefused: null }),
+        // Printing loads on first use, so the till's first screen carries none of it.
+        afterSale: (sale) => void import('../../printing').then((printing) => printing.printAfterSale(sale, store.settings())),
         refuse: (checkoutRefused) => till.set({ checkoutRefused }),
         notify,
         outbox,
