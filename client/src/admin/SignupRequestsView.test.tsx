@@ -55,6 +55,20 @@ describe('SignupRequestsView', () => {
     expect(screen.getByRole('region', { name: 'Customer Notes' })).toHaveTextContent('Mama Jane Shop 2 Mar 2026We open at 6am');
   });
 
+  it('shows how many requests the hourly ceiling turned away, when the server says', async () => {
+    const operations = { ...fakeOperations([], requests), fetchSignupRefusals: vi.fn(async () => ({ lastDay: 7, lastWeek: 40 })) };
+    const user = userEvent.setup();
+    render(<AdminPanel session={{ name: 'Op', userId: 'op1' }} onLogout={vi.fn()} notify={vi.fn()} operations={operations} onSendWhatsApp={vi.fn()} />);
+    await screen.findByRole('table');
+    await user.click(screen.getByRole('button', { name: /^Requests/ }));
+    expect(metric('Turned away')).toHaveTextContent('Turned away7Over the hourly limit today · 40 this week');
+  });
+
+  it('shows no turned-away figure when it could not be read', async () => {
+    await openRequests();
+    expect(screen.queryByText('Turned away')).toBeNull();
+  });
+
   it('shows decided requests with their note and no actions', async () => {
     const { user } = await openRequests();
     await user.click(within(list()).getByRole('button', { name: 'All' }));

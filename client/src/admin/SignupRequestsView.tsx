@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { SignupRequest } from '../backend';
+import type { SignupRefusals, SignupRequest } from '../backend';
 import { MetricCard, NumberedPageBar, useResettingPager } from '../widgets';
 
 export const REQUESTS_PAGE_SIZE = 20;
@@ -19,6 +19,8 @@ export interface SignupRequestsViewProps {
   onReject: (request: SignupRequest) => void;
   /** Requests whose decision is being written; their buttons wait. */
   busyIds?: ReadonlySet<string>;
+  /** Requests the hourly ceiling turned away, when known. */
+  refusals?: SignupRefusals | null;
 }
 
 function shortDate(value: string | null | undefined): string {
@@ -29,7 +31,7 @@ function shortDate(value: string | null | undefined): string {
 
 const statusLabel = (status: string) => status.charAt(0).toUpperCase() + status.slice(1);
 
-export function SignupRequestsView({ requests, onApprove, onReject, busyIds }: SignupRequestsViewProps) {
+export function SignupRequestsView({ requests, onApprove, onReject, busyIds, refusals }: SignupRequestsViewProps) {
   const [filter, setFilter] = useState<RequestFilter>('pending');
   const count = (status: SignupRequest['status']) => requests.filter((request) => request.status === status).length;
   const shown = filter === 'all' ? requests : requests.filter((request) => request.status === filter);
@@ -40,6 +42,9 @@ export function SignupRequestsView({ requests, onApprove, onReject, busyIds }: S
         <MetricCard label="Pending" value={count('pending')} note="Awaiting review" accent="amber" />
         <MetricCard label="Approved" value={count('approved')} note="Stores created" accent="green" />
         <MetricCard label="Rejected" value={count('rejected')} note="Declined" accent="coral" />
+        {refusals && (
+          <MetricCard label="Turned away" value={refusals.lastDay} note={`Over the hourly limit today · ${refusals.lastWeek} this week`} accent="coral" />
+        )}
       </div>
       {/* Keyed by the filter, so a new filter starts at its first page. */}
       <RequestList key={filter} filter={filter} setFilter={setFilter} shown={shown} onApprove={onApprove} onReject={onReject} busyIds={busyIds} />

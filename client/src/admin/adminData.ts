@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ActivityEntry, AdminUserRow, Row, SalesTotals, StoreSummary } from '../backend';
+import type { ActivityEntry, AdminUserRow, Row, SalesTotals, SignupRefusals, StoreSummary } from '../backend';
 import { todayIso } from '../core/helpers';
 import type { AdminOperations } from './operations';
 import type { SignupRequest } from './signupRequests';
@@ -15,6 +15,8 @@ export interface AdminData {
   /** Every sale counted on the server; null when it could not be read (the list's own figures stand in). */
   salesTotals: SalesTotals | null;
   signupRequests: SignupRequest[];
+  /** Requests the hourly ceiling turned away; null when not read. */
+  signupRefusals: SignupRefusals | null;
 }
 
 export const EMPTY_ADMIN_DATA: AdminData = {
@@ -25,21 +27,23 @@ export const EMPTY_ADMIN_DATA: AdminData = {
   sales: [],
   salesTotals: null,
   signupRequests: [],
+  signupRefusals: null,
 };
 
 const ACTIVITY_LIMIT = 500;
 
 /** Reads every list at once; the reads answer empty lists on failure rather than throwing. */
 export async function loadAdminData(operations: AdminOperations): Promise<AdminData> {
-  const [stores, users, activity, sales, salesTotals, signupRequests] = await Promise.all([
+  const [stores, users, activity, sales, salesTotals, signupRequests, signupRefusals] = await Promise.all([
     operations.fetchStores(),
     operations.fetchUsers(),
     operations.fetchActivity(null, ACTIVITY_LIMIT),
     operations.fetchAllSales(),
     operations.fetchSalesTotals ? operations.fetchSalesTotals(todayIso()) : Promise.resolve(null),
     operations.fetchSignupRequests(),
+    operations.fetchSignupRefusals ? operations.fetchSignupRefusals() : Promise.resolve(null),
   ]);
-  return { stores, users: users.data, usersError: users.error, activity, sales, salesTotals, signupRequests };
+  return { stores, users: users.data, usersError: users.error, activity, sales, salesTotals, signupRequests, signupRefusals };
 }
 
 export interface AdminDataState {

@@ -13,6 +13,7 @@ import {
   fetchAllSales,
   fetchAppDownloadCounts,
   fetchSalesTotals,
+  fetchSignupRefusals,
   fetchSignupRequests,
   fetchStores,
   fetchUsers,
@@ -37,6 +38,8 @@ export interface AdminOperations {
   /** Optional so that stand-ins need not answer it; without it the figures come from the list. */
   fetchSalesTotals?: typeof fetchSalesTotals;
   fetchSignupRequests: typeof fetchSignupRequests;
+  /** Optional so that stand-ins need not answer it; without it the count is not shown. */
+  fetchSignupRefusals?: typeof fetchSignupRefusals;
   fetchWebVisitAnalytics: typeof fetchWebVisitAnalytics;
   fetchAppDownloadCounts: typeof fetchAppDownloadCounts;
   createStore: typeof createStore;
@@ -64,6 +67,7 @@ export const backendAdminOperations: AdminOperations = {
   fetchAllSales,
   fetchSalesTotals,
   fetchSignupRequests,
+  fetchSignupRefusals,
   fetchWebVisitAnalytics,
   fetchAppDownloadCounts,
   createStore,

@@ -57,6 +57,7 @@ export function RequestsTab({ session, data, operations, notify, reload, ask, pr
   return (
     <SignupRequestsView
       requests={data.signupRequests}
+      refusals={data.signupRefusals}
       busyIds={busyIds}
       onApprove={(request) =>
         void exclusive(request, async () => {

@@ -72,6 +72,8 @@ export {
   fetchAllSales,
   fetchSalesTotals,
   type SalesTotals,
+  fetchSignupRefusals,
+  type SignupRefusals,
   fetchWebVisitAnalytics,
   fetchAppDownloadCounts,
   fetchSignupRequests,

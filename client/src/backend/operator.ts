@@ -185,6 +185,22 @@ export async function fetchSalesTotals(today: string): Promise<SalesTotals | nul
   }
 }
 
+/** Signup requests turned away by the hourly ceiling over all addresses. */
+export interface SignupRefusals {
+  lastDay: number;
+  lastWeek: number;
+}
+
+/** How many signup requests the ceiling turned away; null when it could not be read. */
+export async function fetchSignupRefusals(): Promise<SignupRefusals | null> {
+  const { data, error } = await callProcedure<{ last_day?: number | string; last_week?: number | string }>('admin_get_signup_refusals');
+  if (error || !data) {
+    if (error) console.warn('fetchSignupRefusals:', error);
+    return null;
+  }
+  return { lastDay: Number(data.last_day) || 0, lastWeek: Number(data.last_week) || 0 };
+}
+
 export function fetchWebVisitAnalytics(): Promise<Pair<WebVisitAnalytics>> {
   return callProcedure<WebVisitAnalytics>('admin_get_web_visit_analytics');
 }
