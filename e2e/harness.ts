@@ -293,7 +293,7 @@ export async function waitUntilSynced(page: Page, timeout = 60_000): Promise<voi
 }
 
 /** Reads until the check passes or the time is up; answers the last reading (the backend writes follow the page). */
-export async function eventually<T>(read: () => Promise<T>, passes: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
+export async function eventually<T>(read: () => Promise<T>, passes: (value: T) => boolean, timeoutMs = 15_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   let value = await read();
   while (!passes(value) && Date.now() < deadline) {

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeEscPos, textLines, type Printed } from '../client/src/printing/escpos.testkit';
 import type { TestServer } from '../server/test/harness.js';
-import { createStoreWithStaff, launchBrowser, openTill, Outbox, OPERATOR_EMAIL, OPERATOR_PASSWORD, signInInBrowser, signInOverApi, startE2EServer, type StaffAccount } from './harness';
+import { createStoreWithStaff, eventually, launchBrowser, openTill, Outbox, OPERATOR_EMAIL, OPERATOR_PASSWORD, signInInBrowser, signInOverApi, startE2EServer, type StaffAccount } from './harness';
 
 // Thermal printers behind Web Serial, faked in the page: two ports (the till's receipt
 // printer and the kitchen's) that record every byte written to them and can be unplugged.
@@ -52,16 +52,6 @@ const setPrinters = (page: Page, change: Partial<Printers> & { unplug?: string; 
     if (change.plug) state.plugged[change.plug] = true;
   }, change);
 const count = (items: readonly Printed[], type: Printed['type']) => items.filter((item) => item.type === type).length;
-
-async function eventually<T>(read: () => Promise<T>, passes: (value: T) => boolean, timeoutMs = 15000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let value = await read();
-  while (!passes(value) && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    value = await read();
-  }
-  return value;
-}
 
 let browser: Browser;
 let operatorToken: string;

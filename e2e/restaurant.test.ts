@@ -14,6 +14,7 @@ import {
   signInOverApi,
   startE2EServer,
   type StaffAccount,
+  eventually,
 } from './harness';
 
 // One hotel on three devices: the waiter takes the order, the kitchen cooks it, the
@@ -24,16 +25,6 @@ afterAll(() => server.stop());
 const PILAU = { name: 'Pilau Beef', brand: 'Kitchen', category: 'Mains', price: 600, icon: '🍛' };
 const CHAI = { name: 'Chai Masala', brand: '', category: 'Drinks', price: 80, icon: '☕' };
 const GUEST = { name: 'Achieng Otieno', phone: '+254712345678', points: 10 };
-
-async function eventually<T>(read: () => Promise<T>, passes: (value: T) => boolean, timeoutMs = 15000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let value = await read();
-  while (!passes(value) && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    value = await read();
-  }
-  return value;
-}
 
 describe('the restaurant on three devices', () => {
   let browser: Browser;

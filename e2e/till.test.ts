@@ -17,6 +17,7 @@ import {
   startE2EServer,
   type StaffAccount,
   waitUntilSynced,
+  eventually,
 } from './harness';
 
 // The retail till against the real server: one server, one browser and one signed-in
@@ -34,16 +35,6 @@ const receiptTotals = (receipt: ReturnType<Page['getByRole']>) =>
   receipt.locator('.rc-row').evaluateAll((rows) => rows.map((row) => Array.from(row.children as ArrayLike<{ textContent: string | null }>, (cell) => cell.textContent ?? '')));
 
 /** Polls the server until the check passes (the backend writes follow the local sale). */
-async function eventually<T>(read: () => Promise<T>, passes: (value: T) => boolean, timeoutMs = 10000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let value = await read();
-  while (!passes(value) && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    value = await read();
-  }
-  return value;
-}
-
 describe('the retail till', () => {
   let browser: Browser;
   let context: BrowserContext;
