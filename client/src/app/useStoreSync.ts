@@ -85,7 +85,7 @@ export function useStoreSync(session: Session | null, store: Pick<CollectionStor
     const storeId = session?.store_id;
     if (!session || !storeId || !loadsStoreData(session)) return;
     let alive = true;
-    const box = new Outbox(storeId, { send: sendWrite, sendsAs: () => session.userId });
+    const box = new Outbox(storeId, { send: sendWrite, sendsAs: () => ({ userId: session.userId, forwardsSales: session.role === 'manager' }) });
     setOutbox(box);
     setSyncCounts(box.counts());
     const unsubscribe = box.subscribe((counts) => alive && setSyncCounts(counts));

@@ -285,7 +285,7 @@ describe('the outbox shared by the tabs of a store', () => {
         },
         log: () => undefined,
         exclusive: locks,
-        sendsAs: () => user,
+        sendsAs: () => ({ userId: user, forwardsSales: user.startsWith('manager') }),
       });
     const manager = tab('manager-1');
     await manager.ready();
@@ -306,6 +306,57 @@ describe('the outbox shared by the tabs of a store', () => {
     cashier.kick();
     await cashier.idle();
     expect(sent.at(-1)).toEqual(['cashier-1', 'activity by cashier-1']);
+    expect(await stored('S1')).toEqual([]);
+  });
+
+  it("a cashier's tab leaves a manager's sale and its stock change to the manager, and sends its own at once", async () => {
+    const locks = createPageExclusive();
+    const sent: string[] = [];
+    const tab = (user: string, refuses = false) =>
+      new Outbox('S1', {
+        send: async (write) => {
+          // A server that no longer knows this user as a manager says so.
+          if (refuses && write.kind === 'insertSale' && write.row.cashier_id !== user) return { ok: false, retry: true, error: 'Not yours', othersOnly: true };
+          sent.push(`${user}: ${write.kind} ${write.kind === 'insertSale' ? String(write.row.id) : write.kind === 'adjust' ? String(write.saleId) : ''}`.trim());
+          return { ok: true };
+        },
+        log: () => undefined,
+        later: () => () => undefined,
+        exclusive: locks,
+        sendsAs: () => ({ userId: user, forwardsSales: user.startsWith('manager') || refuses }),
+      });
+    const sale = (id: string, cashier: string): [string, string, OutboxWrite][] => [
+      ['Sale', `sales:${id}`, { kind: 'insertSale', row: { id, cashier_id: cashier } }],
+      ['Product', `adjust:${id}:p`, { kind: 'adjust', target: 'stock', adjustmentId: `${id}:stock:p`, recordId: 'p', delta: -1, saleId: id }],
+    ];
+    const cashier = tab('cashier-1');
+    await cashier.ready();
+    await cashier.pause();
+    await cashier.queue([...sale('m1', 'manager-1'), ...sale('c1', 'cashier-1')]);
+    cashier.resume();
+    await cashier.idle();
+    expect(sent).toEqual(['cashier-1: insertSale c1', 'cashier-1: adjust c1']);
+    expect(cashier.counts()).toEqual({ waiting: 2, failed: 0 });
+    // Nothing the cashier's tab did holds the entries back from the manager's tab.
+    expect((await stored('S1')).map((entry) => [entry.attempts, entry.notBefore])).toEqual([
+      [0, undefined],
+      [0, undefined],
+    ]);
+
+    // A tab that believed it could forward, refused by the server, leaves the sale and goes on.
+    const demoted = tab('cashier-2', true);
+    await demoted.ready();
+    await demoted.pause();
+    await demoted.queue(sale('c2', 'cashier-2'));
+    demoted.resume();
+    await demoted.idle();
+    expect(sent.slice(2)).toEqual(['cashier-2: insertSale c2', 'cashier-2: adjust c2']);
+
+    const manager = tab('manager-1');
+    await manager.ready();
+    manager.kick();
+    await manager.idle();
+    expect(sent.slice(4)).toEqual(['manager-1: insertSale m1', 'manager-1: adjust m1']);
     expect(await stored('S1')).toEqual([]);
   });
 });

@@ -30,16 +30,36 @@ export interface OutboxDeps {
   exclusive?: Exclusive;
   /**
    * Who this tab sends as. An activity entry names its author and the server records it
-   * only in that name, so a tab signed in as someone else leaves it for the author's tab.
+   * only in that name, and a cashier records sales only in their own, so a tab signed in
+   * as someone else leaves such entries for the author's tab (or, for a sale, a manager's).
    */
-  sendsAs?: () => string | null;
+  sendsAs?: () => Sender | null;
+}
+
+/** The signed-in user of a tab; a manager may also forward another member's sales. */
+export interface Sender {
+  userId: string;
+  forwardsSales: boolean;
 }
 
 /** The user an entry must be sent as; none when any member of the store may send it. */
 export function authorOf(write: OutboxWrite): string | null {
-  if (write.kind !== 'activity') return null;
-  const author = write.args.p_user_id;
+  const author = write.kind === 'activity' ? write.args.p_user_id : write.kind === 'insertSale' ? write.row.cashier_id : null;
   return typeof author === 'string' && author ? author : null;
+}
+
+/** Whether a tab signed in as `sender` may send the write (no sender: anyone may). */
+export function maySend(write: OutboxWrite, sender: Sender | null | undefined): boolean {
+  if (sender === undefined) return true;
+  const author = authorOf(write);
+  if (author === null || author === sender?.userId) return true;
+  return write.kind === 'insertSale' && sender !== null && sender.forwardsSales;
+}
+
+/** The sale a write belongs to: its insert, or a stock or points change it made. */
+function saleOf(write: OutboxWrite): string | null {
+  if (write.kind === 'insertSale') return write.row.id;
+  return write.kind === 'adjust' ? (write.saleId ?? null) : null;
 }
 
 /** Backoff after the n-th failed try: 1 s, 2 s, 4 s … up to a minute. */
@@ -94,6 +114,8 @@ export class Outbox {
   private readonly listeners = new Set<(counts: OutboxCounts) => void>();
   private readonly firstTries = new Map<string, (result: FirstTry) => void>();
   private inFlight: string | null = null;
+  /** Entries the server told this tab to leave to their own user's tab. */
+  private readonly leftToOthers = new Set<string>();
   private again = false;
   /** What this tab knows of the entries: the stored ones, those being stored, and any the device refused. */
   private list: OutboxEntry[] = [];
@@ -403,11 +425,17 @@ export class Outbox {
     const list = await this.reload();
     const now = this.deps.now();
     const me = this.deps.sendsAs?.();
+    // A sale this tab may not send holds its stock and points changes back with it, so the
+    // server always meets a sale before what it changed.
+    const heldSales = new Set<string>();
     const mine = (entry: OutboxEntry) => {
-      const author = me === undefined ? null : authorOf(entry.write);
-      return author === null || author === me;
+      const sale = saleOf(entry.write);
+      if (sale !== null && heldSales.has(sale)) return false;
+      if (!this.leftToOthers.has(entry.id) && maySend(entry.write, me)) return true;
+      if (sale !== null) heldSales.add(sale);
+      return false;
     };
-    const next = list.find((entry) => entry.state === 'waiting' && !tried.has(entry.id) && mine(entry));
+    const next = list.find((entry) => entry.state === 'waiting' && mine(entry) && !tried.has(entry.id));
     if (!next) return false;
     if (next.notBefore && next.notBefore > now) {
       this.schedule(next.notBefore - now);
@@ -427,6 +455,12 @@ export class Outbox {
     if (result.ok) {
       await this.forget(next.id);
       this.settleFirstTry(next.id, { ok: true });
+      return true;
+    }
+    if (result.othersOnly) {
+      // Not this tab's to send after all (a role changed): it waits for its own user's tab,
+      // untouched, and the rest go on.
+      this.leftToOthers.add(next.id);
       return true;
     }
     this.deps.log(next.label, result.error, !result.retry);

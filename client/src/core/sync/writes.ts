@@ -22,8 +22,11 @@ export type OutboxWrite =
   | { kind: 'refund'; id: string; args: Row; stock: Record<string, number>; points?: { customerId: string; delta: number } }
   | { kind: 'closeShift'; shiftId: string; countedCash: number };
 
-/** Acknowledged, or not: `retry` when the server was not reached or failed itself. */
-export type SendResult = { ok: true } | { ok: false; retry: boolean; error: string };
+/**
+ * Acknowledged, or not: `retry` when the server was not reached or failed itself;
+ * `othersOnly` when only another user's session (or a manager's) may send it.
+ */
+export type SendResult = { ok: true } | { ok: false; retry: boolean; error: string; othersOnly?: boolean };
 
 /** How long one write may take before it counts as unanswered and is tried again later. */
 export const SEND_TIMEOUT_MS = 15_000;
@@ -53,7 +56,7 @@ function judge({ error, status }: Answer, duplicateIsDone = false): SendResult {
   if (ended) reportSessionEnd(ended);
   // Another cashier's sale (tabs of one store share the outbox) waits for their session or a manager's.
   const othersSale = error.hint === OTHER_CASHIERS_SALE;
-  return { ok: false, retry: ended !== null || othersSale || isRetryable(status), error: refusalText(error) };
+  return { ok: false, retry: ended !== null || othersSale || isRetryable(status), error: refusalText(error), ...(othersSale ? { othersOnly: true } : {}) };
 }
 
 export async function sendWrite(write: OutboxWrite): Promise<SendResult> {
