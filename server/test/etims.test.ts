@@ -4,34 +4,14 @@ import type { CartLine, Product } from '../../client/src/core/records.js';
 import { saleVat } from '../../client/src/tax/vat.js';
 import { backends, DEV_TOOLS_HEADERS, startTestServer, type TestServer } from './harness.js';
 import { cashSale, makeStore, makeStoreUser } from './fixtures.js';
+import { QUICK_QUEUE as QUICK, simulatorDocuments, until } from './etims-helpers.js';
 
-// The queue looks often and retries soon, so the tests wait for it rather than drive it.
-const QUICK = { ETIMS_QUEUE_INTERVAL_MS: '40', ETIMS_RETRY_BASE_MS: '40', ETIMS_RETRY_MAX_MS: '200', ETIMS_REQUEST_TIMEOUT_MS: '3000' };
 const PIN = 'P051234567X';
 
 const product = (id: string, price: number, taxClass: string): Product => ({ id, name: `Item ${id}`, brand: '', category: 'General', barcode: id, price, icon: '', tax_class: taxClass });
 const BREAD = product('bread', 116, 'B');
 const MAIZE = product('maize', 108, 'E');
 const MILK = product('milk', 100, 'A');
-
-interface SimDocument {
-  tin: string;
-  receiptType: string;
-  invoiceNo: number;
-  times: number;
-  request: Record<string, unknown> & { orgInvcNo: number; totAmt: number; itemList: Record<string, unknown>[] };
-  answer: { curRcptNo: number; rcptSign: string; intrlData: string; sdcDateTime: string };
-}
-
-async function until<T>(what: string, probe: () => Promise<T | undefined | null | false>, ms = 30_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 40));
-  }
-}
 
 describe.each(backends())('eTIMS through the built-in simulator on %s', (backend) => {
   let server: TestServer;
@@ -41,7 +21,7 @@ describe.each(backends())('eTIMS through the built-in simulator on %s', (backend
   let cashierToken: string;
   const store = 'duka-vat';
 
-  const documents = async (): Promise<SimDocument[]> => (await fetch(`${server.url}/dev/etims/documents`, { headers: DEV_TOOLS_HEADERS })).json() as Promise<SimDocument[]>;
+  const documents = () => simulatorDocuments(server);
   const setSwitches = async (switches: { down?: boolean; slowMs?: number; rejectCode?: string | null }) => {
     const response = await fetch(`${server.url}/dev/etims/switches`, {
       method: 'POST',

@@ -3,13 +3,25 @@ import type { Queryable } from '../db/index.js';
 import { recordedLines, type RecordedLine, type SaleFigures } from './invoices.js';
 import type { SaleAnswer } from './oscu/types.js';
 
+/** Not eTIMS's refusal but this store's data or setup: it waits for its manager like one. */
+export class SetupGap extends Error {}
+
+/** Where each source keeps eTIMS's answer. */
+const ANSWERED: Record<QueuedDocument['source'], string> = {
+  sale: 'public.sales',
+  refund: 'public.refunds',
+  order: 'public.restaurant_orders',
+  stay: 'public.room_bookings',
+};
+
 export interface QueuedDocument {
   id: string;
   store_id: string;
   kind: 'invoice' | 'credit_note';
-  source: 'sale' | 'refund';
+  source: 'sale' | 'refund' | 'order' | 'stay';
   source_id: string;
-  sale_id: string;
+  /** The sale behind a sale's invoice or a refund's credit note. */
+  sale_id: string | null;
   invoice_no: string;
   original_invoice_no: string | null;
   prices_include_vat: boolean;
@@ -150,8 +162,9 @@ export async function markSent(db: { transaction<T>(fn: (tx: Queryable) => Promi
       );
     } else {
       await tx.query(
-        `UPDATE public.refunds SET etims_status = 'sent', etims_cu_invoice_no = $2, etims_signature = $3, etims_date = $4, etims_url = $5 WHERE id = $1`,
-        [doc.source_id, signed.cuInvoiceNo, answer.rcptSign, answer.sdcDateTime, signed.verificationUrl],
+        `UPDATE ${ANSWERED[doc.source]} SET etims_status = 'sent', etims_cu_invoice_no = $3, etims_signature = $4, etims_date = $5, etims_url = $6
+          WHERE store_id = $1 AND id = $2`,
+        [doc.store_id, doc.source_id, signed.cuInvoiceNo, answer.rcptSign, answer.sdcDateTime, signed.verificationUrl],
       );
     }
   });
@@ -164,8 +177,7 @@ export async function markFailed(db: Queryable, doc: QueuedDocument, code: strin
       WHERE id = $1`,
     [doc.id, code, message],
   );
-  const table = doc.source === 'sale' ? 'public.sales' : 'public.refunds';
-  await db.query(`UPDATE ${table} SET etims_status = 'failed' WHERE id = $1`, [doc.source_id]);
+  await db.query(`UPDATE ${ANSWERED[doc.source]} SET etims_status = 'failed' WHERE store_id = $1 AND id = $2`, [doc.store_id, doc.source_id]);
 }
 
 /** eTIMS could not be reached: the document keeps its place and is tried again after `waitMs`. */

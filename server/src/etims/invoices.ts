@@ -1,6 +1,6 @@
 // The documents eTIMS receives, built from a recorded sale or refund with the till's own VAT
 // arithmetic, so the invoice's figures are the receipt's to the cent.
-import { classOf, saleVat, taxRateOf, type SaleVat, type TaxClass } from '../../../client/src/tax/vat.js';
+import { classOf, emptyByClass, saleVat, taxRateOf, type SaleVat, type TaxClass } from '../../../client/src/tax/vat.js';
 import type { SaleItem, SaleRequest } from './oscu/types.js';
 
 export interface RecordedLine {
@@ -10,6 +10,8 @@ export interface RecordedLine {
   price: number;
   qty: number;
   taxClass: TaxClass;
+  /** Declared with its own pricing (a stay's parts), else the document's. */
+  pricesIncludeVat?: boolean;
 }
 
 export interface SaleFigures {
@@ -18,6 +20,9 @@ export interface SaleFigures {
   discount: number;
   loyaltyDiscount: number;
 }
+
+const LETTERS: readonly TaxClass[] = ['A', 'B', 'C', 'D', 'E'];
+const round2 = (value: number) => Math.round(value * 100) / 100;
 
 const number = (value: unknown) => {
   const n = Number(value ?? 0);
@@ -60,6 +65,31 @@ export function vatOfRefund(sale: SaleFigures, returned: RecordedLine[], amount:
   return less > 0 ? saleVat(returned, { discountPercent: 0, discountAmount: share, loyaltyDiscount: less, pricesIncludeVat }) : full;
 }
 
+const sumCents = (values: number[]) => values.reduce((sum, value) => sum + Math.round(value * 100), 0) / 100;
+
+/** One document's VAT from parts figured each on its own (a stay's room and the bills charged to it). */
+export function mergeVat(parts: readonly SaleVat[]): SaleVat {
+  const byClass = emptyByClass();
+  for (const letter of LETTERS) {
+    byClass[letter] = {
+      taxable: sumCents(parts.map((part) => part.byClass[letter].taxable)),
+      tax: sumCents(parts.map((part) => part.byClass[letter].tax)),
+    };
+  }
+  const total = (key: 'sub' | 'discount' | 'addedTax' | 'vat' | 'grand' | 'loyalty' | 'total') => sumCents(parts.map((part) => part[key]));
+  return {
+    sub: total('sub'),
+    discount: total('discount'),
+    addedTax: total('addedTax'),
+    vat: total('vat'),
+    byClass,
+    grand: total('grand'),
+    loyalty: total('loyalty'),
+    total: total('total'),
+    lines: parts.flatMap((part) => part.lines),
+  };
+}
+
 /** eTIMS's payment types: 01 cash, 02 credit, 05 card, 06 mobile money, 07 other. */
 export function paymentTypeOf(method: unknown): string {
   const name = String(method ?? '').toLowerCase();
@@ -97,14 +127,12 @@ export interface DocumentInput {
   cashier: { id: string; name: string };
 }
 
-const LETTERS: readonly TaxClass[] = ['A', 'B', 'C', 'D', 'E'];
-const round2 = (value: number) => Math.round(value * 100) / 100;
 
 export function buildSaleRequest(input: DocumentInput): SaleRequest {
   const items: SaleItem[] = input.lines.map((line, index) => {
     const figures = input.vat.lines[index];
     // eTIMS prices lines VAT included: exclusive shelf prices are shown with their VAT.
-    const unit = round2(input.pricesIncludeVat ? line.price : line.price * (1 + figures.rate / 100));
+    const unit = round2((line.pricesIncludeVat ?? input.pricesIncludeVat) ? line.price : line.price * (1 + figures.rate / 100));
     const supply = round2(unit * line.qty);
     return {
       itemSeq: index + 1,

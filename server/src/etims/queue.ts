@@ -1,7 +1,8 @@
 import type { Database } from '../db/index.js';
 import type { Sealer } from '../mpesa/sealer.js';
 import { identityGap, initialiseDevice, loadDevice, loadIdentity, type TaxIdentity } from './credentials.js';
-import { claim, dueHeads, itemCodes, loadRefund, loadSale, markFailed, markRetry, markSent, type QueuedDocument } from './documents.js';
+import { claim, dueHeads, itemCodes, loadRefund, loadSale, markFailed, markRetry, markSent, SetupGap, type QueuedDocument } from './documents.js';
+import { declareOrder, declareStay, type Declaration } from './hotel.js';
 import { buildSaleRequest, cuInvoiceNumber, verificationUrl, vatOfRefund, vatOfSale } from './invoices.js';
 import { EtimsRejection, EtimsUnavailable, type EtimsApi } from './oscu/client.js';
 import type { EtimsSettings } from './settings.js';
@@ -14,8 +15,6 @@ export interface EtimsQueue {
 
 type Outcome = 'sent' | 'failed' | 'retry';
 
-/** Not eTIMS's refusal but this store's: it waits for its manager like one. */
-class SetupGap extends Error {}
 
 const HEADS_PER_ROUND = 50;
 // A round ends when no store moved on; this bounds one round however long the queue.
@@ -44,18 +43,40 @@ export function startEtimsQueue({ db, sealer, api, settings, quiet }: QueueDeps)
     return (await loadDevice(db, sealer, identity.storeId)) ?? (await initialiseDevice(db, sealer, api, identity));
   }
 
+  /** What the document declares, read from the sale, refund, order or stay it was made from. */
+  async function declare(doc: QueuedDocument): Promise<Declaration> {
+    if (doc.source === 'order' || doc.source === 'stay') {
+      const declared = await (doc.source === 'order' ? declareOrder : declareStay)(db, doc.store_id, doc.source_id, doc.prices_include_vat);
+      if (!declared) throw new SetupGap(`The ${doc.source} is not on the server`);
+      return declared;
+    }
+    const sale = doc.sale_id === null ? undefined : await loadSale(db, doc.store_id, doc.sale_id);
+    if (!sale) throw new SetupGap('The sale is not on the server');
+    if (doc.source === 'sale') {
+      return { ...sale, traderInvoiceNo: sale.id, vat: vatOfSale(sale, doc.prices_include_vat), at: sale.createdAt };
+    }
+    const refund = await loadRefund(db, doc.store_id, doc.source_id, sale);
+    if (!refund) throw new SetupGap('The refund is not on the server');
+    return {
+      traderInvoiceNo: refund.id,
+      lines: refund.lines,
+      vat: vatOfRefund(sale, refund.lines, refund.amount, doc.prices_include_vat),
+      method: refund.method,
+      customerName: sale.customerName,
+      at: refund.createdAt,
+      saleDay: null,
+      cashier: refund.cashier,
+    };
+  }
+
   async function send(doc: QueuedDocument): Promise<void> {
     const identity = await loadIdentity(db, doc.store_id);
     if (!identity) throw new SetupGap('The store no longer exists');
     const device = await deviceOf(identity);
     const oscu = { tin: identity.tin!, bhfId: identity.branchId, cmcKey: device.cmcKey };
-    const sale = await loadSale(db, doc.store_id, doc.sale_id);
-    if (!sale) throw new SetupGap('The sale is not on the server');
-    const refund = doc.source === 'refund' ? await loadRefund(db, doc.store_id, doc.source_id, sale) : undefined;
-    if (doc.source === 'refund' && !refund) throw new SetupGap('The refund is not on the server');
-    const lines = refund ? refund.lines : sale.lines;
+    const declared = await declare(doc);
+    const { lines, vat } = declared;
     if (lines.length === 0) throw new SetupGap('The document has no lines to declare');
-    const vat = refund ? vatOfRefund(sale, refund.lines, refund.amount, doc.prices_include_vat) : vatOfSale(sale, doc.prices_include_vat);
     const codes = await itemCodes(db, doc.store_id, lines, (line, code) =>
       api.saveItem(oscu, {
         tin: oscu.tin,
@@ -85,16 +106,16 @@ export function startEtimsQueue({ db, sealer, api, settings, quiet }: QueueDeps)
       storeAddress: identity.address,
       invoiceNo: Number(doc.invoice_no),
       originalInvoiceNo: doc.original_invoice_no === null ? null : Number(doc.original_invoice_no),
-      traderInvoiceNo: refund ? refund.id : sale.id,
+      traderInvoiceNo: declared.traderInvoiceNo,
       lines,
       vat,
       pricesIncludeVat: doc.prices_include_vat,
       itemCodes: codes,
-      method: refund ? refund.method : sale.method,
-      customerName: sale.customerName,
-      at: refund ? refund.createdAt : sale.createdAt,
-      saleDay: refund ? null : sale.saleDay,
-      cashier: refund ? refund.cashier : sale.cashier,
+      method: declared.method,
+      customerName: declared.customerName,
+      at: declared.at,
+      saleDay: declared.saleDay,
+      cashier: declared.cashier,
     });
     const answer = await api.saveSale(oscu, request);
     await markSent(db, doc, {
