@@ -5,7 +5,7 @@ import { BarcodePreview } from './BarcodePreview';
 import { DEFAULT_ICON } from './iconCatalogue';
 import { IconPicker } from './IconPicker';
 import { initialFormValues, missingRequired, type ProductFormValues } from './productFormValues';
-import { DEFAULT_TAX_CLASS, TAX_CLASSES } from '../tax';
+import { DEFAULT_TAX_CLASS, TaxClassOptions } from '../tax';
 import './backoffice.css';
 
 /** What the form needs of the camera scanner: it reports codes and asks to be closed. */
@@ -119,11 +119,7 @@ export function ProductForm({ product, categories, save, close, scanner: Scanner
             <label className="field">
               <span>Tax class</span>
               <select name="taxClass" value={values.taxClass || DEFAULT_TAX_CLASS} onChange={(event) => set('taxClass')(event.target.value)}>
-                {TAX_CLASSES.map((info) => (
-                  <option key={info.code} value={info.code}>
-                    {info.label}
-                  </option>
-                ))}
+                <TaxClassOptions />
               </select>
             </label>
           )}

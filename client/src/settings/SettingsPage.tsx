@@ -66,7 +66,7 @@ export function SettingsPage({ shell, operations = backendSettingsOperations }: 
         notify={notify}
       />
       <StoreSettingsCards copy={copy} change={(changes) => setCopy((current) => ({ ...current, ...changes }))} />
-      <TaxIdentityCard copy={copy} change={(changes) => setCopy((current) => ({ ...current, ...changes }))} storeId={storeId} notify={notify} />
+      <TaxIdentityCard copy={copy} change={(changes) => setCopy((current) => ({ ...current, ...changes }))} storeId={storeId} notify={notify} hotel={session.businessType === 'hotel'} />
       <MpesaCard storeId={storeId} ops={operations} notify={notify} />
       <PrinterCard hotel={session.businessType === 'hotel'} notify={notify} />
       <StaffCard

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import type { StoreSettings } from '../core/records';
+import { DefaultClassesCard } from './DefaultClassesCard';
 import { backendEtimsOps, type EtimsConnection, type EtimsOps } from './etimsOps';
+import type { TaxClassOps } from './taxClassOps';
 
 export type TaxSettings = Pick<StoreSettings, 'vatRegistered' | 'pricesIncludeVat' | 'kraPin'>;
 
@@ -9,7 +11,10 @@ export interface TaxIdentityCardProps {
   change: (changes: Partial<StoreSettings>) => void;
   storeId: string | null;
   notify: (text: string) => void;
+  /** A hotel also chooses the class of its room nights. */
+  hotel?: boolean;
   ops?: EtimsOps;
+  classOps?: TaxClassOps;
 }
 
 const PIN = /^[A-Z][0-9]{9}[A-Z]$/;
@@ -18,7 +23,7 @@ type Choice = 'single' | 'none' | 'vat';
 const choiceOf = (registered: boolean | null | undefined): Choice => (registered === true ? 'vat' : registered === false ? 'none' : 'single');
 
 /** The store's tax identity: VAT registration, pricing, KRA PIN, and the eTIMS device with its Test. */
-export function TaxIdentityCard({ copy, change, storeId, notify, ops = backendEtimsOps }: TaxIdentityCardProps) {
+export function TaxIdentityCard({ copy, change, storeId, notify, hotel = false, ops = backendEtimsOps, classOps }: TaxIdentityCardProps) {
   const [connection, setConnection] = useState<EtimsConnection | null>(null);
   const [busy, setBusy] = useState(false);
   const registered = copy.vatRegistered === true;
@@ -121,6 +126,7 @@ export function TaxIdentityCard({ copy, change, storeId, notify, ops = backendEt
           </div>
         </div>
       )}
+      {registered && storeId && <DefaultClassesCard storeId={storeId} hotel={hotel} notify={notify} ops={classOps} />}
     </section>
   );
 }

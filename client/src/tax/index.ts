@@ -4,6 +4,10 @@ export type { ClassAmounts, SaleVat, TaxClass, TaxClassInfo, TaxMode, VatByClass
 export { TaxIdentityCard } from './TaxIdentityCard';
 export type { TaxIdentityCardProps } from './TaxIdentityCard';
 export { backendEtimsOps } from './etimsOps';
+export { taxClassOps } from './taxClassOps';
+export { backendTaxClassOps } from './backendTaxClassOps';
+export { TaxClassOptions } from './TaxClassOptions';
+export type { CategoryClass, DefaultClasses, TaxClassOps } from './taxClassOps';
 export type { EtimsConnection, EtimsOps } from './etimsOps';
 export { receiptTax, etimsDate } from './receiptTax';
 export type { ReceiptTax, ReceiptClassLine, EtimsProof } from './receiptTax';
