@@ -1,6 +1,8 @@
 import { clockTime, dayMonthYear, shareOrderReceiptPDF, type OrderReceiptArgs } from '../documents';
 import type { DiningTable, OrderItem, RestaurantOrder } from '../backend';
+import type { StoreSettings } from '../core/records';
 import { billJobKey, hasPrinter, printOrderBill, PrintStatus } from '../printing';
+import { orderReceiptTax, ReceiptTaxBlock, useOrderEtims } from '../tax';
 
 /** The settled bill the receipt shows. */
 export interface CompletedOrder {
@@ -17,6 +19,8 @@ export interface OrderCompleteReceiptProps {
   storeName: string;
   storePhone: string;
   taxRate: number;
+  /** A VAT-registered store's bill shows VAT per class and eTIMS's proof instead of one rate. */
+  tax?: Pick<StoreSettings, 'vatRegistered' | 'kraPin' | 'pricesIncludeVat'>;
   currency?: string;
   money: (amount: unknown) => string;
   onClose: () => void;
@@ -26,8 +30,12 @@ export interface OrderCompleteReceiptProps {
 }
 
 /** The on-screen receipt of a settled order, with the PDF for the customer. */
-export function OrderCompleteReceipt({ receipt, storeName, storePhone, taxRate, currency, money, onClose, share, now }: OrderCompleteReceiptProps) {
+export function OrderCompleteReceipt({ receipt, storeName, storePhone, taxRate, tax, currency, money, onClose, share, now }: OrderCompleteReceiptProps) {
   const { order, items, table, paymentMethod, customerName, customerPhone } = receipt;
+  // A bill charged to a room is invoiced with the stay, not on its own.
+  const invoiced = tax?.vatRegistered === true && paymentMethod !== 'Room Charge';
+  const etims = useOrderEtims(order.id, invoiced);
+  const vat = invoiced && tax ? orderReceiptTax({ ...order, ...etims }, items, tax) : null;
   const moment = now?.() ?? new Date();
   const number = order.order_number || String(order.id).slice(-6);
   const bill: OrderReceiptArgs = { order, items, table, paymentMethod, customerName, customerPhone, storeName, storePhone, taxRate, currency };
@@ -60,15 +68,24 @@ export function OrderCompleteReceipt({ receipt, storeName, storePhone, taxRate, 
             <span>Subtotal</span>
             <span>{money(order.subtotal ?? 0)}</span>
           </div>
-          <div className="rst-receipt-row">
-            <span>Tax ({taxRate}%)</span>
-            <span>{money(order.tax ?? 0)}</span>
-          </div>
+          {!vat && (
+            <div className="rst-receipt-row">
+              <span>Tax ({taxRate}%)</span>
+              <span>{money(order.tax ?? 0)}</span>
+            </div>
+          )}
+          {vat && Number(order.tax ?? 0) > 0 && (
+            <div className="rst-receipt-row">
+              <span>VAT added</span>
+              <span>{money(order.tax)}</span>
+            </div>
+          )}
           <div className="rst-receipt-row rst-receipt-total">
             <span>TOTAL</span>
             <span>{money(order.total ?? 0)}</span>
           </div>
           <div>💳 Paid via {paymentMethod}</div>
+          {vat && <ReceiptTaxBlock tax={vat} money={(amount) => money(amount)} />}
         </div>
         <button type="button" className="btn block rst-whatsapp" onClick={sharePdf}>
           📄 Send PDF to Customer

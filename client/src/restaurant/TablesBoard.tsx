@@ -10,7 +10,7 @@ import {
   type RestaurantOrder,
   type TableStatus,
 } from '../backend';
-import type { Customer, Product, Session } from '../core/records';
+import type { Customer, Product, Session, StoreSettings } from '../core/records';
 import type { OrderCompletion } from './orders';
 import { payOrderByMpesa, playSuccessBeep } from '../pos';
 import { printKitchenTicket } from '../printing';
@@ -35,6 +35,8 @@ export interface TablesBoardProps {
   storeName?: string;
   storePhone?: string;
   taxRate?: number;
+  /** The store's tax identity: a VAT-registered store's bills carry VAT per class and eTIMS's proof. */
+  tax?: Pick<StoreSettings, 'vatRegistered' | 'kraPin' | 'pricesIncludeVat'>;
   loyaltySpend?: number;
   currency?: string;
   customers: readonly Customer[];
@@ -591,6 +593,7 @@ export function TablesBoard(props: TablesBoardProps) {
           storeName={storeName}
           storePhone={storePhone}
           taxRate={taxRate}
+          tax={props.tax}
           currency={props.currency}
           money={money}
           onClose={() => setReceipt(null)}

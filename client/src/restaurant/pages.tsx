@@ -16,6 +16,7 @@ export function RestaurantPage({ shell }: PageProps) {
       storeName={shell.settings.storeName || 'Restaurant'}
       storePhone={shell.settings.storePhone || ''}
       taxRate={shell.taxRate}
+      tax={shell.settings}
       loyaltySpend={shell.loyaltySpend}
       currency={shell.settings.currency}
       customers={shell.customers}

@@ -15,3 +15,6 @@ export { ReceiptTaxBlock } from './ReceiptTaxBlock';
 export { EtimsPage } from './EtimsPage';
 export { vatReport, vatReportCsv } from './vatReport';
 export type { EtimsDocument, VatReport, ClassTotals } from './vatReport';
+export { orderReceiptTax } from './orderTax';
+export type { BillLine, OrderEtims } from './orderTax';
+export { useOrderEtims } from './useOrderEtims';
