@@ -5,6 +5,8 @@ import type { PageProps } from '../core/shellView';
 import { backendEtimsQueue, type EtimsQueueOps } from './etimsQueue';
 import { vatReport, vatReportCsv, type EtimsDocument } from './vatReport';
 
+const INVOICE_LABELS: Record<EtimsDocument['source'], string> = { sale: 'Sale', refund: 'Refund', order: 'Restaurant bill', stay: 'Stay' };
+
 const STATUS_LABELS: Record<EtimsDocument['status'], string> = { pending: 'Pending', sent: 'Sent', failed: 'Failed' };
 const monthStart = () => `${new Date().toISOString().slice(0, 8)}01`;
 const today = () => new Date().toISOString().slice(0, 10);
@@ -77,7 +79,7 @@ export function EtimsPage({ shell, ops = backendEtimsQueue }: PageProps & { ops?
             {shown.map((doc) => (
               <tr key={doc.id}>
                 <td>{doc.invoice_no}</td>
-                <td>{doc.kind === 'credit_note' ? `Credit note for ${doc.original_invoice_no}` : 'Sale'}</td>
+                <td>{doc.kind === 'credit_note' ? `Credit note for ${doc.original_invoice_no}` : INVOICE_LABELS[doc.source]}</td>
                 <td>{new Date(doc.created_at).toLocaleString('en-KE')}</td>
                 <td>{STATUS_LABELS[doc.status]}</td>
                 <td>{reason(doc)}</td>

@@ -6,7 +6,7 @@ import { TAX_CLASSES, type TaxClass } from './vat';
 export interface EtimsDocument {
   id: string;
   kind: 'invoice' | 'credit_note';
-  source: 'sale' | 'refund';
+  source: 'sale' | 'refund' | 'order' | 'stay';
   source_id: string;
   invoice_no: number;
   original_invoice_no: number | null;
