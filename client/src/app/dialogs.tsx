@@ -27,6 +27,7 @@ function productForm(shell: ShellView, close: () => void, request: DialogRequest
       close={close}
       scanner={BarcodeScanner}
       taxClasses={shell.settings.vatRegistered === true}
+      storeId={shell.storeId}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { Product } from '../core/records';
@@ -186,6 +186,22 @@ describe('the tax class of a VAT-registered store', () => {
     expect(field('Tax class').value).toBe(want);
     await user.click(screen.getByRole('button', { name: 'Save changes' }));
     expect(save.mock.calls[0][0]).toMatchObject({ taxClass: want });
+  });
+
+  it('takes a new product’s class from its category until the manager picks one', async () => {
+    const classOps = {
+      load: async () => ({ data: { serviceClass: 'B' as const, categories: [{ name: 'Dairy', taxClass: 'A' as const }, { name: 'Bakery', taxClass: null }] }, error: null }),
+      setCategoryClass: async () => null,
+      setServiceClass: async () => null,
+    };
+    const { user } = renderForm({ taxClasses: true, storeId: 'S1', classOps });
+    await user.selectOptions(field('Category'), 'Dairy');
+    await waitFor(() => expect(field('Tax class').value).toBe('A'));
+    await user.selectOptions(field('Category'), 'Bakery');
+    expect(field('Tax class').value).toBe('B');
+    await user.selectOptions(field('Tax class'), 'E');
+    await user.selectOptions(field('Category'), 'Dairy');
+    expect(field('Tax class').value).toBe('E');
   });
 
   it('is not asked of other stores', () => {

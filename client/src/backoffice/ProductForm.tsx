@@ -1,11 +1,11 @@
-import { useId, useRef, useState, type ComponentType, type FormEvent } from 'react';
+import { useEffect, useId, useRef, useState, type ComponentType, type FormEvent } from 'react';
 import { newBarcode } from '../core/helpers';
 import type { Product } from '../core/records';
 import { BarcodePreview } from './BarcodePreview';
 import { DEFAULT_ICON } from './iconCatalogue';
 import { IconPicker } from './IconPicker';
 import { initialFormValues, missingRequired, type ProductFormValues } from './productFormValues';
-import { DEFAULT_TAX_CLASS, TaxClassOptions } from '../tax';
+import { DEFAULT_TAX_CLASS, TaxClassOptions, useCategoryClasses, type TaxClassOps } from '../tax';
 import './backoffice.css';
 
 /** What the form needs of the camera scanner: it reports codes and asks to be closed. */
@@ -25,11 +25,25 @@ export interface ProductFormProps {
   scanner?: ComponentType<BarcodeScannerProps>;
   /** A VAT-registered store chooses each product's KRA tax class (B by default). */
   taxClasses?: boolean;
+  /** The store whose categories give a new product its class. */
+  storeId?: string | null;
+  /** Where the categories' classes are read (the backend's by default). */
+  classOps?: TaxClassOps;
 }
 
 /** The modal form that adds a product or edits one. */
-export function ProductForm({ product, categories, save, close, scanner: Scanner, taxClasses = false }: ProductFormProps) {
+export function ProductForm({ product, categories, save, close, scanner: Scanner, taxClasses = false, storeId = null, classOps }: ProductFormProps) {
   const [values, setValues] = useState<ProductFormValues>(() => initialFormValues(product));
+  const categoryClasses = useCategoryClasses(taxClasses ? storeId : null, classOps);
+  // A new product takes its category's class until the manager picks one.
+  const [classPicked, setClassPicked] = useState(Boolean(product));
+  useEffect(() => {
+    if (classPicked || !taxClasses) return;
+    setValues((current) => {
+      const taxClass = categoryClasses.get(current.category);
+      return taxClass === current.taxClass ? current : { ...current, taxClass };
+    });
+  }, [classPicked, taxClasses, categoryClasses, values.category]);
   const [scanning, setScanning] = useState(false);
   // The scanner may report again before it has gone; only its first code counts.
   const scanTaken = useRef(false);
@@ -118,7 +132,11 @@ export function ProductForm({ product, categories, save, close, scanner: Scanner
           {taxClasses && (
             <label className="field">
               <span>Tax class</span>
-              <select name="taxClass" value={values.taxClass || DEFAULT_TAX_CLASS} onChange={(event) => set('taxClass')(event.target.value)}>
+              <select name="taxClass" value={values.taxClass || DEFAULT_TAX_CLASS} onChange={(event) => {
+                  setClassPicked(true);
+                  set('taxClass')(event.target.value);
+                }}
+              >
                 <TaxClassOptions />
               </select>
             </label>

@@ -18,3 +18,4 @@ export type { EtimsDocument, VatReport, ClassTotals } from './vatReport';
 export { orderReceiptTax } from './orderTax';
 export type { BillLine, OrderEtims } from './orderTax';
 export { useOrderEtims } from './useOrderEtims';
+export { useCategoryClasses } from './useCategoryClasses';
