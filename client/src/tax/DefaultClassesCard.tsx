@@ -47,7 +47,7 @@ export function DefaultClassesCard({ storeId, hotel, notify, ops = backendTaxCla
   };
 
   return (
-    <div className="settings-grid" aria-label="Default VAT classes" role="group">
+    <div className="settings-grid" aria-label="Default classes" role="group">
       {error && <p className="field-message">{error}</p>}
       {classes && hotel && (
         <label className="field">
