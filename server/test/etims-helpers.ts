@@ -17,6 +17,22 @@ export async function simulatorDocuments(server: TestServer): Promise<SimDocumen
   return (await fetch(`${server.url}/dev/etims/documents`, { headers: DEV_TOOLS_HEADERS })).json() as Promise<SimDocument[]>;
 }
 
+export interface SimulatorSwitches {
+  down?: boolean;
+  slowMs?: number;
+  rejectCode?: string | null;
+}
+
+/** Sets the simulator's test switches (the rest off); answers the HTTP status. */
+export async function setSimulatorSwitches(server: TestServer, switches: SimulatorSwitches): Promise<number> {
+  const response = await fetch(`${server.url}/dev/etims/switches`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...DEV_TOOLS_HEADERS },
+    body: JSON.stringify({ down: false, slowMs: 0, rejectCode: null, ...switches }),
+  });
+  return response.status;
+}
+
 /** The first truthy answer of `probe`, read until `ms` have passed. */
 export async function until<T>(what: string, probe: () => Promise<T | undefined | null | false>, ms = 30_000): Promise<T> {
   const end = Date.now() + ms;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { saleVat, type TaxClass } from '../../client/src/tax/vat.js';
 import { backends, startTestServer, type TestServer } from './harness.js';
-import { QUICK_QUEUE, simulatorDocuments, until, type SimDocument } from './etims-helpers.js';
+import { QUICK_QUEUE, setSimulatorSwitches, simulatorDocuments, until, type SimDocument } from './etims-helpers.js';
 import { makeStoreUser } from './fixtures.js';
 
 const LETTERS = ['A', 'B', 'C', 'D', 'E'] as const;
@@ -138,51 +138,78 @@ describe.each(backends())('eTIMS for the hotel’s orders and stays on %s', (bac
     expect(await row('restaurant_orders', orderId)).toMatchObject({ etims_cu_invoice_no: signed.etims_cu_invoice_no, etims_status: 'sent' });
   });
 
-  it('invoices a stay once at check-out with its room under the service class, its extras and the bills charged to the room — those not on their own', async () => {
+  it.each([
+    { store: 'inn-in', tin: 'P051111111A', room: '101', service: 'E' as const, inclusive: true },
+    { store: 'inn-ex', tin: 'P052222222B', room: '102', service: 'B' as const, inclusive: false },
+  ])(
+    'invoices a stay of $store once at check-out: its room under the service class, its extras and the bills charged to the room — those not on their own',
+    async ({ store, tin, room, service, inclusive }) => {
+      const { cashier, manager } = staff[store];
+      const stayId = await checkedInStay(store, room, 12000);
+      const minibar = await manager.from('booking_extras').insert({ store_id: store, booking_id: stayId, description: 'Minibar', category: 'minibar', amount: 250, quantity: 2 });
+      expect(minibar.error).toBeNull();
+      const qty = { choma: 1, soda: 2 };
+      const orderId = await order(store, qty);
+      const charged = await cashier.rpc('complete_restaurant_order', { p_order_id: orderId, p_payment_method: 'Room Charge', p_booking_id: stayId });
+      expect(charged.error).toBeNull();
+      expect(await queuedOf(store, 'order', orderId)).toEqual([]);
+
+      const meal = vatOf(qty, inclusive);
+      const checkOuts = await Promise.all([
+        cashier.rpc('check_out_booking', { p_booking_id: stayId, p_method: 'Card' }),
+        manager.rpc('check_out_booking', { p_booking_id: stayId, p_method: 'Cash' }),
+      ]);
+      expect(checkOuts.filter((done) => done.error === null)).toHaveLength(1);
+      expect((await queuedOf(store, 'stay', stayId)).length).toBe(1);
+
+      const signed = await until('the stay to be signed', async () => {
+        const data = await row('room_bookings', stayId);
+        return data.etims_status === 'sent' && data;
+      });
+      const sent = (await documents(tin)).filter((doc) => doc.request.trdInvcNo === `BK-${room}`);
+      expect(sent).toHaveLength(1);
+      // What the guest was billed: the room, the minibar and the meal with its VAT.
+      expect(sent[0].request.totAmt).toBe(12000 + 500 + meal.total);
+      expect(sent[0].request.itemList.map((item) => [item.itemNm, item.taxTyCd, item.totAmt])).toEqual([
+        [`Room ${room}, 2 nights`, service, 12000],
+        ['Minibar', service, 500],
+        ['Nyama Choma', 'B', meal.lines[0].total],
+        ['Soda', 'E', meal.lines[1].total],
+      ]);
+      // Room and minibar with the VAT within; the meal as its bill figured it.
+      const stay = saleVat([{ price: 12000, qty: 1, taxClass: service }, { price: 500, qty: 1, taxClass: service }], { discountPercent: 0, pricesIncludeVat: true });
+      const sum = (letter: (typeof LETTERS)[number], key: 'taxable' | 'tax') => (cents(stay.byClass[letter][key]) + cents(meal.byClass[letter][key])) / 100;
+      expectClasses(sent[0], Object.fromEntries(LETTERS.map((letter) => [letter, { taxable: sum(letter, 'taxable'), tax: sum(letter, 'tax') }])));
+      expect(cents(sent[0].request.totTaxAmt)).toBe(cents(stay.vat) + cents(meal.vat));
+      expect(signed.etims_cu_invoice_no).toMatch(new RegExp(`/${sent[0].answer.curRcptNo}$`));
+      // The bill charged to the room was never sent on its own.
+      const onTheRoom = await row('restaurant_orders', orderId);
+      expect((await documents(tin)).filter((doc) => doc.request.trdInvcNo === onTheRoom.order_number)).toEqual([]);
+      expect(onTheRoom.etims_status).toBeNull();
+    },
+  );
+
+  it('marks a refused bill failed with KRA’s code, and sends it on a manager’s retry', async () => {
     const store = 'inn-in';
     const { cashier, manager } = staff[store];
-    const stayId = await checkedInStay(store, '101', 12000);
-    const minibar = await manager.from('booking_extras').insert({ store_id: store, booking_id: stayId, description: 'Minibar', category: 'minibar', amount: 250, quantity: 2 });
-    expect(minibar.error).toBeNull();
-    const qty = { choma: 1, soda: 2 };
-    const orderId = await order(store, qty);
-    const charged = await cashier.rpc('complete_restaurant_order', { p_order_id: orderId, p_payment_method: 'Room Charge', p_booking_id: stayId });
-    expect(charged.error).toBeNull();
-    expect(await queuedOf(store, 'order', orderId)).toEqual([]);
+    expect(await setSimulatorSwitches(server, { rejectCode: '921' })).toBe(200);
+    const orderId = await order(store, { ugali: 2 });
+    expect((await cashier.rpc('complete_restaurant_order', { p_order_id: orderId, p_payment_method: 'Card' })).error).toBeNull();
+    const [failed] = await until('the rejection', async () => {
+      const docs = await queuedOf(store, 'order', orderId);
+      return docs[0]?.status === 'failed' && docs;
+    });
+    expect(failed.result_code).toBe('921');
+    expect((await row('restaurant_orders', orderId)).etims_status).toBe('failed');
 
-    const meal = vatOf(qty, true);
-    const checkOuts = await Promise.all([
-      cashier.rpc('check_out_booking', { p_booking_id: stayId, p_method: 'Card' }),
-      manager.rpc('check_out_booking', { p_booking_id: stayId, p_method: 'Cash' }),
-    ]);
-    expect(checkOuts.filter((done) => done.error === null)).toHaveLength(1);
-    expect((await queuedOf(store, 'stay', stayId)).length).toBe(1);
-
-    const signed = await until('the stay to be signed', async () => {
-      const data = await row('room_bookings', stayId);
+    expect((await cashier.rpc('retry_etims_invoice', { p_id: failed.id })).error).not.toBeNull();
+    expect(await setSimulatorSwitches(server, {})).toBe(200);
+    expect((await manager.rpc('retry_etims_invoice', { p_id: failed.id })).error).toBeNull();
+    const signed = await until('the retried bill to be signed', async () => {
+      const data = await row('restaurant_orders', orderId);
       return data.etims_status === 'sent' && data;
     });
-    const sent = (await documents('P051111111A')).filter((doc) => doc.request.trdInvcNo === 'BK-101');
-    expect(sent).toHaveLength(1);
-    expect(sent[0].request.totAmt).toBe(12000 + 500 + meal.total);
-    expect(sent[0].request.itemList.map((item) => [item.itemNm, item.taxTyCd, item.totAmt])).toEqual([
-      ['Room 101, 2 nights', 'E', 12000],
-      ['Minibar', 'E', 500],
-      ['Nyama Choma', 'B', meal.lines[0].total],
-      ['Soda', 'E', meal.lines[1].total],
-    ]);
-    // Room and minibar at 8 % within; the meal as its bill figured it.
-    const service = saleVat([{ price: 12000, qty: 1, taxClass: 'E' }, { price: 500, qty: 1, taxClass: 'E' }], { discountPercent: 0, pricesIncludeVat: true });
-    expectClasses(sent[0], {
-      B: meal.byClass.B,
-      E: { taxable: (cents(service.byClass.E.taxable) + cents(meal.byClass.E.taxable)) / 100, tax: (cents(service.byClass.E.tax) + cents(meal.byClass.E.tax)) / 100 },
-    });
-    expect(cents(sent[0].request.totTaxAmt)).toBe(cents(service.vat) + cents(meal.vat));
-    expect(signed.etims_cu_invoice_no).toMatch(new RegExp(`/${sent[0].answer.curRcptNo}$`));
-    // The bill charged to the room was never sent on its own.
-    const onTheRoom = await row('restaurant_orders', orderId);
-    expect((await documents('P051111111A')).filter((doc) => doc.request.trdInvcNo === onTheRoom.order_number)).toEqual([]);
-    expect(onTheRoom.etims_status).toBeNull();
+    expect(signed.etims_cu_invoice_no).toEqual(expect.any(String));
   });
 
   it('sends nothing for a hotel that is not VAT-registered, and adds no VAT to its bills', async () => {

@@ -4,7 +4,7 @@ import type { CartLine, Product } from '../../client/src/core/records.js';
 import { saleVat } from '../../client/src/tax/vat.js';
 import { backends, DEV_TOOLS_HEADERS, startTestServer, type TestServer } from './harness.js';
 import { cashSale, makeStore, makeStoreUser } from './fixtures.js';
-import { QUICK_QUEUE as QUICK, simulatorDocuments, until } from './etims-helpers.js';
+import { QUICK_QUEUE as QUICK, setSimulatorSwitches, simulatorDocuments, until, type SimulatorSwitches } from './etims-helpers.js';
 
 const PIN = 'P051234567X';
 
@@ -22,14 +22,7 @@ describe.each(backends())('eTIMS through the built-in simulator on %s', (backend
   const store = 'duka-vat';
 
   const documents = () => simulatorDocuments(server);
-  const setSwitches = async (switches: { down?: boolean; slowMs?: number; rejectCode?: string | null }) => {
-    const response = await fetch(`${server.url}/dev/etims/switches`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...DEV_TOOLS_HEADERS },
-      body: JSON.stringify({ down: false, slowMs: 0, rejectCode: null, ...switches }),
-    });
-    expect(response.status).toBe(200);
-  };
+  const setSwitches = async (switches: SimulatorSwitches) => expect(await setSimulatorSwitches(server, switches)).toBe(200);
   const saleRow = async (id: string) => {
     const { data, error } = await manager.from('sales').select('*').eq('id', id).single();
     expect(error).toBeNull();
