@@ -11,22 +11,37 @@ ALTER TABLE public.stores
 ALTER TABLE public.restaurant_order_items
   ADD COLUMN tax_class text CHECK (tax_class IN ('A', 'B', 'C', 'D', 'E'));
 
--- A new line without a class takes its dish's, else the standard one.
+-- A line takes its dish's class (else the standard one), whatever a device sends; a line
+-- without a dish behind it keeps the class it came with. A line's class changes only with
+-- its dish.
 CREATE FUNCTION app.order_item_tax_class() RETURNS trigger
 LANGUAGE plpgsql SECURITY DEFINER SET search_path = pg_catalog, public AS $$
+DECLARE
+  v_class text;
 BEGIN
-  IF NEW.tax_class IS NULL THEN
-    SELECT p.tax_class INTO NEW.tax_class FROM public.products p
-     WHERE p.store_id = NEW.store_id AND p.id = NEW.product_id;
-    NEW.tax_class := coalesce(NEW.tax_class, 'B');
+  IF TG_OP = 'UPDATE' AND NEW.product_id IS NOT DISTINCT FROM OLD.product_id THEN
+    NEW.tax_class := OLD.tax_class;
+    RETURN NEW;
   END IF;
+  IF NEW.product_id IS NOT NULL THEN
+    SELECT p.tax_class INTO v_class FROM public.products p WHERE p.store_id = NEW.store_id AND p.id = NEW.product_id;
+    IF FOUND THEN
+      NEW.tax_class := coalesce(v_class, 'B');
+      RETURN NEW;
+    END IF;
+  END IF;
+  NEW.tax_class := coalesce(NEW.tax_class, 'B');
   RETURN NEW;
 END $$;
 -- Named to run after the line's store is filled in and before it is priced.
-CREATE TRIGGER restaurant_order_items_preset_class BEFORE INSERT ON public.restaurant_order_items
+CREATE TRIGGER restaurant_order_items_preset_class BEFORE INSERT OR UPDATE OF product_id, tax_class ON public.restaurant_order_items
   FOR EACH ROW EXECUTE FUNCTION app.order_item_tax_class();
-UPDATE public.restaurant_order_items i SET tax_class = coalesce(
-  (SELECT p.tax_class FROM public.products p WHERE p.store_id = i.store_id AND p.id = i.product_id), 'B');
+-- A line ordered before lines kept their class is read with its dish's.
+CREATE FUNCTION app.order_line_class(p_store_id text, p_product_id text, p_class text) RETURNS text
+LANGUAGE sql STABLE SECURITY DEFINER SET search_path = pg_catalog, public AS $$
+  SELECT coalesce(p_class, (SELECT p.tax_class FROM public.products p WHERE p.store_id = p_store_id AND p.id = p_product_id), 'B')
+$$;
+REVOKE ALL ON FUNCTION app.order_line_class(text, text, text) FROM PUBLIC, anon, authenticated;
 
 -- An order's figures: a VAT-registered store's VAT is per line from its class, added on top
 -- only for VAT-exclusive prices (line by line, to the cent, as the till figures a sale); a
@@ -45,7 +60,7 @@ BEGIN
     IF v_store.prices_include_vat THEN
       tax := 0;
     ELSE
-      SELECT coalesce(sum(round(i.subtotal * CASE coalesce(i.tax_class, 'B') WHEN 'B' THEN 16 WHEN 'E' THEN 8 ELSE 0 END / 100.0, 2)), 0)
+      SELECT coalesce(sum(round(i.subtotal * CASE app.order_line_class(i.store_id, i.product_id, i.tax_class) WHEN 'B' THEN 16 WHEN 'E' THEN 8 ELSE 0 END / 100.0, 2)), 0)
         INTO tax
         FROM public.restaurant_order_items i
        WHERE i.store_id = p_store_id AND i.order_id = p_order_id AND i.status <> 'cancelled';

@@ -48,7 +48,10 @@ describe.each(backends())('eTIMS for the hotel’s orders and stays on %s', (bac
     expect(opened.error).toBeNull();
     const orderId = (opened.data as { id: string }[])[0].id;
     for (const dish of DISHES.filter((d) => qty[d.id])) {
-      const added = await cashier.from('restaurant_order_items').insert({ order_id: orderId, product_id: `${store}-${dish.id}`, item_name: dish.name, quantity: qty[dish.id], price: dish.price });
+      // The device claims every line exempt: the dish's class is what counts.
+      const added = await cashier
+        .from('restaurant_order_items')
+        .insert({ order_id: orderId, product_id: `${store}-${dish.id}`, item_name: dish.name, quantity: qty[dish.id], price: dish.price, tax_class: 'A' });
       expect(added.error).toBeNull();
     }
     return orderId;

@@ -27,7 +27,8 @@ interface OrderLines {
 
 async function orderLines(db: Queryable, storeId: string, orderId: string, pricesIncludeVat: boolean): Promise<OrderLines> {
   const { rows } = await db.query<Record<string, unknown>>(
-    `SELECT product_id, item_name, quantity, price, tax_class FROM public.restaurant_order_items
+    `SELECT product_id, item_name, quantity, price, app.order_line_class(store_id, product_id, tax_class) AS tax_class
+       FROM public.restaurant_order_items
       WHERE store_id = $1 AND order_id = $2 AND status <> 'cancelled' ORDER BY created_at, id`,
     [storeId, orderId],
   );
