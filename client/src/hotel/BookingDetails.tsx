@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { hasPrinter, printCheckOutReceipt } from '../printing';
 import { payOrderByMpesa } from '../pos';
+import { EtimsLine, type EtimsAnswer } from '../tax';
 import { AddExtraChargeDialog } from './AddExtraChargeDialog';
 import { CheckOutDialog, type PayStay } from './CheckOutDialog';
 import { stayBill } from './figures';
@@ -260,6 +261,7 @@ export function BookingDetails({
           🧾 Check-out receipt
         </button>
       ) : null}
+      <EtimsLine answer={booking as EtimsAnswer} />
 
       {checkingOut ? (
         <CheckOutDialog

@@ -11,8 +11,8 @@ export interface BillLine {
   tax_class?: unknown;
 }
 
-/** eTIMS's answer on an order, as the server keeps it. */
-export interface OrderEtims {
+/** eTIMS's answer on an order or a stay, as the server keeps it. */
+export interface EtimsAnswer {
   etims_status?: string | null;
   etims_cu_invoice_no?: string | null;
   etims_signature?: string | null;
@@ -21,7 +21,7 @@ export interface OrderEtims {
 }
 
 export function orderReceiptTax(
-  order: OrderEtims,
+  order: EtimsAnswer,
   lines: readonly BillLine[],
   settings: Pick<StoreSettings, 'vatRegistered' | 'kraPin' | 'pricesIncludeVat'>,
 ): ReceiptTax | null {
