@@ -2,7 +2,7 @@ import { clockTime, dayMonthYear, shareOrderReceiptPDF, type OrderReceiptArgs } 
 import type { DiningTable, OrderItem, RestaurantOrder } from '../backend';
 import type { StoreSettings } from '../core/records';
 import { billJobKey, hasPrinter, printOrderBill, PrintStatus } from '../printing';
-import { orderReceiptTax, ReceiptTaxBlock, useEtimsAnswer } from '../tax';
+import { orderReceiptTax, ReceiptTaxBlock, useOrderEtims } from '../tax';
 
 /** The settled bill the receipt shows. */
 export interface CompletedOrder {
@@ -34,7 +34,7 @@ export function OrderCompleteReceipt({ receipt, storeName, storePhone, taxRate, 
   const { order, items, table, paymentMethod, customerName, customerPhone } = receipt;
   // A bill charged to a room is invoiced with the stay, not on its own.
   const invoiced = tax?.vatRegistered === true && paymentMethod !== 'Room Charge';
-  const etims = useEtimsAnswer(order.id, invoiced);
+  const etims = useOrderEtims(order.id, invoiced);
   const vat = invoiced && tax ? orderReceiptTax({ ...order, ...etims }, items, tax) : null;
   const moment = now?.() ?? new Date();
   const number = order.order_number || String(order.id).slice(-6);

@@ -17,6 +17,6 @@ export { vatReport, vatReportCsv } from './vatReport';
 export type { EtimsDocument, VatReport, ClassTotals } from './vatReport';
 export { orderReceiptTax } from './orderTax';
 export type { BillLine, EtimsAnswer } from './orderTax';
-export { useEtimsAnswer } from './useEtimsAnswer';
+export { useOrderEtims } from './useOrderEtims';
 export { useCategoryClasses } from './useCategoryClasses';
 export { EtimsLine } from './EtimsLine';

@@ -6,7 +6,7 @@ const COLUMNS = 'etims_status, etims_cu_invoice_no, etims_signature, etims_date,
 const EVERY_MS = 3000;
 
 /** eTIMS's answer on a settled order, read again while the bill is open until eTIMS has signed it (or refused it). */
-export function useEtimsAnswer(orderId: string, enabled: boolean): EtimsAnswer {
+export function useOrderEtims(orderId: string, enabled: boolean): EtimsAnswer {
   const [answer, setAnswer] = useState<EtimsAnswer>({});
   useEffect(() => {
     const client = enabled ? backendClient() : null;
