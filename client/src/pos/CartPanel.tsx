@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { CartLine, Customer } from '../core/records';
 import { clampDiscount, lowerQty, raiseQty, removeLine, totalQuantity, type LoyaltyFigures } from './cart';
 import { CustomerPicker } from './CustomerPicker';
+import { CashTender, type Tender } from './cash';
 
 export const PAYMENT_METHODS = ['M-Pesa', 'Cash', 'Card', 'Credit'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
@@ -30,6 +31,8 @@ export interface CartPanelProps {
   waiting: boolean;
   /** The loyalty preview for the selected customer, as checkout will record it. */
   preview: LoyaltyFigures & { pointsToEarn: number };
+  /** The cash tendered, shown while the method is Cash. */
+  cash?: { text: string; setText: (text: string) => void; tender: Tender };
   onCheckout: () => void;
 }
 
@@ -219,6 +222,10 @@ export function CartPanel(props: CartPanelProps) {
         />
       ) : (
         cart.length > 0 && <p className="loyalty-hint">🎁 Select a customer to earn loyalty points</p>
+      )}
+
+      {method === 'Cash' && props.cash && cart.length > 0 && (
+        <CashTender total={preview.amountDue} text={props.cash.text} setText={props.cash.setText} tender={props.cash.tender} money={money} />
       )}
 
       {method === 'M-Pesa' && (

@@ -34,7 +34,7 @@ export function makeHarness(options: HarnessOptions = {}) {
     notify: vi.fn(),
     open: vi.fn(),
     payByMpesa: vi.fn(),
-    checkoutCalls: [] as Array<{ method: string; customerId: string; order?: CartOrder }>,
+    checkoutCalls: [] as Array<{ method: string; customerId: string; order?: CartOrder; cashReceived?: number | null }>,
     sales: [] as Sale[],
     state: { cart: [] as CartLine[], discount: 0, redeemPts: false },
   };
@@ -73,8 +73,8 @@ export function makeHarness(options: HarnessOptions = {}) {
       setQuery,
       filtered: filterCatalogue(products, category, query),
       customers,
-      checkout: (method, customerId, order) => {
-        spies.checkoutCalls.push({ method, customerId, order });
+      checkout: (method, customerId, order, _request, cashReceived) => {
+        spies.checkoutCalls.push({ method, customerId, order, ...(cashReceived === null || cashReceived === undefined ? {} : { cashReceived }) });
         const result = completeSale({
           order: order ?? { cart, discount, redeemPts },
           method,
@@ -85,6 +85,7 @@ export function makeHarness(options: HarnessOptions = {}) {
           settings,
           session: { userId: 'u1', name: 'Wanjiru', role: 'cashier', store_id: 'S1' },
           backendConfigured: false,
+          cashReceived,
         });
         if (!result) return;
         spies.sales = result.sales;

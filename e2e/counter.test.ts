@@ -1,0 +1,86 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestServer } from '../server/test/harness.js';
+import {
+  createStoreWithStaff,
+  eventually,
+  launchBrowser,
+  Outbox,
+  OPERATOR_EMAIL,
+  OPERATOR_PASSWORD,
+  openTill,
+  recordNotices,
+  seenNotices,
+  signInInBrowser,
+  signInOverApi,
+  startE2EServer,
+  type StaffAccount,
+} from './harness';
+
+// The counter's flows against the real server, one signed-in cashier for the file; each
+// journey starts from the empty till the last one left.
+const server: TestServer = await startE2EServer(process.env.DATABASE_URL ? 'postgres' : 'pglite');
+afterAll(() => server.stop());
+
+const SUGAR = { name: 'Sukari 1kg', brand: 'Kabras', category: 'Groceries', barcode: '6161100000011', price: 200, stock: 50, low_stock: 3, icon: '🍚' };
+const SODA = { name: 'Soda 300ml', brand: 'Fanta', category: 'Drinks', barcode: '6161100000042', price: 45, stock: 100, low_stock: 5, icon: '🥤' };
+
+describe('the counter', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let storeId: string;
+  let cashier: StaffAccount;
+
+  beforeAll(async () => {
+    const outbox = new Outbox(server);
+    const operatorToken = await signInOverApi(server, outbox, OPERATOR_EMAIL, OPERATOR_PASSWORD);
+    ({ storeId, cashier } = await createStoreWithStaff(server, operatorToken));
+    const products = await server.service().from('products').insert([SUGAR, SODA].map((product) => ({ ...product, store_id: storeId })));
+    if (products.error) throw new Error(products.error.message);
+    browser = await launchBrowser();
+    context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+    page = await context.newPage();
+    await signInInBrowser(page, server, outbox, cashier.email, cashier.password);
+    await openTill(page);
+  });
+  afterAll(() => browser?.close());
+
+  const tile = (name: string) => page.getByRole('region', { name: 'Catalogue' }).getByRole('button', { name, exact: true });
+  const order = () => page.getByRole('region', { name: 'Current order' });
+  const receipt = () => page.getByRole('dialog', { name: /^Receipt #/ });
+  const closeReceipt = async () => {
+    await receipt().getByRole('button', { name: 'Close', exact: true }).click();
+    await receipt().waitFor({ state: 'detached' });
+  };
+  const storedSale = (total: number) =>
+    eventually(
+      async () => (await server.service().from('sales').select('total, method, cash_received, change_due').eq('store_id', storeId).eq('total', total)).data ?? [],
+      (rows) => rows.length > 0,
+    );
+
+  it('takes KSh 1,000 for a cash sale, shows the change large, and keeps both on the receipt and the sale', async () => {
+    await tile(SUGAR.name).click();
+    await order().getByRole('button', { name: 'Cash', exact: true }).click();
+    // 200 + 16 % tax = 232.00.
+    const quick = order().getByRole('group', { name: 'Quick amounts' });
+    expect(await quick.getByRole('button').allTextContents()).toEqual(['KSh 250.00', 'KSh 300.00', 'KSh 400.00', 'KSh 500.00', 'KSh 1,000.00']);
+
+    await recordNotices(page);
+    await order().getByLabel('Amount received').fill('200');
+    await order().getByRole('alert').getByText('is less than the total').waitFor();
+    await order().getByRole('button', { name: 'Charge Cash · KSh 232.00' }).click();
+    await expect.poll(() => seenNotices(page)).toContain('The cash received (KSh 200.00) is less than the total (KSh 232.00): KSh 32.00 more is needed.');
+    expect(await receipt().count()).toBe(0);
+
+    await quick.getByRole('button', { name: 'KSh 1,000.00' }).click();
+    await page.getByTestId('change-due').getByText('KSh 768.00').waitFor();
+    await order().getByRole('button', { name: 'Charge Cash · KSh 232.00' }).click();
+    await receipt().waitFor();
+    const rows = await receipt().locator('.rc-row').allTextContents();
+    expect(rows.slice(-3)).toEqual(['TOTALKSh 232.00', 'Cash receivedKSh 1,000.00', 'ChangeKSh 768.00']);
+    await closeReceipt();
+    expect(await storedSale(232)).toEqual([{ total: 232, method: 'Cash', cash_received: 1000, change_due: 768 }]);
+  });
+});
