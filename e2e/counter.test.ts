@@ -83,4 +83,31 @@ describe('the counter', () => {
     await closeReceipt();
     expect(await storedSale(232)).toEqual([{ total: 232, method: 'Cash', cash_received: 1000, change_due: 768 }]);
   });
+
+  it('sells 20 bottles typed as a quantity with the F3 key, and the stock goes down by 20', async () => {
+    await tile(SUGAR.name).click();
+    await tile(SODA.name).click();
+    await page.keyboard.press('F3');
+    const field = order().getByLabel(`Set quantity of ${SODA.name}`);
+    await field.waitFor();
+    await page.keyboard.type('20');
+    await page.keyboard.press('Enter');
+    expect(await order().getByLabel(`Quantity of ${SODA.name}`).textContent()).toBe('20');
+    // Typed on the line itself too: sugar back to one after two.
+    await order().getByLabel(`Quantity of ${SUGAR.name}`).click();
+    await order().getByLabel(`Set quantity of ${SUGAR.name}`).fill('2');
+    await order().getByLabel(`Set quantity of ${SUGAR.name}`).press('Enter');
+    // 2 × 200 + 20 × 45 = 1,300; 16 % tax 208: 1,508.00.
+    await order().getByRole('button', { name: 'Cash', exact: true }).click();
+    await order().getByRole('group', { name: 'Quick amounts' }).getByRole('button', { name: 'KSh 2,000.00' }).click();
+    await page.getByTestId('change-due').getByText('KSh 492.00').waitFor();
+    await order().getByRole('button', { name: 'Charge Cash · KSh 1,508.00' }).click();
+    await receipt().getByText('20 × KSh 45.00').waitFor();
+    await closeReceipt();
+    const stock = () => server.service().from('products').select('name, stock').eq('store_id', storeId).order('name');
+    expect((await eventually(async () => (await stock()).data ?? [], (rows) => rows.some((row) => row.stock === 80))).map((row) => [row.name, row.stock])).toEqual([
+      [SODA.name, 80],
+      [SUGAR.name, 47],
+    ]);
+  });
 });

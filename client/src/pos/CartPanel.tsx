@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { CartLine, Customer } from '../core/records';
-import { clampDiscount, lowerQty, raiseQty, removeLine, totalQuantity, type LoyaltyFigures } from './cart';
+import { clampDiscount, lowerQty, raiseQty, removeLine, setQty, totalQuantity, type LoyaltyFigures } from './cart';
+import { LineQty } from './LineQty';
 import { CustomerPicker } from './CustomerPicker';
 import { CashTender, type Tender } from './cash';
 
@@ -33,6 +34,10 @@ export interface CartPanelProps {
   preview: LoyaltyFigures & { pointsToEarn: number };
   /** The cash tendered, shown while the method is Cash. */
   cash?: { text: string; setText: (text: string) => void; tender: Tender };
+  /** The line whose quantity is being typed, if any. */
+  editingQty: string | null;
+  setEditingQty: (productId: string | null) => void;
+  notify: (text: string) => void;
   onCheckout: () => void;
 }
 
@@ -150,7 +155,13 @@ export function CartPanel(props: CartPanelProps) {
                 <button type="button" aria-label={`One less ${line.name}`} onClick={() => setCart(lowerQty(cart, line.id))}>
                   −
                 </button>
-                <span aria-label={`Quantity of ${line.name}`}>{line.qty}</span>
+                <LineQty
+                  line={line}
+                  editing={props.editingQty === line.id}
+                  setEditing={(editing) => props.setEditingQty(editing ? line.id : null)}
+                  onQty={(qty) => setCart(setQty(cart, line.id, qty))}
+                  notify={props.notify}
+                />
                 <button type="button" aria-label={`One more ${line.name}`} onClick={() => setCart(raiseQty(cart, line.id))}>
                   +
                 </button>

@@ -8,6 +8,7 @@ import { ProductGrid } from './ProductGrid';
 import { BarcodeScanner, playErrorBeep, playSuccessBeep, useKeyboardWedge, type BarcodeScannerProps } from './scanner';
 import { useNarrowScreen } from './useNarrowScreen';
 import { tenderOf } from './cash';
+import { useQtyShortcut } from './qtyShortcut';
 import { pendingPrompt, PROMPT_PENDING } from './mpesa/pending';
 import './pos.css';
 
@@ -158,6 +159,7 @@ export function SaleScreen(props: SaleScreenProps) {
   const [method, setMethod] = useState<PaymentMethod>('M-Pesa');
   const [phone, setPhone] = useState('');
   const [cashText, setCashText] = useState('');
+  const [editingQty, setEditingQty] = useState<string | null>(null);
   const [waiting, setWaiting] = useState(false);
   const [scannerOpen, setScannerOpen] = useState(false);
   // The camera may read again before the dialog has gone; only the first known code counts.
@@ -180,6 +182,12 @@ export function SaleScreen(props: SaleScreenProps) {
   const figures = loyaltyFigures({ grand: props.grand, customerPoints: customer?.points, hasCustomer: Boolean(customer), redeemPts: props.redeemPts, loyalty });
   const preview = { ...figures, pointsToEarn: Math.floor(props.grand / props.loyaltySpend) };
   const quantity = totalQuantity(cart);
+  const lastLineId = cart.at(-1)?.id ?? null;
+  useQtyShortcut(() => {
+    if (!lastLineId) return;
+    if (narrow) setPane('cart');
+    setEditingQty(lastLineId);
+  });
   const tender = tenderOf(preview.amountDue, cashText, money);
 
   const categoryNames = useMemo(() => retailCategoryBar(props.categories, products), [props.categories, products]);
@@ -263,6 +271,9 @@ export function SaleScreen(props: SaleScreenProps) {
       waiting={waiting}
       preview={preview}
       cash={{ text: cashText, setText: setCashText, tender }}
+      editingQty={editingQty}
+      setEditingQty={setEditingQty}
+      notify={notify}
       onCheckout={runCheckout}
     />
   );
