@@ -54,7 +54,7 @@ describe('typing a line quantity', () => {
     expect(panel.getByLabelText('Quantity of Bottled Water')).toHaveTextContent('1');
   });
 
-  it.each([
+  it.each<[string, { key: string; tag: string; ctrlKey?: boolean }, boolean]>([
     ['F3 in the search field', { key: 'F3', tag: 'INPUT' }, true],
     ['* on a tile', { key: '*', tag: 'BUTTON' }, true],
     ['* typed in the search field', { key: '*', tag: 'INPUT' }, false],
