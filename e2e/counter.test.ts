@@ -110,4 +110,38 @@ describe('the counter', () => {
       [SUGAR.name, 47],
     ]);
   });
+
+  it('parks a cart with a label, sells another, and recalls the parked one after an offline reload', async () => {
+    await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
+    await tile(SUGAR.name).click();
+    await tile(SODA.name).click();
+    await order().getByRole('button', { name: '⏸ Park' }).click();
+    await order().getByLabel('Label for this cart').fill('Mama Wanjiku');
+    await order().getByRole('button', { name: 'Park cart' }).click();
+    await order().getByText('Cart is empty').waitFor();
+
+    // Another customer is served meanwhile.
+    await tile(SODA.name).click();
+    await order().getByRole('button', { name: 'Card', exact: true }).click();
+    await order().getByRole('button', { name: 'Charge Card · KSh 52.20' }).click();
+    await closeReceipt();
+
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await page.getByRole('heading', { name: 'New sale' }).waitFor();
+      await order().getByRole('button', { name: 'Parked (1)' }).click();
+      const parked = order().getByRole('list', { name: 'Parked carts' });
+      expect(await parked.locator('li').first().textContent()).toContain('Mama Wanjiku2 items · parked just now');
+      await parked.getByRole('button', { name: 'Recall Mama Wanjiku' }).click();
+      expect([await order().getByLabel(`Quantity of ${SUGAR.name}`).textContent(), await order().getByLabel(`Quantity of ${SODA.name}`).textContent()]).toEqual(['1', '1']);
+      // 245 + 16 % tax.
+      await order().getByRole('button', { name: 'Cash', exact: true }).click();
+      await order().getByRole('button', { name: 'Charge Cash · KSh 284.20' }).click();
+      await closeReceipt();
+    } finally {
+      await context.setOffline(false);
+    }
+    expect(await storedSale(284.2)).toEqual([{ total: 284.2, method: 'Cash', cash_received: null, change_due: null }]);
+  });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { CartLine, Customer } from '../core/records';
 import { clampDiscount, lowerQty, raiseQty, removeLine, setQty, totalQuantity, type LoyaltyFigures } from './cart';
 import { LineQty } from './LineQty';
@@ -38,6 +38,8 @@ export interface CartPanelProps {
   editingQty: string | null;
   setEditingQty: (productId: string | null) => void;
   notify: (text: string) => void;
+  /** Park and recall, under the header. */
+  parkBar?: ReactNode;
   onCheckout: () => void;
 }
 
@@ -133,6 +135,7 @@ export function CartPanel(props: CartPanelProps) {
           </>
         )}
       </header>
+      {props.parkBar}
 
       {cart.length === 0 ? (
         <div className="cart-empty">

@@ -9,6 +9,7 @@ import { BarcodeScanner, playErrorBeep, playSuccessBeep, useKeyboardWedge, type 
 import { useNarrowScreen } from './useNarrowScreen';
 import { tenderOf } from './cash';
 import { useQtyShortcut } from './qtyShortcut';
+import { ParkBar, useParkedCarts } from './parked';
 import { pendingPrompt, PROMPT_PENDING } from './mpesa/pending';
 import './pos.css';
 
@@ -160,6 +161,7 @@ export function SaleScreen(props: SaleScreenProps) {
   const [phone, setPhone] = useState('');
   const [cashText, setCashText] = useState('');
   const [editingQty, setEditingQty] = useState<string | null>(null);
+  const parked = useParkedCarts(props.storeId);
   const [waiting, setWaiting] = useState(false);
   const [scannerOpen, setScannerOpen] = useState(false);
   // The camera may read again before the dialog has gone; only the first known code counts.
@@ -274,6 +276,21 @@ export function SaleScreen(props: SaleScreenProps) {
       editingQty={editingQty}
       setEditingQty={setEditingQty}
       notify={notify}
+      parkBar={
+        <ParkBar
+          parked={parked}
+          order={{ cart: [...cart], discount: props.discount, redeemPts: props.redeemPts }}
+          customerId={customer?.id ?? null}
+          setOrder={(next, nextCustomer) => {
+            setCustomerId(nextCustomer);
+            props.setCart([...next.cart]);
+            props.setDiscount(next.discount);
+            props.setRedeemPts(next.redeemPts);
+          }}
+          notify={notify}
+          disabled={waiting}
+        />
+      }
       onCheckout={runCheckout}
     />
   );
