@@ -24,6 +24,8 @@ afterAll(() => server.stop());
 
 const SUGAR = { name: 'Sukari 1kg', brand: 'Kabras', category: 'Groceries', barcode: '6161100000011', price: 200, stock: 50, low_stock: 3, icon: '🍚' };
 const SODA = { name: 'Soda 300ml', brand: 'Fanta', category: 'Drinks', barcode: '6161100000042', price: 45, stock: 100, low_stock: 5, icon: '🥤' };
+// A dozen more, for an order longer than the panel.
+const SUNDRIES = Array.from({ length: 12 }, (_, i) => ({ name: `Sundry ${i + 1}`, brand: '', category: 'Sundries', barcode: `61611000201${String(i).padStart(2, '0')}`, price: 10, stock: 40, low_stock: 2, icon: '' }));
 
 describe('the counter', () => {
   let browser: Browser;
@@ -36,7 +38,7 @@ describe('the counter', () => {
     const outbox = new Outbox(server);
     const operatorToken = await signInOverApi(server, outbox, OPERATOR_EMAIL, OPERATOR_PASSWORD);
     ({ storeId, cashier } = await createStoreWithStaff(server, operatorToken));
-    const products = await server.service().from('products').insert([SUGAR, SODA].map((product) => ({ ...product, store_id: storeId })));
+    const products = await server.service().from('products').insert([SUGAR, SODA, ...SUNDRIES].map((product) => ({ ...product, store_id: storeId })));
     if (products.error) throw new Error(products.error.message);
     browser = await launchBrowser();
     context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
@@ -104,7 +106,7 @@ describe('the counter', () => {
     await order().getByRole('button', { name: 'Charge Cash · KSh 1,508.00' }).click();
     await receipt().getByText('20 × KSh 45.00').waitFor();
     await closeReceipt();
-    const stock = () => server.service().from('products').select('name, stock').eq('store_id', storeId).order('name');
+    const stock = () => server.service().from('products').select('name, stock').eq('store_id', storeId).in('name', [SODA.name, SUGAR.name]).order('name');
     expect((await eventually(async () => (await stock()).data ?? [], (rows) => rows.some((row) => row.stock === 80))).map((row) => [row.name, row.stock])).toEqual([
       [SODA.name, 80],
       [SUGAR.name, 47],
@@ -143,5 +145,38 @@ describe('the counter', () => {
       await context.setOffline(false);
     }
     expect(await storedSale(284.2)).toEqual([{ total: 284.2, method: 'Cash', cash_received: null, change_due: null }]);
+  });
+
+  it.each(['Cash', 'M-Pesa'])('at 1280×800 with 13 lines paid by %s keeps the search field, the totals and Charge in view; the lines scroll inside', async (method) => {
+    // Rung up as a reader would, through the search field: the page itself does not scroll.
+    for (const product of [SUGAR, ...SUNDRIES]) {
+      await page.getByRole('searchbox', { name: 'Search products' }).fill(product.barcode);
+      await page.getByRole('searchbox', { name: 'Search products' }).press('Enter');
+    }
+    expect(await page.evaluate('window.scrollY')).toBe(0);
+    await order().getByRole('button', { name: method, exact: true }).click();
+    const charge = order().getByRole('button', { name: /^Charge|^📱/ });
+    const within800 = async (locator: ReturnType<Page['getByRole']>) => {
+      const box = await locator.boundingBox();
+      return box !== null && box.y >= 0 && box.y + box.height <= 800;
+    };
+    expect(await within800(page.getByRole('searchbox', { name: 'Search products' }))).toBe(true);
+    expect(await within800(charge)).toBe(true);
+    expect(await within800(order().locator('.totals .grand'))).toBe(true);
+    const lines = order().locator('.cart-lines');
+    expect(await lines.evaluate((list) => list.scrollHeight > list.clientHeight)).toBe(true);
+    // The last line is reached by scrolling the lines, and Charge stays where it was.
+    const before = await charge.boundingBox();
+    await order().getByLabel('Quantity of Sundry 12').scrollIntoViewIfNeeded();
+    expect(await within800(order().getByLabel('Quantity of Sundry 12'))).toBe(true);
+    expect(await charge.boundingBox()).toEqual(before);
+
+    // Clear empties at once and offers to undo it.
+    await order().getByRole('button', { name: 'Clear', exact: true }).click();
+    await order().getByText('Cart is empty').waitFor();
+    await order().getByRole('button', { name: 'Undo' }).click();
+    expect(await order().locator('.cart-line').count()).toBe(13);
+    await order().getByRole('button', { name: 'Clear', exact: true }).click();
+    await order().getByText('Cart is empty').waitFor();
   });
 });

@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { CartLine, Customer } from '../core/records';
 import { clampDiscount, lowerQty, raiseQty, removeLine, setQty, totalQuantity, type LoyaltyFigures } from './cart';
 import { LineQty } from './LineQty';
+import { TotalsList } from './TotalsList';
 import { CustomerPicker } from './CustomerPicker';
 import { CashTender, type Tender } from './cash';
 
@@ -120,6 +121,12 @@ export function CartPanel(props: CartPanelProps) {
   const { cart, setCart, money, preview, customer, method, phone, waiting } = props;
   const quantity = totalQuantity(cart);
   const amountDue = money(preview.amountDue);
+  // The lines a Clear took away, to put back with Undo until the cart has lines again.
+  const [cleared, setCleared] = useState<CartLine[] | null>(null);
+  const hasLines = cart.length > 0;
+  useEffect(() => {
+    if (hasLines) setCleared(null);
+  }, [hasLines]);
   return (
     <section className="cart-panel" aria-label="Current order">
       <header className="cart-head">
@@ -129,7 +136,14 @@ export function CartPanel(props: CartPanelProps) {
             <span className="badge" aria-label={`${quantity} in cart`}>
               {quantity}
             </span>
-            <button type="button" className="link-button cart-clear" onClick={() => setCart([])}>
+            <button
+              type="button"
+              className="link-button cart-clear"
+              onClick={() => {
+                setCleared([...cart]);
+                setCart([]);
+              }}
+            >
               Clear
             </button>
           </>
@@ -137,6 +151,14 @@ export function CartPanel(props: CartPanelProps) {
       </header>
       {props.parkBar}
 
+      {cart.length === 0 && cleared && (
+        <p className="cart-undo" role="status">
+          Cart cleared.{' '}
+          <button type="button" className="link-button" onClick={() => setCart(cleared)}>
+            Undo
+          </button>
+        </p>
+      )}
       {cart.length === 0 ? (
         <div className="cart-empty">
           <span className="cart-empty-mark" aria-hidden="true">
@@ -195,34 +217,6 @@ export function CartPanel(props: CartPanelProps) {
         <DiscountField discount={props.discount} setDiscount={props.setDiscount} />
       </div>
 
-      <dl className="totals">
-        <div>
-          <dt>Subtotal</dt>
-          <dd>{money(props.sub)}</dd>
-        </div>
-        {props.discount > 0 && (
-          <div className="green">
-            <dt>Discount ({props.discount}%)</dt>
-            <dd>−{money(props.discAmt)}</dd>
-          </div>
-        )}
-        {props.taxRate > 0 && (
-          <div>
-            <dt>Tax ({props.taxRate}%)</dt>
-            <dd>{money(props.taxAmt)}</dd>
-          </div>
-        )}
-        {preview.loyaltyDiscount > 0 && (
-          <div className="green">
-            <dt>Loyalty discount</dt>
-            <dd>−{money(preview.loyaltyDiscount)}</dd>
-          </div>
-        )}
-        <div className="grand">
-          <dt>Total</dt>
-          <dd>{amountDue}</dd>
-        </div>
-      </dl>
 
       {customer ? (
         <LoyaltyBlock
@@ -236,10 +230,6 @@ export function CartPanel(props: CartPanelProps) {
         />
       ) : (
         cart.length > 0 && <p className="loyalty-hint">🎁 Select a customer to earn loyalty points</p>
-      )}
-
-      {method === 'Cash' && props.cash && cart.length > 0 && (
-        <CashTender total={preview.amountDue} text={props.cash.text} setText={props.cash.setText} tender={props.cash.tender} money={money} />
       )}
 
       {method === 'M-Pesa' && (
@@ -267,9 +257,15 @@ export function CartPanel(props: CartPanelProps) {
         </div>
       )}
 
-      <button type="button" className="btn btn-primary checkout" disabled={cart.length === 0 || waiting} onClick={props.onCheckout}>
-        {checkoutLabel(waiting, method, phone, amountDue)}
-      </button>
+      <div className="cart-summary">
+        <TotalsList sub={props.sub} discount={props.discount} discAmt={props.discAmt} taxRate={props.taxRate} taxAmt={props.taxAmt} loyaltyDiscount={preview.loyaltyDiscount} amountDue={amountDue} money={money} />
+        {method === 'Cash' && props.cash && cart.length > 0 && (
+          <CashTender total={preview.amountDue} text={props.cash.text} setText={props.cash.setText} tender={props.cash.tender} money={money} />
+        )}
+        <button type="button" className="btn btn-primary checkout" disabled={cart.length === 0 || waiting} onClick={props.onCheckout}>
+          {checkoutLabel(waiting, method, phone, amountDue)}
+        </button>
+      </div>
     </section>
   );
 }
