@@ -1,15 +1,8 @@
-import { render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { SaleScreen } from './SaleScreen';
-import { makeHarness } from './tillHarness.testkit';
+import { renderTill } from './tillHarness.testkit';
 
-function showTill() {
-  const { Harness, spies } = makeHarness();
-  const user = userEvent.setup();
-  render(<Harness render={(props) => <SaleScreen {...props} />} />);
-  return { spies, user, panel: within(screen.getByRole('region', { name: 'Current order' })) };
-}
+const showTill = () => renderTill();
 const lines = (cart: { id: string; qty: number }[]) => cart.map((line) => [line.id, line.qty]);
 
 describe('clearing the cart', () => {

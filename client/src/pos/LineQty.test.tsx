@@ -1,17 +1,10 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { QTY_REFUSED } from './LineQty';
 import { isQtyShortcut } from './qtyShortcut';
-import { SaleScreen } from './SaleScreen';
-import { makeHarness } from './tillHarness.testkit';
+import { renderTill } from './tillHarness.testkit';
 
-function showTill() {
-  const { Harness, spies } = makeHarness();
-  const user = userEvent.setup();
-  render(<Harness render={(props) => <SaleScreen {...props} />} />);
-  return { spies, user, panel: within(screen.getByRole('region', { name: 'Current order' })) };
-}
+const showTill = () => renderTill();
 
 describe('typing a line quantity', () => {
   it('sets 20 bottles in a few keystrokes from the line itself', async () => {

@@ -1,17 +1,9 @@
-import { render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { SaleScreen } from '../SaleScreen';
-import { makeHarness } from '../tillHarness.testkit';
+import { renderTill } from '../tillHarness.testkit';
 
 // One bottle of water: 50 + 16 % tax = 58.00.
-function showCashSale() {
-  const { Harness, spies } = makeHarness();
-  const user = userEvent.setup();
-  render(<Harness render={(props) => <SaleScreen {...props} />} />);
-  const panel = within(screen.getByRole('region', { name: 'Current order' }));
-  return { spies, user, panel };
-}
+const showCashSale = () => renderTill();
 
 async function ringUpWaterForCash({ user, panel }: ReturnType<typeof showCashSale>) {
   await user.click(screen.getByRole('button', { name: 'Bottled Water' }));

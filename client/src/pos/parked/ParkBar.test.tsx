@@ -1,17 +1,10 @@
-import { cleanup, render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { cleanup, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SaleScreen } from '../SaleScreen';
-import { makeHarness } from '../tillHarness.testkit';
+import { renderTill } from '../tillHarness.testkit';
 import { PARK_NOT_KEPT } from './ParkBar';
 import { parkedKey } from './parkedCarts';
 
-function showTill() {
-  const { Harness, spies } = makeHarness();
-  const user = userEvent.setup();
-  render(<Harness render={(props) => <SaleScreen {...props} />} />);
-  return { spies, user, panel: within(screen.getByRole('region', { name: 'Current order' })) };
-}
+const showTill = () => renderTill();
 const lines = (cart: { id: string; qty: number }[]) => cart.map((line) => [line.id, line.qty]);
 
 beforeEach(() => localStorage.clear());
