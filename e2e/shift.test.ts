@@ -78,7 +78,7 @@ describe('a cash shift with a refund', () => {
     await nav('Shift');
     await page.getByLabel('Opening float (counted)').fill('2000');
     await page.getByRole('button', { name: 'Open shift' }).click();
-    await page.getByRole('button', { name: 'Close shift' }).waitFor();
+    await page.getByRole('button', { name: 'Done counting' }).waitFor();
 
     await openTill(page);
     await sell(['Cooking oil 1L', 'Pishori rice 10kg'], 'Cash', 'KSh 5,450.00');
@@ -111,7 +111,15 @@ describe('a cash shift with a refund', () => {
     await page.getByRole('button', { name: 'Record' }).click();
     await page.getByRole('list', { name: 'Cash paid in and out' }).getByText('Supplies').waitFor();
 
-    await page.getByLabel('Counted cash').fill('6600');
+    // A blind count: the cashier sees no expected figure until the drawer is counted.
+    expect(await page.getByText('Expected cash').count()).toBe(0);
+    await page.getByLabel('Count of KSh 1,000 notes').fill('6');
+    await page.getByLabel('Count of KSh 500 notes').fill('1');
+    await page.getByLabel('Count of KSh 100 notes').fill('1');
+    expect(await page.getByTestId('counted-cash').textContent()).toBe('KSh 6,600.00');
+    await page.getByRole('button', { name: 'Done counting' }).click();
+    const close = page.getByRole('form', { name: 'Close the shift' });
+    expect(await close.locator('.z-difference').textContent()).toBe('Difference−KSh 50.00');
     await page.getByRole('button', { name: 'Close shift' }).click();
     const report = page.getByRole('region', { name: 'Z report' });
     await report.waitFor();

@@ -80,6 +80,9 @@ export type Sale = {
   /** The M-Pesa prompt that paid an M-Pesa sale, and the receipt number M-Pesa gave it. */
   mpesa_checkout_request_id?: string | null;
   mpesa_receipt_number?: string | null;
+  /** The cash a Cash customer handed over and the change given; null (or absent) for exact cash. */
+  cash_received?: number | null;
+  change_due?: number | null;
   /** VAT by KRA class (taxable amount and tax) in a VAT-registered store. */
   vat_classes?: Record<string, { taxable: number; tax: number }>;
   /** The VAT within VAT-inclusive prices (`tax` holds only VAT added on top). */

@@ -53,7 +53,7 @@ export interface TillView {
   filtered: Product[];
   addToCart(productId: string): void;
   /** Completes the sale of the cart (or of the given order) paid by `method`. */
-  checkout(method: string, customerId: string, order?: CartOrder, mpesaCheckoutRequestId?: string): void;
+  checkout(method: string, customerId: string, order?: CartOrder, mpesaCheckoutRequestId?: string, cashReceived?: number | null): void;
   /** The sale row an M-Pesa prompt for this cart carries (under the id its checkout records). */
   promptSale?(customerId: string, order?: CartOrder): Record<string, unknown> | null;
   setCart(cart: CartLine[]): void;

@@ -300,6 +300,13 @@ describe('the sale receipt', () => {
     expect(pdf.texts).toEqual(['SALES RECEIPT', 'Store', '1/5/2024', 'Receipt # | #000777', '1x Soda | KSh 100.00', 'Subtotal | KSh 100.00', 'TOTAL | KSh 100.00', 'PAID VIA —', ...FOOTER]);
   });
 
+  it('shows the cash handed over and the change after the total', async () => {
+    const paid = { id: 'cs-000888', date: '1/5/2024', method: 'Cash', items: [{ name: 'Soda', price: 45, qty: 3 }], subtotal: 135, discount: 0, tax: 0, total: 135, cash_received: 200, change_due: 65 };
+    const { pdf } = await capture((platform) => shareSaleReceiptPDF({ sale: paid, settings: {} }, { platform }));
+    const from = pdf.texts.indexOf('TOTAL | KSh 135.00');
+    expect(pdf.texts.slice(from, from + 4)).toEqual(['TOTAL | KSh 135.00', 'Cash received | KSh 200.00', 'Change | KSh 65.00', 'PAID VIA Cash']);
+  });
+
   it('puts the logo first when one is served', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => new Response(readFileSync(new URL('../../public/logo.png', import.meta.url)), { headers: { 'Content-Type': 'image/png' } })));
     const fake = fakePlatform();

@@ -219,6 +219,11 @@ export async function shareSaleReceiptPDF(args: SaleReceiptArgs, options: Docume
     builder.row(points > 0 ? `Loyalty (${points} pts)` : 'Loyalty', `-${money(loyalty)}`, { color: 'green', leftColor: 'green' });
   }
   builder.totalRow('TOTAL', money(sale.total), 'violet');
+  // A Cash sale with a stated amount handed over shows it and the change.
+  if (sale.cash_received !== null && sale.cash_received !== undefined) {
+    builder.row('Cash received', money(sale.cash_received));
+    builder.row('Change', money(sale.change_due));
+  }
   const mpesaReceipt = text(sale.mpesa_receipt_number);
   if (mpesaReceipt) builder.row('M-Pesa receipt', mpesaReceipt);
   builder.badge(`PAID VIA ${text(sale.method) || '—'}`, 'green');

@@ -1,7 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { CartLine, Customer } from '../core/records';
-import { clampDiscount, lowerQty, raiseQty, removeLine, totalQuantity, type LoyaltyFigures } from './cart';
+import { clampDiscount, lowerQty, raiseQty, removeLine, setQty, totalQuantity, type LoyaltyFigures } from './cart';
+import { LineQty } from './LineQty';
+import { TotalsList } from './TotalsList';
 import { CustomerPicker } from './CustomerPicker';
+import { CashTender, type Tender } from './cash';
 
 export const PAYMENT_METHODS = ['M-Pesa', 'Cash', 'Card', 'Credit'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
@@ -30,6 +33,14 @@ export interface CartPanelProps {
   waiting: boolean;
   /** The loyalty preview for the selected customer, as checkout will record it. */
   preview: LoyaltyFigures & { pointsToEarn: number };
+  /** The cash tendered, shown while the method is Cash. */
+  cash?: { text: string; setText: (text: string) => void; tender: Tender };
+  /** The line whose quantity is being typed, if any. */
+  editingQty: string | null;
+  setEditingQty: (productId: string | null) => void;
+  notify: (text: string) => void;
+  /** Park and recall, under the header. */
+  parkBar?: ReactNode;
   onCheckout: () => void;
 }
 
@@ -110,6 +121,12 @@ export function CartPanel(props: CartPanelProps) {
   const { cart, setCart, money, preview, customer, method, phone, waiting } = props;
   const quantity = totalQuantity(cart);
   const amountDue = money(preview.amountDue);
+  // The lines a Clear took away, to put back with Undo until the cart has lines again.
+  const [cleared, setCleared] = useState<CartLine[] | null>(null);
+  const hasLines = cart.length > 0;
+  useEffect(() => {
+    if (hasLines) setCleared(null);
+  }, [hasLines]);
   return (
     <section className="cart-panel" aria-label="Current order">
       <header className="cart-head">
@@ -119,13 +136,29 @@ export function CartPanel(props: CartPanelProps) {
             <span className="badge" aria-label={`${quantity} in cart`}>
               {quantity}
             </span>
-            <button type="button" className="link-button cart-clear" onClick={() => setCart([])}>
+            <button
+              type="button"
+              className="link-button cart-clear"
+              onClick={() => {
+                setCleared([...cart]);
+                setCart([]);
+              }}
+            >
               Clear
             </button>
           </>
         )}
       </header>
+      {props.parkBar}
 
+      {cart.length === 0 && cleared && (
+        <p className="cart-undo" role="status">
+          Cart cleared.{' '}
+          <button type="button" className="link-button" onClick={() => setCart(cleared)}>
+            Undo
+          </button>
+        </p>
+      )}
       {cart.length === 0 ? (
         <div className="cart-empty">
           <span className="cart-empty-mark" aria-hidden="true">
@@ -147,7 +180,13 @@ export function CartPanel(props: CartPanelProps) {
                 <button type="button" aria-label={`One less ${line.name}`} onClick={() => setCart(lowerQty(cart, line.id))}>
                   −
                 </button>
-                <span aria-label={`Quantity of ${line.name}`}>{line.qty}</span>
+                <LineQty
+                  line={line}
+                  editing={props.editingQty === line.id}
+                  setEditing={(editing) => props.setEditingQty(editing ? line.id : null)}
+                  onQty={(qty) => setCart(setQty(cart, line.id, qty))}
+                  notify={props.notify}
+                />
                 <button type="button" aria-label={`One more ${line.name}`} onClick={() => setCart(raiseQty(cart, line.id))}>
                   +
                 </button>
@@ -178,34 +217,6 @@ export function CartPanel(props: CartPanelProps) {
         <DiscountField discount={props.discount} setDiscount={props.setDiscount} />
       </div>
 
-      <dl className="totals">
-        <div>
-          <dt>Subtotal</dt>
-          <dd>{money(props.sub)}</dd>
-        </div>
-        {props.discount > 0 && (
-          <div className="green">
-            <dt>Discount ({props.discount}%)</dt>
-            <dd>−{money(props.discAmt)}</dd>
-          </div>
-        )}
-        {props.taxRate > 0 && (
-          <div>
-            <dt>Tax ({props.taxRate}%)</dt>
-            <dd>{money(props.taxAmt)}</dd>
-          </div>
-        )}
-        {preview.loyaltyDiscount > 0 && (
-          <div className="green">
-            <dt>Loyalty discount</dt>
-            <dd>−{money(preview.loyaltyDiscount)}</dd>
-          </div>
-        )}
-        <div className="grand">
-          <dt>Total</dt>
-          <dd>{amountDue}</dd>
-        </div>
-      </dl>
 
       {customer ? (
         <LoyaltyBlock
@@ -246,9 +257,15 @@ export function CartPanel(props: CartPanelProps) {
         </div>
       )}
 
-      <button type="button" className="btn btn-primary checkout" disabled={cart.length === 0 || waiting} onClick={props.onCheckout}>
-        {checkoutLabel(waiting, method, phone, amountDue)}
-      </button>
+      <div className="cart-summary">
+        <TotalsList sub={props.sub} discount={props.discount} discAmt={props.discAmt} taxRate={props.taxRate} taxAmt={props.taxAmt} loyaltyDiscount={preview.loyaltyDiscount} amountDue={amountDue} money={money} />
+        {method === 'Cash' && props.cash && cart.length > 0 && (
+          <CashTender total={preview.amountDue} text={props.cash.text} setText={props.cash.setText} tender={props.cash.tender} money={money} />
+        )}
+        <button type="button" className="btn btn-primary checkout" disabled={cart.length === 0 || waiting} onClick={props.onCheckout}>
+          {checkoutLabel(waiting, method, phone, amountDue)}
+        </button>
+      </div>
     </section>
   );
 }

@@ -7,6 +7,9 @@ import { findByBarcode, itemCount, retailCategoryBar } from './catalogue';
 import { ProductGrid } from './ProductGrid';
 import { BarcodeScanner, playErrorBeep, playSuccessBeep, useKeyboardWedge, type BarcodeScannerProps } from './scanner';
 import { useNarrowScreen } from './useNarrowScreen';
+import { tenderOf } from './cash';
+import { useQtyShortcut } from './qtyShortcut';
+import { ParkBar, useParkedCarts } from './parked';
 import { pendingPrompt, PROMPT_PENDING } from './mpesa/pending';
 import './pos.css';
 
@@ -40,7 +43,7 @@ export interface SaleScreenProps {
    * Completes the sale. Without `order` it takes the cart as it is now; the M-Pesa request
    * passes the order as it stood when the prompt was sent.
    */
-  checkout: (method: string, customerId: string, order?: CartOrder, mpesaCheckoutRequestId?: string) => void;
+  checkout: (method: string, customerId: string, order?: CartOrder, mpesaCheckoutRequestId?: string, cashReceived?: number | null) => void;
   /** The sale row the M-Pesa prompt carries, so the server records it if the till is gone. */
   promptSale?: (customerId: string, order?: CartOrder) => Record<string, unknown> | null;
   open: (dialog: 'product') => void;
@@ -156,6 +159,9 @@ export function SaleScreen(props: SaleScreenProps) {
   const [customerId, setCustomerId] = useState<string | null>(null);
   const [method, setMethod] = useState<PaymentMethod>('M-Pesa');
   const [phone, setPhone] = useState('');
+  const [cashText, setCashText] = useState('');
+  const [editingQty, setEditingQty] = useState<string | null>(null);
+  const parked = useParkedCarts(props.storeId);
   const [waiting, setWaiting] = useState(false);
   const [scannerOpen, setScannerOpen] = useState(false);
   // The camera may read again before the dialog has gone; only the first known code counts.
@@ -167,7 +173,10 @@ export function SaleScreen(props: SaleScreenProps) {
   // purchase earns points for the customer before.
   const cartEmpty = cart.length === 0;
   useEffect(() => {
-    if (cartEmpty) setCustomerId(null);
+    if (cartEmpty) {
+      setCustomerId(null);
+      setCashText('');
+    }
   }, [cartEmpty]);
 
   const customer = useMemo(() => props.customers.find((candidate) => candidate.id === customerId) ?? null, [props.customers, customerId]);
@@ -175,6 +184,13 @@ export function SaleScreen(props: SaleScreenProps) {
   const figures = loyaltyFigures({ grand: props.grand, customerPoints: customer?.points, hasCustomer: Boolean(customer), redeemPts: props.redeemPts, loyalty });
   const preview = { ...figures, pointsToEarn: Math.floor(props.grand / props.loyaltySpend) };
   const quantity = totalQuantity(cart);
+  const lastLineId = cart.at(-1)?.id ?? null;
+  useQtyShortcut(() => {
+    if (!lastLineId) return;
+    if (narrow) setPane('cart');
+    setEditingQty(lastLineId);
+  });
+  const tender = tenderOf(preview.amountDue, cashText, money);
 
   const categoryNames = useMemo(() => retailCategoryBar(props.categories, products), [props.categories, products]);
   const addRef = useRef(addToCart);
@@ -221,6 +237,14 @@ export function SaleScreen(props: SaleScreenProps) {
       );
       return;
     }
+    if (method === 'Cash') {
+      if (tender.kind === 'short' || tender.kind === 'invalid') {
+        notify(tender.message);
+        return;
+      }
+      props.checkout(method, selected, undefined, undefined, tender.kind === 'paid' ? tender.received : null);
+      return;
+    }
     props.checkout(method, selected);
   }
 
@@ -248,6 +272,25 @@ export function SaleScreen(props: SaleScreenProps) {
       setPhone={setPhone}
       waiting={waiting}
       preview={preview}
+      cash={{ text: cashText, setText: setCashText, tender }}
+      editingQty={editingQty}
+      setEditingQty={setEditingQty}
+      notify={notify}
+      parkBar={
+        <ParkBar
+          parked={parked}
+          order={{ cart: [...cart], discount: props.discount, redeemPts: props.redeemPts }}
+          customerId={customer?.id ?? null}
+          setOrder={(next, nextCustomer) => {
+            setCustomerId(nextCustomer);
+            props.setCart([...next.cart]);
+            props.setDiscount(next.discount);
+            props.setRedeemPts(next.redeemPts);
+          }}
+          notify={notify}
+          disabled={waiting}
+        />
+      }
       onCheckout={runCheckout}
     />
   );

@@ -1,10 +1,12 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { useState, type ReactNode } from 'react';
 import { vi } from 'vitest';
 import { filterCatalogue } from '../core/derived';
 import { formatMoney } from '../core/helpers';
 import type { CartLine, Customer, Product, Sale } from '../core/records';
 import { addToCart as addLine, cartTotals, checkout as completeSale, effectiveLoyalty, type CartOrder } from './cart';
-import type { SaleScreenProps } from './SaleScreen';
+import { SaleScreen, type SaleScreenProps } from './SaleScreen';
 
 export const CATALOGUE: Product[] = [
   { id: 'p1', name: 'Bottled Water', brand: 'Keringet', category: 'Drinks', barcode: '615123450001', price: 50, stock: 100, low_stock: 10, icon: '💧' },
@@ -34,7 +36,7 @@ export function makeHarness(options: HarnessOptions = {}) {
     notify: vi.fn(),
     open: vi.fn(),
     payByMpesa: vi.fn(),
-    checkoutCalls: [] as Array<{ method: string; customerId: string; order?: CartOrder }>,
+    checkoutCalls: [] as Array<{ method: string; customerId: string; order?: CartOrder; cashReceived?: number | null }>,
     sales: [] as Sale[],
     state: { cart: [] as CartLine[], discount: 0, redeemPts: false },
   };
@@ -73,8 +75,8 @@ export function makeHarness(options: HarnessOptions = {}) {
       setQuery,
       filtered: filterCatalogue(products, category, query),
       customers,
-      checkout: (method, customerId, order) => {
-        spies.checkoutCalls.push({ method, customerId, order });
+      checkout: (method, customerId, order, _request, cashReceived) => {
+        spies.checkoutCalls.push({ method, customerId, order, ...(cashReceived === null || cashReceived === undefined ? {} : { cashReceived }) });
         const result = completeSale({
           order: order ?? { cart, discount, redeemPts },
           method,
@@ -85,6 +87,7 @@ export function makeHarness(options: HarnessOptions = {}) {
           settings,
           session: { userId: 'u1', name: 'Wanjiru', role: 'cashier', store_id: 'S1' },
           backendConfigured: false,
+          cashReceived,
         });
         if (!result) return;
         spies.sales = result.sales;
@@ -118,4 +121,12 @@ export function setScreenNarrow(narrow: boolean) {
     addEventListener: () => {},
     removeEventListener: () => {},
   })) as unknown as typeof window.matchMedia;
+}
+
+/** The sale screen over the harness, with a user and the cart panel to look in. */
+export function renderTill(options: HarnessOptions = {}) {
+  const { Harness, spies } = makeHarness(options);
+  const user = userEvent.setup();
+  render(<Harness render={(props) => <SaleScreen {...props} />} />);
+  return { spies, user, panel: within(screen.getByRole('region', { name: 'Current order' })) };
 }

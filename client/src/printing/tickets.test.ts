@@ -152,6 +152,15 @@ describe('the sale receipt', () => {
     if (pulses) expect(printed.findIndex((item) => item.type === 'pulse')).toBeGreaterThan(printed.findIndex((item) => item.type === 'cut'));
   });
 
+  it.each([
+    ['with the cash handed over', { cash_received: 3000, change_due: 177.78 }, [/^TOTAL\s+KSh 2,822\.22$/, /^Cash received\s+KSh 3,000\.00$/, /^Change\s+KSh 177\.78$/, 'PAID VIA Cash']],
+    ['paid exactly', {}, [/^TOTAL\s+KSh 2,822\.22$/, 'PAID VIA Cash']],
+  ])('prints a cash sale %s', (_, cash, expected) => {
+    const lines = textLines(decodeEscPos(saleTicket({ sale: { ...sale, ...cash }, settings: store }, { paper: 80 })));
+    expectInOrder(lines, expected);
+    if (!('cash_received' in cash)) expect(lines.some((line) => line.startsWith('Cash received') || line.startsWith('Change'))).toBe(false);
+  });
+
   it('leaves out the walk-in customer, a zero discount and a zero tax, as the PDF does', () => {
     const lines = textLines(decodeEscPos(saleTicket({ sale: { ...sale, customer: 'Walk-in customer', discount: 0, tax: 0, loyaltyEarned: 0 }, settings: store }, { paper: 58 })));
     for (const absent of ['Customer', 'Discount', 'Tax', 'Loyalty']) expect(lines.some((line) => line.startsWith(absent))).toBe(false);

@@ -99,6 +99,11 @@ export function saleTicket(args: SaleTicketArgs, options: TicketOptions): Uint8A
   if (num(sale.discount) !== 0) ticket.row('Discount', `-${money(sale.discount)}`);
   if (num(sale.tax) !== 0) ticket.row(`Tax (${text(settings.taxRate ?? 16)}%)`, money(sale.tax));
   total(ticket, 'TOTAL', money(sale.total));
+  // A Cash sale with a stated amount handed over prints it and the change.
+  if (sale.cash_received !== null && sale.cash_received !== undefined) {
+    ticket.row('Cash received', money(sale.cash_received));
+    ticket.row('Change', money(sale.change_due));
+  }
   ticket.center(`PAID VIA ${text(sale.method) || '-'}`, { bold: true });
   const earned = num(sale.loyaltyEarned ?? sale.loyalty_earned);
   if (earned > 0) ticket.center(`Loyalty earned: +${earned} points`, { bold: true });

@@ -55,6 +55,8 @@ export function saleFromRow(row: Row): Sale {
     tax_rate: row.tax_rate === null || row.tax_rate === undefined ? null : numberOr0(row.tax_rate),
     mpesa_checkout_request_id: textOrNull(row.mpesa_checkout_request_id),
     mpesa_receipt_number: textOrNull(row.mpesa_receipt_number),
+    // Only a sale paid with a stated amount of cash has these.
+    ...(row.cash_received === null || row.cash_received === undefined ? {} : { cash_received: numberOr0(row.cash_received), change_due: numberOr0(row.change_due) }),
     ...(row.vat_classes && typeof row.vat_classes === 'object'
       ? { vat_classes: row.vat_classes as Record<string, { taxable: number; tax: number }>, vat_included: numberOr0(row.vat_included) }
       : {}),
@@ -196,6 +198,7 @@ export function saleRow(sale: Sale, storeId: string): Row & { id: string } {
     ...(sale.vat_classes ? { vat_classes: sale.vat_classes, vat_included: Number(sale.vat_included) || 0 } : {}),
     tax_rate: sale.tax_rate ?? null,
     mpesa_checkout_request_id: sale.mpesa_checkout_request_id ?? null,
+    ...(sale.cash_received === null || sale.cash_received === undefined ? {} : { cash_received: sale.cash_received, change_due: sale.change_due ?? 0 }),
   };
 }
 

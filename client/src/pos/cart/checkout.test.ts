@@ -214,3 +214,25 @@ describe('putting a completed sale in place', () => {
     ]);
   });
 });
+
+describe('checkout of cash tendered', () => {
+  // The default order comes to 1,044.00 (4 × 250, 10 % off, 16 % tax).
+  it.each<[string, Partial<CheckoutInput>, { cash_received?: number; change_due?: number }]>([
+    ['a KSh 2,000 note', { cashReceived: 2000 }, { cash_received: 2000, change_due: 956 }],
+    ['the exact amount typed', { cashReceived: 1044 }, { cash_received: 1044, change_due: 0 }],
+    ['cents handed over', { cashReceived: 1044.5 }, { cash_received: 1044.5, change_due: 0.5 }],
+    ['nothing typed (exact cash)', { cashReceived: null }, {}],
+    ['an amount on a Card sale (not cash)', { method: 'Card', cashReceived: 2000 }, {}],
+  ])('records %s on the sale and its row', (_, overrides, expected) => {
+    const result = checkout(input(overrides))!;
+    const row = (writeOf(result, 'insertSale')[0] as { row: Record<string, unknown> }).row;
+    for (const record of [result.sale as Record<string, unknown>, row]) {
+      expect({ cash_received: record.cash_received, change_due: record.change_due }).toEqual({ cash_received: undefined, change_due: undefined, ...expected });
+    }
+    expect(result.sale.total).toBe(1044);
+  });
+
+  it('refuses cash below the amount due rather than record negative change', () => {
+    expect(() => checkout(input({ cashReceived: 1043.99 }))).toThrow(/does not cover the total 1044/);
+  });
+});

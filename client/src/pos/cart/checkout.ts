@@ -2,7 +2,7 @@ import { formatMoney, isoDay, newId as makeId } from '../../core/helpers';
 import type { CartLine, CartOrder, Customer, Product, Sale, Session, StoreSettings } from '../../core/records';
 import { recordKey, type OutboxWrite } from '../../core/sync';
 import { stockFigure } from './lines';
-import { effectiveLoyalty, loyaltyFigures, tillTotals } from './totals';
+import { effectiveLoyalty, loyaltyFigures, tillTotals, toCents } from './totals';
 import type { VatByClass } from '../../tax';
 
 export const WALK_IN_CUSTOMER = 'Walk-in customer';
@@ -36,6 +36,9 @@ export type SaleInsertRow = {
   tax_rate: number;
   /** The M-Pesa prompt that paid an M-Pesa sale; the server accepts the sale only on it. */
   mpesa_checkout_request_id: string | null;
+  /** The cash a Cash customer handed over and the change given; absent for exact cash. */
+  cash_received?: number;
+  change_due?: number;
 };
 
 /** One outbox write of a checkout: its label, the key a newer write of the same record replaces, the write. */
@@ -57,6 +60,8 @@ export interface CheckoutInput {
   shiftId?: string | null;
   /** The completed M-Pesa prompt that paid the sale. */
   mpesaCheckoutRequestId?: string | null;
+  /** The cash handed over for a Cash sale; none means exact cash. */
+  cashReceived?: number | null;
   now?: Date;
   newId?: () => string;
 }
@@ -94,6 +99,18 @@ export function freezeLines(cart: readonly CartLine[]): CartLine[] {
   return copy;
 }
 
+/**
+ * The cash and change a Cash sale records. The screen refuses a short amount before it gets
+ * here; one that still arrives is a fault, not a sale to record with negative change.
+ */
+function cashTendered(method: string, amountDue: number, received: number | null | undefined): { cash_received?: number; change_due?: number } {
+  if (received === null || received === undefined || method !== 'Cash') return {};
+  const receivedCents = Math.round(toCents(received) * 100);
+  const dueCents = Math.round(toCents(amountDue) * 100);
+  if (!Number.isFinite(received) || receivedCents < dueCents) throw new RangeError(`Cash received ${received} does not cover the total ${amountDue}.`);
+  return { cash_received: receivedCents / 100, change_due: (receivedCents - dueCents) / 100 };
+}
+
 /** Completes the sale as a function of its inputs; null when the cart is empty (nothing happens). */
 export function checkout(input: CheckoutInput): CheckoutResult | null {
   const { order, method, products, customers, sales, settings, session } = input;
@@ -117,6 +134,8 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
     ? { vat_classes: totals.vat.byClass, vat_included: settings.pricesIncludeVat === false ? 0 : totals.vat.vat }
     : {};
 
+  const cash = cashTendered(method, loyalty.amountDue, input.cashReceived);
+
   const items = freezeLines(order.cart);
   const sale: Sale = {
     id: (input.newId ?? makeId)(),
@@ -139,6 +158,7 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
     ...vatFields,
     tax_rate: taxRate,
     mpesa_checkout_request_id: mpesaCheckoutRequestId,
+    ...cash,
   };
 
   const soldQty = new Map<string, number>();
@@ -187,6 +207,7 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
       ...vatFields,
       tax_rate: taxRate,
       mpesa_checkout_request_id: mpesaCheckoutRequestId,
+      ...cash,
     };
     writes.push(['Sale', recordKey('sales', sale.id), { kind: 'insertSale', row }]);
     // Stock goes as what was sold, not as the figure left: another till's sales count too.

@@ -50,6 +50,22 @@ export function lowerQty(cart: readonly CartLine[], productId: string): CartLine
   return withQty(cart, productId, (qty) => Math.max(1, qty - 1));
 }
 
+/** The largest quantity one line takes: more is a slip of the finger, not a sale. */
+export const MAX_LINE_QTY = 9999;
+
+/** A typed quantity: a whole number from 1 to the largest a line takes; anything else is null. */
+export function parseQty(text: string): number | null {
+  const plain = text.trim();
+  if (!/^\d{1,5}$/.test(plain)) return null;
+  const qty = Number(plain);
+  return qty >= 1 && qty <= MAX_LINE_QTY ? qty : null;
+}
+
+/** Sets a line's quantity; stock is not consulted again, as when raising it by one. */
+export function setQty(cart: readonly CartLine[], productId: string, qty: number): CartLine[] {
+  return withQty(cart, productId, () => qty);
+}
+
 export function removeLine(cart: readonly CartLine[], productId: string): CartLine[] {
   return cart.filter((line) => line.id !== productId);
 }

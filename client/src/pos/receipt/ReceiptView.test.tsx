@@ -43,6 +43,15 @@ const rows = () => [...document.querySelectorAll('.rc-row')].map((row) => row.te
 afterEach(() => vi.useRealTimers());
 
 describe('the receipt view', () => {
+  it.each([
+    ['cash handed over', { cash_received: 1100, change_due: 58 }, ['Cash receivedKSh 1,100.00', 'ChangeKSh 58.00']],
+    ['exact cash', {}, []],
+  ])('shows the cash received and the change for %s', (_, cash, expected) => {
+    render(<ReceiptView sale={{ ...sale, ...cash }} settings={settings} onClose={() => {}} />);
+    const after = rows().slice(rows().findIndex((row) => row?.startsWith('TOTAL')) + 1);
+    expect(after).toEqual(expected);
+  });
+
   it('shows the store, the details, the items, every total that applies and the earned points', () => {
     render(<ReceiptView sale={sale} settings={settings} onClose={() => {}} />);
     expect(screen.getByRole('heading', { name: 'Duka <La> Amina' })).toBeInTheDocument();

@@ -136,6 +136,18 @@ export function ReceiptView({ sale, settings, onClose, refunds = [], onRefund, s
               <span>TOTAL</span>
               <span>{money(figures.total)}</span>
             </div>
+            {figures.cashReceived !== null && (
+              <>
+                <div className="rc-row">
+                  <span>Cash received</span>
+                  <span>{money(figures.cashReceived)}</span>
+                </div>
+                <div className="rc-row rc-change">
+                  <span>Change</span>
+                  <span>{money(figures.changeDue)}</span>
+                </div>
+              </>
+            )}
           </div>
           {tax && <ReceiptTaxBlock tax={tax} money={money} />}
           {figures.loyaltyEarned > 0 && <div className="rc-earned">🎁 +{figures.loyaltyEarned} loyalty points earned!</div>}

@@ -19,6 +19,9 @@ export interface ReceiptFigures {
   taxRate: number;
   /** M-Pesa's receipt number of the payment, when the sale has one. */
   mpesaReceipt: string | null;
+  /** The cash handed over and the change given; null for exact cash or another method. */
+  cashReceived: number | null;
+  changeDue: number | null;
 }
 
 const num = (value: unknown) => {
@@ -49,6 +52,8 @@ export function receiptFigures(sale: Partial<Sale> & Record<string, unknown>, st
     total: num(sale.total),
     loyaltyEarned: num(sale.loyaltyEarned ?? sale.loyalty_earned),
     taxRate: saleTaxRate(sale, storeTaxRate),
+    cashReceived: sale.cash_received === null || sale.cash_received === undefined ? null : num(sale.cash_received),
+    changeDue: sale.cash_received === null || sale.cash_received === undefined ? null : num(sale.change_due),
     mpesaReceipt: typeof sale.mpesa_receipt_number === 'string' && sale.mpesa_receipt_number ? sale.mpesa_receipt_number : null,
   };
 }

@@ -6,7 +6,7 @@ export const WEDGE_KEY_GAP_MS = 50;
 export const WEDGE_MIN_LENGTH = 6;
 
 /** Where typed characters land as text: the reader's code reaches these fields as typing. */
-function isTextField(target: EventTarget | null): boolean {
+export function isTextField(target: EventTarget | null): boolean {
   if (!target || typeof (target as HTMLElement).tagName !== 'string') return false;
   const element = target as HTMLElement;
   if (element.isContentEditable) return true;

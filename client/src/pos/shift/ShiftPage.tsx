@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import type { PageProps } from '../../core/shellView';
 import { MetricCard } from '../../widgets';
-import { cashDifference, shiftFigures } from './shiftMath';
-import { signedMoney, zReport } from './zReport';
+import { BlindCount } from './BlindCount';
+import { shiftFigures } from './shiftMath';
+import { zReport } from './zReport';
 import { ZReportView } from './ZReportView';
 import './cash.css';
 
@@ -15,7 +16,8 @@ export function ShiftPage({ shell }: PageProps) {
   const [kind, setKind] = useState<'in' | 'out'>('out');
   const [amount, setAmount] = useState('');
   const [reason, setReason] = useState('');
-  const [counted, setCounted] = useState('');
+  // The drawer is counted blind: until the count is in, a cashier sees no expected figure.
+  const [counted, setCounted] = useState(false);
   const [closedId, setClosedId] = useState<string | null>(null);
 
   const closed = closedId ? shell.shifts.find((shift) => shift.id === closedId) ?? null : null;
@@ -55,8 +57,7 @@ export function ShiftPage({ shell }: PageProps) {
   }
 
   const movements = shell.cashMovements.filter((movement) => movement.shiftId === openShift.id);
-  const countedAmount = amountOf(counted);
-  const difference = Number.isFinite(countedAmount) ? cashDifference(countedAmount, figures!.expectedCash) : null;
+  const blind = shell.session.role === 'cashier' && !counted;
 
   return (
     <section className="cash-page">
@@ -68,7 +69,7 @@ export function ShiftPage({ shell }: PageProps) {
         <MetricCard label="Opening float" value={money(figures!.openingFloat)} accent="violet" />
         <MetricCard label="Sales" value={money(figures!.sales.amount)} note={`${figures!.sales.count} sales`} accent="green" />
         <MetricCard label="Refunds" value={money(figures!.refunds.amount)} note={`${figures!.refunds.count} refunds`} accent="coral" />
-        <MetricCard label="Expected cash" value={money(figures!.expectedCash)} note="Float + cash sales − cash refunds ± cash paid" accent="amber" />
+        {!blind && <MetricCard label="Expected cash" value={money(figures!.expectedCash)} note="Float + cash sales − cash refunds ± cash paid" accent="amber" />}
       </div>
       <div className="cash-forms">
         <form
@@ -115,41 +116,20 @@ export function ShiftPage({ shell }: PageProps) {
             </ul>
           )}
         </form>
-        <form
-          className="panel cash-form"
-          aria-label="Close the shift"
-          onSubmit={(event) => {
-            event.preventDefault();
-            if (!Number.isFinite(countedAmount)) return;
-            if (!window.confirm(`Close the shift with ${money(countedAmount)} counted? It cannot be reopened.`)) return;
-            const done = shell.closeShift(countedAmount, figures!.expectedCash);
-            if (done) {
-              setClosedId(done.id);
-              setCounted('');
-            }
+        <BlindCount
+          expectedCash={figures!.expectedCash}
+          money={money}
+          onCounted={setCounted}
+          close={(countedCash) => {
+            const done = shell.closeShift(countedCash, figures!.expectedCash);
+            if (!done) return false;
+            setClosedId(done.id);
+            setCounted(false);
+            return true;
           }}
-        >
-          <h3>Close shift</h3>
-          <label className="field">
-            <span>Counted cash</span>
-            <input type="number" min={0} step="any" inputMode="decimal" value={counted} onChange={(event) => setCounted(event.target.value)} required />
-          </label>
-          <div className="z-row">
-            <span>Expected cash</span>
-            <strong>{money(figures!.expectedCash)}</strong>
-          </div>
-          {difference !== null && (
-            <div className={`z-difference ${difference < 0 ? 'short' : 'even'}`}>
-              <span>Difference</span>
-              <span>{signedMoney(difference, money)}</span>
-            </div>
-          )}
-          <button type="submit" className="btn primary">
-            Close shift
-          </button>
-        </form>
+        />
       </div>
-      <ZReportView shiftId={openShift.id} report={zReport(openShift, figures!, money)} settings={shell.settings} />
+      {!blind && <ZReportView shiftId={openShift.id} report={zReport(openShift, figures!, money)} settings={shell.settings} />}
     </section>
   );
 }

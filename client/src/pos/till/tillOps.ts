@@ -52,17 +52,17 @@ export function createTillOps(ctx: TillContext) {
    * is the sale completed there (sale saved, stock lowered, points settled, cart emptied,
    * receipt shown). A sale the device cannot keep is refused and the cart stays as it was.
    */
-  async function checkout(method: string, customerId: string, order?: CartOrder, mpesaCheckoutRequestId?: string): Promise<void> {
+  async function checkout(method: string, customerId: string, order?: CartOrder, mpesaCheckoutRequestId?: string, cashReceived?: number | null): Promise<void> {
     if (busy) return;
     busy = true;
     try {
-      await runCheckout(method, customerId, order, mpesaCheckoutRequestId);
+      await runCheckout(method, customerId, order, mpesaCheckoutRequestId, cashReceived ?? null);
     } finally {
       busy = false;
     }
   }
 
-  function saleOf(method: string, customerId: string, order: CartOrder | undefined, mpesaCheckoutRequestId: string | undefined) {
+  function saleOf(method: string, customerId: string, order: CartOrder | undefined, mpesaCheckoutRequestId: string | undefined, cashReceived: number | null = null) {
     const saleId = (cartSaleId ??= newId());
     return completeSale({
       order: order ?? ctx.order(),
@@ -76,6 +76,7 @@ export function createTillOps(ctx: TillContext) {
       backendConfigured: ctx.backendConfigured(),
       shiftId: ctx.openShiftId(),
       mpesaCheckoutRequestId: mpesaCheckoutRequestId ?? null,
+      cashReceived,
       newId: () => saleId,
     });
   }
@@ -90,9 +91,9 @@ export function createTillOps(ctx: TillContext) {
     return result && write?.kind === 'insertSale' ? { ...write.row, id: result.sale.id } : null;
   }
 
-  async function runCheckout(method: string, customerId: string, order: CartOrder | undefined, mpesaCheckoutRequestId: string | undefined): Promise<void> {
+  async function runCheckout(method: string, customerId: string, order: CartOrder | undefined, mpesaCheckoutRequestId: string | undefined, cashReceived: number | null): Promise<void> {
     const session = ctx.session();
-    const result = saleOf(method, customerId, order, mpesaCheckoutRequestId);
+    const result = saleOf(method, customerId, order, mpesaCheckoutRequestId, cashReceived);
     if (!result) return;
     const outbox = ctx.outbox();
     if (outbox && session?.store_id) {
