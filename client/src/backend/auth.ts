@@ -104,3 +104,29 @@ export function onSignedOut(callback: () => void): () => void {
   });
   return () => data.subscription.unsubscribe();
 }
+
+/**
+ * Renews this tab's sign-in if its access token has lapsed (or is about to), so the next
+ * request goes with a valid one; answers whether a session stands afterwards.
+ */
+export async function renewSession(): Promise<boolean> {
+  const client = backendClient();
+  if (!client) return false;
+  try {
+    const { data, error } = await client.auth.getSession();
+    return !error && data.session !== null;
+  } catch {
+    return false;
+  }
+}
+
+/** Calls back whenever the backend renewed this tab's access token; answers the unsubscribe. */
+export function onSessionRenewed(callback: () => void): () => void {
+  const client = backendClient();
+  if (!client) return () => undefined;
+  const { data } = client.auth.onAuthStateChange((event) => {
+    // Outside the library's own handling of the event, which holds its session lock.
+    if (event === 'TOKEN_REFRESHED') setTimeout(callback, 0);
+  });
+  return () => data.subscription.unsubscribe();
+}

@@ -315,16 +315,29 @@ export class Outbox {
     if (!this.stopped) void this.drain();
   }
 
-  /** Sends what is waiting now, whatever the backoff says (back online, a store load). */
+  /** Sends what is waiting now, whatever the backoff says (a store load, sending resumed). */
   kick(): void {
+    this.sendNow(false);
+  }
+
+  /**
+   * Starts the backoff over and sends at once: the network came back, or the sign-in was
+   * renewed, so the failures before say nothing of the next try. A write that fails again
+   * waits 1 s, not the minute it had reached while offline.
+   */
+  restart(): void {
+    this.sendNow(true);
+  }
+
+  private sendNow(fresh: boolean): void {
     if (this.stopped) return;
     this.cancelRetry?.();
     this.cancelRetry = null;
     void this.track(
       (async () => {
         await this.opened;
-        const held = this.list.filter((entry) => entry.notBefore);
-        if (held.length > 0) await this.change(held.map(({ notBefore: _, ...entry }) => entry));
+        const held = this.list.filter((entry) => entry.notBefore || (fresh && entry.state === 'waiting' && entry.attempts > 0));
+        if (held.length > 0) await this.change(held.map(({ notBefore: _, ...entry }) => (fresh ? { ...entry, attempts: 0 } : entry)));
         void this.drain();
       })(),
     );
