@@ -7,3 +7,4 @@ export { sendWrite, isRetryable, type OutboxWrite, type SendResult } from './wri
 export { createRecordOps, type RecordOps, type RecordContext, type ProductValues } from './recordOps';
 export { recordKey } from './keys';
 export { onGap, resumeOnReconnect, RENEW_WITHIN_MS, type GapSources, type ResumeDeps } from './reconnect';
+export { createCatchUp, mergeNewer, type CatchUp, type CatchUpDeps } from './catchUp';
