@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { fetchCategories, fetchDeletedIds, fetchRowPage, hasBackend, onSessionRenewed, renewSession, type ListResult } from '../backend';
 import type { CollectionStore } from '../core/collections';
 import type { Session } from '../core/records';
-import { loadStoreData, openDeviceRows, Outbox, resumeOnReconnect, sendWrite, type DeviceRows, type LoadDeps, type LoadedLists, type OutboxCounts } from '../core/sync';
+import { loadStoreData, openDeviceRows, Outbox, resumeOnReconnect, sendWrite, shareSalesAcrossTabs, type DeviceRows, type LoadDeps, type LoadedLists, type OutboxCounts } from '../core/sync';
 
 /** How long the store's reads may take before the device's copy is used instead. */
 export const LOAD_TIMEOUT_MS = 10_000;
@@ -70,7 +70,8 @@ function loadsStoreData(session: Session | null): boolean {
  * The signed-in store's outbox and its data load: whenever the signed-in Session changes
  * to a store member and a backend exists, the store's data loads (the loading flag held
  * until the reads are done) and the outbox sends what waits, again whenever the browser
- * comes back online (its sign-in renewed first) or the sign-in is renewed.
+ * comes back online (its sign-in renewed first) or the sign-in is renewed. A sale rung up
+ * in another tab of the store shows in this one's list at once.
  */
 export function useStoreSync(session: Session | null, store: Pick<CollectionStore, 'put' | 'list'>) {
   // Loading from the first render of a new sign-in, not from the effect after it, so the
@@ -90,6 +91,7 @@ export function useStoreSync(session: Session | null, store: Pick<CollectionStor
     setSyncCounts(box.counts());
     const unsubscribe = box.subscribe((counts) => alive && setSyncCounts(counts));
     const stopResuming = resumeOnReconnect(box, { renew: renewSession, onRenewed: onSessionRenewed });
+    const stopSharing = shareSalesAcrossTabs(storeId, box, store);
     const apply = (lists: LoadedLists) => store.put(lists);
     // The figure shows at most a few times a second: each showing redraws the shell.
     let shownAt = 0;
@@ -131,6 +133,7 @@ export function useStoreSync(session: Session | null, store: Pick<CollectionStor
       alive = false;
       unsubscribe();
       stopResuming();
+      stopSharing();
       box.stop();
       setOutbox(null);
       setSyncCounts(NONE);

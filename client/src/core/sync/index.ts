@@ -8,3 +8,4 @@ export { createRecordOps, type RecordOps, type RecordContext, type ProductValues
 export { recordKey } from './keys';
 export { onGap, resumeOnReconnect, RENEW_WITHIN_MS, type GapSources, type ResumeDeps } from './reconnect';
 export { createCatchUp, mergeNewer, type CatchUp, type CatchUpDeps } from './catchUp';
+export { shareSalesAcrossTabs, type OpenChannel, type TabChannel } from './tabShare';
