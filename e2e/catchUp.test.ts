@@ -95,4 +95,23 @@ describe('catching up after a gap', () => {
     await tile(b.page).getByText('15 left').waitFor();
     await Promise.all([a.context.close(), b.context.close()]);
   });
+
+  it("a sale rung up in one tab shows on another tab's Sales page at once", async () => {
+    const { context, page: seller } = await till(cashier.email, cashier.password);
+    // A second tab of the same browser signs in on its own (the sign-in lives in the tab).
+    const watcher = await context.newPage();
+    await signInInBrowser(watcher, server, outbox, cashier.email, cashier.password);
+    await watcher.getByRole('navigation', { name: 'Pages' }).getByTitle('Sales', { exact: true }).click();
+    await watcher.getByRole('heading', { name: /^Sales/ }).first().waitFor();
+    const sales = () => watcher.getByRole('article', { name: /^Sale #/ }).count();
+    // The store's earlier sales, once the tab's history is in.
+    const before = (await server.service().from('sales').select('id').eq('store_id', storeId)).data?.length ?? 0;
+    expect(await eventually(sales, (count) => count === before)).toBe(before);
+
+    await seller.bringToFront();
+    await sellChai(seller, 1);
+    await watcher.bringToFront();
+    expect(await eventually(sales, (count) => count === before + 1)).toBe(before + 1);
+    await context.close();
+  });
 });
