@@ -100,6 +100,20 @@ describe('catching up after a gap', () => {
     await stopped.idle();
     expect(apply).not.toHaveBeenCalled();
   });
+
+  it('reads nothing while the browser is offline', async () => {
+    const server = serverProducts([product('p1', 10, 1)]);
+    let offline = true;
+    const apply = vi.fn();
+    const catchUp = createCatchUp({ table: 'products', storeId: 'S1', reads: server.reads, device: async () => null, apply, offline: () => offline });
+    catchUp.run();
+    await catchUp.idle();
+    expect(server.asked).toHaveLength(0);
+    offline = false;
+    catchUp.run();
+    await catchUp.idle();
+    expect(apply).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('laying read rows over the feed', () => {

@@ -15,7 +15,11 @@ export interface CatchUpDeps {
   device(): Promise<DeviceRows | null>;
   /** Takes the rows changed and the ids deleted since the last read. */
   apply(changed: Row[], deleted: string[]): void;
+  /** Whether the browser is offline; then no read starts (the network's return asks again). */
+  offline?: () => boolean;
 }
+
+const browserOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
 
 export interface CatchUp {
   /** Reads what changed; asked again while a read runs, it reads once more after it. */
@@ -39,8 +43,11 @@ export function createCatchUp(deps: CatchUpDeps): CatchUp {
       device?.close();
     }
   };
+  const offline = deps.offline ?? browserOffline;
   const run = () => {
-    if (stopped) return;
+    // Offline a read could only fail, and a lapsed sign-in would hold it (and the read the
+    // network's return asks for behind it) for the half minute the library tries to renew.
+    if (stopped || offline()) return;
     if (running) {
       again = true;
       return;
