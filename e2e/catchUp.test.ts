@@ -7,6 +7,7 @@ import {
   launchBrowser,
   openTill,
   Outbox,
+  sellForCash,
   OPERATOR_EMAIL,
   OPERATOR_PASSWORD,
   signInInBrowser,
@@ -63,10 +64,7 @@ describe('catching up after a gap', () => {
   const serverStock = async () => Number((await server.service().from('products').select('stock').eq('id', productId).single()).data?.stock);
 
   async function sellChai(page: Page, times: number): Promise<void> {
-    for (let i = 0; i < times; i += 1) await tile(page).click();
-    await page.getByRole('group', { name: 'Payment' }).getByRole('button', { name: 'Cash' }).click();
-    await page.getByRole('button', { name: /^Charge Cash/ }).click();
-    await page.getByRole('button', { name: 'Close receipt' }).click();
+    await sellForCash(page, CHAI.name, times);
     await waitUntilSynced(page);
   }
 
