@@ -253,6 +253,15 @@ export async function openTill(page: Page): Promise<void> {
   if (await placeholder.count()) throw new Error('The sale screen is not mounted in the shell yet');
 }
 
+/** Taps a product's tile in the till's catalogue `times` times and charges the order in cash; closes the receipt. */
+export async function sellForCash(page: Page, product: string, times = 1): Promise<void> {
+  const tile = page.getByRole('region', { name: 'Catalogue' }).getByRole('button', { name: product, exact: true });
+  for (let i = 0; i < times; i += 1) await tile.click();
+  await page.getByRole('group', { name: 'Payment' }).getByRole('button', { name: 'Cash' }).click();
+  await page.getByRole('button', { name: /^Charge Cash/ }).click();
+  await page.getByRole('button', { name: 'Close receipt' }).click();
+}
+
 /**
  * Starts keeping every notice the page shows, in order. An earlier notice's timer can clear
  * a later one within a second, too briefly for waiting on the notice line itself.

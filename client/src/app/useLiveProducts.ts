@@ -1,15 +1,17 @@
 import { useEffect } from 'react';
-import { openProductFeed, type Row } from '../backend';
+import { fetchDeletedIds, fetchRowPage, openProductFeed, type Row } from '../backend';
 import type { CollectionStore } from '../core/collections';
 import type { Product, Session } from '../core/records';
-import type { Outbox } from '../core/sync';
+import { createCatchUp, mergeNewer, onGap, openDeviceRows, type Outbox } from '../core/sync';
 import { withLiveProducts } from '../core/sync/liveProducts';
 
 /**
  * While the workspace of a store is open, its products follow the server through the
  * change feed: stock sold and prices edited on another till show here within a moment,
  * with this till's own unsent sales still counted. The figures are worked out again when
- * this till's outbox changes, so a sale sent from here is counted once.
+ * this till's outbox changes, so a sale sent from here is counted once. After every gap
+ * (the feed joined again, the network back, the tab shown again) the products changed
+ * meanwhile are read, so no figure stays as it was before the gap.
  */
 export function useLiveProducts(session: Session | null, ready: boolean, outbox: Outbox | null, store: Pick<CollectionStore, 'list' | 'put'>): void {
   const storeId = session?.store_id;
@@ -21,19 +23,31 @@ export function useLiveProducts(session: Session | null, ready: boolean, outbox:
       if (rows.size === 0 && deleted.size === 0) return;
       store.put({ products: withLiveProducts(store.list<Product>('products'), rows, deleted, outbox.entries()) });
     };
-    const feed = openProductFeed(storeId, (change) => {
-      if (change.row) {
-        const id = String(change.row.id);
-        rows.set(id, change.row);
-        deleted.delete(id);
-      } else {
-        rows.delete(change.deletedId);
-        deleted.add(change.deletedId);
-      }
-      show();
+    const catchUp = createCatchUp({
+      table: 'products',
+      storeId,
+      reads: { fetchRowPage, fetchDeletedIds },
+      device: () => openDeviceRows(storeId),
+      apply: (changed, gone) => {
+        mergeNewer(rows, deleted, changed, gone);
+        show();
+      },
     });
+    const feed = openProductFeed(
+      storeId,
+      (change) => {
+        if (change.row) mergeNewer(rows, deleted, [change.row], []);
+        else mergeNewer(rows, deleted, [], [change.deletedId]);
+        show();
+      },
+      // The first join too: the feed opens a moment after the store's products were read.
+      catchUp.run,
+    );
+    const stopGaps = onGap(catchUp.run);
     const unsubscribe = outbox.subscribe(show);
     return () => {
+      catchUp.stop();
+      stopGaps();
       unsubscribe();
       feed?.close();
     };

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { fetchCategories, fetchDeletedIds, fetchRowPage, hasBackend, type ListResult } from '../backend';
+import { fetchCategories, fetchDeletedIds, fetchRowPage, hasBackend, onSessionRenewed, renewSession, type ListResult } from '../backend';
 import type { CollectionStore } from '../core/collections';
 import type { Session } from '../core/records';
-import { loadStoreData, openDeviceRows, Outbox, sendWrite, type DeviceRows, type LoadDeps, type LoadedLists, type OutboxCounts } from '../core/sync';
+import { loadStoreData, openDeviceRows, Outbox, resumeOnReconnect, sendWrite, shareSalesAcrossTabs, type DeviceRows, type LoadDeps, type LoadedLists, type OutboxCounts } from '../core/sync';
 
 /** How long the store's reads may take before the device's copy is used instead. */
 export const LOAD_TIMEOUT_MS = 10_000;
@@ -70,7 +70,8 @@ function loadsStoreData(session: Session | null): boolean {
  * The signed-in store's outbox and its data load: whenever the signed-in Session changes
  * to a store member and a backend exists, the store's data loads (the loading flag held
  * until the reads are done) and the outbox sends what waits, again whenever the browser
- * comes back online.
+ * comes back online (its sign-in renewed first) or the sign-in is renewed. A sale rung up
+ * in another tab of the store shows in this one's list at once.
  */
 export function useStoreSync(session: Session | null, store: Pick<CollectionStore, 'put' | 'list'>) {
   // Loading from the first render of a new sign-in, not from the effect after it, so the
@@ -89,8 +90,8 @@ export function useStoreSync(session: Session | null, store: Pick<CollectionStor
     setOutbox(box);
     setSyncCounts(box.counts());
     const unsubscribe = box.subscribe((counts) => alive && setSyncCounts(counts));
-    const online = () => box.kick();
-    window.addEventListener('online', online);
+    const stopResuming = resumeOnReconnect(box, { renew: renewSession, onRenewed: onSessionRenewed });
+    const stopSharing = shareSalesAcrossTabs(storeId, box, store);
     const apply = (lists: LoadedLists) => store.put(lists);
     // The figure shows at most a few times a second: each showing redraws the shell.
     let shownAt = 0;
@@ -131,7 +132,8 @@ export function useStoreSync(session: Session | null, store: Pick<CollectionStor
     return () => {
       alive = false;
       unsubscribe();
-      window.removeEventListener('online', online);
+      stopResuming();
+      stopSharing();
       box.stop();
       setOutbox(null);
       setSyncCounts(NONE);

@@ -22,6 +22,10 @@ function isSessionShape(value: unknown): value is AuthSession {
 export async function getAuthSession(): Promise<AuthSessionResult> {
   const client = backendClient();
   if (!client) return { data: null, error: NO_CONNECTION };
+  // Offline, the library would try to renew an expired token for half a minute before
+  // answering; the tab's session is what it would answer then.
+  const kept = typeof navigator !== 'undefined' && navigator.onLine === false ? storedAuthSession() : null;
+  if (isSessionShape(kept)) return { data: kept, error: null };
   try {
     const { data, error } = await client.auth.getSession();
     if (error && isAuthRetryableFetchError(error)) {
@@ -101,6 +105,44 @@ export function onSignedOut(callback: () => void): () => void {
   if (!client) return () => undefined;
   const { data } = client.auth.onAuthStateChange((event) => {
     if (event === 'SIGNED_OUT') callback();
+  });
+  return () => data.subscription.unsubscribe();
+}
+
+/**
+ * The library keeps a failed renewal for a minute and answers it again to every caller with
+ * the same refresh token. One that failed for want of a network says nothing once the
+ * network is back; left, it would keep the tab on an expired token (every write refused)
+ * for up to that minute. A refusal by the server is kept as the library keeps it.
+ */
+function forgetOfflineRefreshFailure(auth: object): void {
+  const kept = auth as { lastRefreshFailure?: { result?: { error?: unknown } } | null };
+  if (kept.lastRefreshFailure && isAuthRetryableFetchError(kept.lastRefreshFailure.result?.error)) kept.lastRefreshFailure = null;
+}
+
+/**
+ * Renews this tab's sign-in if its access token has lapsed (or is about to), so the next
+ * request goes with a valid one; answers whether a session stands afterwards.
+ */
+export async function renewSession(): Promise<boolean> {
+  const client = backendClient();
+  if (!client) return false;
+  try {
+    forgetOfflineRefreshFailure(client.auth);
+    const { data, error } = await client.auth.getSession();
+    return !error && data.session !== null;
+  } catch {
+    return false;
+  }
+}
+
+/** Calls back whenever the backend renewed this tab's access token; answers the unsubscribe. */
+export function onSessionRenewed(callback: () => void): () => void {
+  const client = backendClient();
+  if (!client) return () => undefined;
+  const { data } = client.auth.onAuthStateChange((event) => {
+    // Outside the library's own handling of the event, which holds its session lock.
+    if (event === 'TOKEN_REFRESHED') setTimeout(callback, 0);
   });
   return () => data.subscription.unsubscribe();
 }

@@ -1,4 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { offlineAwareFetch } from './offlineFetch';
 import { readBackendSettings, type BackendSettings } from './settings';
 
 /** Per-tab key of the auth session: a new tab or a restarted browser starts signed out. */
@@ -55,6 +56,7 @@ export function backendClient(): SupabaseClient | null {
       // Sign-in links carry our own fragments (#verify=, #reset=), not auth redirects.
       detectSessionInUrl: false,
     },
+    global: { fetch: offlineAwareFetch() },
     realtime: typeof WebSocket === 'undefined' ? { transport: NoWebSocket as never } : undefined,
   });
   return client;

@@ -10,6 +10,8 @@ export {
   setAuthSession,
   signOutAuth,
   onSignedOut,
+  renewSession,
+  onSessionRenewed,
   type AuthSession,
   type AuthUser,
   type AuthTokens,

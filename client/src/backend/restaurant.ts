@@ -469,12 +469,18 @@ export function createRestaurantOperations(getClient: () => SupabaseClient | nul
     openRestaurantFeed(channelName: string, onChange: () => void, onStatus?: (status: string) => void): RestaurantFeed | null {
       const client = getClient();
       if (!client) return null;
+      let joined = false;
       const channel = client
         .channel(channelName)
         .on('postgres_changes', { event: '*', schema: 'public', table: 'restaurant_orders' }, () => onChange())
         .on('postgres_changes', { event: '*', schema: 'public', table: 'restaurant_order_items' }, () => onChange())
         .on('postgres_changes', { event: '*', schema: 'public', table: 'tables' }, () => onChange())
-        .subscribe((status) => onStatus?.(status));
+        .subscribe((status) => {
+          onStatus?.(status);
+          // Back after a gap: what changed meanwhile never comes through the feed, so read it all again.
+          if (status === 'SUBSCRIBED' && joined) onChange();
+          if (status === 'SUBSCRIBED') joined = true;
+        });
       return {
         close: () => {
           void client.removeChannel(channel);

@@ -185,8 +185,12 @@ export async function fetchBusinessType(storeId: string): Promise<string | null>
 /** One change of a store's product: its row as it is now, or the id of one deleted. */
 export type ProductChange = { row: Row; deletedId?: undefined } | { row?: undefined; deletedId: string };
 
-/** Follows a store's products through the change feed while it is open; none without a backend. */
-export function openProductFeed(storeId: string, onChange: (change: ProductChange) => void): { close(): void } | null {
+/**
+ * Follows a store's products through the change feed while it is open; none without a
+ * backend. `onJoined` is told each time the feed is (again) following, after its first
+ * join and after every reconnect: what changed while it was not is not sent by the feed.
+ */
+export function openProductFeed(storeId: string, onChange: (change: ProductChange) => void, onJoined?: () => void): { close(): void } | null {
   const client = backendClient();
   if (!client) return null;
   const channel = client
@@ -198,7 +202,9 @@ export function openProductFeed(storeId: string, onChange: (change: ProductChang
         if (old?.id !== undefined) onChange({ deletedId: String(old.id) });
       } else if (row?.id !== undefined) onChange({ row });
     })
-    .subscribe();
+    .subscribe((status) => {
+      if (status === 'SUBSCRIBED') onJoined?.();
+    });
   return { close: () => void client.removeChannel(channel) };
 }
 

@@ -89,6 +89,43 @@ describe('the durable outbox', () => {
     expect(reloaded.counts()).toEqual({ waiting: 0, failed: 0 });
   });
 
+  it('starts the backoff over on restart (back online, sign-in renewed), where a kick keeps it', async () => {
+    const backend = scriptedBackend([OFFLINE, OFFLINE, OFFLINE, OFFLINE, OFFLINE]);
+    const outbox = new Outbox('S1', backend.deps);
+    await outbox.add('Sale', 'sales:s1', { kind: 'insertSale', row: { id: 's1', total: 100 } });
+    void outbox.add('Product', 'products:a', upsert('a', 'Tea'));
+    for (const _ of [1, 2, 3]) {
+      outbox.kick();
+      await outbox.idle();
+    }
+    // Four failures offline: the next try would wait 8 s, and so on up to a minute.
+    expect(backend.timers.at(-1)!.ms).toBe(retryDelay(4));
+    expect(outbox.entries()[0].attempts).toBe(4);
+
+    outbox.restart();
+    await outbox.idle();
+    // Tried at once, and the failure (an expired sign-in, say) waits 1 s, not 16.
+    expect(backend.sent).toHaveLength(5);
+    expect(outbox.entries().map((entry) => entry.attempts)).toEqual([1, 0]);
+    expect(backend.timers.map((timer) => timer.ms)).toEqual([retryDelay(1)]);
+    expect((await stored('S1')).map((entry) => entry.attempts)).toEqual([1, 0]);
+
+    backend.advance(retryDelay(1));
+    await outbox.idle();
+    expect(backend.sent.map((write) => write.kind)).toEqual(['insertSale', 'insertSale', 'insertSale', 'insertSale', 'insertSale', 'insertSale', 'upsert']);
+    expect(outbox.counts()).toEqual({ waiting: 0, failed: 0 });
+  });
+
+  it('leaves a refused write failed on restart', async () => {
+    const backend = scriptedBackend([REFUSED]);
+    const outbox = new Outbox('S1', backend.deps);
+    await outbox.add('Product', 'products:a', upsert('a', 'Tea'));
+    outbox.restart();
+    await outbox.idle();
+    expect(backend.sent).toHaveLength(1);
+    expect(outbox.entries()).toMatchObject([{ state: 'failed', attempts: 1 }]);
+  });
+
   it('keeps a refused write as failed, reports it, and goes on with the next', async () => {
     const backend = scriptedBackend([REFUSED]);
     const outbox = new Outbox('S1', backend.deps);

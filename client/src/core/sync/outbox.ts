@@ -112,6 +112,7 @@ export class Outbox {
   private stopped = false;
   private cancelRetry: (() => void) | null = null;
   private readonly listeners = new Set<(counts: OutboxCounts) => void>();
+  private readonly queuedListeners = new Set<(writes: readonly OutboxWrite[]) => void>();
   private readonly firstTries = new Map<string, (result: FirstTry) => void>();
   private inFlight: string | null = null;
   /** Entries the server told this tab to leave to their own user's tab. */
@@ -166,6 +167,17 @@ export class Outbox {
   subscribe(listener: (counts: OutboxCounts) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Calls back with the writes this tab queues (not other tabs'), as each is taken; answers the unsubscribe. */
+  onQueued(listener: (writes: readonly OutboxWrite[]) => void): () => void {
+    this.queuedListeners.add(listener);
+    return () => this.queuedListeners.delete(listener);
+  }
+
+  private queued(entries: readonly OutboxEntry[]): void {
+    const writes = entries.map((entry) => entry.write);
+    for (const listener of this.queuedListeners) listener(writes);
   }
 
   private track<T>(work: Promise<T>): Promise<T> {
@@ -270,6 +282,7 @@ export class Outbox {
     const replaces = this.replacedBy([entry]);
     this.storing.push(entry);
     this.show([...this.list.filter((queued) => !replaces(queued)), entry]);
+    this.queued([entry]);
     const firstTry = new Promise<FirstTry>((resolve) => this.firstTries.set(entry.id, resolve));
     const storing = this.track(
       (async () => {
@@ -312,19 +325,33 @@ export class Outbox {
     }
     this.announce();
     this.show([...this.list.filter((queued) => !replaces(queued)), ...entries]);
+    this.queued(entries);
     if (!this.stopped) void this.drain();
   }
 
-  /** Sends what is waiting now, whatever the backoff says (back online, a store load). */
+  /** Sends what is waiting now, whatever the backoff says (a store load, sending resumed). */
   kick(): void {
+    this.sendNow(false);
+  }
+
+  /**
+   * Starts the backoff over and sends at once: the network came back, or the sign-in was
+   * renewed, so the failures before say nothing of the next try. A write that fails again
+   * waits 1 s, not the minute it had reached while offline.
+   */
+  restart(): void {
+    this.sendNow(true);
+  }
+
+  private sendNow(fresh: boolean): void {
     if (this.stopped) return;
     this.cancelRetry?.();
     this.cancelRetry = null;
     void this.track(
       (async () => {
         await this.opened;
-        const held = this.list.filter((entry) => entry.notBefore);
-        if (held.length > 0) await this.change(held.map(({ notBefore: _, ...entry }) => entry));
+        const held = this.list.filter((entry) => entry.notBefore || (fresh && entry.state === 'waiting' && entry.attempts > 0));
+        if (held.length > 0) await this.change(held.map(({ notBefore: _, ...entry }) => (fresh ? { ...entry, attempts: 0 } : entry)));
         void this.drain();
       })(),
     );
@@ -377,6 +404,7 @@ export class Outbox {
     this.hold?.release();
     this.hold = null;
     this.listeners.clear();
+    this.queuedListeners.clear();
     this.channel?.close();
     for (const resolve of this.firstTries.values()) resolve({ ok: false, error: 'Signed out before sending' });
     this.firstTries.clear();

@@ -75,6 +75,10 @@ describe('reading a store table page by page', () => {
     expect(later.rows.find((row) => row.id === 'p03')?.stock).toBe(1);
     expect(later.rows.some((row) => row.id === 'p07')).toBe(false);
     expect(later.rows[0].id).toBe('p99');
+    // What this read found new: the rows changed since (and any within the overlap), the ids deleted.
+    expect(later.changed.map((row) => row.id)).toEqual(expect.arrayContaining(['p03', 'p99']));
+    expect(later.changed.map((row) => row.id)).not.toContain('p00');
+    expect(later.deleted).toEqual(['p07']);
     // One short page of what changed, not the table again.
     expect(server.asked).toHaveLength(1);
     expect((await device.read('products')).rows).toHaveLength(30);

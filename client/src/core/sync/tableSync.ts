@@ -7,6 +7,12 @@ export interface TableReads {
   fetchDeletedIds(table: StoreTable, storeId: string, since: string): Promise<ListResult<string> & { latest?: string }>;
 }
 
+/** A table as read, with what this read found changed and deleted since the device's copy. */
+export interface TableRead extends ListResult<Row> {
+  changed: Row[];
+  deleted: string[];
+}
+
 /** Rows read so far of how many the read holds (none known yet before the first page). */
 export type TableProgress = (loaded: number, total: number | null) => void;
 
@@ -45,7 +51,7 @@ export async function syncTable(
   reads: TableReads,
   device: DeviceRows | null,
   progress?: TableProgress,
-): Promise<ListResult<Row>> {
+): Promise<TableRead> {
   const stored = device ? await device.read(table).catch(() => ({ rows: [] as Row[], cursor: null })) : { rows: [] as Row[], cursor: null };
   const rows = new Map(stored.rows.map((row) => [String(row.id), row]));
   let cursor = stored.cursor;
@@ -62,6 +68,7 @@ export async function syncTable(
     });
   };
 
+  const changed: Row[] = [];
   let start: PageStart = { since: cursor ? earlier(cursor.at) : null };
   let total: number | null = null;
   let loaded = 0;
@@ -70,10 +77,11 @@ export async function syncTable(
     const page = await reads.fetchRowPage(table, storeId, start);
     if (page.error !== null) {
       await kept;
-      return { rows: [], error: page.error };
+      return { rows: [], error: page.error, changed: [], deleted: [] };
     }
     if (page.total !== undefined) total = page.total;
     for (const row of page.rows) rows.set(String(row.id), row);
+    changed.push(...page.rows);
     loaded += page.rows.length;
     const last = page.rows[page.rows.length - 1];
     const next = cursorAfter(last, cursor?.deletedSince);
@@ -86,17 +94,19 @@ export async function syncTable(
     start = { after: { at: next.at, id: next.id } };
   }
 
+  let gone: string[] = [];
   if (stored.cursor && cursor) {
     const deleted = await reads.fetchDeletedIds(table, storeId, earlier(stored.cursor.deletedSince));
     if (deleted.error !== null) {
       await kept;
-      return { rows: [], error: deleted.error };
+      return { rows: [], error: deleted.error, changed: [], deleted: [] };
     }
     for (const id of deleted.rows) rows.delete(id);
     // Deletions still to come happen after this read, so after every time seen in it.
     cursor = { ...cursor, deletedSince: later(later(stored.cursor.deletedSince, cursor.at), deleted.latest) };
     keep([], deleted.rows, cursor);
+    gone = deleted.rows;
   }
   await kept;
-  return { rows: [...rows.values()].sort(newestFirst), error: null };
+  return { rows: [...rows.values()].sort(newestFirst), error: null, changed, deleted: gone };
 }

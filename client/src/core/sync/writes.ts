@@ -62,6 +62,8 @@ function judge({ error, status }: Answer, duplicateIsDone = false): SendResult {
 export async function sendWrite(write: OutboxWrite): Promise<SendResult> {
   const client = backendClient();
   if (!client) return { ok: false, retry: true, error: 'No backend configured' };
+  // Not even asked for the sign-in: offline, renewing an expired one keeps a send waiting half a minute.
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return { ok: false, retry: true, error: 'The browser is offline' };
   const signal = AbortSignal.timeout(SEND_TIMEOUT_MS);
   try {
     switch (write.kind) {
