@@ -4,7 +4,7 @@ import { openSession } from '../src/auth/sessions.js';
 import { TableCatalogue } from '../src/realtime/catalogue.js';
 import { readableByReaders } from '../src/realtime/readers.js';
 import { backends, startTestServer, type TestServer } from './harness.js';
-import { closeAll, settle, staffSession, subscribe, waitFor, type Subscription } from './realtime-helpers.js';
+import { closeAll, joinedChannel, settle, staffSession, waitFor, type Subscription } from './realtime-helpers.js';
 
 const PRODUCTS = { event: '*', schema: 'public', table: 'products' } as const;
 
@@ -21,12 +21,7 @@ describe.each(backends())('change feed with many subscribers on %s', (backend) =
   afterEach(async () => closeAll(open));
   afterAll(async () => server?.stop());
 
-  async function joined(token: string): Promise<Subscription> {
-    const sub = await subscribe(server, token, [PRODUCTS]);
-    open.push(sub);
-    await sub.ready;
-    return sub;
-  }
+  const joined = (token: string) => joinedChannel(server, open, token, [PRODUCTS]);
 
   it("delivers each change, in order, to exactly its store's subscribers and the operator", async () => {
     const stores = ['many-a', 'many-b', 'many-c'];
