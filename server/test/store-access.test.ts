@@ -250,6 +250,31 @@ describe.each(backends())('who may do what in a store, on %s', (backend) => {
     expect(failures).toEqual([]);
   });
 
+  it("another store's row cannot be changed or seen by writing its id: an insert or upsert of it changes nothing", async () => {
+    const changed: string[] = [];
+    const other = clients['other store'];
+    for (const table of [...new Set(access.map((rule) => rule.table_name))]) {
+      const fixture = FIXTURES[table];
+      const key = fixture.key ?? 'id';
+      const taken = `probe-${table}`;
+      await seed(server.db, table, fixture.row(taken, ids.cashier));
+      const before = await stored(server.db, table, key, taken);
+      const writes = {
+        insert: (row: Row) => other.from(table).insert(row).select(),
+        upsert: (row: Row) => other.from(table).upsert(row, { onConflict: key }).select(),
+      };
+      for (const [how, write] of Object.entries(writes)) {
+        const answer = await write({ ...fixture.row(taken, ids['other store']), store_id: OTHER });
+        // Whatever the answer, it carries none of store A's row.
+        if (JSON.stringify(answer.data ?? []).includes(STORE) || JSON.stringify(answer.error ?? {}).includes('"A"')) changed.push(`${table} ${how}: answered with store A's data`);
+        const after = await stored(server.db, table, key, taken);
+        if (JSON.stringify(after) !== JSON.stringify(before)) changed.push(`${table} ${how}: changed store A's row`);
+        if (answer.status < 400) changed.push(`${table} ${how}: answered ${answer.status}`);
+      }
+    }
+    expect(changed).toEqual([]);
+  });
+
   it('staff and operator accounts and signup requests stay out of another store', async () => {
     const { data } = await clients['other store'].from('pos_users').select('id').eq('store_id', STORE);
     expect(data).toEqual([]);
