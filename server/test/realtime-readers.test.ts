@@ -49,6 +49,23 @@ describe.each(backends())('change feed with many subscribers on %s', (backend) =
     }
   });
 
+  it("a change whose subscribers' check fails for a moment still comes, once and in order", async () => {
+    const till = await joined(await staffSession(server, 'retry-till', 'cashier', 'many-r'));
+    const check = 'app.readable_by_readers(regclass, jsonb, jsonb, jsonb, jsonb, boolean)';
+    // The check is gone for a moment, as when the database refuses new work under load.
+    await server.db.exec(`ALTER FUNCTION ${check} RENAME TO readable_by_readers_away`);
+    try {
+      await server.db.query("INSERT INTO public.products (id, store_id, name, price) VALUES ('retry-1', 'many-r', 'Item', 1)");
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      await server.db.query("INSERT INTO public.products (id, store_id, name, price) VALUES ('retry-2', 'many-r', 'Item', 1)");
+    } finally {
+      await server.db.exec(`ALTER FUNCTION app.readable_by_readers_away(regclass, jsonb, jsonb, jsonb, jsonb, boolean) RENAME TO readable_by_readers`);
+    }
+    await waitFor(() => till.events[0].length >= 2, 'both changes to come');
+    await settle();
+    expect(till.events[0].map((e) => e.new.id)).toEqual(['retry-1', 'retry-2']);
+  });
+
   it('closes only the signed-out one of two sessions of the same person', async () => {
     const token = await staffSession(server, 'twice', 'cashier', 'many-d');
     const kept = await joined(token);
