@@ -50,25 +50,30 @@ describe.each(backends())('the change feed ends where sessions end, on %s', (bac
     expect((await client.auth.signOut({ scope })).error).toBeNull();
   }
 
-  it.each<[string, (store: Store) => Promise<unknown>, Ending[]]>([
-    ['signing out on one till', (s) => signOut(s.cashier.session, 'local'), ['thisTill']],
-    ['signing out everywhere', (s) => signOut(s.cashier.session, 'global'), ['thisTill', 'otherTill']],
+  const SIGNED_OUT = 'Session not found or signed out';
+  it.each<[string, (store: Store) => Promise<unknown>, Ending[], string]>([
+    ['signing out on one till', (s) => signOut(s.cashier.session, 'local'), ['thisTill'], SIGNED_OUT],
+    ['signing out everywhere', (s) => signOut(s.cashier.session, 'global'), ['thisTill', 'otherTill'], SIGNED_OUT],
     [
       'a manager dismissing the cashier',
       async (s) => expect((await server.as(s.manager.accessToken).rpc('admin_set_user_active', { p_user_id: s.cashier.userId, p_active: false })).error).toBeNull(),
       ['thisTill', 'otherTill'],
+      'Your account was dismissed. Sign in again with an active account.',
     ],
     [
+      // The account goes with its sessions, so the feed says what the data API says then.
       'the operator deleting the cashier',
       async (s) => expect((await security(server, 'users/delete', { userId: s.cashier.userId }, { token: operator.accessToken })).status).toBe(200),
       ['thisTill', 'otherTill'],
+      SIGNED_OUT,
     ],
     [
       'the operator archiving the store',
       async (s) => expect((await server.as(operator.accessToken).rpc('admin_set_store_status', { p_store_id: s.id, p_status: 'suspended' })).error).toBeNull(),
       ['thisTill', 'otherTill', 'manager'],
+      'This store was archived. Sign in again with an account of an active store.',
     ],
-  ])('%s closes exactly the ended sessions at once, and they get no change after', async (what, end, ends) => {
+  ])('%s closes exactly the ended sessions at once, with the reason, and they get no change after', async (what, end, ends, reason) => {
     const store = await makeShop(`ends-${what.replace(/\W+/g, '-')}`);
     const subs: Record<Ending, Subscription> = {
       thisTill: await joined(store.cashier.accessToken),
@@ -76,9 +81,15 @@ describe.each(backends())('the change feed ends where sessions end, on %s', (bac
       manager: await joined(store.manager.accessToken),
     };
     const watcher = await joined(operator.accessToken);
+    const told = new Map<Ending, string[]>();
+    for (const [ending, sub] of Object.entries(subs) as [Ending, Subscription][]) {
+      told.set(ending, []);
+      sub.channel.on('system' as never, {}, (payload: { message?: string }) => told.get(ending)!.push(String(payload.message)));
+    }
     await end(store);
     // No change is needed for the channels to end: the session's end itself closes them.
     for (const ending of ends) await waitFor(() => closed(subs[ending]), `${ending} to be closed`);
+    for (const ending of ends) expect(told.get(ending), ending).toContain(reason);
     await server.db.query("INSERT INTO public.products (id, store_id, name, price) VALUES ($1, $2, 'Item', 1)", [`${store.id}-p`, store.id]);
     await waitFor(() => watcher.events[0].length === 1, 'the operator to get the change');
     for (const ending of ['thisTill', 'otherTill', 'manager'] as const) {
