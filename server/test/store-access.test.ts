@@ -250,7 +250,7 @@ describe.each(backends())('who may do what in a store, on %s', (backend) => {
     expect(failures).toEqual([]);
   });
 
-  it("another store's row cannot be changed or seen by writing its id: an insert or upsert of it changes nothing", async () => {
+  it("another store's row cannot be changed or seen by writing its id: an insert or upsert of it changes nothing, an update or delete answers as for an unknown id", async () => {
     const changed: string[] = [];
     const other = clients['other store'];
     for (const table of [...new Set(access.map((rule) => rule.table_name))]) {
@@ -270,6 +270,19 @@ describe.each(backends())('who may do what in a store, on %s', (backend) => {
         const after = await stored(server.db, table, key, taken);
         if (JSON.stringify(after) !== JSON.stringify(before)) changed.push(`${table} ${how}: changed store A's row`);
         if (answer.status < 400) changed.push(`${table} ${how}: answered ${answer.status}`);
+      }
+      // Changing or deleting by id answers as for an id no store has, and changes nothing.
+      const [column, value] = fixture.change;
+      const byId = {
+        update: (id: string) => other.from(table).update({ [column]: value }).eq(key, id).select(),
+        delete: (id: string) => other.from(table).delete().eq(key, id).select(),
+      };
+      for (const [how, write] of Object.entries(byId)) {
+        const answer = await write(taken);
+        const unknown = await write(`${taken}-nowhere`);
+        const shape = (a: typeof answer) => JSON.stringify([a.status, a.data, a.error?.message ?? null]);
+        if (shape(answer) !== shape(unknown)) changed.push(`${table} ${how}: ${shape(answer)} for a taken id, ${shape(unknown)} for an unknown one`);
+        if (JSON.stringify(await stored(server.db, table, key, taken)) !== JSON.stringify(before)) changed.push(`${table} ${how}: changed store A's row`);
       }
     }
     expect(changed).toEqual([]);
