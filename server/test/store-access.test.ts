@@ -257,7 +257,9 @@ describe.each(backends())('who may do what in a store, on %s', (backend) => {
       const fixture = FIXTURES[table];
       const key = fixture.key ?? 'id';
       const taken = `probe-${table}`;
-      await seed(server.db, table, fixture.row(taken, ids.cashier));
+      // A failed eTIMS document is one the server's queue leaves alone, so the row changes
+      // only if a probe changes it.
+      await seed(server.db, table, { ...fixture.row(taken, ids.cashier), ...(table === 'etims_invoices' ? { status: 'failed' } : {}) });
       const before = await stored(server.db, table, key, taken);
       const writes = {
         insert: (row: Row) => other.from(table).insert(row).select(),
