@@ -1,10 +1,7 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, type Database } from '../src/db/index.js';
-import { MIGRATIONS_DIR } from '../src/db/migrate.js';
-import { backends, freshPostgresDatabase } from './harness.js';
+import type { Database } from '../src/db/index.js';
+import { backends } from './harness.js';
+import { migratedOver } from './migrated-data.js';
 
 // A store whose data was written before the server kept the restaurant's rules: tables that
 // share a number and a table with two open orders. The rules' migration keeps every row.
@@ -12,24 +9,11 @@ const FIRST_RULES = '0150';
 
 describe.each(backends())('the restaurant rules applied to existing data on %s', (backend) => {
   let db: Database;
-  let cleanup: () => Promise<void>;
-  const folder = mkdtempSync(join(tmpdir(), 'tezra-migrations-'));
+  let close: () => Promise<void>;
 
   beforeAll(async () => {
-    const before = join(folder, 'before');
-    mkdirSync(before);
-    for (const name of readdirSync(MIGRATIONS_DIR)) if (name < FIRST_RULES) copyFileSync(join(MIGRATIONS_DIR, name), join(before, name));
-    if (backend === 'postgres') {
-      const fresh = await freshPostgresDatabase(process.env.DATABASE_URL!);
-      db = await openDatabase({ databaseUrl: fresh.url, dataDir: '' });
-      cleanup = fresh.drop;
-    } else {
-      mkdirSync(join(folder, 'data'));
-      db = await openDatabase({ dataDir: join(folder, 'data') });
-      cleanup = async () => {};
-    }
-    await migrate(db, before);
-    await db.exec(`
+    ({ db, close } = await migratedOver(backend, FIRST_RULES, (before) =>
+      before.exec(`
       INSERT INTO public.stores (id, name) VALUES ('OLD', 'Old Inn'), ('NEXT', 'Next Inn');
       INSERT INTO public.tables (id, store_id, table_number, created_at) VALUES
         ('t-a', 'OLD', '5', now() - interval '3 days'), ('t-b', 'OLD', '5', now() - interval '2 days'),
@@ -39,14 +23,10 @@ describe.each(backends())('the restaurant rules applied to existing data on %s',
         ('o-1', 'OLD', 't-a', 'x', 'open', now() - interval '1 hour'), ('o-2', 'OLD', 't-a', 'x', 'preparing', now()),
         ('o-3', 'OLD', 't-a', 'x', 'completed', now());
       INSERT INTO public.restaurant_order_items (id, order_id, item_name, quantity, price, subtotal) VALUES
-        ('i-1', 'o-1', 'Chai', 2, 50, 100), ('i-2', 'o-2', 'Pilau', 1, 600, 600);`);
-    await migrate(db);
+        ('i-1', 'o-1', 'Chai', 2, 50, 100), ('i-2', 'o-2', 'Pilau', 1, 600, 600);`),
+    ));
   }, 120_000);
-  afterAll(async () => {
-    await db?.close();
-    await cleanup?.();
-    rmSync(folder, { recursive: true, force: true });
-  });
+  afterAll(async () => close?.());
 
   it('renumbers the later tables that share a number, in the store only, and keeps them all', async () => {
     const { rows } = await db.query<{ id: string; table_number: string }>('SELECT id, table_number FROM public.tables ORDER BY id');

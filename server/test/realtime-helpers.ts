@@ -79,3 +79,11 @@ export async function staffSession(server: TestServer, id: string, role: 'manage
   await server.db.query('INSERT INTO public.pos_users (id, store_id, email, role) VALUES ($1, $2, $3, $4)', [id, storeId, `${id}@example.com`, role]);
   return (await openSession(server.db, server.config, id)).access_token;
 }
+
+/** Subscribes with the given bindings and waits for SUBSCRIBED; `open` collects it for closeAll. */
+export async function joinedChannel(server: TestServer, open: Subscription[], token: string, bindings: RequestedBinding[]): Promise<Subscription> {
+  const sub = await subscribe(server, token, bindings);
+  open.push(sub);
+  await sub.ready;
+  return sub;
+}

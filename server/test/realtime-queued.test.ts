@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { backends, startTestServer, type TestServer } from './harness.js';
-import { closeAll, settle, staffSession, subscribe, waitFor, type Subscription } from './realtime-helpers.js';
+import { closeAll, joinedChannel, settle, staffSession, waitFor, type Subscription } from './realtime-helpers.js';
 
 const PRODUCTS = { event: '*', schema: 'public', table: 'products' } as const;
 
@@ -25,12 +25,7 @@ describe.each(backends())('queued product changes on %s', (backend) => {
   afterEach(async () => closeAll(open));
   afterAll(async () => server?.stop());
 
-  async function joined(token: string): Promise<Subscription> {
-    const sub = await subscribe(server, token, [PRODUCTS]);
-    open.push(sub);
-    await sub.ready;
-    return sub;
-  }
+  const joined = (token: string) => joinedChannel(server, open, token, [PRODUCTS]);
 
   it("delivers committed changes in write order to the row's store only, a checkout's stock included", async () => {
     till = await joined(cashierToken);

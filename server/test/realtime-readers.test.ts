@@ -4,7 +4,7 @@ import { openSession } from '../src/auth/sessions.js';
 import { TableCatalogue } from '../src/realtime/catalogue.js';
 import { readableByReaders } from '../src/realtime/readers.js';
 import { backends, startTestServer, type TestServer } from './harness.js';
-import { closeAll, settle, staffSession, subscribe, waitFor, type Subscription } from './realtime-helpers.js';
+import { closeAll, joinedChannel, settle, staffSession, waitFor, type Subscription } from './realtime-helpers.js';
 
 const PRODUCTS = { event: '*', schema: 'public', table: 'products' } as const;
 
@@ -21,12 +21,7 @@ describe.each(backends())('change feed with many subscribers on %s', (backend) =
   afterEach(async () => closeAll(open));
   afterAll(async () => server?.stop());
 
-  async function joined(token: string): Promise<Subscription> {
-    const sub = await subscribe(server, token, [PRODUCTS]);
-    open.push(sub);
-    await sub.ready;
-    return sub;
-  }
+  const joined = (token: string) => joinedChannel(server, open, token, [PRODUCTS]);
 
   it("delivers each change, in order, to exactly its store's subscribers and the operator", async () => {
     const stores = ['many-a', 'many-b', 'many-c'];
@@ -52,6 +47,23 @@ describe.each(backends())('change feed with many subscribers on %s', (backend) =
       await settle();
       expect(sub.events[0].map((e) => `${e.eventType} ${e.new.id ?? e.old.id}`), store).toEqual(expected);
     }
+  });
+
+  it("a change whose subscribers' check fails for a moment still comes, once and in order", async () => {
+    const till = await joined(await staffSession(server, 'retry-till', 'cashier', 'many-r'));
+    const check = 'app.readable_by_readers(regclass, jsonb, jsonb, jsonb, jsonb, boolean)';
+    // The check is gone for a moment, as when the database refuses new work under load.
+    await server.db.exec(`ALTER FUNCTION ${check} RENAME TO readable_by_readers_away`);
+    try {
+      await server.db.query("INSERT INTO public.products (id, store_id, name, price) VALUES ('retry-1', 'many-r', 'Item', 1)");
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      await server.db.query("INSERT INTO public.products (id, store_id, name, price) VALUES ('retry-2', 'many-r', 'Item', 1)");
+    } finally {
+      await server.db.exec(`ALTER FUNCTION app.readable_by_readers_away(regclass, jsonb, jsonb, jsonb, jsonb, boolean) RENAME TO readable_by_readers`);
+    }
+    await waitFor(() => till.events[0].length >= 2, 'both changes to come');
+    await settle();
+    expect(till.events[0].map((e) => e.new.id)).toEqual(['retry-1', 'retry-2']);
   });
 
   it('closes only the signed-out one of two sessions of the same person', async () => {

@@ -250,6 +250,46 @@ describe.each(backends())('who may do what in a store, on %s', (backend) => {
     expect(failures).toEqual([]);
   });
 
+  it("another store's row cannot be changed or seen by writing its id: an insert or upsert of it changes nothing, an update or delete answers as for an unknown id", async () => {
+    const changed: string[] = [];
+    const other = clients['other store'];
+    for (const table of [...new Set(access.map((rule) => rule.table_name))]) {
+      const fixture = FIXTURES[table];
+      const key = fixture.key ?? 'id';
+      const taken = `probe-${table}`;
+      // A failed eTIMS document is one the server's queue leaves alone, so the row changes
+      // only if a probe changes it.
+      await seed(server.db, table, { ...fixture.row(taken, ids.cashier), ...(table === 'etims_invoices' ? { status: 'failed' } : {}) });
+      const before = await stored(server.db, table, key, taken);
+      const writes = {
+        insert: (row: Row) => other.from(table).insert(row).select(),
+        upsert: (row: Row) => other.from(table).upsert(row, { onConflict: key }).select(),
+      };
+      for (const [how, write] of Object.entries(writes)) {
+        const answer = await write({ ...fixture.row(taken, ids['other store']), store_id: OTHER });
+        // Whatever the answer, it carries none of store A's row.
+        if (JSON.stringify(answer.data ?? []).includes(STORE) || JSON.stringify(answer.error ?? {}).includes('"A"')) changed.push(`${table} ${how}: answered with store A's data`);
+        const after = await stored(server.db, table, key, taken);
+        if (JSON.stringify(after) !== JSON.stringify(before)) changed.push(`${table} ${how}: changed store A's row`);
+        if (answer.status < 400) changed.push(`${table} ${how}: answered ${answer.status}`);
+      }
+      // Changing or deleting by id answers as for an id no store has, and changes nothing.
+      const [column, value] = fixture.change;
+      const byId = {
+        update: (id: string) => other.from(table).update({ [column]: value }).eq(key, id).select(),
+        delete: (id: string) => other.from(table).delete().eq(key, id).select(),
+      };
+      for (const [how, write] of Object.entries(byId)) {
+        const answer = await write(taken);
+        const unknown = await write(`${taken}-nowhere`);
+        const shape = (a: typeof answer) => JSON.stringify([a.status, a.data, a.error?.message ?? null]);
+        if (shape(answer) !== shape(unknown)) changed.push(`${table} ${how}: ${shape(answer)} for a taken id, ${shape(unknown)} for an unknown one`);
+        if (JSON.stringify(await stored(server.db, table, key, taken)) !== JSON.stringify(before)) changed.push(`${table} ${how}: changed store A's row`);
+      }
+    }
+    expect(changed).toEqual([]);
+  });
+
   it('staff and operator accounts and signup requests stay out of another store', async () => {
     const { data } = await clients['other store'].from('pos_users').select('id').eq('store_id', STORE);
     expect(data).toEqual([]);

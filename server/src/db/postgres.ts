@@ -42,6 +42,7 @@ export async function openPostgres(connectionString: string, poolSize: number): 
 
   const listeners = new Map<string, Set<(payload: string) => void>>();
   let listenClient: pg.Client | undefined;
+  let listening: Promise<unknown> = Promise.resolve();
   let closing = false;
 
   async function connectListener(): Promise<pg.Client> {
@@ -136,18 +137,24 @@ export async function openPostgres(connectionString: string, poolSize: number): 
         client.release();
       }
     },
-    async listen(channel, onNotify) {
-      let handlers = listeners.get(channel);
-      if (!handlers) {
-        handlers = new Set();
-        listeners.set(channel, handlers);
-        if (listenClient) await listenClient.query(`LISTEN ${quoteIdent(channel)}`);
-      }
-      handlers.add(onNotify);
-      if (!listenClient) listenClient = await connectListener();
-      return async () => {
-        handlers!.delete(onNotify);
-      };
+    listen(channel, onNotify) {
+      // One at a time: two calls that both found no listening client would each open one,
+      // and every notification would then come twice.
+      const added = listening.then(async () => {
+        let handlers = listeners.get(channel);
+        if (!handlers) {
+          handlers = new Set();
+          listeners.set(channel, handlers);
+          if (listenClient) await listenClient.query(`LISTEN ${quoteIdent(channel)}`);
+        }
+        handlers.add(onNotify);
+        if (!listenClient) listenClient = await connectListener();
+        return async () => {
+          handlers!.delete(onNotify);
+        };
+      });
+      listening = added.catch(() => undefined);
+      return added;
     },
     async close() {
       closing = true;

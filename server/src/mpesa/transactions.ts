@@ -1,4 +1,4 @@
-import type { Queryable } from '../db/index.js';
+import { isDatabaseError, type Database, type Queryable } from '../db/index.js';
 
 export type TransactionStatus = 'pending' | 'completed' | 'failed' | 'reversed';
 
@@ -58,19 +58,32 @@ export interface PromptOutcome {
 
 /**
  * Records a prompt's outcome once: only a pending row changes, so a replayed callback or a
- * late status query leaves the first outcome in place. True when this call settled it.
+ * late status query leaves the first outcome in place. True when this call settled it. A
+ * receipt the store has already recorded on another payment (a till confirmation that came
+ * first) stays there: a receipt is held by one payment of a store.
  */
-export async function settlePrompt(db: Queryable, storeId: string, checkoutRequestId: string, outcome: PromptOutcome): Promise<boolean> {
-  const { rows } = await db.query(
-    `UPDATE public.mpesa_transactions
+export async function settlePrompt(db: Database, storeId: string, checkoutRequestId: string, outcome: PromptOutcome): Promise<boolean> {
+  const settle = () => db.query(
+    `UPDATE public.mpesa_transactions t
         SET status = $3, result_code = $4, result_desc = $5,
-            mpesa_receipt_number = coalesce($6, mpesa_receipt_number),
+            mpesa_receipt_number = CASE
+              WHEN EXISTS (SELECT 1 FROM public.mpesa_transactions o
+                            WHERE o.store_id = $1 AND o.mpesa_receipt_number = $6 AND o.id <> t.id)
+                THEN t.mpesa_receipt_number
+              ELSE coalesce($6, t.mpesa_receipt_number) END,
             amount = coalesce($7, amount), updated_at = now()
       WHERE store_id = $1 AND transaction_type = 'STK_PUSH' AND transaction_id = $2 AND status = 'pending'
       RETURNING id`,
     [storeId, checkoutRequestId, outcome.status, outcome.resultCode, outcome.resultDesc, outcome.receipt ?? null, outcome.amount ?? null],
   );
-  return rows.length > 0;
+  try {
+    return (await settle()).rows.length > 0;
+  } catch (error) {
+    // A till confirmation of the same receipt committed while this ran: once it is seen, the
+    // receipt stays with it and the prompt settles without it.
+    if (!isDatabaseError(error) || error.code !== '23505') throw error;
+    return (await settle()).rows.length > 0;
+  }
 }
 
 export interface TillPayment {
@@ -83,7 +96,8 @@ export interface TillPayment {
 
 /**
  * Records a payment made to the till. Daraja repeats confirmations, so a receipt already
- * recorded (as a till payment or as the receipt of a prompt) is not recorded again.
+ * recorded (as a till payment or as the receipt of a prompt) is not recorded again; the
+ * store's unique receipt makes that hold for two confirmations at the same moment too.
  */
 export async function recordTillPayment(db: Queryable, payment: TillPayment): Promise<boolean> {
   const { rows } = await db.query(
@@ -93,7 +107,7 @@ export async function recordTillPayment(db: Queryable, payment: TillPayment): Pr
      SELECT $1, 'C2B', $2, $3, $4, $5, $2, '0', 'Payment received', 'completed'
       WHERE NOT EXISTS (SELECT 1 FROM public.mpesa_transactions
                          WHERE store_id = $1 AND mpesa_receipt_number = $2)
-     ON CONFLICT (transaction_type, transaction_id) DO NOTHING
+     ON CONFLICT DO NOTHING
      RETURNING id`,
     [payment.storeId, payment.receipt, payment.amount, payment.phone || null, payment.billRef || null],
   );

@@ -40,8 +40,12 @@ export async function verifyToken(token: string, context: ConnectionContext): Pr
 
 const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
+// Timers cannot wait longer than this; a token good for longer is left to the sweep.
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 class JoinedChannel implements FeedChannel {
   open = true;
+  private expiry: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly connection: RealtimeConnection,
@@ -52,6 +56,22 @@ class JoinedChannel implements FeedChannel {
     /** Whose share of the feed the bindings count against, given back when the channel ends. */
     readonly holder: FeedHolder,
   ) {}
+
+  /** Ends the channel the moment its token runs out, not at the next sweep. */
+  watchExpiry(): void {
+    this.stopWatching();
+    const exp = this.caller.claims.exp;
+    if (typeof exp !== 'number') return;
+    const wait = exp * 1000 - Date.now();
+    if (wait > MAX_TIMER_MS) return;
+    this.expiry = setTimeout(() => this.closeWithError('Token has expired'), Math.max(0, wait));
+    this.expiry.unref();
+  }
+
+  stopWatching(): void {
+    if (this.expiry) clearTimeout(this.expiry);
+    this.expiry = undefined;
+  }
 
   deliver(ids: number[], dataJson: string): void {
     this.connection.send(this.joinRef, null, this.topic, EVENTS.changes, `{"ids":${JSON.stringify(ids)},"data":${dataJson}}`);
@@ -104,6 +124,7 @@ export class RealtimeConnection {
   }
 
   drop(channel: JoinedChannel): void {
+    channel.stopWatching();
     if (channel.open) this.context.shares.give(channel.holder, channel.bindings.length);
     channel.open = false;
     this.context.subscriptions.remove(channel);
@@ -209,6 +230,7 @@ export class RealtimeConnection {
     const channel = new JoinedChannel(this, frame.topic, frame.joinRef, caller, resolved.bindings, holder);
     this.channels.set(frame.topic, channel);
     this.context.subscriptions.add(channel);
+    channel.watchExpiry();
     this.reply(frame, 'ok', { postgres_changes: resolved.echo });
   }
 
@@ -217,6 +239,7 @@ export class RealtimeConnection {
     try {
       if (typeof token !== 'string' || !token) throw new Error('access_token must be a token');
       channel.caller = await verifyToken(token, this.context);
+      if (channel.open) channel.watchExpiry();
     } catch (error) {
       const reason = reasonOf(error);
       this.reply(frame, 'error', { reason });

@@ -16,6 +16,9 @@ interface Candidate extends CheckedChange {
 // Changes that arrive while a batch is being checked wait for the next one, so a burst
 // (an order with many items) costs one check per subscriber token, not one per row.
 const MAX_BATCH = 500;
+// A batch whose checks fail (the database busy or out of connections for a moment) is tried
+// again, in place, before any later change: nothing was sent, so nothing comes twice.
+const RETRY_DELAYS_MS = [50, 200, 500, 1000, 2000];
 // What a subscriber whose session has ended is told, as the data API tells it.
 const SIGNED_OUT = 'Session not found or signed out';
 
@@ -53,10 +56,18 @@ export class ChangeFeed {
     try {
       while (this.pending.length) {
         const batch = this.pending.splice(0, MAX_BATCH);
-        try {
-          await this.handle(batch);
-        } catch (error) {
-          console.warn('Change feed: a batch of changes could not be forwarded:', (error as Error).message);
+        for (let attempt = 0; ; attempt++) {
+          try {
+            await this.handle(batch);
+            break;
+          } catch (error) {
+            const delay = RETRY_DELAYS_MS[attempt];
+            if (delay === undefined) {
+              console.warn('Change feed: a batch of changes could not be forwarded:', (error as Error).message);
+              break;
+            }
+            await new Promise((resolve) => setTimeout(resolve, delay));
+          }
         }
       }
     } finally {
@@ -160,14 +171,10 @@ export class ChangeFeed {
       else callers.push(caller);
     }
     if (!callers.length) return new Map();
-    try {
-      const { visible, signedOut } = await readableByReaders(this.db, callers, candidates);
-      for (const caller of signedOut) for (const channel of channelsOf.get(caller) ?? []) channel.closeWithError(SIGNED_OUT);
-      return visible;
-    } catch (error) {
-      console.warn('Change feed: could not check the subscribers:', (error as Error).message);
-      return new Map();
-    }
+    // A failed check throws, so the batch is tried again rather than sent to nobody.
+    const { visible, signedOut } = await readableByReaders(this.db, callers, candidates);
+    for (const caller of signedOut) for (const channel of channelsOf.get(caller) ?? []) channel.closeWithError(SIGNED_OUT);
+    return visible;
   }
 }
 

@@ -11,6 +11,7 @@ import { readFeedLimits, RealtimeConnection, type ConnectionContext } from './co
 import { ChangeFeed } from './feed.js';
 import { VSNS, type Vsn } from './protocol.js';
 import { readQueuedChanges } from './queue.js';
+import { SESSION_ENDS_CHANNEL, SessionEnds } from './session-ends.js';
 import type { FeedLatency, FeedLatencyOptions } from './latency.js';
 import { readFeedShares } from './shares.js';
 import { SubscriptionIndex } from './subscriptions.js';
@@ -48,6 +49,7 @@ export function attachRealtime(server: Server, db: Database, config: ServerConfi
   const catalogue = new TableCatalogue(db);
   const subscriptions = new SubscriptionIndex();
   const feed = new ChangeFeed(db, catalogue, subscriptions);
+  const sessionEnds = new SessionEnds(db, subscriptions);
   const context: ConnectionContext = { db, config, catalogue, subscriptions, limits: readFeedLimits(config), shares: readFeedShares(config) };
   const connections = new Set<RealtimeConnection>();
   const wss = new WebSocketServer({
@@ -59,9 +61,23 @@ export function attachRealtime(server: Server, db: Database, config: ServerConfi
     console.error('Change feed: cannot listen for changes:', (error as Error).message);
     return undefined;
   });
+  // A session that ends closes its channels at once, on whichever instance holds them.
+  // After the first listen, which opens the listening connection that this one shares.
+  const listenedForEnds = listened.then(() =>
+    db.listen(SESSION_ENDS_CHANNEL, (payload) => sessionEnds.notify(payload)).catch((error) => {
+      console.error('Change feed: cannot listen for ended sessions:', (error as Error).message);
+      return undefined;
+    }),
+  );
   // Busy tables (products: every sale's stock) queue their changes rather than notify.
   const queue = readQueuedChanges(db, (payload) => feed.notify(payload));
-  const listening = Promise.all([listened, queue.ready.catch(() => undefined)]).then(([unlisten]) => unlisten);
+  const listening = Promise.all([listened, listenedForEnds, queue.ready.catch(() => undefined)]).then(
+    ([unlisten, unlistenEnds]) =>
+      async () => {
+        await unlisten?.();
+        await unlistenEnds?.();
+      },
+  );
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -94,6 +110,7 @@ export function attachRealtime(server: Server, db: Database, config: ServerConfi
       if (now - connection.lastSeen > IDLE_LIMIT_MS) connection.terminate();
       else connection.closeExpired(now / 1000);
     }
+    sessionEnds.sweep();
   }, SWEEP_EVERY_MS);
   sweep.unref();
 
@@ -102,7 +119,7 @@ export function attachRealtime(server: Server, db: Database, config: ServerConfi
       server.off('upgrade', onUpgrade);
       clearInterval(sweep);
       const unlisten = await listening;
-      await unlisten?.();
+      await unlisten();
       await queue.stop();
       const closed = [...connections].map(
         (connection) =>
@@ -121,6 +138,7 @@ export function attachRealtime(server: Server, db: Database, config: ServerConfi
       await Promise.all(closed);
       connections.clear();
       await feed.idle();
+      await sessionEnds.idle();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };
