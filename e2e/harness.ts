@@ -244,6 +244,14 @@ export async function signInInBrowser(
   await ready(page);
 }
 
+/**
+ * A product tile's accessible name: the product's name, then a comma and its brand,
+ * category, price and stock (`getByRole('button', { name: tileName('Chapati') })`).
+ */
+export function tileName(product: string): RegExp {
+  return new RegExp(`^${product.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')},`);
+}
+
 /** Opens "Point of sale" from the sidebar and waits for the sale screen. */
 export async function openTill(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: 'Pages' }).getByTitle('Point of sale').click();

@@ -1,0 +1,112 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestServer } from '../server/test/harness.js';
+import {
+  createStoreWithStaff,
+  launchBrowser,
+  MANAGER_TABS,
+  Outbox,
+  OPERATOR_EMAIL,
+  OPERATOR_PASSWORD,
+  openTill,
+  signInInBrowser,
+  signInOverApi,
+  startE2EServer,
+  type StaffAccount,
+} from './harness';
+
+// axe-core (WCAG 2 A and AA) over the public site, the sign-in screen, the till and the
+// manager's pages. The engine is evaluated through the debugging protocol: the app's
+// content policy refuses an inline script tag.
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const server: TestServer = await startE2EServer(process.env.DATABASE_URL ? 'postgres' : 'pglite');
+afterAll(() => server.stop());
+
+const PRODUCTS = [
+  { name: 'Sukari 1kg', brand: 'Kabras', category: 'Groceries', barcode: '6161100000011', price: 200, stock: 10, low_stock: 3, icon: '🍚' },
+  { name: 'Maziwa 500ml', brand: 'Brookside', category: 'Dairy', barcode: '6161100000028', price: 65, stock: 2, low_stock: 5, icon: '🥛' },
+];
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[]; failureSummary?: string }[];
+}
+
+/** The WCAG 2 A/AA violations axe finds on what the page shows now, one line per rule and element. */
+async function violations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate('typeof window.axe'))?.toString().includes('object')) await page.evaluate(axeSource);
+  const found = (await page.evaluate(() =>
+    (globalThis as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Violation[] }> } }).axe
+      .run((globalThis as unknown as { document: unknown }).document, {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+        resultTypes: ['violations'],
+      })
+      .then((result) => result.violations.map(({ id, impact, help, nodes }) => ({ id, impact, help, nodes: nodes.map(({ target, failureSummary }) => ({ target, failureSummary })) }))),
+  )) as Violation[];
+  return found.flatMap((v) => v.nodes.map((node) => `${v.id} (${v.impact}): ${node.target.join(' ')} — ${(node.failureSummary ?? v.help).split('\n').slice(0, 2).join(' ')}`));
+}
+
+let browser: Browser;
+let outbox: Outbox;
+let manager: StaffAccount;
+let cashier: StaffAccount;
+
+beforeAll(async () => {
+  outbox = new Outbox(server);
+  const operatorToken = await signInOverApi(server, outbox, OPERATOR_EMAIL, OPERATOR_PASSWORD);
+  const made = await createStoreWithStaff(server, operatorToken);
+  manager = made.manager;
+  cashier = made.cashier;
+  const products = await server.service().from('products').insert(PRODUCTS.map((p) => ({ ...p, store_id: made.storeId })));
+  if (products.error) throw new Error(products.error.message);
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+async function newPage(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+  return context.newPage();
+}
+
+describe('accessibility (axe, WCAG 2 A/AA)', () => {
+  it('the public site and the sign-in screen', async () => {
+    const page = await newPage();
+    await page.goto(`${server.url}/`);
+    await page.getByRole('heading', { level: 1 }).first().waitFor();
+    expect(await violations(page)).toEqual([]);
+    await page.goto(`${server.url}/login`);
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
+    expect(await violations(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('the till for a cashier', async () => {
+    const page = await newPage();
+    await signInInBrowser(page, server, outbox, cashier.email, cashier.password);
+    await openTill(page);
+    await page.getByRole('button', { name: /^Sukari 1kg/ }).waitFor();
+    expect(await violations(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('every page of a retail manager', async () => {
+    const page = await newPage();
+    await signInInBrowser(page, server, outbox, manager.email, manager.password);
+    const nav = page.getByRole('navigation', { name: 'Pages' });
+    const found: Record<string, string[]> = {};
+    for (const tab of MANAGER_TABS) {
+      await nav.getByTitle(tab, { exact: true }).click();
+      await page.locator('.loading-screen').waitFor({ state: 'detached' });
+      await page.getByRole('heading', { level: 1 }).first().waitFor();
+      const seen = await violations(page);
+      if (seen.length) found[tab] = seen;
+    }
+    expect(found).toEqual({});
+    await page.context().close();
+  });
+});
