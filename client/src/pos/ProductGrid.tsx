@@ -15,12 +15,8 @@ export interface ProductGridProps {
   filterKey: string;
 }
 
-/** A comma heard between a tile's parts, not seen. */
-const Pause = () => (
-  <>
-    <span className="visually-hidden">,</span>{' '}
-  </>
-);
+/** A comma heard after a tile's part, not seen; inside the part, so no space comes before it. */
+const Pause = () => <span className="spoken-inline">,</span>;
 
 const Tile = memo(function Tile({ product, money, onPick, pill }: { product: Product; money: (amount: unknown) => string; onPick: (id: string) => void; pill: 'retail' | 'hotel' }) {
   const out = isOutOfStock(product);
@@ -32,24 +28,28 @@ const Tile = memo(function Tile({ product, money, onPick, pill }: { product: Pro
       <span className="tile-icon" aria-hidden="true">
         {product.icon || DEFAULT_ICON}
       </span>
-      <span className="tile-name">{product.name}</span>
-      <Pause />
+      <span className="tile-name">
+        {product.name}
+        <Pause />
+      </span>{' '}
       {product.brand ? (
         <>
-          <span className="tile-brand">{product.brand}</span>
-          <Pause />
+          <span className="tile-brand">
+            {product.brand}
+            <Pause />
+          </span>{' '}
         </>
       ) : null}
-      <span className="tile-category">{product.category}</span>
-      <Pause />
+      <span className="tile-category">
+        {product.category}
+        <Pause />
+      </span>{' '}
       <span className="tile-foot">
-        <span className="tile-price">{money(product.price)}</span>
-        {badge && (
-          <>
-            <Pause />
-            <span className={badge.danger ? 'pill pill-danger' : 'pill'}>{badge.text}</span>
-          </>
-        )}
+        <span className="tile-price">
+          {money(product.price)}
+          {badge && <Pause />}
+        </span>{' '}
+        {badge && <span className={badge.danger ? 'pill pill-danger' : 'pill'}>{badge.text}</span>}
       </span>
     </button>
   );

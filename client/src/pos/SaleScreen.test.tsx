@@ -63,7 +63,7 @@ describe('the sale screen catalogue', () => {
     expect(screen.getByText('No products found.')).toBeInTheDocument();
     await user.click(bar.getByRole('button', { name: 'bakery' }));
     expect(bar.getByRole('button', { name: 'bakery' })).toHaveAttribute('aria-pressed', 'true');
-    expect(screen.getAllByRole('button', { name: /Soda|Bun|Loose/ }).map((button) => button.querySelector('.tile-name')?.textContent)).toEqual(['Bun']);
+    expect(screen.getAllByRole('button', { name: /Soda|Bun|Loose/ }).map((button) => button.querySelector('.tile-name')?.firstChild?.textContent)).toEqual(['Bun']);
   });
 
   it('finds by brand ignoring case and by barcode digits', async () => {
