@@ -36,6 +36,28 @@ interface Violation {
   nodes: { target: string[]; failureSummary?: string }[];
 }
 
+/** The accessible name of what has focus (its text when it has no label). */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate("(document.activeElement?.getAttribute('aria-label') || document.activeElement?.textContent || '').trim()");
+}
+
+/**
+ * Opens a dialog from its opener by the keyboard, checks it has focus inside and no violations,
+ * closes it with Escape and checks focus is back on the opener.
+ */
+async function dialogRoundTrip(page: Page, opener: ReturnType<Page['getByRole']>, dialogName: string | RegExp): Promise<string[]> {
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: dialogName });
+  await dialog.waitFor();
+  expect(await dialog.evaluate((box) => box.contains((box.ownerDocument as unknown as { activeElement: unknown }).activeElement as never)), `focus inside ${String(dialogName)}`).toBe(true);
+  const seen = await violations(page);
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  expect(await opener.evaluate((button) => button === (button.ownerDocument as unknown as { activeElement: unknown }).activeElement), `focus back from ${String(dialogName)} (on ${await focusedName(page)})`).toBe(true);
+  return seen;
+}
+
 /** The WCAG 2 A/AA violations axe finds on what the page shows now, one line per rule and element. */
 async function violations(page: Page): Promise<string[]> {
   if (!(await page.evaluate('typeof window.axe'))?.toString().includes('object')) await page.evaluate(axeSource);
@@ -67,8 +89,8 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-async function newPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+async function newPage(viewport = { width: 1280, height: 900 }): Promise<Page> {
+  const context = await browser.newContext({ viewport });
   await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
   return context.newPage();
 }
@@ -83,6 +105,22 @@ describe('accessibility (axe, WCAG 2 A/AA)', () => {
     await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
     expect(await violations(page)).toEqual([]);
     await page.context().close();
+  });
+
+  it("the site's dialogs and its phone menu close on Escape and give focus back", async () => {
+    const page = await newPage();
+    await page.goto(`${server.url}/`);
+    const footer = page.getByRole('contentinfo');
+    expect(await dialogRoundTrip(page, footer.getByRole('button', { name: '📄 Terms of Service' }), 'Terms of Service')).toEqual([]);
+    expect(await dialogRoundTrip(page, page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name: 'Sign up →' }), 'Request your store')).toEqual([]);
+    await page.context().close();
+
+    const phone = await newPage({ width: 390, height: 844 });
+    await phone.goto(`${server.url}/`);
+    const menuButton = phone.getByRole('button', { name: 'Open menu' });
+    expect(await dialogRoundTrip(phone, menuButton, 'Menu')).toEqual([]);
+    expect(await focusedName(phone)).toBe('Open menu');
+    await phone.context().close();
   });
 
   it('the till for a cashier', async () => {
@@ -105,6 +143,20 @@ describe('accessibility (axe, WCAG 2 A/AA)', () => {
       await page.getByRole('heading', { level: 1 }).first().waitFor();
       const seen = await violations(page);
       if (seen.length) found[tab] = seen;
+    }
+    expect(found).toEqual({});
+
+    // The main forms: product, purchase, expense and a customer's record.
+    const dialogs: Array<[string, string, string | RegExp]> = [
+      ['Products', '+ Add product', 'Add product'],
+      ['Purchases', '+ Record purchase', 'Add purchase'],
+      ['Expenses', '+ Add expense', /^Add expense/i],
+      ['Customers', '+ Add customer', /^Add customer/i],
+    ];
+    for (const [tab, opener, name] of dialogs) {
+      await nav.getByTitle(tab, { exact: true }).click();
+      const seen = await dialogRoundTrip(page, page.getByRole('button', { name: opener }), name);
+      if (seen.length) found[`${tab}: ${opener}`] = seen;
     }
     expect(found).toEqual({});
     await page.context().close();

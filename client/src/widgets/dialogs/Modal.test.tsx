@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Modal } from './Modal';
 
-function Opener({ onClose = () => {}, inner = false }: { onClose?: () => void; inner?: boolean }) {
+function Opener({ onClose = () => {}, inner = false, autoFocus = false }: { onClose?: () => void; inner?: boolean; autoFocus?: boolean }) {
   const [open, setOpen] = useState(false);
   const [second, setSecond] = useState(false);
   return (
@@ -20,7 +20,7 @@ function Opener({ onClose = () => {}, inner = false }: { onClose?: () => void; i
           }}
         >
           <h2 id="title">Edit product</h2>
-          <input aria-label="Name" />
+          <input aria-label="Name" autoFocus={autoFocus} />
           <button type="button" onClick={() => setSecond(true)}>
             Save
           </button>
@@ -52,9 +52,9 @@ describe('the dialog frame', () => {
     expect(screen.getByRole('button', { name: 'Save' })).toHaveFocus();
   });
 
-  it('closes on Escape and gives focus back to its opener', () => {
+  it.each([false, true])('closes on Escape and gives focus back to its opener (a field with autoFocus: %s)', (autoFocus) => {
     const onClose = vi.fn();
-    render(<Opener onClose={onClose} />);
+    render(<Opener onClose={onClose} autoFocus={autoFocus} />);
     const open = screen.getByRole('button', { name: 'Open' });
     open.focus();
     fireEvent.click(open);

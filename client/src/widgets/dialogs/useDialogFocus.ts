@@ -18,6 +18,20 @@ const FOCUSABLE = [
 
 const open: HTMLElement[] = [];
 
+// The last control focused outside any dialog. A field with autoFocus takes focus before the
+// dialog's effect runs, and a dialog whose code loads first can open after focus fell to the
+// body; either way this is its opener.
+let lastOutside: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      if (event.target instanceof HTMLElement && !event.target.closest('[aria-modal="true"]')) lastOutside = event.target;
+    },
+    true,
+  );
+}
+
 /** The elements of the box that Tab reaches, in order. */
 export function focusables(box: HTMLElement): HTMLElement[] {
   // checkVisibility leaves out controls not drawn (display: none); where it is missing, all count.
@@ -37,7 +51,8 @@ export function useDialogFocus(box: RefObject<HTMLElement | null>, onClose: () =
   useEffect(() => {
     const dialog = box.current;
     if (!dialog) return;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const active = document.activeElement;
+    const opener = active instanceof HTMLElement && active !== document.body && !dialog.contains(active) ? active : lastOutside;
     open.push(dialog);
     // A field with autoFocus has taken focus already.
     if (!dialog.contains(document.activeElement)) firstStop(dialog).focus();
