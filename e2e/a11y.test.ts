@@ -162,3 +162,53 @@ describe('accessibility (axe, WCAG 2 A/AA)', () => {
     await page.context().close();
   });
 });
+
+// The manager pages' addresses under /manager, by their sidebar label.
+const PAGE_PATHS: Record<string, string> = {
+  Dashboard: '',
+  'Point of sale': 'pos',
+  'Cart / Order': 'cart',
+  Shift: 'shift',
+  Sales: 'sales',
+  Products: 'products',
+  Purchases: 'purchases',
+  Customers: 'customers',
+  Suppliers: 'suppliers',
+  Payments: 'payments',
+  'Shift history': 'shifts',
+  Expenses: 'expenses',
+  eTIMS: 'etims',
+  Reports: 'reports',
+  Settings: 'settings',
+};
+
+describe('a 390 px phone', () => {
+  it('every page of a retail manager fits the screen', async () => {
+    const page = await newPage({ width: 390, height: 844 });
+    await signInInBrowser(page, server, outbox, manager.email, manager.password);
+    // Per page too wide: its width and the innermost elements that run past the screen.
+    const tooWide: Record<string, string> = {};
+    for (const tab of MANAGER_TABS) {
+      await page.goto(`${server.url}/manager/${PAGE_PATHS[tab]}`);
+      await page.locator('.loading-screen').waitFor({ state: 'detached' });
+      await page.getByRole('heading', { level: 1 }).first().waitFor();
+      // Lists drawn once their rows come in can widen a page late.
+      await page.waitForLoadState('networkidle');
+      const width = (await page.evaluate('document.documentElement.scrollWidth')) as number;
+      if (width > 390) {
+        tooWide[tab] = `${width}: ${await page.evaluate(
+          "[...document.querySelectorAll('main *')].filter((e) => e.getBoundingClientRect().right > 390 && ![...e.children].some((c) => c.getBoundingClientRect().right > 390)).slice(0, 5).map((e) => e.tagName + '.' + e.className).join(' ')",
+        )}`;
+      }
+    }
+    expect(tooWide).toEqual({});
+
+    // The dashboard's four figure cards stand two across.
+    await page.goto(`${server.url}/manager`);
+    const cards = page.locator('.kpi-grid.dashboard-kpis');
+    await cards.waitFor();
+    expect(await page.evaluate("getComputedStyle(document.querySelector('.kpi-grid.dashboard-kpis')).gridTemplateColumns.split(' ').length")).toBe(2);
+    await page.context().close();
+  });
+});
+
