@@ -11,6 +11,7 @@ import {
   OPERATOR_EMAIL,
   OPERATOR_PASSWORD,
   openTill,
+  sidebarLabels,
   signInInBrowser,
   signInOverApi,
   startE2EServer,
@@ -72,10 +73,25 @@ async function violations(page: Page): Promise<string[]> {
   return found.flatMap((v) => v.nodes.map((node) => `${v.id} (${v.impact}): ${node.target.join(' ')} — ${(node.failureSummary ?? v.help).split('\n').slice(0, 2).join(' ')}`));
 }
 
+/** Opens each page from the sidebar and answers the violations of those that have any. */
+async function pagesViolations(page: Page, tabs: readonly string[]): Promise<Record<string, string[]>> {
+  const nav = page.getByRole('navigation', { name: 'Pages' });
+  const found: Record<string, string[]> = {};
+  for (const tab of tabs) {
+    await nav.getByTitle(tab, { exact: true }).click();
+    await page.locator('.loading-screen').waitFor({ state: 'detached' });
+    await page.getByRole('heading', { level: 1 }).first().waitFor();
+    const seen = await violations(page);
+    if (seen.length) found[tab] = seen;
+  }
+  return found;
+}
+
 let browser: Browser;
 let outbox: Outbox;
 let manager: StaffAccount;
 let cashier: StaffAccount;
+let hotelManager: StaffAccount;
 
 beforeAll(async () => {
   outbox = new Outbox(server);
@@ -85,6 +101,7 @@ beforeAll(async () => {
   cashier = made.cashier;
   const products = await server.service().from('products').insert(PRODUCTS.map((p) => ({ ...p, store_id: made.storeId })));
   if (products.error) throw new Error(products.error.message);
+  hotelManager = (await createStoreWithStaff(server, operatorToken, 'hotel')).manager;
   browser = await launchBrowser();
 });
 afterAll(() => browser?.close());
@@ -136,14 +153,7 @@ describe('accessibility (axe, WCAG 2 A/AA)', () => {
     const page = await newPage();
     await signInInBrowser(page, server, outbox, manager.email, manager.password);
     const nav = page.getByRole('navigation', { name: 'Pages' });
-    const found: Record<string, string[]> = {};
-    for (const tab of MANAGER_TABS) {
-      await nav.getByTitle(tab, { exact: true }).click();
-      await page.locator('.loading-screen').waitFor({ state: 'detached' });
-      await page.getByRole('heading', { level: 1 }).first().waitFor();
-      const seen = await violations(page);
-      if (seen.length) found[tab] = seen;
-    }
+    const found = await pagesViolations(page, MANAGER_TABS);
     expect(found).toEqual({});
 
     // The main forms: product, purchase, expense and a customer's record.
@@ -181,6 +191,15 @@ const PAGE_PATHS: Record<string, string> = {
   Reports: 'reports',
   Settings: 'settings',
 };
+
+describe('accessibility of a hotel (axe, WCAG 2 A/AA)', () => {
+  it('every page of a hotel manager', async () => {
+    const page = await newPage();
+    await signInInBrowser(page, server, outbox, hotelManager.email, hotelManager.password);
+    expect(await pagesViolations(page, await sidebarLabels(page))).toEqual({});
+    await page.context().close();
+  });
+});
 
 describe('a 390 px phone', () => {
   it('every page of a retail manager fits the screen', async () => {
