@@ -12,6 +12,7 @@ import {
   signInOverApi,
   startE2EServer,
   type StaffAccount,
+  tileName,
 } from './harness';
 
 // What a role may reach in the app, and where a sign-in ends: on this till only when its
@@ -85,7 +86,7 @@ describe('who reaches what, and where a sign-in ends', () => {
     const dismissed = await server.as(operatorToken).rpc('admin_set_user_active', { p_user_id: cashier.id, p_active: false });
     expect(dismissed.error).toBeNull();
 
-    await page.getByRole('button', { name: 'Chapati', exact: true }).click();
+    await page.getByRole('button', { name: tileName('Chapati') }).click();
     await page.getByRole('group', { name: 'Payment' }).getByRole('button', { name: 'Cash' }).click();
     await page.getByRole('button', { name: /^Charge Cash/ }).click();
     await page.getByRole('heading', { name: 'Your account was dismissed — sign in again.' }).waitFor();

@@ -16,6 +16,7 @@ import {
   startE2EServer,
   type StaffAccount,
   waitUntilSynced,
+  tileName,
 } from './harness';
 
 // The manager's back office against the real server: suppliers, a restocking purchase,
@@ -126,8 +127,8 @@ describe('the back office against the real server', () => {
     await page.getByRole('button', { name: 'Achieng Otieno' }).waitFor();
 
     await openTill(page);
-    await page.getByRole('button', { name: 'Sukari 1kg', exact: true }).click();
-    await page.getByRole('button', { name: 'Sukari 1kg', exact: true }).click();
+    await page.getByRole('button', { name: tileName('Sukari 1kg') }).click();
+    await page.getByRole('button', { name: tileName('Sukari 1kg') }).click();
     await page.getByRole('combobox').fill('Achieng');
     await page.getByRole('option', { name: /Achieng Otieno/ }).click();
     await page.getByRole('group', { name: 'Payment' }).getByRole('button', { name: 'Cash' }).click();

@@ -14,6 +14,7 @@ import {
   signInOverApi,
   startE2EServer,
   type StaffAccount,
+  tileName,
   waitUntilSynced,
 } from './harness';
 
@@ -43,7 +44,7 @@ describe('catching up after a gap', () => {
   });
   afterAll(() => browser?.close());
 
-  const tile = (page: Page) => page.getByRole('region', { name: 'Catalogue' }).getByRole('button', { name: CHAI.name, exact: true });
+  const tile = (page: Page) => page.getByRole('region', { name: 'Catalogue' }).getByRole('button', { name: tileName(CHAI.name) });
 
   /** A till whose change feed can be cut: while cut, nothing passes either way, as on a dropped link. */
   async function till(email: string, password: string) {

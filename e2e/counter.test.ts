@@ -14,6 +14,7 @@ import {
   signInInBrowser,
   signInOverApi,
   startE2EServer,
+  tileName,
   type StaffAccount,
 } from './harness';
 
@@ -49,7 +50,7 @@ describe('the counter', () => {
   });
   afterAll(() => browser?.close());
 
-  const tile = (name: string) => page.getByRole('region', { name: 'Catalogue' }).getByRole('button', { name, exact: true });
+  const tile = (name: string) => page.getByRole('region', { name: 'Catalogue' }).getByRole('button', { name: tileName(name) });
   const order = () => page.getByRole('region', { name: 'Current order' });
   const receipt = () => page.getByRole('dialog', { name: /^Receipt #/ });
   const closeReceipt = async () => {

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/test/harness.js';
-import { createStoreWithStaff, launchBrowser, Outbox, OPERATOR_EMAIL, OPERATOR_PASSWORD, openTill, signInInBrowser, signInOverApi, startE2EServer, waitUntilSynced } from './harness';
+import { createStoreWithStaff, launchBrowser, Outbox, OPERATOR_EMAIL, OPERATOR_PASSWORD, openTill, signInInBrowser, signInOverApi, startE2EServer, waitUntilSynced, tileName } from './harness';
 
 // Two new stores each start from the demo catalogue; both must be able to keep their edits
 // and their stock on the server.
@@ -40,7 +40,7 @@ describe('the demo catalogue in two stores', () => {
       await page.getByRole('status').filter({ hasText: 'Product updated.' }).waitFor();
 
       await openTill(page);
-      await page.getByRole('region', { name: 'Catalogue' }).getByRole('button', { name: 'Bottled Water', exact: true }).click();
+      await page.getByRole('region', { name: 'Catalogue' }).getByRole('button', { name: tileName('Bottled Water') }).click();
       const order = page.getByRole('region', { name: 'Current order' });
       await order.getByRole('button', { name: 'Cash', exact: true }).click();
       await order.getByRole('button', { name: /^Charge Cash/ }).click();

@@ -13,6 +13,7 @@ import {
   startE2EServer,
   type StaffAccount,
   waitUntilSynced,
+  tileName,
 } from './harness';
 
 // The device's outbox under stress: tabs of one browser selling at once, a disk at its
@@ -27,7 +28,7 @@ async function serverCount(server: TestServer, sql: string, args: unknown[]): Pr
 
 /** Taps a product's tile `times` times and charges the order in cash; closes the receipt. */
 async function sell(page: Page, product: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i += 1) await page.getByRole('button', { name: product, exact: true }).click();
+  for (let i = 0; i < times; i += 1) await page.getByRole('button', { name: tileName(product) }).click();
   await page.getByRole('group', { name: 'Payment' }).getByRole('button', { name: 'Cash' }).click();
   await page.getByRole('button', { name: /^Charge Cash/ }).click();
   await page.getByRole('button', { name: 'Close receipt' }).click();
@@ -130,8 +131,8 @@ describe('the device outbox under stress, against the real server', () => {
     await openTill(page);
     const [salesBefore, stockBefore] = [await sales(), await stock('Samosa')];
 
-    await page.getByRole('button', { name: 'Samosa', exact: true }).click();
-    await page.getByRole('button', { name: 'Samosa', exact: true }).click();
+    await page.getByRole('button', { name: tileName('Samosa') }).click();
+    await page.getByRole('button', { name: tileName('Samosa') }).click();
     await page.getByRole('group', { name: 'Payment' }).getByRole('button', { name: 'Cash' }).click();
     await page.getByRole('button', { name: /^Charge Cash/ }).click();
     const refusal = page.getByRole('alertdialog', { name: 'Sale not completed' });
@@ -192,7 +193,7 @@ describe('the device outbox under stress, against the real server', () => {
       await signedInTill(contexts[1], cashier),
       await signedInTill(contexts[2], cashier),
     ];
-    const tile = (page: Page) => page.getByRole('button', { name: 'Maziwa', exact: true });
+    const tile = (page: Page) => page.getByRole('button', { name: tileName('Maziwa') });
     const salesBefore = await sales();
 
     // A sale on one till shows on the other two within 2 s.

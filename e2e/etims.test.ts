@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPdf } from '../client/src/documents/pdfText.testkit';
 import { readPdfQr } from '../client/src/documents/pdfQr.testkit';
 import type { TestServer } from '../server/test/harness.js';
-import { createStoreWithStaff, eventually, launchBrowser, openTill, Outbox, OPERATOR_EMAIL, OPERATOR_PASSWORD, signInInBrowser, signInOverApi, startE2EServer, waitUntilSynced, type StaffAccount } from './harness';
+import { createStoreWithStaff, eventually, launchBrowser, openTill, Outbox, OPERATOR_EMAIL, OPERATOR_PASSWORD, signInInBrowser, signInOverApi, startE2EServer, waitUntilSynced, type StaffAccount, tileName } from './harness';
 
 // A VAT-registered shop from its manager's settings to an eTIMS-signed receipt, against the
 // real server and its built-in eTIMS simulator; beside it a shop that is not VAT-registered.
@@ -23,8 +23,8 @@ async function openPage(page: Page, title: string, heading: string | RegExp): Pr
 async function sellBoth(page: Page): Promise<void> {
   await openTill(page);
   const catalogue = page.getByRole('region', { name: 'Catalogue' });
-  await catalogue.getByRole('button', { name: BREAD.name, exact: true }).click();
-  await catalogue.getByRole('button', { name: FLOUR.name, exact: true }).click();
+  await catalogue.getByRole('button', { name: tileName(BREAD.name) }).click();
+  await catalogue.getByRole('button', { name: tileName(FLOUR.name) }).click();
   const order = page.getByRole('region', { name: 'Current order' });
   await order.getByRole('button', { name: 'Cash', exact: true }).click();
   await order.getByRole('button', { name: /^Charge Cash · KSh 332\.00$/ }).click();

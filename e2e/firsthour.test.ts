@@ -13,6 +13,7 @@ import {
   signInInBrowser,
   startE2EServer,
   MANAGER_TABS,
+  tileName,
 } from './harness';
 
 // A fresh install, driven only through the browser: the one thing read from outside is the
@@ -95,7 +96,7 @@ describe("the operator's first hour", () => {
 
   it('completes a Cash sale of a demo product on the till', async () => {
     await openTill(manager);
-    await manager.getByRole('button', { name: 'Bottled Water', exact: true }).click();
+    await manager.getByRole('button', { name: tileName('Bottled Water') }).click();
     const order = manager.getByRole('region', { name: 'Current order' });
     expect(await order.getByLabel('Quantity of Bottled Water').textContent()).toBe('1');
     await order.getByRole('button', { name: 'Cash', exact: true }).click();

@@ -244,6 +244,14 @@ export async function signInInBrowser(
   await ready(page);
 }
 
+/**
+ * A product tile's accessible name: the product's name, then a comma and its brand,
+ * category, price and stock (`getByRole('button', { name: tileName('Chapati') })`).
+ */
+export function tileName(product: string): RegExp {
+  return new RegExp(`^${product.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')},`);
+}
+
 /** Opens "Point of sale" from the sidebar and waits for the sale screen. */
 export async function openTill(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: 'Pages' }).getByTitle('Point of sale').click();
@@ -255,7 +263,7 @@ export async function openTill(page: Page): Promise<void> {
 
 /** Taps a product's tile in the till's catalogue `times` times and charges the order in cash; closes the receipt. */
 export async function sellForCash(page: Page, product: string, times = 1): Promise<void> {
-  const tile = page.getByRole('region', { name: 'Catalogue' }).getByRole('button', { name: product, exact: true });
+  const tile = page.getByRole('region', { name: 'Catalogue' }).getByRole('button', { name: tileName(product) });
   for (let i = 0; i < times; i += 1) await tile.click();
   await page.getByRole('group', { name: 'Payment' }).getByRole('button', { name: 'Cash' }).click();
   await page.getByRole('button', { name: /^Charge Cash/ }).click();

@@ -13,6 +13,7 @@ import {
   signInInBrowser,
   signInOverApi,
   startE2EServer,
+  tileName,
 } from './harness';
 
 // M-Pesa at the till against the built-in Daraja simulator, which answers a prompt quickly
@@ -52,7 +53,7 @@ describe('M-Pesa at the till', () => {
 
   it('shows the wait while the phone is asked, and completes the sale once the simulator pays', async () => {
     await recordNotices(page);
-    await page.getByRole('button', { name: SUGAR.name, exact: true }).click();
+    await page.getByRole('button', { name: tileName(SUGAR.name) }).click();
     expect(await order().getByRole('button', { name: 'M-Pesa', exact: true }).getAttribute('aria-pressed')).toBe('true');
     await phone().fill('0712345678');
     // 200 + 16 % tax.
@@ -90,7 +91,7 @@ describe('M-Pesa at the till', () => {
 
   it('keeps the cart as it was when the customer cancels the prompt', async () => {
     await recordNotices(page);
-    await page.getByRole('button', { name: SUGAR.name, exact: true }).click();
+    await page.getByRole('button', { name: tileName(SUGAR.name) }).click();
     await order().getByRole('button', { name: `One more ${SUGAR.name}` }).click();
     await phone().fill(CANCELLING_PHONE);
     await order().getByRole('button', { name: '📱 Send STK Push · KSh 464.00' }).click();

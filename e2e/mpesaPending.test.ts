@@ -14,6 +14,7 @@ import {
   signInOverApi,
   startE2EServer,
   type StaffAccount,
+  tileName,
 } from './harness';
 
 // M-Pesa payments that outlast the till's wait, at the server's default settings: the
@@ -59,7 +60,7 @@ describe('an M-Pesa payment that outlasts the till\'s wait', () => {
     ((await service().from('sales').select('*').eq('store_id', storeId).eq('method', 'M-Pesa')).data ?? []) as Record<string, unknown>[];
   const stock = async () => Number((await service().from('products').select('stock').eq('id', sugarId).single()).data?.stock);
   const promptFor = async (phone: string) => {
-    await page.getByRole('button', { name: SUGAR.name, exact: true }).click();
+    await page.getByRole('button', { name: tileName(SUGAR.name) }).click();
     await order().getByRole('button', { name: 'M-Pesa', exact: true }).click();
     await order().getByLabel('📱 Customer Phone').fill(phone);
     await order().getByRole('button', { name: /^📱 Send STK Push/ }).click();

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeEscPos, textLines, type Printed } from '../client/src/printing/escpos.testkit';
 import type { TestServer } from '../server/test/harness.js';
-import { createStoreWithStaff, eventually, launchBrowser, openTill, Outbox, OPERATOR_EMAIL, OPERATOR_PASSWORD, signInInBrowser, signInOverApi, startE2EServer, type StaffAccount } from './harness';
+import { createStoreWithStaff, eventually, launchBrowser, openTill, Outbox, OPERATOR_EMAIL, OPERATOR_PASSWORD, signInInBrowser, signInOverApi, startE2EServer, type StaffAccount, tileName } from './harness';
 
 // Thermal printers behind Web Serial, faked in the page: two ports (the till's receipt
 // printer and the kitchen's) that record every byte written to them and can be unplugged.
@@ -105,7 +105,7 @@ describe('a shop till with a receipt printer on Web Serial', () => {
 
   const sell = async () => {
     await openTill(page);
-    await page.getByRole('region', { name: 'Catalogue' }).getByRole('button', { name: 'Sukari 1kg', exact: true }).click();
+    await page.getByRole('region', { name: 'Catalogue' }).getByRole('button', { name: tileName('Sukari 1kg') }).click();
     const order = page.getByRole('region', { name: 'Current order' });
     await order.getByRole('button', { name: 'Cash', exact: true }).click();
     await order.getByRole('button', { name: /^Charge Cash/ }).click();

@@ -12,6 +12,7 @@ import {
   signInInBrowser,
   signInOverApi,
   startE2EServer,
+  tileName,
 } from './harness';
 
 // Seeing the business against the real server: sales rung up on the till over three days,
@@ -90,7 +91,7 @@ describe('dashboard, reports, ledger and exports', () => {
   async function sell(sale: (typeof SALES)[number]): Promise<void> {
     await openTill(page);
     const order = page.getByRole('region', { name: 'Current order' });
-    for (const name of sale.taps) await page.getByRole('region', { name: 'Catalogue' }).getByRole('button', { name, exact: true }).click();
+    for (const name of sale.taps) await page.getByRole('region', { name: 'Catalogue' }).getByRole('button', { name: tileName(name) }).click();
     await order.getByRole('button', { name: sale.method, exact: true }).click();
     await order.getByRole('button', { name: `Charge ${sale.method} · ${money(sale.total)}` }).click();
     const receipt = page.getByRole('dialog', { name: /^Receipt #/ });

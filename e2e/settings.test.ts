@@ -14,6 +14,7 @@ import {
   signInOverApi,
   startE2EServer,
   type StaffAccount,
+  tileName,
 } from './harness';
 
 // A manager runs the store from the settings page: the store's details, a cashier's
@@ -82,7 +83,7 @@ describe('Running the store from the settings page', () => {
     expect(Number((await storeRow()).tax_rate)).toBe(8);
 
     await openTill(page);
-    await page.getByRole('button', { name: SUGAR.name, exact: true }).click();
+    await page.getByRole('button', { name: tileName(SUGAR.name) }).click();
     const order = page.getByRole('region', { name: 'Current order' });
     await order.getByRole('button', { name: 'Cash', exact: true }).click();
     // 200 + 8 % tax.
@@ -193,7 +194,7 @@ describe('Running the store from the settings page', () => {
 
   it('lists a payment prompt paid at the till with its details', async () => {
     await openTill(page);
-    await page.getByRole('button', { name: SUGAR.name, exact: true }).click();
+    await page.getByRole('button', { name: tileName(SUGAR.name) }).click();
     const order = page.getByRole('region', { name: 'Current order' });
     await order.getByRole('button', { name: 'M-Pesa', exact: true }).click();
     await order.getByLabel('📱 Customer Phone').fill('0712345678');

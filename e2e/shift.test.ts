@@ -13,6 +13,7 @@ import {
   startE2EServer,
   waitUntilSynced,
   type StaffAccount,
+  tileName,
 } from './harness';
 
 // A cashier's day at one till: a shift opened with a float, three sales, one line of the
@@ -61,7 +62,7 @@ describe('a cash shift with a refund', () => {
   const rows = async (table: string) => ((await server.service().from(table).select('*').eq('store_id', storeId)).data ?? []) as Record<string, unknown>[];
 
   async function sell(names: string[], method: string, amount: string) {
-    for (const name of names) await page.getByRole('button', { name, exact: true }).click();
+    for (const name of names) await page.getByRole('button', { name: tileName(name) }).click();
     await order().getByRole('button', { name: method, exact: true }).click();
     if (method === 'M-Pesa') {
       await order().getByLabel('📱 Customer Phone').fill('0712345678');

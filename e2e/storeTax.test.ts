@@ -13,6 +13,7 @@ import {
   startE2EServer,
   waitUntilSynced,
   type StaffAccount,
+  tileName,
 } from './harness';
 
 // A shop that is not VAT-registered charges no tax: its 0 % is the store's, kept through
@@ -52,7 +53,7 @@ describe('a store at 0 % tax', () => {
 
     await signInInBrowser(page, server, outbox, cashier.email, cashier.password);
     await openTill(page);
-    await page.getByRole('button', { name: MAIZE.name, exact: true }).click();
+    await page.getByRole('button', { name: tileName(MAIZE.name) }).click();
     await order().getByRole('button', { name: 'Cash', exact: true }).click();
     expect(await order().getByText(/^Tax/).count()).toBe(0);
     await order().getByRole('button', { name: 'Charge Cash · KSh 250.00' }).click();

@@ -20,6 +20,7 @@ import {
   startE2EServer,
   type StaffAccount,
   waitUntilSynced,
+  tileName,
 } from './harness';
 
 // The browser talks to the server through a front door on a fixed address, so the server
@@ -146,7 +147,7 @@ async function serverStock(productId: string): Promise<number> {
 
 /** Taps a product's tile `times` times and charges the order in cash; closes the receipt. */
 async function sell(page: Page, product: string, times = 1, customer?: string): Promise<void> {
-  for (let i = 0; i < times; i += 1) await page.getByRole('button', { name: product, exact: true }).click();
+  for (let i = 0; i < times; i += 1) await page.getByRole('button', { name: tileName(product) }).click();
   if (customer) {
     await page.getByRole('combobox').fill(customer);
     await page.getByRole('option', { name: new RegExp(customer) }).click();

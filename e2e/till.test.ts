@@ -18,6 +18,7 @@ import {
   type StaffAccount,
   waitUntilSynced,
   eventually,
+  tileName,
 } from './harness';
 
 // The retail till against the real server: one server, one browser and one signed-in
@@ -73,7 +74,7 @@ describe('the retail till', () => {
   });
   afterAll(() => browser?.close());
 
-  const tile = (name: string) => page.getByRole('region', { name: 'Catalogue' }).getByRole('button', { name, exact: true });
+  const tile = (name: string) => page.getByRole('region', { name: 'Catalogue' }).getByRole('button', { name: tileName(name) });
   const order = () => page.getByRole('region', { name: 'Current order' });
   const search = () => page.getByRole('searchbox', { name: 'Search products' });
   const qty = (name: string) => order().getByLabel(`Quantity of ${name}`).textContent();

@@ -16,6 +16,7 @@ import {
   signInOverApi,
   startE2EServer,
   type StaffAccount,
+  tileName,
 } from './harness';
 
 // The till as a shopkeeper meets it on a laptop and on a phone, and the camera scanner fed
@@ -102,7 +103,7 @@ describe('the till on a laptop and on a phone', () => {
     const page = await signedInTill(390, 844);
     const header = await box(page.locator('.top-header'));
     expect(header.height).toBeLessThanOrEqual(72);
-    await page.getByRole('region', { name: 'Catalogue' }).getByRole('button', { name: 'Bakery item', exact: true }).click();
+    await page.getByRole('region', { name: 'Catalogue' }).getByRole('button', { name: tileName('Bakery item') }).click();
     const fab = page.locator('.cart-fab');
     await fab.waitFor();
     await page.mouse.wheel(0, 20_000);

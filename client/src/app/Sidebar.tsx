@@ -78,7 +78,11 @@ export function Sidebar(props: SidebarProps) {
           {session.name} <small>{session.role}</small>
         </span>
         <button type="button" className="logout-button" title="Log out" aria-label="Log out" onClick={onLogout}>
-          ⏻
+          {/* Drawn, not a font glyph: the power sign is missing from many phones' fonts. */}
+          <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round">
+            <path d="M12 3v9" />
+            <path d="M6.3 6.8a8 8 0 1 0 11.4 0" />
+          </svg>
         </button>
       </footer>
     </aside>

@@ -6,6 +6,7 @@ import { Header } from './Header';
 import { LoadingScreen } from './LoadingScreen';
 import { pageRow, visibleTabs } from './navigation';
 import { Sidebar } from './Sidebar';
+import { Modal } from '../widgets';
 
 const ReceiptView = lazy(() => import('../pos').then((m) => ({ default: m.ReceiptView })));
 const RefundDialog = lazy(() => import('../pos').then((m) => ({ default: m.RefundDialog })));
@@ -34,6 +35,17 @@ export function Workspace({ shell, page, dialog, closeDialog }: WorkspaceProps) 
   const [refunding, setRefunding] = useState<Sale | null>(null);
   return (
     <div className="workspace">
+      <a
+        className="skip-link"
+        href="#page-content"
+        onClick={(event) => {
+          // The address keeps its own hash (sign-in links use it); focus moves by hand.
+          event.preventDefault();
+          document.getElementById('page-content')?.focus();
+        }}
+      >
+        Skip to content
+      </a>
       <Sidebar
         session={shell.session}
         storeName={shell.settings.storeName}
@@ -55,7 +67,7 @@ export function Workspace({ shell, page, dialog, closeDialog }: WorkspaceProps) 
           onRetrySync={shell.retrySync}
           storageWarning={shell.storageWarning}
         />
-        <main className="page-body">
+        <main className="page-body" id="page-content" tabIndex={-1}>
           <Suspense fallback={null}>
             <PendingMpesaNotice money={shell.money} />
           </Suspense>
@@ -69,15 +81,13 @@ export function Workspace({ shell, page, dialog, closeDialog }: WorkspaceProps) 
       </div>
       {dialog && <Loading>{dialogRow(dialog)?.render(shell, closeDialog, dialog)}</Loading>}
       {shell.checkoutRefused && (
-        <div className="modal-backdrop">
-          <div className="modal checkout-refused" role="alertdialog" aria-modal="true" aria-labelledby="checkout-refused-title">
-            <h2 id="checkout-refused-title">Sale not completed</h2>
-            <p>{shell.checkoutRefused}</p>
-            <button type="button" className="btn primary" autoFocus onClick={shell.dismissCheckoutRefused}>
-              Back to the cart
-            </button>
-          </div>
-        </div>
+        <Modal role="alertdialog" labelledBy="checkout-refused-title" onClose={shell.dismissCheckoutRefused} className="checkout-refused" closeLabel={false}>
+          <h2 id="checkout-refused-title">Sale not completed</h2>
+          <p>{shell.checkoutRefused}</p>
+          <button type="button" className="btn primary" autoFocus onClick={shell.dismissCheckoutRefused}>
+            Back to the cart
+          </button>
+        </Modal>
       )}
       {shell.receipt && (
         <Loading>

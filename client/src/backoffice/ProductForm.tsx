@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState, type ComponentType, type FormEvent } from 'react';
 import { newBarcode } from '../core/helpers';
+import { Modal } from '../widgets';
 import type { Product } from '../core/records';
 import { BarcodePreview } from './BarcodePreview';
 import { DEFAULT_ICON } from './iconCatalogue';
@@ -71,11 +72,8 @@ export function ProductForm({ product, categories, save, close, scanner: Scanner
   }
 
   return (
-    <div className="modal-backdrop" role="presentation">
-      <div className="modal product-form" role="dialog" aria-modal="true" aria-labelledby={titleId}>
-        <button type="button" className="modal-close" aria-label="Close" onClick={close}>
-          ×
-        </button>
+    <>
+      <Modal labelledBy={titleId} onClose={close} className="product-form">
         <div className="overline">{editing ? 'EDIT PRODUCT' : 'NEW PRODUCT'}</div>
         <h2 id={titleId} className="product-form-title">
           {editing ? `Edit ${product?.name ?? ''}` : 'Add product'}
@@ -213,8 +211,8 @@ export function ProductForm({ product, categories, save, close, scanner: Scanner
             {editing ? 'Save changes' : 'Add product'}
           </button>
         </form>
-      </div>
+      </Modal>
       {scanning && Scanner && <Scanner onDetect={takeScannedCode} onClose={() => setScanning(false)} />}
-    </div>
+    </>
   );
 }

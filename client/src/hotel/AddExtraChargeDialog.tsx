@@ -2,6 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { EXTRA_CATEGORY_OPTIONS } from './labels';
 import type { HotelOperations } from './operations';
 import type { PlatformDialogs } from './platform';
+import { Modal } from '../widgets';
 
 export interface AddExtraChargeDialogProps {
   bookingId: string;
@@ -38,45 +39,40 @@ export function AddExtraChargeDialog({ bookingId, ops, alert, onClose, onAdded }
   }
 
   return (
-    <div className="modal-backdrop" role="presentation" onClick={onClose}>
-      <div className="modal hotel-dialog" role="dialog" aria-modal="true" aria-label="Add Extra Charge" onClick={(e) => e.stopPropagation()}>
-        <button type="button" className="modal-close" aria-label="Close" onClick={onClose}>
-          ×
-        </button>
-        <h3>Add Extra Charge</h3>
-        <form className="form" onSubmit={(e) => void submit(e)}>
-          <label className="field">
-            <span>Description *</span>
-            <input required value={description} onChange={(e) => setDescription(e.target.value)} />
-          </label>
-          <label className="field">
-            <span>Category</span>
-            <select value={category} onChange={(e) => setCategory(e.target.value)}>
-              {EXTRA_CATEGORY_OPTIONS.map((option) => (
-                <option key={option.value} value={option.value}>
-                  {option.label}
-                </option>
-              ))}
-            </select>
-          </label>
-          <label className="field">
-            <span>Quantity *</span>
-            <input type="number" required min={1} step={1} value={quantity} onChange={(e) => setQuantity(e.target.value)} />
-          </label>
-          <label className="field">
-            <span>Amount *</span>
-            <input type="number" required min={0} step="0.01" value={amount} onChange={(e) => setAmount(e.target.value)} />
-          </label>
-          <div className="wizard-actions">
-            <button type="button" className="btn" onClick={onClose}>
-              Cancel
-            </button>
-            <button type="submit" className="btn primary" disabled={saving}>
-              Add Charge
-            </button>
-          </div>
-        </form>
-      </div>
-    </div>
+    <Modal label="Add Extra Charge" onClose={onClose} className="hotel-dialog" closeOnBackdrop>
+      <h3>Add Extra Charge</h3>
+      <form className="form" onSubmit={(e) => void submit(e)}>
+        <label className="field">
+          <span>Description *</span>
+          <input required value={description} onChange={(e) => setDescription(e.target.value)} />
+        </label>
+        <label className="field">
+          <span>Category</span>
+          <select value={category} onChange={(e) => setCategory(e.target.value)}>
+            {EXTRA_CATEGORY_OPTIONS.map((option) => (
+              <option key={option.value} value={option.value}>
+                {option.label}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="field">
+          <span>Quantity *</span>
+          <input type="number" required min={1} step={1} value={quantity} onChange={(e) => setQuantity(e.target.value)} />
+        </label>
+        <label className="field">
+          <span>Amount *</span>
+          <input type="number" required min={0} step="0.01" value={amount} onChange={(e) => setAmount(e.target.value)} />
+        </label>
+        <div className="wizard-actions">
+          <button type="button" className="btn" onClick={onClose}>
+            Cancel
+          </button>
+          <button type="submit" className="btn primary" disabled={saving}>
+            Add Charge
+          </button>
+        </div>
+      </form>
+    </Modal>
   );
 }

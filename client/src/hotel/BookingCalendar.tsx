@@ -37,7 +37,8 @@ export function BookingCalendar({ rooms, bookings, onSelect, now = () => new Dat
           Next →
         </button>
       </div>
-      <div className="calendar-scroll">
+      {/* Focusable so a keyboard can scroll the days sideways. */}
+      <div className="calendar-scroll" tabIndex={0} role="region" aria-label="Booking calendar">
         <table className="calendar-grid">
           <thead>
             <tr>

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import type { HotelOperations } from './operations';
 import type { CheckOutPayment } from './types';
+import { Modal } from '../widgets';
 
 /** Sends the M-Pesa prompt for a stay's balance and waits; `settle` gets the paid prompt's id. */
 export type PayStay = (
@@ -82,62 +83,57 @@ export function CheckOutDialog(props: CheckOutDialogProps) {
   };
 
   return (
-    <div className="modal-backdrop" role="presentation" onClick={props.onClose}>
-      <div className="modal" role="dialog" aria-modal="true" aria-label="Check Out" onClick={(event) => event.stopPropagation()}>
-        <button type="button" className="modal-close" aria-label="Close" onClick={props.onClose}>
-          ×
-        </button>
-        <h2>Check Out</h2>
-        <p className="balance-due">
-          <span>Balance Due</span> <strong data-figure="check-out-due">{money(Math.max(0, balanceDue))}</strong>
+    <Modal label="Check Out" onClose={props.onClose} closeOnBackdrop>
+      <h2>Check Out</h2>
+      <p className="balance-due">
+        <span>Balance Due</span> <strong data-figure="check-out-due">{money(Math.max(0, balanceDue))}</strong>
+      </p>
+      {owes ? (
+        <fieldset className="hotel-methods">
+          <legend>Payment Method</legend>
+          {methods.map((option) => (
+            <label key={option}>
+              <input type="radio" name="check-out-method" value={option} checked={method === option} onChange={() => setMethod(option)} /> {option}
+            </label>
+          ))}
+        </fieldset>
+      ) : (
+        <p>Nothing is owed on this stay.</p>
+      )}
+      {owes && method === 'M-Pesa' ? (
+        <label className="field">
+          <span>M-Pesa phone</span>
+          <input type="tel" value={phone} onChange={(event) => setPhone(event.target.value)} />
+        </label>
+      ) : null}
+      {owes && method === 'On Account' ? (
+        <label className="field">
+          <span>Reason for leaving it on account *</span>
+          <input value={reason} onChange={(event) => setReason(event.target.value)} />
+        </label>
+      ) : null}
+      {waiting ? (
+        <p role="status">⏳ Waiting for the guest to enter their M-Pesa PIN…</p>
+      ) : null}
+      {error ? (
+        <p className="hotel-warning" role="alert">
+          {error}
         </p>
-        {owes ? (
-          <fieldset className="hotel-methods">
-            <legend>Payment Method</legend>
-            {methods.map((option) => (
-              <label key={option}>
-                <input type="radio" name="check-out-method" value={option} checked={method === option} onChange={() => setMethod(option)} /> {option}
-              </label>
-            ))}
-          </fieldset>
-        ) : (
-          <p>Nothing is owed on this stay.</p>
-        )}
-        {owes && method === 'M-Pesa' ? (
-          <label className="field">
-            <span>M-Pesa phone</span>
-            <input type="tel" value={phone} onChange={(event) => setPhone(event.target.value)} />
-          </label>
-        ) : null}
-        {owes && method === 'On Account' ? (
-          <label className="field">
-            <span>Reason for leaving it on account *</span>
-            <input value={reason} onChange={(event) => setReason(event.target.value)} />
-          </label>
-        ) : null}
-        {waiting ? (
-          <p role="status">⏳ Waiting for the guest to enter their M-Pesa PIN…</p>
-        ) : null}
-        {error ? (
-          <p className="hotel-warning" role="alert">
-            {error}
-          </p>
-        ) : null}
-        <div className="wizard-actions">
-          <button type="button" className="btn" disabled={waiting} onClick={props.onClose}>
-            Cancel
-          </button>
-          <button type="button" className="btn primary" disabled={busy || waiting} onClick={confirm}>
-            {!owes
-              ? 'Check Out'
-              : method === 'M-Pesa'
-                ? '📱 Send M-Pesa prompt'
-                : method === 'On Account'
-                  ? 'Leave on account and check out'
-                  : `Take ${money(balanceDue)} and check out`}
-          </button>
-        </div>
+      ) : null}
+      <div className="wizard-actions">
+        <button type="button" className="btn" disabled={waiting} onClick={props.onClose}>
+          Cancel
+        </button>
+        <button type="button" className="btn primary" disabled={busy || waiting} onClick={confirm}>
+          {!owes
+            ? 'Check Out'
+            : method === 'M-Pesa'
+              ? '📱 Send M-Pesa prompt'
+              : method === 'On Account'
+                ? 'Leave on account and check out'
+                : `Take ${money(balanceDue)} and check out`}
+        </button>
       </div>
-    </div>
+    </Modal>
   );
 }

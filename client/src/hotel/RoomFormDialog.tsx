@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { AMENITIES, type Room, type RoomForm } from './types';
 import { ROOM_TYPE_OPTIONS } from './labels';
+import { Modal } from '../widgets';
 
 export interface RoomFormDialogProps {
   /** The room being edited; none when adding. */
@@ -44,68 +45,63 @@ export function RoomFormDialog({ room, onSave, onClose }: RoomFormDialogProps) {
     set('amenities', on ? [...form.amenities.filter((a) => a !== amenity), amenity] : form.amenities.filter((a) => a !== amenity));
 
   return (
-    <div className="modal-backdrop" role="presentation" onClick={onClose}>
-      <div className="modal hotel-dialog" role="dialog" aria-modal="true" aria-label={title} onClick={(e) => e.stopPropagation()}>
-        <button type="button" className="modal-close" aria-label="Close" onClick={onClose}>
-          ×
-        </button>
-        <h3>{title}</h3>
-        <form className="form" onSubmit={(e) => void submit(e)}>
-          <div className="hotel-form-grid">
-            <label className="field">
-              <span>Room Number *</span>
-              <input required value={form.roomNumber} onChange={(e) => set('roomNumber', e.target.value)} />
+    <Modal label={title} onClose={onClose} className="hotel-dialog" closeOnBackdrop>
+      <h3>{title}</h3>
+      <form className="form" onSubmit={(e) => void submit(e)}>
+        <div className="hotel-form-grid">
+          <label className="field">
+            <span>Room Number *</span>
+            <input required value={form.roomNumber} onChange={(e) => set('roomNumber', e.target.value)} />
+          </label>
+          <label className="field">
+            <span>Room Name</span>
+            <input value={form.roomName} onChange={(e) => set('roomName', e.target.value)} />
+          </label>
+          <label className="field">
+            <span>Room Type *</span>
+            <select required value={form.roomType} onChange={(e) => set('roomType', e.target.value)}>
+              {ROOM_TYPE_OPTIONS.map((option) => (
+                <option key={option.value} value={option.value}>
+                  {option.label}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label className="field">
+            <span>Floor</span>
+            <input type="number" placeholder="1" value={form.floor ?? ''} onChange={(e) => set('floor', e.target.value)} />
+          </label>
+          <label className="field">
+            <span>Capacity *</span>
+            <input type="number" required min={1} placeholder="2" value={form.capacity ?? ''} onChange={(e) => set('capacity', e.target.value)} />
+          </label>
+          <label className="field">
+            <span>Price per Night *</span>
+            <input type="number" required min={0} step="0.01" value={form.pricePerNight} onChange={(e) => set('pricePerNight', e.target.value)} />
+          </label>
+          <label className="field wide">
+            <span>Description</span>
+            <textarea rows={3} value={form.description} onChange={(e) => set('description', e.target.value)} />
+          </label>
+        </div>
+        <fieldset className="amenity-boxes">
+          <legend>Amenities</legend>
+          {AMENITIES.map((amenity) => (
+            <label key={amenity} className="amenity-box">
+              <input type="checkbox" checked={form.amenities.includes(amenity)} onChange={(e) => toggle(amenity, e.target.checked)} />
+              {amenity}
             </label>
-            <label className="field">
-              <span>Room Name</span>
-              <input value={form.roomName} onChange={(e) => set('roomName', e.target.value)} />
-            </label>
-            <label className="field">
-              <span>Room Type *</span>
-              <select required value={form.roomType} onChange={(e) => set('roomType', e.target.value)}>
-                {ROOM_TYPE_OPTIONS.map((option) => (
-                  <option key={option.value} value={option.value}>
-                    {option.label}
-                  </option>
-                ))}
-              </select>
-            </label>
-            <label className="field">
-              <span>Floor</span>
-              <input type="number" placeholder="1" value={form.floor ?? ''} onChange={(e) => set('floor', e.target.value)} />
-            </label>
-            <label className="field">
-              <span>Capacity *</span>
-              <input type="number" required min={1} placeholder="2" value={form.capacity ?? ''} onChange={(e) => set('capacity', e.target.value)} />
-            </label>
-            <label className="field">
-              <span>Price per Night *</span>
-              <input type="number" required min={0} step="0.01" value={form.pricePerNight} onChange={(e) => set('pricePerNight', e.target.value)} />
-            </label>
-            <label className="field wide">
-              <span>Description</span>
-              <textarea rows={3} value={form.description} onChange={(e) => set('description', e.target.value)} />
-            </label>
-          </div>
-          <fieldset className="amenity-boxes">
-            <legend>Amenities</legend>
-            {AMENITIES.map((amenity) => (
-              <label key={amenity} className="amenity-box">
-                <input type="checkbox" checked={form.amenities.includes(amenity)} onChange={(e) => toggle(amenity, e.target.checked)} />
-                {amenity}
-              </label>
-            ))}
-          </fieldset>
-          <div className="wizard-actions">
-            <button type="button" className="btn" onClick={onClose}>
-              Cancel
-            </button>
-            <button type="submit" className="btn primary" disabled={saving}>
-              {room ? 'Update Room' : 'Create Room'}
-            </button>
-          </div>
-        </form>
-      </div>
-    </div>
+          ))}
+        </fieldset>
+        <div className="wizard-actions">
+          <button type="button" className="btn" onClick={onClose}>
+            Cancel
+          </button>
+          <button type="submit" className="btn primary" disabled={saving}>
+            {room ? 'Update Room' : 'Create Room'}
+          </button>
+        </div>
+      </form>
+    </Modal>
   );
 }

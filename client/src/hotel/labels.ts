@@ -1,15 +1,16 @@
-// How statuses, types and categories are named and coloured on screen.
+// How statuses, types and categories are named and coloured on screen. A booking's colour is
+// also its pill's text on a light tint of itself, so it is a dark shade that stays readable (AA).
 
 export const BOOKING_STATUS_INFO: Record<string, { label: string; colour: string }> = {
-  confirmed: { label: 'Confirmed', colour: '#f59e0b' },
-  checked_in: { label: 'Checked In', colour: '#ef4444' },
-  checked_out: { label: 'Checked Out', colour: '#22c55e' },
-  cancelled: { label: 'Cancelled', colour: '#9ca3af' },
-  no_show: { label: 'No Show', colour: '#64748b' },
+  confirmed: { label: 'Confirmed', colour: '#92400e' },
+  checked_in: { label: 'Checked In', colour: '#b91c1c' },
+  checked_out: { label: 'Checked Out', colour: '#166534' },
+  cancelled: { label: 'Cancelled', colour: '#4b5563' },
+  no_show: { label: 'No Show', colour: '#475569' },
 };
 
 export function bookingStatusInfo(status: unknown): { label: string; colour: string } {
-  return BOOKING_STATUS_INFO[String(status)] ?? { label: String(status ?? ''), colour: '#64748b' };
+  return BOOKING_STATUS_INFO[String(status)] ?? { label: String(status ?? ''), colour: '#475569' };
 }
 
 export const ROOM_STATUS_INFO: Record<string, { mark: string; colour: string; label: string }> = {

@@ -21,7 +21,7 @@ export function HotelCartPage(props: HotelCartPageProps) {
   const catalogue = (
     <section className="catalogue" aria-label="Catalogue">
       <header className="catalogue-head">
-        <h1>🛒 New Order</h1>
+        <h2>🛒 New Order</h2>
         <button type="button" className="btn" onClick={() => props.open('product')}>
           + Product
         </button>

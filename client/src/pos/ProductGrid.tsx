@@ -15,19 +15,40 @@ export interface ProductGridProps {
   filterKey: string;
 }
 
+/** A comma heard after a tile's part, not seen; inside the part, so no space comes before it. */
+const Pause = () => <span className="spoken-inline">,</span>;
+
 const Tile = memo(function Tile({ product, money, onPick, pill }: { product: Product; money: (amount: unknown) => string; onPick: (id: string) => void; pill: 'retail' | 'hotel' }) {
   const out = isOutOfStock(product);
   const badge = stockPill(product, pill);
   return (
-    <button type="button" className={out ? 'tile tile-out' : 'tile'} disabled={out} onClick={() => onPick(product.id)} aria-label={product.name}>
+    // Named by its own text: the product's name first, then (with unseen commas) brand,
+    // category, price and stock, so a screen reader hears what a sighted cashier sees.
+    <button type="button" className={out ? 'tile tile-out' : 'tile'} disabled={out} onClick={() => onPick(product.id)}>
       <span className="tile-icon" aria-hidden="true">
         {product.icon || DEFAULT_ICON}
       </span>
-      <span className="tile-name">{product.name}</span>
-      {product.brand ? <span className="tile-brand">{product.brand}</span> : null}
-      <span className="tile-category">{product.category}</span>
+      <span className="tile-name">
+        {product.name}
+        <Pause />
+      </span>{' '}
+      {product.brand ? (
+        <>
+          <span className="tile-brand">
+            {product.brand}
+            <Pause />
+          </span>{' '}
+        </>
+      ) : null}
+      <span className="tile-category">
+        {product.category}
+        <Pause />
+      </span>{' '}
       <span className="tile-foot">
-        <span className="tile-price">{money(product.price)}</span>
+        <span className="tile-price">
+          {money(product.price)}
+          {badge && <Pause />}
+        </span>{' '}
         {badge && <span className={badge.danger ? 'pill pill-danger' : 'pill'}>{badge.text}</span>}
       </span>
     </button>

@@ -18,7 +18,8 @@ function showSaleScreen(options: HarnessOptions = {}) {
   return { spies, user };
 }
 
-const tile = (name: string) => screen.getByRole('button', { name });
+// A tile is named by its product first, then a comma and its brand, category, price and stock.
+const tile = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')},`) });
 const cartPanel = () => within(screen.getByRole('region', { name: 'Current order' }));
 const totalsRows = () =>
   [...document.querySelectorAll('.totals > div')].map((row) => [row.querySelector('dt')!.textContent, row.querySelector('dd')!.textContent]);
@@ -33,12 +34,13 @@ describe('the sale screen catalogue', () => {
     const { user, spies } = showSaleScreen();
     expect(screen.getByRole('heading', { name: 'New sale' })).toBeInTheDocument();
     const water = tile('Bottled Water');
-    expect(water).toHaveTextContent('💧Bottled WaterKeringetDrinksKSh 50.00100 left');
+    expect(water).toHaveAccessibleName('Bottled Water, Keringet, Drinks, KSh 50.00, 100 left');
     expect(within(water).getByText('100 left')).not.toHaveClass('pill-danger');
     expect(within(tile('White Bread')).getByText('3 left')).toHaveClass('pill-danger');
     expect(within(tile('Soda 500ml')).getByText('Out of stock')).toHaveClass('pill-danger');
     // No stock figure: no pill, and the default icon.
-    expect(tile('Milk 500ml')).toHaveTextContent(/^🏷️Milk 500mlBrooksideDairyKSh 70.00$/);
+    expect(tile('Milk 500ml')).toHaveAccessibleName('Milk 500ml, Brookside, Dairy, KSh 70.00');
+    expect(tile('Milk 500ml').querySelector('.tile-icon')).toHaveTextContent('🏷️');
     expect(tile('Soda 500ml')).toBeDisabled();
     await user.click(tile('Soda 500ml'));
     expect(spies.state.cart).toEqual([]);
@@ -61,7 +63,7 @@ describe('the sale screen catalogue', () => {
     expect(screen.getByText('No products found.')).toBeInTheDocument();
     await user.click(bar.getByRole('button', { name: 'bakery' }));
     expect(bar.getByRole('button', { name: 'bakery' })).toHaveAttribute('aria-pressed', 'true');
-    expect(screen.getAllByRole('button', { name: /Soda|Bun|Loose/ }).map((button) => button.getAttribute('aria-label'))).toEqual(['Bun']);
+    expect(screen.getAllByRole('button', { name: /Soda|Bun|Loose/ }).map((button) => button.querySelector('.tile-name')?.firstChild?.textContent)).toEqual(['Bun']);
   });
 
   it('finds by brand ignoring case and by barcode digits', async () => {

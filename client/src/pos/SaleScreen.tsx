@@ -329,7 +329,7 @@ export function SaleScreen(props: SaleScreenProps) {
   const catalogue = (
     <section className="catalogue" aria-label="Catalogue">
       <header className="catalogue-head">
-        <h1>New sale</h1>
+        <h2>New sale</h2>
         <button type="button" className="btn" onClick={() => props.open('product')}>
           + Product
         </button>

@@ -37,11 +37,12 @@ export function OverviewTab({ figures, money, period, hotel, endOfDay }: TabProp
     { label: 'Restaurant', value: figures.restaurantRevenue, color: '#f59e0b' },
     { label: 'Room Bookings', value: figures.roomRevenue, color: '#10b981' },
   ].filter((source) => source.value !== 0);
+  // Written figures take the palette's text shades; the chart's bright ones do not read on white.
   const pl: Array<{ label: string; value: number; color: string; bold?: boolean }> = [
-    { label: 'Sales income', value: figures.totalRevenue, color: '#7c3aed' },
-    ...(hotel ? [] : [{ label: 'Cost of purchases', value: -figures.purchasesTotal, color: '#f59e0b' }]),
-    { label: 'Operating expenses', value: -figures.expensesTotal, color: '#ef4444' },
-    { label: 'Net profit', value: net, color: net >= 0 ? '#10b981' : '#ef4444', bold: true },
+    { label: 'Sales income', value: figures.totalRevenue, color: 'var(--violet)' },
+    ...(hotel ? [] : [{ label: 'Cost of purchases', value: -figures.purchasesTotal, color: 'var(--warning)' }]),
+    { label: 'Operating expenses', value: -figures.expensesTotal, color: 'var(--danger)' },
+    { label: 'Net profit', value: net, color: net >= 0 ? 'var(--success)' : 'var(--danger)', bold: true },
   ];
   return (
     <>

@@ -3,6 +3,7 @@ import type { DiningTable, OrderItem, RestaurantOrder } from '../backend';
 import type { StoreSettings } from '../core/records';
 import { billJobKey, hasPrinter, printOrderBill, PrintStatus } from '../printing';
 import { orderReceiptTax, ReceiptTaxBlock, useOrderEtims } from '../tax';
+import { Modal } from '../widgets';
 
 /** The settled bill the receipt shows. */
 export interface CompletedOrder {
@@ -41,68 +42,63 @@ export function OrderCompleteReceipt({ receipt, storeName, storePhone, taxRate, 
   const bill: OrderReceiptArgs = { order, items, table, paymentMethod, customerName, customerPhone, storeName, storePhone, taxRate, currency };
   const sharePdf = () => void (share ?? shareOrderReceiptPDF)(bill).catch((error: unknown) => console.error('Receipt PDF failed:', error));
   return (
-    <div className="modal-backdrop" role="presentation" onClick={onClose}>
-      <div className="modal rst-receipt" role="dialog" aria-modal="true" aria-label="✅ Order Complete" onClick={(event) => event.stopPropagation()}>
-        <button type="button" className="modal-close" aria-label="Close" onClick={onClose}>
-          ×
-        </button>
-        <h2>✅ Order Complete</h2>
-        <div className="rst-receipt-body">
-          <strong>{storeName}</strong>
-          {storePhone && <div>📞 {storePhone}</div>}
-          <div>{`${dayMonthYear(moment)} · ${clockTime(moment)}`}</div>
-          <div className="rst-receipt-row">
-            <span>Order #{number}</span>
-            <span>Table {table?.table_number || '—'}</span>
-          </div>
-          {customerName && <div>👤 {customerName}</div>}
-          <hr />
-          {items.map((item) => (
-            <div key={item.id} className="rst-receipt-row">
-              <span>{`${item.quantity}× ${item.item_name}`}</span>
-              <span>{money(item.subtotal)}</span>
-            </div>
-          ))}
-          <hr />
-          <div className="rst-receipt-row">
-            <span>Subtotal</span>
-            <span>{money(order.subtotal ?? 0)}</span>
-          </div>
-          {!vat && (
-            <div className="rst-receipt-row">
-              <span>Tax ({taxRate}%)</span>
-              <span>{money(order.tax ?? 0)}</span>
-            </div>
-          )}
-          {vat && Number(order.tax ?? 0) > 0 && (
-            <div className="rst-receipt-row">
-              <span>VAT added</span>
-              <span>{money(order.tax)}</span>
-            </div>
-          )}
-          <div className="rst-receipt-row rst-receipt-total">
-            <span>TOTAL</span>
-            <span>{money(order.total ?? 0)}</span>
-          </div>
-          <div>💳 Paid via {paymentMethod}</div>
-          {vat && <ReceiptTaxBlock tax={vat} money={(amount) => money(amount)} />}
+    <Modal label="✅ Order Complete" onClose={onClose} className="rst-receipt" closeOnBackdrop>
+      <h2>✅ Order Complete</h2>
+      <div className="rst-receipt-body">
+        <strong>{storeName}</strong>
+        {storePhone && <div>📞 {storePhone}</div>}
+        <div>{`${dayMonthYear(moment)} · ${clockTime(moment)}`}</div>
+        <div className="rst-receipt-row">
+          <span>Order #{number}</span>
+          <span>Table {table?.table_number || '—'}</span>
         </div>
-        <button type="button" className="btn block rst-whatsapp" onClick={sharePdf}>
-          📄 Send PDF to Customer
-        </button>
-        <p className="muted rst-hint">
-          {customerPhone ? "PDF downloads, then customer's WhatsApp chat opens" : 'Enter phone above to send directly to their WhatsApp'}
-        </p>
-        {hasPrinter() && (
-          <button type="button" className="btn block" onClick={() => void printOrderBill(bill)}>
-            🧾 Print bill
-          </button>
+        {customerName && <div>👤 {customerName}</div>}
+        <hr />
+        {items.map((item) => (
+          <div key={item.id} className="rst-receipt-row">
+            <span>{`${item.quantity}× ${item.item_name}`}</span>
+            <span>{money(item.subtotal)}</span>
+          </div>
+        ))}
+        <hr />
+        <div className="rst-receipt-row">
+          <span>Subtotal</span>
+          <span>{money(order.subtotal ?? 0)}</span>
+        </div>
+        {!vat && (
+          <div className="rst-receipt-row">
+            <span>Tax ({taxRate}%)</span>
+            <span>{money(order.tax ?? 0)}</span>
+          </div>
         )}
-        <PrintStatus jobKey={billJobKey(order.id)} />
-        <button type="button" className="btn block" onClick={onClose}>
-          Done
-        </button>
+        {vat && Number(order.tax ?? 0) > 0 && (
+          <div className="rst-receipt-row">
+            <span>VAT added</span>
+            <span>{money(order.tax)}</span>
+          </div>
+        )}
+        <div className="rst-receipt-row rst-receipt-total">
+          <span>TOTAL</span>
+          <span>{money(order.total ?? 0)}</span>
+        </div>
+        <div>💳 Paid via {paymentMethod}</div>
+        {vat && <ReceiptTaxBlock tax={vat} money={(amount) => money(amount)} />}
       </div>
-    </div>
+      <button type="button" className="btn block rst-whatsapp" onClick={sharePdf}>
+        📄 Send PDF to Customer
+      </button>
+      <p className="muted rst-hint">
+        {customerPhone ? "PDF downloads, then customer's WhatsApp chat opens" : 'Enter phone above to send directly to their WhatsApp'}
+      </p>
+      {hasPrinter() && (
+        <button type="button" className="btn block" onClick={() => void printOrderBill(bill)}>
+          🧾 Print bill
+        </button>
+      )}
+      <PrintStatus jobKey={billJobKey(order.id)} />
+      <button type="button" className="btn block" onClick={onClose}>
+        Done
+      </button>
+    </Modal>
   );
 }

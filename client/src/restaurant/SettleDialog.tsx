@@ -2,6 +2,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import type { CheckedInStay, DiningTable, OrderItem, RestaurantOrder } from '../backend';
 import type { Customer } from '../core/records';
 import { amountDue, customerByPhone, pointsFor, settleButtonLabel, SETTLEMENT_METHODS } from './settlement';
+import { Modal } from '../widgets';
 
 /** Sends the M-Pesa prompt for a bill and waits for it, as the till does. */
 export type PayOrder = (
@@ -111,74 +112,69 @@ function SettleDialog({ variant, ...props }: SettleDialogProps & { variant: Vari
 
   const title = `${variant.title} — Table ${tableNumber}`;
   return (
-    <div className="modal-backdrop" role="presentation" onClick={props.onClose}>
-      <div className="modal rst-settle" role="dialog" aria-modal="true" aria-label={title} onClick={(event) => event.stopPropagation()}>
-        <button type="button" className="modal-close" aria-label="Close" onClick={props.onClose}>
-          ×
-        </button>
-        <h2>{title}</h2>
-        <div className="rst-amount">
-          <span>Total to pay</span>
-          <strong>{money(due)}</strong>
-          <span className="muted">{variant.amountLine(`${money(order.subtotal ?? 0)} + ${taxRate}% tax`, props.items.length)}</span>
-        </div>
-        <fieldset className="rst-methods">
-          <legend>Payment Method</legend>
-          {SETTLEMENT_METHODS.map((option) => (
-            <button
-              key={option.method}
-              type="button"
-              className={method === option.method ? 'rst-method chosen' : 'rst-method'}
-              style={method === option.method ? { borderColor: option.colour, background: `${option.colour}1a` } : undefined}
-              aria-pressed={method === option.method}
-              onClick={() => setMethod(option.method)}
-            >
-              <span aria-hidden="true">{option.mark}</span> {option.method}
-            </button>
-          ))}
-        </fieldset>
-        {method === 'Room Charge' && (
-          <label className="field">
-            <span>Guest's room</span>
-            <select value={stayId} onChange={(event) => setStayId(event.target.value)}>
-              <option value="">{props.stays?.length ? 'Choose the stay…' : 'No guest is checked in'}</option>
-              {(props.stays ?? []).map((stay) => (
-                <option key={stay.id} value={stay.id}>
-                  Room {stay.room_number} — {stay.guest_name} ({stay.booking_number})
-                </option>
-              ))}
-            </select>
-          </label>
-        )}
-        <label className="field">
-          <span>Customer name</span>
-          <input value={name} placeholder="Optional" onChange={(event) => setName(event.target.value)} />
-        </label>
-        <label className="field">
-          <span>
-            Phone{match ? <span className="rst-match"> ✓ {String(match.name ?? '')}</span> : null}
-          </span>
-          <input type="tel" value={phone} placeholder="For receipt & points" onChange={(event) => typePhone(event.target.value)} />
-        </label>
-        {points >= 1 && (
-          <div className="rst-points">
-            <span aria-hidden="true">🎁</span>
-            <strong>+{points} loyalty points</strong>
-            <span>{match ? variant.pointsLine(String(match.name ?? ''), Number(match.points ?? 0) + points) : 'Enter phone to save points'}</span>
-          </div>
-        )}
-        {variant.waitingAboveButtons && waitingPanel}
-        <div className="rst-actions">
-          <button type="button" className="btn" disabled={waiting && !variant.cancelWhileWaiting} onClick={props.onClose}>
-            Cancel
-          </button>
-          <button type="button" className="btn primary" disabled={waiting} onClick={confirm}>
-            {settleButtonLabel(waiting, method, phone)}
-          </button>
-        </div>
-        {!variant.waitingAboveButtons && waitingPanel}
+    <Modal label={title} onClose={props.onClose} className="rst-settle" closeOnBackdrop>
+      <h2>{title}</h2>
+      <div className="rst-amount">
+        <span>Total to pay</span>
+        <strong>{money(due)}</strong>
+        <span className="muted">{variant.amountLine(`${money(order.subtotal ?? 0)} + ${taxRate}% tax`, props.items.length)}</span>
       </div>
-    </div>
+      <fieldset className="rst-methods">
+        <legend>Payment Method</legend>
+        {SETTLEMENT_METHODS.map((option) => (
+          <button
+            key={option.method}
+            type="button"
+            className={method === option.method ? 'rst-method chosen' : 'rst-method'}
+            style={method === option.method ? { borderColor: option.colour, background: `${option.colour}1a` } : undefined}
+            aria-pressed={method === option.method}
+            onClick={() => setMethod(option.method)}
+          >
+            <span aria-hidden="true">{option.mark}</span> {option.method}
+          </button>
+        ))}
+      </fieldset>
+      {method === 'Room Charge' && (
+        <label className="field">
+          <span>Guest's room</span>
+          <select value={stayId} onChange={(event) => setStayId(event.target.value)}>
+            <option value="">{props.stays?.length ? 'Choose the stay…' : 'No guest is checked in'}</option>
+            {(props.stays ?? []).map((stay) => (
+              <option key={stay.id} value={stay.id}>
+                Room {stay.room_number} — {stay.guest_name} ({stay.booking_number})
+              </option>
+            ))}
+          </select>
+        </label>
+      )}
+      <label className="field">
+        <span>Customer name</span>
+        <input value={name} placeholder="Optional" onChange={(event) => setName(event.target.value)} />
+      </label>
+      <label className="field">
+        <span>
+          Phone{match ? <span className="rst-match"> ✓ {String(match.name ?? '')}</span> : null}
+        </span>
+        <input type="tel" value={phone} placeholder="For receipt & points" onChange={(event) => typePhone(event.target.value)} />
+      </label>
+      {points >= 1 && (
+        <div className="rst-points">
+          <span aria-hidden="true">🎁</span>
+          <strong>+{points} loyalty points</strong>
+          <span>{match ? variant.pointsLine(String(match.name ?? ''), Number(match.points ?? 0) + points) : 'Enter phone to save points'}</span>
+        </div>
+      )}
+      {variant.waitingAboveButtons && waitingPanel}
+      <div className="rst-actions">
+        <button type="button" className="btn" disabled={waiting && !variant.cancelWhileWaiting} onClick={props.onClose}>
+          Cancel
+        </button>
+        <button type="button" className="btn primary" disabled={waiting} onClick={confirm}>
+          {settleButtonLabel(waiting, method, phone)}
+        </button>
+      </div>
+      {!variant.waitingAboveButtons && waitingPanel}
+    </Modal>
   );
 }
 

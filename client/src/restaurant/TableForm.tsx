@@ -1,5 +1,6 @@
 import { useRef, useState, type FormEvent } from 'react';
 import type { DiningTable } from '../backend';
+import { Modal } from '../widgets';
 
 export interface TableFormValues {
   table_number: string;
@@ -45,48 +46,43 @@ export function TableForm({ table, onSave, onClose }: TableFormProps) {
   };
 
   return (
-    <div className="modal-backdrop" role="presentation" onClick={onClose}>
-      <div className="modal" role="dialog" aria-modal="true" aria-label={title} onClick={(event) => event.stopPropagation()}>
-        <button type="button" className="modal-close" aria-label="Close" onClick={onClose}>
-          ×
-        </button>
-        <h2>{title}</h2>
-        <form className="form" onSubmit={submit}>
-          <label className="field">
-            <span>Table Number *</span>
-            <input required value={number} placeholder="e.g., 1, A1, VIP-1" onChange={(event) => setNumber(event.target.value)} />
-          </label>
-          <label className="field">
-            <span>Table Name (optional)</span>
-            <input value={name} placeholder="e.g., Window View, Patio Corner" onChange={(event) => setName(event.target.value)} />
-          </label>
-          <label className="field">
-            <span>Capacity (seats) *</span>
-            <input
-              required
-              type="number"
-              min={1}
-              max={20}
-              step={1}
-              value={capacity}
-              placeholder="e.g., 4"
-              onChange={(event) => setCapacity(event.target.value)}
-            />
-          </label>
-          <label className="field">
-            <span>Section (optional)</span>
-            <input value={section} placeholder="e.g., Indoor, Outdoor, VIP" onChange={(event) => setSection(event.target.value)} />
-          </label>
-          <div className="rst-actions">
-            <button type="button" className="btn" onClick={onClose}>
-              Cancel
-            </button>
-            <button type="submit" className="btn primary" disabled={busy} aria-busy={busy}>
-              {busy ? 'Saving…' : table ? 'Save Changes' : 'Create Table'}
-            </button>
-          </div>
-        </form>
-      </div>
-    </div>
+    <Modal label={title} onClose={onClose} closeOnBackdrop>
+      <h2>{title}</h2>
+      <form className="form" onSubmit={submit}>
+        <label className="field">
+          <span>Table Number *</span>
+          <input required value={number} placeholder="e.g., 1, A1, VIP-1" onChange={(event) => setNumber(event.target.value)} />
+        </label>
+        <label className="field">
+          <span>Table Name (optional)</span>
+          <input value={name} placeholder="e.g., Window View, Patio Corner" onChange={(event) => setName(event.target.value)} />
+        </label>
+        <label className="field">
+          <span>Capacity (seats) *</span>
+          <input
+            required
+            type="number"
+            min={1}
+            max={20}
+            step={1}
+            value={capacity}
+            placeholder="e.g., 4"
+            onChange={(event) => setCapacity(event.target.value)}
+          />
+        </label>
+        <label className="field">
+          <span>Section (optional)</span>
+          <input value={section} placeholder="e.g., Indoor, Outdoor, VIP" onChange={(event) => setSection(event.target.value)} />
+        </label>
+        <div className="rst-actions">
+          <button type="button" className="btn" onClick={onClose}>
+            Cancel
+          </button>
+          <button type="submit" className="btn primary" disabled={busy} aria-busy={busy}>
+            {busy ? 'Saving…' : table ? 'Save Changes' : 'Create Table'}
+          </button>
+        </div>
+      </form>
+    </Modal>
   );
 }

@@ -1,11 +1,11 @@
 import type { ItemStatus, TableStatus } from '../backend';
 
-/** How a table's status shows on the board: its mark, its text colour and the card's tint. */
+/** How a table's status shows on the board: its mark, its text colour (a dark shade, readable on the tint) and the card's tint. */
 export const TABLE_LOOKS: Record<TableStatus, { mark: string; colour: string; tint: string }> = {
-  available: { mark: '🟢', colour: '#22c55e', tint: '#22c55e' },
-  occupied: { mark: '🔴', colour: '#f04f44', tint: '#ef4444' },
-  reserved: { mark: '🟡', colour: '#f59e0b', tint: '#f59e0b' },
-  dirty: { mark: '⚪', colour: '#9ca3af', tint: '#9ca3af' },
+  available: { mark: '🟢', colour: '#166534', tint: '#22c55e' },
+  occupied: { mark: '🔴', colour: '#b42318', tint: '#ef4444' },
+  reserved: { mark: '🟡', colour: '#92400e', tint: '#f59e0b' },
+  dirty: { mark: '⚪', colour: '#4b5563', tint: '#9ca3af' },
 };
 
 export const TABLE_STATUS_OPTIONS: { value: TableStatus; label: string }[] = [

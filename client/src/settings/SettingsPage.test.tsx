@@ -13,7 +13,7 @@ describe('Settings working copy', () => {
     expect(screen.getByRole('heading', { name: 'Settings', level: 2 })).toBeInTheDocument();
     expect(saveButton()).not.toBeInTheDocument();
 
-    const toggle = screen.getByRole('button', { name: 'Dark mode' });
+    const toggle = screen.getByRole('button', { name: /^Dark mode/ });
     expect(toggle).toHaveTextContent('OFF');
     await user.click(toggle);
     expect(toggle).toHaveTextContent('ON');
@@ -34,8 +34,8 @@ describe('Settings working copy', () => {
 
   it('saves the refund and shift rules of the store', async () => {
     const { user, saveSettings } = renderSettingsPage(fakeOperations());
-    const requests = screen.getByRole('button', { name: 'Cashiers may request refunds' });
-    const shifts = screen.getByRole('button', { name: 'A sale needs an open shift' });
+    const requests = screen.getByRole('button', { name: /^Cashiers may request refunds/ });
+    const shifts = screen.getByRole('button', { name: /^A sale needs an open shift/ });
     expect([requests.textContent, shifts.textContent]).toEqual(['ON', 'OFF']);
     await user.click(requests);
     await user.click(shifts);

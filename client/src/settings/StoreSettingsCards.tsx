@@ -46,16 +46,26 @@ function NumberField({ setting, label, hint, min, max, copy, change }: StoreSett
   );
 }
 
-function Toggle({ id, label, hint, on, flip }: { id: string; label: string; hint: string; on: boolean; flip: () => void }) {
+/** An on/off switch named by its label and the ON/OFF it shows. */
+function Toggle({ id, label, hint, on, flip }: { id: string; label: string; hint?: string; on: boolean; flip: () => void }) {
   return (
     <div className="field">
       <span id={`${id}-label`}>{label}</span>
-      <button type="button" className={on ? 'settings-toggle on' : 'settings-toggle'} aria-labelledby={`${id}-label`} aria-describedby={`${id}-hint`} aria-pressed={on} onClick={flip}>
-        {on ? 'ON' : 'OFF'}
+      <button
+        type="button"
+        className={on ? 'settings-toggle on' : 'settings-toggle'}
+        aria-labelledby={`${id}-label ${id}-state`}
+        aria-describedby={hint ? `${id}-hint` : undefined}
+        aria-pressed={on}
+        onClick={flip}
+      >
+        <span id={`${id}-state`}>{on ? 'ON' : 'OFF'}</span>
       </button>
-      <small id={`${id}-hint`} className="muted">
-        {hint}
-      </small>
+      {hint && (
+        <small id={`${id}-hint`} className="muted">
+          {hint}
+        </small>
+      )}
     </div>
   );
 }
@@ -82,18 +92,7 @@ export function StoreSettingsCards({ copy, change }: StoreSettingsCardsProps) {
           {LOYALTY_FIELDS.map(([setting, label, hint]) => (
             <NumberField key={setting} setting={setting} label={label} hint={hint} min={1} copy={copy} change={change} />
           ))}
-          <div className="field">
-            <span id="dark-mode-label">Dark mode</span>
-            <button
-              type="button"
-              className={copy.darkMode ? 'settings-toggle on' : 'settings-toggle'}
-              aria-labelledby="dark-mode-label"
-              aria-pressed={copy.darkMode}
-              onClick={() => change({ darkMode: !copy.darkMode })}
-            >
-              {copy.darkMode ? 'ON' : 'OFF'}
-            </button>
-          </div>
+          <Toggle id="dark-mode" label="Dark mode" on={Boolean(copy.darkMode)} flip={() => change({ darkMode: !copy.darkMode })} />
         </div>
       </section>
       <section className="panel settings-card" aria-labelledby="refunds-heading">

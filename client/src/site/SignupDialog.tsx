@@ -2,7 +2,7 @@ import { useEffect, useId, useState, type FormEvent } from 'react';
 import { requestSignup } from '../backend';
 import type { SecurityResult, SignupRequestFields } from '../backend';
 import { BUSINESS_TYPE_CARDS, EMPTY_DRAFT, signupRequest, SUBMIT_FAILED, type SignupDraft } from './signupForm';
-import { useEscape } from './useEscape';
+import { Modal } from '../widgets';
 
 /** The confirmation closes by itself after this long. */
 export const CONFIRMATION_CLOSE_MS = 2500;
@@ -22,7 +22,6 @@ export function SignupDialog({ onClose, send = requestSignup }: SignupDialogProp
   const [busy, setBusy] = useState(false);
   const [done, setDone] = useState<{ confirmationSent: boolean } | null>(null);
   const titleId = useId();
-  useEscape(onClose);
 
   useEffect(() => {
     if (!done) return;
@@ -71,12 +70,15 @@ export function SignupDialog({ onClose, send = requestSignup }: SignupDialogProp
   );
 
   return (
-    <div className="modal-backdrop" onClick={(event) => event.target === event.currentTarget && onClose()}>
+    <Modal
+      labelledBy={titleId}
+      onClose={onClose}
+      closeOnBackdrop
+      className={done ? 'site-dialog site-confirmation' : 'site-dialog'}
+      closeLabel={done ? 'Close signup confirmation' : 'Close signup form'}
+    >
       {done ? (
-        <div className="modal site-dialog site-confirmation" role="dialog" aria-modal="true" aria-labelledby={titleId}>
-          <button type="button" className="modal-close" aria-label="Close signup confirmation" onClick={onClose}>
-            ×
-          </button>
+        <>
           <div className="confirmation-mark" aria-hidden="true">
             ✓
           </div>
@@ -87,12 +89,9 @@ export function SignupDialog({ onClose, send = requestSignup }: SignupDialogProp
               Your request was received, but we could not send the confirmation email. Our team will still review it.
             </p>
           )}
-        </div>
+        </>
       ) : (
-        <div className="modal site-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
-          <button type="button" className="modal-close" aria-label="Close signup form" onClick={onClose}>
-            ×
-          </button>
+        <>
           <div>
             <h2 id={titleId}>Request your store</h2>
             <p className="dialog-subtitle">Fill in your details below and we'll set up your store.</p>
@@ -139,8 +138,8 @@ export function SignupDialog({ onClose, send = requestSignup }: SignupDialogProp
               </button>
             </div>
           </form>
-        </div>
+        </>
       )}
-    </div>
+    </Modal>
   );
 }

@@ -1,3 +1,5 @@
+import { useRef, type ReactNode } from 'react';
+import { useDialogFocus } from '../widgets';
 import { Brand } from './Brand';
 import { CONTACT_LINKS } from './content';
 import { SECTIONS, type SectionKey } from './sections';
@@ -72,7 +74,7 @@ export function TopBar({ scrolled, narrow, menuOpen, onToggleMenu, onCloseMenu, 
       </header>
       {narrow && menuOpen && (
         <div className="menu-backdrop" onClick={(event) => event.target === event.currentTarget && onCloseMenu()}>
-          <div className="menu-drawer" id="site-menu" role="dialog" aria-modal="true" aria-labelledby="site-menu-title">
+          <MenuDrawer onClose={onCloseMenu}>
             <div className="menu-head">
               <h2 id="site-menu-title">Menu</h2>
               <button type="button" className="modal-close" aria-label="Close menu" onClick={onCloseMenu}>
@@ -111,9 +113,20 @@ export function TopBar({ scrolled, narrow, menuOpen, onToggleMenu, onCloseMenu, 
                 </a>
               ))}
             </div>
-          </div>
+          </MenuDrawer>
         </div>
       )}
     </>
+  );
+}
+
+/** The phone menu: a dialog that takes focus, closes on Escape and gives focus back to the menu button. */
+function MenuDrawer({ onClose, children }: { onClose: () => void; children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box, onClose);
+  return (
+    <div ref={box} className="menu-drawer" id="site-menu" role="dialog" aria-modal="true" aria-labelledby="site-menu-title" tabIndex={-1}>
+      {children}
+    </div>
   );
 }

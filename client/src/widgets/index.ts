@@ -12,5 +12,6 @@ export type { ChartPoint, ChartSeries } from './charts/chartPoint';
 export { MetricCard, type MetricCardProps } from './cards/MetricCard';
 export { KpiCard, type KpiCardProps } from './cards/KpiCard';
 export type { Accent } from './cards/accents';
-export { Modal } from './dialogs/Modal';
+export { Modal, type ModalProps } from './dialogs/Modal';
+export { useDialogFocus } from './dialogs/useDialogFocus';
 export { CredentialsCard, copyCredentials, type CredentialsCardProps } from './dialogs/CredentialsCard';

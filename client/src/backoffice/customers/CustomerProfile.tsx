@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import type { Customer, HotelRow, Sale } from '../../core/records';
-import { NumberedPageBar, useResettingPager } from '../../widgets';
+import { NumberedPageBar, useResettingPager, Modal } from '../../widgets';
 import { tableNumberOf } from '../hotelRows';
 import { MethodBadge } from '../MethodBadge';
 import { displayDate } from '../recordDay';
@@ -63,43 +63,32 @@ export function CustomerProfile({ customer, sales, restaurantOrders, money, tota
       : 'Never';
 
   return (
-    <div className="modal-backdrop" role="presentation" onClick={onClose}>
-      <div
-        className="modal profile-modal"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        onClick={(event) => event.stopPropagation()}
-      >
-        <button type="button" className="modal-close" aria-label="Close" onClick={onClose}>
-          ×
-        </button>
-        <div className="profile-head">
-          <Avatar name={customer.name ?? ''} />
-          <div>
-            <h2 id={titleId}>{customer.name}</h2>
-            <div className="muted">{customer.phone || 'No phone number'}</div>
-          </div>
+    <Modal labelledBy={titleId} onClose={onClose} className="profile-modal" closeOnBackdrop>
+      <div className="profile-head">
+        <Avatar name={customer.name ?? ''} />
+        <div>
+          <h2 id={titleId}>{customer.name}</h2>
+          <div className="muted">{customer.phone || 'No phone number'}</div>
         </div>
-        <div className="profile-figures">
-          <div className="profile-figure">
-            <span className="figure-label">Total spent</span>
-            <strong>{money(spent)}</strong>
-            <small className="muted">{`${count} ${count === 1 ? 'order' : 'orders'}`}</small>
-          </div>
-          <div className={ready ? 'profile-figure ready' : 'profile-figure'}>
-            <span className="figure-label">Loyalty points</span>
-            <strong>{points}</strong>
-            <small>{ready ? '✓ Ready to redeem' : 'Collecting'}</small>
-          </div>
-          <div className="profile-figure">
-            <span className="figure-label">Last visit</span>
-            <strong>{lastVisit}</strong>
-          </div>
-        </div>
-        {hotel ? <OrderHistory orders={orderHistory} money={money} /> : <SaleHistory sales={saleHistory} money={money} />}
       </div>
-    </div>
+      <div className="profile-figures">
+        <div className="profile-figure">
+          <span className="figure-label">Total spent</span>
+          <strong>{money(spent)}</strong>
+          <small className="muted">{`${count} ${count === 1 ? 'order' : 'orders'}`}</small>
+        </div>
+        <div className={ready ? 'profile-figure ready' : 'profile-figure'}>
+          <span className="figure-label">Loyalty points</span>
+          <strong>{points}</strong>
+          <small>{ready ? '✓ Ready to redeem' : 'Collecting'}</small>
+        </div>
+        <div className="profile-figure">
+          <span className="figure-label">Last visit</span>
+          <strong>{lastVisit}</strong>
+        </div>
+      </div>
+      {hotel ? <OrderHistory orders={orderHistory} money={money} /> : <SaleHistory sales={saleHistory} money={money} />}
+    </Modal>
   );
 }
 

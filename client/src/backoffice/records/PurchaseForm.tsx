@@ -1,6 +1,7 @@
 import { useId, useState, type FormEvent } from 'react';
 import type { Product, Supplier } from '../../core/records';
 import '../backoffice.css';
+import { Modal } from '../../widgets';
 
 /** What the purchase form hands to the shell's record save. */
 export type PurchaseValues = {
@@ -55,79 +56,74 @@ export function PurchaseForm({ products, suppliers, save, close }: PurchaseFormP
   }
 
   return (
-    <div className="modal-backdrop" role="presentation">
-      <div className="modal record-form" role="dialog" aria-modal="true" aria-labelledby={titleId}>
-        <button type="button" className="modal-close" aria-label="Close" onClick={close}>
-          ×
+    <Modal labelledBy={titleId} onClose={close} className="record-form">
+      <div className="overline">RECORD PURCHASE</div>
+      <h2 id={titleId} className="form-title">
+        Add purchase
+      </h2>
+      <form className="form" onSubmit={submit}>
+        <label className="field">
+          <span>Supplier</span>
+          <input
+            name="supplier"
+            required
+            autoFocus
+            list={`${titleId}-suppliers`}
+            autoComplete="off"
+            value={supplier}
+            onChange={(event) => {
+              setMissing(null);
+              setSupplier(event.target.value);
+            }}
+          />
+          <datalist id={`${titleId}-suppliers`}>
+            {supplierNames.map((name) => (
+              <option key={name} value={name} />
+            ))}
+          </datalist>
+        </label>
+        <label className="field">
+          <span>Product (to restock)</span>
+          <select name="productId" value={productId} onChange={(event) => setProductId(event.target.value)}>
+            <option value="">— Optional —</option>
+            {products.map((product) => (
+              <option key={product.id} value={product.id}>
+                {productLabel(product)}
+              </option>
+            ))}
+          </select>
+        </label>
+        {chosen && <p className="muted current-stock">{`Current stock: ${Number(chosen.stock ?? 0) || 0}`}</p>}
+        <label className="field">
+          <span>Qty received</span>
+          <input name="qty" type="number" min={0} value={qty} onChange={(event) => setQty(event.target.value)} />
+        </label>
+        <label className="field">
+          <span>Note</span>
+          <input name="note" value={note} onChange={(event) => setNote(event.target.value)} />
+        </label>
+        <label className="field">
+          <span>Cost (KSh)</span>
+          <input
+            name="cost"
+            type="number"
+            required
+            min={0}
+            step={0.01}
+            inputMode="decimal"
+            value={cost}
+            onChange={(event) => setCost(event.target.value)}
+          />
+        </label>
+        {missing && (
+          <p className="form-error" role="alert">
+            {missing}
+          </p>
+        )}
+        <button type="submit" className="btn primary block">
+          Save purchase
         </button>
-        <div className="overline">RECORD PURCHASE</div>
-        <h2 id={titleId} className="form-title">
-          Add purchase
-        </h2>
-        <form className="form" onSubmit={submit}>
-          <label className="field">
-            <span>Supplier</span>
-            <input
-              name="supplier"
-              required
-              autoFocus
-              list={`${titleId}-suppliers`}
-              autoComplete="off"
-              value={supplier}
-              onChange={(event) => {
-                setMissing(null);
-                setSupplier(event.target.value);
-              }}
-            />
-            <datalist id={`${titleId}-suppliers`}>
-              {supplierNames.map((name) => (
-                <option key={name} value={name} />
-              ))}
-            </datalist>
-          </label>
-          <label className="field">
-            <span>Product (to restock)</span>
-            <select name="productId" value={productId} onChange={(event) => setProductId(event.target.value)}>
-              <option value="">— Optional —</option>
-              {products.map((product) => (
-                <option key={product.id} value={product.id}>
-                  {productLabel(product)}
-                </option>
-              ))}
-            </select>
-          </label>
-          {chosen && <p className="muted current-stock">{`Current stock: ${Number(chosen.stock ?? 0) || 0}`}</p>}
-          <label className="field">
-            <span>Qty received</span>
-            <input name="qty" type="number" min={0} value={qty} onChange={(event) => setQty(event.target.value)} />
-          </label>
-          <label className="field">
-            <span>Note</span>
-            <input name="note" value={note} onChange={(event) => setNote(event.target.value)} />
-          </label>
-          <label className="field">
-            <span>Cost (KSh)</span>
-            <input
-              name="cost"
-              type="number"
-              required
-              min={0}
-              step={0.01}
-              inputMode="decimal"
-              value={cost}
-              onChange={(event) => setCost(event.target.value)}
-            />
-          </label>
-          {missing && (
-            <p className="form-error" role="alert">
-              {missing}
-            </p>
-          )}
-          <button type="submit" className="btn primary block">
-            Save purchase
-          </button>
-        </form>
-      </div>
-    </div>
+      </form>
+    </Modal>
   );
 }

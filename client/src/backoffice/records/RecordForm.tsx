@@ -1,5 +1,6 @@
 import { useId, useState, type FormEvent } from 'react';
 import '../backoffice.css';
+import { Modal } from '../../widgets';
 
 export type RecordKind = 'customer' | 'supplier' | 'expense';
 
@@ -64,41 +65,36 @@ export function RecordForm({ type, save, close }: RecordFormProps) {
   }
 
   return (
-    <div className="modal-backdrop" role="presentation">
-      <div className="modal record-form" role="dialog" aria-modal="true" aria-labelledby={titleId}>
-        <button type="button" className="modal-close" aria-label="Close" onClick={close}>
-          ×
+    <Modal labelledBy={titleId} onClose={close} className="record-form">
+      <div className="overline">NEW RECORD</div>
+      <h2 id={titleId} className="form-title">{`Add ${type}`}</h2>
+      <form className="form" onSubmit={submit}>
+        {fields.map((field, index) => (
+          <label key={field.name} className="field">
+            <span>{field.label}</span>
+            <input
+              name={field.name}
+              autoFocus={index === 0}
+              type={field.type}
+              required
+              {...(field.type === 'number' ? { min: 0, step: 0.01, inputMode: 'decimal' as const } : {})}
+              value={typed[field.name] ?? ''}
+              onChange={(event) => {
+                setMissing(null);
+                setTyped((current) => ({ ...current, [field.name]: event.target.value }));
+              }}
+            />
+          </label>
+        ))}
+        {missing && (
+          <p className="form-error" role="alert">
+            {missing}
+          </p>
+        )}
+        <button type="submit" className="btn primary block">
+          Save record
         </button>
-        <div className="overline">NEW RECORD</div>
-        <h2 id={titleId} className="form-title">{`Add ${type}`}</h2>
-        <form className="form" onSubmit={submit}>
-          {fields.map((field, index) => (
-            <label key={field.name} className="field">
-              <span>{field.label}</span>
-              <input
-                name={field.name}
-                autoFocus={index === 0}
-                type={field.type}
-                required
-                {...(field.type === 'number' ? { min: 0, step: 0.01, inputMode: 'decimal' as const } : {})}
-                value={typed[field.name] ?? ''}
-                onChange={(event) => {
-                  setMissing(null);
-                  setTyped((current) => ({ ...current, [field.name]: event.target.value }));
-                }}
-              />
-            </label>
-          ))}
-          {missing && (
-            <p className="form-error" role="alert">
-              {missing}
-            </p>
-          )}
-          <button type="submit" className="btn primary block">
-            Save record
-          </button>
-        </form>
-      </div>
-    </div>
+      </form>
+    </Modal>
   );
 }

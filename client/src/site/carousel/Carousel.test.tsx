@@ -94,6 +94,43 @@ describe('Carousel', () => {
     expect(shownStart(8)).toBe(3);
   });
 
+  it('stands still while focus is inside it, and moves again when focus leaves', () => {
+    const region = show(8);
+    const next = screen.getByRole('button', { name: 'Next' });
+    act(() => next.focus());
+    act(() => vi.advanceTimersByTime(5000));
+    expect(shownStart(8)).toBe(0);
+    act(() => next.blur());
+    act(() => vi.advanceTimersByTime(1000));
+    expect(shownStart(8)).toBe(1);
+    expect(region).toContainElement(next);
+  });
+
+  it('its pause button stops and restarts it', () => {
+    show(8);
+    fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
+    act(() => vi.advanceTimersByTime(5000));
+    expect(shownStart(8)).toBe(0);
+    const play = screen.getByRole('button', { name: 'Play' });
+    expect(play).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(play);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(shownStart(8)).toBe(1);
+  });
+
+  it('under reduced motion starts stopped, with Play offered', () => {
+    const matchMedia = vi.fn((query: string) => ({ matches: query.includes('reduce'), media: query, addEventListener() {}, removeEventListener() {} }));
+    vi.stubGlobal('matchMedia', matchMedia);
+    try {
+      show(8);
+      act(() => vi.advanceTimersByTime(5000));
+      expect(shownStart(8)).toBe(0);
+      expect(screen.getByRole('button', { name: 'Play' })).toBeInTheDocument();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('a swipe moves one way or the other, and autoplay rests for two seconds after the touch', () => {
     const region = show(8);
     const swipe = (from: number, to: number) => {

@@ -15,6 +15,11 @@ export interface CarouselProps<T> {
   intervalMs?: number;
 }
 
+/** Whether the reader asked their system for less motion. */
+function prefersReducedMotion(): boolean {
+  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 function useWindowWidth(): number {
   const [width, setWidth] = useState(() => window.innerWidth);
   useEffect(() => {
@@ -45,9 +50,12 @@ export function Carousel<T>({
   }, [wanted, last]);
   const [hovered, setHovered] = useState(false);
   const [touched, setTouched] = useState(false);
+  const [focused, setFocused] = useState(false);
+  // Stopped by its own button, and from the start under reduced motion.
+  const [stopped, setStopped] = useState(prefersReducedMotion);
   const touchStartX = useRef<number | null>(null);
   const touchTimer = useRef<number | undefined>(undefined);
-  const paused = hovered || touched;
+  const paused = hovered || touched || focused || stopped;
   const moves = cards.length > shown;
   const playing = autoplay && moves && !paused;
 
@@ -90,6 +98,10 @@ export function Carousel<T>({
       aria-label={label}
       onMouseEnter={() => setHovered(true)}
       onMouseLeave={() => setHovered(false)}
+      onFocus={() => setFocused(true)}
+      onBlur={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocused(false);
+      }}
       onTouchStart={onTouchStart}
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchEnd}
@@ -133,6 +145,12 @@ export function Carousel<T>({
           <button type="button" className="carousel-arrow" aria-label="Next" onClick={() => setPosition(nextPosition(position, last))}>
             ›
           </button>
+          {autoplay && (
+            <button type="button" className="carousel-arrow carousel-pause" aria-pressed={stopped} onClick={() => setStopped(!stopped)}>
+              <span aria-hidden="true">{stopped ? '▶' : '❚❚'}</span>
+              <span className="visually-hidden">{stopped ? 'Play' : 'Pause'}</span>
+            </button>
+          )}
         </div>
       )}
     </div>

@@ -50,6 +50,7 @@ export function BarChart({ data, height = 180, color = '#7c3aed', formatValue = 
               key={index}
               className={hovered ? 'bar-column hovered' : 'bar-column'}
               tabIndex={0}
+              role="img"
               aria-label={`${point.label || `Bar ${index + 1}`}: ${formatValue(value)}`}
               onMouseEnter={() => setActive(index)}
               onMouseLeave={() => setActive(null)}

@@ -65,6 +65,7 @@ export function DonutChart({ data, size = 140 }: DonutChartProps) {
               strokeWidth={selected === index ? 29 : 26}
               strokeDasharray={`${slice.length} ${DONUT_CIRCUMFERENCE - slice.length}`}
               strokeDashoffset={-slice.start}
+              role="img"
               aria-label={`${data[index].label}: ${slice.share}%`}
               {...hoverProps(index)}
             />

@@ -83,7 +83,8 @@ export function LineChart({ series, labels, height = 180 }: LineChartProps) {
               height={100}
               fill="transparent"
               tabIndex={0}
-              aria-label={label || `Point ${index + 1}`}
+              role="img"
+              aria-label={`${label || `Point ${index + 1}`}: ${series.map((one) => `${one.name} ${formatShillings(one.data[index] ?? 0)}`).join(', ')}`}
               onMouseEnter={() => setActive(index)}
               onMouseLeave={() => setActive(null)}
               onFocus={() => setActive(index)}
