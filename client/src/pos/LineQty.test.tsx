@@ -2,14 +2,14 @@ import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { QTY_REFUSED } from './LineQty';
 import { isQtyShortcut } from './qtyShortcut';
-import { renderTill } from './tillHarness.testkit';
+import { renderTill, tile } from './tillHarness.testkit';
 
 const showTill = () => renderTill();
 
 describe('typing a line quantity', () => {
   it('sets 20 bottles in a few keystrokes from the line itself', async () => {
     const { spies, user, panel } = showTill();
-    await user.click(screen.getByRole('button', { name: 'Bottled Water' }));
+    await user.click(tile('Bottled Water'));
     await user.click(panel.getByLabelText('Quantity of Bottled Water'));
     await user.keyboard('20{Enter}');
     expect(spies.state.cart.map((line) => [line.id, line.qty])).toEqual([['p1', 20]]);
@@ -20,8 +20,8 @@ describe('typing a line quantity', () => {
 
   it.each([['{F3}'], ['*']])('opens the last line with %s and sets it', async (key) => {
     const { spies, user } = showTill();
-    await user.click(screen.getByRole('button', { name: 'Bottled Water' }));
-    await user.click(screen.getByRole('button', { name: 'White Bread' }));
+    await user.click(tile('Bottled Water'));
+    await user.click(tile('White Bread'));
     await user.keyboard(key);
     expect(screen.getByLabelText('Set quantity of White Bread')).toHaveFocus();
     await user.keyboard('4{Enter}');
@@ -30,7 +30,7 @@ describe('typing a line quantity', () => {
 
   it.each([['0'], ['2.5'], ['abc']])('refuses "%s" with a notice and keeps the quantity', async (typed) => {
     const { spies, user, panel } = showTill();
-    await user.click(screen.getByRole('button', { name: 'Bottled Water' }));
+    await user.click(tile('Bottled Water'));
     await user.click(panel.getByLabelText('Quantity of Bottled Water'));
     await user.keyboard(`{Control>}a{/Control}${typed}{Enter}`);
     expect(spies.notify).toHaveBeenCalledWith(QTY_REFUSED);
@@ -39,7 +39,7 @@ describe('typing a line quantity', () => {
 
   it('keeps the old quantity on Escape', async () => {
     const { spies, user, panel } = showTill();
-    await user.click(screen.getByRole('button', { name: 'Bottled Water' }));
+    await user.click(tile('Bottled Water'));
     await user.click(panel.getByLabelText('Quantity of Bottled Water'));
     fireEvent.change(panel.getByLabelText('Set quantity of Bottled Water'), { target: { value: '30' } });
     await user.keyboard('{Escape}');

@@ -9,7 +9,7 @@ import { GRID_PAGE } from './ProductGrid';
 import { MPESA_PHONE_NEEDED, SaleScreen } from './SaleScreen';
 import { pendingPrompt, PROMPT_PENDING } from './mpesa/pending';
 import type { BarcodeScannerProps } from './scanner';
-import { makeHarness, setScreenNarrow, type HarnessOptions } from './tillHarness.testkit';
+import { makeHarness, setScreenNarrow, type HarnessOptions, tile } from './tillHarness.testkit';
 
 function showSaleScreen(options: HarnessOptions = {}) {
   const { Harness, spies } = makeHarness(options);
@@ -18,8 +18,6 @@ function showSaleScreen(options: HarnessOptions = {}) {
   return { spies, user };
 }
 
-// A tile is named by its product first, then a comma and its brand, category, price and stock.
-const tile = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')},`) });
 const cartPanel = () => within(screen.getByRole('region', { name: 'Current order' }));
 const totalsRows = () =>
   [...document.querySelectorAll('.totals > div')].map((row) => [row.querySelector('dt')!.textContent, row.querySelector('dd')!.textContent]);

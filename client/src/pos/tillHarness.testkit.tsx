@@ -130,3 +130,6 @@ export function renderTill(options: HarnessOptions = {}) {
   render(<Harness render={(props) => <SaleScreen {...props} />} />);
   return { spies, user, panel: within(screen.getByRole('region', { name: 'Current order' })) };
 }
+
+/** A product's tile: named by its product first, then a comma and its brand, category, price and stock. */
+export const tile = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')},`) });

@@ -1,12 +1,12 @@
 import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderTill } from '../tillHarness.testkit';
+import { renderTill, tile } from '../tillHarness.testkit';
 
 // One bottle of water: 50 + 16 % tax = 58.00.
 const showCashSale = () => renderTill();
 
 async function ringUpWaterForCash({ user, panel }: ReturnType<typeof showCashSale>) {
-  await user.click(screen.getByRole('button', { name: 'Bottled Water' }));
+  await user.click(tile('Bottled Water'));
   await user.click(panel.getByRole('button', { name: 'Cash' }));
 }
 

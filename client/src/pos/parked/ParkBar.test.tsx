@@ -1,6 +1,6 @@
-import { cleanup, screen, within } from '@testing-library/react';
+import { cleanup, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderTill } from '../tillHarness.testkit';
+import { renderTill, tile } from '../tillHarness.testkit';
 import { PARK_NOT_KEPT } from './ParkBar';
 import { parkedKey } from './parkedCarts';
 
@@ -13,8 +13,8 @@ afterEach(() => vi.restoreAllMocks());
 describe('parking and recalling a cart', () => {
   it('parks a cart under a label, starts another, and recalls it after a reload', async () => {
     let view = showTill();
-    await view.user.click(screen.getByRole('button', { name: 'Bottled Water' }));
-    await view.user.click(screen.getByRole('button', { name: 'Bottled Water' }));
+    await view.user.click(tile('Bottled Water'));
+    await view.user.click(tile('Bottled Water'));
     await view.user.click(view.panel.getByRole('button', { name: '⏸ Park' }));
     await view.user.type(view.panel.getByLabelText('Label for this cart'), 'Mama Wanjiku{Enter}');
     expect(view.spies.state.cart).toEqual([]);
@@ -35,10 +35,10 @@ describe('parking and recalling a cart', () => {
 
   it('asks before a recalled cart replaces one being rung up', async () => {
     const { spies, user, panel } = showTill();
-    await user.click(screen.getByRole('button', { name: 'Bottled Water' }));
+    await user.click(tile('Bottled Water'));
     await user.click(panel.getByRole('button', { name: '⏸ Park' }));
     await user.type(panel.getByLabelText('Label for this cart'), 'Otieno{Enter}');
-    await user.click(screen.getByRole('button', { name: 'White Bread' }));
+    await user.click(tile('White Bread'));
     await user.click(panel.getByRole('button', { name: 'Parked (1)' }));
     await user.click(panel.getByRole('button', { name: 'Recall Otieno' }));
     expect(panel.getByRole('alert')).toHaveTextContent('Replace the current cart (1 item)? Park it first to keep it.');
@@ -52,7 +52,7 @@ describe('parking and recalling a cart', () => {
 
   it('keeps the cart when the device cannot store it, and says so', async () => {
     const { spies, user, panel } = showTill();
-    await user.click(screen.getByRole('button', { name: 'Bottled Water' }));
+    await user.click(tile('Bottled Water'));
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
