@@ -228,14 +228,14 @@ describe.each(backends())('account procedures on %s', (backend) => {
   });
 
   describe('activity log', () => {
-    it('writes entries in the caller name only and lets the operator read, delete and clear them', async () => {
+    it("writes entries in the caller's name or a store member's and lets the operator read, delete and clear them", async () => {
       const c = server.as(cashierToken);
       const ok = await c.rpc('log_activity', {
         p_store_id: storeA, p_user_id: cashier.id, p_user_name: 'Someone Else', p_role: 'superadmin', p_action: 'sale', p_detail: 'KSh 100 via Cash',
       });
       expect(ok.error).toBeNull();
       const cases: [Record<string, unknown>, RegExp][] = [
-        [{ p_user_id: manager.id }, /own name/],
+        [{ p_user_id: operator.id }, /member of your store/],
         [{ p_store_id: storeB }, /own store/],
       ];
       for (const [args, message] of cases) {

@@ -48,6 +48,53 @@ describe.each(backends())('what a device reads and sends on %s', (backend) => {
       const tooLong = await cashier.rpc('log_activity', entry('x'.repeat(101), 'long'));
       expect(tooLong.error?.message).toMatch(/at most 100/);
     });
+
+    describe("a colleague's entry forwarded by whoever is signed in", () => {
+      const forwarded = async (id: string) =>
+        (
+          await server.db.query<{ user_id: string; user_name: string; role: string; forwarded_by: string | null; detail: string }>(
+            'SELECT user_id, user_name, role, forwarded_by, detail FROM public.activity_logs WHERE id = $1',
+            [id],
+          )
+        ).rows;
+      let colleague: SupabaseClient;
+      let colleagueId: string;
+      beforeAll(async () => {
+        const user = await makeStoreUser(server, { storeId: 'D1', role: 'manager', name: 'Wanjiru' });
+        colleagueId = user.userId;
+        colleague = server.as(user.accessToken);
+      });
+
+      it('keeps the author and records the forwarder; a repeat from either changes nothing', async () => {
+        const id = crypto.randomUUID();
+        expect((await colleague.rpc('log_activity', { ...entry(id, 'KSh 40 via Cash'), p_user_name: 'Forged', p_role: 'superadmin' })).error).toBeNull();
+        const once = [{ user_id: cashierId, user_name: 'Achieng', role: 'cashier', forwarded_by: colleagueId, detail: 'KSh 40 via Cash' }];
+        expect(await forwarded(id)).toEqual(once);
+        for (const sender of [colleague, cashier]) expect((await sender.rpc('log_activity', entry(id, 'changed'))).error).toBeNull();
+        expect(await forwarded(id)).toEqual(once);
+        const own = crypto.randomUUID();
+        await cashier.rpc('log_activity', entry(own, 'own'));
+        expect(await forwarded(own)).toEqual([{ user_id: cashierId, user_name: 'Achieng', role: 'cashier', forwarded_by: null, detail: 'own' }]);
+      });
+
+      it("still takes a dismissed member's entry", async () => {
+        const leaver = await makeStoreUser(server, { storeId: 'D1', role: 'cashier', name: 'Kamau' });
+        await server.db.query('UPDATE public.pos_users SET active = false WHERE id = $1', [leaver.userId]);
+        const id = crypto.randomUUID();
+        expect((await colleague.rpc('log_activity', { ...entry(id, 'left behind'), p_user_id: leaver.userId })).error).toBeNull();
+        expect(await forwarded(id)).toMatchObject([{ user_id: leaver.userId, user_name: 'Kamau', forwarded_by: colleagueId }]);
+      });
+
+      it.each([
+        ['a user of another store', async () => (await makeStoreUser(server, { storeId: 'D2', role: 'cashier' })).userId],
+        ['an unknown author', async () => crypto.randomUUID()],
+      ])('refuses an entry whose author is %s', async (_, authorOf) => {
+        const id = crypto.randomUUID();
+        const { error } = await colleague.rpc('log_activity', { ...entry(id, 'not ours'), p_user_id: await authorOf() });
+        expect(error?.message).toMatch(/member of your store/);
+        expect(await forwarded(id)).toEqual([]);
+      });
+    });
   });
 
   describe('reads of a store that outgrow one answer', () => {

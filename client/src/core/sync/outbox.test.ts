@@ -311,7 +311,7 @@ describe('the outbox shared by the tabs of a store', () => {
     await expect.poll(() => watcher.counts().waiting).toBe(0);
   });
 
-  it("a tab signed in as someone else sends the store's sales but leaves another user's activity to their tab", async () => {
+  it("a tab signed in as someone else sends the store's sales and forwards another user's activity", async () => {
     const locks = createPageExclusive();
     const sent: [string, string][] = [];
     const tab = (user: string) =>
@@ -324,10 +324,10 @@ describe('the outbox shared by the tabs of a store', () => {
         exclusive: locks,
         sendsAs: () => ({ userId: user, forwardsSales: user.startsWith('manager') }),
       });
+    const activity = (user: string): OutboxWrite => ({ kind: 'activity', args: { p_user_id: user, p_action: 'sale', p_id: `${user}:a` } });
     const manager = tab('manager-1');
     await manager.ready();
     await manager.pause();
-    const activity = (user: string): OutboxWrite => ({ kind: 'activity', args: { p_user_id: user, p_action: 'sale', p_id: `${user}:a` } });
     await manager.queue([
       ['Sale', 'sales:s1', { kind: 'insertSale', row: { id: 's1' } }],
       ['Activity', 'activity:s1', activity('cashier-1')],
@@ -335,14 +335,20 @@ describe('the outbox shared by the tabs of a store', () => {
     ]);
     manager.resume();
     await manager.idle();
-    expect(sent).toEqual([['manager-1', 'insertSale'], ['manager-1', 'activity by manager-1']]);
-    // The cashier's entry waits, counted, until the cashier's own tab sends it.
-    expect(manager.counts()).toEqual({ waiting: 1, failed: 0 });
-    const cashier = tab('cashier-1');
+    expect(sent).toEqual([
+      ['manager-1', 'insertSale'],
+      ['manager-1', 'activity by cashier-1'],
+      ['manager-1', 'activity by manager-1'],
+    ]);
+    expect(manager.counts()).toEqual({ waiting: 0, failed: 0 });
+    // A cashier, who may not forward sales, still forwards a colleague's activity (a cashier who signed out).
+    const cashier = tab('cashier-2');
     await cashier.ready();
-    cashier.kick();
+    await cashier.pause();
+    await cashier.queue([['Activity', 'activity:s3', activity('cashier-1')]]);
+    cashier.resume();
     await cashier.idle();
-    expect(sent.at(-1)).toEqual(['cashier-1', 'activity by cashier-1']);
+    expect(sent.at(-1)).toEqual(['cashier-2', 'activity by cashier-1']);
     expect(await stored('S1')).toEqual([]);
   });
 

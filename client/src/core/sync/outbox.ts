@@ -29,9 +29,9 @@ export interface OutboxDeps {
   /** The lock that lets one tab send at a time: Web Locks by default. */
   exclusive?: Exclusive;
   /**
-   * Who this tab sends as. An activity entry names its author and the server records it
-   * only in that name, and a cashier records sales only in their own, so a tab signed in
-   * as someone else leaves such entries for the author's tab (or, for a sale, a manager's).
+   * Who this tab sends as. A cashier records sales only in their own name, so a tab signed
+   * in as someone else leaves another cashier's sale for that cashier's tab or a manager's.
+   * Activity entries go from any tab: the server keeps their author and names the forwarder.
    */
   sendsAs?: () => Sender | null;
 }
@@ -42,9 +42,9 @@ export interface Sender {
   forwardsSales: boolean;
 }
 
-/** The user an entry must be sent as; none when any member of the store may send it. */
+/** The user an entry must be sent as (or forwarded by a manager); none when any member of the store may send it. */
 export function authorOf(write: OutboxWrite): string | null {
-  const author = write.kind === 'activity' ? write.args.p_user_id : write.kind === 'insertSale' ? write.row.cashier_id : null;
+  const author = write.kind === 'insertSale' ? write.row.cashier_id : null;
   return typeof author === 'string' && author ? author : null;
 }
 
