@@ -75,7 +75,7 @@ export function QuickKeys({ products, storeId, onPick, canEdit, notify }: QuickK
       )}
       {canEdit && (
         <div className="quick-key-edit">
-          <button type="button" className="btn" aria-pressed={editing} onClick={() => setEditing(!editing)}>
+          <button type="button" className="btn" onClick={() => setEditing(!editing)}>
             {editing ? 'Done' : 'Edit quick keys'}
           </button>
           {editing && (
