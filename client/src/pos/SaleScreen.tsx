@@ -5,6 +5,7 @@ import { isOutOfStock, loyaltyFigures, totalQuantity, type CartOrder } from './c
 import { CartPanel, type PaymentMethod } from './CartPanel';
 import { findByBarcode, itemCount, retailCategoryBar } from './catalogue';
 import { ProductGrid } from './ProductGrid';
+import { QuickKeys } from './quickKeys';
 import { BarcodeScanner, playErrorBeep, playSuccessBeep, useKeyboardWedge, type BarcodeScannerProps } from './scanner';
 import { useNarrowScreen } from './useNarrowScreen';
 import { tenderOf } from './cash';
@@ -57,6 +58,8 @@ export interface SaleScreenProps {
   payByMpesa: (sale: RetailMpesaSale<CartOrder>, screen: RetailMpesaScreen<CartOrder>) => unknown;
   /** The store wants an open shift for every sale and this till has none. */
   shiftMissing?: boolean;
+  /** The user may pin and unpin quick keys (managers). */
+  canPinQuickKeys?: boolean;
   /** True only inside the hotel page: the cart panel alone. */
   cartOnly?: boolean;
   /** Seams for tests. */
@@ -351,6 +354,7 @@ export function SaleScreen(props: SaleScreenProps) {
           📷 Scan
         </button>
       </div>
+      <QuickKeys products={products} storeId={props.storeId} onPick={pick} canEdit={Boolean(props.canPinQuickKeys)} notify={props.notify} />
       <CategoryBar names={categoryNames} chosen={props.category} choose={props.setCategory} />
       <ProductGrid products={props.filtered} money={money} onPick={pick} pill="retail" filterKey={`${props.category}\u0000${props.query}`} />
     </section>

@@ -35,6 +35,7 @@ function tillProps(shell: ShellView): SaleScreenProps {
     loyaltyRedeem: shell.loyaltyRedeem,
     loyaltyMin: shell.loyaltyMin,
     storeId: shell.storeId,
+    canPinQuickKeys: shell.session.role === 'manager',
     shiftMissing: Boolean(shell.settings.shiftRequired) && !shell.openShift,
     payByMpesa,
   };
