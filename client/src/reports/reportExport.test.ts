@@ -123,15 +123,15 @@ describe('printable report', () => {
 
   it('writes amounts in KSh, a dash for a missing note, and the empty rows', () => {
     const doc = page(exportOf({ expenses: [expense('2026-03-02', 1234.5678, { note: '' })], revenue: 1500000 }));
-    expect(tables(doc)[1].querySelector('tbody tr')!.textContent).toBe('2026-03-02Rent—KSh 1,234.568');
+    expect(tables(doc)[1].querySelector('tbody tr')!.textContent).toBe('2026-03-02Rent—KSh 1,234.57');
     expect(tables(doc)[2].querySelector('tbody tr')!.textContent).toBe('No sales data.');
-    expect(doc.querySelector('.figure b')!.textContent).toBe('KSh 1,500,000');
+    expect(doc.querySelector('.figure b')!.textContent).toBe('KSh 1,500,000.00');
     expect(page(exportOf()).querySelectorAll('table')[1].textContent).toContain('No expenses in this period.');
   });
 
   it.each([
-    { net: -565.5, text: 'KSh -565.5', colour: '#f04f44' },
-    { net: 0, text: 'KSh 0', colour: '#22c55e' },
+    { net: -565.5, text: 'KSh -565.50', colour: '#f04f44' },
+    { net: 0, text: 'KSh 0.00', colour: '#22c55e' },
   ])('net profit $net reads $text in $colour', ({ net, text, colour }) => {
     const figures = page(exportOf({ netProfit: net })).querySelectorAll('.figure b');
     expect(figures[3].textContent).toBe(text);
