@@ -121,6 +121,15 @@ describe('printable report', () => {
     expect(Array.from(doc.querySelectorAll('h2'), (h) => h.textContent)).toEqual(['Sales (150 transactions)', 'Expenses (0)', 'Top Products by Revenue']);
   });
 
+  it('writes one sale in the singular, refunds as negative amounts and the Nairobi time it was made', () => {
+    const refund = { id: 'r-000777', saleId: 's-000042', isoDate: '2026-03-04', method: 'Cash', reason: 'Damaged', amount: 250 };
+    const doc = page(exportOf({ sales: [sale('2026-03-01', 10)], refunds: [refund] as unknown as ReportExport['refunds'] }));
+    expect(doc.querySelector('.meta')!.textContent).toBe('Period: month | Generated: 05-03-2026 | 1 transaction');
+    const refundRow = Array.from(doc.querySelectorAll('tbody tr')).find((row) => row.textContent!.startsWith('#000777'))!;
+    expect(refundRow.querySelector('td:last-child')!.textContent).toBe('KSh -250.00');
+    expect(doc.querySelector('footer')!.textContent).toContain('Generated 5 Mar 2026, 12:30');
+  });
+
   it('writes amounts in KSh, a dash for a missing note, and the empty rows', () => {
     const doc = page(exportOf({ expenses: [expense('2026-03-02', 1234.5678, { note: '' })], revenue: 1500000 }));
     expect(tables(doc)[1].querySelector('tbody tr')!.textContent).toBe('2026-03-02Rent—KSh 1,234.57');
