@@ -205,7 +205,7 @@ describe('the back office against the real server', () => {
     await expect.poll(() => report.title()).toBe('Payments Report');
     const text = (await report.locator('pre').textContent()) ?? '';
     expect(text.split('\n').slice(0, 1)).toEqual(['PAYMENTS REPORT — MONTH']);
-    expect(text).toContain('Total: KSh 464.00 across 1 transactions');
+    expect(text).toContain('Total: KSh 464.00 across 1 transaction');
     expect(text).toContain(`  ${reference.padEnd(14)} ${'Achieng Otieno'.padEnd(23)} ${'Retail'.padEnd(12)} ${'Cash'.padEnd(10)} ${'KSh 464.00'.padStart(14)}`);
     await expect.poll(() => page.evaluate(() => (globalThis as unknown as { printed?: number }).printed)).toBe(1);
     await report.close();
@@ -214,8 +214,8 @@ describe('the back office against the real server', () => {
   it('after a reload shows the rows from the server, which carry no date text, by their day', async () => {
     await page.reload();
     await page.getByRole('navigation', { name: 'Pages' }).waitFor();
-    const [year, month, day] = today.split('-');
-    const shown = `${day}/${month}/${year}`;
+    const [year, month, day] = today.split('-').map(Number);
+    const shown = new Date(Date.UTC(year, month - 1, day)).toLocaleDateString('en-KE', { timeZone: 'UTC', day: 'numeric', month: 'short', year: 'numeric' });
     await openPage(page, 'Expenses', 'Expenses');
     await page.getByRole('article', { name: 'Rent' }).getByText(`${shown} · December rent`).waitFor();
     await page.getByLabel('From').fill(today);

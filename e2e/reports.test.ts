@@ -163,9 +163,9 @@ describe('dashboard, reports, ledger and exports', () => {
     const pl = await page.locator('.pl-summary li').allTextContents();
     expect(pl).toEqual([
       `Sales income${money(WEEK_REVENUE)}`,
-      `Cost of purchases−${money(WEEK_PURCHASES)}`,
-      `Operating expenses−${money(WEEK_EXPENSES)}`,
-      `Net profit−${money(-(WEEK_REVENUE - WEEK_EXPENSES - WEEK_PURCHASES))}`,
+      `Cost of purchases${money(-WEEK_PURCHASES)}`,
+      `Operating expenses${money(-WEEK_EXPENSES)}`,
+      `Net profit${money(WEEK_REVENUE - WEEK_EXPENSES - WEEK_PURCHASES)}`,
     ]);
   });
 

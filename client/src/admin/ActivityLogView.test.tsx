@@ -68,7 +68,7 @@ describe('ActivityLogView by date', () => {
     renderView();
     expect(days()).toEqual(['📅 Today', '📅 Yesterday', '📅 Fri, 27 Feb 2026']);
     const today = screen.getByRole('region', { name: '📅 Today' });
-    expect(within(today).getByRole('button', { expanded: true })).toHaveTextContent('▾📅 Today1 events');
+    expect(within(today).getByRole('button', { expanded: true })).toHaveTextContent('▾📅 Today1 event');
     const [, row] = within(today).getAllByRole('row');
     expect(cellsOf(row).slice(0, 5)).toEqual(['01:30', 'Achieng', 'cashier', 'login', 'Signed in with email verification']);
     const yesterday = within(screen.getByRole('region', { name: '📅 Yesterday' })).getAllByRole('row').slice(1);

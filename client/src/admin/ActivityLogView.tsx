@@ -1,3 +1,4 @@
+import { countText } from '../core/helpers';
 import { useState } from 'react';
 import type { ActivityEntry, StoreSummary } from '../backend';
 import { NumberedPageBar, useResettingPager } from '../widgets';
@@ -128,7 +129,7 @@ function DayCard({ day, folded, onToggle, onDeleteDay, onDeleteEntry }: DayCardP
         <button type="button" className="admin-group-toggle" aria-expanded={!folded} onClick={onToggle}>
           <span aria-hidden="true">{folded ? '▸' : '▾'}</span>
           <strong>{day.label}</strong>
-          <span className="badge">{`${day.entries.length} events`}</span>
+          <span className="badge">{countText(day.entries.length, 'event')}</span>
         </button>
         <button type="button" className="btn small danger push-right" title={`Delete all entries for ${day.day}`} onClick={() => onDeleteDay(day.entries, day.label)}>
           🗑 Delete day

@@ -1,3 +1,4 @@
+import { weekdayDateText } from '../core/dates';
 import type { AdminTab } from './tabs';
 
 export interface AdminHeaderProps {
@@ -10,7 +11,7 @@ export interface AdminHeaderProps {
 }
 
 export function AdminHeader({ tab, onAddStore, onRefresh, refreshing, now = new Date() }: AdminHeaderProps) {
-  const today = now.toLocaleDateString('en-KE', { weekday: 'short', day: 'numeric', month: 'short' });
+  const today = weekdayDateText(now) ?? '';
   return (
     <header className="top-header">
       <div className="header-titles">

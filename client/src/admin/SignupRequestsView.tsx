@@ -1,3 +1,4 @@
+import { dateText } from '../core/dates';
 import { useState } from 'react';
 import type { SignupRefusals, SignupRequest } from '../backend';
 import { MetricCard, NumberedPageBar, useResettingPager } from '../widgets';
@@ -26,7 +27,7 @@ export interface SignupRequestsViewProps {
 function shortDate(value: string | null | undefined): string {
   if (!value) return '';
   const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? '' : date.toLocaleDateString('en-KE', { month: 'short', day: 'numeric', year: 'numeric' });
+  return Number.isNaN(date.getTime()) ? '' : (dateText(date) ?? '');
 }
 
 const statusLabel = (status: string) => status.charAt(0).toUpperCase() + status.slice(1);

@@ -76,7 +76,7 @@ describe('UsersView', () => {
     await user.selectOptions(screen.getByRole('combobox', { name: 'Role' }), role);
     expect(groupNames()).toEqual(groups);
     expect(screen.getByText(`Showing ${showing}`)).toBeInTheDocument();
-    expect(screen.getByText(`${groups.length} stores`)).toBeInTheDocument();
+    expect(screen.getByText(groups.length === 1 ? '1 store' : `${groups.length} stores`)).toBeInTheDocument();
     expect(screen.queryByText('No users found.') !== null).toBe(groups.length === 0);
     // The badge counts every user, before filtering.
     expect(screen.getByRole('heading', { name: /^Users/ })).toHaveTextContent('Users 5');

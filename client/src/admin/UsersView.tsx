@@ -1,3 +1,5 @@
+import { countText } from '../core/helpers';
+import { dateTimeText } from '../core/dates';
 import { useState } from 'react';
 import type { AdminUserRow } from '../backend';
 import { NumberedPageBar, useResettingPager } from '../widgets';
@@ -30,10 +32,7 @@ function withEditor(editors: Editors, id: string, text: string | null): Editors 
 
 function lastLogin(value: string | null): string {
   if (!value) return 'Never logged in';
-  const date = new Date(value);
-  return Number.isNaN(date.getTime())
-    ? 'Never logged in'
-    : date.toLocaleString('en-KE', { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+  return dateTimeText(value) ?? 'Never logged in';
 }
 
 export function UsersView(props: UsersViewProps) {
@@ -58,7 +57,7 @@ export function UsersView(props: UsersViewProps) {
         <h2>
           Users <span className="badge">{users.length}</span>
         </h2>
-        <span className="muted">{`${groups.length} stores`}</span>
+        <span className="muted">{countText(groups.length, 'store')}</span>
         <button type="button" className="btn small" disabled={loading} onClick={onRefresh}>
           {loading ? 'Loading…' : '↻ Refresh users'}
         </button>

@@ -1,3 +1,4 @@
+import { weekdayDateText } from '../core/dates';
 import type { PageKey } from '../core/shellView';
 import { newSalePage, pageOverline, pageTitle } from './navigation';
 
@@ -17,7 +18,7 @@ export interface HeaderProps {
 }
 
 export function Header({ page, businessType, lowStockCount, setPage, openLowStock, syncCounts, onRetrySync, storageWarning, now = new Date() }: HeaderProps) {
-  const today = now.toLocaleDateString('en-KE', { weekday: 'short', day: 'numeric', month: 'short' });
+  const today = weekdayDateText(now) ?? '';
   return (
     <header className="top-header">
       <div className="header-titles">

@@ -1,3 +1,4 @@
+import { dayMonthTimeText } from '../core/dates';
 import type { StockException } from '../backend';
 import { shortId } from '../documents/format';
 
@@ -8,7 +9,7 @@ const KIND = {
 
 const when = (iso: string) => {
   const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? iso : date.toLocaleString('en-KE', { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' });
+  return Number.isNaN(date.getTime()) ? iso : (dayMonthTimeText(date) ?? iso);
 };
 
 /** The stock or points exceptions of the store, newest first; nothing while there are none. */

@@ -23,8 +23,8 @@ describe('record days', () => {
 
   it('shows a backend row without date text by its day in the en-KE form', () => {
     expect(displayDate({ date: '23/12/2026', isoDate: '2026-12-23' })).toBe('23/12/2026');
-    expect(displayDate({ isoDate: '2026-12-05', sale_date: '2026-12-05' })).toBe('05/12/2026');
-    expect(displayDate({ created_at: '2026-12-01T10:00:00Z' })).toBe('01/12/2026');
+    expect(displayDate({ isoDate: '2026-12-05', sale_date: '2026-12-05' })).toBe('5 Dec 2026');
+    expect(displayDate({ created_at: '2026-12-01T10:00:00Z' })).toBe('1 Dec 2026');
     expect(displayDate({})).toBe('—');
   });
 });

@@ -1,3 +1,4 @@
+import { calendarDayText } from '../core/dates';
 import { isoDay } from '../core/helpers';
 
 // Calendar days of sales, purchases and expenses. Records made on this device carry an
@@ -41,10 +42,9 @@ export function recordDayOrCreated(record: Dated): string {
   );
 }
 
-/** A `YYYY-MM-DD` day written in the `en-KE` form; read at noon so no time zone shifts it. */
+/** A `YYYY-MM-DD` day as "2 Jan 2027", the same day in any time zone. */
 export function localDayText(day: string): string {
-  const date = new Date(`${day}T12:00:00`);
-  return Number.isNaN(date.getTime()) ? '' : date.toLocaleDateString('en-KE');
+  return calendarDayText(day) ?? '';
 }
 
 /** What a list shows as a record's date: its own text, else its day in the `en-KE` form, else "—". */

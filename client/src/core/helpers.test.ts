@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { formatCompact, formatMoney, formatShillings, isoDay, newBarcode, newId, openWhatsApp, todayIso, whatsAppNumber } from './helpers';
+import { countText, formatCompact, formatDeduction, formatMoney, formatShillings, isoDay, newBarcode, newId, openWhatsApp, todayIso, whatsAppNumber } from './helpers';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -36,13 +36,42 @@ describe('money and number texts', () => {
     [null, 'KSh', 'KSh 0.00'],
     [1234567.891, 'KSh', 'KSh 1,234,567.89'],
     [-50, 'KSh', 'KSh -50.00'],
+    [-0, 'KSh', 'KSh 0.00'],
+    [-0.004, 'KSh', 'KSh 0.00'],
+    [257.868, 'KSh', 'KSh 257.87'],
   ])('formatMoney(%s, %s) is "%s"', (amount, currency, expected) => {
     expect(formatMoney(amount, currency)).toBe(expected);
+  });
+
+  it.each([
+    [250, 'KSh -250.00'],
+    [-250, 'KSh -250.00'],
+    [0, 'KSh 0.00'],
+    [undefined, 'KSh 0.00'],
+    [9623.5, 'KSh -9,623.50'],
+  ])('formatDeduction(%s) is "%s"', (amount, expected) => {
+    expect(formatDeduction(amount)).toBe(expected);
+  });
+
+  it('writes a deduction through the store currency formatter', () => {
+    expect(formatDeduction(12, (value) => formatMoney(value, 'USD'))).toBe('USD -12.00');
+  });
+
+  it.each([
+    [0, 'refund', undefined, '0 refunds'],
+    [1, 'refund', undefined, '1 refund'],
+    [2, 'refund', undefined, '2 refunds'],
+    [1, 'entry', 'entries', '1 entry'],
+    [3, 'entry', 'entries', '3 entries'],
+    [1200, 'transaction', undefined, '1,200 transactions'],
+  ])('countText(%s, %s) is "%s"', (count, noun, plural, expected) => {
+    expect(countText(count, noun, plural)).toBe(expected);
   });
 
   it('formats whole shillings', () => {
     expect(formatShillings(1234.5)).toBe('KSh 1,235');
     expect(formatShillings(undefined)).toBe('KSh 0');
+    expect(formatShillings(-0.4)).toBe('KSh 0');
   });
 
   it.each([

@@ -24,8 +24,9 @@ export function todayIso(): string {
   return isoDay(new Date());
 }
 
-const twoDecimals = new Intl.NumberFormat('en-KE', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-const wholeUnits = new Intl.NumberFormat('en-KE', { maximumFractionDigits: 0 });
+// A minus only on what stays below zero once rounded: no "-0.00" for a nothing.
+const twoDecimals = new Intl.NumberFormat('en-KE', { minimumFractionDigits: 2, maximumFractionDigits: 2, signDisplay: 'negative' });
+const wholeUnits = new Intl.NumberFormat('en-KE', { maximumFractionDigits: 0, signDisplay: 'negative' });
 
 function amountOf(value: unknown): number {
   const amount = Number(value ?? 0);
@@ -38,6 +39,16 @@ export function formatMoney(amount: unknown, currency = 'KSh'): string {
 
 export function formatShillings(amount: unknown): string {
   return `KSh ${wholeUnits.format(Math.round(amountOf(amount)))}`;
+}
+
+/** Money taken off, written the way every negative amount is ("KSh -250.00"); nothing stays "KSh 0.00". */
+export function formatDeduction(amount: unknown, money: (value: unknown) => string = formatMoney): string {
+  return money(-Math.abs(amountOf(amount)));
+}
+
+/** A count with its noun: "1 refund", "2 refunds", "0 refunds"; `plural` for nouns that do not just take an s. */
+export function countText(count: number, noun: string, plural = `${noun}s`): string {
+  return `${wholeUnits.format(count)} ${count === 1 ? noun : plural}`;
 }
 
 export function formatCompact(value: number): string {

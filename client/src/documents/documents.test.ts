@@ -224,9 +224,10 @@ describe('the logo loader', () => {
   });
 });
 
-const NOW = new Date(2024, 4, 3, 14, 5);
-const dmy = NOW.toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
-const clock = NOW.toLocaleTimeString('en-KE', { hour: '2-digit', minute: '2-digit' });
+// 14:05 in the store's zone, whatever zone the tests run in.
+const NOW = new Date('2024-05-03T14:05:00+03:00');
+const dmy = '3 May 2024';
+const clock = '14:05';
 const FOOTER = ['Thank you!', 'Powered by Tezra POS', 'Sell · Track · Grow'];
 
 describe('the sale receipt', () => {
@@ -441,7 +442,7 @@ describe('the check-out receipt', () => {
       'CHECK-OUT RECEIPT',
       'Lake Hotel',
       '0711 222333',
-      `${NOW.toLocaleDateString('en-GB')} ${clock}`,
+      `${dmy} ${clock}`,
       'Booking # | BK-1001',
       'Guest | Achieng',
       'Room | 12',

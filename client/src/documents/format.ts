@@ -1,3 +1,5 @@
+import { dateText, timeText } from '../core/dates';
+
 const twoDecimals = new Intl.NumberFormat('en-KE', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 /** The currency, a blank and the amount with two decimals and en-KE grouping; missing counts as 0. */
@@ -11,16 +13,17 @@ export function shortId(id: unknown): string {
   return String(id ?? '').slice(-6);
 }
 
+// Documents write moments the way the screens do: the store's zone, the month as a word.
 export function dayMonthYear(date: Date): string {
-  return date.toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
+  return dateText(date) ?? '';
 }
 
 export function numericDate(date: Date): string {
-  return date.toLocaleDateString('en-GB');
+  return dateText(date) ?? '';
 }
 
 export function clockTime(date: Date): string {
-  return date.toLocaleTimeString('en-KE', { hour: '2-digit', minute: '2-digit' });
+  return timeText(date) ?? '';
 }
 
 /** A calendar day `YYYY-MM-DD` as a date that shows that same day; null when it is not one. */

@@ -1,5 +1,6 @@
 // How statuses, types and categories are named and coloured on screen. A booking's colour is
 // also its pill's text on a light tint of itself, so it is a dark shade that stays readable (AA).
+import { calendarDayText } from '../core/dates';
 
 export const BOOKING_STATUS_INFO: Record<string, { label: string; colour: string }> = {
   confirmed: { label: 'Confirmed', colour: '#92400e' },
@@ -41,9 +42,7 @@ export const EXTRA_CATEGORY_OPTIONS: { value: string; label: string }[] = [
 
 export const PAYMENT_METHODS = ['Cash', 'M-Pesa', 'Card', 'Bank Transfer'];
 
-/** A calendar date YYYY-MM-DD in the device's default date format, as that same day. */
+/** A calendar date YYYY-MM-DD written the one way every screen writes a day. */
 export function calendarDateText(iso: unknown): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(iso ?? ''));
-  if (!match) return String(iso ?? '');
-  return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])).toLocaleDateString();
+  return calendarDayText(iso) ?? String(iso ?? '');
 }

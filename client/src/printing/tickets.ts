@@ -171,7 +171,7 @@ export function checkOutTicket(args: CheckOutArgs, options: TicketOptions): Uint
   const grandTotal = num(booking.total) + extrasTotal;
   const paid = num(booking.deposit_paid);
   const ticket = heading(open(options), options, 'CHECK-OUT RECEIPT', storeName, storePhone);
-  ticket.center(`${now.toLocaleDateString('en-GB')}  ${clockTime(now)}`);
+  ticket.center(`${dayMonthYear(now)}  ${clockTime(now)}`);
   ticket.rule();
   ticket.row('Booking #', booking.booking_number);
   ticket.row('Guest', booking.guest_name);

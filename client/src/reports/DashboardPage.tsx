@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { todayIso } from '../core/helpers';
+import { countText, todayIso } from '../core/helpers';
 import type { Sale } from '../core/records';
 import type { ShellView } from '../core/shellView';
 import { BarChart, DonutChart, KpiCard, RankedBarList } from '../widgets';
@@ -74,7 +74,7 @@ function DashboardContent({ shell }: { shell: ShellView }) {
         <KpiCard
           label="This Week"
           value={money(figures.week.total)}
-          note={`${figures.week.count} transactions`}
+          note={countText(figures.week.count, 'transaction')}
           change={figures.week.change}
           sparkData={figures.revenueSpark}
           color="#0ea5e9"
@@ -83,7 +83,7 @@ function DashboardContent({ shell }: { shell: ShellView }) {
         <KpiCard
           label="This Month"
           value={money(figures.month.total)}
-          note={`${figures.month.count} transactions`}
+          note={countText(figures.month.count, 'transaction')}
           change={figures.month.change}
           sparkData={figures.revenueSpark}
           color="#10b981"
@@ -93,7 +93,7 @@ function DashboardContent({ shell }: { shell: ShellView }) {
           <KpiCard
             label="Refunds This Month"
             value={money(figures.monthRefunds.total)}
-            note={`${figures.monthRefunds.count} refunds · revenue is net of them`}
+            note={`${countText(figures.monthRefunds.count, 'refund')} · revenue is net of them`}
             color="#f04f44"
             accent="coral"
           />

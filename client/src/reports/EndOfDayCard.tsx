@@ -1,3 +1,4 @@
+import { formatDeduction } from '../core/helpers';
 import type { ShellView } from '../core/shellView';
 import { longDayLabel } from './days';
 import type { EndOfDayFigures } from './endOfDay';
@@ -42,7 +43,7 @@ export function EndOfDayCard({ figures, today, hotel, money }: EndOfDayCardProps
             ) : (
               <>
                 <Line label="Total sales" value={money(figures.salesTotal)} />
-                {figures.refundsTotal > 0 && <Line label="Refunds" value={`−${money(figures.refundsTotal)}`} />}
+                {figures.refundsTotal > 0 && <Line label="Refunds" value={formatDeduction(figures.refundsTotal, money)} />}
                 <Line label="Transactions" value={String(figures.count)} />
                 <Line label="Avg order" value={money(figures.average)} />
               </>

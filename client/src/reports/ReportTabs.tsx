@@ -3,7 +3,6 @@ import type { ReactNode } from 'react';
 import type { ShellView } from '../core/shellView';
 import { BarChart, DonutChart, LineChart, RankedBarList, type ChartPoint } from '../widgets';
 import { bookingStatusCounts, menuItemPoints } from './breakdowns';
-import { signedMoney } from './money';
 import { useOrderLines, type ReadOrderItems } from './orderItems';
 import type { Period, ReportFigures } from './reportFigures';
 
@@ -67,7 +66,7 @@ export function OverviewTab({ figures, money, period, hotel, endOfDay }: TabProp
             {pl.map((line) => (
               <li key={line.label} className="line-item">
                 <span>{line.bold ? <strong>{line.label}</strong> : line.label}</span>
-                <strong style={{ color: line.color }}>{signedMoney(line.value, money)}</strong>
+                <strong style={{ color: line.color }}>{money(line.value)}</strong>
               </li>
             ))}
           </ul>

@@ -51,7 +51,7 @@ describe('ReportsScreen', () => {
     expect(kpi('Net Profit')).toHaveTextContent('Deficit');
     expect(kpi('Net Profit')).toHaveAttribute('data-accent', 'coral');
     const pl = within(card('P&L Summary')).getAllByRole('listitem').map((row) => row.textContent);
-    expect(pl).toEqual(['Sales incomeKSh 2,000.00', 'Cost of purchases−KSh 2,500.00', 'Operating expenses−KSh 300.00', 'Net profit−KSh 800.00']);
+    expect(pl).toEqual(['Sales incomeKSh 2,000.00', 'Cost of purchasesKSh -2,500.00', 'Operating expensesKSh -300.00', 'Net profitKSh -800.00']);
     expect(card('Revenue vs Expenses')).toHaveTextContent('Daily breakdown — month');
     expect(card('Revenue vs Expenses').querySelectorAll('.line-strip')).toHaveLength(15);
     expect(card('Sales by category')).toHaveTextContent('Drinks');

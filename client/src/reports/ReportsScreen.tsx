@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { todayIso } from '../core/helpers';
+import { countText, todayIso } from '../core/helpers';
 import type { ShellView } from '../core/shellView';
 import { KpiCard } from '../widgets';
 import { dayMoment } from './days';
@@ -57,15 +57,15 @@ function Kpis({ figures, hotel, money }: { figures: ReportFigures; hotel: boolea
       <KpiCard
         label="Total Revenue"
         value={money(figures.totalRevenue)}
-        note={`${sales + figures.periodOrders.length + figures.periodCheckouts.length} transactions`}
+        note={countText(sales + figures.periodOrders.length + figures.periodCheckouts.length, 'transaction')}
         change={figures.revenueChange}
         accent="violet"
       />
-      {!hotel && <KpiCard label="Retail Sales" value={money(figures.retailRevenue)} note={`${sales} transactions`} change={figures.salesCountChange} accent="blue" />}
-      {hotel && <KpiCard label="Restaurant" value={money(figures.restaurantRevenue)} note={`${figures.periodOrders.length} orders`} accent="amber" />}
-      {hotel && <KpiCard label="Room Bookings" value={money(figures.roomRevenue)} note={`${figures.periodCheckouts.length} checkouts`} accent="green" />}
+      {!hotel && <KpiCard label="Retail Sales" value={money(figures.retailRevenue)} note={countText(sales, 'transaction')} change={figures.salesCountChange} accent="blue" />}
+      {hotel && <KpiCard label="Restaurant" value={money(figures.restaurantRevenue)} note={countText(figures.periodOrders.length, 'order')} accent="amber" />}
+      {hotel && <KpiCard label="Room Bookings" value={money(figures.roomRevenue)} note={countText(figures.periodCheckouts.length, 'checkout')} accent="green" />}
       {figures.periodRefunds.length > 0 && (
-        <KpiCard label="Refunds" value={money(figures.refundsTotal)} note={`${figures.periodRefunds.length} refunds · revenue is net of them`} accent="coral" />
+        <KpiCard label="Refunds" value={money(figures.refundsTotal)} note={`${countText(figures.periodRefunds.length, 'refund')} · revenue is net of them`} accent="coral" />
       )}
       {!hotel && <KpiCard label="Avg Order" value={money(sales ? figures.retailRevenue / sales : 0)} note="Per transaction" accent="blue" />}
       <KpiCard label="Expenses" value={money(figures.expensesTotal)} note="In period" accent="coral" />

@@ -1,4 +1,5 @@
 // Calendar days as ISO texts (the UTC day, as sales carry them) and the labels drawn for them.
+import { STORE_TIME_ZONE } from '../core/dates';
 import { isoDay } from '../core/helpers';
 
 const DAY_MS = 86_400_000;
@@ -111,7 +112,7 @@ export function longDayLabel(day: string): string {
   return noonOf(day).toLocaleDateString('en-KE', { day: 'numeric', month: 'long', year: 'numeric' });
 }
 
-/** "24-12-2026": the en-KE short numeric date with its slashes turned into hyphens. */
+/** "24-12-2026": the store's day in the en-KE short numeric form with hyphens, as file names carry it. */
 export function generatedDate(now: Date): string {
-  return now.toLocaleDateString('en-KE', { day: '2-digit', month: '2-digit', year: 'numeric' }).replace(/\//g, '-');
+  return now.toLocaleDateString('en-KE', { timeZone: STORE_TIME_ZONE, day: '2-digit', month: '2-digit', year: 'numeric' }).replace(/\//g, '-');
 }

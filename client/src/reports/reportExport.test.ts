@@ -121,17 +121,26 @@ describe('printable report', () => {
     expect(Array.from(doc.querySelectorAll('h2'), (h) => h.textContent)).toEqual(['Sales (150 transactions)', 'Expenses (0)', 'Top Products by Revenue']);
   });
 
+  it('writes one sale in the singular, refunds as negative amounts and the Nairobi time it was made', () => {
+    const refund = { id: 'r-000777', saleId: 's-000042', isoDate: '2026-03-04', method: 'Cash', reason: 'Damaged', amount: 250 };
+    const doc = page(exportOf({ sales: [sale('2026-03-01', 10)], refunds: [refund] as unknown as ReportExport['refunds'] }));
+    expect(doc.querySelector('.meta')!.textContent).toBe('Period: month | Generated: 05-03-2026 | 1 transaction');
+    const refundRow = Array.from(doc.querySelectorAll('tbody tr')).find((row) => row.textContent!.startsWith('#000777'))!;
+    expect(refundRow.querySelector('td:last-child')!.textContent).toBe('KSh -250.00');
+    expect(doc.querySelector('footer')!.textContent).toContain('Generated 5 Mar 2026, 12:30');
+  });
+
   it('writes amounts in KSh, a dash for a missing note, and the empty rows', () => {
     const doc = page(exportOf({ expenses: [expense('2026-03-02', 1234.5678, { note: '' })], revenue: 1500000 }));
-    expect(tables(doc)[1].querySelector('tbody tr')!.textContent).toBe('2026-03-02Rent—KSh 1,234.568');
+    expect(tables(doc)[1].querySelector('tbody tr')!.textContent).toBe('2026-03-02Rent—KSh 1,234.57');
     expect(tables(doc)[2].querySelector('tbody tr')!.textContent).toBe('No sales data.');
-    expect(doc.querySelector('.figure b')!.textContent).toBe('KSh 1,500,000');
+    expect(doc.querySelector('.figure b')!.textContent).toBe('KSh 1,500,000.00');
     expect(page(exportOf()).querySelectorAll('table')[1].textContent).toContain('No expenses in this period.');
   });
 
   it.each([
-    { net: -565.5, text: 'KSh -565.5', colour: '#f04f44' },
-    { net: 0, text: 'KSh 0', colour: '#22c55e' },
+    { net: -565.5, text: 'KSh -565.50', colour: '#f04f44' },
+    { net: 0, text: 'KSh 0.00', colour: '#22c55e' },
   ])('net profit $net reads $text in $colour', ({ net, text, colour }) => {
     const figures = page(exportOf({ netProfit: net })).querySelectorAll('.figure b');
     expect(figures[3].textContent).toBe(text);

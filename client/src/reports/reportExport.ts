@@ -1,4 +1,6 @@
 // The reports screen's two exports: the period as a CSV file and as a printable page.
+import { dateTimeText } from '../core/dates';
+import { countText, formatDeduction, formatMoney } from '../core/helpers';
 import type { Expense, Refund, Sale } from '../core/records';
 import type { ChartPoint } from '../widgets';
 import { amount } from './breakdowns';
@@ -137,7 +139,7 @@ export function escapeHtml(value: unknown): string {
   return text(value).replace(/[&<>"']/g, (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[char]!);
 }
 
-const printedAmount = (value: unknown) => `KSh ${amount(value).toLocaleString('en-KE')}`;
+const printedAmount = (value: unknown) => formatMoney(amount(value));
 
 const REPORT_STYLES = `
 *{box-sizing:border-box}
@@ -185,7 +187,7 @@ export function reportHtml(report: ReportExport, now: Date): string {
 <table><thead><tr><th>Refund</th><th>Date</th><th>Sale</th><th>Method</th><th>Reason</th><th>Amount</th></tr></thead><tbody>${refunds
         .map(
           (refund) =>
-            `<tr><td>${escapeHtml(receiptNumber(refund))}</td><td>${escapeHtml(refund.isoDate)}</td><td>${escapeHtml(receiptNumber({ id: refund.saleId }))}</td><td>${escapeHtml(refund.method)}</td><td>${escapeHtml(refund.reason)}</td><td><b>−${escapeHtml(printedAmount(refund.amount))}</b></td></tr>`,
+            `<tr><td>${escapeHtml(receiptNumber(refund))}</td><td>${escapeHtml(refund.isoDate)}</td><td>${escapeHtml(receiptNumber({ id: refund.saleId }))}</td><td>${escapeHtml(refund.method)}</td><td>${escapeHtml(refund.reason)}</td><td><b>${escapeHtml(formatDeduction(amount(refund.amount)))}</b></td></tr>`,
         )
         .join('')}</tbody></table>
 `
@@ -201,15 +203,15 @@ export function reportHtml(report: ReportExport, now: Date): string {
 <html><head><meta charset="utf-8"><title>TEZRA POS Report — ${label}</title><style>${REPORT_STYLES}</style></head>
 <body>
 <h1>TEZRA POS — Sales Report</h1>
-<div class="meta">Period: <b>${label}</b> | Generated: <b>${escapeHtml(generatedDate(now))}</b> | ${count} transactions</div>
+<div class="meta">Period: <b>${label}</b> | Generated: <b>${escapeHtml(generatedDate(now))}</b> | ${countText(count, 'transaction')}</div>
 <div class="figures">${figure('Revenue', report.revenue)}${refunds.length ? figure('Refunds', amount(report.refundsTotal), '#f04f44') : ''}${figure('Expenses', report.expensesTotal)}${figure('Purchases', report.purchasesTotal)}${figure('Net Profit', report.netProfit, report.netProfit >= 0 ? '#22c55e' : '#f04f44')}</div>
-<h2>Sales (${count} transactions)</h2>
+<h2>Sales (${countText(count, 'transaction')})</h2>
 <table><thead><tr><th>Receipt</th><th>Date</th><th>Customer</th><th>Cashier</th><th>Method</th><th>Total</th></tr></thead><tbody>${saleRows.join('')}</tbody></table>
 ${refundBlock}<h2>Expenses (${report.expenses.length})</h2>
 <table><thead><tr><th>Date</th><th>Category</th><th>Note</th><th>Amount</th></tr></thead><tbody>${expenseRows.join('')}</tbody></table>
 <h2>Top Products by Revenue</h2>
 <table><thead><tr><th>#</th><th>Product</th><th>Revenue</th><th>Units Sold</th></tr></thead><tbody>${productRows.join('')}</tbody></table>
-<footer>TEZRA POS · Sell · Track · Grow · Generated ${escapeHtml(now.toLocaleString('en-KE'))}</footer>
+<footer>TEZRA POS · Sell · Track · Grow · Generated ${escapeHtml(dateTimeText(now))}</footer>
 </body></html>`;
 }
 

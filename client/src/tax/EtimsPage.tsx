@@ -1,3 +1,4 @@
+import { dateTimeText } from '../core/dates';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { downloadText } from '../core/download';
 import { formatMoney } from '../core/helpers';
@@ -80,7 +81,7 @@ export function EtimsPage({ shell, ops = backendEtimsQueue }: PageProps & { ops?
               <tr key={doc.id}>
                 <td>{doc.invoice_no}</td>
                 <td>{doc.kind === 'credit_note' ? `Credit note for ${doc.original_invoice_no}` : INVOICE_LABELS[doc.source]}</td>
-                <td>{new Date(doc.created_at).toLocaleString('en-KE')}</td>
+                <td>{dateTimeText(doc.created_at) ?? '—'}</td>
                 <td>{STATUS_LABELS[doc.status]}</td>
                 <td>{reason(doc)}</td>
                 <td>

@@ -1,3 +1,4 @@
+import { dateText } from '../../core/dates';
 import { useId } from 'react';
 import type { Customer, HotelRow, Sale } from '../../core/records';
 import { NumberedPageBar, useResettingPager, Modal } from '../../widgets';
@@ -27,8 +28,7 @@ const amount = (value: unknown): number => {
 
 function localDate(value: unknown): string {
   if (!value) return '';
-  const date = new Date(String(value));
-  return Number.isNaN(date.getTime()) ? '' : date.toLocaleDateString('en-KE');
+  return dateText(value) ?? '';
 }
 
 const shortId = (id: unknown) => String(id ?? '').slice(-6);

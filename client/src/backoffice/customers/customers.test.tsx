@@ -104,7 +104,7 @@ describe('the customers page and profile', () => {
     const rows = within(profile).getAllByRole('row').slice(1);
     expect(rows).toHaveLength(10);
     expect(within(rows[0]).getAllByRole('cell').map((cell) => cell.textContent)).toEqual(['#000000', '23/12/2026, 10:15:00', 'Amina', '—', 'KSh 100.00']);
-    expect(within(rows[1]).getAllByRole('cell')[1].textContent).toBe('20/12/2026');
+    expect(within(rows[1]).getAllByRole('cell')[1].textContent).toBe('20 Dec 2026');
     await user.click(within(profile).getByRole('button', { name: '2' }));
     expect(within(profile).getAllByRole('row')).toHaveLength(2);
 
@@ -127,9 +127,9 @@ describe('the customers page and profile', () => {
     expect(within(profile).getByRole('heading', { name: 'Restaurant order history' })).toBeInTheDocument();
     expect(within(profile).getByText('1 order')).toBeInTheDocument();
     expect(within(profile).getByText('KSh 850.00', { selector: 'strong' })).toBeInTheDocument();
-    expect(within(profile).getByText('20/12/2026', { selector: 'strong' })).toBeInTheDocument();
+    expect(within(profile).getByText('20 Dec 2026', { selector: 'strong' })).toBeInTheDocument();
     const cells = within(within(profile).getAllByRole('row')[1]).getAllByRole('cell').map((cell) => cell.textContent);
-    expect(cells).toEqual(['#ORD202612200001', '20/12/2026', 'Table 7', 'M-Pesa', 'KSh 850.00']);
+    expect(cells).toEqual(['#ORD202612200001', '20 Dec 2026', 'Table 7', 'M-Pesa', 'KSh 850.00']);
     expect(within(profile).queryByRole('navigation', { name: 'Pages' })).toBeNull();
   });
 

@@ -100,7 +100,7 @@ describe('the payments page', () => {
 
     await user.click(screen.getByRole('tab', { name: '🏨 Rooms (1)' }));
     expect(entryCards().map((card) => card.getAttribute('aria-label'))).toEqual(['Achieng #b1']);
-    expect(screen.getByText('1 transactions')).toBeInTheDocument();
+    expect(screen.getByText('1 transaction')).toBeInTheDocument();
   });
 });
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { downloadText } from '../../core/download';
-import { todayIso } from '../../core/helpers';
+import { countText, todayIso } from '../../core/helpers';
 import type { HotelRow, Refund, Sale } from '../../core/records';
 import { MetricCard } from '../../widgets';
 import { MethodBadge } from '../MethodBadge';
@@ -93,7 +93,7 @@ export function PaymentsPage({
         </div>
       </div>
       <div className="metrics">
-        <MetricCard label="Total" value={money(totals.total)} note={`${totals.count} transactions`} accent="violet" />
+        <MetricCard label="Total" value={money(totals.total)} note={countText(totals.count, 'transaction')} accent="violet" />
         <MetricCard label="M-Pesa" value={money(totals.mpesa)} note="Mobile" accent="green" />
         <MetricCard label="Cash" value={money(totals.cash)} note="Cash" accent="amber" />
         <MetricCard label="Card" value={money(totals.card)} note="Card" accent="blue" />

@@ -188,11 +188,11 @@ describe('ledger exports', () => {
     const report = textReport(entries, { title: 'MONTH', money, now: NOW });
     const lines = report.split('\n');
     expect(lines[0]).toBe('PAYMENTS REPORT — MONTH');
-    expect(lines[1]).toBe(`Generated: ${NOW.toLocaleString('en-KE')}`);
+    expect(lines[1]).toBe('Generated: 23 Dec 2026, 12:30');
     expect(lines[2]).toBe('═'.repeat(72));
     expect(lines.slice(3, 5)).toEqual(['Total: KSh 3513.25 across 3 transactions', 'M-Pesa: KSh 12.50 | Cash: KSh 1000.00 | Card: KSh 0.00']);
     expect(lines.slice(5, 8)).toEqual(['', 'Today — Wednesday, 23 December  (2 transactions — KSh 1012.50)', '─'.repeat(72)]);
-    expect(lines.slice(10, 12)).toEqual(['', 'Sunday, 20 December 2026  (1 transactions — KSh 2500.75)']);
+    expect(lines.slice(10, 12)).toEqual(['', 'Sunday, 20 December 2026  (1 transaction — KSh 2500.75)']);
     expect(lines).toHaveLength(15); // the last is the empty text after the closing line feed
     expect(report.endsWith(`${reportLine(entries[2], money)}\n`)).toBe(true);
   });

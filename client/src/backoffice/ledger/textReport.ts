@@ -1,3 +1,5 @@
+import { countText } from '../../core/helpers';
+import { dateTimeText } from '../../core/dates';
 import { groupByDay, dayLabel } from './dayLabel';
 import { TYPE_LABELS, type LedgerEntry } from './entries';
 import { ledgerTotals, sumOf } from './totals';
@@ -27,15 +29,15 @@ export function textReport(entries: readonly LedgerEntry[], { title, money, now 
   const totals = ledgerTotals(entries);
   const lines = [
     `PAYMENTS REPORT — ${title}`,
-    `Generated: ${now.toLocaleString('en-KE')}`,
+    `Generated: ${dateTimeText(now)}`,
     '═'.repeat(RULE_WIDTH),
-    `Total: ${money(totals.total)} across ${totals.count} transactions`,
+    `Total: ${money(totals.total)} across ${countText(totals.count, 'transaction')}`,
     [`M-Pesa: ${money(totals.mpesa)}`, `Cash: ${money(totals.cash)}`, `Card: ${money(totals.card)}`].join(' | '),
   ];
   for (const group of groupByDay(entries)) {
     lines.push(
       '',
-      `${dayLabel(group.day, now)}  (${group.entries.length} transactions — ${money(sumOf(group.entries))})`,
+      `${dayLabel(group.day, now)}  (${countText(group.entries.length, 'transaction')} — ${money(sumOf(group.entries))})`,
       '─'.repeat(RULE_WIDTH),
       ...group.entries.map((entry) => reportLine(entry, money)),
     );

@@ -45,7 +45,7 @@ describe('the expenses page', () => {
     const user = userEvent.setup();
     expect(screen.getByText('KSh 1950.00')).toBeInTheDocument();
     const backendRow = screen.getByRole('article', { name: 'Electricity' });
-    expect(within(backendRow).getByText('20/12/2026 · KPLC tokens')).toBeInTheDocument();
+    expect(within(backendRow).getByText('20 Dec 2026 · KPLC tokens')).toBeInTheDocument();
 
     await user.type(screen.getByLabelText('From'), '2026-12-21');
     await user.type(screen.getByLabelText('To'), '2026-12-21');

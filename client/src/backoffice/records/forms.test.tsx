@@ -85,7 +85,7 @@ describe('the purchase form and purchases', () => {
     render(<PurchasesPage purchases={purchases} products={products} suppliers={suppliers} money={money} open={vi.fn()} />);
     expect(screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'))).toEqual(['Sugar 1kg', 'Shelves', 'General purchase']);
     expect(screen.getByText('23/12/2026 · Bidco Ltd')).toBeInTheDocument();
-    expect(screen.getByText('20/12/2026 · Market')).toBeInTheDocument();
+    expect(screen.getByText('20 Dec 2026 · Market')).toBeInTheDocument();
     expect(screen.getByText('— · Unknown supplier')).toBeInTheDocument();
     expect(screen.getAllByText(/units$/).map((pill) => pill.textContent)).toEqual(['12 units']);
     expect(screen.getByText('#aaaaaa')).toBeInTheDocument();

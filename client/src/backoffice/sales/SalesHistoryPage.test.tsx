@@ -64,7 +64,7 @@ describe('the sales history page', () => {
   it('shows each sale with its date, cashier, badge and receipt; filters set the count and total; Clear resets', async () => {
     const { user, setReceipt, setPage } = renderHistory(WEEK);
     const backendSale = screen.getByRole('article', { name: 'Sale #row-s1' });
-    expect(within(backendSale).getByText('20/12/2026 · by Otieno')).toBeInTheDocument();
+    expect(within(backendSale).getByText('20 Dec 2026 · by Otieno')).toBeInTheDocument();
     expect(within(backendSale).getByText('Cash')).toHaveClass('method-badge', 'method-cash');
     expect(within(screen.getByRole('article', { name: 'Sale #s5' })).getByText('M-Pesa')).toHaveClass('method-mpesa');
     await user.click(within(backendSale).getByRole('button', { name: 'Receipt' }));

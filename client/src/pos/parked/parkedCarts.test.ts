@@ -27,7 +27,7 @@ describe('parked carts on the device', () => {
   it.each([
     ['  Mama   Wanjiku ', 'Mama Wanjiku'],
     ['x'.repeat(80), 'x'.repeat(60)],
-    ['   ', `Cart of ${now.toLocaleTimeString('en-KE', { hour: '2-digit', minute: '2-digit' })}`],
+    ['   ', 'Cart of 15:00'],
   ])('keeps the label "%s" as "%s"', (label, expected) => {
     expect(cleanLabel(label, now)).toBe(expected);
   });

@@ -1,3 +1,4 @@
+import { timeText } from '../../core/dates';
 import type { CartOrder } from '../../core/records';
 
 /** A cart set aside on this device, to be rung up later. */
@@ -52,7 +53,7 @@ export function writeParked(storage: Storage, storeId: string | null, list: read
 export function cleanLabel(label: string, parkedAt: Date): string {
   const clean = label.replace(/\s+/g, ' ').trim().slice(0, MAX_LABEL);
   if (clean) return clean;
-  return `Cart of ${parkedAt.toLocaleTimeString('en-KE', { hour: '2-digit', minute: '2-digit' })}`;
+  return `Cart of ${timeText(parkedAt) ?? ''}`;
 }
 
 /** How long ago a cart was parked, in words a cashier reads at a glance. */

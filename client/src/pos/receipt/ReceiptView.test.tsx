@@ -75,7 +75,7 @@ describe('the receipt view', () => {
     expect(rows()).toEqual(['SubtotalKSh 500.00', 'TOTALKSh 500.00']);
     expect(document.querySelector('.rc-earned')).toBeNull();
     expect(document.querySelectorAll('.rc-store p')).toHaveLength(0);
-    expect(document.querySelector('.rc-details')!.textContent).toContain(`Date: ${new Date('2024-05-03T11:05:00Z').toLocaleString('en-KE')}`);
+    expect(document.querySelector('.rc-details')!.textContent).toContain('Date: 3 May 2024, 14:05');
     rerender(<ReceiptView sale={{ ...row, tax: 40 }} settings={{ ...settings, taxRate: 8 }} onClose={() => {}} />);
     expect(rows()).toContain('Tax (8%)KSh 40.00');
   });

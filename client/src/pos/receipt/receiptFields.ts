@@ -1,3 +1,4 @@
+import { dateTimeText } from '../../core/dates';
 import type { Sale } from '../../core/records';
 import { saleTaxRate } from '../../documents';
 
@@ -33,7 +34,7 @@ function dateText(sale: Partial<Sale> & Record<string, unknown>): string {
   if (typeof sale.date === 'string' && sale.date) return sale.date;
   // A backend row has no date text: its creation time, else its calendar day.
   const created = sale.created_at ? new Date(String(sale.created_at)) : null;
-  if (created && !Number.isNaN(created.getTime())) return created.toLocaleString('en-KE');
+  if (created && !Number.isNaN(created.getTime())) return dateTimeText(created) ?? '';
   return String(sale.sale_date ?? sale.isoDate ?? '');
 }
 

@@ -1,3 +1,4 @@
+import { dateTimeText } from '../../core/dates';
 import { useState } from 'react';
 import type { Shift } from '../../core/records';
 import type { PageProps } from '../../core/shellView';
@@ -46,7 +47,7 @@ export function ShiftHistoryPage({ shell }: PageProps) {
               const look = difference === null ? 'open' : difference < 0 ? 'short' : difference > 0 ? 'over' : 'even';
               return (
                 <tr key={shift.id} className={`shift-row ${look}`}>
-                  <td>{new Date(shift.openedAt).toLocaleString('en-KE')}</td>
+                  <td>{dateTimeText(shift.openedAt) ?? '—'}</td>
                   <td>{shift.cashier}</td>
                   <td>{money(shift.openingFloat)}</td>
                   <td>{shift.expectedCash === null || shift.expectedCash === undefined ? '—' : money(shift.expectedCash)}</td>

@@ -1,3 +1,5 @@
+import { countText } from '../../core/helpers';
+import { dateTimeText } from '../../core/dates';
 import { useState } from 'react';
 import type { PageProps } from '../../core/shellView';
 import { MetricCard } from '../../widgets';
@@ -63,12 +65,12 @@ export function ShiftPage({ shell }: PageProps) {
     <section className="cash-page">
       <div className="page-head">
         <h2>Shift</h2>
-        <span className="muted">{`Open since ${new Date(openShift.openedAt).toLocaleString('en-KE')} · ${openShift.cashier}`}</span>
+        <span className="muted">{`Open since ${dateTimeText(openShift.openedAt) ?? '—'} · ${openShift.cashier}`}</span>
       </div>
       <div className="metrics">
         <MetricCard label="Opening float" value={money(figures!.openingFloat)} accent="violet" />
-        <MetricCard label="Sales" value={money(figures!.sales.amount)} note={`${figures!.sales.count} sales`} accent="green" />
-        <MetricCard label="Refunds" value={money(figures!.refunds.amount)} note={`${figures!.refunds.count} refunds`} accent="coral" />
+        <MetricCard label="Sales" value={money(figures!.sales.amount)} note={countText(figures!.sales.count, 'sale')} accent="green" />
+        <MetricCard label="Refunds" value={money(figures!.refunds.amount)} note={countText(figures!.refunds.count, 'refund')} accent="coral" />
         {!blind && <MetricCard label="Expected cash" value={money(figures!.expectedCash)} note="Float + cash sales − cash refunds ± cash paid" accent="amber" />}
       </div>
       <div className="cash-forms">

@@ -35,4 +35,11 @@ describe('the Z report', () => {
     const over = zReport({ ...closed, countedCash: 6700 }, shiftFigures(closed, SALES, REFUNDS, MOVES), money);
     expect(over.difference).toEqual({ text: '+KSh 50.00', short: false });
   });
+
+  it('a shift with nothing refunded or paid shows those lines unsigned, and its times in Nairobi time', () => {
+    const report = zReport(SHIFT, shiftFigures(SHIFT, SALES, [], []), money);
+    expect(section(report, 'Refunds (0)')).toMatchObject({ 'Total refunds': 'KSh 0.00' });
+    expect(section(report, 'Cash drawer')).toMatchObject({ 'Cash sales': '+KSh 5,450.00', 'Cash refunds': 'KSh 0.00', 'Paid in': 'KSh 0.00', 'Paid out': 'KSh 0.00' });
+    expect(section(report, 'Shift')).toMatchObject({ Opened: '25 Dec 2026, 09:00' });
+  });
 });

@@ -1,3 +1,4 @@
+import { dateTimeText } from '../../core/dates';
 import { escapeHtml } from '../../core/html';
 import type { Shift } from '../../core/records';
 import { cashDifference, METHODS, type ShiftFigures } from './shiftMath';
@@ -15,8 +16,7 @@ export interface ZReport {
 
 const when = (stamp: string | null | undefined): string => {
   if (!stamp) return '—';
-  const date = new Date(stamp);
-  return Number.isNaN(date.getTime()) ? stamp : date.toLocaleString('en-KE');
+  return dateTimeText(stamp) ?? stamp;
 };
 
 export function signedMoney(amount: number, money: (value: unknown) => string): string {
@@ -48,7 +48,7 @@ export function zReport(shift: Shift, figures: ShiftFigures, money: (value: unkn
       heading: `Refunds (${figures.refunds.count})`,
       lines: [
         ...methodLines(figures.refundsByMethod),
-        ['Total refunds', `−${money(figures.refunds.amount)}`],
+        ['Total refunds', signedMoney(-figures.refunds.amount, money)],
         ['Net sales', money(figures.net)],
       ],
     },
@@ -71,10 +71,10 @@ export function zReport(shift: Shift, figures: ShiftFigures, money: (value: unkn
       heading: 'Cash drawer',
       lines: [
         ['Opening float', money(figures.openingFloat)],
-        ['Cash sales', `+${money(figures.byMethod.Cash.amount)}`],
-        ['Cash refunds', `−${money(figures.refundsByMethod.Cash.amount)}`],
-        ['Paid in', `+${money(figures.paidIn)}`],
-        ['Paid out', `−${money(figures.paidOut)}`],
+        ['Cash sales', signedMoney(figures.byMethod.Cash.amount, money)],
+        ['Cash refunds', signedMoney(-figures.refundsByMethod.Cash.amount, money)],
+        ['Paid in', signedMoney(figures.paidIn, money)],
+        ['Paid out', signedMoney(-figures.paidOut, money)],
         ['Expected cash', money(expected)],
         ...(closed ? ([['Counted cash', money(shift.countedCash)]] as ReportLine[]) : []),
       ],

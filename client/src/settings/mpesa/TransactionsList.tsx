@@ -1,7 +1,7 @@
 import { Fragment } from 'react';
 import { formatMoney } from '../../core/helpers';
 import type { MpesaTransaction } from '../../backend';
-import { localDateTime, shortDateTime } from '../dates';
+import { dateTimeText } from '../../core/dates';
 
 const STATUS_TONES: Record<string, string> = { completed: 'good', pending: 'warn', failed: 'bad', reversed: 'info' };
 
@@ -31,7 +31,7 @@ function Details({ row }: { row: MpesaTransaction }) {
     ['Transaction ID', row.transaction_id || '—'],
     ['Bill reference', row.bill_ref_number || '—'],
     ['Result', String(result)],
-    ['Last updated', localDateTime(row.updated_at) ?? '—'],
+    ['Last updated', dateTimeText(row.updated_at) ?? '—'],
   ];
   return (
     <dl className="mpesa-details">
@@ -91,7 +91,7 @@ export function TransactionsList({ rows, refreshing, listError, filtered, openId
                     </td>
                     <td>{row.phone_number || '—'}</td>
                     <td className="mpesa-amount">{formatMoney(amountOf(row.amount), 'KSh')}</td>
-                    <td>{shortDateTime(row.created_at) ?? '—'}</td>
+                    <td>{dateTimeText(row.created_at) ?? '—'}</td>
                     <td>
                       <span className={`mpesa-status ${STATUS_TONES[status] ?? 'other'}`}>{status}</span>
                     </td>

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { PosUser } from '../../backend';
 import type { Session } from '../../core/records';
-import { shortDateTime } from '../dates';
+import { dateTimeText } from '../../core/dates';
 import type { SettingsOperations } from '../operations';
 import { NewStaffForm } from './NewStaffForm';
 import { StaffAddedDialog } from './StaffAddedDialog';
@@ -26,7 +26,7 @@ export interface StaffCardProps {
 type ModalSlot = { kind: 'form' } | { kind: 'added'; handover: StaffHandover } | null;
 
 function StaffMember({ member, isSelf, onDismiss, onReinstate }: { member: PosUser; isSelf: boolean; onDismiss: () => void; onReinstate: () => void }) {
-  const lastLogin = shortDateTime(member.last_login) ?? 'Never';
+  const lastLogin = dateTimeText(member.last_login) ?? 'Never';
   return (
     <li className="staff-member" aria-label={member.name}>
       <span className="staff-mark" aria-hidden="true">
