@@ -136,9 +136,21 @@ describe.each(backends())('eTIMS for the hotel’s orders and stays on %s', (bac
     expect(signed.etims_cu_invoice_no).toMatch(new RegExp(`/${sent[0].answer.curRcptNo}$`));
     expect(String(signed.etims_url)).toContain(tin);
 
+    // The bill keeps the whole proof for its receipt: internal data and VAT per class as signed.
+    expect(signed.etims_internal_data).toBe(sent[0].answer.intrlData);
+    expect(signed.etims_vat_classes).toEqual(till.byClass);
+
     // Staff never write eTIMS's answer on a bill.
-    await cashier.from('restaurant_orders').update({ etims_cu_invoice_no: 'forged', etims_status: 'failed' }).eq('id', orderId);
-    expect(await row('restaurant_orders', orderId)).toMatchObject({ etims_cu_invoice_no: signed.etims_cu_invoice_no, etims_status: 'sent' });
+    await cashier
+      .from('restaurant_orders')
+      .update({ etims_cu_invoice_no: 'forged', etims_status: 'failed', etims_internal_data: 'forged', etims_vat_classes: { A: { taxable: 1, tax: 0 } } })
+      .eq('id', orderId);
+    expect(await row('restaurant_orders', orderId)).toMatchObject({
+      etims_cu_invoice_no: signed.etims_cu_invoice_no,
+      etims_status: 'sent',
+      etims_internal_data: signed.etims_internal_data,
+      etims_vat_classes: till.byClass,
+    });
   });
 
   it.each([
@@ -182,7 +194,11 @@ describe.each(backends())('eTIMS for the hotel’s orders and stays on %s', (bac
       // Room and minibar with the VAT within; the meal as its bill figured it.
       const stay = saleVat([{ price: 12000, qty: 1, taxClass: service }, { price: 500, qty: 1, taxClass: service }], { discountPercent: 0, pricesIncludeVat: true });
       const sum = (letter: (typeof LETTERS)[number], key: 'taxable' | 'tax') => (cents(stay.byClass[letter][key]) + cents(meal.byClass[letter][key])) / 100;
-      expectClasses(sent[0], Object.fromEntries(LETTERS.map((letter) => [letter, { taxable: sum(letter, 'taxable'), tax: sum(letter, 'tax') }])));
+      const byClass = Object.fromEntries(LETTERS.map((letter) => [letter, { taxable: sum(letter, 'taxable'), tax: sum(letter, 'tax') }]));
+      expectClasses(sent[0], byClass);
+      // The stay's receipt reads its VAT per class and internal data from the stay.
+      expect(signed.etims_vat_classes).toEqual(byClass);
+      expect(signed.etims_internal_data).toBe(sent[0].answer.intrlData);
       expect(cents(sent[0].request.totTaxAmt)).toBe(cents(stay.vat) + cents(meal.vat));
       expect(signed.etims_cu_invoice_no).toMatch(new RegExp(`/${sent[0].answer.curRcptNo}$`));
       // The bill charged to the room was never sent on its own.

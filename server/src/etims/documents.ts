@@ -1,6 +1,7 @@
 // What the queue reads of a queued document and writes back: SQL of the eTIMS queue.
 import type { Queryable } from '../db/index.js';
 import { recordedLines, type RecordedLine, type SaleFigures } from './invoices.js';
+import type { VatByClass } from '../../../client/src/tax/vat.js';
 import type { SaleAnswer } from './oscu/types.js';
 
 /** Not eTIMS's refusal but this store's data or setup: it waits for its manager like one. */
@@ -141,6 +142,8 @@ export interface SignedAnswer {
   cuInvoiceNo: string;
   answer: SaleAnswer;
   verificationUrl: string;
+  /** The VAT per class the document declared, kept on an order or a stay for its receipt. */
+  vatClasses: VatByClass;
 }
 
 /** eTIMS's answer on the document and on its sale or refund, in one transaction. */
@@ -162,9 +165,19 @@ export async function markSent(db: { transaction<T>(fn: (tx: Queryable) => Promi
       );
     } else {
       await tx.query(
-        `UPDATE ${ANSWERED[doc.source]} SET etims_status = 'sent', etims_cu_invoice_no = $3, etims_signature = $4, etims_date = $5, etims_url = $6
+        `UPDATE ${ANSWERED[doc.source]} SET etims_status = 'sent', etims_cu_invoice_no = $3, etims_signature = $4, etims_date = $5, etims_url = $6${
+          doc.source === 'refund' ? '' : ', etims_internal_data = $7, etims_vat_classes = $8'
+        }
           WHERE store_id = $1 AND id = $2`,
-        [doc.store_id, doc.source_id, signed.cuInvoiceNo, answer.rcptSign, answer.sdcDateTime, signed.verificationUrl],
+        [
+          doc.store_id,
+          doc.source_id,
+          signed.cuInvoiceNo,
+          answer.rcptSign,
+          answer.sdcDateTime,
+          signed.verificationUrl,
+          ...(doc.source === 'refund' ? [] : [answer.intrlData, JSON.stringify(signed.vatClasses)]),
+        ],
       );
     }
   });

@@ -123,6 +123,7 @@ export function startEtimsQueue({ db, sealer, api, settings, quiet }: QueueDeps)
       answer,
       cuInvoiceNo: cuInvoiceNumber(device.sdcId, answer.curRcptNo),
       verificationUrl: verificationUrl(settings.receiptUrl, oscu.tin, oscu.bhfId, answer.rcptSign),
+      vatClasses: vat.byClass,
     });
   }
 
