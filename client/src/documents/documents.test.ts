@@ -7,6 +7,7 @@ import { forgetLogo, loadLogoDataUrl } from './logo';
 import { overlaps, readPdf, readPdfLayout, type PdfLayout } from './pdfText.testkit';
 import { shareBookingConfirmationPDF, shareCheckOutReceiptPDF, shareOrderReceiptPDF, shareSaleReceiptPDF } from './receipts';
 import { shareFile, type SharePlatform } from './share';
+import type { ReceiptTax } from './taxBlock';
 import { readPdfQr } from './pdfQr.testkit';
 
 const LOGO = `data:image/png;base64,${readFileSync(new URL('../../public/logo.png', import.meta.url)).toString('base64')}`;
@@ -463,6 +464,50 @@ describe('the check-out receipt', () => {
     const { pdf } = await capture((platform) => shareCheckOutReceiptPDF({ booking: { ...booking, deposit_paid: 9500 }, storeName: 'Lake Hotel' }, { platform, now: NOW }));
     expect(pdf.texts).toEqual(expect.arrayContaining(['Room | N/A', 'Room charges | KSh 9,000.00', 'GRAND TOTAL | KSh 9,000.00', 'FULLY PAID']));
     expect(pdf.texts.some((text) => text.startsWith('Extras total'))).toBe(false);
+  });
+});
+
+describe('the eTIMS block of the hotel’s documents', () => {
+  const url = 'https://etims.example/check?Data=P051234567X00SIGN2345EFGH6789';
+  const signed = { cuInvoiceNo: 'KRACU0100000001/9', signature: 'SIGN2345EFGH6789', internalData: 'INTERNALDATA26CHARACTERSXY', date: '02/01/2027 19:30:00', url };
+  const classes = [{ code: 'B', label: 'B · 16 %', taxable: 200, tax: 32 }];
+  const bill = { order: { id: 'ord-9', order_number: 'ORD-0099', subtotal: 232, tax: 0, total: 232 }, items: [{ quantity: 2, item_name: 'Pilau', subtotal: 232 }], table: { table_number: 'T2' }, paymentMethod: 'Cash', storeName: 'Hoteli' };
+  const stay = { booking: { booking_number: 'BK-2002', guest_name: 'Achieng', check_in_date: '2027-01-01', check_out_date: '2027-01-02', nights: 1, total: 5800, deposit_paid: 5800 }, room: { room_number: '7' }, storeName: 'Lake Hotel' };
+  const documents = [
+    { name: 'restaurant receipt', after: 'PAID VIA Cash', make: (tax: ReceiptTax, platform: SharePlatform) => shareOrderReceiptPDF({ ...bill, tax }, { platform, now: NOW }) },
+    { name: 'check-out receipt', after: 'FULLY PAID', make: (tax: ReceiptTax, platform: SharePlatform) => shareCheckOutReceiptPDF({ ...stay, tax }, { platform, now: NOW }) },
+  ];
+
+  describe.each(documents)('on the $name', ({ after, make }) => {
+    it.each([
+      {
+        name: 'prints VAT per class, the PIN, the CU invoice number, signature, internal data, date and the QR code once signed',
+        tax: { pin: 'P051234567X', classes, etims: signed },
+        want: ['VAT B · 16 % on KSh 200.00 | KSh 32.00', 'KRA PIN | P051234567X', 'CU invoice no. | KRACU0100000001/9', 'Receipt signature | SIGN2345EFGH6789', 'Internal data: INTERNALDATA26CHARACTERSXY', 'eTIMS date | 02/01/2027 19:30:00'],
+        qr: url,
+      },
+      { name: 'prints "eTIMS: pending" and no QR code before eTIMS has signed', tax: { pin: 'P051234567X', classes: [], etims: 'pending' as const }, want: ['KRA PIN | P051234567X', 'eTIMS: pending'], qr: null },
+      {
+        name: 'leaves out an internal data line eTIMS did not give',
+        tax: { pin: '', classes: [], etims: { ...signed, internalData: '' } },
+        want: ['CU invoice no. | KRACU0100000001/9', 'Receipt signature | SIGN2345EFGH6789', 'eTIMS date | 02/01/2027 19:30:00'],
+        qr: url,
+      },
+    ])('$name', async ({ tax, want, qr }) => {
+      const { file, pdf } = await capture((platform) => make(tax, platform));
+      const from = pdf.texts.indexOf(after);
+      expect(from).toBeGreaterThan(0);
+      expect(pdf.texts.slice(from + 1, from + 1 + want.length)).toEqual(want);
+      expect(pdf.texts[from + 1 + want.length]).toBe(FOOTER[0]);
+      expect(readPdfQr(await file.arrayBuffer())).toBe(qr);
+    });
+  });
+
+  it('shows VAT added on top instead of the one rate on a VAT-registered bill, and no tax row when none was added', async () => {
+    const tax = { pin: 'P051234567X', classes, etims: 'pending' as const };
+    const rows = async (order: Record<string, unknown>) => (await capture((platform) => shareOrderReceiptPDF({ ...bill, order, tax }, { platform, now: NOW }))).pdf.texts.filter((text) => /^(VAT added|Tax \()/.test(text));
+    expect(await rows(bill.order)).toEqual([]);
+    expect(await rows({ ...bill.order, subtotal: 200, tax: 32, total: 232 })).toEqual(['VAT added | KSh 32.00']);
   });
 });
 

@@ -17,4 +17,5 @@ export {
   type CheckOutArgs,
   type SaleReceiptArgs,
 } from './receipts';
+export type { ReceiptTax, ReceiptClassLine, EtimsProof } from './taxBlock';
 export { shareRefundReceiptPDF, shareZReportPDF, type RefundReceiptArgs, type ZReportArgs, type ReportLine, type StoreHeading } from './cashDocuments';

@@ -1,10 +1,10 @@
-import { encodeQR } from 'qr';
 import { createReceiptBuilder, type ReceiptPDFBuilder } from './builder';
 import { clockTime, dayMonthYear, documentMoney, numericCalendarDate, numericDate, shortId, weekdayCalendarDate } from './format';
 import { loadLogoDataUrl } from './logo';
 import { saleTaxRate } from './saleTaxRate';
 import type { Colour } from './palette';
 import type { SharePlatform } from './share';
+import { drawTaxBlock, type ReceiptTax } from './taxBlock';
 
 type Fields = Record<string, unknown>;
 
@@ -46,10 +46,12 @@ export interface OrderReceiptArgs {
   storePhone?: string;
   taxRate?: number;
   currency?: string;
+  /** A VAT-registered store's bill: VAT per class, the PIN and eTIMS's proof or "pending". */
+  tax?: ReceiptTax | null;
 }
 
 export async function shareOrderReceiptPDF(args: OrderReceiptArgs, options: DocumentOptions = {}): Promise<void> {
-  const { order, items = [], table, paymentMethod, customerName, customerPhone, storeName, storePhone, taxRate = 16, currency = 'KSh' } = args;
+  const { order, items = [], table, paymentMethod, customerName, customerPhone, storeName, storePhone, taxRate = 16, currency = 'KSh', tax } = args;
   const money = (amount: unknown) => documentMoney(amount, currency);
   const now = options.now ?? new Date();
   const number = text(order.order_number) || shortId(order.id);
@@ -66,9 +68,12 @@ export async function shareOrderReceiptPDF(args: OrderReceiptArgs, options: Docu
   }
   dashed(builder);
   builder.row('Subtotal', money(order.subtotal));
-  builder.row(`Tax (${taxRate}%)`, money(order.tax));
+  // VAT by class replaces the one rate; only VAT added on top of the prices is a row here.
+  if (!tax) builder.row(`Tax (${taxRate}%)`, money(order.tax));
+  else if (num(order.tax) !== 0) builder.row('VAT added', money(order.tax));
   builder.totalRow('TOTAL', money(order.total), 'violet');
   builder.badge(`PAID VIA ${text(paymentMethod)}`, 'green');
+  if (tax) drawTaxBlock(builder, tax, money);
   await finish(builder, `receipt-${number}.pdf`, customerPhone, options);
 }
 
@@ -123,12 +128,14 @@ export interface CheckOutArgs extends BookingArgs {
   extras?: readonly Fields[];
   /** The stay's deposits and payments (kind, method, amount), listed under what was paid. */
   payments?: readonly Fields[];
+  /** A VAT-registered hotel's stay: the PIN and eTIMS's proof (with VAT per class once signed) or "pending". */
+  tax?: ReceiptTax | null;
 }
 
 const PAYMENT_KINDS: Record<string, string> = { deposit: 'Deposit', payment: 'Payment', on_account: 'On account' };
 
 export async function shareCheckOutReceiptPDF(args: CheckOutArgs, options: DocumentOptions = {}): Promise<void> {
-  const { booking, room, storeName, storePhone = '', extras = [], payments = [], currency = 'KSh' } = args;
+  const { booking, room, storeName, storePhone = '', extras = [], payments = [], currency = 'KSh', tax } = args;
   const money = (amount: unknown) => documentMoney(amount, currency);
   const now = options.now ?? new Date();
   const extrasTotal = extras.reduce((sum, extra) => sum + num(extra.total), 0);
@@ -153,6 +160,7 @@ export async function shareCheckOutReceiptPDF(args: CheckOutArgs, options: Docum
   }
   if (grandTotal > paid) builder.badge(`BALANCE: ${money(grandTotal - paid)}`, 'coral');
   else builder.badge('FULLY PAID', 'green');
+  if (tax) drawTaxBlock(builder, tax, money);
   await finish(builder, `checkout-${text(booking.booking_number)}.pdf`, booking.guest_phone, options);
 }
 
@@ -167,28 +175,7 @@ export interface SaleReceiptArgs {
   sale: Fields;
   settings?: SaleReceiptSettings | null;
   /** A VAT-registered store's tax block: VAT per class, the PIN and eTIMS's proof or "pending". */
-  tax?: ReceiptTaxBlock | null;
-}
-
-export interface ReceiptTaxBlock {
-  pin: string;
-  classes: { code: string; label: string; taxable: number; tax: number }[];
-  etims: { cuInvoiceNo: string; signature: string; internalData: string; date: string; url: string } | 'pending';
-}
-
-function drawTaxBlock(builder: ReceiptPDFBuilder, tax: ReceiptTaxBlock, money: (amount: unknown) => string): void {
-  dashed(builder);
-  for (const line of tax.classes) builder.row(`VAT ${line.label} on ${money(line.taxable)}`, money(line.tax), { size: 7.5 });
-  if (tax.pin) builder.row('KRA PIN', tax.pin, { size: 7.5 });
-  if (tax.etims === 'pending') {
-    builder.text('eTIMS: pending', 'center', 8, 'ink', true);
-    return;
-  }
-  builder.row('CU invoice no.', tax.etims.cuInvoiceNo, { size: 7.5 });
-  builder.row('Receipt signature', tax.etims.signature, { size: 7.5 });
-  builder.text(`Internal data: ${tax.etims.internalData}`, 'left', 7, 'muted');
-  builder.row('eTIMS date', tax.etims.date, { size: 7.5 });
-  if (tax.etims.url) builder.qr(encodeQR(tax.etims.url, 'raw', { border: 2 }), 32);
+  tax?: ReceiptTax | null;
 }
 
 const WALK_IN_NAMES = new Set(['Walk-in', 'Walk-in customer']);

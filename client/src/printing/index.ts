@@ -21,4 +21,4 @@ export {
 export { loadPrinterSettings, savePrinterSettings, type PrinterSettings, type PrinterSlot, type TransportKind } from './settings';
 export { paperPrintStyles } from './paperStyles';
 export type { JobState } from './queue';
-export type { KitchenTicketArgs, TaxProof } from './tickets';
+export type { KitchenTicketArgs } from './tickets';

@@ -1,8 +1,9 @@
 import type { Sale, StoreSettings } from '../core/records';
 import type { CheckOutArgs, OrderReceiptArgs, RefundReceiptArgs, ZReportArgs } from '../documents';
+import { receiptTax } from '../tax';
 import { printerLogo } from './logo';
 import { slotFor, type PrinterSettings, type PrinterSlot } from './settings';
-import { checkOutTicket, kitchenTicket, orderBillTicket, refundTicket, saleTicket, testTicket, zReportTicket, type KitchenTicketArgs, type TaxProof, type TicketOptions } from './tickets';
+import { checkOutTicket, kitchenTicket, orderBillTicket, refundTicket, saleTicket, testTicket, zReportTicket, type KitchenTicketArgs, type TicketOptions } from './tickets';
 import { PrinterError, sendTo } from './transports';
 
 // The heavy half of printing, loaded on the first ticket: the encoder, the logo and the
@@ -25,9 +26,10 @@ async function options(settings: PrinterSettings, slot: PrinterSlot, logo: boole
 /** The drawer opens for a Cash sale only, and only where the device is set to open it. */
 export const opensDrawer = (method: unknown, settings: Pick<PrinterSettings, 'drawerOnCash'>): boolean => settings.drawerOnCash && method === 'Cash';
 
-export async function printSale(sale: Sale, store: StoreSettings, settings: PrinterSettings, taxProof?: TaxProof | null): Promise<void> {
+/** A VAT-registered store's sale prints its eTIMS block: the proof once signed, "pending" before. */
+export async function printSale(sale: Sale, store: StoreSettings, settings: PrinterSettings): Promise<void> {
   const slot = printerFor(settings, 'receipt');
-  const bytes = saleTicket({ sale, settings: store, openDrawer: opensDrawer(sale.method, settings), taxProof }, await options(settings, slot, true));
+  const bytes = saleTicket({ sale, settings: store, openDrawer: opensDrawer(sale.method, settings), tax: receiptTax(sale, store) }, await options(settings, slot, true));
   await sendTo(slot, bytes);
 }
 

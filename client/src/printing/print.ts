@@ -2,7 +2,7 @@ import type { Sale, StoreSettings } from '../core/records';
 import type { CheckOutArgs, OrderReceiptArgs, RefundReceiptArgs, ZReportArgs } from '../documents';
 import { createPrintQueue, type JobState } from './queue';
 import { loadPrinterSettings, slotFor } from './settings';
-import type { KitchenTicketArgs, TaxProof } from './tickets';
+import type { KitchenTicketArgs } from './tickets';
 
 // What screens call to print. Light on purpose: the encoder and the transports load with the
 // first ticket, so the till's first screen carries none of them.
@@ -19,8 +19,8 @@ export function hasPrinter(target: 'receipt' | 'kitchen' = 'receipt'): boolean {
 export const saleJobKey = (saleId: string) => `sale:${saleId}`;
 
 /** Prints a sale's receipt (and opens the drawer for Cash where set); the state is under `saleJobKey`. */
-export function printSaleReceipt(sale: Sale, store: StoreSettings, taxProof?: TaxProof | null): Promise<JobState> {
-  return printQueue.enqueue({ key: saleJobKey(sale.id), run: async () => (await jobs()).printSale(sale, store, loadPrinterSettings(), taxProof) });
+export function printSaleReceipt(sale: Sale, store: StoreSettings): Promise<JobState> {
+  return printQueue.enqueue({ key: saleJobKey(sale.id), run: async () => (await jobs()).printSale(sale, store, loadPrinterSettings()) });
 }
 
 /** Right after a sale: prints when the device has a receipt printer set to print on its own. */

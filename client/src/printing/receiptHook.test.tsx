@@ -76,4 +76,27 @@ describe('the receipt view with a receipt printer', () => {
     await screen.findByText('✓ Printed');
     expect(textLines(decodeEscPos(Uint8Array.from(written))).some((line) => /#00aa11$/.test(line))).toBe(true);
   });
+
+  it('prints a VAT-registered store’s sale with "eTIMS: pending", and its reprint once signed with the proof and QR code', async () => {
+    const vatStore = { ...settings, vatRegistered: true, kraPin: 'P051234567X' } as StoreSettings;
+    const vatSale = { ...sale, id: 'vat-sale-0000bb22', tax: 0, total: 100, vat_classes: { B: { taxable: 86.21, tax: 13.79 } }, etims_status: 'pending' } as Sale;
+    const url = 'https://etims.example/check?Data=P051234567X00SIGN2345EFGH6789';
+    const printOnce = async (shown: Sale) => {
+      written = [];
+      const view = render(<ReceiptView sale={shown} settings={vatStore} onClose={() => undefined} />);
+      await userEvent.click(screen.getByRole('button', { name: /Print receipt|Print again/ }));
+      await screen.findByText('✓ Printed');
+      view.unmount();
+      return decodeEscPos(Uint8Array.from(written));
+    };
+    const pending = await printOnce(vatSale);
+    expect(textLines(pending)).toEqual(expect.arrayContaining([expect.stringMatching(/^VAT B - 16 % on KSh 86\.21\s+KSh 13\.79$/), expect.stringContaining('eTIMS: pending')]));
+    expect(pending.filter((item) => item.type === 'qr')).toEqual([]);
+
+    const signed = await printOnce({ ...vatSale, etims_status: 'sent', etims_cu_invoice_no: 'KRACU0100000001/9', etims_signature: 'SIGN2345EFGH6789', etims_date: '20270102193000', etims_url: url } as Sale);
+    const lines = textLines(signed);
+    expect(lines).toEqual(expect.arrayContaining([expect.stringMatching(/^CU invoice no\.\s+KRACU0100000001\/9$/), expect.stringMatching(/^eTIMS date\s+02\/01\/2027 19:30:00$/)]));
+    expect(lines.some((line) => line.includes('pending'))).toBe(false);
+    expect(signed.filter((item) => item.type === 'qr')).toEqual([{ type: 'qr', data: url }]);
+  });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeEscPos, lineCells, textLines, type Printed } from './escpos.testkit';
 import { plainText, wrap, type Paper } from './layout';
+import type { ReceiptTax } from '../documents';
 import { checkOutTicket, kitchenTicket, orderBillTicket, refundTicket, saleTicket, testTicket, zReportTicket } from './tickets';
 import { opensDrawer } from './jobs';
 
@@ -167,22 +168,72 @@ describe('the sale receipt', () => {
     expectInOrder(lines, [/^Subtotal/, /^TOTAL/]);
   });
 
-  it('prints the logo as a raster image first, and the tax proof with its QR code after the totals', () => {
-    const printed = decodeEscPos(
-      saleTicket({ sale, settings: store, taxProof: { invoiceNumber: '0040012340000000123', signature: 'ABCD-EFGH-IJKL', signedAt: '02/01/2027 10:05', verifyUrl: 'https://etims.example/verify?inv=123' } }, { paper: 58, logo }),
-    );
+  it('prints the logo as a raster image first', () => {
+    const printed = decodeEscPos(saleTicket({ sale, settings: store }, { paper: 58, logo }));
     expect(printed[0]).toEqual({ type: 'image', width: 16, height: 8 });
-    expect(printed.filter((item) => item.type === 'qr')).toEqual([{ type: 'qr', data: 'https://etims.example/verify?inv=123' }]);
-    const qrAt = printed.findIndex((item) => item.type === 'qr');
-    const lines = textLines(printed.slice(0, qrAt));
-    expectInOrder(lines, [/^TOTAL/, 'eTIMS', /^CU invoice\s+0040012340000000123$/, 'Signature: ABCD-EFGH-IJKL']);
-    expect(qrAt).toBeLessThan(printed.findIndex((item) => item.type === 'cut'));
   });
 
-  it('has no image without a logo and no QR without a proof', () => {
-    const printed = decodeEscPos(saleTicket({ sale, settings: store, taxProof: null }, { paper: 80, logo: null }));
+  it('has no image without a logo and no QR without a tax block', () => {
+    const printed = decodeEscPos(saleTicket({ sale, settings: store, tax: null }, { paper: 80, logo: null }));
     expect(count(printed, 'image')).toBe(0);
     expect(count(printed, 'qr')).toBe(0);
+  });
+});
+
+describe('the eTIMS block on every ticket', () => {
+  const url = 'https://etims.example/check?Data=P051234567X00ABCD2345EFGH6789';
+  const signed = { cuInvoiceNo: 'KRACU0100000001/7', signature: 'ABCD2345EFGH6789', internalData: 'INTERNALDATA26CHARACTERSXY', date: '02/01/2027 11:30:00', url };
+  const classes = [
+    { code: 'B', label: 'B · 16 %', taxable: 100, tax: 16 },
+    { code: 'E', label: 'E · 8 %', taxable: 200, tax: 16 },
+  ];
+  const tickets = [
+    { name: 'sale receipt', after: 'PAID VIA Cash', make: (tax: ReceiptTax, paper: Paper) => saleTicket({ sale, settings: store, tax }, { paper }) },
+    { name: 'restaurant bill', after: 'PAID VIA M-Pesa', make: (tax: ReceiptTax, paper: Paper) => orderBillTicket({ ...orderArgs, tax }, { paper }) },
+    { name: 'check-out receipt', after: 'BALANCE: ', make: (tax: ReceiptTax, paper: Paper) => checkOutTicket({ ...checkOutArgs, tax }, { paper }) },
+  ];
+
+  describe.each(tickets)('on the $name', ({ after, make }) => {
+    it.each([58, 80] as const)('prints VAT per class, the PIN, the proof and the QR code of the verification address on %i mm', (paper) => {
+      const printed = decodeEscPos(make({ pin: 'P051234567X', classes, etims: signed }, paper));
+      const qrAt = printed.findIndex((item) => item.type === 'qr');
+      expect(printed.filter((item) => item.type === 'qr')).toEqual([{ type: 'qr', data: url }]);
+      // On 58 mm a long label wraps beside its figure: read the lines as one text.
+      const text = textLines(printed.slice(0, qrAt)).join(' ').replace(/\s+/g, ' ');
+      let at = text.indexOf(after);
+      expect(at, text).toBeGreaterThanOrEqual(0);
+      for (const wanted of [
+        'VAT B - 16 % on KSh 100.00 KSh 16.00',
+        'VAT E - 8 % on KSh 200.00 KSh 16.00',
+        'KRA PIN P051234567X',
+        'CU invoice no. KRACU0100000001/7',
+        'Receipt signature ABCD2345EFGH6789',
+        'Internal data: INTERNALDATA26CHARACTERSXY',
+        'eTIMS date 02/01/2027 11:30:00',
+      ]) {
+        const found = text.indexOf(wanted, at);
+        expect(found, `"${wanted}" after "${text.slice(Math.max(0, at), at + 40)}…" in: ${text}`).toBeGreaterThan(at);
+        at = found;
+      }
+      expect(qrAt).toBeLessThan(printed.findIndex((item) => item.type === 'cut'));
+      for (const line of textLines(printed)) expect(line.length).toBeLessThanOrEqual(columns(paper));
+    });
+
+    it('prints "eTIMS: pending" and no QR code before eTIMS has signed', () => {
+      const printed = decodeEscPos(make({ pin: 'P051234567X', classes: [], etims: 'pending' }, 80));
+      const lines = textLines(printed);
+      expectInOrder(lines, [after, /^KRA PIN\s+P051234567X$/, 'eTIMS: pending', 'Thank you!']);
+      expect(lines.some((line) => line.startsWith('CU invoice'))).toBe(false);
+      expect(count(printed, 'qr')).toBe(0);
+    });
+  });
+
+  it('names VAT added on top of exclusive prices instead of the one tax rate', () => {
+    const tax = { pin: '', classes, etims: 'pending' as const };
+    const bill = textLines(decodeEscPos(orderBillTicket({ ...orderArgs, tax }, { paper: 80 })));
+    const plain = textLines(decodeEscPos(orderBillTicket(orderArgs, { paper: 80 })));
+    expect(bill.filter((line) => /^(VAT added|Tax \()/.test(line))).toEqual([expect.stringMatching(/^VAT added\s+KSh 272\.00$/)]);
+    expect(plain.filter((line) => /^(VAT added|Tax \()/.test(line))).toEqual([expect.stringMatching(/^Tax \(16%\)\s+KSh 272\.00$/)]);
   });
 });
 

@@ -1,5 +1,5 @@
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
-import type { CheckOutArgs, OrderReceiptArgs, RefundReceiptArgs, SaleReceiptArgs, ZReportArgs } from '../documents';
+import type { CheckOutArgs, OrderReceiptArgs, ReceiptTax, RefundReceiptArgs, SaleReceiptArgs, ZReportArgs } from '../documents';
 import { clockTime, dayMonthYear, documentMoney } from '../documents';
 import type { OrderItem } from '../backend';
 import { Ticket, type Paper, type Picture } from './layout';
@@ -17,15 +17,6 @@ export interface TicketOptions {
   /** The store's logo, already black and white; left out when absent. */
   logo?: Picture | null;
   now?: Date;
-}
-
-/** The proof of a signed tax invoice, printed under the totals when the sale has one. */
-export interface TaxProof {
-  invoiceNumber: string;
-  signature?: string;
-  signedAt?: string;
-  /** The address a customer scans to check the invoice. */
-  verifyUrl?: string;
 }
 
 const num = (value: unknown) => {
@@ -67,17 +58,23 @@ function total(ticket: Ticket, label: string, value: string): Ticket {
 export interface SaleTicketArgs extends SaleReceiptArgs {
   /** Open the cash drawer after the cut (a Cash sale, when the device opens it). */
   openDrawer?: boolean;
-  taxProof?: TaxProof | null;
 }
 
-function taxBlock(ticket: Ticket, proof: TaxProof | null | undefined): void {
-  if (!proof?.invoiceNumber) return;
+/** The PDF's eTIMS block in characters: VAT per class, the PIN, then the proof and its QR code, or "pending". */
+function taxBlock(ticket: Ticket, tax: ReceiptTax | null | undefined, money: (amount: unknown) => string): void {
+  if (!tax) return;
   ticket.rule();
-  ticket.center('eTIMS', { bold: true });
-  ticket.row('CU invoice', proof.invoiceNumber);
-  if (proof.signedAt) ticket.row('Date', proof.signedAt);
-  if (proof.signature) ticket.left(`Signature: ${proof.signature}`);
-  if (proof.verifyUrl) ticket.qr(proof.verifyUrl);
+  for (const line of tax.classes) ticket.row(`VAT ${line.label} on ${money(line.taxable)}`, money(line.tax));
+  if (tax.pin) ticket.row('KRA PIN', tax.pin);
+  if (tax.etims === 'pending') {
+    ticket.center('eTIMS: pending', { bold: true });
+    return;
+  }
+  ticket.row('CU invoice no.', tax.etims.cuInvoiceNo);
+  ticket.row('Receipt signature', tax.etims.signature);
+  if (tax.etims.internalData) ticket.left(`Internal data: ${tax.etims.internalData}`);
+  ticket.row('eTIMS date', tax.etims.date);
+  if (tax.etims.url) ticket.qr(tax.etims.url);
 }
 
 export function saleTicket(args: SaleTicketArgs, options: TicketOptions): Uint8Array {
@@ -97,7 +94,7 @@ export function saleTicket(args: SaleTicketArgs, options: TicketOptions): Uint8A
   ticket.rule();
   ticket.row('Subtotal', money(sale.sub ?? sale.subtotal ?? 0));
   if (num(sale.discount) !== 0) ticket.row('Discount', `-${money(sale.discount)}`);
-  if (num(sale.tax) !== 0) ticket.row(`Tax (${text(settings.taxRate ?? 16)}%)`, money(sale.tax));
+  if (num(sale.tax) !== 0) ticket.row(args.tax ? 'VAT added' : `Tax (${text(settings.taxRate ?? 16)}%)`, money(sale.tax));
   total(ticket, 'TOTAL', money(sale.total));
   // A Cash sale with a stated amount handed over prints it and the change.
   if (sale.cash_received !== null && sale.cash_received !== undefined) {
@@ -105,9 +102,9 @@ export function saleTicket(args: SaleTicketArgs, options: TicketOptions): Uint8A
     ticket.row('Change', money(sale.change_due));
   }
   ticket.center(`PAID VIA ${text(sale.method) || '-'}`, { bold: true });
+  taxBlock(ticket, args.tax, money);
   const earned = num(sale.loyaltyEarned ?? sale.loyalty_earned);
   if (earned > 0) ticket.center(`Loyalty earned: +${earned} points`, { bold: true });
-  taxBlock(ticket, args.taxProof);
   footer(ticket).cut();
   if (args.openDrawer) ticket.pulse();
   return ticket.bytes();
@@ -140,7 +137,7 @@ export function refundTicket(args: RefundReceiptArgs, options: TicketOptions): U
 
 /** The restaurant's bill at settlement. */
 export function orderBillTicket(args: OrderReceiptArgs, options: TicketOptions): Uint8Array {
-  const { order, items = [], table, paymentMethod, customerName, storeName, storePhone, taxRate = 16, currency = 'KSh' } = args;
+  const { order, items = [], table, paymentMethod, customerName, storeName, storePhone, taxRate = 16, currency = 'KSh', tax } = args;
   const money = (amount: unknown) => documentMoney(amount, currency);
   const now = options.now ?? new Date();
   const number = text(order.order_number) || shortId(order.id);
@@ -157,14 +154,16 @@ export function orderBillTicket(args: OrderReceiptArgs, options: TicketOptions):
   }
   ticket.rule();
   ticket.row('Subtotal', money(order.subtotal));
-  ticket.row(`Tax (${taxRate}%)`, money(order.tax));
+  if (!tax) ticket.row(`Tax (${taxRate}%)`, money(order.tax));
+  else if (num(order.tax) !== 0) ticket.row('VAT added', money(order.tax));
   total(ticket, 'TOTAL', money(order.total));
   ticket.center(`PAID VIA ${text(paymentMethod)}`, { bold: true });
+  taxBlock(ticket, tax, money);
   return footer(ticket).cut().bytes();
 }
 
 export function checkOutTicket(args: CheckOutArgs, options: TicketOptions): Uint8Array {
-  const { booking, room, storeName, storePhone = '', extras = [], currency = 'KSh' } = args;
+  const { booking, room, storeName, storePhone = '', extras = [], currency = 'KSh', tax } = args;
   const money = (amount: unknown) => documentMoney(amount, currency);
   const now = options.now ?? new Date();
   const extrasTotal = extras.reduce((sum, extra) => sum + num(extra.total), 0);
@@ -185,6 +184,7 @@ export function checkOutTicket(args: CheckOutArgs, options: TicketOptions): Uint
   total(ticket, 'GRAND TOTAL', money(grandTotal));
   ticket.row('Paid', money(paid));
   ticket.center(grandTotal > paid ? `BALANCE: ${money(grandTotal - paid)}` : 'FULLY PAID', { bold: true });
+  taxBlock(ticket, tax, money);
   return footer(ticket).cut().bytes();
 }
 

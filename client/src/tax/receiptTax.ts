@@ -1,30 +1,9 @@
 // What a receipt prints of tax: VAT per class, the store's PIN and eTIMS's proof (or that it is pending).
 import type { Sale, StoreSettings } from '../core/records';
+import type { EtimsProof, ReceiptClassLine, ReceiptTax } from '../documents';
 import { TAX_CLASSES, isTaxClass } from './vat';
 
-export interface ReceiptClassLine {
-  code: string;
-  label: string;
-  taxable: number;
-  tax: number;
-}
-
-export interface EtimsProof {
-  cuInvoiceNo: string;
-  signature: string;
-  internalData: string;
-  /** As eTIMS dated it, shown dd/mm/yyyy hh:mm:ss. */
-  date: string;
-  /** The verification address the QR code carries. */
-  url: string;
-}
-
-export interface ReceiptTax {
-  pin: string;
-  classes: ReceiptClassLine[];
-  /** 'pending' until eTIMS has signed the sale. */
-  etims: EtimsProof | 'pending';
-}
+export type { ReceiptClassLine, EtimsProof, ReceiptTax };
 
 /** eTIMS's YYYYMMDDhhmmss as dd/mm/yyyy hh:mm:ss; anything else as it came. */
 export function etimsDate(raw: unknown): string {
