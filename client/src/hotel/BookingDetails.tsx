@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { hasPrinter, printCheckOutReceipt } from '../printing';
 import { payOrderByMpesa } from '../pos';
-import { EtimsLine, type EtimsAnswer } from '../tax';
+import type { StoreSettings } from '../core/records';
+import { EtimsLine, ReceiptTaxBlock, stayReceiptTax, useEtimsAnswer, type EtimsAnswer } from '../tax';
 import { AddExtraChargeDialog } from './AddExtraChargeDialog';
 import { CheckOutDialog, type PayStay } from './CheckOutDialog';
 import { stayBill } from './figures';
@@ -29,6 +30,8 @@ export interface BookingDetailsProps {
   isManager?: boolean;
   /** The M-Pesa prompt for the balance; the gateway's by default. */
   payStay?: PayStay;
+  /** A VAT-registered hotel's check-out receipt carries the PIN and eTIMS's proof. */
+  taxIdentity?: Pick<StoreSettings, 'vatRegistered' | 'kraPin'>;
 }
 
 const PAYMENT_KINDS: Record<string, string> = { deposit: 'Deposit', payment: 'Payment', on_account: 'On account' };
@@ -48,6 +51,7 @@ export function BookingDetails({
   storeId = null,
   isManager = false,
   payStay = payOrderByMpesa,
+  taxIdentity,
 }: BookingDetailsProps) {
   const [extras, setExtras] = useState<BookingExtra[]>([]);
   const [payments, setPayments] = useState<BookingPayment[]>([]);
@@ -59,6 +63,13 @@ export function BookingDetails({
   const status = booking.booking_status;
   const hasPhone = Boolean(String(booking.guest_phone ?? '').trim());
   const bookingId = booking.id;
+  // Checked out here: eTIMS has the stay queued before the list shows it checked out.
+  const [checkedOutHere, setCheckedOutHere] = useState(false);
+  const invoiced = taxIdentity?.vatRegistered === true;
+  const outNow = checkedOutHere || status === 'checked_out';
+  const read = useEtimsAnswer('room_bookings', bookingId, invoiced && outNow);
+  const stayAnswer: EtimsAnswer = { ...(booking as EtimsAnswer), ...(checkedOutHere ? { etims_status: 'pending' } : {}), ...read };
+  const stayTax = invoiced && outNow && taxIdentity ? stayReceiptTax(stayAnswer, taxIdentity) : null;
 
   const loadExtras = useCallback(async () => {
     const rows = await ops.fetchBookingExtras(bookingId);
@@ -90,9 +101,12 @@ export function BookingDetails({
   const docArgs = { booking, room, storeName, storePhone: '', ...(currency ? { currency } : {}) };
   const shareConfirmation = () => shareInBackground(() => documents.bookingConfirmation(docArgs));
   // The receipt's "paid" is the money the stay's payments brought in, the one just taken too.
-  const receiptArgs = (paid: readonly BookingPayment[]) => {
+  // Right after check-out the stay waits for eTIMS: its receipt says so.
+  const receiptTaxOf = (justOut: boolean) =>
+    justOut && invoiced && taxIdentity ? stayReceiptTax({ ...stayAnswer, etims_status: stayAnswer.etims_status ?? 'pending' }, taxIdentity) : stayTax;
+  const receiptArgs = (paid: readonly BookingPayment[], justOut = false) => {
     const received = paid.filter((p) => p.kind !== 'on_account').reduce((sum, p) => sum + Number(p.amount), 0);
-    return { ...docArgs, booking: { ...booking, deposit_paid: Math.max(Number(booking.deposit_paid ?? 0), received) }, payments: paid };
+    return { ...docArgs, booking: { ...booking, deposit_paid: Math.max(Number(booking.deposit_paid ?? 0), received) }, payments: paid, tax: receiptTaxOf(justOut) };
   };
 
   async function act(run: () => Promise<unknown>, failure: string, success: string, next: BookingStatus, after?: () => void) {
@@ -115,15 +129,16 @@ export function BookingDetails({
 
   const checkedOut = async () => {
     setCheckingOut(false);
+    setCheckedOutHere(true);
     notify('✓ Guest checked out');
     const paid = await loadPayments();
     if (hasPrinter()) {
-      void printCheckOutReceipt({ ...receiptArgs(paid), extras }).then(
+      void printCheckOutReceipt({ ...receiptArgs(paid, true), extras }).then(
         (printed) => printed.state === 'failed' && notify(`⚠ Check-out receipt not printed: ${printed.message}`),
       );
     }
     if (hasPhone && dialogs.confirm('Share check-out receipt PDF?')) {
-      shareInBackground(() => documents.checkOutReceipt({ ...receiptArgs(paid), extras }));
+      shareInBackground(() => documents.checkOutReceipt({ ...receiptArgs(paid, true), extras }));
     }
     onUpdate(bookingId, 'checked_out');
   };
@@ -256,12 +271,24 @@ export function BookingDetails({
           </table>
         ) : null}
       </div>
-      {status === 'checked_out' ? (
-        <button type="button" className="btn" onClick={() => shareInBackground(() => documents.checkOutReceipt({ ...receiptArgs(payments), extras }))}>
-          🧾 Check-out receipt
-        </button>
+      {stayTax ? (
+        <div className="panel" aria-label="Check-out receipt tax">
+          <ReceiptTaxBlock tax={stayTax} money={money} />
+        </div>
       ) : null}
-      <EtimsLine answer={booking as EtimsAnswer} />
+      {!stayTax || stayAnswer.etims_status === 'failed' ? <EtimsLine answer={stayAnswer} /> : null}
+      {status === 'checked_out' ? (
+        <div className="hotel-actions">
+          <button type="button" className="btn" onClick={() => shareInBackground(() => documents.checkOutReceipt({ ...receiptArgs(payments), extras }))}>
+            🧾 Check-out receipt
+          </button>
+          {hasPrinter() ? (
+            <button type="button" className="btn" onClick={() => void printCheckOutReceipt({ ...receiptArgs(payments), extras })}>
+              🖨 Print check-out receipt
+            </button>
+          ) : null}
+        </div>
+      ) : null}
 
       {checkingOut ? (
         <CheckOutDialog

@@ -18,6 +18,7 @@ export function RoomBookingsPage({ shell }: PageProps) {
       initialRooms={shell.rooms as unknown as Room[]}
       initialBookings={shell.roomBookings as unknown as RoomBooking[]}
       taxRate={Number.isFinite(Number(shell.settings.taxRate)) ? Number(shell.settings.taxRate) : 16}
+      taxIdentity={{ vatRegistered: shell.settings.vatRegistered, kraPin: shell.settings.kraPin }}
       ops={hotelOps}
       onLoaded={keep ? (rooms, bookings) => keep({ rooms: [...rooms], roomBookings: [...bookings] }) : undefined}
     />

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { Session } from '../core/records';
+import type { Session, StoreSettings } from '../core/records';
 import { BookingCalendar } from './BookingCalendar';
 import { BookingDetails } from './BookingDetails';
 import { BookingsList } from './BookingsList';
@@ -26,6 +26,8 @@ export interface RoomBookingsWorkspaceProps {
   dialogs?: PlatformDialogs;
   documents?: StayDocuments;
   now?: () => Date;
+  /** The store's tax identity: a VAT-registered hotel's check-out receipts carry eTIMS's proof. */
+  taxIdentity?: Pick<StoreSettings, 'vatRegistered' | 'kraPin'>;
   /** Every load that worked: the lists as read. */
   onLoaded?: (rooms: readonly Room[], bookings: readonly RoomBooking[]) => void;
 }
@@ -52,6 +54,7 @@ export function RoomBookingsWorkspace({
   documents = stayDocuments,
   now,
   onLoaded,
+  taxIdentity,
 }: RoomBookingsWorkspaceProps) {
   const [view, setView] = useState<WorkspaceView>('calendar');
   const [rooms, setRooms] = useState<readonly Room[]>(initialRooms);
@@ -221,6 +224,7 @@ export function RoomBookingsWorkspace({
               documents={documents}
               storeId={storeId}
               isManager={session?.role === 'manager'}
+              taxIdentity={taxIdentity}
             />
           ) : null}
         </>

@@ -2,7 +2,7 @@ import { clockTime, dayMonthYear, shareOrderReceiptPDF, type OrderReceiptArgs } 
 import type { DiningTable, OrderItem, RestaurantOrder } from '../backend';
 import type { StoreSettings } from '../core/records';
 import { billJobKey, hasPrinter, printOrderBill, PrintStatus } from '../printing';
-import { orderReceiptTax, ReceiptTaxBlock, useOrderEtims } from '../tax';
+import { orderReceiptTax, ReceiptTaxBlock, useEtimsAnswer } from '../tax';
 import { Modal } from '../widgets';
 
 /** The settled bill the receipt shows. */
@@ -35,11 +35,13 @@ export function OrderCompleteReceipt({ receipt, storeName, storePhone, taxRate, 
   const { order, items, table, paymentMethod, customerName, customerPhone } = receipt;
   // A bill charged to a room is invoiced with the stay, not on its own.
   const invoiced = tax?.vatRegistered === true && paymentMethod !== 'Room Charge';
-  const etims = useOrderEtims(order.id, invoiced);
+  const etims = useEtimsAnswer('restaurant_orders', order.id, invoiced);
   const vat = invoiced && tax ? orderReceiptTax({ ...order, ...etims }, items, tax) : null;
   const moment = now?.() ?? new Date();
   const number = order.order_number || String(order.id).slice(-6);
-  const bill: OrderReceiptArgs = { order, items, table, paymentMethod, customerName, customerPhone, storeName, storePhone, taxRate, currency };
+  // The PDF and the printed bill carry the same tax block as the screen: pressed again once
+  // eTIMS has signed, they carry its proof.
+  const bill: OrderReceiptArgs = { order, items, table, paymentMethod, customerName, customerPhone, storeName, storePhone, taxRate, currency, tax: vat };
   const sharePdf = () => void (share ?? shareOrderReceiptPDF)(bill).catch((error: unknown) => console.error('Receipt PDF failed:', error));
   return (
     <Modal label="✅ Order Complete" onClose={onClose} className="rst-receipt" closeOnBackdrop>

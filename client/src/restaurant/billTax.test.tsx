@@ -1,5 +1,7 @@
 import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import type { OrderReceiptArgs } from '../documents';
 import type { OrderItem, RestaurantOrder } from '../backend';
 import { orderReceiptTax } from '../tax';
 import { OrderCompleteReceipt } from './OrderCompleteReceipt';
@@ -36,9 +38,10 @@ describe('a restaurant bill’s tax block', () => {
   });
 
   const order = { id: 'o1', table_id: null, order_number: 'ORD202701020001', subtotal: 398, tax: 0, total: 398, ...SIGNED } as unknown as RestaurantOrder;
-  const show = (paymentMethod: string, tax?: typeof registered | { vatRegistered: false }) =>
+  const show = (paymentMethod: string, tax?: typeof registered | { vatRegistered: false }, share?: (args: OrderReceiptArgs) => Promise<void>) =>
     render(
       <OrderCompleteReceipt
+        share={share}
         receipt={{ order, items: LINES, table: null, paymentMethod, customerName: '', customerPhone: '' }}
         storeName="Hoteli"
         storePhone=""
@@ -64,5 +67,18 @@ describe('a restaurant bill’s tax block', () => {
     show(method, tax);
     expect(screen.queryByText(/eTIMS|KRACU/)).toBeNull();
     expect(screen.getByText('Tax (16%)')).toBeInTheDocument();
+  });
+
+  it.each([
+    { name: 'a signed bill carries eTIMS’s proof', tax: registered, method: 'Cash', etims: { cuInvoiceNo: SIGNED.etims_cu_invoice_no, signature: SIGNED.etims_signature, internalData: '', date: '02/01/2027 19:30:00', url: SIGNED.etims_url } },
+    { name: 'a bill charged to a room carries none', tax: registered, method: 'Room Charge', etims: undefined },
+    { name: 'a store that is not VAT-registered carries none', tax: { vatRegistered: false as const }, method: 'Cash', etims: undefined },
+  ])('hands the PDF the tax block the screen shows: $name', async ({ tax, method, etims }) => {
+    const share = vi.fn(async (_args: OrderReceiptArgs) => undefined);
+    show(method, tax, share);
+    await userEvent.click(screen.getByRole('button', { name: '📄 Send PDF to Customer' }));
+    const sent = share.mock.calls[0][0].tax;
+    if (etims) expect(sent).toMatchObject({ pin: 'P051234567X', etims, classes: [{ code: 'B', taxable: 250, tax: 40 }, { code: 'E', taxable: 100, tax: 8 }] });
+    else expect(sent).toBeNull();
   });
 });

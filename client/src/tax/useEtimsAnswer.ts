@@ -2,11 +2,14 @@ import { useEffect, useState } from 'react';
 import { backendClient } from '../backend';
 import type { EtimsAnswer } from './orderTax';
 
-const COLUMNS = 'etims_status, etims_cu_invoice_no, etims_signature, etims_date, etims_url';
+const COLUMNS = 'etims_status, etims_cu_invoice_no, etims_signature, etims_internal_data, etims_date, etims_url, etims_vat_classes';
 const EVERY_MS = 3000;
 
-/** eTIMS's answer on a settled order, read again while the bill is open until eTIMS has signed it (or refused it). */
-export function useOrderEtims(orderId: string, enabled: boolean): EtimsAnswer {
+/** The hotel's bills that eTIMS signs: a settled order, a checked-out stay. */
+export type EtimsBillTable = 'restaurant_orders' | 'room_bookings';
+
+/** eTIMS's answer on a bill, read again while it is on screen until eTIMS has signed it (or refused it). */
+export function useEtimsAnswer(table: EtimsBillTable, id: string, enabled: boolean): EtimsAnswer {
   const [answer, setAnswer] = useState<EtimsAnswer>({});
   useEffect(() => {
     const client = enabled ? backendClient() : null;
@@ -14,7 +17,7 @@ export function useOrderEtims(orderId: string, enabled: boolean): EtimsAnswer {
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const read = async () => {
-      const { data } = await client.from('restaurant_orders').select(COLUMNS).eq('id', orderId).maybeSingle();
+      const { data } = await client.from(table).select(COLUMNS).eq('id', id).maybeSingle();
       if (!live) return;
       const row = (data ?? {}) as EtimsAnswer;
       setAnswer(row);
@@ -25,6 +28,6 @@ export function useOrderEtims(orderId: string, enabled: boolean): EtimsAnswer {
       live = false;
       if (timer) clearTimeout(timer);
     };
-  }, [orderId, enabled]);
+  }, [table, id, enabled]);
   return answer;
 }
