@@ -4,11 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPdf } from '../client/src/documents/pdfText.testkit';
 import { readPdfQr } from '../client/src/documents/pdfQr.testkit';
 import type { TestServer } from '../server/test/harness.js';
+import { setSimulatorSwitches } from '../server/test/etims-helpers';
 import { createStoreWithStaff, eventually, launchBrowser, openTill, Outbox, OPERATOR_EMAIL, OPERATOR_PASSWORD, signInInBrowser, signInOverApi, startE2EServer, waitUntilSynced, type StaffAccount, tileName } from './harness';
 
 // A VAT-registered shop from its manager's settings to an eTIMS-signed receipt, against the
 // real server and its built-in eTIMS simulator; beside it a shop that is not VAT-registered.
-const server: TestServer = await startE2EServer(process.env.DATABASE_URL ? 'postgres' : 'pglite', { ETIMS_QUEUE_INTERVAL_MS: '100' });
+const server: TestServer = await startE2EServer(process.env.DATABASE_URL ? 'postgres' : 'pglite', { ETIMS_QUEUE_INTERVAL_MS: '100', ETIMS_RETRY_BASE_MS: '200', ETIMS_RETRY_MAX_MS: '1000' });
 afterAll(() => server.stop());
 
 const BREAD = { name: 'Mkate 400g', brand: 'Festive', category: 'Bakery', barcode: '6161100000103', price: 116, stock: 10, low_stock: 2, icon: '🍞' };
@@ -147,5 +148,62 @@ describe('VAT and eTIMS in the browser', () => {
     await waitUntilSynced(page);
     const { data } = await server.service().from('etims_invoices').select('id').eq('store_id', storeId);
     expect(data).toEqual([]);
+  });
+
+  it('a settled restaurant bill’s PDF says eTIMS: pending, and pressed again once signed carries the CU invoice number, signature, date and a QR code of the verification address', async () => {
+    const { storeId, manager, cashier } = await createStoreWithStaff(server, operatorToken, 'hotel');
+    const service = server.service();
+    await service.from('stores').update({ vat_registered: true, kra_pin: PIN, etims_device_serial: 'SN-BAR-01' }).eq('id', storeId);
+    const dish = await service.from('products').insert({ name: 'Pilau', brand: '', category: 'Mains', price: 116, stock: 50, low_stock: 2, icon: '🍛', tax_class: 'B', store_id: storeId }).select('id').single();
+    const table = await service.from('tables').insert({ store_id: storeId, table_number: '3', capacity: 4 }).select('id').single();
+    if (dish.error || table.error) throw new Error((dish.error ?? table.error)!.message);
+    // The waiter's part over the API: the order opened at the table with two plates.
+    const waiter = server.as(await signInOverApi(server, outbox, cashier.email, cashier.password));
+    const opened = await waiter.rpc('open_table_order', { p_table_id: table.data.id });
+    if (opened.error) throw new Error(opened.error.message);
+    const orderId = (opened.data as { id: string }[])[0].id;
+    const added = await waiter.from('restaurant_order_items').insert({ order_id: orderId, product_id: dish.data.id, item_name: 'Pilau', quantity: 2, price: 116 });
+    if (added.error) throw new Error(added.error.message);
+    // eTIMS is down while the bill is settled: the first PDF says it is pending.
+    expect(await setSimulatorSwitches(server, { down: true })).toBe(200);
+
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+    const page = await context.newPage();
+    await signInInBrowser(page, server, outbox, manager.email, manager.password);
+    await page.getByRole('navigation', { name: 'Pages' }).getByTitle('Restaurant').click();
+    await page.getByRole('article', { name: 'Table 3' }).getByRole('button', { name: '💳 Pay' }).click();
+    const dialog = page.getByRole('dialog', { name: '💳 Quick Pay — Table 3' });
+    await dialog.getByRole('button', { name: 'Cash', exact: true }).click();
+    await dialog.getByRole('button', { name: '✓ Confirm Payment' }).click();
+    const receipt = page.getByRole('dialog', { name: '✅ Order Complete' });
+    await receipt.getByText('eTIMS: pending').waitFor();
+    const billPdf = async () => {
+      const download = page.waitForEvent('download');
+      await receipt.getByRole('button', { name: '📄 Send PDF to Customer' }).click();
+      return new Uint8Array(readFileSync((await (await download).path())!));
+    };
+    const pending = await billPdf();
+    // 2 × 116 with 16 % inside: 200 + 32.
+    expect((await readPdf(pending)).texts).toEqual(expect.arrayContaining(['VAT B · 16 % on KSh 200.00 | KSh 32.00', `KRA PIN | ${PIN}`, 'eTIMS: pending', 'TOTAL | KSh 232.00']));
+    expect(readPdfQr(pending)).toBeNull();
+
+    expect(await setSimulatorSwitches(server, {})).toBe(200);
+    const order = await eventually(
+      async () => (await service.from('restaurant_orders').select('*').eq('id', orderId).single()).data as Record<string, unknown> | null,
+      (row) => row?.etims_status === 'sent',
+      30_000,
+    );
+    const cuInvoiceNo = String(order!.etims_cu_invoice_no);
+    await receipt.getByText(cuInvoiceNo).waitFor({ timeout: 15_000 });
+    const signed = await billPdf();
+    const lines = (await readPdf(signed)).texts;
+    expect(lines).toEqual(
+      expect.arrayContaining([`CU invoice no. | ${cuInvoiceNo}`, `Receipt signature | ${String(order!.etims_signature)}`, `Internal data: ${String(order!.etims_internal_data)}`, 'VAT B · 16 % on KSh 200.00 | KSh 32.00']),
+    );
+    expect(lines.find((line) => line.startsWith('eTIMS date | '))).toMatch(/^eTIMS date \| \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/);
+    expect(lines).not.toContain('eTIMS: pending');
+    expect(readPdfQr(signed)).toBe(order!.etims_url);
+    await context.close();
   });
 });
