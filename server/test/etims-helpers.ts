@@ -17,6 +17,18 @@ export async function simulatorDocuments(server: TestServer): Promise<SimDocumen
   return (await fetch(`${server.url}/dev/etims/documents`, { headers: DEV_TOOLS_HEADERS })).json() as Promise<SimDocument[]>;
 }
 
+export interface SimMovement {
+  tin: string;
+  sarNo: number;
+  times: number;
+  request: Record<string, unknown> & { sarTyCd: string; totAmt: number; totTaxAmt: number; itemList: Record<string, unknown>[] };
+}
+
+/** The stock movements the simulator received. */
+export async function simulatorMovements(server: TestServer): Promise<SimMovement[]> {
+  return (await fetch(`${server.url}/dev/etims/stock`, { headers: DEV_TOOLS_HEADERS })).json() as Promise<SimMovement[]>;
+}
+
 export interface SimulatorSwitches {
   down?: boolean;
   slowMs?: number;

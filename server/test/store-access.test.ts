@@ -98,6 +98,10 @@ const FIXTURES: Record<string, { key?: string; row: (id: string, cashierId: stri
     row: (id) => ({ id, kind: 'invoice', source: 'sale', source_id: id, sale_id: id, invoice_no: ++invoiceNo, prices_include_vat: true }),
     change: ['status', 'sent'],
   },
+  etims_stock_movements: {
+    row: (id) => ({ id, source: 'adjustment', source_id: id, sar_no: ++invoiceNo, sar_type: '06', product_id: 'p', product_name: 'Soap', tax_class: 'B', qty: 1, amount: 58 }),
+    change: ['status', 'sent'],
+  },
 };
 
 const PARENTS: [string, Row][] = [
@@ -259,7 +263,8 @@ describe.each(backends())('who may do what in a store, on %s', (backend) => {
       const taken = `probe-${table}`;
       // A failed eTIMS document is one the server's queue leaves alone, so the row changes
       // only if a probe changes it.
-      await seed(server.db, table, { ...fixture.row(taken, ids.cashier), ...(table === 'etims_invoices' ? { status: 'failed' } : {}) });
+      const queued = table === 'etims_invoices' || table === 'etims_stock_movements';
+      await seed(server.db, table, { ...fixture.row(taken, ids.cashier), ...(queued ? { status: 'failed' } : {}) });
       const before = await stored(server.db, table, key, taken);
       const writes = {
         insert: (row: Row) => other.from(table).insert(row).select(),

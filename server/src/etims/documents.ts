@@ -29,11 +29,19 @@ export interface QueuedDocument {
   attempts: number;
 }
 
+/** A queue of documents for eTIMS: its table and the column numbering each store's documents. */
+export interface QueueTable {
+  table: 'public.etims_invoices' | 'public.etims_stock_movements';
+  number: 'invoice_no' | 'sar_no';
+}
+export const INVOICE_QUEUE: QueueTable = { table: 'public.etims_invoices', number: 'invoice_no' };
+export const STOCK_QUEUE: QueueTable = { table: 'public.etims_stock_movements', number: 'sar_no' };
+
 /** The oldest document still to send of each store whose turn has come, not being sent elsewhere. */
-export async function dueHeads(db: Queryable, limit: number): Promise<QueuedDocument[]> {
-  const { rows } = await db.query<QueuedDocument>(
+export async function dueHeads<T = QueuedDocument>(db: Queryable, limit: number, queue: QueueTable = INVOICE_QUEUE): Promise<T[]> {
+  const { rows } = await db.query<T & Record<string, unknown>>(
     `SELECT h.* FROM (
-       SELECT DISTINCT ON (store_id) * FROM public.etims_invoices WHERE status = 'pending' ORDER BY store_id, invoice_no
+       SELECT DISTINCT ON (store_id) * FROM ${queue.table} WHERE status = 'pending' ORDER BY store_id, ${queue.number}
      ) h
      WHERE h.next_attempt_at <= now() AND (h.claimed_until IS NULL OR h.claimed_until < now())
      ORDER BY h.next_attempt_at LIMIT $1`,
@@ -43,9 +51,9 @@ export async function dueHeads(db: Queryable, limit: number): Promise<QueuedDocu
 }
 
 /** Takes a document for sending for `ms`; of two workers one wins, and a crashed one's claim runs out. */
-export async function claim(db: Queryable, id: string, ms: number): Promise<QueuedDocument | undefined> {
-  const { rows } = await db.query<QueuedDocument>(
-    `UPDATE public.etims_invoices SET claimed_until = now() + make_interval(secs => $2::double precision / 1000)
+export async function claim<T = QueuedDocument>(db: Queryable, id: string, ms: number, queue: QueueTable = INVOICE_QUEUE): Promise<T | undefined> {
+  const { rows } = await db.query<T & Record<string, unknown>>(
+    `UPDATE ${queue.table} SET claimed_until = now() + make_interval(secs => $2::double precision / 1000)
       WHERE id = $1 AND status = 'pending' AND (claimed_until IS NULL OR claimed_until < now())
       RETURNING *`,
     [id, ms],
@@ -194,9 +202,9 @@ export async function markFailed(db: Queryable, doc: QueuedDocument, code: strin
 }
 
 /** eTIMS could not be reached: the document keeps its place and is tried again after `waitMs`. */
-export async function markRetry(db: Queryable, doc: QueuedDocument, message: string, waitMs: number): Promise<void> {
+export async function markRetry(db: Queryable, doc: { id: string }, message: string, waitMs: number, queue: QueueTable = INVOICE_QUEUE): Promise<void> {
   await db.query(
-    `UPDATE public.etims_invoices SET claimed_until = NULL, attempts = attempts + 1, last_error = $2,
+    `UPDATE ${queue.table} SET claimed_until = NULL, attempts = attempts + 1, last_error = $2,
             next_attempt_at = now() + make_interval(secs => $3::double precision / 1000)
       WHERE id = $1`,
     [doc.id, message, waitMs],

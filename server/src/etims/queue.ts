@@ -1,14 +1,15 @@
 import type { Database } from '../db/index.js';
 import type { Sealer } from '../mpesa/sealer.js';
 import { identityGap, initialiseDevice, loadDevice, loadIdentity, type TaxIdentity } from './credentials.js';
-import { claim, dueHeads, itemCodes, loadRefund, loadSale, markFailed, markRetry, markSent, SetupGap, type QueuedDocument } from './documents.js';
+import { claim, dueHeads, itemCodes, loadRefund, loadSale, markFailed, markRetry, markSent, SetupGap, INVOICE_QUEUE, STOCK_QUEUE, type QueueTable, type QueuedDocument } from './documents.js';
 import { declareOrder, declareStay, type Declaration } from './hotel.js';
-import { buildSaleRequest, cuInvoiceNumber, verificationUrl, vatOfRefund, vatOfSale } from './invoices.js';
+import { buildSaleRequest, cuInvoiceNumber, verificationUrl, vatOfRefund, vatOfSale, type RecordedLine } from './invoices.js';
 import { EtimsRejection, EtimsUnavailable, type EtimsApi } from './oscu/client.js';
 import type { EtimsSettings } from './settings.js';
+import { buildStockRequest, markMovementFailed, markMovementSent, movementLine, type QueuedMovement } from './stock.js';
 
 export interface EtimsQueue {
-  /** Sends every document whose turn has come, each store's in number order; answers how many were signed. */
+  /** Sends every document and stock movement whose turn has come, each store's in number order; answers how many were accepted. */
   runOnce(): Promise<number>;
   close(): Promise<void>;
 }
@@ -69,15 +70,17 @@ export function startEtimsQueue({ db, sealer, api, settings, quiet }: QueueDeps)
     };
   }
 
-  async function send(doc: QueuedDocument): Promise<void> {
-    const identity = await loadIdentity(db, doc.store_id);
+  /** The store's identity and initialised device, as eTIMS's calls name them. */
+  async function connect(storeId: string) {
+    const identity = await loadIdentity(db, storeId);
     if (!identity) throw new SetupGap('The store no longer exists');
     const device = await deviceOf(identity);
-    const oscu = { tin: identity.tin!, bhfId: identity.branchId, cmcKey: device.cmcKey };
-    const declared = await declare(doc);
-    const { lines, vat } = declared;
-    if (lines.length === 0) throw new SetupGap('The document has no lines to declare');
-    const codes = await itemCodes(db, doc.store_id, lines, (line, code) =>
+    return { identity, device, oscu: { tin: identity.tin!, bhfId: identity.branchId, cmcKey: device.cmcKey } };
+  }
+
+  /** The item codes of the lines, registering with eTIMS each product it does not know yet. */
+  function registeredCodes(storeId: string, oscu: { tin: string; bhfId: string; cmcKey: string }, lines: RecordedLine[]) {
+    return itemCodes(db, storeId, lines, (line, code) =>
       api.saveItem(oscu, {
         tin: oscu.tin,
         bhfId: oscu.bhfId,
@@ -98,6 +101,14 @@ export function startEtimsQueue({ db, sealer, api, settings, quiet }: QueueDeps)
         modrNm: 'Tezra POS',
       }),
     );
+  }
+
+  async function send(doc: QueuedDocument): Promise<void> {
+    const { identity, device, oscu } = await connect(doc.store_id);
+    const declared = await declare(doc);
+    const { lines, vat } = declared;
+    if (lines.length === 0) throw new SetupGap('The document has no lines to declare');
+    const codes = await registeredCodes(doc.store_id, oscu, lines);
     const request = buildSaleRequest({
       kind: doc.kind,
       tin: oscu.tin,
@@ -127,43 +138,72 @@ export function startEtimsQueue({ db, sealer, api, settings, quiet }: QueueDeps)
     });
   }
 
-  async function attempt(doc: QueuedDocument): Promise<Outcome> {
+  async function sendMovement(movement: QueuedMovement): Promise<void> {
+    const { oscu } = await connect(movement.store_id);
+    const line = movementLine(movement);
+    const codes = await registeredCodes(movement.store_id, oscu, [line]);
+    const request = buildStockRequest(movement, { tin: oscu.tin, branchId: oscu.bhfId, itemCode: codes.get(line.key) ?? '' });
+    await api.saveStockMovement(oscu, request);
+    await markMovementSent(db, movement, request);
+  }
+
+  /** One try of one queued item: sent, refused until a manager retries it, or kept for later. */
+  async function attempt<T extends { id: string; attempts: number }>(
+    item: T,
+    queue: QueueTable,
+    run: (item: T) => Promise<void>,
+    fail: (item: T, code: string | null, message: string) => Promise<void>,
+  ): Promise<Outcome> {
+    const retry = (message: string) => markRetry(db, item, message, backoffMs(item.attempts + 1, settings.retryBaseMs, settings.retryMaxMs), queue);
     try {
-      await send(doc);
+      await run(item);
       return 'sent';
     } catch (error) {
       if (error instanceof EtimsUnavailable) {
-        await markRetry(db, doc, error.message, backoffMs(doc.attempts + 1, settings.retryBaseMs, settings.retryMaxMs));
+        await retry(error.message);
         return 'retry';
       }
       if (error instanceof EtimsRejection) {
-        await markFailed(db, doc, error.code, error.message);
+        await fail(item, error.code, error.message);
         return 'failed';
       }
       if (error instanceof SetupGap) {
-        await markFailed(db, doc, null, error.message);
+        await fail(item, null, error.message);
         return 'failed';
       }
-      // Our own fault: kept on the document for the manager and the logs, tried again later.
-      if (!quiet) console.error(`eTIMS document ${doc.id} could not be sent:`, error);
-      await markRetry(db, doc, 'The server could not prepare this document', backoffMs(doc.attempts + 1, settings.retryBaseMs, settings.retryMaxMs));
+      // Our own fault: kept on the item for the manager and the logs, tried again later.
+      if (!quiet) console.error(`eTIMS ${queue.table} ${item.id} could not be sent:`, error);
+      await retry('The server could not prepare this document');
       return 'retry';
     }
   }
 
+  /** Sends the heads of one queue; answers how many were sent and whether any store moved on. */
+  async function round<T extends { id: string; attempts: number }>(
+    queue: QueueTable,
+    run: (item: T) => Promise<void>,
+    fail: (item: T, code: string | null, message: string) => Promise<void>,
+  ): Promise<{ sent: number; moved: boolean }> {
+    let sent = 0;
+    let moved = false;
+    for (const head of await dueHeads<T>(db, HEADS_PER_ROUND, queue)) {
+      if (closed) break;
+      const item = await claim<T>(db, head.id, claimMs, queue);
+      if (!item) continue;
+      const outcome = await attempt(item, queue, run, fail);
+      if (outcome === 'sent') sent += 1;
+      if (outcome !== 'retry') moved = true;
+    }
+    return { sent, moved };
+  }
+
   async function drain(): Promise<number> {
     let sent = 0;
-    for (let round = 0; round < MOST_ROUNDS && !closed; round++) {
-      let moved = false;
-      for (const head of await dueHeads(db, HEADS_PER_ROUND)) {
-        if (closed) break;
-        const doc = await claim(db, head.id, claimMs);
-        if (!doc) continue;
-        const outcome = await attempt(doc);
-        if (outcome === 'sent') sent += 1;
-        if (outcome !== 'retry') moved = true;
-      }
-      if (!moved) break;
+    for (let turn = 0; turn < MOST_ROUNDS && !closed; turn++) {
+      const invoices = await round<QueuedDocument>(INVOICE_QUEUE, send, (doc, code, message) => markFailed(db, doc, code, message));
+      const stock = closed ? { sent: 0, moved: false } : await round<QueuedMovement>(STOCK_QUEUE, sendMovement, (movement, code, message) => markMovementFailed(db, movement, code, message));
+      sent += invoices.sent + stock.sent;
+      if (!invoices.moved && !stock.moved) break;
     }
     return sent;
   }

@@ -9,6 +9,7 @@ import {
   type OscuIdentity,
   type SaleAnswer,
   type SaleRequest,
+  type StockIORequest,
 } from './types.js';
 
 /**
@@ -33,6 +34,7 @@ export interface EtimsApi {
   codeLists(identity: OscuIdentity, request: CodeListRequest): Promise<CodeListAnswer>;
   saveItem(identity: OscuIdentity, request: ItemRequest): Promise<void>;
   saveSale(identity: OscuIdentity, request: SaleRequest): Promise<SaleAnswer>;
+  saveStockMovement(identity: OscuIdentity, request: StockIORequest): Promise<void>;
 }
 
 export interface OscuClientOptions {
@@ -85,5 +87,8 @@ export function createOscuClient(options: OscuClientOptions): EtimsApi {
       await call<unknown>('saveItems', identity, request, true);
     },
     saveSale: (identity, request) => call<SaleAnswer>('saveTrnsSalesOsdc', identity, request),
+    saveStockMovement: async (identity, request) => {
+      await call<unknown>('insertStockIO', identity, request, true);
+    },
   };
 }

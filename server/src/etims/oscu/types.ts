@@ -133,3 +133,51 @@ export interface SaleAnswer {
   rcptSign: string;
   sdcDateTime: string;
 }
+
+/** One line of a stock movement; amounts VAT included, as on a sale. */
+export interface StockItem {
+  itemSeq: number;
+  itemCd: string;
+  itemClsCd: string;
+  itemNm: string;
+  bcd: string | null;
+  pkgUnitCd: string;
+  pkg: number;
+  qtyUnitCd: string;
+  qty: number;
+  itemExprDt: string | null;
+  prc: number;
+  splyAmt: number;
+  totDcAmt: number;
+  taxblAmt: number;
+  taxTyCd: TaxLetter;
+  taxAmt: number;
+  totAmt: number;
+}
+
+/** insertStockIO: goods into or out of the branch's stock, numbered by sarNo. */
+export interface StockIORequest {
+  tin: string;
+  bhfId: string;
+  sarNo: number;
+  orgSarNo: number;
+  /** M: entered by hand (a purchase, a count), A: made by the system. */
+  regTyCd: 'M' | 'A';
+  custTin: string | null;
+  custNm: string | null;
+  custBhfId: string | null;
+  /** 02 purchase in, 06 adjustment in, 16 adjustment out (among eTIMS's stock in/out types). */
+  sarTyCd: string;
+  /** YYYYMMDD. */
+  ocrnDt: string;
+  totItemCnt: number;
+  totTaxblAmt: number;
+  totTaxAmt: number;
+  totAmt: number;
+  remark: string | null;
+  regrId: string;
+  regrNm: string;
+  modrId: string;
+  modrNm: string;
+  itemList: StockItem[];
+}

@@ -3,9 +3,9 @@ import type { Database } from '../../db/index.js';
 import { readJson } from '../../http/body.js';
 import { sendJson } from '../../http/respond.js';
 import type { RouteHandler } from '../../http/routes.js';
-import { SUCCESS, type OscuAnswer, type SaleRequest } from '../oscu/types.js';
+import { SUCCESS, type OscuAnswer, type SaleRequest, type StockIORequest } from '../oscu/types.js';
 import { kenyaTimestamp } from '../invoices.js';
-import { documentExists, readSwitches, signDocument, simulatedKeys } from './store.js';
+import { documentExists, readSwitches, recordStockMovement, signDocument, simulatedKeys } from './store.js';
 
 /** Result messages for the codes the simulator is asked to refuse with. */
 const MESSAGES: Record<string, string> = {
@@ -45,8 +45,33 @@ export function documentFault(request: SaleRequest): string | undefined {
   return undefined;
 }
 
+const STOCK_TYPES = new Set(['01', '02', '03', '04', '05', '06', '11', '12', '13', '14', '15', '16']);
+
+/** What eTIMS checks of a stock movement before taking it; the first fault found, or undefined. */
+export function stockFault(request: StockIORequest): string | undefined {
+  if (!Array.isArray(request.itemList) || request.itemList.length === 0) return 'A stock movement needs at least one item';
+  if (request.totItemCnt !== request.itemList.length) return 'totItemCnt does not match the items';
+  if (!Number.isInteger(request.sarNo) || request.sarNo <= 0) return 'sarNo must be a positive whole number';
+  if (!STOCK_TYPES.has(request.sarTyCd)) return 'Unknown sarTyCd';
+  if (!/^\d{8}$/.test(String(request.ocrnDt))) return 'ocrnDt must be YYYYMMDD';
+  const sum = (key: 'taxblAmt' | 'taxAmt' | 'totAmt') => request.itemList.reduce((total, item) => total + cents(item[key]), 0);
+  if (sum('taxblAmt') !== cents(request.totTaxblAmt)) return 'totTaxblAmt is not the sum of the items';
+  if (sum('taxAmt') !== cents(request.totTaxAmt)) return 'totTaxAmt is not the sum of the items';
+  if (sum('totAmt') !== cents(request.totAmt)) return 'totAmt is not the sum of the items';
+  if (request.itemList.some((item) => !item.itemCd || !(Number(item.qty) > 0))) return 'Every item needs its code and a quantity';
+  return undefined;
+}
+
 /** The OSCU calls as the simulator answers them, under /dev/etims-api. */
 export function simulatorApiRoutes(db: Database): RouteHandler {
+  /** Refuses a document under the Reject switch (its code) or for a fault in it (910); answers whether it did. */
+  async function refused(res: ServerResponse, fault: string | undefined): Promise<boolean> {
+    const switches = await readSwitches(db);
+    if (switches.rejectCode) answer(res, switches.rejectCode, null);
+    else if (fault) answer(res, '910', null, fault);
+    return Boolean(switches.rejectCode || fault);
+  }
+
   const calls: Record<string, (req: IncomingMessage, res: ServerResponse, body: Record<string, unknown>) => Promise<void>> = {
     async '/selectInitOsdcInfo'(_req, res, body) {
       const tin = String(body.tin ?? '');
@@ -77,14 +102,18 @@ export function simulatorApiRoutes(db: Database): RouteHandler {
     },
     async '/saveTrnsSalesOsdc'(_req, res, body) {
       const request = body as unknown as SaleRequest;
-      const switches = await readSwitches(db);
-      if (switches.rejectCode) return answer(res, switches.rejectCode, null);
-      const fault = documentFault(request);
-      if (fault) return answer(res, '910', null, fault);
+      if (await refused(res, documentFault(request))) return;
       if (request.rcptTyCd === 'R' && !(await documentExists(db, request.tin, request.bhfId, 'S', request.orgInvcNo))) {
         return answer(res, '910', null, `Original invoice ${request.orgInvcNo} not found`);
       }
       answer(res, SUCCESS, await signDocument(db, request, new Date()));
+    },
+    async '/insertStockIO'(_req, res, body) {
+      const request = body as unknown as StockIORequest;
+      if (await refused(res, stockFault(request))) return;
+      // Taken once per number: a resend is counted, not taken again.
+      await recordStockMovement(db, request);
+      answer(res, SUCCESS, null);
     },
   };
 

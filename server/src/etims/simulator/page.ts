@@ -5,7 +5,7 @@ import { sendJson, sendText } from '../../http/respond.js';
 import type { RouteHandler } from '../../http/routes.js';
 import { escapeHtml } from '../../http/html.js';
 import { SIMULATOR_PAGE_PREFIX } from '../settings.js';
-import { readSwitches, receivedDocuments, writeSwitches, type ReceivedDocument, type Switches } from './store.js';
+import { readSwitches, receivedDocuments, receivedMovements, writeSwitches, type ReceivedDocument, type ReceivedMovement, type Switches } from './store.js';
 
 function documentRow(doc: ReceivedDocument): string {
   const kind = doc.receiptType === 'R' ? `credit note for ${escapeHtml(doc.request.orgInvcNo)}` : 'sale';
@@ -18,8 +18,18 @@ function documentRow(doc: ReceivedDocument): string {
     <td><code>${escapeHtml(doc.answer.rcptSign)}</code></td><td>${escapeHtml(doc.times)}</td></tr>`;
 }
 
-function renderPage(switches: Switches, documents: ReceivedDocument[]): string {
+const STOCK_TYPE_NAMES: Record<string, string> = { '02': 'purchase in', '06': 'adjustment in', '16': 'adjustment out' };
+
+function movementRow(movement: ReceivedMovement): string {
+  const items = movement.request.itemList.map((item) => `${escapeHtml(item.qty)} × ${escapeHtml(item.itemNm)} (${escapeHtml(item.taxTyCd)})`).join('<br>');
+  const type = STOCK_TYPE_NAMES[movement.request.sarTyCd] ?? movement.request.sarTyCd;
+  return `<tr><td>${escapeHtml(movement.receivedAt)}</td><td>${escapeHtml(movement.tin)}-${escapeHtml(movement.branchId)}</td><td>${escapeHtml(movement.sarNo)}</td>
+    <td>${escapeHtml(type)}</td><td>${items}</td><td>${escapeHtml(movement.request.totAmt)} / VAT ${escapeHtml(movement.request.totTaxAmt)}</td><td>${escapeHtml(movement.times)}</td></tr>`;
+}
+
+function renderPage(switches: Switches, documents: ReceivedDocument[], movements: ReceivedMovement[]): string {
   const rows = documents.map(documentRow).join('');
+  const stockRows = movements.map(movementRow).join('');
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>eTIMS simulator</title>
 <style>body{font-family:system-ui,sans-serif;margin:2rem;color:#1f2937}table{border-collapse:collapse;width:100%;margin:1rem 0}
@@ -36,6 +46,9 @@ label{margin-right:1rem}</style></head><body>
 <h2>Received documents</h2><p><a href="${SIMULATOR_PAGE_PREFIX}">Refresh</a></p>
 <table><thead><tr><th>Received</th><th>PIN-branch</th><th>Invoice no.</th><th>Type</th><th>Total</th><th>Taxable / VAT by class</th><th>Receipt no.</th><th>Signature</th><th>Times received</th></tr></thead>
 <tbody>${rows || '<tr><td colspan="9">Nothing received yet.</td></tr>'}</tbody></table>
+<h2>Received stock movements</h2>
+<table><thead><tr><th>Received</th><th>PIN-branch</th><th>Stored/released no.</th><th>Type</th><th>Items (class)</th><th>Value / VAT</th><th>Times received</th></tr></thead>
+<tbody>${stockRows || '<tr><td colspan="7">Nothing received yet.</td></tr>'}</tbody></table>
 </body></html>`;
 }
 
@@ -59,14 +72,15 @@ function wantsJson(req: IncomingMessage): boolean {
   return String(req.headers.accept ?? '').includes('application/json') || String(req.headers['content-type'] ?? '').includes('application/json');
 }
 
-/** /dev/etims: the switches and what the simulator received; /receipt: the check a receipt's QR code opens. */
+/** /dev/etims: the switches and what the simulator received (/documents, /stock as JSON); /receipt: the check a receipt's QR code opens. */
 export function simulatorPageRoutes(db: Database): RouteHandler {
   return async (req: IncomingMessage, res: ServerResponse, path: string, url: URL) => {
     if (req.method === 'GET' && path === '/') {
-      const html = renderPage(await readSwitches(db), await receivedDocuments(db));
+      const html = renderPage(await readSwitches(db), await receivedDocuments(db), await receivedMovements(db));
       return sendText(res, 200, html, { 'Cache-Control': 'no-store' }, 'text/html; charset=utf-8');
     }
     if (req.method === 'GET' && path === '/documents') return sendJson(res, 200, await receivedDocuments(db, 1000));
+    if (req.method === 'GET' && path === '/stock') return sendJson(res, 200, await receivedMovements(db, 1000));
     if (req.method === 'GET' && path === '/switches') return sendJson(res, 200, await readSwitches(db));
     if (req.method === 'POST' && path === '/switches') {
       let input: Record<string, unknown>;

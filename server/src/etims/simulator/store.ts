@@ -1,6 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { Queryable } from '../../db/index.js';
-import type { SaleAnswer, SaleRequest } from '../oscu/types.js';
+import type { SaleAnswer, SaleRequest, StockIORequest } from '../oscu/types.js';
 import { kenyaTimestamp } from '../invoices.js';
 
 /** The simulator's test switches: unreachable, answering late, or refusing every document with a code. */
@@ -106,6 +106,39 @@ export async function receivedDocuments(db: Queryable, limit = 200): Promise<Rec
     invoiceNo: Number(row.invoice_no),
     request: row.request,
     answer: row.answer,
+    times: Number(row.times),
+    receivedAt: new Date(row.received_at).toISOString(),
+  }));
+}
+
+export interface ReceivedMovement {
+  tin: string;
+  branchId: string;
+  sarNo: number;
+  request: StockIORequest;
+  /** How many times this number came. */
+  times: number;
+  receivedAt: string;
+}
+
+export async function recordStockMovement(db: Queryable, request: StockIORequest): Promise<void> {
+  await db.query(
+    `INSERT INTO app.etims_simulator_stock (tin, branch_id, sar_no, request) VALUES ($1, $2, $3, $4)
+     ON CONFLICT (tin, branch_id, sar_no) DO UPDATE SET times = app.etims_simulator_stock.times + 1`,
+    [request.tin, request.bhfId, request.sarNo, JSON.stringify(request)],
+  );
+}
+
+export async function receivedMovements(db: Queryable, limit = 200): Promise<ReceivedMovement[]> {
+  const { rows } = await db.query<{ tin: string; branch_id: string; sar_no: string; request: StockIORequest; times: number; received_at: Date }>(
+    'SELECT * FROM app.etims_simulator_stock ORDER BY received_at DESC, sar_no DESC LIMIT $1',
+    [limit],
+  );
+  return rows.map((row) => ({
+    tin: row.tin,
+    branchId: row.branch_id,
+    sarNo: Number(row.sar_no),
+    request: row.request,
     times: Number(row.times),
     receivedAt: new Date(row.received_at).toISOString(),
   }));
