@@ -3,7 +3,9 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { downloadText } from '../core/download';
 import { formatMoney } from '../core/helpers';
 import type { PageProps } from '../core/shellView';
-import { backendEtimsQueue, type EtimsQueueOps } from './etimsQueue';
+import { backendEtimsQueue, queueReason, type EtimsQueueOps } from './etimsQueue';
+import type { EtimsStockOps } from './etimsStock';
+import { EtimsStockPanel } from './EtimsStockPanel';
 import { vatReport, vatReportCsv, type EtimsDocument } from './vatReport';
 
 const INVOICE_LABELS: Record<EtimsDocument['source'], string> = { sale: 'Sale', refund: 'Refund', order: 'Restaurant bill', stay: 'Stay' };
@@ -12,20 +14,17 @@ const STATUS_LABELS: Record<EtimsDocument['status'], string> = { pending: 'Pendi
 const monthStart = () => `${new Date().toISOString().slice(0, 8)}01`;
 const today = () => new Date().toISOString().slice(0, 10);
 
-function reason(doc: EtimsDocument): string {
-  if (doc.status === 'failed') return doc.result_code ? `KRA ${doc.result_code}: ${doc.result_message ?? ''}` : (doc.result_message ?? '');
-  if (doc.status === 'pending' && doc.last_error) return `Waiting to resend (${doc.attempts} tries): ${doc.last_error}`;
-  return doc.cu_invoice_no ?? '';
-}
+const reason = (doc: EtimsDocument) => queueReason(doc) || (doc.cu_invoice_no ?? '');
 
 /** The eTIMS queue (pending, sent, failed with KRA's reason and a retry) and the VAT report per period. */
-export function EtimsPage({ shell, ops = backendEtimsQueue }: PageProps & { ops?: EtimsQueueOps }) {
+export function EtimsPage({ shell, ops = backendEtimsQueue, stockOps }: PageProps & { ops?: EtimsQueueOps; stockOps?: EtimsStockOps }) {
   const { storeId, notify } = shell;
   const money = (amount: number) => formatMoney(amount, shell.settings.currency || 'KSh');
   const [documents, setDocuments] = useState<EtimsDocument[]>([]);
   const [filter, setFilter] = useState<'all' | EtimsDocument['status']>('all');
   const [from, setFrom] = useState(monthStart);
   const [to, setTo] = useState(today);
+  const [reloads, setReloads] = useState(0);
 
   const load = useCallback(async () => {
     if (!storeId) return;
@@ -50,7 +49,14 @@ export function EtimsPage({ shell, ops = backendEtimsQueue }: PageProps & { ops?
     <div className="settings-page">
       <div className="settings-page-head">
         <h2>eTIMS</h2>
-        <button type="button" className="btn" onClick={() => void load()}>
+        <button
+          type="button"
+          className="btn"
+          onClick={() => {
+            void load();
+            setReloads((n) => n + 1);
+          }}
+        >
           ↻ Refresh
         </button>
       </div>
@@ -101,6 +107,7 @@ export function EtimsPage({ shell, ops = backendEtimsQueue }: PageProps & { ops?
           </tbody>
         </table>
       </section>
+      <EtimsStockPanel storeId={storeId} notify={notify} money={money} reload={reloads} ops={stockOps} />
       <section className="panel settings-card" aria-labelledby="vat-report-heading">
         <h3 id="vat-report-heading">VAT report</h3>
         <div className="settings-grid">

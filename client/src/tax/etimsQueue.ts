@@ -23,3 +23,10 @@ export const backendEtimsQueue: EtimsQueueOps = {
     return error?.message ?? null;
   },
 };
+
+/** What the queue says of one item: KRA's refusal, the wait before a resend, or nothing more. */
+export function queueReason(item: Pick<EtimsDocument, 'status' | 'attempts' | 'result_code' | 'result_message' | 'last_error'>): string {
+  if (item.status === 'failed') return item.result_code ? `KRA ${item.result_code}: ${item.result_message ?? ''}` : (item.result_message ?? '');
+  if (item.status === 'pending' && item.last_error) return `Waiting to resend (${item.attempts} tries): ${item.last_error}`;
+  return '';
+}
