@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { hasPrinter, printCheckOutReceipt } from '../printing';
 import { payOrderByMpesa } from '../pos';
 import type { StoreSettings } from '../core/records';
+import type { CheckOutArgs } from '../documents';
 import { EtimsLine, ReceiptTaxBlock, stayReceiptTax, useEtimsAnswer, type EtimsAnswer } from '../tax';
 import { AddExtraChargeDialog } from './AddExtraChargeDialog';
 import { CheckOutDialog, type PayStay } from './CheckOutDialog';
@@ -109,6 +110,9 @@ export function BookingDetails({
     return { ...docArgs, booking: { ...booking, deposit_paid: Math.max(Number(booking.deposit_paid ?? 0), received) }, payments: paid, tax: receiptTaxOf(justOut) };
   };
 
+  const printStay = (args: CheckOutArgs) =>
+    void printCheckOutReceipt(args).then((printed) => printed.state === 'failed' && notify(`⚠ Check-out receipt not printed: ${printed.message}`));
+
   async function act(run: () => Promise<unknown>, failure: string, success: string, next: BookingStatus, after?: () => void) {
     setBusy(true);
     const error = await run();
@@ -132,11 +136,7 @@ export function BookingDetails({
     setCheckedOutHere(true);
     notify('✓ Guest checked out');
     const paid = await loadPayments();
-    if (hasPrinter()) {
-      void printCheckOutReceipt({ ...receiptArgs(paid, true), extras }).then(
-        (printed) => printed.state === 'failed' && notify(`⚠ Check-out receipt not printed: ${printed.message}`),
-      );
-    }
+    if (hasPrinter()) printStay({ ...receiptArgs(paid, true), extras });
     if (hasPhone && dialogs.confirm('Share check-out receipt PDF?')) {
       shareInBackground(() => documents.checkOutReceipt({ ...receiptArgs(paid, true), extras }));
     }
@@ -283,7 +283,7 @@ export function BookingDetails({
             🧾 Check-out receipt
           </button>
           {hasPrinter() ? (
-            <button type="button" className="btn" onClick={() => void printCheckOutReceipt({ ...receiptArgs(payments), extras })}>
+            <button type="button" className="btn" onClick={() => printStay({ ...receiptArgs(payments), extras })}>
               🖨 Print check-out receipt
             </button>
           ) : null}

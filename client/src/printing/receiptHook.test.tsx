@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Sale, StoreSettings } from '../core/records';
+import { BookingDetails, type BookingDetailsProps, type RoomBooking } from '../hotel';
 import { ReceiptView } from '../pos';
 import { decodeEscPos, textLines } from './escpos.testkit';
 import { DEFAULT_PRINTER_SETTINGS, savePrinterSettings } from './settings';
@@ -98,5 +99,43 @@ describe('the receipt view with a receipt printer', () => {
     expect(lines).toEqual(expect.arrayContaining([expect.stringMatching(/^CU invoice no\.\s+KRACU0100000001\/9$/), expect.stringMatching(/^eTIMS date\s+02\/01\/2027 19:30:00$/)]));
     expect(lines.some((line) => line.includes('pending'))).toBe(false);
     expect(signed.filter((item) => item.type === 'qr')).toEqual([{ type: 'qr', data: url }]);
+  });
+});
+
+describe('a checked-out stay with a receipt printer', () => {
+  it('reprints a signed stay’s receipt with eTIMS’s proof and the QR code of its verification address', async () => {
+    const url = 'https://etims.example/check?Data=P051234567X00SIGN2345EFGH6789';
+    const booking = {
+      id: 'b1', room_id: 'r1', booking_number: 'BK-0012', booking_status: 'checked_out', check_in_date: '2027-01-01', check_out_date: '2027-01-02',
+      guest_name: 'Amina Hassan', guest_phone: null, nights: 1, subtotal: 5800, total: 5800, discount: 0, deposit_paid: 5800,
+      etims_status: 'sent', etims_cu_invoice_no: 'KRACU0100000001/12', etims_signature: 'SIGN2345EFGH6789', etims_date: '20270102110500', etims_url: url,
+      etims_vat_classes: { B: { taxable: 5000, tax: 800 } },
+    } as unknown as RoomBooking;
+    const ops = { fetchBookingExtras: async () => [], fetchBookingPayments: async () => [] } as unknown as BookingDetailsProps['ops'];
+    render(
+      <BookingDetails
+        booking={booking}
+        rooms={[]}
+        money={(amount) => `KSh ${Number(amount).toFixed(2)}`}
+        notify={() => undefined}
+        onBack={() => undefined}
+        onUpdate={() => undefined}
+        ops={ops}
+        dialogs={{ confirm: () => false, alert: () => undefined }}
+        documents={{ bookingConfirmation: async () => undefined, checkOutReceipt: async () => undefined }}
+        taxIdentity={{ vatRegistered: true, kraPin: 'P051234567X' }}
+      />,
+    );
+    await userEvent.click(screen.getByRole('button', { name: '🖨 Print check-out receipt' }));
+    await vi.waitFor(() => expect(decodeEscPos(Uint8Array.from(written)).some((item) => item.type === 'cut')).toBe(true));
+    const printed = decodeEscPos(Uint8Array.from(written));
+    expect(textLines(printed)).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^VAT B - 16 % on KSh 5,000\.00\s+KSh 800\.00$/),
+        expect.stringMatching(/^CU invoice no\.\s+KRACU0100000001\/12$/),
+        expect.stringMatching(/^eTIMS date\s+02\/01\/2027 11:05:00$/),
+      ]),
+    );
+    expect(printed.filter((item) => item.type === 'qr')).toEqual([{ type: 'qr', data: url }]);
   });
 });
