@@ -96,6 +96,14 @@ DROP INDEX public.sales_mpesa_payment_key;
 CREATE UNIQUE INDEX sales_mpesa_payment_key ON public.sales (store_id, mpesa_checkout_request_id)
   WHERE mpesa_checkout_request_id IS NOT NULL;
 
+-- Two stays that still hold a room never share a night: the room of their own store.
+ALTER TABLE public.room_bookings DROP CONSTRAINT room_bookings_no_double_booking,
+  ADD CONSTRAINT room_bookings_no_double_booking EXCLUDE USING gist (
+    store_id WITH =,
+    room_id WITH =,
+    daterange(check_in_date, check_out_date) WITH &&
+  ) WHERE (booking_status IN ('confirmed', 'checked_in'));
+
 -- The store-table definition makes the key too, so a new store table has it from its
 -- first call.
 CREATE OR REPLACE FUNCTION app.define_store_table(p_table text) RETURNS void

@@ -20,13 +20,13 @@ interface AccessRow {
  * What the catalogue says is wrong with the store tables: every table in `public` with a
  * store_id is registered and has row-level security; those made by the definition have its
  * policies, guard, device-copy triggers, store index and no grant to the public key, and
- * keys that carry the store: the primary key, every unique key and every reference to
- * another store table include store_id (a table whose rows may have no store keeps its own
- * primary key: a key cannot hold a null).
+ * keys that carry the store: the primary key, every unique key and exclusion, and every
+ * reference to another store table include store_id (except the primary key of a table
+ * whose rows may have no store: a primary key cannot hold a null).
  */
 async function catalogueProblems(db: Queryable): Promise<string[]> {
   const { rows } = await db.query<{ table_name: string; rls: boolean; kind: string | null; feed: boolean | null; triggers: string[]; policies: string[]; store_indexed: boolean; anon_grants: boolean; access_rows: number;
-    store_required: boolean; key_has_store: boolean; uniques_without_store: string[]; references_without_store: string[] }>(`
+    store_required: boolean; key_has_store: boolean; uniques_without_store: string[]; exclusions_without_store: string[]; references_without_store: string[] }>(`
     SELECT c.relname AS table_name, c.relrowsecurity AS rls, t.kind, t.feed,
            coalesce((SELECT array_agg(tgname::text ORDER BY tgname) FROM pg_trigger WHERE tgrelid = c.oid AND NOT tgisinternal), '{}') AS triggers,
            coalesce((SELECT array_agg(polname::text ORDER BY polname) FROM pg_policy WHERE polrelid = c.oid), '{}') AS policies,
@@ -40,6 +40,8 @@ async function catalogueProblems(db: Queryable): Promise<string[]> {
            coalesce((SELECT array_agg(i.indexrelid::regclass::text ORDER BY 1) FROM pg_index i
                       WHERE i.indrelid = c.oid AND i.indisunique AND NOT i.indisprimary
                         AND NOT (a.attnum = ANY (i.indkey::int2[]))), '{}') AS uniques_without_store,
+           coalesce((SELECT array_agg(x.conname::text ORDER BY 1) FROM pg_constraint x
+                      WHERE x.conrelid = c.oid AND x.contype = 'x' AND NOT (a.attnum = ANY (x.conkey))), '{}') AS exclusions_without_store,
            coalesce((SELECT array_agg(f.conname::text ORDER BY 1) FROM pg_constraint f
                       JOIN pg_class p ON p.oid = f.confrelid JOIN app.store_tables pt ON pt.table_name = p.relname AND pt.kind <> 'account'
                       JOIN pg_namespace pn ON pn.oid = p.relnamespace AND pn.nspname = 'public'
@@ -67,6 +69,7 @@ async function catalogueProblems(db: Queryable): Promise<string[]> {
     if (t.anon_grants) lack('readable or writable with the public key');
     if (t.store_required && !t.key_has_store) lack('primary key without store_id');
     for (const unique of t.uniques_without_store) lack(`unique ${unique} without store_id`);
+    for (const exclusion of t.exclusions_without_store) lack(`exclusion ${exclusion} without store_id`);
     for (const reference of t.references_without_store) lack(`reference ${reference} without store_id`);
   }
   return problems;
