@@ -26,6 +26,15 @@ describe.each(backends())('the same ids in two stores, on %s', (backend) => {
   });
   afterAll(async () => server?.stop());
 
+  it('no procedure or trigger writes on a conflict target the store tables no longer have', async () => {
+    // Such a target fails only when it runs (42P10), and a trigger that reports its failures
+    // as warnings would then lose its rows without a word.
+    const { rows } = await server.db.query(`
+      SELECT p.oid::regprocedure::text AS name FROM pg_proc p JOIN pg_namespace n ON n.oid = p.pronamespace
+       WHERE n.nspname IN ('public', 'app') AND p.prosrc ~* 'on\\s+conflict\\s*\\(\\s*id\\s*\\)' ORDER BY 1`);
+    expect(rows).toEqual([]);
+  });
+
   it('shifts, sales, cash paid in and out and refunds count in their own store only', async () => {
     const figures: Record<Store, { float: number; price: number; movement: ['in' | 'out', number] }> = {
       K1: { float: 100, price: 250, movement: ['in', 50] },
