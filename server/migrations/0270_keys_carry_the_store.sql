@@ -7,8 +7,9 @@
 -- A table whose rows may belong to no store (store_id nullable: the activity log's
 -- platform entries, accounts) keeps its own key; a primary key cannot hold a null.
 
--- Makes the table's primary key (store_id, id) and turns every reference to it into one
--- that carries the store, keeping each reference's name and its delete and update rules.
+-- Makes the primary key (store_id, id) of a table whose key lacks the store, and turns
+-- every reference to it into one that carries the store, keeping each reference's name and
+-- its delete and update rules.
 -- References that held rows across stores (possible before) stay, unvalidated, so old rows
 -- are kept while new ones are refused. Safe to call again.
 CREATE FUNCTION app.carry_store_in_keys(p_table text) RETURNS void
@@ -28,7 +29,8 @@ BEGIN
   SELECT array_agg(a.attname::text ORDER BY k.n) INTO v_pk
     FROM pg_constraint c, unnest(c.conkey) WITH ORDINALITY k (attnum, n), pg_attribute a
    WHERE c.conrelid = v_rel AND c.contype = 'p' AND a.attrelid = v_rel AND a.attnum = k.attnum;
-  IF v_pk = ARRAY['store_id', 'id'] THEN
+  -- A key that already carries the store (whatever else it holds) is the table's own choice.
+  IF 'store_id' = ANY (v_pk) THEN
     RETURN;
   END IF;
 
