@@ -57,13 +57,18 @@ describe('who reaches what, and where a sign-in ends', () => {
     return page;
   }
 
-  it('a cashier finds no way to Products: not in the menu, not from the low-stock chip, not from the quick actions', async () => {
+  it('a cashier finds no way to Products: not in the menu, not from the low-stock chip, not from the quick actions, not by its address', async () => {
     const page = await signedIn(cashier);
     const nav = page.getByRole('navigation', { name: 'Pages' });
     expect(await nav.getByTitle('Products', { exact: true }).count()).toBe(0);
     await page.getByText('⚠ 1 low stock').first().waitFor();
     expect(await page.getByRole('button', { name: /low stock/ }).count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Manage products' }).count()).toBe(0);
+    for (const address of ['/manager/products', '/cashier/products']) {
+      await page.goto(`${server.url}${address}`);
+      await page.locator('.top-header h1', { hasText: 'Point of sale' }).waitFor();
+      await expect.poll(() => new URL(page.url()).pathname, { message: address }).toBe('/cashier/pos');
+    }
     await page.context().close();
   });
 

@@ -136,9 +136,25 @@ describe.each(backends())('one-request checkout on %s', (backend) => {
     expect(await countOf('activity', saleId)).toBe(1);
   });
 
-  it('refuses what it cannot record and then keeps nothing of it', async () => {
+  it("a sale id another store used is this store's own sale, counted here; the other store's stays as it was", async () => {
     const taken = crypto.randomUUID();
-    expect((await foreign.rpc('record_checkout', args({ saleId: taken, stock: [{ product_id: 'c2-milk', delta: -1 }] }))).error).toBeNull();
+    const theirs = await foreign.rpc('record_checkout', args({ saleId: taken, stock: [{ product_id: 'c2-milk', delta: -1 }] }));
+    expect(theirs.error).toBeNull();
+    const milk = await stockOf('milk');
+    const ours = await cashier.rpc('record_checkout', args({ saleId: taken, stock: [{ product_id: 'milk', delta: -1 }] }));
+    expect(ours.error).toBeNull();
+    expect(ours.data).toMatchObject({ sale: { id: taken, store_id: 'C1' }, adjustments: [{ target_id: 'milk', applied: -1 }] });
+    expect([await stockOf('milk'), await stockOf('c2-milk')]).toEqual([milk - 1, 8]);
+    const { rows } = await server.db.query('SELECT store_id, total FROM public.sales WHERE id = $1 ORDER BY store_id', [taken]);
+    expect(rows).toEqual([{ store_id: 'C1', total: expect.anything() }, { store_id: 'C2', total: expect.anything() }]);
+    const logged = await server.db.query("SELECT store_id FROM public.activity_logs WHERE id = $1 || ':activity' ORDER BY store_id", [taken]);
+    expect(logged.rows).toEqual([{ store_id: 'C1' }, { store_id: 'C2' }]);
+    // A repeat in either store is still that store's one checkout.
+    expect((await cashier.rpc('record_checkout', args({ saleId: taken, stock: [{ product_id: 'milk', delta: -1 }] }))).data).toEqual(ours.data);
+    expect(await stockOf('milk')).toBe(milk - 1);
+  });
+
+  it('refuses what it cannot record and then keeps nothing of it', async () => {
     const cases: [string, SupabaseClient, (id: string) => Record<string, unknown>, RegExp][] = [
       ['no sale id', cashier, () => ({ ...args({ saleId: 'x' }), p_sale: { total: 5 } }), /sale's own id/],
       ['a field sales lack', cashier, (id) => ({ ...args({ saleId: id, stock: [{ product_id: 'milk', delta: -1 }] }), p_sale: { id, till: 'T9' } }), /no field till/],
@@ -147,11 +163,10 @@ describe.each(backends())('one-request checkout on %s', (backend) => {
       ['negative points', cashier, (id) => args({ saleId: id, customer: 'baraka', earned: -4 }), /0 or more/],
       ['points without a customer', cashier, (id) => args({ saleId: id, redeemed: 10 }), /customer/],
       ['a sale for another store', cashier, (id) => { const a = args({ saleId: id, stock: [{ product_id: 'milk', delta: -1 }] }); return { ...a, p_sale: { ...a.p_sale, store_id: 'C2' } }; }, /row-level security|policy/],
-      ['a sale id another store used', cashier, () => args({ saleId: taken, stock: [{ product_id: 'milk', delta: -1 }] }), /recorded elsewhere/],
       ['the operator, who has no till', operator, (id) => args({ saleId: id }), /member of a store/],
       ['a signed-out caller', server.anon(), (id) => args({ saleId: id }), /permission denied|member of a store/],
     ];
-    const milk = await stockOf('milk');
+    const [milk, theirMilk] = [await stockOf('milk'), await stockOf('c2-milk')];
     for (const [name, client, make, message] of cases) {
       const saleId = crypto.randomUUID();
       const { data, error } = await client.rpc('record_checkout', make(saleId));
@@ -159,6 +174,6 @@ describe.each(backends())('one-request checkout on %s', (backend) => {
       expect({ name, kept: [await countOf('sales', saleId), await countOf('adjustments', saleId), await countOf('activity', saleId)] }).toEqual({ name, kept: [0, 0, 0] });
     }
     expect(await stockOf('milk')).toBe(milk);
-    expect(await stockOf('c2-milk')).toBe(8);
+    expect(await stockOf('c2-milk')).toBe(theirMilk);
   });
 });

@@ -38,13 +38,13 @@ describe.each(backends())('what a device reads and sends on %s', (backend) => {
       expect(await logged('KSh 90 via Card')).toHaveLength(2);
     });
 
-    it("another store's repeat of an id does not reach the first store's entry", async () => {
+    it("another store's entry of the same id is its own entry and does not reach the first store's", async () => {
       const id = crypto.randomUUID();
       await cashier.rpc('log_activity', entry(id, 'first'));
-      const theirs = await foreign.rpc('log_activity', { p_store_id: 'D2', p_action: 'sale', p_detail: 'forged', p_id: id });
+      const theirs = await foreign.rpc('log_activity', { p_store_id: 'D2', p_action: 'sale', p_detail: 'theirs', p_id: id });
       expect(theirs.error).toBeNull();
       expect(await logged('first')).toEqual([{ id, store_id: 'D1' }]);
-      expect(await logged('forged')).toEqual([]);
+      expect(await logged('theirs')).toEqual([{ id, store_id: 'D2' }]);
       const tooLong = await cashier.rpc('log_activity', entry('x'.repeat(101), 'long'));
       expect(tooLong.error?.message).toMatch(/at most 100/);
     });

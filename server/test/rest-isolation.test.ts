@@ -10,7 +10,7 @@ describe.each(backends())('store isolation on %s', (backend) => {
   let tokenA: string;
 
   const productB = async () =>
-    (await server.db.query('SELECT name, stock, store_id FROM public.products WHERE id = $1', ['pB'])).rows[0];
+    (await server.db.query("SELECT name, stock, store_id FROM public.products WHERE store_id = 'B' AND id = $1", ['pB'])).rows[0];
 
   beforeAll(async () => {
     server = await startTestServer(backend);
@@ -56,20 +56,22 @@ describe.each(backends())('store isolation on %s', (backend) => {
     expect(await productB()).toEqual({ name: 'Theirs', stock: '9', store_id: 'B' });
   });
 
-  it("an upsert of store B's id fails and changes nothing", async () => {
-    for (const row of [
-      { id: 'pB', stock: 1, store_id: 'A' },
-      { id: 'pB', stock: 1, store_id: 'B' },
-    ]) {
-      const { error, status } = await managerA.from('products').upsert(row, { onConflict: 'id' });
-      expect(error?.code, JSON.stringify(row)).toBe('42501');
-      expect(status).toBe(403);
+  it("an upsert of store B's id makes store A's own row and never touches B's", async () => {
+    const intoB = await managerA.from('products').upsert({ id: 'pB', stock: 1, store_id: 'B' }, { onConflict: 'store_id,id' });
+    expect(intoB).toMatchObject({ status: 403, error: { code: '42501' } });
+    // A batch naming only A is A's: pA changes, and A gets a pB of its own.
+    for (const onConflict of ['store_id,id', 'id']) {
+      const bulk = await managerA.from('products').upsert([{ id: 'pA', stock: 2, store_id: 'A' }, { id: 'pB', name: 'Ours too', stock: 2, store_id: 'A' }], { onConflict });
+      expect(bulk.error, onConflict).toBeNull();
+      expect(bulk.status).toBe(201);
     }
-    const bulk = await managerA.from('products').upsert([{ id: 'pA', stock: 2, store_id: 'A' }, { id: 'pB', stock: 2, store_id: 'A' }]);
-    expect(bulk.status).toBe(403);
+    const { rows } = await server.db.query("SELECT id, store_id, stock FROM public.products WHERE id IN ('pA', 'pB') ORDER BY id, store_id");
+    expect(rows).toEqual([{ id: 'pA', store_id: 'A', stock: '2' }, { id: 'pB', store_id: 'A', stock: '2' }, { id: 'pB', store_id: 'B', stock: '9' }]);
     expect(await productB()).toEqual({ name: 'Theirs', stock: '9', store_id: 'B' });
-    // The whole request is one transaction: A's row of the refused batch is unchanged too.
-    expect((await server.db.query("SELECT stock FROM public.products WHERE id = 'pA'")).rows[0]).toEqual({ stock: '5' });
+    // A batch with one row of B's is refused whole: one request, one transaction.
+    const mixed = await managerA.from('products').upsert([{ id: 'pA', stock: 3, store_id: 'A' }, { id: 'pB', stock: 3, store_id: 'B' }], { onConflict: 'store_id,id' });
+    expect(mixed.status).toBe(403);
+    expect((await server.db.query("SELECT stock FROM public.products WHERE store_id = 'A' AND id = 'pA'")).rows[0]).toEqual({ stock: '2' });
   });
 
   it('a cashier cannot change the store, and the public key reads no store table', async () => {

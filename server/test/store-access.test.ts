@@ -19,17 +19,33 @@ interface AccessRow {
 /**
  * What the catalogue says is wrong with the store tables: every table in `public` with a
  * store_id is registered and has row-level security; those made by the definition have its
- * policies, guard, device-copy triggers, store index and no grant to the public key.
+ * policies, guard, device-copy triggers, store index and no grant to the public key, and
+ * keys that carry the store: the primary key, every unique key and exclusion, and every
+ * reference to another store table include store_id (except the primary key of a table
+ * whose rows may have no store: a primary key cannot hold a null).
  */
 async function catalogueProblems(db: Queryable): Promise<string[]> {
-  const { rows } = await db.query<{ table_name: string; rls: boolean; kind: string | null; feed: boolean | null; triggers: string[]; policies: string[]; store_indexed: boolean; anon_grants: boolean; access_rows: number }>(`
+  const { rows } = await db.query<{ table_name: string; rls: boolean; kind: string | null; feed: boolean | null; triggers: string[]; policies: string[]; store_indexed: boolean; anon_grants: boolean; access_rows: number;
+    store_required: boolean; key_has_store: boolean; uniques_without_store: string[]; exclusions_without_store: string[]; references_without_store: string[] }>(`
     SELECT c.relname AS table_name, c.relrowsecurity AS rls, t.kind, t.feed,
            coalesce((SELECT array_agg(tgname::text ORDER BY tgname) FROM pg_trigger WHERE tgrelid = c.oid AND NOT tgisinternal), '{}') AS triggers,
            coalesce((SELECT array_agg(polname::text ORDER BY polname) FROM pg_policy WHERE polrelid = c.oid), '{}') AS policies,
            EXISTS (SELECT 1 FROM pg_index i JOIN pg_attribute a ON a.attrelid = i.indrelid AND a.attnum = i.indkey[0]
                     WHERE i.indrelid = c.oid AND a.attname = 'store_id') AS store_indexed,
            has_table_privilege('anon', c.oid, 'SELECT') OR has_table_privilege('anon', c.oid, 'INSERT') AS anon_grants,
-           (SELECT count(*)::int FROM app.store_access s WHERE s.table_name = c.relname) AS access_rows
+           (SELECT count(*)::int FROM app.store_access s WHERE s.table_name = c.relname) AS access_rows,
+           a.attnotnull AS store_required,
+           EXISTS (SELECT 1 FROM pg_constraint p JOIN pg_attribute k ON k.attrelid = p.conrelid AND k.attnum = ANY (p.conkey)
+                    WHERE p.conrelid = c.oid AND p.contype = 'p' AND k.attname = 'store_id') AS key_has_store,
+           coalesce((SELECT array_agg(i.indexrelid::regclass::text ORDER BY 1) FROM pg_index i
+                      WHERE i.indrelid = c.oid AND i.indisunique AND NOT i.indisprimary
+                        AND NOT (a.attnum = ANY (i.indkey::int2[]))), '{}') AS uniques_without_store,
+           coalesce((SELECT array_agg(x.conname::text ORDER BY 1) FROM pg_constraint x
+                      WHERE x.conrelid = c.oid AND x.contype = 'x' AND NOT (a.attnum = ANY (x.conkey))), '{}') AS exclusions_without_store,
+           coalesce((SELECT array_agg(f.conname::text ORDER BY 1) FROM pg_constraint f
+                      JOIN pg_class p ON p.oid = f.confrelid JOIN app.store_tables pt ON pt.table_name = p.relname AND pt.kind <> 'account'
+                      JOIN pg_namespace pn ON pn.oid = p.relnamespace AND pn.nspname = 'public'
+                      WHERE f.conrelid = c.oid AND f.contype = 'f' AND NOT (a.attnum = ANY (f.conkey))), '{}') AS references_without_store
       FROM pg_class c
       JOIN pg_namespace n ON n.oid = c.relnamespace AND n.nspname = 'public'
       JOIN pg_attribute a ON a.attrelid = c.oid AND a.attname = 'store_id' AND NOT a.attisdropped
@@ -51,6 +67,10 @@ async function catalogueProblems(db: Queryable): Promise<string[]> {
     for (const trigger of needed) if (!t.triggers.includes(trigger)) lack(`no ${trigger} trigger`);
     if (!t.store_indexed) lack('no index starting with store_id');
     if (t.anon_grants) lack('readable or writable with the public key');
+    if (t.store_required && !t.key_has_store) lack('primary key without store_id');
+    for (const unique of t.uniques_without_store) lack(`unique ${unique} without store_id`);
+    for (const exclusion of t.exclusions_without_store) lack(`exclusion ${exclusion} without store_id`);
+    for (const reference of t.references_without_store) lack(`reference ${reference} without store_id`);
   }
   return problems;
 }
@@ -119,8 +139,8 @@ async function seed(db: Queryable, table: string, row: Row, storeId = STORE): Pr
   await db.query(`INSERT INTO public."${table}" (${columns}) SELECT ${columns} FROM jsonb_populate_record(NULL::public."${table}", $1)`, [JSON.stringify(full)]);
 }
 
-async function stored(db: Queryable, table: string, key: string, id: string): Promise<Row | undefined> {
-  const { rows } = await db.query<{ row: Row }>(`SELECT to_jsonb(t) AS row FROM public."${table}" t WHERE "${key}" = $1`, [id]);
+async function stored(db: Queryable, table: string, key: string, id: string, storeId = STORE): Promise<Row | undefined> {
+  const { rows } = await db.query<{ row: Row }>(`SELECT to_jsonb(t) AS row FROM public."${table}" t WHERE store_id = $2 AND "${key}" = $1`, [id, storeId]);
   return rows[0]?.row;
 }
 
@@ -202,6 +222,59 @@ describe.each(backends())('who may do what in a store, on %s', (backend) => {
     }
   });
 
+  it("the definition makes a new table's keys carry the store, and the catalogue catches a key that does not", async () => {
+    const access = (table: string) => `INSERT INTO app.store_access (table_name, verb, cashier, manager, refusal)
+      SELECT '${table}', verb, true, true, 'No.' FROM unnest(ARRAY['read', 'insert', 'update', 'delete']) verb;`;
+    await server.db.exec(`
+      CREATE TABLE public.vouchers (id text PRIMARY KEY, store_id text NOT NULL REFERENCES public.stores (id), code text, created_at timestamptz NOT NULL DEFAULT now());
+      CREATE TABLE public.voucher_uses (id text PRIMARY KEY, store_id text NOT NULL REFERENCES public.stores (id),
+        voucher_id text REFERENCES public.vouchers (id) ON DELETE SET NULL, created_at timestamptz NOT NULL DEFAULT now());
+      INSERT INTO app.store_tables (table_name, kind) VALUES ('vouchers', 'online'), ('voucher_uses', 'online');
+      ${access('vouchers')} ${access('voucher_uses')}
+      SELECT app.define_store_table('vouchers'); SELECT app.define_store_table('voucher_uses');`);
+    try {
+      expect(await catalogueProblems(server.db)).toEqual([]);
+      const { rows } = await server.db.query<{ def: string }>(`
+        SELECT pg_get_constraintdef(oid) AS def FROM pg_constraint
+         WHERE conrelid IN ('public.vouchers'::regclass, 'public.voucher_uses'::regclass) AND contype IN ('p', 'f') AND confrelid IS DISTINCT FROM 'public.stores'::regclass
+         ORDER BY conrelid::regclass::text, contype`);
+      expect(rows.map((row) => row.def)).toEqual([
+        'FOREIGN KEY (store_id, voucher_id) REFERENCES vouchers(store_id, id) ON DELETE SET NULL (voucher_id)',
+        'PRIMARY KEY (store_id, id)',
+        'PRIMARY KEY (store_id, id)',
+      ]);
+      // Store B's use of store A's voucher is refused by the database; with its own voucher
+      // of the same id it is made.
+      await seed(server.db, 'vouchers', { id: 'v1' });
+      await expect(seed(server.db, 'voucher_uses', { id: 'u1', voucher_id: 'v1' }, OTHER)).rejects.toMatchObject({ code: '23503' });
+      await seed(server.db, 'vouchers', { id: 'v1' }, OTHER);
+      await seed(server.db, 'voucher_uses', { id: 'u1', voucher_id: 'v1' }, OTHER);
+
+      await server.db.exec(`
+        CREATE UNIQUE INDEX vouchers_code_key ON public.vouchers (code);
+        ALTER TABLE public.voucher_uses ADD COLUMN voucher_code text CONSTRAINT voucher_uses_code_fkey REFERENCES public.vouchers (code);`);
+      expect(await catalogueProblems(server.db)).toEqual([
+        'voucher_uses: reference voucher_uses_code_fkey without store_id',
+        'vouchers: unique vouchers_code_key without store_id',
+      ]);
+    } finally {
+      await server.db.exec(`DELETE FROM app.store_tables WHERE table_name IN ('vouchers', 'voucher_uses'); DROP TABLE public.voucher_uses; DROP TABLE public.vouchers;`);
+    }
+  });
+
+  it('every store table is keyed by (store_id, id); the activity log, whose platform entries have no store, by a unique (store_id, id)', async () => {
+    const { rows } = await server.db.query<{ table_name: string; key: string }>(`
+      SELECT t.table_name, pg_get_constraintdef(p.oid) AS key FROM app.store_tables t
+        JOIN pg_constraint p ON p.conrelid = format('public.%I', t.table_name)::regclass
+         AND (p.contype = 'p' OR p.conname = t.table_name || '_store_id_id_key')
+       WHERE t.kind <> 'account' ORDER BY 1`);
+    const keys = Object.fromEntries(rows.map((row) => [row.table_name, row.key]));
+    for (const table of Object.keys(FIXTURES)) {
+      const expected = table === 'deleted_rows' ? 'PRIMARY KEY (store_id, table_name, row_id)' : table === 'activity_logs' ? 'UNIQUE NULLS NOT DISTINCT (store_id, id)' : 'PRIMARY KEY (store_id, id)';
+      expect(keys[table], table).toBe(expected);
+    }
+  });
+
   it('the access table holds the rules a shop owner expects', () => {
     for (const [table, verb, cashier, manager] of PINNED) {
       expect(access.find((rule) => rule.table_name === table && rule.verb === verb), `${table} ${verb}`).toMatchObject({ cashier, manager });
@@ -254,30 +327,24 @@ describe.each(backends())('who may do what in a store, on %s', (backend) => {
     expect(failures).toEqual([]);
   });
 
-  it("another store's row cannot be changed or seen by writing its id: an insert or upsert of it changes nothing, an update or delete answers as for an unknown id", async () => {
-    const changed: string[] = [];
+  it("another store's ids are not there for a store: writing one answers as a fresh id does, and the first store's row never changes", async () => {
+    const problems: string[] = [];
+    const made = new Set<string>();
     const other = clients['other store'];
+    const shape = (a: { status: number; error: { message: string } | null }) => JSON.stringify([a.status, a.error?.message ?? null]);
     for (const table of [...new Set(access.map((rule) => rule.table_name))]) {
       const fixture = FIXTURES[table];
       const key = fixture.key ?? 'id';
-      const taken = `probe-${table}`;
+      const say = (what: string) => problems.push(`${table} ${what}`);
+      const taken = { insert: `probe-${table}`, upsert: `probe-${table}-upsert` };
       // A failed eTIMS document is one the server's queue leaves alone, so the row changes
       // only if a probe changes it.
-      const queued = table === 'etims_invoices' || table === 'etims_stock_movements';
-      await seed(server.db, table, { ...fixture.row(taken, ids.cashier), ...(queued ? { status: 'failed' } : {}) });
-      const before = await stored(server.db, table, key, taken);
-      const writes = {
-        insert: (row: Row) => other.from(table).insert(row).select(),
-        upsert: (row: Row) => other.from(table).upsert(row, { onConflict: key }).select(),
-      };
-      for (const [how, write] of Object.entries(writes)) {
-        const answer = await write({ ...fixture.row(taken, ids['other store']), store_id: OTHER });
-        // Whatever the answer, it carries none of store A's row.
-        if (JSON.stringify(answer.data ?? []).includes(STORE) || JSON.stringify(answer.error ?? {}).includes('"A"')) changed.push(`${table} ${how}: answered with store A's data`);
-        const after = await stored(server.db, table, key, taken);
-        if (JSON.stringify(after) !== JSON.stringify(before)) changed.push(`${table} ${how}: changed store A's row`);
-        if (answer.status < 400) changed.push(`${table} ${how}: answered ${answer.status}`);
+      for (const id of Object.values(taken)) {
+        await seed(server.db, table, { ...fixture.row(id, ids.cashier), ...(table === 'etims_invoices' || table === 'etims_stock_movements' ? { status: 'failed' } : {}) });
       }
+      const before = await stored(server.db, table, key, taken.insert);
+      const unchanged = async () => JSON.stringify(await stored(server.db, table, key, taken.insert)) === JSON.stringify(before);
+
       // Changing or deleting by id answers as for an id no store has, and changes nothing.
       const [column, value] = fixture.change;
       const byId = {
@@ -285,14 +352,35 @@ describe.each(backends())('who may do what in a store, on %s', (backend) => {
         delete: (id: string) => other.from(table).delete().eq(key, id).select(),
       };
       for (const [how, write] of Object.entries(byId)) {
-        const answer = await write(taken);
-        const unknown = await write(`${taken}-nowhere`);
-        const shape = (a: typeof answer) => JSON.stringify([a.status, a.data, a.error?.message ?? null]);
-        if (shape(answer) !== shape(unknown)) changed.push(`${table} ${how}: ${shape(answer)} for a taken id, ${shape(unknown)} for an unknown one`);
-        if (JSON.stringify(await stored(server.db, table, key, taken)) !== JSON.stringify(before)) changed.push(`${table} ${how}: changed store A's row`);
+        const answer = await write(taken.insert);
+        const unknown = await write(`${taken.insert}-nowhere`);
+        const full = (a: typeof answer) => JSON.stringify([a.status, a.data, a.error?.message ?? null]);
+        if (full(answer) !== full(unknown)) say(`${how}: ${full(answer)} for a taken id, ${full(unknown)} for an unknown one`);
+        if (!(await unchanged())) say(`${how}: changed store A's row`);
+      }
+
+      // Inserting or upserting an id store A holds is a fresh insert of store B's own row.
+      const writes = {
+        insert: (row: Row) => other.from(table).insert(row).select(),
+        upsert: (row: Row) => other.from(table).upsert(row, { onConflict: key === 'id' ? 'store_id,id' : key }).select(),
+      };
+      for (const [how, write] of Object.entries(writes)) {
+        const id = taken[how as keyof typeof taken];
+        const answer = await write({ ...fixture.row(id, ids['other store']), store_id: OTHER });
+        const fresh = await write({ ...fixture.row(`${id}-fresh`, ids['other store']), store_id: OTHER });
+        if (shape(answer) !== shape(fresh)) say(`${how}: ${shape(answer)} for a taken id, ${shape(fresh)} for a fresh one`);
+        if (JSON.stringify(answer).includes(`"store_id":"${STORE}"`)) say(`${how}: answered with store A's row`);
+        if (answer.status < 300 && !(await stored(server.db, table, key, id, OTHER))) say(`${how}: answered ${answer.status} but store B has no row`);
+        if (answer.status === 201) made.add(`${table} ${how}`);
+        if (!(await unchanged())) say(`${how}: changed store A's row`);
       }
     }
-    expect(changed).toEqual([]);
+    expect(problems).toEqual([]);
+    // Where store B's manager may insert (and the row needs no parent of store A), the taken
+    // id made store B's own row.
+    for (const table of ['products', 'sales', 'customers', 'suppliers', 'purchases', 'expenses', 'categories', 'shifts', 'tables', 'restaurant_orders', 'rooms']) {
+      for (const how of ['insert', 'upsert']) expect(made, `${table} ${how}`).toContain(`${table} ${how}`);
+    }
   });
 
   it('staff and operator accounts and signup requests stay out of another store', async () => {
@@ -380,7 +468,7 @@ describe.each(backends())('who may do what in a store, on %s', (backend) => {
     // Through the data API another store's manager gets a refusal, and nothing is made.
     const answer = await clients['other store'].from(table).insert({ ...row, store_id: OTHER });
     expect(answer.status).toBeGreaterThanOrEqual(400);
-    expect(await stored(server.db, table, 'id', String(row.id))).toBeUndefined();
+    expect(await stored(server.db, table, 'id', String(row.id), OTHER)).toBeUndefined();
   });
 
   it("a cashier cannot delete or cut a Cash sale of their shift, and the shift's expected cash still counts it", async () => {

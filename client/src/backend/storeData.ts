@@ -78,7 +78,7 @@ export async function upsertRow(table: string, row: Row): Promise<string | null>
   const client = backendClient();
   if (!client) return null;
   try {
-    const { error } = await client.from(table).upsert(row, { onConflict: 'id' });
+    const { error } = await client.from(table).upsert(row, { onConflict: 'store_id,id' });
     if (!error) return null;
     console.warn(`upsert ${table}:`, error.message);
     return error.message;

@@ -168,8 +168,8 @@ export async function markSent(db: { transaction<T>(fn: (tx: Queryable) => Promi
     if (doc.source === 'sale') {
       await tx.query(
         `UPDATE public.sales SET etims_status = 'sent', etims_cu_invoice_no = $2, etims_signature = $3, etims_internal_data = $4,
-                etims_date = $5, etims_url = $6 WHERE id = $1`,
-        [doc.source_id, signed.cuInvoiceNo, answer.rcptSign, answer.intrlData, answer.sdcDateTime, signed.verificationUrl],
+                etims_date = $5, etims_url = $6 WHERE store_id = $7 AND id = $1`,
+        [doc.source_id, signed.cuInvoiceNo, answer.rcptSign, answer.intrlData, answer.sdcDateTime, signed.verificationUrl, doc.store_id],
       );
     } else {
       await tx.query(

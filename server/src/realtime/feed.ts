@@ -186,9 +186,10 @@ function filterRow(candidate: Candidate): Row {
 /** The `data` of a change message, in the shape realtime-js reads. */
 export function messageData(change: Change, table: TableInfo) {
   let oldRecord = change.oldRecord;
-  // A row moved to another store: its old values belong to the store it left.
+  // A row moved to another store: its old values, and the store in its old key, belong to
+  // the store it left.
   if (change.type === 'UPDATE' && table.hasStoreId && oldRecord && change.record && oldRecord.store_id !== change.record.store_id) {
-    oldRecord = Object.fromEntries(table.primaryKey.map((name) => [name, oldRecord![name]]));
+    oldRecord = Object.fromEntries(table.primaryKey.filter((name) => name !== 'store_id').map((name) => [name, oldRecord![name]]));
   }
   return {
     schema: change.schema,

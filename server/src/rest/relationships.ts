@@ -42,7 +42,7 @@ function sameSet(a: string[], b: string[]): boolean {
 }
 
 /** The columns are a key of the relation: its primary key or one of its unique constraints. */
-function isUnique(relation: Relation, columns: string[]): boolean {
+export function isUnique(relation: Relation, columns: string[]): boolean {
   return sameSet(relation.primaryKey, columns) || relation.uniques.some((unique) => sameSet(unique, columns));
 }
 

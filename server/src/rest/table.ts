@@ -10,6 +10,7 @@ import { checkMaxAffected, intersectRanges, readAnswerFormat, readPreferences, r
 import { parseColumns, QueryParseError } from './parser.js';
 import { cappedRange, checkEmbedFanOut, checkEmbedShape } from './limits.js';
 import { planRead, unknownTable, type ReadNode } from './plan.js';
+import { isUnique } from './relationships.js';
 import { deleteSql, insertSql, pageCountSql, Params, readPlainRowsSql, readRowsSql, readSql, table, updateSql, type ReadOptions } from './sql.js';
 import { estimatedTotal } from './counts.js';
 import { checkPlanAllowed, csvHeader, explain, planContentType, refusePlan } from './formats.js';
@@ -257,7 +258,7 @@ async function insert(ctx: RequestContext, relation: Relation): Promise<void> {
   let conflict: { columns: string[]; action: 'merge' | 'ignore' } | undefined;
   if (prefs.resolution) {
     const onConflict = query.get('on_conflict');
-    const target = onConflict ? parseColumns(onConflict) : relation.primaryKey;
+    const target = onConflict ? withStore(relation, parseColumns(onConflict)) : relation.primaryKey;
     target.forEach((name) => {
       if (!relation.columns.has(name)) throw missingColumn(relation, name);
     });
@@ -280,6 +281,16 @@ async function insert(ctx: RequestContext, relation: Relation): Promise<void> {
   // An upsert that only updated rows that were there created nothing; its rows answer 200.
   const status = merging && prefs.return === 'representation' && answer.inserted === 0 && answer.pageCount > 0 ? 200 : 201;
   sendWrite(ctx, status, prefs, format, answer);
+}
+
+/**
+ * A store table's keys carry its store, so a conflict target naming a key without store_id
+ * (what devices sent before) means that key: the row rules keep the store the caller's own.
+ */
+function withStore(relation: Relation, target: string[]): string[] {
+  const keyed = ['store_id', ...target];
+  if (isUnique(relation, target) || target.includes('store_id') || !relation.columns.has('store_id')) return target;
+  return isUnique(relation, keyed) ? keyed : target;
 }
 
 function checkUnpaged(node: ReadNode, method: string): void {

@@ -68,7 +68,7 @@ export async function sendWrite(write: OutboxWrite): Promise<SendResult> {
   try {
     switch (write.kind) {
       case 'upsert':
-        return judge(await client.from(write.table).upsert(write.row, { onConflict: 'id' }).abortSignal(signal));
+        return judge(await client.from(write.table).upsert(write.row, { onConflict: 'store_id,id' }).abortSignal(signal));
       case 'delete':
         return judge(await client.from(write.table).delete().eq('id', write.id).abortSignal(signal));
       case 'insertSale':
