@@ -34,6 +34,9 @@ export type StoreSettings = {
   kraPin?: string;
 };
 
+/** How a product is counted and sold: by the piece, or by weight, volume or length. */
+export type ProductUnit = 'piece' | 'kg' | 'g' | 'litre' | 'metre';
+
 export interface Product {
   id: string;
   name: string;
@@ -46,10 +49,13 @@ export interface Product {
   lowStock?: number;
   icon: string;
   store_id?: string;
+  /** Absent on products from before units: a piece. Stock and quantities are in this unit. */
+  unit?: ProductUnit;
   [column: string]: unknown;
 }
 
 export interface CartLine extends Product {
+  /** Whole for pieces, to three decimals for the other units. */
   qty: number;
 }
 

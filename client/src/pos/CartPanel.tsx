@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { CartLine, Customer } from '../core/records';
+import { isMeasured, lineAmount, unitSymbol } from '../core/units';
 import { clampDiscount, lowerQty, raiseQty, removeLine, setQty, totalQuantity, type LoyaltyFigures } from './cart';
 import { LineQty } from './LineQty';
 import { TotalsList } from './TotalsList';
@@ -174,7 +175,9 @@ export function CartPanel(props: CartPanelProps) {
               <div className="cart-line-text">
                 <span className="cart-line-name">{line.name}</span>
                 {line.brand ? <span className="cart-line-brand">{line.brand}</span> : null}
-                <span className="muted">{money(line.price)} each</span>
+                <span className="muted">
+                  {money(line.price)} {isMeasured(line.unit) ? `per ${unitSymbol(line.unit)}` : 'each'}
+                </span>
               </div>
               <div className="qty">
                 <button type="button" aria-label={`One less ${line.name}`} onClick={() => setCart(lowerQty(cart, line.id))}>
@@ -191,7 +194,7 @@ export function CartPanel(props: CartPanelProps) {
                   +
                 </button>
               </div>
-              <span className="cart-line-amount">{money(Number(line.qty) * Number(line.price))}</span>
+              <span className="cart-line-amount">{money(lineAmount(line.price, line.qty))}</span>
               <button type="button" className="cart-line-remove" aria-label={`Remove ${line.name}`} onClick={() => setCart(removeLine(cart, line.id))}>
                 ✕
               </button>

@@ -1,6 +1,6 @@
 import type { CategoryModule, Row } from '../../backend';
 import { newId, todayIso } from '../helpers';
-import type { Customer, Expense, Product, Purchase, Session, StoreSettings, Supplier } from '../records';
+import type { Customer, Expense, Product, ProductUnit, Purchase, Session, StoreSettings, Supplier } from '../records';
 import { COLLECTION_OF, type CollectionKey, type RecordType, type StoreTable } from '../collections/table';
 import { categoryKey, LABELS, recordKey } from './keys';
 import type { FirstTry, Outbox } from './outbox';
@@ -19,6 +19,8 @@ export interface ProductValues {
   icon: string;
   /** KRA tax class (A–E); absent when the store does not tax by class. */
   taxClass?: string;
+  /** How it is sold and counted; absent keeps a piece. */
+  unit?: ProductUnit;
 }
 
 /** What the record changes read and change in the shell. */
@@ -91,6 +93,7 @@ export function createRecordOps(ctx: RecordContext) {
       lowStock,
       icon: values.icon || '🏷️',
       ...(values.taxClass ? { tax_class: values.taxClass } : {}),
+      unit: values.unit ?? 'piece',
       ...(storeId ? { store_id: storeId } : {}),
     };
     const products = ctx.products();

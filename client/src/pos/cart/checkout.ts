@@ -1,6 +1,7 @@
 import { formatMoney, isoDay, newId as makeId } from '../../core/helpers';
 import type { CartLine, CartOrder, Customer, Product, Sale, Session, StoreSettings } from '../../core/records';
 import { recordKey, type OutboxWrite } from '../../core/sync';
+import { roundQty } from '../../core/units';
 import { stockFigure } from './lines';
 import { effectiveLoyalty, loyaltyFigures, tillTotals, toCents } from './totals';
 import type { VatByClass } from '../../tax';
@@ -161,8 +162,9 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
     ...cash,
   };
 
+  // Quantities in thousandths, so that 10.5 kg less 1.25 kg is 9.25 and not 9.249999….
   const soldQty = new Map<string, number>();
-  for (const line of order.cart) soldQty.set(line.id, (soldQty.get(line.id) ?? 0) + Number(line.qty));
+  for (const line of order.cart) soldQty.set(line.id, roundQty((soldQty.get(line.id) ?? 0) + Number(line.qty), 'kg'));
   const sold: Product[] = [];
   const nextProducts = products.map((product) => {
     const qty = soldQty.get(product.id);
@@ -171,7 +173,7 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
     // A product kept without a stock figure is not counted; selling it must not make it
     // "out of stock" for ever after.
     if (stock === null) return product;
-    const next = { ...product, stock: Math.max(0, stock - qty) };
+    const next = { ...product, stock: Math.max(0, roundQty(stock - qty, 'kg')) };
     sold.push(next);
     return next;
   });
