@@ -1,6 +1,7 @@
 import { encodeQR } from 'qr';
 import { createReceiptBuilder, type ReceiptPDFBuilder } from './builder';
 import { clockTime, dayMonthYear, documentMoney, numericCalendarDate, numericDate, shortId, weekdayCalendarDate } from './format';
+import { lineChangeOf, lineChangeText } from '../core/lineChanges';
 import { isMeasured, lineAmount, measuredLineText } from '../core/units';
 import { loadLogoDataUrl } from './logo';
 import { saleTaxRate } from './saleTaxRate';
@@ -210,12 +211,14 @@ export async function shareSaleReceiptPDF(args: SaleReceiptArgs, options: Docume
   const items = Array.isArray(sale.items) ? (sale.items as Fields[]) : [];
   for (const item of items) {
     const amount = money(lineAmount(item.price, item.qty));
-    if (!isMeasured(item.unit)) {
+    if (isMeasured(item.unit)) {
+      builder.row(text(item.name), amount);
+      builder.text(measuredLineText(item.qty, item.unit, item.price), 'left', 7.5, 'muted');
+    } else {
       builder.row(`${text(item.qty)}x ${text(item.name)}`, amount);
-      continue;
     }
-    builder.row(text(item.name), amount);
-    builder.text(measuredLineText(item.qty, item.unit, item.price), 'left', 7.5, 'muted');
+    const change = lineChangeOf(item);
+    if (change) builder.text(lineChangeText(change), 'left', 7.5, 'muted');
   }
   dashed(builder);
   builder.row('Subtotal', money(sale.sub ?? sale.subtotal ?? 0));

@@ -1,6 +1,7 @@
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import type { CheckOutArgs, OrderReceiptArgs, RefundReceiptArgs, SaleReceiptArgs, ZReportArgs } from '../documents';
 import { clockTime, dayMonthYear, documentMoney } from '../documents';
+import { lineChangeOf, lineChangeText } from '../core/lineChanges';
 import { isMeasured, lineAmount, measuredLineText } from '../core/units';
 import type { OrderItem } from '../backend';
 import { Ticket, type Paper, type Picture } from './layout';
@@ -96,12 +97,14 @@ export function saleTicket(args: SaleTicketArgs, options: TicketOptions): Uint8A
   const items = Array.isArray(sale.items) ? (sale.items as Fields[]) : [];
   for (const item of items) {
     const amount = money(lineAmount(item.price, item.qty));
-    if (!isMeasured(item.unit)) {
+    if (isMeasured(item.unit)) {
+      ticket.row(text(item.name), amount);
+      ticket.left(`  ${measuredLineText(item.qty, item.unit, item.price)}`);
+    } else {
       ticket.row(`${text(item.qty)}x ${text(item.name)}`, amount);
-      continue;
     }
-    ticket.row(text(item.name), amount);
-    ticket.left(`  ${measuredLineText(item.qty, item.unit, item.price)}`);
+    const change = lineChangeOf(item);
+    if (change) ticket.left(`  ${lineChangeText(change)}`);
   }
   ticket.rule();
   ticket.row('Subtotal', money(sale.sub ?? sale.subtotal ?? 0));

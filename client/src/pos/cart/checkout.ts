@@ -112,6 +112,12 @@ function cashTendered(method: string, amountDue: number, received: number | null
   return { cash_received: receivedCents / 100, change_due: (receivedCents - dueCents) / 100 };
 }
 
+function withoutApproval(line: CartLine): CartLine {
+  if (!line.line_change?.approval) return line;
+  const { approval: _spent, ...change } = line.line_change;
+  return { ...line, line_change: change };
+}
+
 /** Completes the sale as a function of its inputs; null when the cart is empty (nothing happens). */
 export function checkout(input: CheckoutInput): CheckoutResult | null {
   const { order, method, products, customers, sales, settings, session } = input;
@@ -137,7 +143,10 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
 
   const cash = cashTendered(method, loyalty.amountDue, input.cashReceived);
 
-  const items = freezeLines(order.cart);
+  // The device keeps the lines without a line's approval token; only the backend's copy
+  // carries it, for the server to spend.
+  const items = freezeLines(order.cart.map(withoutApproval));
+  const sentItems = order.cart.some((line) => line.line_change?.approval) ? freezeLines(order.cart) : items;
   const sale: Sale = {
     id: (input.newId ?? makeId)(),
     isoDate: isoDay(now),
@@ -200,7 +209,7 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
       discount: totals.discAmt,
       tax: totals.taxAmt,
       total: loyalty.amountDue,
-      items,
+      items: sentItems,
       loyalty_earned: loyalty.pointsEarned,
       points_used: loyalty.pointsUsed,
       loyalty_discount: loyalty.loyaltyDiscount,
@@ -239,24 +248,26 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
       if (loyalty.pointsUsed > 0) writes.push(points('redeem', -loyalty.pointsUsed));
       if (loyalty.pointsEarned !== 0) writes.push(points('points', loyalty.pointsEarned));
     }
-    let detail = `${formatMoney(loyalty.amountDue, settings.currency || 'KSh')} via ${method}`;
+    const money = (amount: number) => formatMoney(amount, settings.currency || 'KSh');
+    let detail = `${money(loyalty.amountDue)} via ${method}`;
     if (loyalty.loyaltyDiscount > 0) detail += ` (${loyalty.pointsUsed} pts redeemed)`;
-    writes.push([
+    const activity = (key: string, action: string, text: string): CheckoutWrite => [
       'Activity',
-      `activity:${sale.id}`,
+      `activity:${key}`,
       {
         kind: 'activity',
-        args: {
-          p_store_id: storeId,
-          p_user_id: session.userId,
-          p_user_name: session.name,
-          p_role: session.role,
-          p_action: 'sale',
-          p_detail: detail,
-          p_id: `${sale.id}:activity`,
-        },
+        args: { p_store_id: storeId, p_user_id: session.userId, p_user_name: session.name, p_role: session.role, p_action: action, p_detail: text, p_id: `${key}:activity` },
       },
-    ]);
+    ];
+    writes.push(activity(sale.id, 'sale', detail));
+    // Each changed line in the log as well: what it was, what it became and who allowed it.
+    for (const line of items) {
+      const change = line.line_change;
+      if (!change) continue;
+      const how = change.kind === 'discount' && change.percent ? ` (${change.percent} % off)` : '';
+      const text = `${line.name}: ${money(change.list_price)} → ${money(Number(line.price))}${how}, approved by ${change.approved_by_name} on sale #${sale.id.slice(-6)}`;
+      writes.push(activity(`${sale.id}:line:${line.id}`, 'line_change', text));
+    }
   }
 
   return { sale, products: nextProducts, customers: nextCustomers, sales: [sale, ...sales], notice, writes };

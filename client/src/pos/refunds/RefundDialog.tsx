@@ -4,6 +4,7 @@ import type { CashView, RefundApprovalView } from '../../core/shellView';
 import { Modal } from '../../widgets';
 import { hasPrinter, printRefundReceipt, PrintStatus, refundJobKey } from '../../printing';
 import { refundFigures, refundableLines } from '../../core/refunds';
+import { ManagerApprovalFields } from './ManagerApprovalFields';
 import '../shift/cash.css';
 
 export const REFUND_METHODS = ['Cash', 'M-Pesa', 'Card', 'Credit'] as const;
@@ -163,19 +164,7 @@ export function RefundDialog({ sale, refunds, session, settings, money, refundSa
           <span>Reason</span>
           <input value={reason} onChange={(event) => setReason(event.target.value)} placeholder="e.g. Damaged item" required />
         </label>
-        {!isManager && (
-          <fieldset className="cash-form">
-            <legend>Manager approval</legend>
-            <label className="field">
-              <span>Manager email</span>
-              <input type="email" autoComplete="off" value={managerEmail} onChange={(event) => setManagerEmail(event.target.value)} required />
-            </label>
-            <label className="field">
-              <span>Manager password</span>
-              <input type="password" autoComplete="off" value={managerPassword} onChange={(event) => setManagerPassword(event.target.value)} required />
-            </label>
-          </fieldset>
-        )}
+        {!isManager && <ManagerApprovalFields email={managerEmail} setEmail={setManagerEmail} password={managerPassword} setPassword={setManagerPassword} />}
         <div className="z-row">
           <span>To refund</span>
           <span className="refund-amount" data-testid="refund-amount">
