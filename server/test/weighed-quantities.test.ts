@@ -106,4 +106,26 @@ describe.each(backends())('quantities in units and weights on %s', (backend) => 
     if (refusal) expect(error?.message).toMatch(refusal as RegExp);
     else expect(error).toBeNull();
   });
+
+  it('refunds a weighed line in its unit: 1.25 kg of 2 kg back to the stock, pieces still whole', async () => {
+    const row = sale(cashierId, [
+      { id: 'sugar', name: 'Sugar', qty: 2, price: 180, unit: 'kg' },
+      { id: 'soda', name: 'Soda', qty: 2, price: 60, unit: 'piece' },
+    ], 480);
+    expect((await cashier.from('sales').insert(row)).error).toBeNull();
+    const before = Number(await stockOf(server, 'sugar'));
+    const refund = (lines: unknown) => manager.rpc('refund_sale', { p_refund_id: crypto.randomUUID(), p_sale_id: row.id, p_lines: lines, p_method: 'Cash', p_reason: 'Too much' });
+
+    expect((await refund([{ id: 'sugar', qty: 0.0005 }])).error?.message).toBe('A refunded line of "Sugar" needs a quantity in kg to three decimals.');
+    expect((await refund([{ id: 'soda', qty: 1.5 }])).error?.message).toBe('Each refunded line needs a product and a whole quantity above 0.');
+
+    const { data, error } = await refund([{ id: 'sugar', qty: 1.25 }]);
+    expect(error).toBeNull();
+    // 1.25 × 180 = 225 of a 480 subtotal paid in full.
+    expect(data).toMatchObject({ amount: 225, lines: [{ id: 'sugar', qty: 1.25, unit: 'kg', price: 180 }] });
+    expect(Number(await stockOf(server, 'sugar'))).toBe(before + 1.25);
+    const rest = await refund([{ id: 'sugar', qty: 0.75 }, { id: 'soda', qty: 2 }]);
+    expect(rest.data).toMatchObject({ amount: 255 });
+    expect((await refund([{ id: 'sugar', qty: 0.001 }])).error?.message).toMatch(/Cannot refund 0.001 of "Sugar": 2 sold, 2(\.0+)? already refunded/);
+  });
 });

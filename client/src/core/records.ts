@@ -127,7 +127,10 @@ export interface RefundLine {
   id: string;
   name: string;
   price: number;
+  /** In the line's unit: whole pieces, thousandths of a weighed unit. */
   qty: number;
+  /** Absent for pieces. */
+  unit?: ProductUnit;
 }
 
 /** Money given back for some or all of a sale's lines. */

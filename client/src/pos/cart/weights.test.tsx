@@ -2,6 +2,7 @@ import { render } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../core/defaults';
 import type { CartLine, Product, ProductUnit, Sale } from '../../core/records';
+import { refundFigures, refundableLines } from '../../core/refunds';
 import { formatQty, lineAmount, parseQuantity } from '../../core/units';
 import { forgetLogo, shareSaleReceiptPDF } from '../../documents';
 import { keptPdf } from '../../documents/pdfText.testkit';
@@ -138,5 +139,21 @@ describe('a weighed sale', () => {
     await shareSaleReceiptPDF({ sale, settings: { currency: 'KSh' } }, { platform: kept.platform });
     const texts = await kept.texts();
     expect(texts).toEqual(expect.arrayContaining(['Sugar | KSh 225.00', '1.250 kg × 180.00', 'Milk | KSh 21.81', '0.333 L × 65.50', '20x Soda | KSh 1,200.00']));
+  });
+
+  it.each([
+    // 0.5 kg of the 1.25 kg: 90.00 of a 1,446.81 sale paid in full
+    ['half a kilo of the sugar', { sugar: 0.5 }, 90],
+    ['all of the milk, to the millilitre', { milk: 0.333 }, 21.81],
+    ['everything', { sugar: 1.25, milk: 0.333, soda: 20 }, 1446.81],
+    ['past the gram', { sugar: 0.0005 }, null],
+    ['a fraction of a bottle', { soda: 1.5 }, null],
+    ['more than was sold', { sugar: 1.3 }, null],
+  ])('refunds %s in its unit, to the cent', (_, chosen, amount) => {
+    const { sale } = sell(cart());
+    expect(refundableLines(sale, []).map((row) => [row.id, row.left, row.unit])).toEqual([['sugar', 1.25, 'kg'], ['milk', 0.333, 'litre'], ['soda', 20, 'piece']]);
+    const figures = refundFigures(sale, [], chosen);
+    expect(figures?.amount ?? null).toBe(amount);
+    if (figures) expect(figures.lines.find((line) => line.id === 'sugar')?.unit ?? 'kg').toBe('kg');
   });
 });
