@@ -1,5 +1,6 @@
 import type { CategoryModule, Row } from '../../backend';
 import { newId, todayIso } from '../helpers';
+import { roundQty } from '../units';
 import type { Customer, Expense, Product, ProductUnit, Purchase, Session, StoreSettings, Supplier } from '../records';
 import { COLLECTION_OF, type CollectionKey, type RecordType, type StoreTable } from '../collections/table';
 import { categoryKey, LABELS, recordKey } from './keys';
@@ -147,7 +148,7 @@ export function createRecordOps(ctx: RecordContext) {
     const restockId = type === 'purchase' ? String(values.productId ?? '') : '';
     if (restockId && restockQty > 0) {
       const products = ctx.products().map((product) =>
-        product.id === restockId ? { ...product, stock: (numberOr(product.stock, 0) || 0) + restockQty } : product,
+        product.id === restockId ? { ...product, stock: roundQty((numberOr(product.stock, 0) || 0) + restockQty, 'kg') } : product,
       );
       ctx.save('products', products);
       if (to) {
