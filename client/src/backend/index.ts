@@ -28,6 +28,7 @@ export {
   requestSignup,
   sendApprovedAccount,
   approveRefund,
+  approveLineChange,
   type RefundApproval,
   type SecurityResult,
   type LoginStartAnswer,

@@ -95,3 +95,7 @@ export interface RefundApproval {
 /** A manager's password, typed on this till, approves one refund of one sale. */
 export const approveRefund = (email: string, password: string, saleId: string) =>
   securityRequest<RefundApproval>('refund/approve', { email, password, saleId });
+
+/** The same approval for one changed cart line: its change id, its product and the lowest unit price allowed. */
+export const approveLineChange = (email: string, password: string, line: { changeId: string; productId: string; price: number }) =>
+  securityRequest<RefundApproval>('line/approve', { email, password, ...line });

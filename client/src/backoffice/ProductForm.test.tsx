@@ -75,8 +75,27 @@ describe('ProductForm', () => {
       stock: '24',
       lowStock: '5',
       icon: '🏷️',
+      unit: 'piece',
     });
     expect(close).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Kilogram (kg)', 'kg', 'Price per kg (KSh)', 'Stock (kg)', '10.525', true],
+    ['Litre (L)', 'litre', 'Price per L (KSh)', 'Stock (L)', '3.5', true],
+    ['Kilogram (kg)', 'kg', 'Price per kg (KSh)', 'Stock (kg)', '1.2345', false],
+    ['Piece', 'piece', 'Price (KSh)', 'Stock qty', '2.5', false],
+  ])('sells by %s: a stock of %s %s', async (label, unit, priceLabel, stockLabel, stock, saved) => {
+    const { save, user } = renderForm();
+    await user.type(field('Name'), 'Sugar');
+    await user.selectOptions(field('Category'), 'Drinks');
+    await user.type(field('Barcode'), '5000112637923');
+    await user.selectOptions(field('Sold by'), label);
+    await user.type(field(priceLabel), '180');
+    await user.type(field(stockLabel), stock);
+    await user.click(screen.getByRole('button', { name: 'Add product' }));
+    if (saved) expect(save).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ unit, price: '180', stock }));
+    else expect(save).not.toHaveBeenCalled();
   });
 
   it('offers "— Select —" and the store categories, and refuses to save without a category', async () => {

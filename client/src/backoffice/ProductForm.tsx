@@ -5,7 +5,8 @@ import type { Product } from '../core/records';
 import { BarcodePreview } from './BarcodePreview';
 import { DEFAULT_ICON } from './iconCatalogue';
 import { IconPicker } from './IconPicker';
-import { initialFormValues, missingRequired, type ProductFormValues } from './productFormValues';
+import { PRODUCT_UNITS, isMeasured, unitOf, unitSymbol } from '../core/units';
+import { initialFormValues, missingRequired, stockOutOfUnit, type ProductFormValues } from './productFormValues';
 import { DEFAULT_TAX_CLASS, TaxClassOptions, useCategoryClasses, type TaxClassOps } from '../tax';
 import './backoffice.css';
 
@@ -50,6 +51,7 @@ export function ProductForm({ product, categories, save, close, scanner: Scanner
   const scanTaken = useRef(false);
   const titleId = useId();
   const editing = Boolean(product);
+  const measured = isMeasured(values.unit);
 
   const set = (field: keyof ProductFormValues) => (value: string) => setValues((current) => ({ ...current, [field]: value }));
 
@@ -67,7 +69,7 @@ export function ProductForm({ product, categories, save, close, scanner: Scanner
 
   function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    if (missingRequired(values)) return;
+    if (missingRequired(values) || stockOutOfUnit(values)) return;
     save(taxClasses ? { ...values, taxClass: values.taxClass || DEFAULT_TAX_CLASS } : values);
   }
 
@@ -170,9 +172,19 @@ export function ProductForm({ product, categories, save, close, scanner: Scanner
             </div>
             {values.barcode !== '' && <BarcodePreview code={values.barcode} />}
           </div>
+          <label className="field">
+            <span>Sold by</span>
+            <select name="unit" value={values.unit} onChange={(event) => setValues((current) => ({ ...current, unit: unitOf(event.target.value) }))}>
+              {PRODUCT_UNITS.map((info) => (
+                <option key={info.unit} value={info.unit}>
+                  {info.label}
+                </option>
+              ))}
+            </select>
+          </label>
           <div className="field-row">
             <label className="field">
-              <span>Price (KSh)</span>
+              <span>{measured ? `Price per ${unitSymbol(values.unit)} (KSh)` : 'Price (KSh)'}</span>
               <input
                 name="price"
                 type="number"
@@ -185,11 +197,13 @@ export function ProductForm({ product, categories, save, close, scanner: Scanner
               />
             </label>
             <label className="field">
-              <span>Stock qty</span>
+              <span>{measured ? `Stock (${unitSymbol(values.unit)})` : 'Stock qty'}</span>
               <input
                 name="stock"
                 type="number"
                 min={0}
+                step={measured ? 0.001 : 1}
+                aria-invalid={stockOutOfUnit(values) || undefined}
                 placeholder="0"
                 value={values.stock}
                 onChange={(event) => set('stock')(event.target.value)}

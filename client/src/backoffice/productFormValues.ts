@@ -1,4 +1,5 @@
-import type { Product } from '../core/records';
+import type { Product, ProductUnit } from '../core/records';
+import { isMeasured, unitOf } from '../core/units';
 import { DEFAULT_ICON } from './iconCatalogue';
 
 /** What the product form hands to the shell's product save: every value as typed text. */
@@ -13,6 +14,8 @@ export interface ProductFormValues {
   icon: string;
   /** KRA tax class (A–E), for a VAT-registered store. */
   taxClass?: string;
+  /** How the product is sold and its stock counted: piece (the default), kg, g, litre or metre. */
+  unit: ProductUnit;
 }
 
 function text(value: unknown): string {
@@ -22,7 +25,7 @@ function text(value: unknown): string {
 /** The form's starting values: empty for a new product, the product's own for an edit. */
 export function initialFormValues(product?: Product | null): ProductFormValues {
   if (!product) {
-    return { name: '', brand: '', category: '', barcode: '', price: '', stock: '', lowStock: '5', icon: DEFAULT_ICON };
+    return { name: '', brand: '', category: '', barcode: '', price: '', stock: '', lowStock: '5', icon: DEFAULT_ICON, unit: 'piece' };
   }
   const price = Number(product.price);
   return {
@@ -35,6 +38,7 @@ export function initialFormValues(product?: Product | null): ProductFormValues {
     stock: text(product.stock),
     lowStock: text(product.low_stock ?? product.lowStock ?? 5),
     icon: product.icon || DEFAULT_ICON,
+    unit: unitOf(product.unit),
     ...(typeof product.tax_class === 'string' ? { taxClass: product.tax_class } : {}),
   };
 }
@@ -42,4 +46,16 @@ export function initialFormValues(product?: Product | null): ProductFormValues {
 /** The fields the form cannot be saved without. */
 export function missingRequired(values: ProductFormValues): boolean {
   return !values.name.trim() || !values.category || !values.barcode.trim() || values.price.trim() === '';
+}
+
+/**
+ * The stock figure typed does not fit the unit: a fraction of a piece, or past the thousandth
+ * of a weighed unit. An empty figure (stock not counted) always fits.
+ */
+export function stockOutOfUnit(values: Pick<ProductFormValues, 'stock' | 'unit'>): boolean {
+  const typed = values.stock.trim();
+  if (typed === '') return false;
+  const stock = Number(typed);
+  if (!Number.isFinite(stock)) return true;
+  return isMeasured(values.unit) ? Math.round(stock * 1000) / 1000 !== stock : !Number.isInteger(stock);
 }

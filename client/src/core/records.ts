@@ -34,6 +34,9 @@ export type StoreSettings = {
   kraPin?: string;
 };
 
+/** How a product is counted and sold: by the piece, or by weight, volume or length. */
+export type ProductUnit = 'piece' | 'kg' | 'g' | 'litre' | 'metre';
+
 export interface Product {
   id: string;
   name: string;
@@ -46,11 +49,34 @@ export interface Product {
   lowStock?: number;
   icon: string;
   store_id?: string;
+  /** Absent on products from before units: a piece. Stock and quantities are in this unit. */
+  unit?: ProductUnit;
   [column: string]: unknown;
 }
 
+/**
+ * A discount or a price change on one cart line, kept on the sale's line: the shelf price it
+ * replaced and the manager who allowed it (the signed-in manager, or the one who approved it
+ * on a cashier's till). Snake case: the database reads it.
+ */
+export type LineChange = {
+  /** Names the change; a cashier's approval is given for this id. */
+  id: string;
+  kind: 'discount' | 'price';
+  list_price: number;
+  /** Percent off the shelf price, for a discount. */
+  percent?: number;
+  approved_by: string;
+  approved_by_name: string;
+  /** The single-use approval a cashier's till received; the sale spends it and the server never keeps it. */
+  approval?: string;
+};
+
 export interface CartLine extends Product {
+  /** Whole for pieces, to three decimals for the other units. */
   qty: number;
+  /** Present when the line's price is not the shelf price. */
+  line_change?: LineChange;
 }
 
 /** A completed sale as the device holds it: every field set by its row mapping, one spelling each. */
@@ -101,7 +127,10 @@ export interface RefundLine {
   id: string;
   name: string;
   price: number;
+  /** In the line's unit: whole pieces, thousandths of a weighed unit. */
   qty: number;
+  /** Absent for pieces. */
+  unit?: ProductUnit;
 }
 
 /** Money given back for some or all of a sale's lines. */

@@ -1,4 +1,5 @@
-import type { Refund, RefundLine, Sale } from './records';
+import type { ProductUnit, Refund, RefundLine, Sale } from './records';
+import { isMeasured, lineAmount, roundQty, unitOf } from './units';
 
 // The refund arithmetic, the same rule the server's refund procedure applies: returned
 // lines are their share of the subtotal, and that share of what the customer paid (after
@@ -12,9 +13,10 @@ export interface RefundableLine {
   name: string;
   icon?: string;
   price: number;
+  unit: ProductUnit;
   sold: number;
   refunded: number;
-  /** How many may still come back. */
+  /** How many may still come back, in the line's unit. */
   left: number;
 }
 
@@ -54,11 +56,12 @@ export function refundableLines(sale: Sale, refunds: readonly Refund[]): Refunda
   for (const item of sale.items ?? []) {
     const row = rows.get(item.id);
     if (row) row.sold += Number(item.qty) || 0;
-    else rows.set(item.id, { id: item.id, name: item.name, icon: item.icon, price: Number(item.price) || 0, sold: Number(item.qty) || 0, refunded: 0, left: 0 });
+    else rows.set(item.id, { id: item.id, name: item.name, icon: item.icon, price: Number(item.price) || 0, unit: unitOf(item.unit), sold: Number(item.qty) || 0, refunded: 0, left: 0 });
   }
   for (const row of rows.values()) {
-    row.refunded = returnedQty(earlier, row.id);
-    row.left = Math.max(0, row.sold - row.refunded);
+    row.sold = roundQty(row.sold, row.unit);
+    row.refunded = roundQty(returnedQty(earlier, row.id), row.unit);
+    row.left = Math.max(0, roundQty(row.sold - row.refunded, row.unit));
   }
   return [...rows.values()];
 }
@@ -79,14 +82,16 @@ export function refundFigures(sale: Sale, refunds: readonly Refund[], chosen: Re
   const lines: RefundLine[] = [];
   for (const row of rows) {
     const qty = chosen[row.id] ?? 0;
-    if (!Number.isInteger(qty) || qty < 0 || qty > row.left) return null;
-    if (qty > 0) lines.push({ id: row.id, name: row.name, price: row.price, qty });
+    // Pieces come back whole, a weighed line to the thousandth of its unit.
+    if (!Number.isFinite(qty) || roundQty(qty, row.unit) !== qty || qty < 0 || qty > row.left) return null;
+    if (qty > 0) lines.push({ id: row.id, name: row.name, price: row.price, qty, ...(isMeasured(row.unit) ? { unit: row.unit } : {}) });
   }
   if (lines.length === 0) return null;
   const sub = saleSubtotal(sale);
   const total = Number(sale.total) || 0;
-  const value = lines.reduce((sum, line) => sum + line.price * line.qty, 0);
-  const earlierValue = rows.reduce((sum, row) => sum + row.price * row.refunded, 0);
+  // Each line to the cent, as the sale's lines are.
+  const value = round2(lines.reduce((sum, line) => sum + lineAmount(line.price, line.qty), 0));
+  const earlierValue = round2(earlier.reduce((sum, refund) => sum + refund.lines.reduce((inner, line) => inner + lineAmount(line.price, line.qty), 0), 0));
   const earlierAmount = earlier.reduce((sum, refund) => sum + (Number(refund.amount) || 0), 0);
   const remaining = Math.max(0, round2(total - earlierAmount));
   const allBack = rows.every((row) => row.left === (chosen[row.id] ?? 0));

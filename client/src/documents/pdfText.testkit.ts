@@ -108,3 +108,25 @@ export async function readPdfLayout(bytes: ArrayBuffer | Uint8Array): Promise<Pd
 export function overlaps(a: PdfBox, b: PdfBox): boolean {
   return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 }
+
+/** A share platform that keeps the shared PDF instead of sharing it, and reads its lines back. */
+export function keptPdf() {
+  let bytes: ArrayBuffer | undefined;
+  // Typed by shape, not by the share module, so that this kit also loads outside a browser.
+  const platform = {
+    createObjectURL: () => 'blob:1',
+    revokeObjectURL: () => undefined,
+    download: () => undefined,
+    openWindow: () => undefined,
+    setTimeout: (callback: () => void) => callback(),
+    canShare: () => true,
+    share: async (data: { files?: readonly { arrayBuffer(): Promise<ArrayBuffer> }[] }) => void (bytes = await data.files![0].arrayBuffer()),
+  };
+  return {
+    platform,
+    async texts(): Promise<string[]> {
+      if (!bytes) throw new Error('No PDF was shared.');
+      return (await readPdf(bytes)).texts;
+    },
+  };
+}

@@ -1,5 +1,7 @@
 import { createReceiptBuilder, type ReceiptPDFBuilder } from './builder';
 import { clockTime, dayMonthYear, documentMoney, numericCalendarDate, numericDate, shortId, weekdayCalendarDate } from './format';
+import { lineChangeOf, lineChangeText } from '../core/lineChanges';
+import { isMeasured, lineAmount, measuredLineText } from '../core/units';
 import { loadLogoDataUrl } from './logo';
 import { saleTaxRate } from './saleTaxRate';
 import type { Colour } from './palette';
@@ -194,7 +196,17 @@ export async function shareSaleReceiptPDF(args: SaleReceiptArgs, options: Docume
   if (customer && !WALK_IN_NAMES.has(customer)) builder.row('Customer', customer);
   dashed(builder);
   const items = Array.isArray(sale.items) ? (sale.items as Fields[]) : [];
-  for (const item of items) builder.row(`${text(item.qty)}x ${text(item.name)}`, money(num(item.price) * num(item.qty)));
+  for (const item of items) {
+    const amount = money(lineAmount(item.price, item.qty));
+    if (isMeasured(item.unit)) {
+      builder.row(text(item.name), amount);
+      builder.text(measuredLineText(item.qty, item.unit, item.price), 'left', 7.5, 'muted');
+    } else {
+      builder.row(`${text(item.qty)}x ${text(item.name)}`, amount);
+    }
+    const change = lineChangeOf(item);
+    if (change) builder.text(lineChangeText(change), 'left', 7.5, 'muted');
+  }
   dashed(builder);
   builder.row('Subtotal', money(sale.sub ?? sale.subtotal ?? 0));
   if (num(sale.discount) !== 0) builder.row('Discount', `-${money(sale.discount)}`, { color: 'green', leftColor: 'green' });

@@ -1,7 +1,10 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { CartLine, Customer } from '../core/records';
-import { clampDiscount, lowerQty, raiseQty, removeLine, setQty, totalQuantity, type LoyaltyFigures } from './cart';
+import { lineChangeText } from '../core/lineChanges';
+import { isMeasured, lineAmount, unitSymbol } from '../core/units';
+import { changeLine, clampDiscount, lowerQty, raiseQty, removeLine, setQty, totalQuantity, undoLineChange, type LoyaltyFigures } from './cart';
 import { LineQty } from './LineQty';
+import { LineChangeDialog, type ApproveLine, type Seller } from './LineChangeDialog';
 import { TotalsList } from './TotalsList';
 import { CustomerPicker } from './CustomerPicker';
 import { CashTender, type Tender } from './cash';
@@ -41,6 +44,9 @@ export interface CartPanelProps {
   notify: (text: string) => void;
   /** Park and recall, under the header. */
   parkBar?: ReactNode;
+  /** Who sells: with it, each line offers a discount or a new price (a cashier's with a manager's approval). */
+  seller?: Seller;
+  approveLine?: ApproveLine;
   onCheckout: () => void;
 }
 
@@ -123,6 +129,9 @@ export function CartPanel(props: CartPanelProps) {
   const amountDue = money(preview.amountDue);
   // The lines a Clear took away, to put back with Undo until the cart has lines again.
   const [cleared, setCleared] = useState<CartLine[] | null>(null);
+  // The line whose price is being changed.
+  const [changing, setChanging] = useState<string | null>(null);
+  const changingLine = cart.find((line) => line.id === changing) ?? null;
   const hasLines = cart.length > 0;
   useEffect(() => {
     if (hasLines) setCleared(null);
@@ -174,7 +183,10 @@ export function CartPanel(props: CartPanelProps) {
               <div className="cart-line-text">
                 <span className="cart-line-name">{line.name}</span>
                 {line.brand ? <span className="cart-line-brand">{line.brand}</span> : null}
-                <span className="muted">{money(line.price)} each</span>
+                <span className="muted">
+                  {money(line.price)} {isMeasured(line.unit) ? `per ${unitSymbol(line.unit)}` : 'each'}
+                </span>
+                {line.line_change && <span className="cart-line-change">{lineChangeText(line.line_change)}</span>}
               </div>
               <div className="qty">
                 <button type="button" aria-label={`One less ${line.name}`} onClick={() => setCart(lowerQty(cart, line.id))}>
@@ -191,13 +203,36 @@ export function CartPanel(props: CartPanelProps) {
                   +
                 </button>
               </div>
-              <span className="cart-line-amount">{money(Number(line.qty) * Number(line.price))}</span>
+              <span className="cart-line-amount">{money(lineAmount(line.price, line.qty))}</span>
+              {props.seller && (
+                <button type="button" className="cart-line-change-open" aria-label={`Change price of ${line.name}`} title="Discount or new price" onClick={() => setChanging(line.id)}>
+                  %
+                </button>
+              )}
               <button type="button" className="cart-line-remove" aria-label={`Remove ${line.name}`} onClick={() => setCart(removeLine(cart, line.id))}>
                 ✕
               </button>
             </li>
           ))}
         </ul>
+      )}
+
+      {changingLine && props.seller && (
+        <LineChangeDialog
+          line={changingLine}
+          seller={props.seller}
+          money={money}
+          approveLine={props.approveLine}
+          onChange={(price, change) => {
+            setCart(changeLine(cart, changingLine.id, price, change));
+            setChanging(null);
+          }}
+          onUndo={() => {
+            setCart(undoLineChange(cart, changingLine.id));
+            setChanging(null);
+          }}
+          onClose={() => setChanging(null)}
+        />
       )}
 
       <div className="cart-form">

@@ -57,4 +57,21 @@ describe('typing a line quantity', () => {
     const target = document.createElement(tag);
     expect(isQtyShortcut({ key, target, ctrlKey, metaKey: false, altKey: false })).toBe(expected);
   });
+
+  it.each([
+    ['1.25', 1.25, '1.250 kg', null],
+    ['0.5', 0.5, '0.500 kg', null],
+    ['1.2345', 1, '1.000 kg', 'Enter a quantity in kg above 0 with up to three decimals (e.g. 1.25).'],
+    ['0', 1, '1.000 kg', 'Enter a quantity in kg above 0 with up to three decimals (e.g. 1.25).'],
+  ])('takes "%s" on a line sold by the kg', async (typed, qty, shown, refusal) => {
+    const sugar = { id: 'p9', name: 'Sugar', brand: 'Mumias', category: 'Groceries', barcode: '615123450099', price: 180, stock: 20, icon: '', unit: 'kg' as const };
+    const { spies, user, panel } = renderTill({ products: [sugar] });
+    await user.click(tile('Sugar'));
+    await user.keyboard('{F3}');
+    await user.keyboard(`{Control>}a{/Control}${typed}{Enter}`);
+    expect(spies.state.cart[0].qty).toBe(qty);
+    expect(panel.getByLabelText('Quantity of Sugar')).toHaveTextContent(shown);
+    if (refusal) expect(spies.notify).toHaveBeenCalledWith(refusal);
+    else expect(spies.notify).not.toHaveBeenCalled();
+  });
 });

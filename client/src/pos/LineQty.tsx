@@ -1,8 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import type { CartLine } from '../core/records';
-import { MAX_LINE_QTY, parseQty } from './cart';
+import { formatQty, isMeasured, quantityRule } from '../core/units';
+import { parseQty } from './cart';
 
-export const QTY_REFUSED = `Enter a whole quantity from 1 to ${MAX_LINE_QTY.toLocaleString('en-KE')}.`;
+/** What a refused quantity of a piece line is told. */
+export const QTY_REFUSED = quantityRule('piece');
 
 export interface LineQtyProps {
   line: CartLine;
@@ -29,14 +31,14 @@ export function LineQty({ line, editing, setEditing, onQty, notify }: LineQtyPro
   if (!editing) {
     return (
       <button type="button" className="qty-value" aria-label={`Quantity of ${line.name}`} title="Type a quantity (F3 or * sets the last line's)" onClick={() => setEditing(true)}>
-        {line.qty}
+        {formatQty(line.qty, line.unit)}
       </button>
     );
   }
 
   const commit = () => {
-    const qty = parseQty(text);
-    if (qty === null) notify(QTY_REFUSED);
+    const qty = parseQty(text, line.unit);
+    if (qty === null) notify(quantityRule(line.unit));
     else if (qty !== line.qty) onQty(qty);
     setEditing(false);
   };
@@ -45,7 +47,7 @@ export function LineQty({ line, editing, setEditing, onQty, notify }: LineQtyPro
       ref={field}
       className="qty-input"
       type="text"
-      inputMode="numeric"
+      inputMode={isMeasured(line.unit) ? 'decimal' : 'numeric'}
       autoComplete="off"
       aria-label={`Set quantity of ${line.name}`}
       value={text}

@@ -1,5 +1,6 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import type { Product } from '../core/records';
+import { isMeasured, unitSymbol } from '../core/units';
 import { isOutOfStock } from './cart';
 import { DEFAULT_ICON, stockPill } from './catalogue';
 
@@ -47,6 +48,7 @@ const Tile = memo(function Tile({ product, money, onPick, pill }: { product: Pro
       <span className="tile-foot">
         <span className="tile-price">
           {money(product.price)}
+          {isMeasured(product.unit) ? ` per ${unitSymbol(product.unit)}` : ''}
           {badge && <Pause />}
         </span>{' '}
         {badge && <span className={badge.danger ? 'pill pill-danger' : 'pill'}>{badge.text}</span>}

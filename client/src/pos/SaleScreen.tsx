@@ -3,6 +3,7 @@ import type { CartLine, Customer, Product } from '../core/records';
 import type { RetailMpesaSale, RetailMpesaScreen } from './mpesa';
 import { isOutOfStock, loyaltyFigures, totalQuantity, type CartOrder } from './cart';
 import { CartPanel, type PaymentMethod } from './CartPanel';
+import type { Seller } from './LineChangeDialog';
 import { findByBarcode, itemCount, retailCategoryBar } from './catalogue';
 import { ProductGrid } from './ProductGrid';
 import { QuickKeys } from './quickKeys';
@@ -60,6 +61,8 @@ export interface SaleScreenProps {
   shiftMissing?: boolean;
   /** The user may pin and unpin quick keys (managers). */
   canPinQuickKeys?: boolean;
+  /** Who sells on this till, for the lines' discounts and price changes. */
+  seller?: Seller;
   /** True only inside the hotel page: the cart panel alone. */
   cartOnly?: boolean;
   /** Seams for tests. */
@@ -279,6 +282,7 @@ export function SaleScreen(props: SaleScreenProps) {
       editingQty={editingQty}
       setEditingQty={setEditingQty}
       notify={notify}
+      seller={props.seller}
       parkBar={
         <ParkBar
           parked={parked}

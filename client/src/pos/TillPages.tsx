@@ -36,6 +36,7 @@ function tillProps(shell: ShellView): SaleScreenProps {
     loyaltyMin: shell.loyaltyMin,
     storeId: shell.storeId,
     canPinQuickKeys: shell.session.role === 'manager',
+    seller: { id: shell.session.userId, name: shell.session.name, isManager: shell.session.role === 'manager' },
     shiftMissing: Boolean(shell.settings.shiftRequired) && !shell.openShift,
     payByMpesa,
   };

@@ -1,4 +1,5 @@
 import type { Product } from '../core/records';
+import { isMeasured, roundQty, unitSymbol } from '../core/units';
 import { stockFigure } from './cart';
 
 export const ALL = 'All';
@@ -40,7 +41,9 @@ export function stockPill(product: Product, style: 'retail' | 'hotel'): StockPil
   if (stock === null) return null;
   const danger = stock <= tileThreshold(product);
   if (stock <= 0) return { text: style === 'retail' ? 'Out of stock' : 'Out', danger };
-  return { text: style === 'retail' ? `${stock} left` : String(stock), danger };
+  // A weighed product's stock is told with its unit: "9.25 kg left".
+  const figure = isMeasured(product.unit) ? `${roundQty(stock, product.unit)} ${unitSymbol(product.unit)}` : String(stock);
+  return { text: style === 'retail' ? `${figure} left` : figure, danger };
 }
 
 /** "1 item", "3 items". */

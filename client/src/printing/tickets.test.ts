@@ -78,6 +78,13 @@ const documents: { name: string; bytes: (paper: Paper) => Uint8Array; lines: (st
     lines: ['Duka La Mama', '0712 345 678', 'SALES RECEIPT', '2/1/2027, 10:05:00  - Amina', /^Receipt #\s+#3f9a21$/, /^Customer\s+Wanjiku Kamau$/, /KSh 2,501\.00$/, /^1x Soda 500 ml\s+KSh 60\.00$/, /^Subtotal\s+KSh 2,561\.00$/, /^Discount\s+-KSh 128\.05$/, /^Tax \(16%\)\s+KSh 389\.27$/, /^TOTAL\s+KSh 2,822\.22$/, 'PAID VIA Cash', 'Loyalty earned: +2 points', 'Thank you!', 'Powered by Tezra POS'],
   },
   {
+    name: 'sale receipt with weighed lines',
+    bytes: (paper) =>
+      saleTicket({ sale: { ...sale, items: [{ qty: 1.25, unit: 'kg', name: 'Sugar', price: 180 }, { qty: 20, name: 'Soda', price: 60 }], sub: 1425, discount: 0, tax: 0, total: 1425 }, settings: store }, { paper }),
+    // The printer's code page has no ×: the layout writes it as x.
+    lines: [/^Sugar\s+KSh 225\.00$/, /^ {2}1\.250 kg x 180\.00$/, /^20x Soda\s+KSh 1,200\.00$/, /^Subtotal\s+KSh 1,425\.00$/],
+  },
+  {
     name: 'refund receipt',
     bytes: (paper) => refundTicket(refundArgs, { paper }),
     lines: ['Duka La Mama', 'REFUND RECEIPT', /^Refund #\s+#77aa11$/, /^Sale #\s+#3f9a21$/, /^Customer\s+Wanjiku Kamau$/, /^By\s+Amina$/, /^Approved by\s+Mary$/, /^1x Soda 500 ml\s+KSh 60\.00$/, /^REFUNDED\s+KSh 60\.00$/, 'BACK VIA Cash', 'Reason: Flat soda', 'Thank you!'],

@@ -1,6 +1,8 @@
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import type { CheckOutArgs, OrderReceiptArgs, ReceiptTax, RefundReceiptArgs, SaleReceiptArgs, ZReportArgs } from '../documents';
 import { clockTime, dayMonthYear, documentMoney } from '../documents';
+import { lineChangeOf, lineChangeText } from '../core/lineChanges';
+import { isMeasured, lineAmount, measuredLineText } from '../core/units';
 import type { OrderItem } from '../backend';
 import { Ticket, type Paper, type Picture } from './layout';
 
@@ -90,7 +92,17 @@ export function saleTicket(args: SaleTicketArgs, options: TicketOptions): Uint8A
   if (customer && !WALK_IN_NAMES.has(customer)) ticket.row('Customer', customer);
   ticket.rule();
   const items = Array.isArray(sale.items) ? (sale.items as Fields[]) : [];
-  for (const item of items) ticket.row(`${text(item.qty)}x ${text(item.name)}`, money(num(item.price) * num(item.qty)));
+  for (const item of items) {
+    const amount = money(lineAmount(item.price, item.qty));
+    if (isMeasured(item.unit)) {
+      ticket.row(text(item.name), amount);
+      ticket.left(`  ${measuredLineText(item.qty, item.unit, item.price)}`);
+    } else {
+      ticket.row(`${text(item.qty)}x ${text(item.name)}`, amount);
+    }
+    const change = lineChangeOf(item);
+    if (change) ticket.left(`  ${lineChangeText(change)}`);
+  }
   ticket.rule();
   ticket.row('Subtotal', money(sale.sub ?? sale.subtotal ?? 0));
   if (num(sale.discount) !== 0) ticket.row('Discount', `-${money(sale.discount)}`);

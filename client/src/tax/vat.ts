@@ -1,6 +1,8 @@
 // VAT per KRA tax class, to the cent. Pure arithmetic over plain figures: the till, the
 // receipt and the server's eTIMS invoices all take a sale's VAT from here, so the three agree.
 
+import { lineAmount } from '../core/units';
+
 export type TaxClass = 'A' | 'B' | 'C' | 'D' | 'E';
 
 export interface TaxClassInfo {
@@ -142,7 +144,7 @@ export function emptyByClass(): VatByClass {
  */
 export function saleVat(lines: readonly VatLineInput[], options: VatOptions): SaleVat {
   const percent = Math.min(100, Math.max(0, Number(options.discountPercent) || 0));
-  const amounts = lines.map((line) => cents(Number(line.price) * Number(line.qty)));
+  const amounts = lines.map((line) => Math.round(lineAmount(line.price, line.qty) * 100));
   const subCents = amounts.reduce((a, b) => a + b, 0);
   const discountCents =
     options.discountAmount === undefined ? Math.round((subCents * percent) / 100) : Math.min(subCents, Math.max(0, cents(options.discountAmount)));

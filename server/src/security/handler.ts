@@ -8,7 +8,7 @@ import type { ActionHandler, SecurityContext } from './context.js';
 import { SecurityError } from './errors.js';
 import { resetPasswordAction, resetRequestAction, verifyEmailAction } from './links.js';
 import { startLoginAction, verifyLoginAction } from './signIn.js';
-import { approveRefundAction } from './refundApproval.js';
+import { approveLineChangeAction, approveRefundAction } from './refundApproval.js';
 import { sendApprovedAccountAction, signupRequestAction } from './signup.js';
 import { deleteUserAction } from './users.js';
 
@@ -22,6 +22,7 @@ const ACTIONS: Record<string, ActionHandler> = {
   'signup/send-approved-account': sendApprovedAccountAction,
   'users/delete': deleteUserAction,
   'refund/approve': approveRefundAction,
+  'line/approve': approveLineChangeAction,
 };
 
 const MAX_BODY_BYTES = 16 * 1024;

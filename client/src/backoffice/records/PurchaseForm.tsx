@@ -1,5 +1,6 @@
 import { useId, useState, type FormEvent } from 'react';
 import type { Product, Supplier } from '../../core/records';
+import { isMeasured, smallestQty, unitSymbol } from '../../core/units';
 import '../backoffice.css';
 import { Modal } from '../../widgets';
 
@@ -95,8 +96,9 @@ export function PurchaseForm({ products, suppliers, save, close }: PurchaseFormP
         </label>
         {chosen && <p className="muted current-stock">{`Current stock: ${Number(chosen.stock ?? 0) || 0}`}</p>}
         <label className="field">
-          <span>Qty received</span>
-          <input name="qty" type="number" min={0} value={qty} onChange={(event) => setQty(event.target.value)} />
+          <span>{chosen && isMeasured(chosen.unit) ? `Qty received (${unitSymbol(chosen.unit)})` : 'Qty received'}</span>
+          {/* A weighed product is bought in to the gram; pieces whole. */}
+          <input name="qty" type="number" min={0} step={chosen ? smallestQty(chosen.unit) : 1} value={qty} onChange={(event) => setQty(event.target.value)} />
         </label>
         <label className="field">
           <span>Note</span>

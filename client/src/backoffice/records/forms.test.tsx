@@ -76,6 +76,22 @@ describe('the purchase form and purchases', () => {
     expect(save).toHaveBeenLastCalledWith({ supplier: 'Market', productId: '', productName: 'Shop shelves', qty: 0, cost: 5000, note: 'Shop shelves' });
   });
 
+  it('takes a weighed product in to the gram, and pieces whole', async () => {
+    const save = vi.fn();
+    render(<PurchaseForm products={[...products, { id: 'p3', name: 'Sugar loose', brand: '', unit: 'kg', stock: 2.5 } as Product]} suppliers={suppliers} save={save} close={vi.fn()} />);
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('Supplier'), 'Bidco Ltd');
+    await user.selectOptions(screen.getByLabelText('Product (to restock)'), 'p1');
+    expect(screen.getByLabelText('Qty received')).toHaveAttribute('step', '1');
+    await user.selectOptions(screen.getByLabelText('Product (to restock)'), 'p3');
+    const qty = screen.getByLabelText('Qty received (kg)');
+    expect(qty).toHaveAttribute('step', '0.001');
+    await user.type(qty, '12.375');
+    await user.type(screen.getByLabelText('Cost (KSh)'), '1800');
+    await user.click(screen.getByRole('button', { name: 'Save purchase' }));
+    expect(save).toHaveBeenLastCalledWith(expect.objectContaining({ productId: 'p3', qty: 12.375 }));
+  });
+
   it('titles purchases by product, note or "General purchase", with a units pill only above 0', () => {
     const purchases = [
       { id: 'pur-00aaaaaa', productName: 'Sugar 1kg', supplier: 'Bidco Ltd', qty: 12, cost: 1800, date: '23/12/2026' },

@@ -1,6 +1,7 @@
 import type { CategoryModule, Row } from '../../backend';
 import { newId, todayIso } from '../helpers';
-import type { Customer, Expense, Product, Purchase, Session, StoreSettings, Supplier } from '../records';
+import { roundQty } from '../units';
+import type { Customer, Expense, Product, ProductUnit, Purchase, Session, StoreSettings, Supplier } from '../records';
 import { COLLECTION_OF, type CollectionKey, type RecordType, type StoreTable } from '../collections/table';
 import { categoryKey, LABELS, recordKey } from './keys';
 import type { FirstTry, Outbox } from './outbox';
@@ -19,6 +20,8 @@ export interface ProductValues {
   icon: string;
   /** KRA tax class (A–E); absent when the store does not tax by class. */
   taxClass?: string;
+  /** How it is sold and counted; absent keeps a piece. */
+  unit?: ProductUnit;
 }
 
 /** What the record changes read and change in the shell. */
@@ -91,6 +94,7 @@ export function createRecordOps(ctx: RecordContext) {
       lowStock,
       icon: values.icon || '🏷️',
       ...(values.taxClass ? { tax_class: values.taxClass } : {}),
+      unit: values.unit ?? 'piece',
       ...(storeId ? { store_id: storeId } : {}),
     };
     const products = ctx.products();
@@ -144,7 +148,7 @@ export function createRecordOps(ctx: RecordContext) {
     const restockId = type === 'purchase' ? String(values.productId ?? '') : '';
     if (restockId && restockQty > 0) {
       const products = ctx.products().map((product) =>
-        product.id === restockId ? { ...product, stock: (numberOr(product.stock, 0) || 0) + restockQty } : product,
+        product.id === restockId ? { ...product, stock: roundQty((numberOr(product.stock, 0) || 0) + restockQty, 'kg') } : product,
       );
       ctx.save('products', products);
       if (to) {

@@ -76,7 +76,7 @@ export function refundFromRow(row: Row): Refund {
     id: String(row.id),
     saleId: String(row.sale_id),
     shiftId: (row.shift_id as string | null) ?? null,
-    lines: lines.map((line) => ({ id: String(line.id), name: String(line.name ?? ''), price: numberOr0(line.price), qty: numberOr0(line.qty) })),
+    lines: lines.map((line) => ({ id: String(line.id), name: String(line.name ?? ''), price: numberOr0(line.price), qty: numberOr0(line.qty), ...(line.unit ? { unit: line.unit } : {}) })),
     amount: numberOr0(row.amount),
     method: String(row.method ?? ''),
     reference: (row.reference as string | null) ?? null,

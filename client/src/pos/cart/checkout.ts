@@ -1,6 +1,7 @@
 import { formatMoney, isoDay, newId as makeId } from '../../core/helpers';
 import type { CartLine, CartOrder, Customer, Product, Sale, Session, StoreSettings } from '../../core/records';
 import { recordKey, type OutboxWrite } from '../../core/sync';
+import { roundQty } from '../../core/units';
 import { stockFigure } from './lines';
 import { effectiveLoyalty, loyaltyFigures, tillTotals, toCents } from './totals';
 import type { VatByClass } from '../../tax';
@@ -111,6 +112,12 @@ function cashTendered(method: string, amountDue: number, received: number | null
   return { cash_received: receivedCents / 100, change_due: (receivedCents - dueCents) / 100 };
 }
 
+function withoutApproval(line: CartLine): CartLine {
+  if (!line.line_change?.approval) return line;
+  const { approval: _spent, ...change } = line.line_change;
+  return { ...line, line_change: change };
+}
+
 /** Completes the sale as a function of its inputs; null when the cart is empty (nothing happens). */
 export function checkout(input: CheckoutInput): CheckoutResult | null {
   const { order, method, products, customers, sales, settings, session } = input;
@@ -136,7 +143,10 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
 
   const cash = cashTendered(method, loyalty.amountDue, input.cashReceived);
 
-  const items = freezeLines(order.cart);
+  // The device keeps the lines without a line's approval token; only the backend's copy
+  // carries it, for the server to spend.
+  const items = freezeLines(order.cart.map(withoutApproval));
+  const sentItems = order.cart.some((line) => line.line_change?.approval) ? freezeLines(order.cart) : items;
   const sale: Sale = {
     id: (input.newId ?? makeId)(),
     isoDate: isoDay(now),
@@ -161,8 +171,9 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
     ...cash,
   };
 
+  // Quantities in thousandths, so that 10.5 kg less 1.25 kg is 9.25 and not 9.249999….
   const soldQty = new Map<string, number>();
-  for (const line of order.cart) soldQty.set(line.id, (soldQty.get(line.id) ?? 0) + Number(line.qty));
+  for (const line of order.cart) soldQty.set(line.id, roundQty((soldQty.get(line.id) ?? 0) + Number(line.qty), 'kg'));
   const sold: Product[] = [];
   const nextProducts = products.map((product) => {
     const qty = soldQty.get(product.id);
@@ -171,7 +182,7 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
     // A product kept without a stock figure is not counted; selling it must not make it
     // "out of stock" for ever after.
     if (stock === null) return product;
-    const next = { ...product, stock: Math.max(0, stock - qty) };
+    const next = { ...product, stock: Math.max(0, roundQty(stock - qty, 'kg')) };
     sold.push(next);
     return next;
   });
@@ -198,7 +209,7 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
       discount: totals.discAmt,
       tax: totals.taxAmt,
       total: loyalty.amountDue,
-      items,
+      items: sentItems,
       loyalty_earned: loyalty.pointsEarned,
       points_used: loyalty.pointsUsed,
       loyalty_discount: loyalty.loyaltyDiscount,
@@ -237,24 +248,26 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
       if (loyalty.pointsUsed > 0) writes.push(points('redeem', -loyalty.pointsUsed));
       if (loyalty.pointsEarned !== 0) writes.push(points('points', loyalty.pointsEarned));
     }
-    let detail = `${formatMoney(loyalty.amountDue, settings.currency || 'KSh')} via ${method}`;
+    const money = (amount: number) => formatMoney(amount, settings.currency || 'KSh');
+    let detail = `${money(loyalty.amountDue)} via ${method}`;
     if (loyalty.loyaltyDiscount > 0) detail += ` (${loyalty.pointsUsed} pts redeemed)`;
-    writes.push([
+    const activity = (key: string, action: string, text: string): CheckoutWrite => [
       'Activity',
-      `activity:${sale.id}`,
+      `activity:${key}`,
       {
         kind: 'activity',
-        args: {
-          p_store_id: storeId,
-          p_user_id: session.userId,
-          p_user_name: session.name,
-          p_role: session.role,
-          p_action: 'sale',
-          p_detail: detail,
-          p_id: `${sale.id}:activity`,
-        },
+        args: { p_store_id: storeId, p_user_id: session.userId, p_user_name: session.name, p_role: session.role, p_action: action, p_detail: text, p_id: `${key}:activity` },
       },
-    ]);
+    ];
+    writes.push(activity(sale.id, 'sale', detail));
+    // Each changed line in the log as well: what it was, what it became and who allowed it.
+    for (const line of items) {
+      const change = line.line_change;
+      if (!change) continue;
+      const how = change.kind === 'discount' && change.percent ? ` (${change.percent} % off)` : '';
+      const text = `${line.name}: ${money(change.list_price)} → ${money(Number(line.price))}${how}, approved by ${change.approved_by_name} on sale #${sale.id.slice(-6)}`;
+      writes.push(activity(`${sale.id}:line:${line.id}`, 'line_change', text));
+    }
   }
 
   return { sale, products: nextProducts, customers: nextCustomers, sales: [sale, ...sales], notice, writes };

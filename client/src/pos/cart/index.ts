@@ -6,3 +6,4 @@ export type { AddResult } from './lines';
 export { checkout, freezeLines, WALK_IN_CUSTOMER } from './checkout';
 export type { CartOrder, CheckoutInput, CheckoutResult, CheckoutWrite, SaleInsertRow } from './checkout';
 export { applyCheckout, type CheckoutShell } from './applyCheckout';
+export { changeLine, changedPrice, shelfPrice, undoLineChange, type LineChangeRequest } from './lineChange';

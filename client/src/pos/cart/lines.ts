@@ -1,4 +1,5 @@
 import type { CartLine, Product } from '../../core/records';
+import { parseQuantity, roundQty, smallestQty } from '../../core/units';
 
 /** A stock figure is one that was given; absent or empty means the product is not counted. */
 export function stockFigure(product: Pick<Product, 'stock'>): number | null {
@@ -42,23 +43,26 @@ function withQty(cart: readonly CartLine[], productId: string, qtyOf: (qty: numb
 }
 
 export function raiseQty(cart: readonly CartLine[], productId: string): CartLine[] {
-  return withQty(cart, productId, (qty) => qty + 1);
+  return cart.map((line) => (line.id === productId ? { ...line, qty: roundQty(line.qty + 1, line.unit) } : line));
 }
 
-/** Never below 1: only removal takes a line away. */
+/**
+ * One unit less, never below 1 piece: only removal takes a line away. A weighed line keeps
+ * its quantity when one unit less would leave nothing.
+ */
 export function lowerQty(cart: readonly CartLine[], productId: string): CartLine[] {
-  return withQty(cart, productId, (qty) => Math.max(1, qty - 1));
+  return cart.map((line) => {
+    if (line.id !== productId) return line;
+    const lower = roundQty(line.qty - 1, line.unit);
+    return { ...line, qty: lower >= smallestQty(line.unit) ? lower : line.qty };
+  });
 }
 
-/** The largest quantity one line takes: more is a slip of the finger, not a sale. */
-export const MAX_LINE_QTY = 9999;
+export { MAX_LINE_QTY } from '../../core/units';
 
-/** A typed quantity: a whole number from 1 to the largest a line takes; anything else is null. */
-export function parseQty(text: string): number | null {
-  const plain = text.trim();
-  if (!/^\d{1,5}$/.test(plain)) return null;
-  const qty = Number(plain);
-  return qty >= 1 && qty <= MAX_LINE_QTY ? qty : null;
+/** A typed quantity in the line's unit (whole pieces, else to three decimals); anything else is null. */
+export function parseQty(text: string, unit?: unknown): number | null {
+  return parseQuantity(text, unit);
 }
 
 /** Sets a line's quantity; stock is not consulted again, as when raising it by one. */

@@ -1,5 +1,6 @@
 import { settingOr } from '../../core/derived';
 import type { CartLine, StoreSettings } from '../../core/records';
+import { isMeasured, lineAmount } from '../../core/units';
 import { saleVat, taxModeOf, type SaleVat } from '../../tax';
 
 export interface CartTotals {
@@ -51,9 +52,10 @@ export function toCents(amount: number): number {
  * grand = sub − discount + tax exactly.
  */
 export function cartTotals(cart: readonly CartLine[], discountPercent: number, taxRate: number): CartTotals {
-  let sum = 0;
-  for (const line of cart) sum += numberOr0(line.price) * numberOr0(line.qty);
-  const sub = toCents(sum);
+  // Each line to the cent first, as the receipt prints it and the database checks it.
+  let cents = 0;
+  for (const line of cart) cents += Math.round(lineAmount(line.price, line.qty) * 100);
+  const sub = cents / 100;
   const discAmt = toCents((numberOr0(discountPercent) / 100) * sub);
   const taxAmt = toCents(((sub - discAmt) * numberOr0(taxRate)) / 100);
   return { sub, discAmt, taxAmt, grand: toCents(sub - discAmt + taxAmt) };
@@ -83,8 +85,9 @@ export function tillTotals(cart: readonly CartLine[], discountPercent: number, s
   return { sub: vat.sub, discAmt: vat.discount, taxAmt: vat.addedTax, grand: vat.grand, vat };
 }
 
+/** The items in the cart: pieces counted one by one, a weighed or measured line as one item. */
 export function totalQuantity(cart: readonly CartLine[]): number {
-  return cart.reduce((sum, line) => sum + numberOr0(line.qty), 0);
+  return cart.reduce((sum, line) => sum + (isMeasured(line.unit) ? 1 : numberOr0(line.qty)), 0);
 }
 
 export interface LoyaltyFigures {

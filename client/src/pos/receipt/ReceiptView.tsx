@@ -1,6 +1,8 @@
 import { useRef, useState } from 'react';
 import { formatMoney } from '../../core/helpers';
 import type { Refund, Sale, StoreSettings } from '../../core/records';
+import { lineChangeOf, lineChangeText } from '../../core/lineChanges';
+import { isMeasured, lineAmount, measuredLineText } from '../../core/units';
 import { refundsOf, refundStatus } from '../../core/refunds';
 import { hasPrinter, printSaleReceipt, PrintStatus, saleJobKey } from '../../printing';
 import { printReceipt, type OpenWindow } from './printReceipt';
@@ -102,10 +104,11 @@ export function ReceiptView({ sale, settings, onClose, refunds = [], onRefund, s
                   {item.name}
                   {item.brand ? ` (${item.brand})` : ''}
                   <span className="rc-item-sub">
-                    {item.qty} × {money(item.price)}
+                    {isMeasured(item.unit) ? measuredLineText(item.qty, item.unit, item.price) : `${item.qty} × ${money(item.price)}`}
                   </span>
+                  {lineChangeOf(item) && <span className="rc-item-sub rc-item-change">{lineChangeText(lineChangeOf(item)!)}</span>}
                 </span>
-                <span className="rc-item-amount">{money(Number(item.qty) * Number(item.price))}</span>
+                <span className="rc-item-amount">{money(lineAmount(item.price, item.qty))}</span>
               </div>
             ))}
           </div>

@@ -2,8 +2,8 @@ import { render } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../core/defaults';
 import type { CartLine, Customer, Product, Sale, StoreSettings } from '../../core/records';
-import { forgetLogo, shareSaleReceiptPDF, type SharePlatform } from '../../documents';
-import { readPdf } from '../../documents/pdfText.testkit';
+import { forgetLogo, shareSaleReceiptPDF } from '../../documents';
+import { keptPdf } from '../../documents/pdfText.testkit';
 import { checkout } from '../cart';
 import { ReceiptView } from './ReceiptView';
 
@@ -43,18 +43,9 @@ function sell(settings: Partial<StoreSettings>): Sale {
 const cents = (text: string) => Math.round(Number(text.replace(/[^0-9.]/g, '')) * 100) * (/[-−]/.test(text) ? -1 : 1);
 
 async function pdfRows(sale: Sale, settings: Partial<StoreSettings>) {
-  let bytes: ArrayBuffer | undefined;
-  const platform: SharePlatform = {
-    createObjectURL: () => 'blob:1',
-    revokeObjectURL: () => undefined,
-    download: () => undefined,
-    openWindow: () => undefined,
-    setTimeout: (callback) => callback(),
-    canShare: () => true,
-    share: async (data) => void (bytes = await data.files![0].arrayBuffer()),
-  };
-  await shareSaleReceiptPDF({ sale, settings }, { platform });
-  const { texts } = await readPdf(bytes!);
+  const kept = keptPdf();
+  await shareSaleReceiptPDF({ sale, settings }, { platform: kept.platform });
+  const texts = await kept.texts();
   return texts.filter((line) => line.includes(' | ')).map((line) => line.split(' | ') as [string, string]);
 }
 

@@ -3,7 +3,9 @@ import type { Refund, Sale, Session, StoreSettings } from '../../core/records';
 import type { CashView, RefundApprovalView } from '../../core/shellView';
 import { Modal } from '../../widgets';
 import { hasPrinter, printRefundReceipt, PrintStatus, refundJobKey } from '../../printing';
-import { refundFigures, refundableLines } from '../../core/refunds';
+import { refundFigures, refundableLines, type RefundableLine } from '../../core/refunds';
+import { formatQty, isMeasured, roundQty, smallestQty } from '../../core/units';
+import { ManagerApprovalFields } from './ManagerApprovalFields';
 import '../shift/cash.css';
 
 export const REFUND_METHODS = ['Cash', 'M-Pesa', 'Card', 'Credit'] as const;
@@ -107,7 +109,9 @@ export function RefundDialog({ sale, refunds, session, settings, money, refundSa
     else setDone(result);
   }
 
-  const setQty = (id: string, qty: number, left: number) => setChosen((current) => ({ ...current, [id]: Math.max(0, Math.min(left, Math.floor(qty) || 0)) }));
+  // Whole pieces, or thousandths of a weighed unit, never past what is left.
+  const setQty = (line: RefundableLine, qty: number) =>
+    setChosen((current) => ({ ...current, [line.id]: Math.max(0, Math.min(line.left, isMeasured(line.unit) ? roundQty(qty || 0, line.unit) : Math.floor(qty) || 0)) }));
 
   return (
     <Modal label={`Refund of sale #${shortId}`} onClose={onClose}>
@@ -124,17 +128,17 @@ export function RefundDialog({ sale, refunds, session, settings, money, refundSa
             <label className="refund-line" key={line.id}>
               <span>
                 {line.icon ? `${line.icon} ` : ''}
-                {line.name} <small className="muted">{`${line.sold} sold${line.refunded ? `, ${line.refunded} refunded` : ''} · ${money(line.price)}`}</small>
+                {line.name} <small className="muted">{`${formatQty(line.sold, line.unit)} sold${line.refunded ? `, ${formatQty(line.refunded, line.unit)} refunded` : ''} · ${money(line.price)}`}</small>
               </span>
               <input
                 type="number"
                 min={0}
                 max={line.left}
-                step={1}
+                step={smallestQty(line.unit)}
                 aria-label={`Quantity of ${line.name} to refund`}
                 disabled={line.left === 0}
                 value={chosen[line.id] ?? 0}
-                onChange={(event) => setQty(line.id, Number(event.target.value), line.left)}
+                onChange={(event) => setQty(line, Number(event.target.value))}
               />
             </label>
           ))}
@@ -163,19 +167,7 @@ export function RefundDialog({ sale, refunds, session, settings, money, refundSa
           <span>Reason</span>
           <input value={reason} onChange={(event) => setReason(event.target.value)} placeholder="e.g. Damaged item" required />
         </label>
-        {!isManager && (
-          <fieldset className="cash-form">
-            <legend>Manager approval</legend>
-            <label className="field">
-              <span>Manager email</span>
-              <input type="email" autoComplete="off" value={managerEmail} onChange={(event) => setManagerEmail(event.target.value)} required />
-            </label>
-            <label className="field">
-              <span>Manager password</span>
-              <input type="password" autoComplete="off" value={managerPassword} onChange={(event) => setManagerPassword(event.target.value)} required />
-            </label>
-          </fieldset>
-        )}
+        {!isManager && <ManagerApprovalFields email={managerEmail} setEmail={setManagerEmail} password={managerPassword} setPassword={setManagerPassword} />}
         <div className="z-row">
           <span>To refund</span>
           <span className="refund-amount" data-testid="refund-amount">

@@ -8,6 +8,7 @@ import type { Outbox } from '../../core/sync';
 import { recordKey } from '../../core/sync/keys';
 import { refundArgs } from '../../core/sync/rows';
 import { refundFigures } from '../../core/refunds';
+import { roundQty } from '../../core/units';
 import { openShiftOf } from './shiftMath';
 
 /** What refunds and shifts read and change in the shell. */
@@ -179,7 +180,8 @@ export function createCashOps(ctx: CashContext): Omit<CashView, 'openShift' | 't
     const counted = new Set(products.filter((product) => product.stock !== undefined && product.stock !== null).map((product) => product.id));
     const stock: Record<string, number> = {};
     for (const line of figures.lines) if (counted.has(line.id)) stock[line.id] = (stock[line.id] ?? 0) + line.qty;
-    save('products', products.map((product) => (stock[product.id] ? { ...product, stock: Number(product.stock) + stock[product.id] } : product)));
+    // In thousandths, so that 8.75 kg and 1.25 kg back make 10 exactly.
+    save('products', products.map((product) => (stock[product.id] ? { ...product, stock: roundQty(Number(product.stock) + stock[product.id], 'kg') } : product)));
     const buyer = sale.customerId ? ctx.store.list<Customer>('customers').find((customer) => customer.id === sale.customerId) : undefined;
     if (buyer && refund.pointsChange !== 0) {
       save(
