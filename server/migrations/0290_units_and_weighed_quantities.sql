@@ -57,7 +57,7 @@ DECLARE
   v_unit text;
   v_payment public.mpesa_transactions;
 BEGIN
-  IF NEW.id IS NOT NULL AND EXISTS (SELECT 1 FROM public.sales WHERE id = NEW.id) THEN
+  IF NEW.id IS NOT NULL AND EXISTS (SELECT 1 FROM public.sales WHERE store_id = NEW.store_id AND id = NEW.id) THEN
     RETURN NEW;
   END IF;
 
@@ -132,7 +132,7 @@ BEGIN
     IF v_payment.amount <> ceil(NEW.total) THEN
       PERFORM app.refuse_sale(format('its M-Pesa payment was for %s, not for this sale''s %s.', v_payment.amount, NEW.total));
     END IF;
-    IF EXISTS (SELECT 1 FROM public.sales WHERE mpesa_checkout_request_id = NEW.mpesa_checkout_request_id) THEN
+    IF EXISTS (SELECT 1 FROM public.sales WHERE store_id = NEW.store_id AND mpesa_checkout_request_id = NEW.mpesa_checkout_request_id) THEN
       PERFORM app.refuse_sale('its M-Pesa payment already paid for another sale.');
     END IF;
     NEW.mpesa_receipt_number := v_payment.mpesa_receipt_number;

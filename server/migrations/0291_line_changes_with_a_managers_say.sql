@@ -55,13 +55,13 @@ END $$;
 REVOKE ALL ON FUNCTION app.spend_line_approval(text, text, text, text) FROM PUBLIC;
 GRANT EXECUTE ON FUNCTION app.spend_line_approval(text, text, text, text) TO authenticated, service_role;
 
--- Whether a sale of this id is stored, whoever may read it.
-CREATE FUNCTION app.sale_stored(p_sale_id text) RETURNS boolean
+-- Whether this store holds a sale of this id, whoever may read it.
+CREATE FUNCTION app.sale_stored(p_store_id text, p_sale_id text) RETURNS boolean
 LANGUAGE sql STABLE SECURITY DEFINER SET search_path = pg_catalog, public AS $$
-  SELECT p_sale_id IS NOT NULL AND EXISTS (SELECT 1 FROM public.sales WHERE id = p_sale_id)
+  SELECT p_sale_id IS NOT NULL AND EXISTS (SELECT 1 FROM public.sales WHERE store_id = p_store_id AND id = p_sale_id)
 $$;
-REVOKE ALL ON FUNCTION app.sale_stored(text) FROM PUBLIC;
-GRANT EXECUTE ON FUNCTION app.sale_stored(text) TO authenticated, service_role;
+REVOKE ALL ON FUNCTION app.sale_stored(text, text) FROM PUBLIC;
+GRANT EXECUTE ON FUNCTION app.sale_stored(text, text) TO authenticated, service_role;
 
 -- Runs before a sale is inserted, after its other checks (triggers of one event run in name
 -- order). A repeat of a stored sale passes to meet its primary key. It runs as the caller:
@@ -78,7 +78,7 @@ DECLARE
   v_price numeric;
   v_approval app.refund_approvals;
 BEGIN
-  IF app.sale_stored(NEW.id) THEN
+  IF app.sale_stored(NEW.store_id, NEW.id) THEN
     RETURN NEW;
   END IF;
   v_trusted := current_user <> 'authenticated'

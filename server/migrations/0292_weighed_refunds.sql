@@ -67,9 +67,9 @@ BEGIN
     RAISE EXCEPTION 'Sale not found' USING ERRCODE = 'P0002';
   END IF;
 
-  SELECT * INTO v_existing FROM public.refunds WHERE id = p_refund_id;
+  SELECT * INTO v_existing FROM public.refunds WHERE store_id = v_caller.store_id AND id = p_refund_id;
   IF FOUND THEN
-    IF v_existing.store_id <> v_caller.store_id OR v_existing.sale_id <> p_sale_id THEN
+    IF v_existing.sale_id <> p_sale_id THEN
       RAISE EXCEPTION 'This refund id was already used for another sale.' USING ERRCODE = '22023';
     END IF;
     RETURN to_jsonb(v_existing);
@@ -131,7 +131,7 @@ BEGIN
     END IF;
     SELECT coalesce(sum((l ->> 'qty')::numeric), 0) INTO v_before
       FROM public.refunds r, jsonb_array_elements(r.lines) l
-     WHERE r.sale_id = p_sale_id AND l ->> 'id' = v_product;
+     WHERE r.store_id = v_caller.store_id AND r.sale_id = p_sale_id AND l ->> 'id' = v_product;
     -- A product listed twice in one request counts both times.
     v_before := v_before + coalesce((SELECT sum((l ->> 'qty')::numeric) FROM jsonb_array_elements(v_lines) l WHERE l ->> 'id' = v_product), 0);
     IF v_before + v_qty > v_sold THEN
@@ -145,14 +145,14 @@ BEGIN
   END LOOP;
 
   SELECT coalesce(sum(round((l ->> 'qty')::numeric * (l ->> 'price')::numeric, 2)), 0) INTO v_refunded_value
-    FROM public.refunds r, jsonb_array_elements(r.lines) l WHERE r.sale_id = p_sale_id;
-  SELECT coalesce(sum(amount), 0) INTO v_refunded_amount FROM public.refunds WHERE sale_id = p_sale_id;
+    FROM public.refunds r, jsonb_array_elements(r.lines) l WHERE r.store_id = v_caller.store_id AND r.sale_id = p_sale_id;
+  SELECT coalesce(sum(amount), 0) INTO v_refunded_amount FROM public.refunds WHERE store_id = v_caller.store_id AND sale_id = p_sale_id;
   v_all_back := NOT EXISTS (
     SELECT 1 FROM (
       SELECT i ->> 'id' AS id, sum((i ->> 'qty')::numeric) AS sold FROM jsonb_array_elements(v_sale.items) i GROUP BY 1
     ) s
     WHERE s.sold > coalesce((SELECT sum((l ->> 'qty')::numeric) FROM public.refunds r, jsonb_array_elements(r.lines) l
-                               WHERE r.sale_id = p_sale_id AND l ->> 'id' = s.id), 0)
+                               WHERE r.store_id = v_caller.store_id AND r.sale_id = p_sale_id AND l ->> 'id' = s.id), 0)
                  + coalesce((SELECT sum((l ->> 'qty')::numeric) FROM jsonb_array_elements(v_lines) l WHERE l ->> 'id' = s.id), 0));
   IF v_all_back THEN
     v_amount := greatest(0, v_sale.total - v_refunded_amount);
