@@ -70,6 +70,20 @@ describe.each(backends())("line discounts and price changes with a manager's say
     }
   });
 
+  it("a cashier's change is checked under an id another store's sale already holds", async () => {
+    // The repeat of a stored sale skips the check; another store's sale is no repeat of this one.
+    const neighbour = await makeStore(server, { name: 'Jirani' });
+    const row = sugarSale(162, { kind: 'discount', percent: 10 });
+    await server.db.query(
+      `INSERT INTO public.sales (id, store_id, method, subtotal, discount, tax, loyalty_discount, total, items)
+       VALUES ($1, $2, 'Cash', 360, 0, 0, 0, 360, $3::jsonb)`,
+      [row.id, neighbour, JSON.stringify([{ id: 'sugar', name: 'Sugar', unit: 'kg', qty: 2, price: 180 }])],
+    );
+    const { error } = await cashierTill.from('sales').insert(row);
+    expect(error?.message).toMatch(/without a manager's approval/);
+    expect(await storedLine(row.id)).toMatchObject({ price: 180 });
+  });
+
   it('a cashier sells at the price a manager approved on the till: kept on the line with the manager, the token spent', async () => {
     const approval = await approve('change-1', 162);
     expect(approval.status).toBe(200);
