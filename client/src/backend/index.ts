@@ -99,4 +99,5 @@ export {
   type RestaurantFeed,
 } from './restaurant';
 export { restaurantOperations } from './restaurantBound';
+export { sendOrderStep, type OrderStep, type OrderLineStep } from './restaurantSteps';
 export type * from './restaurantRows';
