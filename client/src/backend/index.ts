@@ -56,6 +56,7 @@ export {
   type StockException,
   type RowPage,
 } from './storeData';
+export { openRecordFeed, type RecordChange } from './storeFeed';
 export { fetchStoreStaff, createUser, deactivateUser, reactivateUser, updateOwnPassword } from './staff';
 export {
   fetchStores,
