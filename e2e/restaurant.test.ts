@@ -91,7 +91,7 @@ describe('the restaurant on three devices', () => {
     await card(waiter, '5').click();
     await waiter.getByRole('heading', { name: 'Table 5' }).waitFor();
     // The server numbers the order it opens; the screen shows it as soon as it is read.
-    await waiter.getByText(/^Order #(New|ORD\d{12})$/).waitFor();
+    await waiter.getByText(/^Order #(pending|ORD\d{12})$/).waitFor();
     await waiter.getByRole('button', { name: `Add ${PILAU.name}` }).click();
     await waiter.getByText('Order Items (1)').waitFor();
     await waiter.getByRole('button', { name: `Add ${PILAU.name}` }).click();

@@ -116,7 +116,7 @@ describe.each(backends())('change feed on %s', (backend) => {
       { name: 'forged token', token: forged, binding: PRODUCTS, reason: /signature/ },
       { name: 'expired token', token: expired, binding: PRODUCTS, reason: /expired/ },
       { name: 'unknown table', token: managerA, binding: { ...PRODUCTS, table: 'nope' }, reason: /does not exist/ },
-      { name: 'table not watched', token: managerA, binding: { ...PRODUCTS, table: 'sales' }, reason: /not watched/ },
+      { name: 'table not watched', token: managerA, binding: { ...PRODUCTS, table: 'suppliers' }, reason: /not watched/ },
       { name: 'unknown column', token: managerA, binding: { ...PRODUCTS, filter: 'colour=eq.red' }, reason: /colour/ },
       { name: 'value of the wrong type', token: managerA, binding: { ...PRODUCTS, filter: 'price=eq.cheap' }, reason: /Invalid filter/ },
       { name: 'unknown operator', token: managerA, binding: { ...PRODUCTS, filter: 'price=near.5' }, reason: /operator/ },

@@ -228,6 +228,7 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
       tillId,
       openShift: openShiftOf(collectionFields.shifts, tillId),
       syncCounts,
+      outbox: currentOutbox,
       storageWarning: storageLow,
       historyLoading: historyNotice,
       stockExceptions,
@@ -247,7 +248,7 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
       completeRestaurantOrder,
       keepRoomLists: ({ rooms, roomBookings }) => store.put({ rooms, room_bookings: roomBookings }),
     };
-  }, [session, data, recordOps, tillView, cashOps, tillId, syncCounts, storageLow, historyNotice, stockExceptions, notify, setPage, subject, signOut, resetLocalSession, completeRestaurantOrder, store]);
+  }, [session, data, recordOps, tillView, cashOps, tillId, syncCounts, currentOutbox, storageLow, historyNotice, stockExceptions, notify, setPage, subject, signOut, resetLocalSession, completeRestaurantOrder, store]);
 
   const noticeLine = notice ? (
     <div className="notice" role="status" aria-live="polite">

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { fetchDeletedIds, fetchRowPage, openProductFeed, type Row } from '../backend';
 import type { CollectionStore } from '../core/collections';
 import type { Product, Session } from '../core/records';
-import { createCatchUp, mergeNewer, onGap, openDeviceRows, type Outbox } from '../core/sync';
+import { createCatchUp, followLiveRecords, mergeNewer, onGap, openDeviceRows, type Outbox } from '../core/sync';
 import { withLiveProducts } from '../core/sync/liveProducts';
 
 /**
@@ -45,7 +45,10 @@ export function useLiveProducts(session: Session | null, ready: boolean, outbox:
     );
     const stopGaps = onGap(catchUp.run);
     const unsubscribe = outbox.subscribe(show);
+    // Sales, refunds and customers of the other tills follow the same way.
+    const stopRecords = followLiveRecords({ storeId, store, entries: () => outbox.entries() });
     return () => {
+      stopRecords();
       catchUp.stop();
       stopGaps();
       unsubscribe();

@@ -57,6 +57,7 @@ export {
   type StockException,
   type RowPage,
 } from './storeData';
+export { openRecordFeed, type RecordChange } from './storeFeed';
 export { fetchStoreStaff, createUser, deactivateUser, reactivateUser, updateOwnPassword } from './staff';
 export {
   fetchStores,
@@ -100,4 +101,5 @@ export {
   type RestaurantFeed,
 } from './restaurant';
 export { restaurantOperations } from './restaurantBound';
+export { sendOrderStep, type OrderStep, type OrderLineStep } from './restaurantSteps';
 export type * from './restaurantRows';

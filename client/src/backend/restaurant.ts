@@ -122,6 +122,40 @@ export function createRestaurantOperations(getClient: () => SupabaseClient | nul
     }
   }
 
+  /** A list read that says when it failed, so a screen offline keeps what it shows. */
+  async function readList<T>(
+    what: string,
+    run: (client: SupabaseClient) => PromiseLike<{ data: unknown; error: { message: string } | null }>,
+  ): Promise<ListResult<T>> {
+    const client = getClient();
+    if (!client) return { rows: [], error: NO_CONNECTION };
+    try {
+      const { data, error } = await run(client);
+      if (error) {
+        console.warn(`Error fetching ${what}:`, error.message);
+        return { rows: [], error: error.message };
+      }
+      return { rows: (data ?? []) as T[], error: null };
+    } catch (error) {
+      console.warn(`Error fetching ${what}:`, messageOf(error));
+      return { rows: [], error: messageOf(error) };
+    }
+  }
+
+  async function readTables(storeId: string): Promise<ListResult<DiningTable>> {
+    if (!storeId) return { rows: [], error: null };
+    return readList('tables', (client) =>
+      client.from('tables').select('*').eq('store_id', storeId).order('section', { ascending: true }).order('table_number', { ascending: true }),
+    );
+  }
+
+  async function readOrderItems(orderId: string): Promise<ListResult<OrderItem>> {
+    if (!orderId) return { rows: [], error: null };
+    return readList('order items', (client) =>
+      client.from('restaurant_order_items').select('*').eq('order_id', orderId).order('created_at', { ascending: true }).order('id'),
+    );
+  }
+
   /**
    * The server keeps an order's figures from its lines; this only waits for nothing, for
    * callers written when the device worked them out.
@@ -165,25 +199,11 @@ export function createRestaurantOperations(getClient: () => SupabaseClient | nul
     recalculateOrderTotals,
 
     async fetchTables(storeId: string): Promise<DiningTable[]> {
-      const client = getClient();
-      if (!client || !storeId) return [];
-      try {
-        const { data, error } = await client
-          .from('tables')
-          .select('*')
-          .eq('store_id', storeId)
-          .order('section', { ascending: true })
-          .order('table_number', { ascending: true });
-        if (error) {
-          console.warn('Error fetching tables:', error.message);
-          return [];
-        }
-        return (data ?? []) as DiningTable[];
-      } catch (error) {
-        console.warn('Error fetching tables:', messageOf(error));
-        return [];
-      }
+      return (await readTables(storeId)).rows;
     },
+
+    /** The store's tables, with the error when they could not be read (offline). */
+    readTables,
 
     /**
      * Opens an order; the backend gives it the store's next order number. On a table the
@@ -300,20 +320,11 @@ export function createRestaurantOperations(getClient: () => SupabaseClient | nul
     },
 
     async fetchRestaurantOrderItems(orderId: string): Promise<OrderItem[]> {
-      const client = getClient();
-      if (!client || !orderId) return [];
-      try {
-        const { data, error } = await client.from('restaurant_order_items').select('*').eq('order_id', orderId).order('created_at', { ascending: true });
-        if (error) {
-          console.warn('Error fetching order items:', error.message);
-          return [];
-        }
-        return (data ?? []) as OrderItem[];
-      } catch (error) {
-        console.warn('Error fetching order items:', messageOf(error));
-        return [];
-      }
+      return (await readOrderItems(orderId)).rows;
     },
+
+    /** An order's lines, oldest first, with the error when they could not be read (offline). */
+    readOrderItems,
 
     /** Sets an order's status by hand (the board cancels the order of a table set free). */
     setOrderStatus(orderId: string, status: OrderStatus): Promise<string | null> {

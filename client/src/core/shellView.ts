@@ -1,6 +1,6 @@
 import type { StockException } from '../backend';
 import type { CollectionFields } from './collections';
-import type { OutboxCounts, RecordOps } from './sync';
+import type { Outbox, OutboxCounts, RecordOps } from './sync';
 import type {
   Refund,
   Shift,
@@ -118,6 +118,8 @@ export interface CashView {
 export interface ShellView extends RecordOps, TillView, ShellCollections, CashView {
   /** Changes kept on the device that the backend has not acknowledged yet. */
   syncCounts: OutboxCounts;
+  /** The store's outbox, for screens that queue their own writes (the restaurant's orders). */
+  outbox?: () => Outbox | null;
   /** The device is running out of room for the app's data; none while there is enough. */
   storageWarning?: string | null;
   /** Sales that found too little stock or points on the server (managers only); newest first. */

@@ -72,7 +72,8 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
         </button>
         <div>
           <h1>Table {table?.table_number || '—'}</h1>
-          <span className="muted">Order #{order?.order_number || 'New'}</span>
+          {/* The server numbers an order when it arrives; until then it waits on this device. */}
+          <span className="muted">Order #{order?.order_number || 'pending'}</span>
         </div>
         <div className="rst-head-actions">
           {hasPending && (

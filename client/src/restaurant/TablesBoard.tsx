@@ -6,10 +6,12 @@ import {
   type CheckedInStay,
   type DiningTable,
   type OrderItem,
+  type OrderStep,
   type RestaurantOperations,
   type RestaurantOrder,
   type TableStatus,
 } from '../backend';
+import { newId } from '../core/helpers';
 import type { Customer, Product, Session, StoreSettings } from '../core/records';
 import type { OrderCompletion } from './orders';
 import { payOrderByMpesa, playSuccessBeep } from '../pos';
@@ -22,6 +24,7 @@ import { settleOrder, type SettleRequest } from './settleOrder';
 import { TABLE_LOOKS, sectionLabel } from './statusLooks';
 import { TableForm, type TableFormValues } from './TableForm';
 import { TableOrderScreen } from './TableOrderScreen';
+import { billFigures, lineAmount, orderQueueOf, withPendingItems, withPendingOrders, withPendingTables, type OrderQueue } from './steps';
 import './restaurant.css';
 
 export interface TablesBoardProps {
@@ -41,6 +44,8 @@ export interface TablesBoardProps {
   currency?: string;
   customers: readonly Customer[];
   onOrderComplete?: (event: OrderCompletion) => unknown;
+  /** Where orders, their lines, sending and settling go: the store's outbox, so they work offline. */
+  queue?: OrderQueue;
   /** Seams for tests: the data operations, the M-Pesa prompt, the confirmation dialog. */
   ops?: RestaurantOperations;
   payOrder?: PayOrder;
@@ -56,6 +61,7 @@ interface Current {
 }
 
 const NOTHING_OPEN: Current = { table: null, order: null, items: [] };
+const NO_QUEUE = orderQueueOf(() => null);
 
 /** A table's order still in service: neither settled nor abandoned. */
 export function activeOrderOf(orders: readonly RestaurantOrder[], tableId: string): RestaurantOrder | undefined {
@@ -78,6 +84,7 @@ export function sectionsOf(tables: readonly DiningTable[]): string[] {
 /** The hotel's restaurant page: the tables, their bills, and the order screen of one. */
 export function TablesBoard(props: TablesBoardProps) {
   const ops = props.ops ?? restaurantOperations;
+  const queue = props.queue ?? NO_QUEUE;
   const { storeId, notify, money } = props;
   const taxRate = props.taxRate ?? 16;
   const loyaltySpend = props.loyaltySpend ?? 1000;
@@ -106,8 +113,8 @@ export function TablesBoard(props: TablesBoardProps) {
   const [quickPay, setQuickPay] = useState<Current | null>(null);
   const [receipt, setReceipt] = useState<CompletedOrder | null>(null);
   const [stays, setStays] = useState<CheckedInStay[]>([]);
-  // One open at a time per table: a second tap while the first is answered opens nothing more.
-  const opening = useRef(new Set<string>());
+  // The steps kept on this device and not yet on the server, shown over the server's rows.
+  const [steps, setSteps] = useState<OrderStep[]>(() => queue.steps());
 
   // Operations read the open order as it is when they finish, not as it was when they began.
   const currentRef = useRef(current);
@@ -121,20 +128,55 @@ export function TablesBoard(props: TablesBoardProps) {
 
   const loadTables = useCallback(async () => {
     if (!storeId) return;
-    const list = await ops.fetchTables(storeId);
-    setTables(sortTables(list));
+    // Offline the read fails: the cards on screen stay.
+    const answer = await ops.readTables(storeId);
+    if (answer.error === null) setTables(sortTables(answer.rows));
     setTablesLoaded(true);
   }, [ops, storeId]);
 
+  // Steps the server has taken that this screen has not read back yet: they stay shown until
+  // both the orders and the open order's lines are read again, so nothing blinks off the bill.
+  const [landed, setLanded] = useState<{ step: OrderStep; seq: number }[]>([]);
+  const ackSeq = useRef(0);
+  const readFrom = useRef({ orders: 0, items: 0 });
+  const forgetLanded = useCallback((read: 'orders' | 'items', from: number) => {
+    readFrom.current[read] = Math.max(readFrom.current[read], from);
+    const upTo = Math.min(readFrom.current.orders, readFrom.current.items);
+    setLanded((kept) => {
+      const left = kept.filter((entry) => entry.seq > upTo);
+      return left.length === kept.length ? kept : left;
+    });
+  }, []);
+
   const loadOrders = useCallback(async () => {
     if (!storeId) return;
+    const from = ackSeq.current;
     // A failed read keeps the bills on the cards rather than blanking them.
     const answer = await ops.readOrders(storeId);
-    if (!answer.error) setOrders(answer.rows);
-  }, [ops, storeId]);
+    if (answer.error) return;
+    setOrders(answer.rows);
+    forgetLanded('orders', from);
+  }, [ops, storeId, forgetLanded]);
 
   const reload = useCallback(() => Promise.all([loadTables(), loadOrders()]), [loadTables, loadOrders]);
   latest.current.reload = reload;
+  const readBack = useRef(() => {});
+  useEffect(() => {
+    let waiting = queue.steps();
+    setSteps(waiting);
+    return queue.subscribe(() => {
+      const now = queue.steps();
+      const still = new Set(now.map((step) => JSON.stringify(step)));
+      const gone = waiting.filter((step) => !still.has(JSON.stringify(step)));
+      waiting = now;
+      setSteps(now);
+      if (gone.length === 0) return;
+      // Sent (or refused) just now, whenever that was: shown until the server's rows are read back.
+      const seq = (ackSeq.current += 1);
+      setLanded((kept) => [...kept, ...gone.map((step) => ({ step, seq }))]);
+      readBack.current();
+    });
+  }, [queue]);
 
   // Other devices' table changes (reserved, freed, added) reach the cards through the feed.
   useEffect(() => {
@@ -177,117 +219,154 @@ export function TablesBoard(props: TablesBoardProps) {
 
   const loadItemsOf = useCallback(
     async (orderId: string) => {
-      const items = await ops.fetchRestaurantOrderItems(orderId);
-      setCurrent((previous) => (previous.order?.id === orderId ? { ...previous, items } : previous));
+      const from = ackSeq.current;
+      // Offline the read fails: the lines on screen stay.
+      const answer = await ops.readOrderItems(orderId);
+      if (answer.error !== null) return;
+      setCurrent((previous) => (previous.order?.id === orderId ? { ...previous, items: answer.rows } : previous));
+      forgetLanded('items', from);
     },
-    [ops, setCurrent],
+    [ops, setCurrent, forgetLanded],
   );
 
-  const refreshOrderRow = useCallback(
-    async (orderId: string) => {
-      const row = await ops.fetchOrder(orderId);
-      if (row) setCurrent((previous) => (previous.order?.id === orderId ? { ...previous, order: row } : previous));
-    },
-    [ops, setCurrent],
-  );
+  const shownOrders = useMemo(() => withPendingOrders(orders, steps, taxRate), [orders, steps, taxRate]);
+  const shownTables = useMemo(() => withPendingTables(tables, orders, steps), [tables, orders, steps]);
+  // The open order as this device has it; an order opened here that joined the table's bill
+  // on the server becomes that bill.
+  const openOrder = useMemo(() => {
+    const { order, table } = current;
+    if (!order) return null;
+    return shownOrders.find((candidate) => candidate.id === order.id) ?? (table ? activeOrderOf(shownOrders, table.id) : undefined) ?? order;
+  }, [current, shownOrders]);
+  const shownItems = useMemo(() => {
+    if (!openOrder) return [];
+    const serverItems = current.order?.id === openOrder.id ? current.items : [];
+    return withPendingItems(openOrder.id, serverItems, orders, [...landed.map((entry) => entry.step), ...steps]);
+  }, [openOrder, current, orders, landed, steps]);
+  // While its steps are on their way the bill is figured from the lines on screen, as the
+  // server figures it; once it has them all, the server's figures stand.
+  const shownOrder = useMemo(() => {
+    if (!openOrder || CLOSED.includes(openOrder.status)) return openOrder;
+    const ids = new Set([openOrder.id, current.order?.id]);
+    const moving = [...landed.map((entry) => entry.step), ...steps].some((step) => ids.has(step.orderId));
+    if (!moving) return openOrder;
+    const cents = shownItems.filter((item) => item.status !== 'cancelled').reduce((sum, item) => sum + Math.round(Number(item.subtotal) * 100), 0);
+    return { ...openOrder, ...billFigures(cents, taxRate) };
+  }, [openOrder, current.order, landed, steps, shownItems, taxRate]);
+  useEffect(() => {
+    if (!openOrder || openOrder.id === current.order?.id) return;
+    // Joined on the server to the order opened there: that bill and its lines.
+    setCurrent((previous) => (previous.order ? { ...previous, order: openOrder, items: [] } : previous));
+    void loadItemsOf(openOrder.id);
+  }, [openOrder, current.order, setCurrent, loadItemsOf]);
+  const shownRef = useRef({ order: shownOrder, items: shownItems });
+  shownRef.current = { order: shownOrder, items: shownItems };
 
-  const openTable = async (table: DiningTable) => {
-    if (!storeId || opening.current.has(table.id)) return;
+  readBack.current = () => {
+    void loadOrders();
+    const open = currentRef.current.order;
+    if (open) void loadItemsOf(open.id);
+  };
+
+  /** Queues a step; a refusal is shown in the server's words. */
+  const followStep = (step: OrderStep) =>
+    queue.add(step).then((result) => {
+      if (!result.sent && result.refused) notify(result.error);
+      return result;
+    });
+
+  const openTable = (table: DiningTable) => {
+    if (!storeId) return;
     if (table.status === 'reserved') {
       notify(`Table ${table.table_number} is reserved. Set it available in Manage Tables to seat the guests.`);
       return;
     }
     void loadStays();
-    const active = activeOrderOf(orders, table.id);
+    const active = activeOrderOf(shownOrders, table.id);
     if (active) {
       setCurrent({ table, order: active, items: [] });
       setView('order');
-      await loadItemsOf(active.id);
+      void loadItemsOf(active.id);
       return;
     }
-    opening.current.add(table.id);
-    try {
-      // The server opens the table's one order, or answers the one another device opened.
-      const made = await ops.createRestaurantOrder(storeId, table.id, props.session.userId, 1);
-      if (made.error || !made.data) {
-        notify(made.error ?? 'The order could not be opened.');
-        setCurrent(NOTHING_OPEN);
-        void reload();
-        return;
-      }
-      void reload();
-      setCurrent({ table, order: { id: made.data, table_id: table.id, status: 'open', subtotal: 0, total: 0 }, items: [] });
-      setView('order');
-      // Another device may have opened it first: its number and lines come with the rows.
-      await Promise.all([refreshOrderRow(made.data), loadItemsOf(made.data)]);
-    } finally {
-      opening.current.delete(table.id);
-    }
+    // The device names the order; the server numbers it when it arrives, or joins it to the
+    // order another device opened there meanwhile.
+    const orderId = newId();
+    setCurrent({ table, order: { id: orderId, table_id: table.id, order_number: null, status: 'open', subtotal: 0, tax: 0, total: 0 }, items: [] });
+    setView('order');
+    void followStep({ step: 'open', orderId, tableId: table.id, guestCount: 1 }).then((result) => {
+      if (!result.sent && result.refused && currentRef.current.order?.id === orderId) leaveOrder();
+    });
   };
 
-  const addItem = async (product: Product) => {
-    const order = currentRef.current.order;
+  const addItem = (product: Product) => {
+    const order = shownRef.current.order;
     if (!order) return;
-    const added = await ops.addOrderItem(order.id, product.id, 1, null, null, product, taxRate);
-    if (added.error) {
-      // Settled or cancelled meanwhile on another device: say so and show the bill as it is.
-      notify(added.error);
-      await refreshOrderRow(order.id);
-      void loadOrders();
+    if (CLOSED.includes(order.status)) {
+      notify('This order has already been settled.');
       return;
     }
-    await Promise.all([loadItemsOf(order.id), refreshOrderRow(order.id)]);
-    void loadOrders();
+    const price = Number(product.price) || 0;
+    void followStep({
+      step: 'addLine',
+      orderId: order.id,
+      line: { id: newId(), productId: product.id, itemName: product.name, quantity: 1, price: lineAmount(price, 1), notes: null },
+    });
     notify(`✓ ${product.name} added`);
     playSuccessBeep();
   };
 
-  const removeItem = async (itemId: string) => {
-    const order = currentRef.current.order;
-    if (!order) return;
-    const error = await ops.removeOrderItem(itemId);
-    if (error) {
-      notify(error);
-      return;
-    }
-    await Promise.all([refreshOrderRow(order.id), loadItemsOf(order.id)]);
-    void loadOrders();
+  const removeItem = (itemId: string) => {
+    const { order, items } = shownRef.current;
+    const item = items.find((line) => line.id === itemId);
+    if (!order || !item) return;
+    void followStep({ step: 'removeLine', orderId: order.id, lineId: itemId, amount: Number(item.subtotal) || 0 });
     notify('Item removed');
   };
 
-  const sendToKitchen = async () => {
-    const { order, items, table } = currentRef.current;
+  const sendToKitchen = () => {
+    const { order, items } = shownRef.current;
+    const table = currentRef.current.table;
     if (!order || !items.length) {
       notify('Add items before sending to kitchen');
       return;
     }
-    const error = await ops.sendOrderToKitchen(order.id);
-    if (error) {
-      notify(error);
-      return;
-    }
     const sent = items.filter((item) => item.status === 'pending');
+    void followStep({ step: 'send', orderId: order.id }).then((result) => {
+      const onOrderComplete = latest.current.props.onOrderComplete;
+      if (result.sent && onOrderComplete && storeId) {
+        void ops.readOrders(storeId).then((answer) => {
+          if (!answer.error) void onOrderComplete({ orderId: '', _refresh: true, _fresh: answer.rows });
+        });
+      }
+    });
     const orderNumber = order.order_number || order.id.slice(-6);
     printKitchenTicket({ orderNumber, table: table?.table_number ?? '', waiter: props.session.name, items: sent }, (message) => notify(`⚠ Kitchen ticket not printed: ${message}`));
-    const onOrderComplete = latest.current.props.onOrderComplete;
-    if (onOrderComplete && storeId) {
-      void ops.readOrders(storeId).then((answer) => {
-        if (!answer.error) void onOrderComplete({ orderId: '', _refresh: true, _fresh: answer.rows });
-      });
-    }
     notify('✓ Order sent to kitchen');
     leaveOrder();
-    void reload();
+  };
+
+  const completeByQueue = async (orderId: string, request: SettleRequest): Promise<string | null> => {
+    const result = await followStep({
+      step: 'settle',
+      orderId,
+      settlementId: newId(),
+      method: request.method,
+      customerName: request.name || null,
+      customerPhone: request.phone || null,
+      bookingId: request.bookingId ?? null,
+    });
+    return !result.sent && result.refused ? result.error : null;
   };
 
   const settle = (request: SettleRequest) =>
     settleOrder(
       {
-        ops,
+        complete: completeByQueue,
         notify,
         onOrderComplete: latest.current.props.onOrderComplete,
         loyaltySpend: latest.current.loyaltySpend,
-        current: () => currentRef.current,
+        current: () => ({ table: currentRef.current.table, order: shownRef.current.order, items: shownRef.current.items }),
         showReceipt: setReceipt,
         closeQuickPay: () => setQuickPay(null),
         leaveOrder,
@@ -302,8 +381,8 @@ export function TablesBoard(props: TablesBoardProps) {
   }, [ops, storeId]);
 
   const payFromCard = async (table: DiningTable, order: RestaurantOrder) => {
-    const items = await ops.fetchRestaurantOrderItems(order.id);
-    setQuickPay({ table, order, items });
+    const read = await ops.readOrderItems(order.id);
+    setQuickPay({ table, order, items: withPendingItems(order.id, read.rows, orders, steps) });
     void loadStays();
   };
 
@@ -312,7 +391,7 @@ export function TablesBoard(props: TablesBoardProps) {
    * it holds, agrees. Answers whether the table may go on to be freed.
    */
   const dropOpenBill = async (table: DiningTable): Promise<boolean> => {
-    const active = activeOrderOf(orders, table.id);
+    const active = activeOrderOf(shownOrders, table.id);
     if (!active) return true;
     if (!isEmptyBill(active) && !confirm(`Table ${table.table_number} has an unpaid bill of ${money(active.total)}. Cancel the bill and free the table?`)) {
       return false;
@@ -392,7 +471,7 @@ export function TablesBoard(props: TablesBoardProps) {
   };
 
   const sections = useMemo(() => sectionsOf(tables), [tables]);
-  const shown = useMemo(() => (section === 'all' ? tables : tables.filter((table) => table.section === section)), [tables, section]);
+  const shown = useMemo(() => (section === 'all' ? shownTables : shownTables.filter((table) => table.section === section)), [shownTables, section]);
 
   if (!tablesLoaded) {
     return (
@@ -408,17 +487,17 @@ export function TablesBoard(props: TablesBoardProps) {
     page = (
       <TableOrderScreen
         table={current.table}
-        order={current.order}
-        items={current.items}
+        order={shownOrder}
+        items={shownItems}
         products={props.products}
         money={money}
         taxRate={taxRate}
         loyaltySpend={loyaltySpend}
         customers={props.customers}
         storeId={storeId}
-        onAddItem={(product) => void addItem(product)}
-        onRemoveItem={(id) => void removeItem(id)}
-        onSendToKitchen={() => void sendToKitchen()}
+        onAddItem={addItem}
+        onRemoveItem={removeItem}
+        onSendToKitchen={sendToKitchen}
         onSettle={(request) => void settle({ ...request, fromCard: false })}
         onBack={leaveOrder}
         payOrder={payOrder}
@@ -496,7 +575,7 @@ export function TablesBoard(props: TablesBoardProps) {
                 <div className="rst-grid">
                   {pager.pageItems.map((table) => {
                     const look = TABLE_LOOKS[table.status] ?? TABLE_LOOKS.available;
-                    const active = activeOrderOf(orders, table.id);
+                    const active = activeOrderOf(shownOrders, table.id);
                     const foodReady = active?.status === 'ready' || active?.status === 'served';
                     const classes = ['rst-table', `rst-table-${table.status}`];
                     if (foodReady) classes.push('ready-to-pay');
@@ -507,7 +586,7 @@ export function TablesBoard(props: TablesBoardProps) {
                         style={{ borderColor: look.tint, background: `${look.tint}14` }}
                         aria-label={`Table ${table.table_number}`}
                         aria-disabled={table.status === 'reserved'}
-                        onClick={() => void openTable(table)}
+                        onClick={() => openTable(table)}
                       >
                         <strong className="rst-table-number">{table.table_number}</strong>
                         <span style={{ color: look.colour }}>

@@ -1,4 +1,4 @@
-import type { DiningTable, OrderItem, RestaurantOperations, RestaurantOrder } from '../backend';
+import type { DiningTable, OrderItem, RestaurantOrder } from '../backend';
 import type { OrderCompletion } from './orders';
 import type { CompletedOrder } from './OrderCompleteReceipt';
 import { amountDue, pointsFor } from './settlement';
@@ -18,7 +18,11 @@ export interface SettleRequest {
 }
 
 export interface SettleDeps {
-  ops: Pick<RestaurantOperations, 'completeOrderWithPayment' | 'updateTable'>;
+  /**
+   * Records the payment on the order, which also frees its table; answers the server's
+   * refusal, or none once it is recorded or kept on the device to be sent.
+   */
+  complete(orderId: string, request: SettleRequest): Promise<string | null>;
   notify(text: string): void;
   /** The shell's completion event, which credits the customer's points. */
   onOrderComplete?: (event: OrderCompletion) => unknown;
@@ -43,7 +47,7 @@ export async function settleOrder(deps: SettleDeps, request: SettleRequest): Pro
   if (!order) return false;
   const items = request.items ?? current.items;
   const table = request.table !== undefined ? request.table : current.table;
-  const error = await deps.ops.completeOrderWithPayment(order.id, request.method, request.name, request.phone, request.bookingId ?? null);
+  const error = await deps.complete(order.id, request);
   if (error) {
     // The server's words (settled on another device, cancelled…), and the bill as it is now.
     deps.notify(error);
@@ -51,7 +55,6 @@ export async function settleOrder(deps: SettleDeps, request: SettleRequest): Pro
     await deps.reload();
     return false;
   }
-  if (table) await deps.ops.updateTable(table.id, { status: 'available' });
   void deps.onOrderComplete?.({
     customerPhone: request.phone,
     customerName: request.name,

@@ -172,10 +172,7 @@ describe('settling an order', () => {
   function deps(answer: string | null, current: RestaurantOrder | null = order) {
     const calls: string[] = [];
     const d: SettleDeps = {
-      ops: {
-        completeOrderWithPayment: vi.fn(async () => answer),
-        updateTable: vi.fn(async () => ({ data: null, error: null })),
-      },
+      complete: vi.fn(async () => answer),
       notify: vi.fn(),
       onOrderComplete: vi.fn(),
       loyaltySpend: 1000,
@@ -195,8 +192,7 @@ describe('settling an order', () => {
   ])('%s', async (_case, request, current, steps) => {
     const { d, calls } = deps(null, current);
     expect(await settleOrder(d, { method: 'Cash', phone: '', name: '', ...request })).toBe(true);
-    expect(d.ops.completeOrderWithPayment).toHaveBeenCalledWith('o1', 'Cash', '', '', null);
-    expect(d.ops.updateTable).toHaveBeenCalledWith('t1', { status: 'available' });
+    expect(d.complete).toHaveBeenCalledWith('o1', expect.objectContaining({ method: 'Cash', phone: '', name: '' }));
     expect(d.onOrderComplete).toHaveBeenCalledWith({ customerPhone: '', customerName: '', orderId: 'o1', pointsEarned: 2 });
     expect(d.showReceipt).toHaveBeenCalledWith(expect.objectContaining({ order: { ...order, status: 'completed', payment_method: 'Cash' }, paymentMethod: 'Cash' }));
     expect(calls).toEqual(steps);
@@ -206,7 +202,6 @@ describe('settling an order', () => {
     const { d, calls } = deps('This order has already been settled.');
     expect(await settleOrder(d, { method: 'M-Pesa', phone: '0712345678', name: 'Achieng' })).toBe(false);
     expect(d.notify).toHaveBeenCalledWith('This order has already been settled.');
-    expect(d.ops.updateTable).not.toHaveBeenCalled();
     expect(d.onOrderComplete).not.toHaveBeenCalled();
     expect(d.showReceipt).not.toHaveBeenCalled();
     expect(calls).toEqual(['close quick pay', 'reload']);
@@ -215,6 +210,6 @@ describe('settling an order', () => {
   it('charges a bill to the chosen stay', async () => {
     const { d } = deps(null);
     expect(await settleOrder(d, { method: 'Room Charge', phone: '', name: '', bookingId: 'b1' })).toBe(true);
-    expect(d.ops.completeOrderWithPayment).toHaveBeenCalledWith('o1', 'Room Charge', '', '', 'b1');
+    expect(d.complete).toHaveBeenCalledWith('o1', expect.objectContaining({ method: 'Room Charge', bookingId: 'b1' }));
   });
 });

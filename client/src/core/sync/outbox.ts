@@ -264,7 +264,8 @@ export class Outbox {
 
   /** Which queued entries new ones replace: an older, unsent copy of the same record. */
   private replacedBy(entries: OutboxEntry[]): (queued: OutboxEntry) => boolean {
-    const keys = new Set(entries.filter(({ write }) => write.kind !== 'adjust' && write.kind !== 'activity').map((entry) => entry.key));
+    // Adjustments, activity and an order's steps each count on their own: none stands for another.
+    const keys = new Set(entries.filter(({ write }) => write.kind !== 'adjust' && write.kind !== 'activity' && write.kind !== 'order').map((entry) => entry.key));
     const inFlight = this.inFlight;
     const fresh = new Set(entries.map((entry) => entry.id));
     return (queued) => keys.has(queued.key) && queued.id !== inFlight && !fresh.has(queued.id);

@@ -1,4 +1,4 @@
-import { backendClient, refusalText, reportSessionEnd, sessionEndOf, type CategoryModule, type Row } from '../../backend';
+import { backendClient, refusalText, reportSessionEnd, sendOrderStep, sessionEndOf, type CategoryModule, type OrderStep, type Row } from '../../backend';
 import type { StoreTable } from '../collections/table';
 
 /** One backend write as the outbox keeps it: plain data, so it survives a reload. */
@@ -20,7 +20,9 @@ export type OutboxWrite =
    * `stock` and `points` are those changes as the device already made them.
    */
   | { kind: 'refund'; id: string; args: Row; stock: Record<string, number>; points?: { customerId: string; delta: number } }
-  | { kind: 'closeShift'; shiftId: string; countedCash: number };
+  | { kind: 'closeShift'; shiftId: string; countedCash: number }
+  /** A restaurant order's step (open, a line, to the kitchen, settled) under the ids the device made. */
+  | { kind: 'order'; step: OrderStep };
 
 /**
  * Acknowledged, or not: `retry` when the server was not reached or failed itself;
@@ -107,6 +109,8 @@ export async function sendWrite(write: OutboxWrite): Promise<SendResult> {
         return judge(await client.rpc('refund_sale', write.args).abortSignal(signal));
       case 'closeShift':
         return judge(await client.rpc('close_shift', { p_shift_id: write.shiftId, p_counted_cash: write.countedCash }).abortSignal(signal));
+      case 'order':
+        return judge(await sendOrderStep(client, write.step).abortSignal(signal));
     }
   } catch (error) {
     return { ok: false, retry: true, error: error instanceof Error ? error.message : String(error) };
