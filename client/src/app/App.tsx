@@ -230,6 +230,7 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
       syncCounts,
       storageWarning: storageLow,
       historyLoading: historyNotice,
+      salesHistoryLoading: historyNotice !== null,
       stockExceptions,
       retrySync: () => outboxRef.current?.retryFailed(),
       session,
