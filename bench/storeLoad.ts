@@ -58,6 +58,14 @@ try {
     // A new device each run: its own context, so no copy and no cursor from before.
     const context = await browser.newContext();
     const page = await context.newPage();
+    if (process.env.BENCH_DEBUG) {
+      page.on('request', (request) => request.url().includes('sales_figures') && console.log(`  figures asked at ${Date.now()}`));
+      page.on('requestfinished', (request) => {
+        if (!request.url().includes('sales_figures')) return;
+        const timing = request.timing();
+        console.log(`  figures answered at ${Date.now()}: ${timing.responseStart.toFixed(0)} ms to first byte, ${timing.responseEnd.toFixed(0)} ms in all`);
+      });
+    }
     if (process.env.BENCH_DEBUG) page.on('console', (message) => message.type() !== 'log' && console.log('PAGE', message.type(), message.text().slice(0, 300)));
     // Signing out with changes not yet sent asks first; the benchmark says so and goes on.
     page.on('dialog', (dialog) => {
@@ -151,6 +159,7 @@ async function signIn(page: Page, network: NetworkBytes, url: string, email: str
   await page.getByRole('button', { name: 'Verify and sign in' }).click();
   await verified;
   const start = Date.now();
+  if (process.env.BENCH_DEBUG) console.log(`  sign-in complete at ${start}`);
   const progress: string[] = [];
   const note = (text: string) => {
     const shown = /Loading [a-z ]+…[^.]*?(?=Loading|The figures|$)/.exec(text)?.[0].trim();
@@ -170,6 +179,7 @@ async function signIn(page: Page, network: NetworkBytes, url: string, email: str
     const shown = (await dashboard.locator('.dashboard-kpis').count()) > 0;
     const partial = (await page.locator('main .history-loading').count()) > 0 || (await dashboard.and(page.locator('[aria-busy="true"]')).count()) > 0;
     if (shown && !partial) break;
+    if (process.env.BENCH_DEBUG) console.log(`  ${Date.now() - start} ms: dashboard ${shown ? 'shown' : 'not shown'}${partial ? ', partial' : ''}: ${((await page.locator('main').textContent()) ?? '').slice(0, 160)}`);
     await page.waitForTimeout(20);
   }
   const figuresMs = Date.now() - start;
