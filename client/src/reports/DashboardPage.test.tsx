@@ -1,10 +1,11 @@
-import { render, screen, within } from '@testing-library/react';
+import { render, renderHook, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Product } from '../core/records';
 import { DashboardPage } from './DashboardPage';
 import { expense, item, refund, sale, shellWith } from './reportsFixtures.testkit';
 import type { ServerSalesFigures } from './serverFigures';
+import { useSalesFigures, type ReadSalesFigures } from './useSalesFigures';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -163,5 +164,30 @@ describe('DashboardPage', () => {
       expect(read).not.toHaveBeenCalled();
       expect(card('This Week')).toHaveTextContent('1 transaction');
     });
+  });
+});
+
+describe('useSalesFigures', () => {
+  const span = { first: '2026-02-01', last: '2026-03-15', weekStart: '2026-03-09' };
+  const figures: ServerSalesFigures = { days: new Map(), methods: [], products: [], recent: [] };
+
+  it('tries a failed read again after a while, until it answers', async () => {
+    vi.useRealTimers();
+    const read = vi.fn<ReadSalesFigures>().mockResolvedValueOnce(null).mockResolvedValueOnce(figures);
+    const { result } = renderHook(() => useSalesFigures('s1', true, span, read, 10));
+    await waitFor(() => expect(result.current.status).toBe('server'));
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  it('stops trying once the history is in', async () => {
+    vi.useRealTimers();
+    const read = vi.fn<ReadSalesFigures>().mockResolvedValue(null);
+    const { result, rerender } = renderHook(({ loading }) => useSalesFigures('s1', loading, span, read, 20), { initialProps: { loading: true } });
+    await waitFor(() => expect(result.current.status).toBe('partial'));
+    rerender({ loading: false });
+    const calls = read.mock.calls.length;
+    expect(result.current.status).toBe('device');
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(read).toHaveBeenCalledTimes(calls);
   });
 });
