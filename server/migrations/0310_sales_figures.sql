@@ -24,7 +24,8 @@ LANGUAGE sql STABLE SECURITY INVOKER SET search_path = pg_catalog, public AS $$
      WHERE s.store_id = p_store_id
   ),
   sold AS (
-    SELECT x.id, sum(coalesce(x.price, 0) * coalesce(x.qty, 0)) AS revenue, sum(coalesce(x.qty, 0)) AS quantity
+    SELECT x.id, sum(coalesce(x.price, 0) * coalesce(x.qty, 0)) AS revenue, sum(coalesce(x.qty, 0)) AS quantity,
+           max(s.created_at) AS last_at
       FROM public.sales s,
            jsonb_to_recordset(CASE WHEN jsonb_typeof(s.items) = 'array' THEN s.items ELSE '[]'::jsonb END) AS x(id text, price numeric, qty numeric)
      WHERE s.store_id = p_store_id
@@ -38,22 +39,22 @@ LANGUAGE sql STABLE SECURITY INVOKER SET search_path = pg_catalog, public AS $$
      GROUP BY x.id
   ),
   ranked AS (
-    SELECT s.id, s.revenue - coalesce(r.revenue, 0) AS revenue, s.quantity - coalesce(r.quantity, 0) AS quantity
+    SELECT s.id, s.last_at, s.revenue - coalesce(r.revenue, 0) AS revenue, s.quantity - coalesce(r.quantity, 0) AS quantity
       FROM sold s LEFT JOIN returned r USING (id)
      WHERE NOT EXISTS (SELECT 1 FROM public.refunds f WHERE f.store_id = p_store_id)
         OR s.quantity - coalesce(r.quantity, 0) > 0 OR s.revenue - coalesce(r.revenue, 0) > 0
-     ORDER BY 2 DESC
+     ORDER BY 3 DESC
      LIMIT greatest(p_top, 0)
   ),
-  -- Each ranked product named as in its newest sale: only these few are looked up.
+  -- Each ranked product named as in its newest sale: only these few are looked up, each by
+  -- that sale's time (an index lookup whatever the planner knows of the table).
   named AS (
-    SELECT k.*, coalesce(n.item ->> 'name', '') AS name, coalesce(nullif(n.item ->> 'icon', ''), '🏷️') AS icon
+    SELECT k.id, k.revenue, k.quantity, coalesce(n.name, '') AS name, coalesce(nullif(n.icon, ''), '🏷️') AS icon
       FROM ranked k
       LEFT JOIN LATERAL (
-        SELECT item FROM public.sales s, jsonb_array_elements(s.items) AS item
-         WHERE s.store_id = p_store_id AND jsonb_typeof(s.items) = 'array' AND s.items @> jsonb_build_array(jsonb_build_object('id', k.id))
-           AND item ->> 'id' = k.id
-         ORDER BY s.created_at DESC
+        SELECT x.name, x.icon
+          FROM public.sales s, jsonb_to_recordset(CASE WHEN jsonb_typeof(s.items) = 'array' THEN s.items ELSE '[]'::jsonb END) AS x(id text, name text, icon text)
+         WHERE s.store_id = p_store_id AND s.created_at = k.last_at AND x.id = k.id
          LIMIT 1
       ) n ON true
   )
