@@ -188,7 +188,8 @@ async function signIn(page: Page, network: NetworkBytes, url: string, email: str
   for (;;) {
     const banner = page.locator('.history-loading');
     if ((await banner.count()) === 0) break;
-    note((await banner.textContent()) ?? '');
+    // The banner may go between the count and the read: then there is nothing to note.
+    note((await banner.first().textContent({ timeout: 1000 }).catch(() => null)) ?? '');
     await page.waitForTimeout(50);
   }
   const allInMs = Date.now() - start;
