@@ -13,7 +13,7 @@ export type FigureSource =
   | { status: 'device' | 'reading' | 'partial'; figures: null }
   | { status: 'server'; figures: ServerSalesFigures };
 
-/** How long after a failed read of the server's sums it is tried again, while the history is still coming in. */
+/** How long after a first failed read of the server's sums it is tried again (then twice as long each time, up to eight times), while the history is still coming in. */
 export const FIGURES_RETRY_MS = 15_000;
 
 const DEVICE: FigureSource = { status: 'device', figures: null };
@@ -41,7 +41,9 @@ export function useSalesFigures(
     const failed = () => {
       if (!alive) return;
       setAnswer({ key, source: PARTIAL });
-      retry = setTimeout(() => setAttempt((count) => count + 1), retryMs);
+      // Each try waits twice as long as the one before, so a server too busy for the sums
+      // is not asked for them over and over.
+      retry = setTimeout(() => setAttempt((count) => count + 1), Math.min(retryMs * 2 ** attempt, 8 * retryMs));
     };
     read(storeId, span).then((figures) => (figures ? alive && setAnswer({ key, source: { status: 'server', figures } }) : failed()), failed);
     return () => {
