@@ -152,7 +152,8 @@ describe('DashboardPage', () => {
       { name: 'fails', read: async () => Promise.reject(new Error('network')) },
     ])('when the server $name, shows the sales held so far with a notice', async ({ read }) => {
       render(<DashboardPage shell={loadingShell()} readFigures={read} />);
-      expect(await screen.findByRole('status')).toHaveTextContent('these figures count only the sales held so far');
+      // The notice while the server is read is a status too: wait for the one after it.
+      expect(await screen.findByText(/these figures count only the sales held so far/)).toHaveAttribute('role', 'status');
       expect(card('This Week')).toHaveTextContent('1 transaction');
       expect(card("Today's Revenue")).toHaveTextContent('KSh 0.00');
       expect(section('Recent sales')).toHaveTextContent('Held here');
