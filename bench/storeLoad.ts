@@ -58,6 +58,14 @@ try {
     // A new device each run: its own context, so no copy and no cursor from before.
     const context = await browser.newContext();
     const page = await context.newPage();
+    if (process.env.BENCH_DEBUG) {
+      page.on('request', (request) => request.url().includes('sales_figures') && console.log(`  figures asked at ${Date.now()}`));
+      page.on('requestfinished', (request) => {
+        if (!request.url().includes('sales_figures')) return;
+        const timing = request.timing();
+        console.log(`  figures answered at ${Date.now()}: ${timing.responseStart.toFixed(0)} ms to first byte, ${timing.responseEnd.toFixed(0)} ms in all`);
+      });
+    }
     if (process.env.BENCH_DEBUG) page.on('console', (message) => message.type() !== 'log' && console.log('PAGE', message.type(), message.text().slice(0, 300)));
     // Signing out with changes not yet sent asks first; the benchmark says so and goes on.
     page.on('dialog', (dialog) => {
@@ -74,7 +82,7 @@ try {
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     results.push({ first, repeat, heapMb: usedSize / 1048576 });
-    console.log(`  run ${run + 1}: first ${first.usableMs} ms usable, ${first.allInMs} ms all in, ${first.mb.toFixed(1)} MB; repeat ${repeat.usableMs} ms usable, ${repeat.allInMs} ms all in, ${(repeat.mb * 1024).toFixed(1)} KB; heap ${(usedSize / 1048576).toFixed(1)} MB`);
+    console.log(`  run ${run + 1}: first ${first.usableMs} ms usable, ${first.figuresMs} ms figures, ${first.allInMs} ms all in, ${first.mb.toFixed(1)} MB; repeat ${repeat.usableMs} ms usable, ${repeat.allInMs} ms all in, ${(repeat.mb * 1024).toFixed(1)} KB; heap ${(usedSize / 1048576).toFixed(1)} MB`);
     await context.close();
   }
   await browser.close();
@@ -86,6 +94,7 @@ try {
   };
   console.log(`\nStore of ${PRODUCTS} products and ${SALES} sales, ${RUNS} runs (${process.env.DATABASE_URL ? 'PostgreSQL' : 'embedded database'})`);
   const firstUsable = line('first sign-in: till usable', results.map((r) => r.first.usableMs), 'ms');
+  line('first sign-in: dashboard figures complete', results.map((r) => r.first.figuresMs), 'ms');
   line('first sign-in: every sale in', results.map((r) => r.first.allInMs), 'ms');
   line('first sign-in: read', results.map((r) => r.first.mb), 'MB', 2);
   const repeatUsable = line(`repeat sign-in (${NEW_SALES} new sales): till usable`, results.map((r) => r.repeat.usableMs), 'ms');
@@ -101,6 +110,8 @@ try {
 
 interface SignIn {
   usableMs: number;
+  /** Until the dashboard shows complete figures. */
+  figuresMs: number;
   allInMs: number;
   /** Megabytes the data reads of this sign-in took on the wire, from the network events. */
   mb: number;
@@ -148,6 +159,7 @@ async function signIn(page: Page, network: NetworkBytes, url: string, email: str
   await page.getByRole('button', { name: 'Verify and sign in' }).click();
   await verified;
   const start = Date.now();
+  if (process.env.BENCH_DEBUG) console.log(`  sign-in complete at ${start}`);
   const progress: string[] = [];
   const note = (text: string) => {
     const shown = /Loading [a-z ]+…[^.]*?(?=Loading|The figures|$)/.exec(text)?.[0].trim();
@@ -159,12 +171,25 @@ async function signIn(page: Page, network: NetworkBytes, url: string, email: str
     await page.waitForTimeout(20);
   }
   const usableMs = Date.now() - start;
+  // Figures complete: the dashboard shows its figures, with no note that sales are still
+  // coming in nor figures still being read.
+  await page.getByRole('navigation', { name: 'Pages' }).getByTitle('Dashboard', { exact: true }).click();
+  const dashboard = page.locator('section.dashboard');
+  for (;;) {
+    const shown = (await dashboard.locator('.dashboard-kpis').count()) > 0;
+    const partial = (await page.locator('main .history-loading').count()) > 0 || (await dashboard.and(page.locator('[aria-busy="true"]')).count()) > 0;
+    if (shown && !partial) break;
+    if (process.env.BENCH_DEBUG) console.log(`  ${Date.now() - start} ms: dashboard ${shown ? 'shown' : 'not shown'}${partial ? ', partial' : ''}: ${((await page.locator('main').textContent()) ?? '').slice(0, 160)}`);
+    await page.waitForTimeout(20);
+  }
+  const figuresMs = Date.now() - start;
   // Every sale in: the sales page no longer says the history is loading.
   await page.getByRole('navigation', { name: 'Pages' }).getByTitle('Sales', { exact: true }).click();
   for (;;) {
     const banner = page.locator('.history-loading');
     if ((await banner.count()) === 0) break;
-    note((await banner.textContent()) ?? '');
+    // The banner may go between the count and the read: then there is nothing to note.
+    note((await banner.first().textContent({ timeout: 1000 }).catch(() => null)) ?? '');
     await page.waitForTimeout(50);
   }
   const allInMs = Date.now() - start;
@@ -181,5 +206,5 @@ async function signIn(page: Page, network: NetworkBytes, url: string, email: str
     const waiting = sales.reduce((sum, [start, first]) => sum + (first - start), 0);
     console.log(`  sales reads: ${sales.length}, ${busy.toFixed(0)} ms in requests (${waiting.toFixed(0)} ms to first byte), ${(sales.at(-1)![2] - sales[0][0]).toFixed(0)} ms first to last`);
   }
-  return { usableMs, allInMs, mb: bytes / 1048576, progress };
+  return { usableMs, figuresMs, allInMs, mb: bytes / 1048576, progress };
 }

@@ -231,6 +231,7 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
       outbox: currentOutbox,
       storageWarning: storageLow,
       historyLoading: historyNotice,
+      salesHistoryLoading: historyNotice !== null,
       stockExceptions,
       retrySync: () => outboxRef.current?.retryFailed(),
       session,

@@ -65,7 +65,7 @@ const STAFF = ['manager', 'cashier'];
 const MANAGER = ['manager'];
 
 export const PAGES = [
-  { key: 'dashboard', path: '', icon: '▦', label: 'Dashboard', section: 'OVERVIEW', roles: EVERYONE, businessTypes: null, page: DashboardPage, totalsSales: true },
+  { key: 'dashboard', path: '', icon: '▦', label: 'Dashboard', section: 'OVERVIEW', roles: EVERYONE, businessTypes: null, page: DashboardPage },
   { key: 'pos', path: 'pos', icon: '▣', label: 'Point of sale', title: 'Point of sale', section: 'OPERATIONS', roles: STAFF, businessTypes: RETAIL_LIKE, page: SalePage },
   { key: 'restaurant', path: 'restaurant', icon: '🍽', label: 'Restaurant', section: 'OPERATIONS', roles: STAFF, businessTypes: HOTEL, page: RestaurantPage },
   { key: 'cart', path: 'cart', icon: '🛒', label: 'Cart / Order', section: 'OPERATIONS', roles: STAFF, businessTypes: null, page: CartOrderPage },
@@ -81,7 +81,7 @@ export const PAGES = [
   { key: 'shifts', path: 'shifts', icon: '⏲', label: 'Shift history', title: 'Shift history', section: 'FINANCE', roles: MANAGER, businessTypes: null, page: ShiftHistoryPage },
   { key: 'expenses', path: 'expenses', icon: '▤', label: 'Expenses', section: 'FINANCE', roles: MANAGER, businessTypes: null, page: ExpensesPage },
   { key: 'etims', path: 'etims', icon: '🧾', label: 'eTIMS', section: 'FINANCE', roles: MANAGER, businessTypes: null, page: EtimsPage },
-  { key: 'reports', path: 'reports', icon: '▥', label: 'Reports', section: 'BUSINESS INTELLIGENCE', roles: MANAGER, businessTypes: null, page: ReportsPage, totalsSales: true },
+  { key: 'reports', path: 'reports', icon: '▥', label: 'Reports', section: 'BUSINESS INTELLIGENCE', roles: MANAGER, businessTypes: null, page: ReportsPage },
   { key: 'admin', path: 'admin', icon: '🛡', label: 'Admin panel', section: 'OPERATIONS', roles: ['superadmin'], businessTypes: null, page: AdminPanelPage },
   { key: 'settings', path: 'settings', icon: '⚙', label: 'Settings', section: 'OPERATIONS', roles: MANAGER, businessTypes: null, page: SettingsPage },
 ] as const satisfies readonly PageRow[];

@@ -17,7 +17,8 @@ const quoted = (value: string) => `"${value.replace(/["\\]/g, '\\$&')}"`;
 
 
 /** Where a page of a table starts: after the last row read (by change time, then id), or from a change time on. */
-export type PageStart = { after: { at: string; id: string } } | { since: string | null };
+/** Where a page starts: after a row, or at a change time (none: the first page); `size` rows at most (a page's worth when not given). */
+export type PageStart = ({ after: { at: string; id: string } } | { since: string | null }) & { size?: number };
 
 export interface RowPage<T> extends ListResult<T> {
   /** Rows of the whole read, asked for on its first page only. */
@@ -43,7 +44,7 @@ export async function fetchRowPage<T extends Row = Row>(table: string, storeId: 
     } else if (start.since) {
       query = query.gte('updated_at', start.since);
     }
-    const { data, error, count } = await query.order('updated_at').order('id').limit(size);
+    const { data, error, count } = await query.order('updated_at').order('id').limit(start.size ?? size);
     if (error) return { rows: [], error: error.message };
     return { rows: (data ?? []) as T[], error: null, ...(first && typeof count === 'number' ? { total: count } : {}) };
   } catch (error) {

@@ -1,9 +1,11 @@
-import { render, screen, within } from '@testing-library/react';
+import { render, renderHook, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Product } from '../core/records';
 import { DashboardPage } from './DashboardPage';
-import { expense, item, sale, shellWith } from './reportsFixtures.testkit';
+import { expense, item, refund, sale, shellWith } from './reportsFixtures.testkit';
+import type { ServerSalesFigures } from './serverFigures';
+import { useSalesFigures, type ReadSalesFigures } from './useSalesFigures';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -102,10 +104,91 @@ describe('DashboardPage', () => {
     vi.restoreAllMocks();
   });
 
-  it('says the history is loading instead of showing partial totals', () => {
-    render(<DashboardPage shell={shellWith({ sales: [sale('2026-03-15', 100)], salesHistoryLoading: true })} />);
-    expect(screen.getByRole('status')).toHaveTextContent('Sales history is still loading');
-    expect(document.querySelector('.kpi-card')).toBeNull();
-    expect(screen.getByRole('button', { name: 'New sale' })).toBeInTheDocument();
+  describe('while the sales history is still reaching the device', () => {
+    // The device holds one sale of today so far; the server sums the whole history.
+    const held = sale('2026-03-15', 100, { customer: 'Held here' });
+    const server: ServerSalesFigures = {
+      days: new Map([
+        ['2026-03-15', { total: 1000, count: 4 }],
+        ['2026-03-10', { total: 500, count: 1 }],
+        ['2026-02-20', { total: 3000, count: 2 }],
+      ]),
+      methods: [
+        { method: 'M-Pesa', total: 900, count: 3 },
+        { method: 'Cash', total: 600, count: 2 },
+      ],
+      products: [{ id: 'p1', name: 'Soda', icon: '🥤', revenue: 1200, quantity: 24 }],
+      recent: [sale('2026-03-15', 250, { customer: 'From the server', method: 'M-Pesa' })],
+    };
+    const loadingShell = () =>
+      shellWith({ sales: [held], storeId: 's1', salesHistoryLoading: true, refunds: [refund('2026-03-15', held, 100, { method: 'Cash' })] });
+
+    it("shows the server's sums, with the device's refunds taken off", async () => {
+      const read = vi.fn(async () => server);
+      render(<DashboardPage shell={loadingShell()} readFigures={read} />);
+      const week = await screen.findByText('This Week', { selector: '.kpi-label' });
+      expect(read).toHaveBeenCalledWith('s1', { first: '2026-02-01', last: '2026-03-15', weekStart: '2026-03-09' });
+      expect(week.closest('.kpi-card')).toHaveTextContent('KSh 1,400.00');
+      expect(card('This Week')).toHaveTextContent('5 transactions');
+      expect(card("Today's Revenue")).toHaveTextContent('Retail: KSh 900.00');
+      expect(card('This Month')).toHaveTextContent('▼ 53.3% vs last period');
+      expect(section('Top products by revenue')).toHaveTextContent('24 sold');
+      expect(section('Payment methods')).toHaveTextContent('M-Pesa');
+      expect(within(section('Recent sales')).getAllByRole('listitem').map((row) => row.textContent)).toEqual([expect.stringContaining('From the server')]);
+      expect(screen.getByRole('region', { name: 'Dashboard' })).toHaveAttribute('aria-busy', 'false');
+      expect(screen.queryByRole('status')).toBeNull();
+    });
+
+    it('says the figures are coming while the server is read, instead of partial totals', () => {
+      render(<DashboardPage shell={loadingShell()} readFigures={() => new Promise(() => {})} />);
+      expect(screen.getByRole('status')).toHaveTextContent('Sales history is still loading');
+      expect(document.querySelector('.kpi-card')).toBeNull();
+      expect(screen.getByRole('region', { name: 'Dashboard' })).toHaveAttribute('aria-busy', 'true');
+      expect(screen.getByRole('button', { name: 'New sale' })).toBeInTheDocument();
+    });
+
+    it.each([
+      { name: 'answers nothing (offline)', read: async () => null },
+      { name: 'fails', read: async () => Promise.reject(new Error('network')) },
+    ])('when the server $name, shows the sales held so far with a notice', async ({ read }) => {
+      render(<DashboardPage shell={loadingShell()} readFigures={read} />);
+      // The notice while the server is read is a status too: wait for the one after it.
+      expect(await screen.findByText(/these figures count only the sales held so far/)).toHaveAttribute('role', 'status');
+      expect(card('This Week')).toHaveTextContent('1 transaction');
+      expect(card("Today's Revenue")).toHaveTextContent('KSh 0.00');
+      expect(section('Recent sales')).toHaveTextContent('Held here');
+    });
+
+    it('reads nothing from the server once every sale is held', () => {
+      const read = vi.fn(async () => server);
+      render(<DashboardPage shell={{ ...loadingShell(), salesHistoryLoading: false }} readFigures={read} />);
+      expect(read).not.toHaveBeenCalled();
+      expect(card('This Week')).toHaveTextContent('1 transaction');
+    });
+  });
+});
+
+describe('useSalesFigures', () => {
+  const span = { first: '2026-02-01', last: '2026-03-15', weekStart: '2026-03-09' };
+  const figures: ServerSalesFigures = { days: new Map(), methods: [], products: [], recent: [] };
+
+  it('tries a failed read again after a while, until it answers', async () => {
+    vi.useRealTimers();
+    const read = vi.fn<ReadSalesFigures>().mockResolvedValueOnce(null).mockResolvedValueOnce(figures);
+    const { result } = renderHook(() => useSalesFigures('s1', true, span, read, 10));
+    await waitFor(() => expect(result.current.status).toBe('server'));
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  it('stops trying once the history is in', async () => {
+    vi.useRealTimers();
+    const read = vi.fn<ReadSalesFigures>().mockResolvedValue(null);
+    const { result, rerender } = renderHook(({ loading }) => useSalesFigures('s1', loading, span, read, 20), { initialProps: { loading: true } });
+    await waitFor(() => expect(result.current.status).toBe('partial'));
+    rerender({ loading: false });
+    const calls = read.mock.calls.length;
+    expect(result.current.status).toBe('device');
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(read).toHaveBeenCalledTimes(calls);
   });
 });

@@ -3,10 +3,11 @@ import { countText, todayIso } from '../core/helpers';
 import type { Sale } from '../core/records';
 import type { ShellView } from '../core/shellView';
 import { BarChart, DonutChart, KpiCard, RankedBarList } from '../widgets';
-import { dashboardFigures } from './dashboardFigures';
+import { dashboardFigures, dashboardSpan } from './dashboardFigures';
 import { dayMoment } from './days';
 import { HistoryLoading } from './HistoryLoading';
 import { PageErrorBoundary } from './PageErrorBoundary';
+import { useSalesFigures, type ReadSalesFigures } from './useSalesFigures';
 import './reports.css';
 
 /** A sale's date line: its recorded time, else its day. */
@@ -44,24 +45,37 @@ function QuickActions({ shell }: { shell: ShellView }) {
   );
 }
 
-/** The store at a glance, worked out from the collections the shell holds. */
-function DashboardContent({ shell }: { shell: ShellView }) {
+export interface DashboardPageProps {
+  shell: ShellView;
+  /** Reads the server's sales sums while the history is still coming in; the backend's by default. */
+  readFigures?: ReadSalesFigures;
+}
+
+/**
+ * The store at a glance, worked out from the collections the shell holds; while the sales
+ * history is still reaching the device, its sales figures are the server's sums.
+ */
+function DashboardContent({ shell, readFigures }: DashboardPageProps) {
   const { sales, expenses, restaurantOrders, roomBookings, refunds, money, lowStock } = shell;
   const today = todayIso();
+  const span = useMemo(() => dashboardSpan(dayMoment(today)), [today]);
+  const source = useSalesFigures(shell.storeId, shell.salesHistoryLoading === true, span, readFigures);
   const figures = useMemo(
-    () => dashboardFigures({ sales, expenses, restaurantOrders, roomBookings, refunds }, dayMoment(today)),
-    [sales, expenses, restaurantOrders, roomBookings, refunds, today],
+    () => dashboardFigures({ sales, expenses, restaurantOrders, roomBookings, refunds }, dayMoment(today), source.figures),
+    [sales, expenses, restaurantOrders, roomBookings, refunds, today, source.figures],
   );
-  if (shell.salesHistoryLoading) {
+  if (source.status === 'reading') {
     return (
-      <section className="reports-page dashboard" aria-label="Dashboard">
+      <section className="reports-page dashboard" aria-label="Dashboard" aria-busy="true">
         <HistoryLoading />
         <QuickActions shell={shell} />
       </section>
     );
   }
+  const recent = figures.recentSales;
   return (
-    <section className="reports-page dashboard" aria-label="Dashboard">
+    <section className="reports-page dashboard" aria-label="Dashboard" aria-busy="false">
+      {source.status === 'partial' && <HistoryLoading partial />}
       <div className="kpi-grid dashboard-kpis">
         <KpiCard
           label="Today's Revenue"
@@ -151,11 +165,11 @@ function DashboardContent({ shell }: { shell: ShellView }) {
 
       <div className="report-card">
         <h3>Recent sales</h3>
-        {sales.length === 0 ? (
+        {recent.length === 0 ? (
           <p className="muted">No sales yet.</p>
         ) : (
           <ul className="line-list recent-sales">
-            {sales.slice(0, 6).map((sale) => (
+            {recent.map((sale) => (
               <li key={sale.id} className="line-item">
                 <span>
                   {sale.customer}
@@ -172,10 +186,10 @@ function DashboardContent({ shell }: { shell: ShellView }) {
 }
 
 /** The dashboard; like the reports, a fault while drawing it shows the error panel, not a blank workspace. */
-export function DashboardPage({ shell }: { shell: ShellView }) {
+export function DashboardPage({ shell, readFigures }: DashboardPageProps) {
   return (
     <PageErrorBoundary>
-      <DashboardContent shell={shell} />
+      <DashboardContent shell={shell} readFigures={readFigures} />
     </PageErrorBoundary>
   );
 }

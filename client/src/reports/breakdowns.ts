@@ -45,6 +45,12 @@ export function paymentMethods(sales: readonly Sale[], refunds: readonly Refund[
     const method = String(sale.method ?? '');
     groups.set(method, (groups.get(method) ?? 0) + saleAmount(sale));
   }
+  return methodPoints(groups, refunds);
+}
+
+/** Sums by payment method (a device's or the server's), less what went back each way, as chart points. */
+export function methodPoints(sums: ReadonlyMap<string, number>, refunds: readonly Refund[] = []): ChartPoint[] {
+  const groups = new Map(sums);
   for (const refund of refunds) {
     const method = String(refund.method ?? '');
     groups.set(method, (groups.get(method) ?? 0) - amount(refund.amount));

@@ -1,9 +1,10 @@
 // The dashboard's figures, worked out from the shell's collections.
 import type { Expense, Refund, Sale } from '../core/records';
 import type { ChartPoint } from '../widgets';
-import { amount, isCheckout, isSettledOrder, paymentMethods, productEntries, topByRevenue, type ProductEntry } from './breakdowns';
-import { dayIndex, dayTotal, recordsWhere, salesDayIndex, windowSum } from './dayIndex';
-import { netSalesIndex, refundsWhere, sumRefunds } from './refundFigures';
+import { amount, isCheckout, isSettledOrder, methodPoints, paymentMethods, productEntries, topByRevenue, type ProductEntry } from './breakdowns';
+import { dayIndex, dayTotal, recordsWhere, salesDayIndex, windowSum, type DayIndex } from './dayIndex';
+import { netOfRefunds, netSalesIndex, refundsWhere, sumRefunds } from './refundFigures';
+import { serverDayIndex, TOP_PRODUCTS, type FigureSpan, type ServerSalesFigures } from './serverFigures';
 import { dayMonthLabel, daysAgo, lastDayOfMonth, previousMonthKey, stampDay } from './days';
 
 export interface DashboardInput {
@@ -90,13 +91,41 @@ export interface DashboardFigures {
   topProducts: ChartPoint[];
   /** Money given back this month, its own figure; the revenue figures are already net of it. */
   monthRefunds: { total: number; count: number };
+  /** The newest sales, newest first. */
+  recentSales: readonly Sale[];
 }
 
-export function dashboardFigures(input: DashboardInput, now: Date): DashboardFigures {
+/** The days the dashboard's sales figures cover: the previous month, 30 days and the previous week, through today. */
+export function dashboardSpan(now: Date): FigureSpan {
+  const windows = dashboardWindows(now);
+  const first = [windows.previousMonthStart, windows.previousWeekStart, daysAgo(now, 29)].sort()[0];
+  return { first, last: windows.today, weekStart: windows.weekStart };
+}
+
+/** The week's sales by method, less its refunds, and how many sales: from the sales held, or the server's sums. */
+function weekMethods(input: DashboardInput, sales: DayIndex, inWeek: (day: string) => boolean, refunds: readonly Refund[], server: ServerSalesFigures | null) {
+  if (server) {
+    const sums = new Map(server.methods.map(({ method, total }) => [method, total]));
+    return { methods: methodPoints(sums, refunds), count: server.methods.reduce((sum, group) => sum + group.count, 0) };
+  }
+  const weekSales = recordsWhere(input.sales, sales, inWeek);
+  return { methods: paymentMethods(weekSales, refunds), count: weekSales.length };
+}
+
+/**
+ * The dashboard's figures from the collections held; with the server's sums (a device that
+ * does not hold the whole history yet) the sales figures come from those instead, and the
+ * refunds, which the device holds whole, are taken off them the same way.
+ */
+export function dashboardFigures(input: DashboardInput, now: Date, server: ServerSalesFigures | null = null): DashboardFigures {
   const windows = dashboardWindows(now);
   const { today } = windows;
   const refunds = input.refunds ?? NO_REFUNDS;
-  const sales = refunds.length ? netSalesIndex(input.sales, refunds, today) : salesDayIndex(input.sales, today);
+  const sales = server
+    ? netOfRefunds(serverDayIndex(server.days), refunds, today)
+    : refunds.length
+      ? netSalesIndex(input.sales, refunds, today)
+      : salesDayIndex(input.sales, today);
   const expenses = dayIndex(input.expenses, today);
   const hotel = hotelToday(input.restaurantOrders, input.roomBookings, today);
   // Today's sales net of today's refunds, as every other revenue figure here.
@@ -111,7 +140,7 @@ export function dashboardFigures(input: DashboardInput, now: Date): DashboardFig
   const sevenDays = lastDays(7);
   const thirtyDays = lastDays(30);
   const inWeek = (day: string) => day >= windows.weekStart && day <= today;
-  const weekSales = recordsWhere(input.sales, sales, inWeek);
+  const weekly = weekMethods(input, sales, inWeek, refundsWhere(refunds, today, inWeek), server);
   const monthRefunds = refundsWhere(refunds, today, (day) => day >= windows.monthStart);
 
   return {
@@ -126,9 +155,10 @@ export function dashboardFigures(input: DashboardInput, now: Date): DashboardFig
     revenueSpark: sevenDays.map((day) => dayTotal(sales, day)),
     expenseSpark: sevenDays.map((day) => dayTotal(expenses, day)),
     trend: thirtyDays.map((day, position) => ({ label: trendLabel(day, position, thirtyDays.length), value: dayTotal(sales, day), sublabel: dayMonthLabel(day) })),
-    methods: paymentMethods(weekSales, refundsWhere(refunds, today, inWeek)),
-    weekSalesCount: weekSales.length,
-    topProducts: topByRevenue(productsOf(input.sales, refunds), 7),
+    methods: weekly.methods,
+    weekSalesCount: weekly.count,
+    topProducts: topByRevenue(server ? server.products : productsOf(input.sales, refunds), TOP_PRODUCTS),
     monthRefunds: { total: sumRefunds(monthRefunds), count: monthRefunds.length },
+    recentSales: server ? server.recent : input.sales.slice(0, 6),
   };
 }

@@ -27,18 +27,24 @@ function lessBy(map: Map<string, DayBucket>, key: string, value: number): void {
   else map.set(key, { total: -value, count: 0 });
 }
 
+/** A day index of sales net of the refunds made on each day; the counts stay the sales'. */
+export function netOfRefunds(sold: DayIndex, refunds: readonly Refund[], today: string): DayIndex {
+  if (refunds.length === 0) return sold;
+  const given = dayIndex(refunds, today, refundAmount);
+  const byDay = new Map(sold.byDay);
+  const byMonth = new Map(sold.byMonth);
+  for (const [day, bucket] of given.byDay) lessBy(byDay, day, bucket.total);
+  for (const [month, bucket] of given.byMonth) lessBy(byMonth, month, bucket.total);
+  return { days: sold.days, byDay, byMonth };
+}
+
 /** The sales by day net of the refunds made on each day; the counts stay the sales'. */
 export function netSalesIndex(sales: readonly Sale[], refunds: readonly Refund[], today: string): DayIndex {
   const sold = salesDayIndex(sales, today);
   if (refunds.length === 0) return sold;
   const cached = netCache.get(sales);
   if (cached && cached.refunds === refunds && cached.today === today) return cached.index;
-  const given = dayIndex(refunds, today, refundAmount);
-  const byDay = new Map(sold.byDay);
-  const byMonth = new Map(sold.byMonth);
-  for (const [day, bucket] of given.byDay) lessBy(byDay, day, bucket.total);
-  for (const [month, bucket] of given.byMonth) lessBy(byMonth, month, bucket.total);
-  const index = { days: sold.days, byDay, byMonth };
+  const index = netOfRefunds(sold, refunds, today);
   netCache.set(sales, { refunds, today, index });
   return index;
 }

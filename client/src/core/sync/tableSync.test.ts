@@ -6,10 +6,10 @@ import { syncTable, type TableReads } from './tableSync';
 const at = (second: number) => new Date(Date.UTC(2026, 11, 1, 8, 0, second)).toISOString();
 
 /**
- * A server table that pages as ours does: rows by change time then id, at most `cap` an
- * answer whatever was asked, a count on the first page; deletions kept with their time.
+ * A server table that pages as ours does: rows by change time then id, as many as asked
+ * but at most `cap` an answer, a count on the first page; deletions kept with their time.
  */
-function serverTable(cap = 1000) {
+function serverTable(cap = Infinity) {
   const rows = new Map<string, Row>();
   const deleted: { id: string; at: string }[] = [];
   const asked: PageStart[] = [];
@@ -26,7 +26,7 @@ function serverTable(cap = 1000) {
       } else if (start.since) {
         list = list.filter((row) => String(row.updated_at) >= start.since!);
       }
-      return { rows: list.slice(0, Math.min(cap, 1000)), error: null, ...('after' in start ? {} : { total: list.length }) };
+      return { rows: list.slice(0, Math.min(cap, start.size ?? 1000)), error: null, ...('after' in start ? {} : { total: list.length }) };
     },
     fetchDeletedIds: async (_table, _store, since) => {
       const since_ = deleted.filter((entry) => entry.at >= since);
@@ -58,6 +58,14 @@ describe('reading a store table page by page', () => {
     expect(read.error).toBeNull();
     expect(read.rows.map((row) => row.id)).toEqual(Array.from({ length: 60 }, (_, i) => `s${String(59 - i).padStart(2, '0')}`));
     expect(seen).toEqual([[0, null], [25, 60], [50, 60], [60, 60]]);
+  });
+
+  it('asks for pages that double up to a few thousand rows while they come back full', async () => {
+    const server = serverTable();
+    for (let i = 0; i < 20_000; i += 1) server.write(`s${String(i).padStart(5, '0')}`);
+    const read = await syncTable('sales', 'S1', server.reads, memoryDeviceRows());
+    expect(read.rows).toHaveLength(20_000);
+    expect(server.asked.map((start) => start.size)).toEqual([undefined, 2000, 4000, 8000, 8000]);
   });
 
   it('reads later only what changed and what was deleted since, and goes on after a load cut short', async () => {

@@ -1,4 +1,4 @@
-import type { ListResult, PageStart, Row, RowPage } from '../../backend';
+import { PAGE_ROWS, type ListResult, type PageStart, type Row, type RowPage } from '../../backend';
 import type { StoreTable } from '../collections/table';
 import type { DeviceRows, TableCursor } from './deviceRows';
 
@@ -25,6 +25,11 @@ function earlier(at: string, ms = OVERLAP_MS): string {
   const time = Date.parse(at);
   return Number.isNaN(time) ? at : new Date(time - ms).toISOString();
 }
+
+// A long table is read in pages that grow from the reads' own page size: the first rows and
+// the count come at once, and a long history takes few round trips (an answer's fixed cost
+// on the server and the device outweighs its rows' up to a few thousand rows).
+const LARGEST_PAGE_ROWS = 8000;
 
 const later = (a: string, b: string | undefined): string => (b && Date.parse(b) > Date.parse(a) ? b : a);
 
@@ -69,6 +74,8 @@ export async function syncTable(
   };
 
   const changed: Row[] = [];
+  let size = PAGE_ROWS;
+  // The first page at the reads' own size, which is this one.
   let start: PageStart = { since: cursor ? earlier(cursor.at) : null };
   let total: number | null = null;
   let loaded = 0;
@@ -91,7 +98,10 @@ export async function syncTable(
     const done = page.rows.length === 0 || (total !== null && loaded >= total);
     // Rows without a change time cannot be paged after; their one page is the read.
     if (done || !next) break;
-    start = { after: { at: next.at, id: next.id } };
+    // A page answered in full asks for twice as many next (a server that caps its answers
+    // shorter goes on at its own size).
+    if (page.rows.length >= size) size = Math.min(size * 2, LARGEST_PAGE_ROWS);
+    start = { after: { at: next.at, id: next.id }, size };
   }
 
   let gone: string[] = [];
