@@ -64,6 +64,8 @@ function nextNight(): { check_in_date: string; check_out_date: string } {
 }
 
 let invoiceNo = 0;
+// The parent sale's own payment is position 1; each seeded payment takes the next.
+let paymentPosition = 1;
 
 const STORE = 'A';
 const OTHER = 'B';
@@ -94,6 +96,7 @@ const FIXTURES: Record<string, { key?: string; row: (id: string, cashierId: stri
   deleted_rows: { key: 'row_id', row: (id) => ({ table_name: 'products', row_id: id }), change: ['table_name', 'sales'] },
   activity_logs: { row: (id) => ({ id, action: 'sale', detail: 'seen' }), change: ['detail', 'changed'] },
   booking_payments: { row: (id) => ({ id, booking_id: 'parent-booking', kind: 'payment', method: 'Cash', amount: 100 }), change: ['amount', 1] },
+  sale_payments: { row: (id) => ({ id, sale_id: 'parent-sale', position: ++paymentPosition, method: 'Cash', amount: 100 }), change: ['amount', 1] },
   etims_invoices: {
     row: (id) => ({ id, kind: 'invoice', source: 'sale', source_id: id, sale_id: id, invoice_no: ++invoiceNo, prices_include_vat: true }),
     change: ['status', 'sent'],

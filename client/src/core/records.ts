@@ -53,6 +53,14 @@ export interface CartLine extends Product {
   qty: number;
 }
 
+/** One part of a sale paid by several methods: the method, its amount and, for M-Pesa, the prompt that paid it. */
+export type SalePayment = {
+  method: string;
+  amount: number;
+  mpesa_checkout_request_id?: string | null;
+  mpesa_receipt_number?: string | null;
+};
+
 /** A completed sale as the device holds it: every field set by its row mapping, one spelling each. */
 export type Sale = {
   id: string;
@@ -83,6 +91,8 @@ export type Sale = {
   /** The cash a Cash customer handed over and the change given; null (or absent) for exact cash. */
   cash_received?: number | null;
   change_due?: number | null;
+  /** The parts of a sale paid by several methods (its method is then 'Split'); absent for one method. */
+  payments?: SalePayment[] | null;
   /** VAT by KRA class (taxable amount and tax) in a VAT-registered store. */
   vat_classes?: Record<string, { taxable: number; tax: number }>;
   /** The VAT within VAT-inclusive prices (`tax` holds only VAT added on top). */

@@ -9,6 +9,7 @@ import type {
   HotelRow,
   Product,
   Sale,
+  SalePayment,
   Session,
   StoreSettings,
 } from './records';
@@ -53,9 +54,9 @@ export interface TillView {
   filtered: Product[];
   addToCart(productId: string): void;
   /** Completes the sale of the cart (or of the given order) paid by `method`. */
-  checkout(method: string, customerId: string, order?: CartOrder, mpesaCheckoutRequestId?: string, cashReceived?: number | null): void;
-  /** The sale row an M-Pesa prompt for this cart carries (under the id its checkout records). */
-  promptSale?(customerId: string, order?: CartOrder): Record<string, unknown> | null;
+  checkout(method: string, customerId: string, order?: CartOrder, mpesaCheckoutRequestId?: string, cashReceived?: number | null, payments?: readonly SalePayment[] | null): void;
+  /** The sale row an M-Pesa prompt for this cart carries (under the id its checkout records); a split sale's with its parts. */
+  promptSale?(customerId: string, order?: CartOrder, payments?: readonly SalePayment[] | null): Record<string, unknown> | null;
   setCart(cart: CartLine[]): void;
   setDiscount(percent: number): void;
   setRedeemPts(redeem: boolean): void;

@@ -1,6 +1,6 @@
 import type { Row } from '../../backend';
 import { todayIso } from '../helpers';
-import type { CartLine, CashMovement, Customer, Expense, Product, Purchase, Refund, RefundLine, Sale, Shift, Supplier } from '../records';
+import type { CartLine, CashMovement, Customer, Expense, Product, Purchase, Refund, RefundLine, Sale, SalePayment, Shift, Supplier } from '../records';
 
 // Backend rows to device records and back.
 
@@ -30,6 +30,18 @@ const textOr = (value: unknown, fallback = ''): string => (typeof value === 'str
 
 const textOrNull = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
 
+/** A split sale's parts as stored: each an object with its method and amount. */
+function paymentsFromRow(parts: unknown[]): SalePayment[] {
+  return parts
+    .filter((part): part is Row => typeof part === 'object' && part !== null)
+    .map((part) => ({
+      method: textOr(part.method),
+      amount: numberOr0(part.amount),
+      ...(part.mpesa_checkout_request_id ? { mpesa_checkout_request_id: String(part.mpesa_checkout_request_id) } : {}),
+      ...(part.mpesa_receipt_number ? { mpesa_receipt_number: String(part.mpesa_receipt_number) } : {}),
+    }));
+}
+
 export function saleFromRow(row: Row): Sale {
   return {
     id: String(row.id),
@@ -57,6 +69,7 @@ export function saleFromRow(row: Row): Sale {
     mpesa_receipt_number: textOrNull(row.mpesa_receipt_number),
     // Only a sale paid with a stated amount of cash has these.
     ...(row.cash_received === null || row.cash_received === undefined ? {} : { cash_received: numberOr0(row.cash_received), change_due: numberOr0(row.change_due) }),
+    ...(Array.isArray(row.payments) ? { payments: paymentsFromRow(row.payments) } : {}),
     ...(row.vat_classes && typeof row.vat_classes === 'object'
       ? { vat_classes: row.vat_classes as Record<string, { taxable: number; tax: number }>, vat_included: numberOr0(row.vat_included) }
       : {}),
@@ -199,6 +212,7 @@ export function saleRow(sale: Sale, storeId: string): Row & { id: string } {
     tax_rate: sale.tax_rate ?? null,
     mpesa_checkout_request_id: sale.mpesa_checkout_request_id ?? null,
     ...(sale.cash_received === null || sale.cash_received === undefined ? {} : { cash_received: sale.cash_received, change_due: sale.change_due ?? 0 }),
+    ...(sale.payments ? { payments: sale.payments } : {}),
   };
 }
 

@@ -1,5 +1,6 @@
 import { formatMoney, isoDay, newId as makeId } from '../../core/helpers';
-import type { CartLine, CartOrder, Customer, Product, Sale, Session, StoreSettings } from '../../core/records';
+import type { CartLine, CartOrder, Customer, Product, Sale, SalePayment, Session, StoreSettings } from '../../core/records';
+import { paymentsText, SPLIT_METHOD } from '../../core/payments';
 import { recordKey, type OutboxWrite } from '../../core/sync';
 import { stockFigure } from './lines';
 import { effectiveLoyalty, loyaltyFigures, tillTotals, toCents } from './totals';
@@ -39,6 +40,8 @@ export type SaleInsertRow = {
   /** The cash a Cash customer handed over and the change given; absent for exact cash. */
   cash_received?: number;
   change_due?: number;
+  /** The parts of a sale paid by several methods (method 'Split'); the server refuses parts that do not add up. */
+  payments?: SalePayment[];
 };
 
 /** One outbox write of a checkout: its label, the key a newer write of the same record replaces, the write. */
@@ -62,6 +65,8 @@ export interface CheckoutInput {
   mpesaCheckoutRequestId?: string | null;
   /** The cash handed over for a Cash sale; none means exact cash. */
   cashReceived?: number | null;
+  /** The parts of a sale paid by several methods; the sale's method is then 'Split'. */
+  payments?: readonly SalePayment[] | null;
   now?: Date;
   newId?: () => string;
 }
@@ -111,16 +116,34 @@ function cashTendered(method: string, amountDue: number, received: number | null
   return { cash_received: receivedCents / 100, change_due: (receivedCents - dueCents) / 100 };
 }
 
+/**
+ * A split sale's parts, each in whole cents, checked to add up to the amount due. The screen
+ * lets none other through; one that still arrives is a fault, not a sale to record.
+ */
+function splitParts(parts: readonly SalePayment[], amountDue: number): SalePayment[] {
+  const kept = parts.map((part) => {
+    const amountCents = Math.round(toCents(part.amount) * 100);
+    if (!Number.isFinite(part.amount) || amountCents <= 0) throw new RangeError(`The ${part.method} part ${part.amount} is not an amount above 0.`);
+    return { ...part, amount: amountCents / 100 };
+  });
+  const paidCents = kept.reduce((sum, part) => sum + Math.round(part.amount * 100), 0);
+  if (kept.length < 2 || paidCents !== Math.round(toCents(amountDue) * 100)) {
+    throw new RangeError(`Split parts of ${paidCents / 100} do not pay the total ${amountDue}.`);
+  }
+  return kept;
+}
+
 /** Completes the sale as a function of its inputs; null when the cart is empty (nothing happens). */
 export function checkout(input: CheckoutInput): CheckoutResult | null {
-  const { order, method, products, customers, sales, settings, session } = input;
+  const { order, products, customers, sales, settings, session } = input;
   if (order.cart.length === 0) return null;
   const now = input.now ?? new Date();
 
   const customer = input.customerId ? customers.find((candidate) => candidate.id === input.customerId) : undefined;
   const before = tillTotals(order.cart, order.discount, settings);
   const taxRate = Number(settings.taxRate ?? 0);
-  const mpesaCheckoutRequestId = input.mpesaCheckoutRequestId ?? null;
+  // A split sale names its M-Pesa prompt in its M-Pesa part.
+  const mpesaCheckoutRequestId = input.payments ? null : (input.mpesaCheckoutRequestId ?? null);
   const loyalty = loyaltyFigures({
     grand: before.grand,
     customerPoints: customer?.points,
@@ -134,7 +157,10 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
     ? { vat_classes: totals.vat.byClass, vat_included: settings.pricesIncludeVat === false ? 0 : totals.vat.vat }
     : {};
 
+  const parts = input.payments ? splitParts(input.payments, loyalty.amountDue) : null;
+  const method = parts ? SPLIT_METHOD : input.method;
   const cash = cashTendered(method, loyalty.amountDue, input.cashReceived);
+  const split = parts ? { payments: parts } : {};
 
   const items = freezeLines(order.cart);
   const sale: Sale = {
@@ -159,6 +185,7 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
     tax_rate: taxRate,
     mpesa_checkout_request_id: mpesaCheckoutRequestId,
     ...cash,
+    ...split,
   };
 
   const soldQty = new Map<string, number>();
@@ -208,6 +235,7 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
       tax_rate: taxRate,
       mpesa_checkout_request_id: mpesaCheckoutRequestId,
       ...cash,
+      ...split,
     };
     writes.push(['Sale', recordKey('sales', sale.id), { kind: 'insertSale', row }]);
     // Stock goes as what was sold, not as the figure left: another till's sales count too.
@@ -237,7 +265,8 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
       if (loyalty.pointsUsed > 0) writes.push(points('redeem', -loyalty.pointsUsed));
       if (loyalty.pointsEarned !== 0) writes.push(points('points', loyalty.pointsEarned));
     }
-    let detail = `${formatMoney(loyalty.amountDue, settings.currency || 'KSh')} via ${method}`;
+    const currency = settings.currency || 'KSh';
+    let detail = `${formatMoney(loyalty.amountDue, currency)} via ${parts ? paymentsText(parts, (amount) => formatMoney(amount, currency)) : method}`;
     if (loyalty.loyaltyDiscount > 0) detail += ` (${loyalty.pointsUsed} pts redeemed)`;
     writes.push([
       'Activity',

@@ -1,4 +1,5 @@
 import type { CashMovement, Refund, Sale, Shift } from '../../core/records';
+import { salePayments } from '../../core/payments';
 
 // A shift's figures from its records: what the till took by method, what went back, the
 // cash paid in and out, and the cash the drawer should hold at the close.
@@ -62,7 +63,8 @@ export function shiftFigures(
   for (const sale of sales) {
     if (sale.shiftId !== shift.id) continue;
     const total = num(sale.total);
-    add(byMethod, sale.method, total);
+    // A sale paid by several methods counts each part under its method (only Cash in the drawer).
+    for (const part of salePayments(sale)) add(byMethod, part.method, num(part.amount));
     figures.sales.count += 1;
     figures.sales.amount += total;
     figures.discounts += num(sale.discount);
