@@ -7,8 +7,10 @@
 
 ALTER TABLE public.sales ADD COLUMN payments jsonb;
 
+-- Its store comes through its sale alone: a second reference to stores would make the table
+-- look like a link between stores and sales to the data API's embedding.
 CREATE TABLE public.sale_payments (
-  store_id text NOT NULL REFERENCES public.stores (id),
+  store_id text NOT NULL,
   id text NOT NULL,
   sale_id text NOT NULL,
   position integer NOT NULL,
@@ -23,7 +25,8 @@ CREATE TABLE public.sale_payments (
   created_at timestamptz NOT NULL DEFAULT now(),
   PRIMARY KEY (store_id, id),
   UNIQUE (store_id, sale_id, position),
-  FOREIGN KEY (store_id, sale_id) REFERENCES public.sales (store_id, id)
+  -- A sale removed by the server (a store cleared) takes its payments with it.
+  FOREIGN KEY (store_id, sale_id) REFERENCES public.sales (store_id, id) ON DELETE CASCADE
 );
 -- One M-Pesa payment pays one part of one sale.
 CREATE UNIQUE INDEX sale_payments_mpesa_key ON public.sale_payments (mpesa_checkout_request_id)
