@@ -137,6 +137,21 @@ export interface Refund {
   [column: string]: unknown;
 }
 
+/** Money a customer paid towards what they owe on credit. */
+export interface CreditPayment {
+  id: string;
+  customerId: string;
+  amount: number;
+  method: string;
+  /** The M-Pesa or card reference, when one was given. */
+  reference?: string | null;
+  shiftId?: string | null;
+  receivedBy: string;
+  isoDate: string;
+  /** When it was received, as an ISO timestamp. */
+  at: string;
+}
+
 /** One cashier's spell at one till, from the counted opening float to the counted close. */
 export interface Shift {
   id: string;
@@ -170,6 +185,10 @@ export interface Customer {
   name: string;
   phone: string;
   points?: number;
+  /** What the customer owes on credit; moved only by the server's sales and payments. */
+  credit_balance?: number;
+  /** The most the customer may owe; none (null) for no limit. */
+  credit_limit?: number | null;
   store_id?: string;
   date?: string;
   isoDate?: string;

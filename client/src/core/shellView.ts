@@ -6,6 +6,7 @@ import type {
   Shift,
   CartLine,
   CartOrder,
+  CreditPayment,
   HotelRow,
   Product,
   Sale,
@@ -113,6 +114,10 @@ export interface CashView {
   /** Records the refund on the device and queues it; answers it, or the reason it was refused. */
   refundSale(request: RefundRequest): Refund | string;
   approveRefund(email: string, password: string, saleId: string): Promise<RefundApprovalView | string>;
+  /** Records a customer's payment towards what they owe on the device and queues it; answers it, or why it was refused. */
+  receiveCreditPayment(request: { customerId: string; amount: number | null; method: string; reference?: string }): CreditPayment | string;
+  /** A manager's credit limit for a customer (null: none), set on the server; answers the refusal, or null. */
+  setCreditLimit(customerId: string, limit: number | null): Promise<string | null>;
 }
 
 /** Everything the shell hands to the screens of the workspace. */

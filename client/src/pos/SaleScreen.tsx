@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
 import type { CartLine, Customer, Product, SalePayment } from '../core/records';
 import type { RetailMpesaSale, RetailMpesaScreen } from './mpesa';
-import { isOutOfStock, loyaltyFigures, totalQuantity, type CartOrder } from './cart';
+import { creditOf, isOutOfStock, loyaltyFigures, totalQuantity, type CartOrder } from './cart';
+import { creditRefusal } from './credit';
 import { CartPanel, type PaymentMethod } from './CartPanel';
 import { findByBarcode, itemCount, retailCategoryBar } from './catalogue';
 import { ProductGrid } from './ProductGrid';
@@ -225,6 +226,13 @@ export function SaleScreen(props: SaleScreenProps) {
       return;
     }
     const selected = customer?.id ?? '';
+    // Credit is owed by a named customer, within their limit: asked before any payment is.
+    const parts = method === 'Split' && split.kind === 'ready' ? split.parts : null;
+    const onCredit = creditRefusal(customer, creditOf(method, preview.amountDue, parts), method === 'Credit', money);
+    if (onCredit) {
+      notify(onCredit);
+      return;
+    }
     if (method === 'M-Pesa') {
       // An M-Pesa sale stands on its payment: the prompt is how the till gets one.
       if (phone.trim() === '') {

@@ -1,6 +1,6 @@
 import type { Row } from '../../backend';
 import { todayIso } from '../helpers';
-import type { CartLine, CashMovement, Customer, Expense, Product, Purchase, Refund, RefundLine, Sale, SalePayment, Shift, Supplier } from '../records';
+import type { CartLine, CashMovement, CreditPayment, Customer, Expense, Product, Purchase, Refund, RefundLine, Sale, SalePayment, Shift, Supplier } from '../records';
 
 // Backend rows to device records and back.
 
@@ -177,7 +177,43 @@ export function refundArgs(refund: Refund, approval?: string | null): Row {
   };
 }
 
-export const customerFromRow = (row: Row): Customer => ({ ...row, points: numeric(row.points) }) as Customer;
+export const customerFromRow = (row: Row): Customer =>
+  ({
+    ...row,
+    points: numeric(row.points),
+    // Numbers whichever way the driver sends them; a row without them (an older server) has none.
+    ...('credit_balance' in row ? { credit_balance: numberOr0(row.credit_balance) } : {}),
+    ...('credit_limit' in row ? { credit_limit: row.credit_limit === null || row.credit_limit === undefined ? null : numberOr0(row.credit_limit) } : {}),
+  }) as Customer;
+
+export function creditPaymentFromRow(row: Row): CreditPayment {
+  return {
+    id: String(row.id),
+    customerId: textOr(row.customer_id),
+    amount: numberOr0(row.amount),
+    method: textOr(row.method),
+    reference: textOrNull(row.reference),
+    shiftId: textOrNull(row.shift_id),
+    receivedBy: textOr(row.received_by_name),
+    isoDate: textOr(row.payment_date) || dayOf(row.created_at),
+    at: textOr(row.created_at),
+  };
+}
+
+/** A payment as it is inserted; the server names who received it. */
+export function creditPaymentRow(payment: CreditPayment, storeId: string): Row {
+  return {
+    id: payment.id,
+    store_id: storeId,
+    customer_id: payment.customerId,
+    amount: payment.amount,
+    method: payment.method,
+    reference: payment.reference || null,
+    shift_id: payment.shiftId || null,
+    payment_date: payment.isoDate,
+    created_at: payment.at,
+  };
+}
 export const supplierFromRow = (row: Row): Supplier => ({ ...row }) as Supplier;
 export const purchaseFromRow = (row: Row): Purchase =>
   ({ ...row, qty: numeric(row.qty), cost: numeric(row.cost), isoDate: row.purchase_date }) as Purchase;

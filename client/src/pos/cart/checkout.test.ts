@@ -243,7 +243,8 @@ describe('checkout of cash tendered', () => {
       ['three methods to the cent', [{ method: 'Cash', amount: 0.01 }, { method: 'Card', amount: 1043.98 }, { method: 'Credit', amount: 0.01 }], 'KSh 1,044.00 via Cash KSh 0.01 + Card KSh 1,043.98 + Credit KSh 0.01'],
       ['parts figured in floating point, kept in whole cents', [{ method: 'Cash', amount: 0.1 + 0.2 }, { method: 'Card', amount: 1043.7 }], 'KSh 1,044.00 via Cash KSh 0.30 + Card KSh 1,043.70'],
     ])('%s: records the sale as Split with each part, on the device and in its row', (_, payments, detail) => {
-      const result = checkout(input({ payments, mpesaCheckoutRequestId: 'ignored' }))!;
+      // Otieno owes any Credit part.
+      const result = checkout(input({ payments, customerId: 'c2', mpesaCheckoutRequestId: 'ignored' }))!;
       const parts = payments.map((part) => ({ ...part, amount: Math.round(part.amount * 100) / 100 }));
       expect(result.sale).toMatchObject({ method: 'Split', total: 1044, payments: parts, mpesa_checkout_request_id: null });
       expect(writeOf(result, 'insertSale')[0]).toMatchObject({ row: { method: 'Split', total: 1044, payments: parts, mpesa_checkout_request_id: null } });
@@ -257,6 +258,25 @@ describe('checkout of cash tendered', () => {
       ['a part of 0', [{ method: 'Cash', amount: 1044 }, { method: 'Card', amount: 0 }], /Card part 0 is not an amount above 0/],
     ])('refuses %s', (_, payments, message) => {
       expect(() => checkout(input({ payments }))).toThrow(message);
+    });
+  });
+
+  describe('a sale on credit', () => {
+    it.each([
+      ['on Credit', { method: 'Credit' }, 1044],
+      ['with a Credit part', { payments: [{ method: 'Cash', amount: 44 }, { method: 'Credit', amount: 1000 }] }, 1000],
+      ['paid by Cash', { method: 'Cash' }, 0],
+    ])('%s adds what is owed to the customer\'s balance on the device', (_, overrides, added) => {
+      const owing = customers.map((customer) => (customer.id === 'c2' ? { ...customer, credit_balance: 200.5 } : customer));
+      const result = checkout(input({ ...overrides, customers: owing, customerId: 'c2' }))!;
+      expect(result.customers?.find((customer) => customer.id === 'c2')?.credit_balance).toBe(added ? 200.5 + added : 200.5);
+    });
+
+    it.each([
+      ['on Credit', { method: 'Credit' }],
+      ['with a Credit part', { payments: [{ method: 'Cash', amount: 44 }, { method: 'Credit', amount: 1000 }] }],
+    ])('refuses a walk-in sale %s', (_, overrides) => {
+      expect(() => checkout(input(overrides))).toThrow(/needs a named customer/);
     });
   });
 });

@@ -133,6 +133,13 @@ function splitParts(parts: readonly SalePayment[], amountDue: number): SalePayme
   return kept;
 }
 
+/** What a sale puts on credit: its amount due on Credit, its Credit part when split, else 0. */
+export function creditOf(method: string, amountDue: number, parts: readonly SalePayment[] | null = null): number {
+  const cents = (amount: number) => Math.round(toCents(amount) * 100);
+  if (parts) return parts.filter((part) => part.method === 'Credit').reduce((sum, part) => sum + cents(part.amount), 0) / 100;
+  return method === 'Credit' ? cents(amountDue) / 100 : 0;
+}
+
 /** Completes the sale as a function of its inputs; null when the cart is empty (nothing happens). */
 export function checkout(input: CheckoutInput): CheckoutResult | null {
   const { order, products, customers, sales, settings, session } = input;
@@ -161,6 +168,9 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
   const method = parts ? SPLIT_METHOD : input.method;
   const cash = cashTendered(method, loyalty.amountDue, input.cashReceived);
   const split = parts ? { payments: parts } : {};
+  // Credit is owed by someone: the screen asks for the customer first; a sale without one is a fault.
+  const credit = creditOf(method, loyalty.amountDue, parts);
+  if ((method === 'Credit' || credit > 0) && !customer) throw new RangeError('A Credit sale needs a named customer.');
 
   const items = freezeLines(order.cart);
   const sale: Sale = {
@@ -203,8 +213,10 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
     return next;
   });
 
+  // The balance owed grows here at once; the server's own figure replaces it when the store loads.
+  const owes = (candidate: Customer) => (credit > 0 ? { credit_balance: Math.round(((Number(candidate.credit_balance) || 0) + credit) * 100) / 100 } : {});
   const nextCustomers = customer
-    ? customers.map((candidate) => (candidate.id === customer.id ? { ...candidate, points: loyalty.newBalance } : candidate))
+    ? customers.map((candidate) => (candidate.id === customer.id ? { ...candidate, points: loyalty.newBalance, ...owes(candidate) } : candidate))
     : null;
 
   let notice = 'Sale completed!';
