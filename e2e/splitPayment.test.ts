@@ -8,6 +8,7 @@ import { createStoreWithStaff, eventually, launchBrowser, Outbox, OPERATOR_EMAIL
 const server: TestServer = await startE2EServer(process.env.DATABASE_URL ? 'postgres' : 'pglite', { MPESA_SIMULATOR_DELAY_MS: '200' });
 afterAll(() => server.stop());
 
+const CUSTOMER = { id: 'mama-wanjiku', name: 'Mama Wanjiku', phone: '0722000111' };
 const OIL = { name: 'Cooking oil 1L', brand: 'Elianto', category: 'Groceries', barcode: '6161100000028', price: 320, stock: 10, low_stock: 3, icon: '🫒' };
 
 describe('paying one sale by several methods', () => {
@@ -22,6 +23,8 @@ describe('paying one sale by several methods', () => {
     storeId = made.storeId;
     const product = await server.service().from('products').insert({ ...OIL, store_id: storeId });
     if (product.error) throw new Error(product.error.message);
+    const customer = await server.service().from('customers').insert({ ...CUSTOMER, store_id: storeId });
+    if (customer.error) throw new Error(customer.error.message);
 
     browser = await launchBrowser();
     const context = await browser.newContext();
@@ -68,4 +71,38 @@ describe('paying one sale by several methods', () => {
     const { data: sales } = await server.service().from('sales').select('method, total').eq('store_id', storeId);
     expect(sales).toEqual([{ method: 'Split', total: 742.4 }]);
   });
+
+  it('sells on credit to a named customer, then receives a payment on their profile, the balance shown', async () => {
+    const owes = async () => Number(((await server.service().from('customers').select('credit_balance').eq('id', CUSTOMER.id).single()).data as { credit_balance: number }).credit_balance);
+    // One bottle on credit: 320 + 16 % = 371.20.
+    await page.getByRole('button', { name: tileName(OIL.name) }).click();
+    await order().getByRole('button', { name: 'Credit', exact: true }).click();
+    await order().getByRole('combobox', { name: 'Customer' }).click();
+    await order().getByRole('option', { name: new RegExp(CUSTOMER.name) }).click();
+    await order().getByRole('button', { name: 'Charge Credit · KSh 371.20' }).click();
+    const receipt = page.getByRole('dialog', { name: /^Receipt #/ });
+    await receipt.waitFor();
+    expect(await receipt.textContent()).toContain('Payment: Credit');
+    await receipt.getByRole('button', { name: 'Close', exact: true }).click();
+    expect(await eventually(owes, (balance) => balance === 371.2)).toBe(371.2);
+
+    await page.getByRole('navigation', { name: 'Pages' }).getByTitle('Customers', { exact: true }).click();
+    await page.getByRole('button', { name: 'Who owes' }).click();
+    const owing = page.getByRole('region', { name: 'Who owes' });
+    await owing.getByTestId('owed-total').getByText('KSh 371.20').waitFor();
+    await owing.getByRole('button', { name: CUSTOMER.name }).click();
+    const profile = page.getByRole('dialog', { name: CUSTOMER.name });
+    await profile.getByTestId('credit-balance').getByText('KSh 371.20').waitFor();
+    const form = profile.getByRole('form', { name: 'Receive payment' });
+    await form.getByLabel('Amount received').fill('200.20');
+    await form.getByRole('button', { name: 'Receive payment' }).click();
+    const paid = profile.getByRole('region', { name: 'Payment receipt' });
+    await paid.getByText('KSh 200.20 by Cash').waitFor();
+    await paid.getByText('Still owed: KSh 171.00').waitFor();
+    await profile.getByTestId('credit-balance').getByText('KSh 171.00').waitFor();
+    expect(await eventually(owes, (balance) => balance === 171)).toBe(171);
+    const { data } = await server.service().from('credit_payments').select('amount, method, received_by_name').eq('store_id', storeId);
+    expect(data).toEqual([{ amount: 200.2, method: 'Cash', received_by_name: 'Jane Wanjiru' }]);
+  });
 });
+
