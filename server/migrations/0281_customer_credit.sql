@@ -138,6 +138,9 @@ BEGIN
     RAISE EXCEPTION '% owes %; a payment of % is more than that.', v_customer.name,
       to_char(v_customer.credit_balance, 'FM999,999,999,990.00'), to_char(NEW.amount, 'FM999,999,999,990.00') USING ERRCODE = '23514';
   END IF;
+  IF NEW.shift_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM public.shifts WHERE id = NEW.shift_id AND store_id = NEW.store_id) THEN
+    RAISE EXCEPTION 'This payment''s shift is not one of this store''s.' USING ERRCODE = '23514';
+  END IF;
   SELECT c.id, c.role INTO v_caller FROM app.caller() c;
   IF v_caller.id IS NOT NULL AND v_caller.role <> 'superadmin' THEN
     NEW.received_by := v_caller.id;
@@ -192,8 +195,8 @@ LANGUAGE sql STABLE SECURITY DEFINER SET search_path = pg_catalog, public AS $$
   SELECT s.opening_float
          + coalesce((SELECT sum(total) FROM public.sales WHERE shift_id = s.id AND method = 'Cash'), 0)
          + coalesce((SELECT sum(app.json_number(p -> 'amount')) FROM public.sales x, jsonb_array_elements(x.payments) p
-                      WHERE x.shift_id = s.id AND x.method = 'Split' AND p ->> 'method' = 'Cash'), 0)
-         + coalesce((SELECT sum(amount) FROM public.credit_payments WHERE shift_id = s.id AND method = 'Cash'), 0)
+                      WHERE x.shift_id = s.id AND x.store_id = s.store_id AND x.method = 'Split' AND p ->> 'method' = 'Cash'), 0)
+         + coalesce((SELECT sum(amount) FROM public.credit_payments WHERE shift_id = s.id AND store_id = s.store_id AND method = 'Cash'), 0)
          - coalesce((SELECT sum(amount) FROM public.refunds WHERE shift_id = s.id AND method = 'Cash'), 0)
          + coalesce((SELECT sum(amount) FROM public.cash_movements WHERE shift_id = s.id AND kind = 'in'), 0)
          - coalesce((SELECT sum(amount) FROM public.cash_movements WHERE shift_id = s.id AND kind = 'out'), 0)

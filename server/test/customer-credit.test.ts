@@ -115,6 +115,9 @@ describe.each(backends())('customer credit on %s', (backend) => {
     expect((await tills[0].from('sales').insert(sale({ customer_id: 'halima', shift_id: shiftId }))).error).toBeNull();
     expect((await tills[0].from('credit_payments').insert({ ...payment('halima', 250.5), shift_id: shiftId })).error).toBeNull();
     expect((await tills[0].from('credit_payments').insert({ ...payment('halima', 100, 'Card'), shift_id: shiftId })).error).toBeNull();
+    // A payment naming a shift that is not this store's is refused.
+    const stray = await tills[0].from('credit_payments').insert({ ...payment('halima', 1), shift_id: 'no-such-shift' });
+    expect(stray.error?.message).toMatch(/shift is not one of this store's/);
     const { data, error } = await tills[0].rpc('close_shift', { p_shift_id: shiftId, p_counted_cash: 750.5 });
     expect(error).toBeNull();
     expect(Number((data as { expected_cash: number }).expected_cash)).toBe(750.5);
