@@ -22,11 +22,14 @@ async function seed(server: TestServer): Promise<string> {
          FROM generate_series(1, $2::int) g WHERE ($3::text[])[1 + g % 4] = 'M-Pesa'`,
       [store, SALES, METHODS],
     );
+    // Every Credit sale is owed by a named customer.
+    await server.db.query(`INSERT INTO public.customers (id, store_id, name) VALUES ($1 || '-debtor', $1, 'Debtor')`, [store]);
     await server.db.query(
-      `INSERT INTO public.sales (id, store_id, method, subtotal, total, items, sale_date, mpesa_checkout_request_id)
+      `INSERT INTO public.sales (id, store_id, method, subtotal, total, items, sale_date, mpesa_checkout_request_id, customer_id)
        SELECT $1 || '-' || g, $1, ($3::text[])[1 + g % 4], 50 + g % 950, 50 + g % 950,
               jsonb_build_array(jsonb_build_object('id', 'p', 'name', 'Product', 'qty', 1, 'price', 50 + g % 950)), '2026-01-01',
-              CASE WHEN ($3::text[])[1 + g % 4] = 'M-Pesa' THEN $1 || '-' || g END
+              CASE WHEN ($3::text[])[1 + g % 4] = 'M-Pesa' THEN $1 || '-' || g END,
+              CASE WHEN ($3::text[])[1 + g % 4] = 'Credit' THEN $1 || '-debtor' END
          FROM generate_series(1, $2::int) g`,
       [store, SALES, METHODS],
     );

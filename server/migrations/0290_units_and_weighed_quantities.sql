@@ -55,7 +55,6 @@ DECLARE
   v_price numeric;
   v_lines_sum numeric := 0;
   v_unit text;
-  v_payment public.mpesa_transactions;
 BEGIN
   IF NEW.id IS NOT NULL AND EXISTS (SELECT 1 FROM public.sales WHERE store_id = NEW.store_id AND id = NEW.id) THEN
     RETURN NEW;
@@ -109,7 +108,7 @@ BEGIN
     PERFORM app.refuse_sale(format('its total %s is not subtotal − discount + tax − loyalty discount (%s).',
       NEW.total, NEW.subtotal - NEW.discount + NEW.tax - NEW.loyalty_discount));
   END IF;
-  IF NEW.method IS NULL OR NEW.method NOT IN ('Cash', 'Card', 'Credit', 'M-Pesa') THEN
+  IF NEW.method IS NULL OR NEW.method NOT IN ('Cash', 'Card', 'Credit', 'M-Pesa', 'Split') THEN
     PERFORM app.refuse_sale('its payment method must be Cash, Card, Credit or M-Pesa.');
   END IF;
   IF NEW.tax_rate IS NOT NULL AND NOT (NEW.tax_rate >= 0 AND NEW.tax_rate <= 100) THEN
@@ -120,22 +119,7 @@ BEGIN
     IF NEW.mpesa_checkout_request_id IS NULL THEN
       PERFORM app.refuse_sale('an M-Pesa sale needs the M-Pesa payment that paid it.');
     END IF;
-    SELECT * INTO v_payment FROM public.mpesa_transactions
-     WHERE transaction_type = 'STK_PUSH' AND transaction_id = NEW.mpesa_checkout_request_id AND store_id = NEW.store_id;
-    IF NOT FOUND THEN
-      PERFORM app.refuse_sale('its M-Pesa payment is not one of this store''s.');
-    END IF;
-    IF v_payment.status <> 'completed' THEN
-      PERFORM app.refuse_sale(format('its M-Pesa payment is %s, not completed.', v_payment.status));
-    END IF;
-    -- The prompt asks for the total in whole shillings, rounded up.
-    IF v_payment.amount <> ceil(NEW.total) THEN
-      PERFORM app.refuse_sale(format('its M-Pesa payment was for %s, not for this sale''s %s.', v_payment.amount, NEW.total));
-    END IF;
-    IF EXISTS (SELECT 1 FROM public.sales WHERE store_id = NEW.store_id AND mpesa_checkout_request_id = NEW.mpesa_checkout_request_id) THEN
-      PERFORM app.refuse_sale('its M-Pesa payment already paid for another sale.');
-    END IF;
-    NEW.mpesa_receipt_number := v_payment.mpesa_receipt_number;
+    NEW.mpesa_receipt_number := app.mpesa_payment_for(NEW.store_id, NEW.mpesa_checkout_request_id, NEW.total, 'this sale''s');
   ELSIF NEW.mpesa_checkout_request_id IS NOT NULL THEN
     PERFORM app.refuse_sale('only an M-Pesa sale names an M-Pesa payment.');
   END IF;

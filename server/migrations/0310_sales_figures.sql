@@ -10,7 +10,8 @@
 --
 -- A sale's day is its sale_date, else the UTC day of its creation, as the device reads it.
 -- Line prices and quantities are numbers (the sale checks keep them so).
--- Answers { days: [{ day, total, count }], methods: [{ method, total, count }],
+-- Answers { days: [{ day, total, count }], methods: [{ method, total, count }] (a split sale's
+-- parts each under its method),
 -- products: [{ id, name, icon, revenue, quantity }], recent: [sale rows] }: products over
 -- every sale, the returned lines taken off, ranked by revenue, each named as in its newest
 -- sale; recent the six newest sales. Refunds are not taken off the days or the methods:
@@ -19,9 +20,17 @@ CREATE FUNCTION public.sales_figures(p_store_id text, p_first text, p_last text,
 RETURNS jsonb
 LANGUAGE sql STABLE SECURITY INVOKER SET search_path = pg_catalog, public AS $$
   WITH dated AS (
-    SELECT s.method, s.total, coalesce(nullif(s.sale_date, ''), to_char(s.created_at AT TIME ZONE 'UTC', 'YYYY-MM-DD')) AS day
+    SELECT s.method, s.total, s.payments, coalesce(nullif(s.sale_date, ''), to_char(s.created_at AT TIME ZONE 'UTC', 'YYYY-MM-DD')) AS day
       FROM public.sales s
      WHERE s.store_id = p_store_id
+  ),
+  -- A sale paid in parts counts each part under its own method, as the device counts it.
+  paid AS (
+    SELECT coalesce(method, '') AS method, total, day FROM dated WHERE method IS DISTINCT FROM 'Split'
+    UNION ALL
+    SELECT coalesce(p ->> 'method', ''), app.json_number(p -> 'amount'), d.day
+      FROM dated d, jsonb_array_elements(CASE WHEN jsonb_typeof(d.payments) = 'array' THEN d.payments ELSE '[]'::jsonb END) p
+     WHERE d.method = 'Split'
   ),
   sold AS (
     SELECT x.id, sum(coalesce(x.price, 0) * coalesce(x.qty, 0)) AS revenue, sum(coalesce(x.qty, 0)) AS quantity,
@@ -65,8 +74,8 @@ LANGUAGE sql STABLE SECURITY INVOKER SET search_path = pg_catalog, public AS $$
     ), '[]'::jsonb),
     'methods', coalesce((
       SELECT jsonb_agg(jsonb_build_object('method', method, 'total', total, 'count', count) ORDER BY total DESC)
-        FROM (SELECT coalesce(method, '') AS method, sum(total) AS total, count(*) AS count
-                FROM dated WHERE day BETWEEN p_week_start AND p_last GROUP BY coalesce(method, '')) m
+        FROM (SELECT method, sum(total) AS total, count(*) AS count
+                FROM paid WHERE day BETWEEN p_week_start AND p_last GROUP BY method) m
     ), '[]'::jsonb),
     'products', coalesce((
       SELECT jsonb_agg(jsonb_build_object('id', id, 'name', name, 'icon', icon, 'revenue', revenue, 'quantity', quantity) ORDER BY revenue DESC) FROM named

@@ -49,6 +49,27 @@ describe.each(backends())('sales figures summed by the database on %s', (backend
   });
   afterAll(async () => server?.stop());
 
+  it("counts a split sale's parts each under its own method", async () => {
+    const store = server.as((await makeStoreUser(server, { storeId: 'F3', role: 'manager' })).accessToken);
+    const payments = [
+      { method: 'Cash', amount: 60 },
+      { method: 'Card', amount: 40 },
+    ];
+    await server.db.query(
+      `INSERT INTO public.sales (id, store_id, method, subtotal, total, items, sale_date, payments) VALUES ('p1', 'F3', 'Split', 100, 100, $1::jsonb, '2027-01-02', $2::jsonb)`,
+      [JSON.stringify([line('milk', 'Milk 1L', 100, 1)]), JSON.stringify(payments)],
+    );
+    await server.db.query(`INSERT INTO public.sales (id, store_id, method, subtotal, total, items, sale_date) VALUES ('p2', 'F3', 'Cash', 50, 50, $1::jsonb, '2027-01-02')`, [
+      JSON.stringify([line('milk', 'Milk 1L', 50, 1)]),
+    ]);
+    const result = await figures(store, 'F3');
+    expect(result.methods).toEqual([
+      { method: 'Cash', total: 110, count: 2 },
+      { method: 'Card', total: 40, count: 1 },
+    ]);
+    expect(result.days).toEqual([{ day: '2027-01-02', total: 150, count: 2 }]);
+  });
+
   it('sums the days and the week by method, and ranks every sale products', async () => {
     const result = await figures(manager, 'F1');
     expect(result.days).toEqual([

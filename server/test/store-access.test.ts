@@ -84,6 +84,8 @@ function nextNight(): { check_in_date: string; check_out_date: string } {
 }
 
 let invoiceNo = 0;
+// The parent sale's own payment is position 1; each seeded payment takes the next.
+let paymentPosition = 1;
 
 const STORE = 'A';
 const OTHER = 'B';
@@ -114,6 +116,8 @@ const FIXTURES: Record<string, { key?: string; row: (id: string, cashierId: stri
   deleted_rows: { key: 'row_id', row: (id) => ({ table_name: 'products', row_id: id }), change: ['table_name', 'sales'] },
   activity_logs: { row: (id) => ({ id, action: 'sale', detail: 'seen' }), change: ['detail', 'changed'] },
   booking_payments: { row: (id) => ({ id, booking_id: 'parent-booking', kind: 'payment', method: 'Cash', amount: 100 }), change: ['amount', 1] },
+  sale_payments: { row: (id) => ({ id, sale_id: 'parent-sale', position: ++paymentPosition, method: 'Cash', amount: 100 }), change: ['amount', 1] },
+  credit_payments: { row: (id) => ({ id, customer_id: 'parent-customer', amount: 1, method: 'Cash' }), change: ['amount', 2] },
   etims_invoices: {
     row: (id) => ({ id, kind: 'invoice', source: 'sale', source_id: id, sale_id: id, invoice_no: ++invoiceNo, prices_include_vat: true }),
     change: ['status', 'sent'],
@@ -127,6 +131,8 @@ const FIXTURES: Record<string, { key?: string; row: (id: string, cashierId: stri
 const PARENTS: [string, Row][] = [
   ['sales', { id: 'parent-sale', ...cashSale(100) }],
   ['shifts', { id: 'parent-shift', opening_float: 0 }],
+  // Owes enough for every payment the probes make.
+  ['customers', { id: 'parent-customer', name: 'Debtor', credit_balance: 1000000 }],
   ['restaurant_orders', { id: 'parent-order' }],
   ['rooms', { id: 'parent-room', room_number: 'P1' }],
   ['room_bookings', { id: 'parent-booking', room_id: 'parent-room', booking_number: 'BK-P', guest_name: 'Guest', check_in_date: '2030-01-01', check_out_date: '2030-01-02' }],

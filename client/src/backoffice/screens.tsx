@@ -31,6 +31,10 @@ export function CustomersScreen({ shell }: PageProps) {
         loyaltyMin={shell.loyaltyMin}
         profileId={shell.subject}
         showProfile={(customerId) => shell.setPage('customers', customerId)}
+        creditPayments={shell.creditPayments}
+        storeName={shell.settings.storeName}
+        receivePayment={shell.receiveCreditPayment}
+        setCreditLimit={shell.session.role === 'manager' ? shell.setCreditLimit : undefined}
       />
       <StockExceptions exceptions={shell.stockExceptions} kind="points" />
     </>

@@ -79,6 +79,14 @@ export interface CartLine extends Product {
   line_change?: LineChange;
 }
 
+/** One part of a sale paid by several methods: the method, its amount and, for M-Pesa, the prompt that paid it. */
+export type SalePayment = {
+  method: string;
+  amount: number;
+  mpesa_checkout_request_id?: string | null;
+  mpesa_receipt_number?: string | null;
+};
+
 /** A completed sale as the device holds it: every field set by its row mapping, one spelling each. */
 export type Sale = {
   id: string;
@@ -109,6 +117,8 @@ export type Sale = {
   /** The cash a Cash customer handed over and the change given; null (or absent) for exact cash. */
   cash_received?: number | null;
   change_due?: number | null;
+  /** The parts of a sale paid by several methods (its method is then 'Split'); absent for one method. */
+  payments?: SalePayment[] | null;
   /** VAT by KRA class (taxable amount and tax) in a VAT-registered store. */
   vat_classes?: Record<string, { taxable: number; tax: number }>;
   /** The VAT within VAT-inclusive prices (`tax` holds only VAT added on top). */
@@ -156,6 +166,21 @@ export interface Refund {
   [column: string]: unknown;
 }
 
+/** Money a customer paid towards what they owe on credit. */
+export interface CreditPayment {
+  id: string;
+  customerId: string;
+  amount: number;
+  method: string;
+  /** The M-Pesa or card reference, when one was given. */
+  reference?: string | null;
+  shiftId?: string | null;
+  receivedBy: string;
+  isoDate: string;
+  /** When it was received, as an ISO timestamp. */
+  at: string;
+}
+
 /** One cashier's spell at one till, from the counted opening float to the counted close. */
 export interface Shift {
   id: string;
@@ -189,6 +214,10 @@ export interface Customer {
   name: string;
   phone: string;
   points?: number;
+  /** What the customer owes on credit; moved only by the server's sales and payments. */
+  credit_balance?: number;
+  /** The most the customer may owe; none (null) for no limit. */
+  credit_limit?: number | null;
   store_id?: string;
   date?: string;
   isoDate?: string;

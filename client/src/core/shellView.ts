@@ -6,9 +6,11 @@ import type {
   Shift,
   CartLine,
   CartOrder,
+  CreditPayment,
   HotelRow,
   Product,
   Sale,
+  SalePayment,
   Session,
   StoreSettings,
 } from './records';
@@ -53,9 +55,9 @@ export interface TillView {
   filtered: Product[];
   addToCart(productId: string): void;
   /** Completes the sale of the cart (or of the given order) paid by `method`. */
-  checkout(method: string, customerId: string, order?: CartOrder, mpesaCheckoutRequestId?: string, cashReceived?: number | null): void;
-  /** The sale row an M-Pesa prompt for this cart carries (under the id its checkout records). */
-  promptSale?(customerId: string, order?: CartOrder): Record<string, unknown> | null;
+  checkout(method: string, customerId: string, order?: CartOrder, mpesaCheckoutRequestId?: string, cashReceived?: number | null, payments?: readonly SalePayment[] | null): void;
+  /** The sale row an M-Pesa prompt for this cart carries (under the id its checkout records); a split sale's with its parts. */
+  promptSale?(customerId: string, order?: CartOrder, payments?: readonly SalePayment[] | null): Record<string, unknown> | null;
   setCart(cart: CartLine[]): void;
   setDiscount(percent: number): void;
   setRedeemPts(redeem: boolean): void;
@@ -112,6 +114,10 @@ export interface CashView {
   /** Records the refund on the device and queues it; answers it, or the reason it was refused. */
   refundSale(request: RefundRequest): Refund | string;
   approveRefund(email: string, password: string, saleId: string): Promise<RefundApprovalView | string>;
+  /** Records a customer's payment towards what they owe on the device and queues it; answers it, or why it was refused. */
+  receiveCreditPayment(request: { customerId: string; amount: number | null; method: string; reference?: string }): CreditPayment | string;
+  /** A manager's credit limit for a customer (null: none), set on the server; answers the refusal, or null. */
+  setCreditLimit(customerId: string, limit: number | null): Promise<string | null>;
 }
 
 /** Everything the shell hands to the screens of the workspace. */

@@ -309,6 +309,13 @@ describe('the sale receipt', () => {
     expect(pdf.texts.slice(from, from + 4)).toEqual(['TOTAL | KSh 135.00', 'Cash received | KSh 200.00', 'Change | KSh 65.00', 'PAID VIA Cash']);
   });
 
+  it('shows each part of a sale paid by several methods after the total', async () => {
+    const paid = { id: 'sp-000999', date: '1/5/2024', method: 'Split', items: [{ name: 'Soda', price: 45, qty: 3 }], subtotal: 135, discount: 0, tax: 0, total: 135, payments: [{ method: 'Cash', amount: 100 }, { method: 'M-Pesa', amount: 35, mpesa_receipt_number: 'QK12ABCDEF' }] };
+    const { pdf } = await capture((platform) => shareSaleReceiptPDF({ sale: paid, settings: {} }, { platform }));
+    const from = pdf.texts.indexOf('TOTAL | KSh 135.00');
+    expect(pdf.texts.slice(from, from + 4)).toEqual(['TOTAL | KSh 135.00', 'Paid by Cash | KSh 100.00', 'Paid by M-Pesa (QK12ABCDEF) | KSh 35.00', 'PAID VIA Cash + M-Pesa']);
+  });
+
   it('puts the logo first when one is served', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => new Response(readFileSync(new URL('../../public/logo.png', import.meta.url)), { headers: { 'Content-Type': 'image/png' } })));
     const fake = fakePlatform();

@@ -4,6 +4,7 @@ import { lineChangeOf, lineChangeText } from '../core/lineChanges';
 import { isMeasured, lineAmount, measuredLineText } from '../core/units';
 import { loadLogoDataUrl } from './logo';
 import { saleTaxRate } from './saleTaxRate';
+import { paidByText, splitPartsOf } from '../core/payments';
 import type { Colour } from './palette';
 import type { SharePlatform } from './share';
 import { drawTaxBlock, type ReceiptTax } from './taxBlock';
@@ -223,9 +224,13 @@ export async function shareSaleReceiptPDF(args: SaleReceiptArgs, options: Docume
     builder.row('Cash received', money(sale.cash_received));
     builder.row('Change', money(sale.change_due));
   }
+  // A sale paid by several methods shows what each took.
+  for (const part of splitPartsOf(sale) ?? []) {
+    builder.row(`Paid by ${part.method}${part.mpesa_receipt_number ? ` (${part.mpesa_receipt_number})` : ''}`, money(part.amount));
+  }
   const mpesaReceipt = text(sale.mpesa_receipt_number);
   if (mpesaReceipt) builder.row('M-Pesa receipt', mpesaReceipt);
-  builder.badge(`PAID VIA ${text(sale.method) || '—'}`, 'green');
+  builder.badge(`PAID VIA ${paidByText(sale) || '—'}`, 'green');
   if (args.tax) drawTaxBlock(builder, args.tax, money);
   const earned = num(sale.loyaltyEarned ?? sale.loyalty_earned);
   if (earned > 0) builder.text(`Loyalty earned: +${earned} points`, 'center', 8, 'green', true);

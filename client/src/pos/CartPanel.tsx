@@ -8,8 +8,10 @@ import { LineChangeDialog, type ApproveLine, type Seller } from './LineChangeDia
 import { TotalsList } from './TotalsList';
 import { CustomerPicker } from './CustomerPicker';
 import { CashTender, type Tender } from './cash';
+import { SplitTender, type SplitAmounts, type SplitState } from './split';
 
-export const PAYMENT_METHODS = ['M-Pesa', 'Cash', 'Card', 'Credit'] as const;
+/** The till's methods, and 'Split' for a sale paid by several of them. */
+export const PAYMENT_METHODS = ['M-Pesa', 'Cash', 'Card', 'Credit', 'Split'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
 export interface CartPanelProps {
@@ -38,6 +40,8 @@ export interface CartPanelProps {
   preview: LoyaltyFigures & { pointsToEarn: number };
   /** The cash tendered, shown while the method is Cash. */
   cash?: { text: string; setText: (text: string) => void; tender: Tender };
+  /** The parts typed while the method is Split. */
+  split?: { amounts: SplitAmounts; setAmounts: (amounts: SplitAmounts) => void; state: SplitState };
   /** The line whose quantity is being typed, if any. */
   editingQty: string | null;
   setEditingQty: (productId: string | null) => void;
@@ -116,10 +120,17 @@ function LoyaltyBlock({ customer, preview, redeemPts, setRedeemPts, loyaltyRedee
   );
 }
 
-export function checkoutLabel(waiting: boolean, method: PaymentMethod, phone: string, amountDue: string): string {
+/** `mpesaPart`: a split sale's M-Pesa part, which is all its prompt asks for. */
+export function checkoutLabel(waiting: boolean, method: PaymentMethod, phone: string, amountDue: string, mpesaPart: string | null = null): string {
   if (waiting) return '⏳ Waiting for payment...';
   if (method === 'M-Pesa' && phone !== '') return `📱 Send STK Push · ${amountDue}`;
+  if (method === 'Split' && phone !== '' && mpesaPart) return `📱 Send STK Push · ${mpesaPart}`;
   return `Charge ${method} · ${amountDue}`;
+}
+
+/** Whether the sale asks the customer's phone for M-Pesa: the whole of it, or an M-Pesa part of a split. */
+function asksMpesa(method: PaymentMethod, split: CartPanelProps['split']): boolean {
+  return method === 'M-Pesa' || (method === 'Split' && (split?.amounts['M-Pesa']?.trim() ?? '') !== '');
 }
 
 /** "Current order": the lines, customer, payment, discount, totals, loyalty and checkout. */
@@ -127,6 +138,8 @@ export function CartPanel(props: CartPanelProps) {
   const { cart, setCart, money, preview, customer, method, phone, waiting } = props;
   const quantity = totalQuantity(cart);
   const amountDue = money(preview.amountDue);
+  const split = props.split;
+  const mpesaPart = method === 'Split' && split?.state.kind === 'ready' ? split.state.parts.find((part) => part.method === 'M-Pesa') : undefined;
   // The lines a Clear took away, to put back with Undo until the cart has lines again.
   const [cleared, setCleared] = useState<CartLine[] | null>(null);
   // The line whose price is being changed.
@@ -267,7 +280,7 @@ export function CartPanel(props: CartPanelProps) {
         cart.length > 0 && <p className="loyalty-hint">🎁 Select a customer to earn loyalty points</p>
       )}
 
-      {method === 'M-Pesa' && (
+      {asksMpesa(method, split) && (
         <div className="field">
           <label htmlFor="sale-phone">📱 Customer Phone</label>
           <input id="sale-phone" type="tel" value={phone} placeholder="e.g. 0712345678" disabled={waiting} onChange={(event) => props.setPhone(event.target.value)} />
@@ -284,7 +297,7 @@ export function CartPanel(props: CartPanelProps) {
           </p>
           <h3>Check the customer's phone</h3>
           <p>An M-Pesa payment prompt was sent to {phone}.</p>
-          <p>Ask the customer to enter their M-Pesa PIN to approve {amountDue}.</p>
+          <p>Ask the customer to enter their M-Pesa PIN to approve {mpesaPart ? money(mpesaPart.amount) : amountDue}.</p>
           <div className="endless" aria-hidden="true">
             <span />
           </div>
@@ -297,8 +310,11 @@ export function CartPanel(props: CartPanelProps) {
         {method === 'Cash' && props.cash && cart.length > 0 && (
           <CashTender total={preview.amountDue} text={props.cash.text} setText={props.cash.setText} tender={props.cash.tender} money={money} />
         )}
+        {method === 'Split' && split && cart.length > 0 && (
+          <SplitTender total={preview.amountDue} amounts={split.amounts} setAmounts={split.setAmounts} split={split.state} money={money} disabled={waiting} />
+        )}
         <button type="button" className="btn btn-primary checkout" disabled={cart.length === 0 || waiting} onClick={props.onCheckout}>
-          {checkoutLabel(waiting, method, phone, amountDue)}
+          {checkoutLabel(waiting, method, phone, amountDue, mpesaPart ? money(mpesaPart.amount) : null)}
         </button>
       </div>
     </section>

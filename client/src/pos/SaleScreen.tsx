@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
-import type { CartLine, Customer, Product } from '../core/records';
+import type { CartLine, Customer, Product, SalePayment } from '../core/records';
 import type { RetailMpesaSale, RetailMpesaScreen } from './mpesa';
-import { isOutOfStock, loyaltyFigures, totalQuantity, type CartOrder } from './cart';
+import { creditOf, isOutOfStock, loyaltyFigures, totalQuantity, type CartOrder } from './cart';
+import { creditRefusal } from './credit';
 import { CartPanel, type PaymentMethod } from './CartPanel';
 import type { Seller } from './LineChangeDialog';
 import { findByBarcode, itemCount, retailCategoryBar } from './catalogue';
@@ -10,6 +11,7 @@ import { QuickKeys } from './quickKeys';
 import { BarcodeScanner, playErrorBeep, playSuccessBeep, useKeyboardWedge, type BarcodeScannerProps } from './scanner';
 import { useNarrowScreen } from './useNarrowScreen';
 import { tenderOf } from './cash';
+import { mpesaPart, splitOf, type SplitAmounts } from './split';
 import { useQtyShortcut } from './qtyShortcut';
 import { ParkBar, useParkedCarts } from './parked';
 import { pendingPrompt, PROMPT_PENDING } from './mpesa/pending';
@@ -45,9 +47,9 @@ export interface SaleScreenProps {
    * Completes the sale. Without `order` it takes the cart as it is now; the M-Pesa request
    * passes the order as it stood when the prompt was sent.
    */
-  checkout: (method: string, customerId: string, order?: CartOrder, mpesaCheckoutRequestId?: string, cashReceived?: number | null) => void;
+  checkout: (method: string, customerId: string, order?: CartOrder, mpesaCheckoutRequestId?: string, cashReceived?: number | null, payments?: readonly SalePayment[] | null) => void;
   /** The sale row the M-Pesa prompt carries, so the server records it if the till is gone. */
-  promptSale?: (customerId: string, order?: CartOrder) => Record<string, unknown> | null;
+  promptSale?: (customerId: string, order?: CartOrder, payments?: readonly SalePayment[] | null) => Record<string, unknown> | null;
   open: (dialog: 'product') => void;
   notify: (text: string) => void;
   taxRate: number;
@@ -166,6 +168,7 @@ export function SaleScreen(props: SaleScreenProps) {
   const [method, setMethod] = useState<PaymentMethod>('M-Pesa');
   const [phone, setPhone] = useState('');
   const [cashText, setCashText] = useState('');
+  const [splitAmounts, setSplitAmounts] = useState<SplitAmounts>({});
   const [editingQty, setEditingQty] = useState<string | null>(null);
   const parked = useParkedCarts(props.storeId);
   const [waiting, setWaiting] = useState(false);
@@ -182,6 +185,7 @@ export function SaleScreen(props: SaleScreenProps) {
     if (cartEmpty) {
       setCustomerId(null);
       setCashText('');
+      setSplitAmounts({});
     }
   }, [cartEmpty]);
 
@@ -197,6 +201,7 @@ export function SaleScreen(props: SaleScreenProps) {
     setEditingQty(lastLineId);
   });
   const tender = tenderOf(preview.amountDue, cashText, money);
+  const split = splitOf(preview.amountDue, splitAmounts, money);
 
   const categoryNames = useMemo(() => retailCategoryBar(props.categories, products), [props.categories, products]);
   const addRef = useRef(addToCart);
@@ -224,6 +229,13 @@ export function SaleScreen(props: SaleScreenProps) {
       return;
     }
     const selected = customer?.id ?? '';
+    // Credit is owed by a named customer, within their limit: asked before any payment is.
+    const parts = method === 'Split' && split.kind === 'ready' ? split.parts : null;
+    const onCredit = creditRefusal(customer, creditOf(method, preview.amountDue, parts), method === 'Credit', money);
+    if (onCredit) {
+      notify(onCredit);
+      return;
+    }
     if (method === 'M-Pesa') {
       // An M-Pesa sale stands on its payment: the prompt is how the till gets one.
       if (phone.trim() === '') {
@@ -243,6 +255,14 @@ export function SaleScreen(props: SaleScreenProps) {
       );
       return;
     }
+    if (method === 'Split') {
+      if (split.kind !== 'ready') {
+        notify(split.message);
+        return;
+      }
+      chargeSplit(split.parts, selected);
+      return;
+    }
     if (method === 'Cash') {
       if (tender.kind === 'short' || tender.kind === 'invalid') {
         notify(tender.message);
@@ -252,6 +272,31 @@ export function SaleScreen(props: SaleScreenProps) {
       return;
     }
     props.checkout(method, selected);
+  }
+
+  /** A split sale: at once, or once its M-Pesa part is paid through a prompt for that part alone. */
+  function chargeSplit(parts: SalePayment[], selected: string) {
+    const mpesa = mpesaPart(parts);
+    if (!mpesa) {
+      props.checkout('Split', selected, undefined, undefined, null, parts);
+      return;
+    }
+    if (phone.trim() === '') {
+      notify(MPESA_PHONE_NEEDED);
+      return;
+    }
+    const order: CartOrder = { cart: [...cart], discount: props.discount, redeemPts: props.redeemPts };
+    const sale = props.promptSale?.(selected, order, parts) ?? null;
+    const paidBy = (checkoutRequestId: string) => parts.map((part) => (part.method === 'M-Pesa' ? { ...part, mpesa_checkout_request_id: checkoutRequestId } : part));
+    void props.payByMpesa(
+      { storeId: props.storeId, phoneNumber: phone, amountDue: mpesa.amount, customerId: selected, order, sale },
+      {
+        notify,
+        setWaiting,
+        clearPhone: () => setPhone(''),
+        checkout: (_paid, id, charged, checkoutRequestId) => props.checkout('Split', id, charged, undefined, null, paidBy(checkoutRequestId)),
+      },
+    );
   }
 
   const panel = (
@@ -279,6 +324,7 @@ export function SaleScreen(props: SaleScreenProps) {
       waiting={waiting}
       preview={preview}
       cash={{ text: cashText, setText: setCashText, tender }}
+      split={{ amounts: splitAmounts, setAmounts: setSplitAmounts, state: split }}
       editingQty={editingQty}
       setEditingQty={setEditingQty}
       notify={notify}

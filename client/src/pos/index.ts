@@ -9,7 +9,7 @@ export { PendingMpesaNotice } from './PendingMpesaNotice';
 export { PAYMENT_METHODS, type PaymentMethod } from './CartPanel';
 export { retailCategoryBar, hotelCategoryBar, findByBarcode, stockPill } from './catalogue';
 export { BarcodeScanner, playSuccessBeep, playErrorBeep, type BarcodeScannerProps } from './scanner';
-export { ReceiptView, type ReceiptViewProps } from './receipt';
+export { ReceiptView, printReceipt, type ReceiptViewProps } from './receipt';
 export {
   createGatewayClient,
   listMpesaTransactions,
@@ -22,3 +22,5 @@ export {
 export { RefundDialog, shareRefundPdf } from './refunds';
 export { ShiftPage } from './shift/ShiftPage';
 export { ShiftHistoryPage } from './shift/ShiftHistoryPage';
+export { CREDIT_PAYMENT_METHODS, owed, paymentRefusal } from './credit';
+export { parseAmount as parseAmountText } from './cash';

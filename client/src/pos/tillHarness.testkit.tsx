@@ -4,7 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { vi } from 'vitest';
 import { filterCatalogue } from '../core/derived';
 import { formatMoney } from '../core/helpers';
-import type { CartLine, Customer, Product, Sale } from '../core/records';
+import type { CartLine, Customer, Product, Sale, SalePayment } from '../core/records';
 import { addToCart as addLine, cartTotals, checkout as completeSale, effectiveLoyalty, type CartOrder } from './cart';
 import { SaleScreen, type SaleScreenProps } from './SaleScreen';
 
@@ -36,7 +36,7 @@ export function makeHarness(options: HarnessOptions = {}) {
     notify: vi.fn(),
     open: vi.fn(),
     payByMpesa: vi.fn(),
-    checkoutCalls: [] as Array<{ method: string; customerId: string; order?: CartOrder; cashReceived?: number | null }>,
+    checkoutCalls: [] as Array<{ method: string; customerId: string; order?: CartOrder; cashReceived?: number | null; payments?: readonly SalePayment[] }>,
     sales: [] as Sale[],
     state: { cart: [] as CartLine[], discount: 0, redeemPts: false },
   };
@@ -75,8 +75,8 @@ export function makeHarness(options: HarnessOptions = {}) {
       setQuery,
       filtered: filterCatalogue(products, category, query),
       customers,
-      checkout: (method, customerId, order, _request, cashReceived) => {
-        spies.checkoutCalls.push({ method, customerId, order, ...(cashReceived === null || cashReceived === undefined ? {} : { cashReceived }) });
+      checkout: (method, customerId, order, _request, cashReceived, payments) => {
+        spies.checkoutCalls.push({ method, customerId, order, ...(cashReceived === null || cashReceived === undefined ? {} : { cashReceived }), ...(payments ? { payments } : {}) });
         const result = completeSale({
           order: order ?? { cart, discount, redeemPts },
           method,
@@ -88,6 +88,7 @@ export function makeHarness(options: HarnessOptions = {}) {
           session: { userId: 'u1', name: 'Wanjiru', role: 'cashier', store_id: 'S1' },
           backendConfigured: false,
           cashReceived,
+          payments,
         });
         if (!result) return;
         spies.sales = result.sales;

@@ -163,7 +163,12 @@ describe('the sale receipt', () => {
   it.each([
     ['with the cash handed over', { cash_received: 3000, change_due: 177.78 }, [/^TOTAL\s+KSh 2,822\.22$/, /^Cash received\s+KSh 3,000\.00$/, /^Change\s+KSh 177\.78$/, 'PAID VIA Cash']],
     ['paid exactly', {}, [/^TOTAL\s+KSh 2,822\.22$/, 'PAID VIA Cash']],
-  ])('prints a cash sale %s', (_, cash, expected) => {
+    [
+      'paid in parts',
+      { method: 'Split', payments: [{ method: 'Cash', amount: 1000 }, { method: 'Card', amount: 1822.22 }] },
+      [/^TOTAL\s+KSh 2,822\.22$/, /^Paid by Cash\s+KSh 1,000\.00$/, /^Paid by Card\s+KSh 1,822\.22$/, 'PAID VIA Cash + Card'],
+    ],
+  ])('prints a sale %s', (_, cash, expected) => {
     const lines = textLines(decodeEscPos(saleTicket({ sale: { ...sale, ...cash }, settings: store }, { paper: 80 })));
     expectInOrder(lines, expected);
     if (!('cash_received' in cash)) expect(lines.some((line) => line.startsWith('Cash received') || line.startsWith('Change'))).toBe(false);

@@ -5,6 +5,7 @@ import { lineChangeOf, lineChangeText } from '../core/lineChanges';
 import { isMeasured, lineAmount, measuredLineText } from '../core/units';
 import type { OrderItem } from '../backend';
 import { Ticket, type Paper, type Picture } from './layout';
+import { paidByText, splitPartsOf } from '../core/payments';
 
 // The customer's documents as ESC/POS tickets: the same lines in the same order as the 80 mm
 // PDFs, in characters that fit 58 or 80 mm paper, then a cut. Pure: bytes in, nothing sent.
@@ -113,7 +114,9 @@ export function saleTicket(args: SaleTicketArgs, options: TicketOptions): Uint8A
     ticket.row('Cash received', money(sale.cash_received));
     ticket.row('Change', money(sale.change_due));
   }
-  ticket.center(`PAID VIA ${text(sale.method) || '-'}`, { bold: true });
+  // A sale paid by several methods prints what each took.
+  for (const part of splitPartsOf(sale) ?? []) ticket.row(`Paid by ${part.method}`, money(part.amount));
+  ticket.center(`PAID VIA ${paidByText(sale) || '-'}`, { bold: true });
   taxBlock(ticket, args.tax, money);
   const earned = num(sale.loyaltyEarned ?? sale.loyalty_earned);
   if (earned > 0) ticket.center(`Loyalty earned: +${earned} points`, { bold: true });

@@ -4,6 +4,7 @@ import type { Expense, Refund, Sale } from '../core/records';
 import type { ChartPoint } from '../widgets';
 import { amount, recordTotal } from '../core/derived';
 import { saleHour } from './days';
+import { salePayments } from '../core/payments';
 
 export const METHOD_COLOURS: Record<string, string> = {
   'M-Pesa': '#10b981',
@@ -38,14 +39,24 @@ export function sumSales(sales: readonly Sale[]): number {
 
 const byValue = (a: ChartPoint, b: ChartPoint) => b.value - a.value;
 
-/** Sales grouped by payment method, each group the sum of its sales' totals less what went back that way. */
-export function paymentMethods(sales: readonly Sale[], refunds: readonly Refund[] = []): ChartPoint[] {
+/** What sales took by payment method: a sale paid by several methods counts each part under its own. */
+export function salesByMethod(sales: readonly Sale[]): Map<string, number> {
   const groups = new Map<string, number>();
   for (const sale of sales) {
-    const method = String(sale.method ?? '');
-    groups.set(method, (groups.get(method) ?? 0) + saleAmount(sale));
+    const parts = salePayments(sale);
+    if (parts.length === 1) {
+      const method = String(sale.method ?? '');
+      groups.set(method, (groups.get(method) ?? 0) + saleAmount(sale));
+      continue;
+    }
+    for (const part of parts) groups.set(part.method, (groups.get(part.method) ?? 0) + amount(part.amount));
   }
-  return methodPoints(groups, refunds);
+  return groups;
+}
+
+/** Sales grouped by payment method, each group the sum of its sales' totals less what went back that way. */
+export function paymentMethods(sales: readonly Sale[], refunds: readonly Refund[] = []): ChartPoint[] {
+  return methodPoints(salesByMethod(sales), refunds);
 }
 
 /** Sums by payment method (a device's or the server's), less what went back each way, as chart points. */

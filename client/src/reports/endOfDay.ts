@@ -1,6 +1,6 @@
 // The end-of-day card: today's figures, whatever period the screen shows.
 import type { Refund, Sale } from '../core/records';
-import { amount, sumSales } from './breakdowns';
+import { amount, salesByMethod, sumSales } from './breakdowns';
 import { hotelToday } from './dashboardFigures';
 import { sumRefunds } from './refundFigures';
 
@@ -38,9 +38,10 @@ export function endOfDayFigures(
   const todayRefunds = refunds.filter((refund) => refund.isoDate === today);
   const refundsTotal = sumRefunds(todayRefunds);
   const salesTotal = sumSales(todaySales) - refundsTotal;
+  const takenByMethod = salesByMethod(todaySales);
   const byMethod = END_OF_DAY_METHODS.map((method) => ({
     method,
-    total: sumSales(todaySales.filter((sale) => sale.method === method)) - sumRefunds(todayRefunds.filter((refund) => refund.method === method)),
+    total: (takenByMethod.get(method) ?? 0) - sumRefunds(todayRefunds.filter((refund) => refund.method === method)),
   }));
   const items = new Map<string, number>();
   for (const sale of todaySales) {

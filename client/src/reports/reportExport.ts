@@ -6,6 +6,7 @@ import type { ChartPoint } from '../widgets';
 import { amount } from './breakdowns';
 import { csvMoney, toCsv, type CsvCell } from '../core/csv';
 import { generatedDate } from './days';
+import { paymentsText, splitPartsOf } from '../core/payments';
 
 export interface ReportExport {
   /** The period key, or "{from}_to_{to}" for a custom range. */
@@ -35,6 +36,12 @@ const figure = (value: unknown) => csvMoney(amount(value));
 const minus = (value: unknown) => csvMoney(-amount(value));
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+/** A sale's method; a sale paid by several methods names each part ("Cash 500.00 + M-Pesa 251.05"). */
+const methodText = (sale: Sale): string => {
+  const parts = splitPartsOf(sale);
+  return parts ? paymentsText(parts, (value) => value.toFixed(2)) : text(sale.method);
+};
 
 /** The refunds block and its summary line, only when the period has refunds. */
 function refundRows(report: ReportExport): { block: CsvCell[][]; summary: CsvCell[][] } {
@@ -71,7 +78,7 @@ export function reportCsv(report: ReportExport, now: Date): string {
       text(sale.isoDate),
       text(sale.customer) || 'Walk-in',
       text(sale.cashier),
-      text(sale.method),
+      methodText(sale),
       figure(sale.sub),
       figure(sale.discount),
       figure(sale.tax),
@@ -172,7 +179,7 @@ export function reportHtml(report: ReportExport, now: Date): string {
     .slice(0, PRINTED_SALE_ROWS)
     .map(
       (sale) =>
-        `<tr><td>${escapeHtml(receiptNumber(sale))}</td><td>${escapeHtml(sale.isoDate)}</td><td>${escapeHtml(text(sale.customer) || 'Walk-in')}</td><td>${escapeHtml(sale.cashier)}</td><td>${escapeHtml(sale.method)}</td><td><b>${escapeHtml(printedAmount(sale.total))}</b></td></tr>`,
+        `<tr><td>${escapeHtml(receiptNumber(sale))}</td><td>${escapeHtml(sale.isoDate)}</td><td>${escapeHtml(text(sale.customer) || 'Walk-in')}</td><td>${escapeHtml(sale.cashier)}</td><td>${escapeHtml(methodText(sale))}</td><td><b>${escapeHtml(printedAmount(sale.total))}</b></td></tr>`,
     );
   if (count > PRINTED_SALE_ROWS) saleRows.push(`<tr><td colspan="6" class="more">... and ${count - PRINTED_SALE_ROWS} more transactions</td></tr>`);
   const expenseRows = report.expenses.length

@@ -39,11 +39,20 @@ function saleOfPrompt(sale: unknown, storeId: string, amount: number): Record<st
   if (typeof sale !== 'object' || Array.isArray(sale)) throw new GatewayError(400, 'The sale must be an object');
   const row = sale as Record<string, unknown>;
   if (typeof row.id !== 'string' || !row.id || row.id.length > 100) throw new GatewayError(400, 'The sale needs its id');
-  const total = Number(row.total);
+  // A sale paid in parts is paid here only for its M-Pesa part; the database checks the parts add up.
+  const split = row.method === 'Split';
+  const total = split ? mpesaPartOf(row.payments) : Number(row.total);
   if (!Number.isFinite(total) || Math.ceil(Math.round(total * 100) / 100) !== amount) {
-    throw new GatewayError(400, 'The amount asked for is not the sale\'s total');
+    throw new GatewayError(400, split ? 'The amount asked for is not the sale\'s M-Pesa part' : 'The amount asked for is not the sale\'s total');
   }
-  return { ...row, store_id: storeId, method: 'M-Pesa' };
+  return { ...row, store_id: storeId, method: split ? 'Split' : 'M-Pesa' };
+}
+
+/** The amount of a split sale's one M-Pesa part; NaN when it has none or several. */
+function mpesaPartOf(payments: unknown): number {
+  if (!Array.isArray(payments)) return NaN;
+  const parts = payments.filter((part): part is { amount?: unknown } => typeof part === 'object' && part !== null && (part as { method?: unknown }).method === 'M-Pesa');
+  return parts.length === 1 ? Number(parts[0].amount) : NaN;
 }
 
 export interface SentPrompt {

@@ -1,12 +1,13 @@
 import { dateText } from '../../core/dates';
 import { useId } from 'react';
-import type { Customer, HotelRow, Sale } from '../../core/records';
+import type { CreditPayment, Customer, HotelRow, Sale } from '../../core/records';
 import { NumberedPageBar, useResettingPager, Modal } from '../../widgets';
 import { tableNumberOf } from '../hotelRows';
 import { MethodBadge } from '../MethodBadge';
 import { displayDate } from '../recordDay';
 import { Avatar } from '../Avatar';
 import { hotelHistory, pointsOf, retailHistory } from './customerHistory';
+import { CreditPanel, type CreditPanelProps } from './CreditPanel';
 
 export interface CustomerProfileProps {
   customer: Customer;
@@ -17,6 +18,10 @@ export interface CustomerProfileProps {
   businessType: string;
   loyaltyMin: number;
   onClose: () => void;
+  creditPayments?: readonly CreditPayment[];
+  storeName?: string;
+  receivePayment?: CreditPanelProps['receivePayment'];
+  setCreditLimit?: CreditPanelProps['setCreditLimit'];
 }
 
 const HISTORY_PAGE = 10;
@@ -47,7 +52,7 @@ function newestOrder(orders: readonly HotelRow[]): HotelRow | undefined {
 }
 
 /** What a customer has spent, their points and their history, in a modal. */
-export function CustomerProfile({ customer, sales, restaurantOrders, money, total, businessType, loyaltyMin, onClose }: CustomerProfileProps) {
+export function CustomerProfile({ customer, sales, restaurantOrders, money, total, businessType, loyaltyMin, onClose, ...credit }: CustomerProfileProps) {
   const titleId = useId();
   const hotel = businessType === 'hotel';
   const saleHistory = hotel ? [] : retailHistory(customer, sales);
@@ -87,6 +92,17 @@ export function CustomerProfile({ customer, sales, restaurantOrders, money, tota
           <strong>{lastVisit}</strong>
         </div>
       </div>
+      {!hotel && (
+        <CreditPanel
+          customer={customer}
+          sales={sales}
+          creditPayments={credit.creditPayments ?? []}
+          money={money}
+          storeName={credit.storeName ?? ''}
+          receivePayment={credit.receivePayment}
+          setCreditLimit={credit.setCreditLimit}
+        />
+      )}
       {hotel ? <OrderHistory orders={orderHistory} money={money} /> : <SaleHistory sales={saleHistory} money={money} />}
     </Modal>
   );

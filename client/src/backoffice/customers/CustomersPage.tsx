@@ -1,9 +1,11 @@
 import { useState } from 'react';
-import type { Customer, HotelRow, Sale } from '../../core/records';
+import type { CreditPayment, Customer, HotelRow, Sale } from '../../core/records';
 import { NumberedPageBar, useResettingPager } from '../../widgets';
 import { Avatar } from '../Avatar';
 import { pointsOf } from './customerHistory';
 import { CustomerProfile } from './CustomerProfile';
+import { WhoOwes } from './WhoOwes';
+import type { CreditPanelProps } from './CreditPanel';
 import '../backoffice.css';
 
 export interface CustomersPageProps {
@@ -21,6 +23,12 @@ export interface CustomersPageProps {
   profileId?: string | null;
   /** Opens a customer's profile, or closes it (null). */
   showProfile?: (customerId: string | null) => void;
+  /** Payments customers made towards what they owe. */
+  creditPayments?: readonly CreditPayment[];
+  storeName?: string;
+  receivePayment?: CreditPanelProps['receivePayment'];
+  /** Given to managers only: they set limits and see who owes. */
+  setCreditLimit?: CreditPanelProps['setCreditLimit'];
 }
 
 const PAGE_SIZE = 20;
@@ -33,6 +41,7 @@ export function listCustomers(customers: readonly Customer[], query: string): Cu
 /** The store's customers with their points; a card opens the customer's profile. */
 export function CustomersPage({ customers, open, profileId: shownId, showProfile, ...profileInputs }: CustomersPageProps) {
   const [query, setQuery] = useState('');
+  const [owing, setOwing] = useState(false);
   const [ownId, setOwnId] = useState<string | null>(null);
   const profileId = showProfile ? (shownId ?? null) : ownId;
   const setProfileId = showProfile ?? setOwnId;
@@ -46,10 +55,18 @@ export function CustomersPage({ customers, open, profileId: shownId, showProfile
         <h2>
           Customers <span className="count-badge">{customers.length}</span>
         </h2>
-        <button type="button" className="btn primary" onClick={() => open('customer')}>
-          + Add customer
-        </button>
+        <div className="page-actions">
+          {profileInputs.setCreditLimit && profileInputs.businessType !== 'hotel' && (
+            <button type="button" className="btn" aria-pressed={owing} onClick={() => setOwing(!owing)}>
+              Who owes
+            </button>
+          )}
+          <button type="button" className="btn primary" onClick={() => open('customer')}>
+            + Add customer
+          </button>
+        </div>
       </div>
+      {owing && <WhoOwes customers={customers} money={profileInputs.money} open={setProfileId} />}
       <input
         type="search"
         className="search-input"

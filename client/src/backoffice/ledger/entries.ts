@@ -1,5 +1,6 @@
 import { isoDay, todayIso } from '../../core/helpers';
 import type { HotelRow, Refund, Sale } from '../../core/records';
+import { salePayments } from '../../core/payments';
 import { tableNumberOf } from '../hotelRows';
 import { recordDay } from '../recordDay';
 
@@ -52,6 +53,20 @@ export function saleEntry(sale: Sale): LedgerEntry {
     method: present(sale.method),
     reference: `#${last(sale.id, 6)}`,
   };
+}
+
+/** A sale's entries: one, or one per part of a sale paid by several methods, each under its method. */
+export function saleEntries(sale: Sale): LedgerEntry[] {
+  const parts = salePayments(sale);
+  if (parts.length < 2) return [saleEntry(sale)];
+  const whole = saleEntry(sale);
+  return parts.map((part, index) => ({
+    ...whole,
+    id: `${whole.id}:${index + 1}`,
+    amount: amountOf(part.amount),
+    method: present(part.method),
+    reference: `${whole.reference} · ${index + 1}/${parts.length}`,
+  }));
 }
 
 export function orderEntry(order: HotelRow, today: string): LedgerEntry {
@@ -115,7 +130,7 @@ export function ledgerEntries({ sales, refunds = [], restaurantOrders, roomBooki
           ...restaurantOrders.filter((order) => SETTLED.has(String(order.status))).map((order) => orderEntry(order, today)),
           ...roomBookings.filter((booking) => booking.booking_status === 'checked_out').map((booking) => bookingEntry(booking, today)),
         ]
-      : [...sales.map(saleEntry), ...refunds.map((refund) => refundEntry(refund, saleById.get(refund.saleId)))];
+      : [...sales.flatMap(saleEntries), ...refunds.map((refund) => refundEntry(refund, saleById.get(refund.saleId)))];
   // Array sort is stable, so entries of one day stay in collection order.
   return entries.sort((a, b) => (a.day === b.day ? 0 : a.day < b.day ? 1 : -1));
 }

@@ -3,6 +3,7 @@ import type { HotelRow, Refund, Sale } from '../../core/records';
 import { dayLabel, groupByDay } from './dayLabel';
 import { bookingEntry, ledgerEntries, orderEntry, saleEntry, type LedgerEntry } from './entries';
 import { ledgerCsv } from './ledgerCsv';
+import { ledgerTotals } from './totals';
 import { ledgerPageNumbers } from './LedgerPageBar';
 import { filterLedger, inPeriod, periodFileName, periodTitle, type Period } from './periods';
 import { reportLine, textReport } from './textReport';
@@ -195,5 +196,27 @@ describe('ledger exports', () => {
     expect(lines.slice(10, 12)).toEqual(['', 'Sunday, 20 December 2026  (1 transaction — KSh 2500.75)']);
     expect(lines).toHaveLength(15); // the last is the empty text after the closing line feed
     expect(report.endsWith(`${reportLine(entries[2], money)}\n`)).toBe(true);
+  });
+});
+
+describe('a sale paid in parts in the ledger', () => {
+  const split = sale({ method: 'Split', total: 751.05, payments: [{ method: 'Cash', amount: 500 }, { method: 'M-Pesa', amount: 251.05 }] });
+  const entries = ledgerEntries({ sales: [split, sale({ id: 'sale-00000plain', total: 100, method: 'Card' })], restaurantOrders: [], roomBookings: [], businessType: 'retail' }, TODAY);
+
+  it('has one entry per part, each under its method, with the sale\'s reference', () => {
+    expect(entries.map(({ method, amount, reference }) => ({ method, amount, reference }))).toEqual([
+      { method: 'Cash', amount: 500, reference: '#abcdef · 1/2' },
+      { method: 'M-Pesa', amount: 251.05, reference: '#abcdef · 2/2' },
+      { method: 'Card', amount: 100, reference: '#0plain' },
+    ]);
+    expect(new Set(entries.map((entry) => entry.id)).size).toBe(3);
+  });
+
+  it('counts each part in its method\'s total and in the CSV summary', () => {
+    expect(ledgerTotals(entries)).toMatchObject({ total: 851.05, mpesa: 251.05, cash: 500, card: 100 });
+    const csv = ledgerCsv(entries);
+    expect(csv).toContain('"Total revenue","851.05"');
+    expect(csv).toContain('"M-Pesa","251.05"');
+    expect(csv).toContain('"Cash","500.00"');
   });
 });

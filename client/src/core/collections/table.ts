@@ -1,9 +1,11 @@
 import type { CategoryModule, Row } from '../../backend/rows';
 import { DEFAULT_CATEGORIES, demoProductsFor } from '../defaults';
-import type { CashMovement, Customer, Expense, HotelRow, Product, Purchase, Refund, Sale, Shift, Supplier } from '../records';
+import type { CashMovement, CreditPayment, Customer, Expense, HotelRow, Product, Purchase, Refund, Sale, Shift, Supplier } from '../records';
 import {
   cashMovementFromRow,
   cashMovementRow,
+  creditPaymentFromRow,
+  creditPaymentRow,
   refundArgs,
   refundFromRow,
   shiftFromRow,
@@ -126,6 +128,8 @@ export const COLLECTIONS = [
   records<'refunds', Refund>('refunds', 'Refund', refundFromRow, (refund: Refund) => refundArgs(refund), { upload: 'refund' }),
   records<'shifts', Shift>('shifts', 'Shift', shiftFromRow, shiftRow, { upload: 'insert' }),
   records<'cash_movements', CashMovement>('cash_movements', 'Cash movement', cashMovementFromRow, cashMovementRow, { upload: 'insert' }),
+  // A payment towards a customer's credit is inserted once; the server lowers the balance by it.
+  records<'credit_payments', CreditPayment>('credit_payments', 'Credit payment', creditPaymentFromRow, creditPaymentRow, { upload: 'insert' }),
   hotel('restaurant_orders', 'Restaurant order'),
   hotel('room_bookings', 'Room booking'),
   hotel('rooms', 'Room'),

@@ -22,10 +22,10 @@ describe('the device tables', () => {
     const rows: readonly StoreCollectionRow[] = COLLECTIONS;
     const kept = rows.flatMap((row) => (row.device && row.source?.kind === 'records' ? [row.source.table] : []));
     expect(MIRRORED_TABLES).toEqual(kept);
-    expect(MIRRORED_TABLES).toEqual(['products', 'sales', 'customers', 'suppliers', 'purchases', 'expenses', 'refunds', 'shifts', 'cash_movements']);
+    expect(MIRRORED_TABLES).toEqual(['products', 'sales', 'customers', 'suppliers', 'purchases', 'expenses', 'refunds', 'shifts', 'cash_movements', 'credit_payments']);
     // A table more is a version more; devices of the first list were made at 2.
-    expect(deviceRowsVersion(MIRRORED_TABLES)).toBe(10);
-    expect(deviceRowsVersion([...MIRRORED_TABLES, 'gift_cards'])).toBe(11);
+    expect(deviceRowsVersion(MIRRORED_TABLES)).toBe(11);
+    expect(deviceRowsVersion([...MIRRORED_TABLES, 'gift_cards'])).toBe(12);
     expect(deviceRowsVersion(MIRRORED_TABLES.slice(0, 1))).toBe(2);
   });
 });

@@ -1,6 +1,6 @@
 import type { Row } from '../../backend';
 import { todayIso } from '../helpers';
-import type { CartLine, CashMovement, Customer, Expense, Product, Purchase, Refund, RefundLine, Sale, Shift, Supplier } from '../records';
+import type { CartLine, CashMovement, CreditPayment, Customer, Expense, Product, Purchase, Refund, RefundLine, Sale, SalePayment, Shift, Supplier } from '../records';
 
 // Backend rows to device records and back.
 
@@ -30,6 +30,18 @@ const textOr = (value: unknown, fallback = ''): string => (typeof value === 'str
 
 const textOrNull = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
 
+/** A split sale's parts as stored: each an object with its method and amount. */
+function paymentsFromRow(parts: unknown[]): SalePayment[] {
+  return parts
+    .filter((part): part is Row => typeof part === 'object' && part !== null)
+    .map((part) => ({
+      method: textOr(part.method),
+      amount: numberOr0(part.amount),
+      ...(part.mpesa_checkout_request_id ? { mpesa_checkout_request_id: String(part.mpesa_checkout_request_id) } : {}),
+      ...(part.mpesa_receipt_number ? { mpesa_receipt_number: String(part.mpesa_receipt_number) } : {}),
+    }));
+}
+
 export function saleFromRow(row: Row): Sale {
   return {
     id: String(row.id),
@@ -57,6 +69,7 @@ export function saleFromRow(row: Row): Sale {
     mpesa_receipt_number: textOrNull(row.mpesa_receipt_number),
     // Only a sale paid with a stated amount of cash has these.
     ...(row.cash_received === null || row.cash_received === undefined ? {} : { cash_received: numberOr0(row.cash_received), change_due: numberOr0(row.change_due) }),
+    ...(Array.isArray(row.payments) ? { payments: paymentsFromRow(row.payments) } : {}),
     ...(row.vat_classes && typeof row.vat_classes === 'object'
       ? { vat_classes: row.vat_classes as Record<string, { taxable: number; tax: number }>, vat_included: numberOr0(row.vat_included) }
       : {}),
@@ -164,7 +177,43 @@ export function refundArgs(refund: Refund, approval?: string | null): Row {
   };
 }
 
-export const customerFromRow = (row: Row): Customer => ({ ...row, points: numeric(row.points) }) as Customer;
+export const customerFromRow = (row: Row): Customer =>
+  ({
+    ...row,
+    points: numeric(row.points),
+    // Numbers whichever way the driver sends them; a row without them (an older server) has none.
+    ...('credit_balance' in row ? { credit_balance: numberOr0(row.credit_balance) } : {}),
+    ...('credit_limit' in row ? { credit_limit: row.credit_limit === null || row.credit_limit === undefined ? null : numberOr0(row.credit_limit) } : {}),
+  }) as Customer;
+
+export function creditPaymentFromRow(row: Row): CreditPayment {
+  return {
+    id: String(row.id),
+    customerId: textOr(row.customer_id),
+    amount: numberOr0(row.amount),
+    method: textOr(row.method),
+    reference: textOrNull(row.reference),
+    shiftId: textOrNull(row.shift_id),
+    receivedBy: textOr(row.received_by_name),
+    isoDate: textOr(row.payment_date) || dayOf(row.created_at),
+    at: textOr(row.created_at),
+  };
+}
+
+/** A payment as it is inserted; the server names who received it. */
+export function creditPaymentRow(payment: CreditPayment, storeId: string): Row {
+  return {
+    id: payment.id,
+    store_id: storeId,
+    customer_id: payment.customerId,
+    amount: payment.amount,
+    method: payment.method,
+    reference: payment.reference || null,
+    shift_id: payment.shiftId || null,
+    payment_date: payment.isoDate,
+    created_at: payment.at,
+  };
+}
 export const supplierFromRow = (row: Row): Supplier => ({ ...row }) as Supplier;
 export const purchaseFromRow = (row: Row): Purchase =>
   ({ ...row, qty: numeric(row.qty), cost: numeric(row.cost), isoDate: row.purchase_date }) as Purchase;
@@ -199,6 +248,7 @@ export function saleRow(sale: Sale, storeId: string): Row & { id: string } {
     tax_rate: sale.tax_rate ?? null,
     mpesa_checkout_request_id: sale.mpesa_checkout_request_id ?? null,
     ...(sale.cash_received === null || sale.cash_received === undefined ? {} : { cash_received: sale.cash_received, change_due: sale.change_due ?? 0 }),
+    ...(sale.payments ? { payments: sale.payments } : {}),
   };
 }
 

@@ -235,4 +235,49 @@ describe('checkout of cash tendered', () => {
   it('refuses cash below the amount due rather than record negative change', () => {
     expect(() => checkout(input({ cashReceived: 1043.99 }))).toThrow(/does not cover the total 1044/);
   });
+
+  describe('a sale paid by several methods', () => {
+    // 4 × 250 less 10 % plus 16 % tax: 1,044.00 due.
+    it.each([
+      ['cash and the rest by M-Pesa', [{ method: 'Cash', amount: 500 }, { method: 'M-Pesa', amount: 544, mpesa_checkout_request_id: 'ws_CO_1' }], 'KSh 1,044.00 via Cash KSh 500.00 + M-Pesa KSh 544.00'],
+      ['three methods to the cent', [{ method: 'Cash', amount: 0.01 }, { method: 'Card', amount: 1043.98 }, { method: 'Credit', amount: 0.01 }], 'KSh 1,044.00 via Cash KSh 0.01 + Card KSh 1,043.98 + Credit KSh 0.01'],
+      ['parts figured in floating point, kept in whole cents', [{ method: 'Cash', amount: 0.1 + 0.2 }, { method: 'Card', amount: 1043.7 }], 'KSh 1,044.00 via Cash KSh 0.30 + Card KSh 1,043.70'],
+    ])('%s: records the sale as Split with each part, on the device and in its row', (_, payments, detail) => {
+      // Otieno owes any Credit part.
+      const result = checkout(input({ payments, customerId: 'c2', mpesaCheckoutRequestId: 'ignored' }))!;
+      const parts = payments.map((part) => ({ ...part, amount: Math.round(part.amount * 100) / 100 }));
+      expect(result.sale).toMatchObject({ method: 'Split', total: 1044, payments: parts, mpesa_checkout_request_id: null });
+      expect(writeOf(result, 'insertSale')[0]).toMatchObject({ row: { method: 'Split', total: 1044, payments: parts, mpesa_checkout_request_id: null } });
+      expect(result.writes.at(-1)).toEqual(activity(detail));
+    });
+
+    it.each([
+      ['parts a cent short', [{ method: 'Cash', amount: 500 }, { method: 'Card', amount: 543.99 }], /do not pay the total 1044/],
+      ['parts over the total', [{ method: 'Cash', amount: 500 }, { method: 'Card', amount: 545 }], /do not pay the total/],
+      ['a single part', [{ method: 'Cash', amount: 1044 }], /do not pay the total/],
+      ['a part of 0', [{ method: 'Cash', amount: 1044 }, { method: 'Card', amount: 0 }], /Card part 0 is not an amount above 0/],
+    ])('refuses %s', (_, payments, message) => {
+      expect(() => checkout(input({ payments }))).toThrow(message);
+    });
+  });
+
+  describe('a sale on credit', () => {
+    it.each([
+      ['on Credit', { method: 'Credit' }, 1044],
+      ['with a Credit part', { payments: [{ method: 'Cash', amount: 44 }, { method: 'Credit', amount: 1000 }] }, 1000],
+      ['paid by Cash', { method: 'Cash' }, 0],
+    ])('%s adds what is owed to the customer\'s balance on the device', (_, overrides, added) => {
+      const owing = customers.map((customer) => (customer.id === 'c2' ? { ...customer, credit_balance: 200.5 } : customer));
+      const result = checkout(input({ ...overrides, customers: owing, customerId: 'c2' }))!;
+      expect(result.customers?.find((customer) => customer.id === 'c2')?.credit_balance).toBe(added ? 200.5 + added : 200.5);
+    });
+
+    it.each([
+      ['on Credit', { method: 'Credit' }],
+      ['with a Credit part', { payments: [{ method: 'Cash', amount: 44 }, { method: 'Credit', amount: 1000 }] }],
+    ])('refuses a walk-in sale %s', (_, overrides) => {
+      expect(() => checkout(input(overrides))).toThrow(/needs a named customer/);
+    });
+  });
 });
+

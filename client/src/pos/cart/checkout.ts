@@ -1,5 +1,6 @@
 import { formatMoney, isoDay, newId as makeId } from '../../core/helpers';
-import type { CartLine, CartOrder, Customer, Product, Sale, Session, StoreSettings } from '../../core/records';
+import type { CartLine, CartOrder, Customer, Product, Sale, SalePayment, Session, StoreSettings } from '../../core/records';
+import { paymentsText, SPLIT_METHOD } from '../../core/payments';
 import { recordKey, type OutboxWrite } from '../../core/sync';
 import { roundQty } from '../../core/units';
 import { stockFigure } from './lines';
@@ -40,6 +41,8 @@ export type SaleInsertRow = {
   /** The cash a Cash customer handed over and the change given; absent for exact cash. */
   cash_received?: number;
   change_due?: number;
+  /** The parts of a sale paid by several methods (method 'Split'); the server refuses parts that do not add up. */
+  payments?: SalePayment[];
 };
 
 /** One outbox write of a checkout: its label, the key a newer write of the same record replaces, the write. */
@@ -63,6 +66,8 @@ export interface CheckoutInput {
   mpesaCheckoutRequestId?: string | null;
   /** The cash handed over for a Cash sale; none means exact cash. */
   cashReceived?: number | null;
+  /** The parts of a sale paid by several methods; the sale's method is then 'Split'. */
+  payments?: readonly SalePayment[] | null;
   now?: Date;
   newId?: () => string;
 }
@@ -118,16 +123,41 @@ function withoutApproval(line: CartLine): CartLine {
   return { ...line, line_change: change };
 }
 
+/**
+ * A split sale's parts, each in whole cents, checked to add up to the amount due. The screen
+ * lets none other through; one that still arrives is a fault, not a sale to record.
+ */
+function splitParts(parts: readonly SalePayment[], amountDue: number): SalePayment[] {
+  const kept = parts.map((part) => {
+    const amountCents = Math.round(toCents(part.amount) * 100);
+    if (!Number.isFinite(part.amount) || amountCents <= 0) throw new RangeError(`The ${part.method} part ${part.amount} is not an amount above 0.`);
+    return { ...part, amount: amountCents / 100 };
+  });
+  const paidCents = kept.reduce((sum, part) => sum + Math.round(part.amount * 100), 0);
+  if (kept.length < 2 || paidCents !== Math.round(toCents(amountDue) * 100)) {
+    throw new RangeError(`Split parts of ${paidCents / 100} do not pay the total ${amountDue}.`);
+  }
+  return kept;
+}
+
+/** What a sale puts on credit: its amount due on Credit, its Credit part when split, else 0. */
+export function creditOf(method: string, amountDue: number, parts: readonly SalePayment[] | null = null): number {
+  const cents = (amount: number) => Math.round(toCents(amount) * 100);
+  if (parts) return parts.filter((part) => part.method === 'Credit').reduce((sum, part) => sum + cents(part.amount), 0) / 100;
+  return method === 'Credit' ? cents(amountDue) / 100 : 0;
+}
+
 /** Completes the sale as a function of its inputs; null when the cart is empty (nothing happens). */
 export function checkout(input: CheckoutInput): CheckoutResult | null {
-  const { order, method, products, customers, sales, settings, session } = input;
+  const { order, products, customers, sales, settings, session } = input;
   if (order.cart.length === 0) return null;
   const now = input.now ?? new Date();
 
   const customer = input.customerId ? customers.find((candidate) => candidate.id === input.customerId) : undefined;
   const before = tillTotals(order.cart, order.discount, settings);
   const taxRate = Number(settings.taxRate ?? 0);
-  const mpesaCheckoutRequestId = input.mpesaCheckoutRequestId ?? null;
+  // A split sale names its M-Pesa prompt in its M-Pesa part.
+  const mpesaCheckoutRequestId = input.payments ? null : (input.mpesaCheckoutRequestId ?? null);
   const loyalty = loyaltyFigures({
     grand: before.grand,
     customerPoints: customer?.points,
@@ -141,7 +171,13 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
     ? { vat_classes: totals.vat.byClass, vat_included: settings.pricesIncludeVat === false ? 0 : totals.vat.vat }
     : {};
 
+  const parts = input.payments ? splitParts(input.payments, loyalty.amountDue) : null;
+  const method = parts ? SPLIT_METHOD : input.method;
   const cash = cashTendered(method, loyalty.amountDue, input.cashReceived);
+  const split = parts ? { payments: parts } : {};
+  // Credit is owed by someone: the screen asks for the customer first; a sale without one is a fault.
+  const credit = creditOf(method, loyalty.amountDue, parts);
+  if ((method === 'Credit' || credit > 0) && !customer) throw new RangeError('A Credit sale needs a named customer.');
 
   // The device keeps the lines without a line's approval token; only the backend's copy
   // carries it, for the server to spend.
@@ -169,6 +205,7 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
     tax_rate: taxRate,
     mpesa_checkout_request_id: mpesaCheckoutRequestId,
     ...cash,
+    ...split,
   };
 
   // Quantities in thousandths, so that 10.5 kg less 1.25 kg is 9.25 and not 9.249999….
@@ -187,8 +224,10 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
     return next;
   });
 
+  // The balance owed grows here at once; the server's own figure replaces it when the store loads.
+  const owes = (candidate: Customer) => (credit > 0 ? { credit_balance: Math.round(((Number(candidate.credit_balance) || 0) + credit) * 100) / 100 } : {});
   const nextCustomers = customer
-    ? customers.map((candidate) => (candidate.id === customer.id ? { ...candidate, points: loyalty.newBalance } : candidate))
+    ? customers.map((candidate) => (candidate.id === customer.id ? { ...candidate, points: loyalty.newBalance, ...owes(candidate) } : candidate))
     : null;
 
   let notice = 'Sale completed!';
@@ -219,6 +258,7 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
       tax_rate: taxRate,
       mpesa_checkout_request_id: mpesaCheckoutRequestId,
       ...cash,
+      ...split,
     };
     writes.push(['Sale', recordKey('sales', sale.id), { kind: 'insertSale', row }]);
     // Stock goes as what was sold, not as the figure left: another till's sales count too.
@@ -249,7 +289,7 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
       if (loyalty.pointsEarned !== 0) writes.push(points('points', loyalty.pointsEarned));
     }
     const money = (amount: number) => formatMoney(amount, settings.currency || 'KSh');
-    let detail = `${money(loyalty.amountDue)} via ${method}`;
+    let detail = `${money(loyalty.amountDue)} via ${parts ? paymentsText(parts, money) : method}`;
     if (loyalty.loyaltyDiscount > 0) detail += ` (${loyalty.pointsUsed} pts redeemed)`;
     const activity = (key: string, action: string, text: string): CheckoutWrite => [
       'Activity',

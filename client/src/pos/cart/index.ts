@@ -3,7 +3,7 @@ export { cartTotals, tillTotals, toCents, effectiveLoyalty, loyaltyFigures, tota
 export type { CartTotals, TillTotals, TaxSettings, LoyaltySettings, LoyaltyFigures, LoyaltyInput } from './totals';
 export { addToCart, raiseQty, lowerQty, setQty, parseQty, MAX_LINE_QTY, removeLine, clampDiscount, isOutOfStock, stockFigure, outOfStockNotice } from './lines';
 export type { AddResult } from './lines';
-export { checkout, freezeLines, WALK_IN_CUSTOMER } from './checkout';
+export { checkout, creditOf, freezeLines, WALK_IN_CUSTOMER } from './checkout';
 export type { CartOrder, CheckoutInput, CheckoutResult, CheckoutWrite, SaleInsertRow } from './checkout';
 export { applyCheckout, type CheckoutShell } from './applyCheckout';
 export { changeLine, changedPrice, shelfPrice, undoLineChange, type LineChangeRequest } from './lineChange';

@@ -1,3 +1,3 @@
 // Cash at the counter: what the customer handed over and the change due.
-export { quickTenders, tenderOf, ROUND_NOTES, type Tender } from './tender';
+export { quickTenders, tenderOf, parseAmount, ROUND_NOTES, type Tender } from './tender';
 export { CashTender } from './CashTender';

@@ -25,7 +25,7 @@ export type Tender =
   | { kind: 'invalid'; message: string };
 
 /** What the cashier typed: digits with an optional decimal part, thousands commas and blanks allowed. */
-function parseAmount(text: string): number | null {
+export function parseAmount(text: string): number | null {
   const plain = text.replace(/[\s,]/g, '');
   if (!/^\d+(\.\d{1,2})?$/.test(plain)) return null;
   const amount = Number(plain);

@@ -46,7 +46,12 @@ describe('the receipt view', () => {
   it.each([
     ['cash handed over', { cash_received: 1100, change_due: 58 }, ['Cash receivedKSh 1,100.00', 'ChangeKSh 58.00']],
     ['exact cash', {}, []],
-  ])('shows the cash received and the change for %s', (_, cash, expected) => {
+    [
+      'a sale paid in parts',
+      { method: 'Split', payments: [{ method: 'Cash', amount: 500 }, { method: 'M-Pesa', amount: 542, mpesa_receipt_number: 'QK12ABCDEF' }] },
+      ['Paid by CashKSh 500.00', 'Paid by M-Pesa (QK12ABCDEF)KSh 542.00'],
+    ],
+  ])('shows the cash received and the change, or each part paid, for %s', (_, cash, expected) => {
     render(<ReceiptView sale={{ ...sale, ...cash }} settings={settings} onClose={() => {}} />);
     const after = rows().slice(rows().findIndex((row) => row?.startsWith('TOTAL')) + 1);
     expect(after).toEqual(expected);

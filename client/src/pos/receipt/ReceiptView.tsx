@@ -139,6 +139,15 @@ export function ReceiptView({ sale, settings, onClose, refunds = [], onRefund, s
               <span>TOTAL</span>
               <span>{money(figures.total)}</span>
             </div>
+            {figures.payments?.map((part) => (
+              <div key={part.method} className="rc-row rc-part">
+                <span>
+                  Paid by {part.method}
+                  {part.mpesa_receipt_number ? ` (${part.mpesa_receipt_number})` : ''}
+                </span>
+                <span>{money(part.amount)}</span>
+              </div>
+            ))}
             {figures.cashReceived !== null && (
               <>
                 <div className="rc-row">

@@ -1,5 +1,6 @@
 import { dateTimeText } from '../../core/dates';
-import type { Sale } from '../../core/records';
+import type { Sale, SalePayment } from '../../core/records';
+import { paidByText, splitPartsOf } from '../../core/payments';
 import { saleTaxRate } from '../../documents';
 
 /** A receipt's figures, also for a sale loaded from the backend (its row's columns). */
@@ -23,6 +24,8 @@ export interface ReceiptFigures {
   /** The cash handed over and the change given; null for exact cash or another method. */
   cashReceived: number | null;
   changeDue: number | null;
+  /** The parts of a sale paid by several methods; null for one method. */
+  payments: SalePayment[] | null;
 }
 
 const num = (value: unknown) => {
@@ -44,7 +47,7 @@ export function receiptFigures(sale: Partial<Sale> & Record<string, unknown>, st
     date: dateText(sale),
     customer: String(sale.customer ?? sale.customer_name ?? ''),
     cashier: String(sale.cashier ?? sale.cashier_name ?? ''),
-    method: String(sale.method ?? ''),
+    method: paidByText(sale),
     sub: num(sale.sub ?? sale.subtotal),
     discount: num(sale.discount),
     tax: num(sale.tax),
@@ -55,6 +58,7 @@ export function receiptFigures(sale: Partial<Sale> & Record<string, unknown>, st
     taxRate: saleTaxRate(sale, storeTaxRate),
     cashReceived: sale.cash_received === null || sale.cash_received === undefined ? null : num(sale.cash_received),
     changeDue: sale.cash_received === null || sale.cash_received === undefined ? null : num(sale.change_due),
+    payments: splitPartsOf(sale),
     mpesaReceipt: typeof sale.mpesa_receipt_number === 'string' && sale.mpesa_receipt_number ? sale.mpesa_receipt_number : null,
   };
 }

@@ -69,7 +69,7 @@ export function ShiftHistoryPage({ shell }: PageProps) {
         <Modal label={`Z report #${shown.id.slice(-6)}`} onClose={() => setShown(null)}>
           <ZReportView
             shiftId={shown.id}
-            report={zReport(shown, shiftFigures(shown, shell.sales, shell.refunds, shell.cashMovements), money)}
+            report={zReport(shown, shiftFigures(shown, shell.sales, shell.refunds, shell.cashMovements, shell.creditPayments), money)}
             settings={shell.settings}
           />
         </Modal>

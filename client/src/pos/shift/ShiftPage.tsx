@@ -24,7 +24,7 @@ export function ShiftPage({ shell }: PageProps) {
 
   const closed = closedId ? shell.shifts.find((shift) => shift.id === closedId) ?? null : null;
   const shown = openShift ?? closed;
-  const figures = shown ? shiftFigures(shown, shell.sales, shell.refunds, shell.cashMovements) : null;
+  const figures = shown ? shiftFigures(shown, shell.sales, shell.refunds, shell.cashMovements, shell.creditPayments) : null;
 
   if (!openShift) {
     return (

@@ -10,6 +10,7 @@ import { refundArgs } from '../../core/sync/rows';
 import { refundFigures } from '../../core/refunds';
 import { roundQty } from '../../core/units';
 import { openShiftOf } from './shiftMath';
+import { createCreditOps } from '../credit';
 
 /** What refunds and shifts read and change in the shell. */
 export interface CashContext {
@@ -211,7 +212,9 @@ export function createCashOps(ctx: CashContext): Omit<CashView, 'openShift' | 't
     return data;
   }
 
-  return { startShift, moveCash, closeShift, refundSale, approveRefund };
+  // A payment towards a customer's credit goes into this till's open shift.
+  const credit = createCreditOps({ ...ctx, openShiftId: () => currentShift()?.id ?? null });
+  return { startShift, moveCash, closeShift, refundSale, approveRefund, ...credit };
 }
 
 const TILL_KEY = 'till-id';

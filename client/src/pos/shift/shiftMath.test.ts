@@ -54,3 +54,17 @@ describe('shift arithmetic', () => {
     expect(openShiftOf(shifts, 't3')).toBeNull();
   });
 });
+
+describe('a shift with sales paid in parts', () => {
+  it('counts each part under its method and only the Cash parts in the drawer', () => {
+    const split = (id: string, parts: Array<[string, number]>) =>
+      sale(id, 'Split', parts.reduce((sum, [, amount]) => sum + amount, 0), { payments: parts.map(([method, amount]) => ({ method, amount })) });
+    const figures = shiftFigures(shift, [split('s1', [['Cash', 500], ['M-Pesa', 251.05]]), split('s2', [['Card', 99.99], ['Cash', 0.01]]), sale('s3', 'Cash', 100)], [], []);
+    expect(figures.sales).toEqual({ count: 3, amount: 951.05 });
+    expect(figures.byMethod.Cash).toEqual({ count: 3, amount: 600.01 });
+    expect(figures.byMethod['M-Pesa']).toEqual({ count: 1, amount: 251.05 });
+    expect(figures.byMethod.Card).toEqual({ count: 1, amount: 99.99 });
+    expect(figures.byMethod.Split).toBeUndefined();
+    expect(figures.expectedCash).toBe(2600.01);
+  });
+});

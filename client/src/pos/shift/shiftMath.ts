@@ -1,4 +1,5 @@
-import type { CashMovement, Refund, Sale, Shift } from '../../core/records';
+import type { CashMovement, CreditPayment, Refund, Sale, Shift } from '../../core/records';
+import { salePayments } from '../../core/payments';
 
 // A shift's figures from its records: what the till took by method, what went back, the
 // cash paid in and out, and the cash the drawer should hold at the close.
@@ -24,7 +25,9 @@ export interface ShiftFigures {
   pointsRedeemed: number;
   paidIn: number;
   paidOut: number;
-  /** Float + cash sales − cash refunds + paid in − paid out. */
+  /** Payments customers made towards what they owe, by method. */
+  creditPaymentsByMethod: Record<string, MethodFigure>;
+  /** Float + cash sales + cash paid towards credit − cash refunds + paid in − paid out. */
   expectedCash: number;
   /** Net takings: sales less refunds. */
   net: number;
@@ -44,7 +47,10 @@ export function shiftFigures(
   sales: readonly Sale[],
   refunds: readonly Refund[],
   movements: readonly CashMovement[],
+  creditPayments: readonly CreditPayment[] = [],
 ): ShiftFigures {
+  const creditPaymentsByMethod: Record<string, MethodFigure> = {};
+  for (const payment of creditPayments) if (payment.shiftId === shift.id) add(creditPaymentsByMethod, payment.method, num(payment.amount));
   const byMethod = emptyMethods();
   const refundsByMethod = emptyMethods();
   const figures = {
@@ -62,7 +68,8 @@ export function shiftFigures(
   for (const sale of sales) {
     if (sale.shiftId !== shift.id) continue;
     const total = num(sale.total);
-    add(byMethod, sale.method, total);
+    // A sale paid by several methods counts each part under its method (only Cash in the drawer).
+    for (const part of salePayments(sale)) add(byMethod, part.method, num(part.amount));
     figures.sales.count += 1;
     figures.sales.amount += total;
     figures.discounts += num(sale.discount);
@@ -82,8 +89,9 @@ export function shiftFigures(
     if (movement.kind === 'in') figures.paidIn += num(movement.amount);
     else figures.paidOut += num(movement.amount);
   }
-  const expectedCash = figures.openingFloat + byMethod.Cash.amount - refundsByMethod.Cash.amount + figures.paidIn - figures.paidOut;
-  return { ...figures, byMethod, refundsByMethod, expectedCash, net: figures.sales.amount - figures.refunds.amount };
+  const creditCash = creditPaymentsByMethod.Cash?.amount ?? 0;
+  const expectedCash = figures.openingFloat + byMethod.Cash.amount + creditCash - refundsByMethod.Cash.amount + figures.paidIn - figures.paidOut;
+  return { ...figures, byMethod, refundsByMethod, creditPaymentsByMethod, expectedCash, net: figures.sales.amount - figures.refunds.amount };
 }
 
 /** Counted less expected: negative when the drawer is short. */

@@ -43,3 +43,18 @@ describe('the Z report', () => {
     expect(section(report, 'Shift')).toMatchObject({ Opened: '25 Dec 2026, 09:00' });
   });
 });
+
+describe('the Z report with split sales and credit', () => {
+  it('counts each part of a split sale under its method, and cash paid towards credit in the drawer', () => {
+    const split = { id: 's3', shiftId: SHIFT.id, method: 'Split', total: 751.05, discount: 0, tax: 0, payments: [{ method: 'Cash', amount: 500 }, { method: 'M-Pesa', amount: 251.05 }] } as Sale;
+    const paid = [
+      { id: 'p1', shiftId: SHIFT.id, customerId: 'c9', amount: 120.5, method: 'Cash', receivedBy: 'Otieno', isoDate: '2026-12-25', at: '2026-12-25T09:00:00Z' },
+      { id: 'p2', shiftId: 'another', customerId: 'c9', amount: 999, method: 'Cash', receivedBy: 'Otieno', isoDate: '2026-12-25', at: '2026-12-25T09:00:00Z' },
+    ];
+    const report = zReport(SHIFT, shiftFigures(SHIFT, [...SALES, split], REFUNDS, MOVES, paid), money);
+    expect(section(report, 'Sales (3)')).toMatchObject({ 'Cash (2)': 'KSh 5,950.00', 'M-Pesa (1)': 'KSh 251.05', 'Total sales': 'KSh 6,451.05' });
+    expect(section(report, 'Credit payments received')).toEqual({ 'Cash (1)': 'KSh 120.50' });
+    // 6,650 before, the split's 500 cash and the 120.50 paid towards credit.
+    expect(section(report, 'Cash drawer')).toMatchObject({ 'Credit paid in cash': '+KSh 120.50', 'Expected cash': 'KSh 7,270.50' });
+  });
+});

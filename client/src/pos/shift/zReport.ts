@@ -57,6 +57,9 @@ export function zReport(shift: Shift, figures: ShiftFigures, money: (value: unkn
       heading: 'Net by method',
       lines: METHODS.map((method) => [method, money(figures.byMethod[method].amount - figures.refundsByMethod[method].amount)] as const),
     },
+    ...(Object.keys(figures.creditPaymentsByMethod).length
+      ? [{ heading: 'Credit payments received', lines: Object.entries(figures.creditPaymentsByMethod).map(([method, figure]) => [`${method} (${figure.count})`, money(figure.amount)] as const) }]
+      : []),
     {
       heading: 'Discounts, tax and loyalty',
       lines: [
@@ -72,6 +75,7 @@ export function zReport(shift: Shift, figures: ShiftFigures, money: (value: unkn
       lines: [
         ['Opening float', money(figures.openingFloat)],
         ['Cash sales', signedMoney(figures.byMethod.Cash.amount, money)],
+        ...(figures.creditPaymentsByMethod.Cash ? ([['Credit paid in cash', signedMoney(figures.creditPaymentsByMethod.Cash.amount, money)]] as ReportLine[]) : []),
         ['Cash refunds', signedMoney(-figures.refundsByMethod.Cash.amount, money)],
         ['Paid in', signedMoney(figures.paidIn, money)],
         ['Paid out', signedMoney(-figures.paidOut, money)],

@@ -1,4 +1,4 @@
-import type { CartLine, CartOrder, Customer, Product, Sale, Session, StoreSettings } from '../../core/records';
+import type { CartLine, CartOrder, Customer, Product, Sale, SalePayment, Session, StoreSettings } from '../../core/records';
 import { NotQueuedError, type Outbox } from '../../core/sync';
 import { newId } from '../../core/helpers';
 import { addToCart as addLine, checkout as completeSale, applyCheckout } from '../cart';
@@ -52,17 +52,31 @@ export function createTillOps(ctx: TillContext) {
    * is the sale completed there (sale saved, stock lowered, points settled, cart emptied,
    * receipt shown). A sale the device cannot keep is refused and the cart stays as it was.
    */
-  async function checkout(method: string, customerId: string, order?: CartOrder, mpesaCheckoutRequestId?: string, cashReceived?: number | null): Promise<void> {
+  async function checkout(
+    method: string,
+    customerId: string,
+    order?: CartOrder,
+    mpesaCheckoutRequestId?: string,
+    cashReceived?: number | null,
+    payments?: readonly SalePayment[] | null,
+  ): Promise<void> {
     if (busy) return;
     busy = true;
     try {
-      await runCheckout(method, customerId, order, mpesaCheckoutRequestId, cashReceived ?? null);
+      await runCheckout(method, customerId, order, mpesaCheckoutRequestId, cashReceived ?? null, payments ?? null);
     } finally {
       busy = false;
     }
   }
 
-  function saleOf(method: string, customerId: string, order: CartOrder | undefined, mpesaCheckoutRequestId: string | undefined, cashReceived: number | null = null) {
+  function saleOf(
+    method: string,
+    customerId: string,
+    order: CartOrder | undefined,
+    mpesaCheckoutRequestId: string | undefined,
+    cashReceived: number | null = null,
+    payments: readonly SalePayment[] | null = null,
+  ) {
     const saleId = (cartSaleId ??= newId());
     return completeSale({
       order: order ?? ctx.order(),
@@ -77,6 +91,7 @@ export function createTillOps(ctx: TillContext) {
       shiftId: ctx.openShiftId(),
       mpesaCheckoutRequestId: mpesaCheckoutRequestId ?? null,
       cashReceived,
+      payments,
       newId: () => saleId,
     });
   }
@@ -85,15 +100,22 @@ export function createTillOps(ctx: TillContext) {
    * The sale row an M-Pesa prompt carries for this cart, under the id the cart's checkout
    * will record: the server records it if the payment completes while this till is away.
    */
-  function promptSale(customerId: string, order?: CartOrder): Record<string, unknown> | null {
-    const result = saleOf('M-Pesa', customerId, order, undefined);
+  function promptSale(customerId: string, order?: CartOrder, payments?: readonly SalePayment[] | null): Record<string, unknown> | null {
+    const result = saleOf('M-Pesa', customerId, order, undefined, null, payments ?? null);
     const write = result?.writes.map(([, , entry]) => entry).find((entry) => entry.kind === 'insertSale');
     return result && write?.kind === 'insertSale' ? { ...write.row, id: result.sale.id } : null;
   }
 
-  async function runCheckout(method: string, customerId: string, order: CartOrder | undefined, mpesaCheckoutRequestId: string | undefined, cashReceived: number | null): Promise<void> {
+  async function runCheckout(
+    method: string,
+    customerId: string,
+    order: CartOrder | undefined,
+    mpesaCheckoutRequestId: string | undefined,
+    cashReceived: number | null,
+    payments: readonly SalePayment[] | null,
+  ): Promise<void> {
     const session = ctx.session();
-    const result = saleOf(method, customerId, order, mpesaCheckoutRequestId, cashReceived);
+    const result = saleOf(method, customerId, order, mpesaCheckoutRequestId, cashReceived, payments);
     if (!result) return;
     const outbox = ctx.outbox();
     if (outbox && session?.store_id) {
