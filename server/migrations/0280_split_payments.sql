@@ -29,7 +29,7 @@ CREATE TABLE public.sale_payments (
   FOREIGN KEY (store_id, sale_id) REFERENCES public.sales (store_id, id) ON DELETE CASCADE
 );
 -- One M-Pesa payment pays one part of one sale.
-CREATE UNIQUE INDEX sale_payments_mpesa_key ON public.sale_payments (mpesa_checkout_request_id)
+CREATE UNIQUE INDEX sale_payments_mpesa_key ON public.sale_payments (store_id, mpesa_checkout_request_id)
   WHERE mpesa_checkout_request_id IS NOT NULL;
 CREATE INDEX sale_payments_shift_idx ON public.sale_payments (store_id, shift_id, method);
 
