@@ -5,6 +5,7 @@ import { LineQty } from './LineQty';
 import { TotalsList } from './TotalsList';
 import { CustomerPicker } from './CustomerPicker';
 import { CashTender, type Tender } from './cash';
+import { CHARGE_SHORTCUT, methodShortcut } from './keyboard';
 
 export const PAYMENT_METHODS = ['M-Pesa', 'Cash', 'Card', 'Credit'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
@@ -207,7 +208,7 @@ export function CartPanel(props: CartPanelProps) {
           <span id="sale-payment">Payment</span>
           <div className="methods" role="group" aria-labelledby="sale-payment">
             {PAYMENT_METHODS.map((option) => (
-              <button key={option} type="button" className={option === method ? 'method on' : 'method'} aria-pressed={option === method} onClick={() => props.setMethod(option)}>
+              <button key={option} type="button" className={option === method ? 'method on' : 'method'} aria-pressed={option === method} aria-keyshortcuts={methodShortcut(option)} onClick={() => props.setMethod(option)}>
                 {option}
               </button>
             ))}
@@ -262,7 +263,7 @@ export function CartPanel(props: CartPanelProps) {
         {method === 'Cash' && props.cash && cart.length > 0 && (
           <CashTender total={preview.amountDue} text={props.cash.text} setText={props.cash.setText} tender={props.cash.tender} money={money} />
         )}
-        <button type="button" className="btn btn-primary checkout" disabled={cart.length === 0 || waiting} onClick={props.onCheckout}>
+        <button type="button" className="btn btn-primary checkout" aria-keyshortcuts={CHARGE_SHORTCUT} disabled={cart.length === 0 || waiting} onClick={props.onCheckout}>
           {checkoutLabel(waiting, method, phone, amountDue)}
         </button>
       </div>

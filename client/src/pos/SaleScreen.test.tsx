@@ -224,8 +224,10 @@ describe('the cart panel', () => {
     expect(spies.checkoutCalls).toEqual([{ method: 'Cash', customerId: 'c1', order: undefined }]);
     expect(spies.sales[0]).toMatchObject({ total: 49, loyaltyDiscount: 1, pointsUsed: 150, customer: 'Amina Hassan' });
     expect(spies.notify).toHaveBeenLastCalledWith('Sale completed! KSh 1 loyalty discount applied.');
-    // The page keeps its customer and method for the next sale.
-    expect(cartPanel().getByPlaceholderText('Walk-in customer…')).toHaveValue('Amina Hassan');
+    // The page keeps its method for the next sale, which starts as a walk-in's: the field says so
+    // rather than still naming a customer the sale would not be charged to.
+    expect(cartPanel().getByPlaceholderText('Walk-in customer…')).toHaveValue('');
+    expect(document.querySelector('.loyalty')).toBeNull();
     expect(cartPanel().getByRole('button', { name: 'Cash' })).toHaveAttribute('aria-pressed', 'true');
   });
 
