@@ -67,8 +67,8 @@ describe('arrows over the tiles', () => {
 
 describe('Enter in the search', () => {
   const products: Product[] = [
-    { id: 'a', name: 'Sukari 1kg', barcode: '6161100000011', price: 200 },
-    { id: 'b', name: 'Maziwa 500ml', barcode: '6161100000028', price: 65 },
+    { id: 'a', name: 'Sukari 1kg', brand: '', category: 'Groceries', icon: '', barcode: '6161100000011', price: 200 },
+    { id: 'b', name: 'Maziwa 500ml', brand: '', category: 'Dairy', icon: '', barcode: '6161100000028', price: 65 },
   ];
   const cases: Array<[string, string, readonly Product[], string | null, string | null]> = [
     ['a code adds its product, wherever the filter is', '6161100000028', [], 'b', null],

@@ -6,6 +6,7 @@ import { hasPrinter, printSaleReceipt, PrintStatus, saleJobKey } from '../../pri
 import { printReceipt, type OpenWindow } from './printReceipt';
 import { receiptFigures } from './receiptFields';
 import { ReceiptTaxBlock, receiptTax, type ReceiptTax } from '../../tax';
+import { Modal } from '../../widgets';
 import '../pos.css';
 
 type SharePdf = (args: { sale: Sale; settings: StoreSettings; tax?: ReceiptTax | null }) => Promise<void>;
@@ -58,151 +59,150 @@ export function ReceiptView({ sale, settings, onClose, refunds = [], onRefund, s
   };
 
   return (
-    <div className="modal-backdrop" role="presentation">
-      <div className="modal receipt-modal" role="dialog" aria-modal="true" aria-label={`Receipt #${figures.shortId}`}>
-        <button type="button" className="receipt-x" aria-label="Close receipt" onClick={onClose}>
-          ×
-        </button>
-        <div className="receipt" ref={content}>
-          <LogoOrMark />
-          <div className="rc-store">
-            <h2>{settings.storeName}</h2>
-            {settings.storeAddress ? <p>{settings.storeAddress}</p> : null}
-            {settings.storePhone ? <p>{settings.storePhone}</p> : null}
+    // Its own "×" sits above the paper, in the flow, so the frame's round one is left out.
+    <Modal label={`Receipt #${figures.shortId}`} onClose={onClose} className="receipt-modal" closeLabel={false}>
+      <button type="button" className="receipt-x" aria-label="Close receipt" onClick={onClose}>
+        ×
+      </button>
+      <div className="receipt" ref={content}>
+        <LogoOrMark />
+        <div className="rc-store">
+          <h2>{settings.storeName}</h2>
+          {settings.storeAddress ? <p>{settings.storeAddress}</p> : null}
+          {settings.storePhone ? <p>{settings.storePhone}</p> : null}
+        </div>
+        <hr className="rc-divider" />
+        <div className="rc-details">
+          <div>
+            <b>Receipt:</b> #{figures.shortId}
           </div>
-          <hr className="rc-divider" />
-          <div className="rc-details">
+          <div>
+            <b>Date:</b> {figures.date}
+          </div>
+          <div>
+            <b>Customer:</b> {figures.customer}
+          </div>
+          <div>
+            <b>Served by:</b> {figures.cashier}
+          </div>
+          <div>
+            <b>Payment:</b> {figures.method}
+          </div>
+          {figures.mpesaReceipt && (
             <div>
-              <b>Receipt:</b> #{figures.shortId}
+              <b>M-Pesa receipt:</b> {figures.mpesaReceipt}
             </div>
-            <div>
-              <b>Date:</b> {figures.date}
+          )}
+        </div>
+        <hr className="rc-divider" />
+        <div className="rc-items">
+          {items.map((item, index) => (
+            <div className="rc-item" key={`${item.id}-${index}`}>
+              <span>
+                {item.icon ? `${item.icon} ` : ''}
+                {item.name}
+                {item.brand ? ` (${item.brand})` : ''}
+                <span className="rc-item-sub">
+                  {item.qty} × {money(item.price)}
+                </span>
+              </span>
+              <span className="rc-item-amount">{money(Number(item.qty) * Number(item.price))}</span>
             </div>
-            <div>
-              <b>Customer:</b> {figures.customer}
+          ))}
+        </div>
+        <div className="rc-totals">
+          <div className="rc-row">
+            <span>Subtotal</span>
+            <span>{money(figures.sub)}</span>
+          </div>
+          {figures.discount > 0 && (
+            <div className="rc-row rc-green">
+              <span>Discount</span>
+              <span>−{money(figures.discount)}</span>
             </div>
-            <div>
-              <b>Served by:</b> {figures.cashier}
+          )}
+          {figures.tax > 0 && (
+            <div className="rc-row">
+              <span>{tax ? 'VAT added' : `Tax (${figures.taxRate}%)`}</span>
+              <span>{money(figures.tax)}</span>
             </div>
-            <div>
-              <b>Payment:</b> {figures.method}
+          )}
+          {figures.loyaltyDiscount > 0 && (
+            <div className="rc-row rc-green">
+              <span>Loyalty ({figures.pointsUsed} pts)</span>
+              <span>−{money(figures.loyaltyDiscount)}</span>
             </div>
-            {figures.mpesaReceipt && (
-              <div>
-                <b>M-Pesa receipt:</b> {figures.mpesaReceipt}
+          )}
+          <div className="rc-row rc-grand">
+            <span>TOTAL</span>
+            <span>{money(figures.total)}</span>
+          </div>
+          {figures.cashReceived !== null && (
+            <>
+              <div className="rc-row">
+                <span>Cash received</span>
+                <span>{money(figures.cashReceived)}</span>
               </div>
-            )}
-          </div>
-          <hr className="rc-divider" />
-          <div className="rc-items">
-            {items.map((item, index) => (
-              <div className="rc-item" key={`${item.id}-${index}`}>
+              <div className="rc-row rc-change">
+                <span>Change</span>
+                <span>{money(figures.changeDue)}</span>
+              </div>
+            </>
+          )}
+        </div>
+        {tax && <ReceiptTaxBlock tax={tax} money={money} />}
+        {figures.loyaltyEarned > 0 && <div className="rc-earned">🎁 +{figures.loyaltyEarned} loyalty points earned!</div>}
+        {returned.length > 0 && (
+          <div className="rc-totals" aria-label="Refunds">
+            <hr className="rc-divider" />
+            <div className="rc-row">
+              <b>{status === 'full' ? 'Refunded' : 'Partly refunded'}</b>
+            </div>
+            {returned.map((refund) => (
+              <div className="rc-item" key={refund.id}>
                 <span>
-                  {item.icon ? `${item.icon} ` : ''}
-                  {item.name}
-                  {item.brand ? ` (${item.brand})` : ''}
+                  ↩ #{refund.id.slice(-6)} · {refund.method}
                   <span className="rc-item-sub">
-                    {item.qty} × {money(item.price)}
+                    {refund.lines.map((line) => `${line.qty} × ${line.name}`).join(', ')} — {refund.reason}
                   </span>
                 </span>
-                <span className="rc-item-amount">{money(Number(item.qty) * Number(item.price))}</span>
+                <span className="rc-item-amount">−{money(refund.amount)}</span>
               </div>
             ))}
           </div>
-          <div className="rc-totals">
-            <div className="rc-row">
-              <span>Subtotal</span>
-              <span>{money(figures.sub)}</span>
-            </div>
-            {figures.discount > 0 && (
-              <div className="rc-row rc-green">
-                <span>Discount</span>
-                <span>−{money(figures.discount)}</span>
-              </div>
-            )}
-            {figures.tax > 0 && (
-              <div className="rc-row">
-                <span>{tax ? 'VAT added' : `Tax (${figures.taxRate}%)`}</span>
-                <span>{money(figures.tax)}</span>
-              </div>
-            )}
-            {figures.loyaltyDiscount > 0 && (
-              <div className="rc-row rc-green">
-                <span>Loyalty ({figures.pointsUsed} pts)</span>
-                <span>−{money(figures.loyaltyDiscount)}</span>
-              </div>
-            )}
-            <div className="rc-row rc-grand">
-              <span>TOTAL</span>
-              <span>{money(figures.total)}</span>
-            </div>
-            {figures.cashReceived !== null && (
-              <>
-                <div className="rc-row">
-                  <span>Cash received</span>
-                  <span>{money(figures.cashReceived)}</span>
-                </div>
-                <div className="rc-row rc-change">
-                  <span>Change</span>
-                  <span>{money(figures.changeDue)}</span>
-                </div>
-              </>
-            )}
+        )}
+        <hr className="rc-divider" />
+        <div className="rc-footer">
+          <div>Thank you for shopping at</div>
+          <div>
+            <b>{settings.storeName}</b>
           </div>
-          {tax && <ReceiptTaxBlock tax={tax} money={money} />}
-          {figures.loyaltyEarned > 0 && <div className="rc-earned">🎁 +{figures.loyaltyEarned} loyalty points earned!</div>}
-          {returned.length > 0 && (
-            <div className="rc-totals" aria-label="Refunds">
-              <hr className="rc-divider" />
-              <div className="rc-row">
-                <b>{status === 'full' ? 'Refunded' : 'Partly refunded'}</b>
-              </div>
-              {returned.map((refund) => (
-                <div className="rc-item" key={refund.id}>
-                  <span>
-                    ↩ #{refund.id.slice(-6)} · {refund.method}
-                    <span className="rc-item-sub">
-                      {refund.lines.map((line) => `${line.qty} × ${line.name}`).join(', ')} — {refund.reason}
-                    </span>
-                  </span>
-                  <span className="rc-item-amount">−{money(refund.amount)}</span>
-                </div>
-              ))}
-            </div>
-          )}
-          <hr className="rc-divider" />
-          <div className="rc-footer">
-            <div>Thank you for shopping at</div>
-            <div>
-              <b>{settings.storeName}</b>
-            </div>
-            <div className="rc-small">
-              Powered by <b>Tezra POS</b> · Sell · Track · Grow
-            </div>
+          <div className="rc-small">
+            Powered by <b>Tezra POS</b> · Sell · Track · Grow
           </div>
-        </div>
-        <PrintStatus jobKey={saleJobKey(sale.id)} />
-        <div className="receipt-actions">
-          <button type="button" className="btn" onClick={() => {
-              // The device's receipt printer when it has one; the browser's print otherwise.
-              if (hasPrinter()) void printSaleReceipt(sale, settings);
-              else if (content.current) printReceipt(content.current, settings.storeName, openWindow);
-            }}>
-            🖨 Print receipt
-          </button>
-          <button type="button" className="btn btn-whatsapp" onClick={share}>
-            📄 Share PDF
-          </button>
-          {onRefund && status !== 'full' && (
-            <button type="button" className="btn" onClick={onRefund}>
-              ↩ Refund
-            </button>
-          )}
-          <button type="button" className="btn" onClick={onClose}>
-            Close
-          </button>
         </div>
       </div>
-    </div>
+      <PrintStatus jobKey={saleJobKey(sale.id)} />
+      <div className="receipt-actions">
+        <button type="button" className="btn" onClick={() => {
+            // The device's receipt printer when it has one; the browser's print otherwise.
+            if (hasPrinter()) void printSaleReceipt(sale, settings);
+            else if (content.current) printReceipt(content.current, settings.storeName, openWindow);
+          }}>
+          🖨 Print receipt
+        </button>
+        <button type="button" className="btn btn-whatsapp" onClick={share}>
+          📄 Share PDF
+        </button>
+        {onRefund && status !== 'full' && (
+          <button type="button" className="btn" onClick={onRefund}>
+            ↩ Refund
+          </button>
+        )}
+        <button type="button" className="btn" onClick={onClose}>
+          Close
+        </button>
+      </div>
+    </Modal>
   );
 }
