@@ -75,10 +75,11 @@ export function BookingCalendar({ rooms, bookings, onSelect, now = () => new Dat
                           type="button"
                           className="guest-tag"
                           title={booking.guest_name}
-                          aria-label={`${booking.guest_name}, room ${room.room_number}, ${day.iso}`}
                           onClick={() => onSelect(booking)}
                         >
-                          {initials(booking.guest_name)}
+                          {/* Named by its words, not a label over the initials a sighted reader sees. */}
+                          <span aria-hidden="true">{initials(booking.guest_name)}</span>
+                          <span className="visually-hidden">{`${booking.guest_name}, room ${room.room_number}, ${day.iso}`}</span>
                         </button>
                       ) : null}
                     </td>

@@ -28,7 +28,7 @@ export function LineQty({ line, editing, setEditing, onQty, notify }: LineQtyPro
 
   if (!editing) {
     return (
-      <button type="button" className="qty-value" aria-label={`Quantity of ${line.name}`} title="Type a quantity (F3 or * sets the last line's)" onClick={() => setEditing(true)}>
+      <button type="button" className="qty-value" aria-label={`Quantity of ${line.name}: ${line.qty}`} title="Type a quantity (F3 or * sets the last line's)" onClick={() => setEditing(true)}>
         {line.qty}
       </button>
     );

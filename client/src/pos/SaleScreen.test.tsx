@@ -127,7 +127,7 @@ describe('the cart panel', () => {
     expect(cartPanel().getByText('KSh 50.00 each')).toBeInTheDocument();
     expect(cartPanel().getByText('KSh 100.00')).toBeInTheDocument();
     await user.click(cartPanel().getByRole('button', { name: 'One less White Bread' }));
-    expect(cartPanel().getByLabelText('Quantity of White Bread')).toHaveTextContent('1');
+    expect(cartPanel().getByLabelText(/^Quantity of White Bread:/)).toHaveTextContent('1');
     expect(cartPanel().getByText('🎁 Select a customer to earn loyalty points')).toBeInTheDocument();
     await user.click(cartPanel().getByRole('button', { name: 'Remove White Bread' }));
     expect(spies.state.cart.map((line) => [line.id, line.qty])).toEqual([['p1', 2]]);

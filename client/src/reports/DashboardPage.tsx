@@ -142,7 +142,7 @@ function DashboardContent({ shell }: { shell: ShellView }) {
                 <span>
                   {product.icon} {product.name} {product.brand && <em>{product.brand}</em>}
                 </span>
-                <span className="pill danger">{`${Number(product.stock ?? 0)} left`}</span>
+                <span className="figure-pill danger">{`${Number(product.stock ?? 0)} left`}</span>
               </li>
             ))}
           </ul>
