@@ -75,11 +75,11 @@ export function BookingCalendar({ rooms, bookings, onSelect, now = () => new Dat
                           type="button"
                           className="guest-tag"
                           title={booking.guest_name}
+                          // Its name starts with the initials it shows, so a voice user can say them.
+                          aria-label={`${initials(booking.guest_name)}, ${booking.guest_name}, room ${room.room_number}, ${day.iso}`}
                           onClick={() => onSelect(booking)}
                         >
-                          {/* Named by its words, not a label over the initials a sighted reader sees. */}
-                          <span aria-hidden="true">{initials(booking.guest_name)}</span>
-                          <span className="visually-hidden">{`${booking.guest_name}, room ${room.room_number}, ${day.iso}`}</span>
+                          {initials(booking.guest_name)}
                         </button>
                       ) : null}
                     </td>
