@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/test/harness.js';
 import {
+  CASHIER_TABS,
   createStoreWithStaff,
   launchBrowser,
   MANAGER_TABS,
@@ -110,8 +111,12 @@ function must<T>(answer: { data: T; error: { message: string } | null }): T {
   return answer.data;
 }
 
+let hotelSeeded = false;
 /** A hotel with something on every page: a room and a stay in it, a table with an order the kitchen is making. */
-async function seedHotel(storeId: string): Promise<void> {
+async function ensureHotelSeeded(): Promise<void> {
+  if (hotelSeeded) return;
+  hotelSeeded = true;
+  const storeId = hotelStoreId;
   const service = server.service();
   must(await service.from('products').insert({ store_id: storeId, name: 'Pilau Beef', category: 'Mains', price: 600, icon: '🍛' }));
   const room = must(await service.from('rooms').insert({ store_id: storeId, room_number: '101', price_per_night: 5000, capacity: 2 }).select('id').single()) as { id: string };
@@ -327,25 +332,6 @@ describe('accessibility (axe, WCAG 2 A/AA)', () => {
   });
 });
 
-// The manager pages' addresses under /manager, by their sidebar label.
-const PAGE_PATHS: Record<string, string> = {
-  Dashboard: '',
-  'Point of sale': 'pos',
-  'Cart / Order': 'cart',
-  Shift: 'shift',
-  Sales: 'sales',
-  Products: 'products',
-  Purchases: 'purchases',
-  Customers: 'customers',
-  Suppliers: 'suppliers',
-  Payments: 'payments',
-  'Shift history': 'shifts',
-  Expenses: 'expenses',
-  eTIMS: 'etims',
-  Reports: 'reports',
-  Settings: 'settings',
-};
-
 describe('accessibility of a hotel (axe, WCAG 2 A/AA)', () => {
   it('every page of a hotel manager, empty and then with a room, a stay and an order', async () => {
     const page = await newPage();
@@ -353,7 +339,7 @@ describe('accessibility of a hotel (axe, WCAG 2 A/AA)', () => {
     const labels = await sidebarLabels(page);
     expect(await pagesViolations(page, labels)).toEqual({});
 
-    await seedHotel(hotelStoreId);
+    await ensureHotelSeeded();
     await page.reload();
     await page.getByRole('navigation', { name: 'Pages' }).waitFor();
     const nav = page.getByRole('navigation', { name: 'Pages' });
@@ -384,26 +370,87 @@ describe('accessibility of a hotel (axe, WCAG 2 A/AA)', () => {
   });
 });
 
-describe('a 390 px phone', () => {
-  it('every page of a retail manager fits the screen', async () => {
+/** A page of the workspace: its sidebar label, its address under the role's, and its main action. */
+interface PhonePage {
+  label: string;
+  path: string;
+  action: (page: Page) => Locator;
+}
+
+const button = (name: string | RegExp) => (page: Page) => page.getByRole('main').getByRole('button', { name, exact: typeof name === 'string' }).first();
+/** The first product a till offers: its tile is named by the product, then its price. */
+const firstTile = (page: Page) => page.getByRole('main').getByRole('button', { name: /, KSh [\d,]+\.\d\d/ }).first();
+
+const RETAIL_PAGES: PhonePage[] = [
+  { label: 'Dashboard', path: '', action: button('New sale') },
+  { label: 'Point of sale', path: 'pos', action: firstTile },
+  { label: 'Cart / Order', path: 'cart', action: firstTile },
+  { label: 'Shift', path: 'shift', action: button('Open shift') },
+  { label: 'Sales', path: 'sales', action: button('+ New sale') },
+  { label: 'Products', path: 'products', action: button('+ Add product') },
+  { label: 'Purchases', path: 'purchases', action: button('+ Record purchase') },
+  { label: 'Customers', path: 'customers', action: button('+ Add customer') },
+  { label: 'Suppliers', path: 'suppliers', action: button('+ Add Supplier') },
+  { label: 'Payments', path: 'payments', action: button('⬇ CSV') },
+  // The history of closed shifts is a list to read; its heading stands for the page.
+  { label: 'Shift history', path: 'shifts', action: (page) => page.getByRole('main').getByRole('heading').first() },
+  { label: 'Expenses', path: 'expenses', action: button('+ Add expense') },
+  { label: 'eTIMS', path: 'etims', action: button('⬇ Export CSV') },
+  { label: 'Reports', path: 'reports', action: button('⬇ CSV') },
+  { label: 'Settings', path: 'settings', action: button('+ Add staff') },
+];
+const HOTEL_PAGES: PhonePage[] = [
+  ...RETAIL_PAGES.filter(({ label }) => ['Dashboard', 'Cart / Order', 'Shift', 'Products', 'Customers', 'Payments', 'Shift history', 'Expenses', 'eTIMS', 'Reports', 'Settings'].includes(label)),
+  { label: 'Restaurant', path: 'restaurant', action: (page) => page.getByRole('article', { name: 'Table 4' }) },
+  { label: 'Room Bookings', path: 'rooms', action: button('+ New Booking') },
+  { label: 'Kitchen', path: 'kitchen', action: button('✓ Mark All Ready') },
+];
+const CASHIER_PAGES = RETAIL_PAGES.filter(({ label }) => CASHIER_TABS.includes(label));
+
+/** The page's width when it runs past the screen, with the innermost elements that do. */
+async function overflow(page: Page): Promise<string | null> {
+  const width = (await page.evaluate('document.documentElement.scrollWidth')) as number;
+  if (width <= 390) return null;
+  return `${width}: ${await page.evaluate(
+    "[...document.querySelectorAll('main *')].filter((e) => e.getBoundingClientRect().right > 390 && ![...e.children].some((c) => c.getBoundingClientRect().right > 390)).slice(0, 5).map((e) => e.tagName + '.' + e.className).join(' ')",
+  )}`;
+}
+
+/** Whether the action is on the screen and would take a press there (nothing drawn over it). */
+async function actionProblem(action: Locator): Promise<string | null> {
+  try {
+    await action.scrollIntoViewIfNeeded({ timeout: 10_000 });
+    await action.click({ trial: true, timeout: 5_000 });
+  } catch (error) {
+    return `not clickable: ${String(error).split('\n')[0]}`;
+  }
+  const box = await action.boundingBox();
+  if (!box || box.x < 0 || box.x + box.width > 390) return `off the screen: ${JSON.stringify(box)}`;
+  return null;
+}
+
+/** Opens each page by its address on a 390 px phone; answers what does not fit or cannot be pressed. */
+async function phonePass(page: Page, role: string, pages: readonly PhonePage[]): Promise<Record<string, string>> {
+  const found: Record<string, string> = {};
+  for (const { label, path, action } of pages) {
+    await page.goto(`${server.url}/${role}${path ? `/${path}` : ''}`);
+    await page.locator('.loading-screen').waitFor({ state: 'detached' });
+    await page.getByRole('heading', { level: 1 }).first().waitFor();
+    // Lists drawn once their rows come in can widen a page late.
+    await page.waitForLoadState('networkidle');
+    await action(page).waitFor({ timeout: 15_000 }).catch(() => undefined);
+    const problems = [await overflow(page), await actionProblem(action(page))].filter(Boolean);
+    if (problems.length) found[label] = problems.join('; ');
+  }
+  return found;
+}
+
+describe('a 390 × 844 phone: every page fits and its main action can be pressed', () => {
+  it('a retail manager', async () => {
     const page = await newPage({ width: 390, height: 844 });
     await signInInBrowser(page, server, outbox, manager.email, manager.password);
-    // Per page too wide: its width and the innermost elements that run past the screen.
-    const tooWide: Record<string, string> = {};
-    for (const tab of MANAGER_TABS) {
-      await page.goto(`${server.url}/manager/${PAGE_PATHS[tab]}`);
-      await page.locator('.loading-screen').waitFor({ state: 'detached' });
-      await page.getByRole('heading', { level: 1 }).first().waitFor();
-      // Lists drawn once their rows come in can widen a page late.
-      await page.waitForLoadState('networkidle');
-      const width = (await page.evaluate('document.documentElement.scrollWidth')) as number;
-      if (width > 390) {
-        tooWide[tab] = `${width}: ${await page.evaluate(
-          "[...document.querySelectorAll('main *')].filter((e) => e.getBoundingClientRect().right > 390 && ![...e.children].some((c) => c.getBoundingClientRect().right > 390)).slice(0, 5).map((e) => e.tagName + '.' + e.className).join(' ')",
-        )}`;
-      }
-    }
-    expect(tooWide).toEqual({});
+    expect(RETAIL_PAGES.map(({ label }) => label)).toEqual(MANAGER_TABS);
+    expect(await phonePass(page, 'manager', RETAIL_PAGES)).toEqual({});
 
     // The dashboard's four figure cards stand two across.
     await page.goto(`${server.url}/manager`);
@@ -412,5 +459,56 @@ describe('a 390 px phone', () => {
     expect(await page.evaluate("getComputedStyle(document.querySelector('.kpi-grid.dashboard-kpis')).gridTemplateColumns.split(' ').length")).toBe(2);
     await page.context().close();
   });
-});
 
+  it("a cashier, with the till's tiles at least three across", async () => {
+    const page = await newPage({ width: 390, height: 844 });
+    await signInInBrowser(page, server, outbox, cashier.email, cashier.password);
+    expect(await phonePass(page, 'cashier', CASHIER_PAGES)).toEqual({});
+    await page.goto(`${server.url}/cashier/pos`);
+    await firstTile(page).waitFor();
+    const grid = (await page.evaluate(
+      "(() => { const tiles = [...document.querySelectorAll('.tile-grid .tile')].map((t) => t.getBoundingClientRect()); return { columns: getComputedStyle(document.querySelector('.tile-grid')).gridTemplateColumns.split(' ').length, height: Math.max(...tiles.map((t) => t.height)), top: Math.min(...tiles.map((t) => t.top)) }; })()",
+    )) as { columns: number; height: number; top: number };
+    console.log(`till at 390 x 844: ${grid.columns} tiles across, ${Math.round(grid.height)} px tall, the first row at ${Math.round(grid.top)} px`);
+    expect(grid.columns).toBeGreaterThanOrEqual(3);
+    expect(grid.height).toBeLessThanOrEqual(130);
+    await page.context().close();
+  });
+
+  it('a hotel manager, with a room, a stay and an order', async () => {
+    await ensureHotelSeeded();
+    const page = await newPage({ width: 390, height: 844 });
+    await signInInBrowser(page, server, outbox, hotelManager.email, hotelManager.password);
+    expect(HOTEL_PAGES.map(({ label }) => label).sort()).toEqual((await sidebarLabels(page)).sort());
+    expect(await phonePass(page, 'manager', HOTEL_PAGES)).toEqual({});
+    await page.context().close();
+  });
+
+  it('the operator, on every tab of the admin panel', async () => {
+    const page = await newPage({ width: 390, height: 844 });
+    await signInInBrowser(page, server, outbox, OPERATOR_EMAIL, OPERATOR_PASSWORD, (p) => p.getByRole('heading', { name: 'Admin panel' }).waitFor());
+    const actions: Record<string, (page: Page) => Locator> = {
+      Stores: (p) => p.getByRole('button', { name: '+ Add store' }),
+      Users: button('↻ Refresh users'),
+      Requests: button('Pending'),
+      'Activity log': (p) => p.getByRole('main').getByRole('searchbox', { name: 'Search activity' }),
+      // The operator's list of every store's sales: its table stands for the tab.
+      Revenue: (p) => p.getByRole('main').getByRole('table').first(),
+      'Web visits': (p) => p.getByRole('button', { name: '↻ Refresh' }),
+      'App downloads': (p) => p.getByRole('button', { name: '↻ Refresh' }),
+    };
+    const tabs = page.getByRole('navigation', { name: 'Admin tabs' });
+    const titles = await tabs.getByRole('button').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('title') ?? ''));
+    expect(titles).toEqual(Object.keys(actions));
+    const found: Record<string, string> = {};
+    for (const title of titles) {
+      await tabs.getByTitle(title, { exact: true }).click();
+      await page.waitForLoadState('networkidle');
+      await actions[title](page).waitFor({ timeout: 15_000 }).catch(() => undefined);
+      const problems = [await overflow(page), await actionProblem(actions[title](page))].filter(Boolean);
+      if (problems.length) found[title] = problems.join('; ');
+    }
+    expect(found).toEqual({});
+    await page.context().close();
+  });
+});
