@@ -63,6 +63,23 @@ export function periodTest({ period, from, to }: PeriodChoice, now: Date): (day:
   }
 }
 
+/** The first and last day the period covers as of `now`; null where a custom range leaves a side open. */
+export function periodSpan({ period, from, to }: PeriodChoice, now: Date): { first: string | null; last: string | null } {
+  const today = daysAgo(now, 0);
+  switch (period) {
+    case 'today':
+      return { first: today, last: today };
+    case 'week':
+      return { first: daysAgo(now, 7), last: today };
+    case 'month':
+      return { first: `${today.slice(0, 7)}-01`, last: today };
+    case 'year':
+      return { first: `${today.slice(0, 4)}-01-01`, last: today };
+    case 'custom':
+      return { first: from || null, last: to || null };
+  }
+}
+
 /** The days before the period that its sales are compared with; none for year and custom. */
 export function previousPeriodTest(period: Period, now: Date): ((day: string) => boolean) | null {
   const today = daysAgo(now, 0);
