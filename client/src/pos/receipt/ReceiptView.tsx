@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { formatMoney } from '../../core/helpers';
+import { formatDeduction, formatMoney } from '../../core/helpers';
 import type { Refund, Sale, StoreSettings } from '../../core/records';
 import { refundsOf, refundStatus } from '../../core/refunds';
 import { hasPrinter, printSaleReceipt, PrintStatus, saleJobKey } from '../../printing';
@@ -118,7 +118,7 @@ export function ReceiptView({ sale, settings, onClose, refunds = [], onRefund, s
           {figures.discount > 0 && (
             <div className="rc-row rc-green">
               <span>Discount</span>
-              <span>−{money(figures.discount)}</span>
+              <span>{formatDeduction(figures.discount, money)}</span>
             </div>
           )}
           {figures.tax > 0 && (
@@ -130,7 +130,7 @@ export function ReceiptView({ sale, settings, onClose, refunds = [], onRefund, s
           {figures.loyaltyDiscount > 0 && (
             <div className="rc-row rc-green">
               <span>Loyalty ({figures.pointsUsed} pts)</span>
-              <span>−{money(figures.loyaltyDiscount)}</span>
+              <span>{formatDeduction(figures.loyaltyDiscount, money)}</span>
             </div>
           )}
           <div className="rc-row rc-grand">
@@ -166,7 +166,7 @@ export function ReceiptView({ sale, settings, onClose, refunds = [], onRefund, s
                     {refund.lines.map((line) => `${line.qty} × ${line.name}`).join(', ')} — {refund.reason}
                   </span>
                 </span>
-                <span className="rc-item-amount">−{money(refund.amount)}</span>
+                <span className="rc-item-amount">{formatDeduction(refund.amount, money)}</span>
               </div>
             ))}
           </div>
