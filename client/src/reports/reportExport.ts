@@ -1,5 +1,5 @@
 // The reports screen's two exports: the period as a CSV file and as a printable page.
-import { calendarDayText, dateTimeText } from '../core/dates';
+import { dateTimeText, daySpanText, type DaySpan } from '../core/dates';
 import { countText, formatDeduction, formatMoney } from '../core/helpers';
 import type { Expense, Refund, Sale } from '../core/records';
 import type { ChartPoint } from '../widgets';
@@ -13,7 +13,7 @@ export interface ReportExport {
   /** The store the report is of, named on the printed page. */
   storeName?: string;
   /** The days the period covers, printed beside its key. */
-  periodSpan?: { first: string | null; last: string | null };
+  periodSpan?: DaySpan;
   sales: readonly Sale[];
   /** The period's refunds; the revenue is net of them. */
   refunds?: readonly Refund[];
@@ -167,16 +167,6 @@ footer{margin-top:26px;color:#6b7280;text-align:center;font-size:11px}
 @media print{body{padding:0;-webkit-print-color-adjust:exact;print-color-adjust:exact}.figures{grid-template-columns:repeat(2,1fr)}}
 `;
 
-/** "26 Dec 2026 – 2 Jan 2027", "2 Jan 2027" for one day, "from …" or "up to …" for an open range. */
-export function spanText(span: { first: string | null; last: string | null }): string {
-  const first = calendarDayText(span.first);
-  const last = calendarDayText(span.last);
-  if (first && last) return first === last ? first : `${first} – ${last}`;
-  if (first) return `from ${first}`;
-  if (last) return `up to ${last}`;
-  return 'every day';
-}
-
 /** The self-contained report page; every value from the records is escaped. */
 export function reportHtml(report: ReportExport, now: Date): string {
   const label = escapeHtml(report.periodLabel);
@@ -218,7 +208,7 @@ export function reportHtml(report: ReportExport, now: Date): string {
 <html><head><meta charset="utf-8"><title>TEZRA POS Report — ${label}</title><style>${REPORT_STYLES}</style></head>
 <body>
 ${report.storeName ? `<div class="store">${escapeHtml(report.storeName)}</div>\n` : ''}<h1>TEZRA POS — Sales Report</h1>
-<div class="meta">Period: <b>${label}</b>${report.periodSpan ? ` (${escapeHtml(spanText(report.periodSpan))})` : ''} | Generated: <b>${escapeHtml(generatedDate(now))}</b> | ${countText(count, 'transaction')}</div>
+<div class="meta">Period: <b>${label}</b>${report.periodSpan ? ` (${escapeHtml(daySpanText(report.periodSpan))})` : ''} | Generated: <b>${escapeHtml(generatedDate(now))}</b> | ${countText(count, 'transaction')}</div>
 <div class="figures">${figure('Revenue', report.revenue)}${refunds.length ? figure('Refunds', amount(report.refundsTotal), '#f04f44') : ''}${figure('Expenses', report.expensesTotal)}${figure('Purchases', report.purchasesTotal)}${figure('Net Profit', report.netProfit, report.netProfit >= 0 ? '#22c55e' : '#f04f44')}</div>
 <h2>Sales (${countText(count, 'transaction')})</h2>
 <table><thead><tr><th>Receipt</th><th>Date</th><th>Customer</th><th>Cashier</th><th>Method</th><th>Total</th></tr></thead><tbody>${saleRows.join('')}</tbody></table>

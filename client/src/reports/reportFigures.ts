@@ -1,4 +1,5 @@
 // The reports screen's figures for one period, worked out from the shell's collections.
+import type { DaySpan } from '../core/dates';
 import type { Expense, Purchase, Refund, Sale } from '../core/records';
 import type { ChartPoint } from '../widgets';
 import {
@@ -64,7 +65,7 @@ export function periodTest({ period, from, to }: PeriodChoice, now: Date): (day:
 }
 
 /** The first and last day the period covers as of `now`; null where a custom range leaves a side open. */
-export function periodSpan({ period, from, to }: PeriodChoice, now: Date): { first: string | null; last: string | null } {
+export function periodSpan({ period, from, to }: PeriodChoice, now: Date): DaySpan {
   const today = daysAgo(now, 0);
   switch (period) {
     case 'today':
