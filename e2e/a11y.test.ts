@@ -262,6 +262,8 @@ describe('accessibility (axe, WCAG 2 A/AA)', () => {
     await check('the till');
     const keys = await dialogRoundTrip(page, page.getByRole('button', { name: '⌨ Keyboard' }), 'Keyboard');
     if (keys.length) found['the Keyboard dialog'] = keys;
+    const scanner = await dialogRoundTrip(page, page.getByRole('button', { name: '📷 Scan' }), 'Scan Barcode');
+    if (scanner.length) found['the camera scanner'] = scanner;
 
     // A sale with a customer's list open, then its receipt.
     await page.getByRole('button', { name: /^Sukari 1kg/ }).click();
