@@ -205,6 +205,9 @@ describe('the back office against the real server', () => {
     await expect.poll(() => report.title()).toBe('Payments Report');
     const text = (await report.locator('pre').textContent()) ?? '';
     expect(text.split('\n').slice(0, 1)).toEqual(['PAYMENTS REPORT — MONTH']);
+    // The store by name and the month's days so far.
+    expect(text.split('\n')[1]).toBe('Mama Jane Shop');
+    expect(text.split('\n')[2]).toMatch(/^Period: 1 [A-Z][a-z]{2} \d{4}( – \d{1,2} [A-Z][a-z]{2} \d{4})?$/);
     expect(text).toContain('Total: KSh 464.00 across 1 transaction');
     expect(text).toContain(`  ${reference.padEnd(14)} ${'Achieng Otieno'.padEnd(23)} ${'Retail'.padEnd(12)} ${'Cash'.padEnd(10)} ${'KSh 464.00'.padStart(14)}`);
     await expect.poll(() => page.evaluate(() => (globalThis as unknown as { printed?: number }).printed)).toBe(1);

@@ -239,6 +239,9 @@ describe('dashboard, reports, ledger and exports', () => {
     await expect.poll(() => report.title()).toBe('TEZRA POS Report — week');
     const body = (await report.locator('body').textContent()) ?? '';
     expect(body).toContain('Period: week');
+    // The store by name and the week's days, not the bare word.
+    expect(body).toContain('Mama Jane Shop');
+    expect(body).toMatch(/Period: week \(\d{1,2} [A-Z][a-z]{2} \d{4} – \d{1,2} [A-Z][a-z]{2} \d{4}\)/);
     expect(body).toContain('Sales (3 transactions)');
     expect(body).toContain('Expenses (2)');
     expect(body).toContain('Sukari 1kg');

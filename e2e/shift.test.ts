@@ -120,7 +120,7 @@ describe('a cash shift with a refund', () => {
     expect(await page.getByTestId('counted-cash').textContent()).toBe('KSh 6,600.00');
     await page.getByRole('button', { name: 'Done counting' }).click();
     const close = page.getByRole('form', { name: 'Close the shift' });
-    expect(await close.locator('.z-difference').textContent()).toBe('Difference−KSh 50.00');
+    expect(await close.locator('.z-difference').textContent()).toBe('DifferenceKSh -50.00');
     await page.getByRole('button', { name: 'Close shift' }).click();
     const report = page.getByRole('region', { name: 'Z report' });
     await report.waitFor();
@@ -131,15 +131,15 @@ describe('a cash shift with a refund', () => {
       'M-Pesa (1)KSh 250.00',
       'Card (1)KSh 250.00',
       'Total salesKSh 5,950.00',
-      'Total refunds−KSh 300.00',
+      'Total refundsKSh -300.00',
       'Net salesKSh 5,650.00',
-      'Paid out−KSh 500.00',
+      'Paid outKSh -500.00',
       'Expected cashKSh 6,650.00',
       'Counted cashKSh 6,600.00',
     ]) {
       expect(text).toContain(part);
     }
-    expect(await report.getByTestId('z-difference').textContent()).toBe('Difference−KSh 50.00');
+    expect(await report.getByTestId('z-difference').textContent()).toBe('DifferenceKSh -50.00');
 
     await waitUntilSynced(page);
     const [shift] = await rows('shifts');
@@ -190,9 +190,9 @@ describe('a cash shift with a refund', () => {
     await go('Shift history');
     const row = managerPage.getByRole('row').filter({ hasText: 'Otieno Baraka' });
     expect(await row.getAttribute('class')).toContain('short');
-    expect(await row.textContent()).toContain('−KSh 50.00');
+    expect(await row.textContent()).toContain('KSh -50.00');
     await row.getByRole('button', { name: 'Z report' }).click();
-    expect(await managerPage.getByTestId('z-difference').textContent()).toBe('Difference−KSh 50.00');
+    expect(await managerPage.getByTestId('z-difference').textContent()).toBe('DifferenceKSh -50.00');
     await context.close();
   });
 });

@@ -130,9 +130,9 @@ describe('the retail till', () => {
     }
     expect(await receiptTotals(receipt)).toEqual([
       ['Subtotal', 'KSh 520.00'],
-      ['Discount', '−KSh 52.00'],
+      ['Discount', 'KSh -52.00'],
       ['Tax (16%)', 'KSh 74.88'],
-      ['Loyalty (250 pts)', '−KSh 2.00'],
+      ['Loyalty (250 pts)', 'KSh -2.00'],
       ['TOTAL', 'KSh 540.88'],
     ]);
   });

@@ -76,6 +76,7 @@ export function PaymentsScreen({ shell }: PageProps) {
       roomBookings={shell.roomBookings}
       money={shell.money}
       businessType={shell.businessType}
+      storeName={shell.settings.storeName}
     />
   );
 }

@@ -36,6 +36,22 @@ export const timeText = formatted(timeFormat);
 
 const calendarFormat = new Intl.DateTimeFormat('en-KE', { timeZone: 'UTC', day: 'numeric', month: 'short', year: 'numeric' });
 
+/** The days a period covers, both ends included; null where a range is left open. */
+export interface DaySpan {
+  first: string | null;
+  last: string | null;
+}
+
+/** "26 Dec 2026 – 2 Jan 2027", "2 Jan 2027" for one day, "from …" or "up to …" for an open range. */
+export function daySpanText(span: DaySpan): string {
+  const first = calendarDayText(span.first);
+  const last = calendarDayText(span.last);
+  if (first && last) return first === last ? first : `${first} – ${last}`;
+  if (first) return `from ${first}`;
+  if (last) return `up to ${last}`;
+  return 'every day';
+}
+
 /** A calendar day `YYYY-MM-DD` as "2 Jan 2027", the same day whatever the zone; null when it is not one. */
 export function calendarDayText(day: unknown): string | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(day ?? ''));

@@ -6,15 +6,17 @@ import type { Product } from './records';
 const product = (fields: Partial<Product>): Product => ({ id: 'x', name: 'X', brand: '', category: 'Drinks', barcode: '', price: 1, icon: '🏷️', ...fields });
 
 describe('derived values', () => {
-  it('counts a product as low stock at or below its threshold, missing stock as 0', () => {
+  it('counts a product as low stock at or below its threshold, and only when its stock is counted', () => {
     const list = [
       product({ id: 'none' }),
+      product({ id: 'blank', stock: null as unknown as number }),
+      product({ id: 'zero', stock: 0 }),
       product({ id: 'five', stock: 5 }),
       product({ id: 'six', stock: 6 }),
       product({ id: 'client-name', stock: 8, lowStock: 8 }),
       product({ id: 'server-wins', stock: 8, low_stock: 2, lowStock: 9 }),
     ];
-    expect(lowStockList(list).map((item) => item.id)).toEqual(['none', 'five', 'client-name']);
+    expect(lowStockList(list).map((item) => item.id)).toEqual(['zero', 'five', 'client-name']);
   });
 
   it('sums total, else amount, else cost', () => {

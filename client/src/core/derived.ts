@@ -22,9 +22,17 @@ export function lowStockThreshold(product: Product): number {
   return Number(product.low_stock ?? product.lowStock ?? 5);
 }
 
-/** Products at or below their threshold; a product without stock counts as 0 on hand. */
+/**
+ * Products whose stock is counted and is at or below their threshold. A product without a
+ * stock figure (a dish, a service) is never short of stock, so it is not counted low.
+ */
 export function lowStockList(products: readonly Product[]): Product[] {
-  return products.filter((product) => Number(product.stock ?? 0) <= lowStockThreshold(product));
+  return products.filter((product) => {
+    const { stock } = product;
+    if (stock === null || stock === undefined || (stock as unknown) === '') return false;
+    const onHand = Number(stock);
+    return Number.isFinite(onHand) && onHand <= lowStockThreshold(product);
+  });
 }
 
 export function filterCatalogue(products: readonly Product[], category: string, query: string): Product[] {

@@ -268,7 +268,7 @@ describe('the sale receipt', () => {
       '2x Bottled Water | KSh 100.00',
       '5x Coffee | KSh 900.00',
       'Subtotal | KSh 1,000.00',
-      'Discount | -KSh 100.00',
+      'Discount | KSh -100.00',
       'Tax (16%) | KSh 144.00',
       'TOTAL | KSh 1,044.00',
       'PAID VIA Cash',

@@ -5,6 +5,7 @@ import { isMeasured, lineAmount, measuredLineText } from '../core/units';
 import { loadLogoDataUrl } from './logo';
 import { saleTaxRate } from './saleTaxRate';
 import { paidByText, splitPartsOf } from '../core/payments';
+import { formatDeduction } from '../core/helpers';
 import type { Colour } from './palette';
 import type { SharePlatform } from './share';
 import { drawTaxBlock, type ReceiptTax } from './taxBlock';
@@ -210,13 +211,13 @@ export async function shareSaleReceiptPDF(args: SaleReceiptArgs, options: Docume
   }
   dashed(builder);
   builder.row('Subtotal', money(sale.sub ?? sale.subtotal ?? 0));
-  if (num(sale.discount) !== 0) builder.row('Discount', `-${money(sale.discount)}`, { color: 'green', leftColor: 'green' });
+  if (num(sale.discount) !== 0) builder.row('Discount', formatDeduction(sale.discount, money), { color: 'green', leftColor: 'green' });
   if (num(sale.tax) !== 0) builder.row(args.tax ? 'VAT added' : `Tax (${saleTaxRate(sale, settings.taxRate)}%)`, money(sale.tax));
   // The loyalty discount is a row of its own, so the rows above add up to the total.
   const loyalty = num(sale.loyaltyDiscount ?? sale.loyalty_discount);
   if (loyalty !== 0) {
     const points = num(sale.pointsUsed ?? sale.points_used);
-    builder.row(points > 0 ? `Loyalty (${points} pts)` : 'Loyalty', `-${money(loyalty)}`, { color: 'green', leftColor: 'green' });
+    builder.row(points > 0 ? `Loyalty (${points} pts)` : 'Loyalty', formatDeduction(loyalty, money), { color: 'green', leftColor: 'green' });
   }
   builder.totalRow('TOTAL', money(sale.total), 'violet');
   // A Cash sale with a stated amount handed over shows it and the change.

@@ -75,7 +75,8 @@ export function BookingCalendar({ rooms, bookings, onSelect, now = () => new Dat
                           type="button"
                           className="guest-tag"
                           title={booking.guest_name}
-                          aria-label={`${booking.guest_name}, room ${room.room_number}, ${day.iso}`}
+                          // Its name starts with the initials it shows, so a voice user can say them.
+                          aria-label={`${initials(booking.guest_name)}, ${booking.guest_name}, room ${room.room_number}, ${day.iso}`}
                           onClick={() => onSelect(booking)}
                         >
                           {initials(booking.guest_name)}

@@ -9,6 +9,7 @@ import { TotalsList } from './TotalsList';
 import { CustomerPicker } from './CustomerPicker';
 import { CashTender, type Tender } from './cash';
 import { SplitTender, type SplitAmounts, type SplitState } from './split';
+import { CHARGE_SHORTCUT, methodShortcut } from './keyboard';
 
 /** The till's methods, and 'Split' for a sale paid by several of them. */
 export const PAYMENT_METHODS = ['M-Pesa', 'Cash', 'Card', 'Credit', 'Split'] as const;
@@ -255,7 +256,7 @@ export function CartPanel(props: CartPanelProps) {
           <span id="sale-payment">Payment</span>
           <div className="methods" role="group" aria-labelledby="sale-payment">
             {PAYMENT_METHODS.map((option) => (
-              <button key={option} type="button" className={option === method ? 'method on' : 'method'} aria-pressed={option === method} onClick={() => props.setMethod(option)}>
+              <button key={option} type="button" className={option === method ? 'method on' : 'method'} aria-pressed={option === method} aria-keyshortcuts={methodShortcut(option)} onClick={() => props.setMethod(option)}>
                 {option}
               </button>
             ))}
@@ -313,7 +314,7 @@ export function CartPanel(props: CartPanelProps) {
         {method === 'Split' && split && cart.length > 0 && (
           <SplitTender total={preview.amountDue} amounts={split.amounts} setAmounts={split.setAmounts} split={split.state} money={money} disabled={waiting} />
         )}
-        <button type="button" className="btn btn-primary checkout" disabled={cart.length === 0 || waiting} onClick={props.onCheckout}>
+        <button type="button" className="btn btn-primary checkout" aria-keyshortcuts={CHARGE_SHORTCUT} disabled={cart.length === 0 || waiting} onClick={props.onCheckout}>
           {checkoutLabel(waiting, method, phone, amountDue, mpesaPart ? money(mpesaPart.amount) : null)}
         </button>
       </div>

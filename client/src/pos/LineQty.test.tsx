@@ -10,10 +10,10 @@ describe('typing a line quantity', () => {
   it('sets 20 bottles in a few keystrokes from the line itself', async () => {
     const { spies, user, panel } = showTill();
     await user.click(tile('Bottled Water'));
-    await user.click(panel.getByLabelText('Quantity of Bottled Water'));
+    await user.click(panel.getByLabelText(/^Quantity of Bottled Water:/));
     await user.keyboard('20{Enter}');
     expect(spies.state.cart.map((line) => [line.id, line.qty])).toEqual([['p1', 20]]);
-    expect(panel.getByLabelText('Quantity of Bottled Water')).toHaveTextContent('20');
+    expect(panel.getByLabelText(/^Quantity of Bottled Water:/)).toHaveTextContent('20');
     // 20 × 50 + 16 % tax.
     expect(panel.getByRole('button', { name: /^Charge M-Pesa · KSh 1,160.00$/ })).toBeInTheDocument();
   });
@@ -31,7 +31,7 @@ describe('typing a line quantity', () => {
   it.each([['0'], ['2.5'], ['abc']])('refuses "%s" with a notice and keeps the quantity', async (typed) => {
     const { spies, user, panel } = showTill();
     await user.click(tile('Bottled Water'));
-    await user.click(panel.getByLabelText('Quantity of Bottled Water'));
+    await user.click(panel.getByLabelText(/^Quantity of Bottled Water:/));
     await user.keyboard(`{Control>}a{/Control}${typed}{Enter}`);
     expect(spies.notify).toHaveBeenCalledWith(QTY_REFUSED);
     expect(spies.state.cart[0].qty).toBe(1);
@@ -40,11 +40,11 @@ describe('typing a line quantity', () => {
   it('keeps the old quantity on Escape', async () => {
     const { spies, user, panel } = showTill();
     await user.click(tile('Bottled Water'));
-    await user.click(panel.getByLabelText('Quantity of Bottled Water'));
+    await user.click(panel.getByLabelText(/^Quantity of Bottled Water:/));
     fireEvent.change(panel.getByLabelText('Set quantity of Bottled Water'), { target: { value: '30' } });
     await user.keyboard('{Escape}');
     expect(spies.state.cart[0].qty).toBe(1);
-    expect(panel.getByLabelText('Quantity of Bottled Water')).toHaveTextContent('1');
+    expect(panel.getByLabelText(/^Quantity of Bottled Water:/)).toHaveTextContent('1');
   });
 
   it.each<[string, { key: string; tag: string; ctrlKey?: boolean }, boolean]>([
@@ -70,7 +70,7 @@ describe('typing a line quantity', () => {
     await user.keyboard('{F3}');
     await user.keyboard(`{Control>}a{/Control}${typed}{Enter}`);
     expect(spies.state.cart[0].qty).toBe(qty);
-    expect(panel.getByLabelText('Quantity of Sugar')).toHaveTextContent(shown);
+    expect(panel.getByLabelText(/^Quantity of Sugar:/)).toHaveTextContent(shown);
     if (refusal) expect(spies.notify).toHaveBeenCalledWith(refusal);
     else expect(spies.notify).not.toHaveBeenCalled();
   });

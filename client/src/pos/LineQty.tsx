@@ -30,7 +30,7 @@ export function LineQty({ line, editing, setEditing, onQty, notify }: LineQtyPro
 
   if (!editing) {
     return (
-      <button type="button" className="qty-value" aria-label={`Quantity of ${line.name}`} title="Type a quantity (F3 or * sets the last line's)" onClick={() => setEditing(true)}>
+      <button type="button" className="qty-value" aria-label={`Quantity of ${line.name}: ${formatQty(line.qty, line.unit)}`} title="Type a quantity (F3 or * sets the last line's)" onClick={() => setEditing(true)}>
         {formatQty(line.qty, line.unit)}
       </button>
     );

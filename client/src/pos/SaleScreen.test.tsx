@@ -127,7 +127,7 @@ describe('the cart panel', () => {
     expect(cartPanel().getByText('KSh 50.00 each')).toBeInTheDocument();
     expect(cartPanel().getByText('KSh 100.00')).toBeInTheDocument();
     await user.click(cartPanel().getByRole('button', { name: 'One less White Bread' }));
-    expect(cartPanel().getByLabelText('Quantity of White Bread')).toHaveTextContent('1');
+    expect(cartPanel().getByLabelText(/^Quantity of White Bread:/)).toHaveTextContent('1');
     expect(cartPanel().getByText('🎁 Select a customer to earn loyalty points')).toBeInTheDocument();
     await user.click(cartPanel().getByRole('button', { name: 'Remove White Bread' }));
     expect(spies.state.cart.map((line) => [line.id, line.qty])).toEqual([['p1', 2]]);
@@ -224,8 +224,10 @@ describe('the cart panel', () => {
     expect(spies.checkoutCalls).toEqual([{ method: 'Cash', customerId: 'c1', order: undefined }]);
     expect(spies.sales[0]).toMatchObject({ total: 49, loyaltyDiscount: 1, pointsUsed: 150, customer: 'Amina Hassan' });
     expect(spies.notify).toHaveBeenLastCalledWith('Sale completed! KSh 1 loyalty discount applied.');
-    // The page keeps its customer and method for the next sale.
-    expect(cartPanel().getByPlaceholderText('Walk-in customer…')).toHaveValue('Amina Hassan');
+    // The page keeps its method for the next sale, which starts as a walk-in's: the field says so
+    // rather than still naming a customer the sale would not be charged to.
+    expect(cartPanel().getByPlaceholderText('Walk-in customer…')).toHaveValue('');
+    expect(document.querySelector('.loyalty')).toBeNull();
     expect(cartPanel().getByRole('button', { name: 'Cash' })).toHaveAttribute('aria-pressed', 'true');
   });
 

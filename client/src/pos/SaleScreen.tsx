@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import type { CartLine, Customer, Product, SalePayment } from '../core/records';
 import type { RetailMpesaSale, RetailMpesaScreen } from './mpesa';
-import { creditOf, isOutOfStock, loyaltyFigures, totalQuantity, type CartOrder } from './cart';
+import { creditOf, isOutOfStock, loyaltyFigures, lowerQty, raiseQty, totalQuantity, type CartOrder } from './cart';
 import { creditRefusal } from './credit';
 import { CartPanel, type PaymentMethod } from './CartPanel';
 import type { Seller } from './LineChangeDialog';
 import { findByBarcode, itemCount, retailCategoryBar } from './catalogue';
+import { KeyboardHelp, NO_BARCODE, searchPick, useTillKeys, type TillAction } from './keyboard';
 import { ProductGrid } from './ProductGrid';
 import { QuickKeys } from './quickKeys';
 import { BarcodeScanner, playErrorBeep, playSuccessBeep, useKeyboardWedge, type BarcodeScannerProps } from './scanner';
@@ -177,6 +179,16 @@ export function SaleScreen(props: SaleScreenProps) {
   const scanTaken = useRef(false);
   const [pane, setPane] = useState<Pane>('catalogue');
   const narrow = useNarrowScreen();
+  const [keysShown, setKeysShown] = useState(false);
+  const searchField = useRef<HTMLInputElement>(null);
+  const catalogueBox = useRef<HTMLElement>(null);
+
+  // A till opens ready to type (only on arrival: later focus is the cashier's); a phone's
+  // keyboard would hide half the screen, so not there.
+  const arrivedNarrow = useRef(narrow);
+  useEffect(() => {
+    if (!arrivedNarrow.current) searchField.current?.focus();
+  }, []);
 
   // A sale ends with an empty cart: the next one starts as a walk-in's, so no one else's
   // purchase earns points for the customer before.
@@ -213,8 +225,34 @@ export function SaleScreen(props: SaleScreenProps) {
     if (cartOnly) return;
     const product = findByBarcode(products, code);
     if (product) addToCart(product.id);
-    else notify('No product found for that barcode.');
+    else notify(NO_BARCODE);
   });
+
+  function keyAction(action: Exclude<TillAction, { kind: 'search' }>) {
+    switch (action.kind) {
+      case 'clear-search':
+        props.setQuery('');
+        return;
+      case 'customer':
+        // On a phone the field is on the cart's pane, drawn before it takes focus.
+        if (narrow) flushSync(() => setPane('cart'));
+        document.getElementById('sale-customer')?.focus();
+        return;
+      case 'help':
+        setKeysShown(true);
+        return;
+      case 'method':
+        setMethod(action.method);
+        return;
+      case 'charge':
+        runCheckout();
+        return;
+      case 'step':
+        if (lastLineId) props.setCart(action.by > 0 ? raiseQty(cart, lastLineId) : lowerQty(cart, lastLineId));
+    }
+  }
+  useTillKeys({ search: searchField, catalogue: catalogueBox, run: keyAction });
+  const keysDialog = keysShown && <KeyboardHelp onClose={() => setKeysShown(false)} />;
 
   function runCheckout() {
     if (cart.length === 0 || waiting) return;
@@ -347,20 +385,27 @@ export function SaleScreen(props: SaleScreenProps) {
       onCheckout={runCheckout}
     />
   );
-  if (cartOnly) return <div className="cart-only">{panel}</div>;
+  if (cartOnly) {
+    return (
+      <div className="cart-only">
+        {panel}
+        {keysDialog}
+      </div>
+    );
+  }
 
   function searchKey(event: KeyboardEvent<HTMLInputElement>) {
     if (event.key !== 'Enter') return;
     event.preventDefault();
     // A USB or Bluetooth reader types the digits and presses Enter: the whole catalogue counts.
-    const code = event.currentTarget.value;
-    const product = findByBarcode(products, code);
-    if (!product) {
-      notify('No product found for that barcode.');
+    const pick = searchPick(event.currentTarget.value, products, props.filtered);
+    if (!pick.product) {
+      if (pick.notice) notify(pick.notice);
       return;
     }
-    addToCart(product.id);
-    props.setQuery('');
+    addToCart(pick.product.id);
+    // A product refused for want of stock keeps the words typed, so the next match is a key away.
+    if (pick.by === 'code' || !isOutOfStock(pick.product)) props.setQuery('');
   }
 
   function scanned(code: string) {
@@ -380,17 +425,22 @@ export function SaleScreen(props: SaleScreenProps) {
   }
 
   const catalogue = (
-    <section className="catalogue" aria-label="Catalogue">
+    <section className="catalogue" aria-label="Catalogue" ref={catalogueBox}>
       <header className="catalogue-head">
         <h2>New sale</h2>
+        <button type="button" className="btn" aria-keyshortcuts="?" onClick={() => setKeysShown(true)}>
+          ⌨ Keyboard
+        </button>
         <button type="button" className="btn" onClick={() => props.open('product')}>
           + Product
         </button>
       </header>
       <div className="search-row">
         <input
+          ref={searchField}
           type="search"
           className="search"
+          aria-keyshortcuts="/ F2"
           aria-label="Search products"
           placeholder="Search by name, brand or scan barcode…"
           value={props.query}
@@ -420,6 +470,7 @@ export function SaleScreen(props: SaleScreenProps) {
       )}
       {narrow && <NarrowTabs pane={pane} setPane={setPane} cartLabel="🛒 Cart" quantity={quantity} />}
       {scannerOpen && <Scanner onDetect={scanned} onClose={() => setScannerOpen(false)} />}
+      {keysDialog}
     </div>
   );
 }

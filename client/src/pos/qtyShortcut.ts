@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { isTextField } from './scanner';
+import { dialogOpen } from './keyboard';
 
 /** F3 anywhere, or * outside a text field: the key that opens the last line's quantity. */
 export function isQtyShortcut(event: Pick<KeyboardEvent, 'key' | 'target' | 'ctrlKey' | 'metaKey' | 'altKey'>): boolean {
@@ -14,7 +15,8 @@ export function useQtyShortcut(open: () => void): void {
   latest.current = open;
   useEffect(() => {
     const listen = (event: KeyboardEvent) => {
-      if (!isQtyShortcut(event)) return;
+      // A dialog over the till keeps its keys.
+      if (!isQtyShortcut(event) || dialogOpen()) return;
       event.preventDefault();
       latest.current();
     };

@@ -75,7 +75,7 @@ const documents: { name: string; bytes: (paper: Paper) => Uint8Array; lines: (st
   {
     name: 'sale receipt',
     bytes: (paper) => saleTicket({ sale, settings: store }, { paper }),
-    lines: ['Duka La Mama', '0712 345 678', 'SALES RECEIPT', '2/1/2027, 10:05:00  - Amina', /^Receipt #\s+#3f9a21$/, /^Customer\s+Wanjiku Kamau$/, /KSh 2,501\.00$/, /^1x Soda 500 ml\s+KSh 60\.00$/, /^Subtotal\s+KSh 2,561\.00$/, /^Discount\s+-KSh 128\.05$/, /^Tax \(16%\)\s+KSh 389\.27$/, /^TOTAL\s+KSh 2,822\.22$/, 'PAID VIA Cash', 'Loyalty earned: +2 points', 'Thank you!', 'Powered by Tezra POS'],
+    lines: ['Duka La Mama', '0712 345 678', 'SALES RECEIPT', '2/1/2027, 10:05:00  - Amina', /^Receipt #\s+#3f9a21$/, /^Customer\s+Wanjiku Kamau$/, /KSh 2,501\.00$/, /^1x Soda 500 ml\s+KSh 60\.00$/, /^Subtotal\s+KSh 2,561\.00$/, /^Discount\s+KSh -128\.05$/, /^Tax \(16%\)\s+KSh 389\.27$/, /^TOTAL\s+KSh 2,822\.22$/, 'PAID VIA Cash', 'Loyalty earned: +2 points', 'Thank you!', 'Powered by Tezra POS'],
   },
   {
     name: 'sale receipt with weighed lines',
@@ -172,6 +172,11 @@ describe('the sale receipt', () => {
     const lines = textLines(decodeEscPos(saleTicket({ sale: { ...sale, ...cash }, settings: store }, { paper: 80 })));
     expectInOrder(lines, expected);
     if (!('cash_received' in cash)) expect(lines.some((line) => line.startsWith('Cash received') || line.startsWith('Change'))).toBe(false);
+  });
+
+  it('prints a loyalty discount on its own row, so the printed rows add up to the total', () => {
+    const lines = textLines(decodeEscPos(saleTicket({ sale: { ...sale, loyaltyDiscount: 2, pointsUsed: 250, total: 2820.22 }, settings: store }, { paper: 80 })));
+    expectInOrder(lines, [/^Subtotal\s+KSh 2,561\.00$/, /^Discount\s+KSh -128\.05$/, /^Tax \(16%\)\s+KSh 389\.27$/, /^Loyalty \(250 pts\)\s+KSh -2\.00$/, /^TOTAL\s+KSh 2,820\.22$/]);
   });
 
   it('leaves out the walk-in customer, a zero discount and a zero tax, as the PDF does', () => {

@@ -6,6 +6,7 @@ import { isMeasured, lineAmount, measuredLineText } from '../core/units';
 import type { OrderItem } from '../backend';
 import { Ticket, type Paper, type Picture } from './layout';
 import { paidByText, splitPartsOf } from '../core/payments';
+import { formatDeduction } from '../core/helpers';
 
 // The customer's documents as ESC/POS tickets: the same lines in the same order as the 80 mm
 // PDFs, in characters that fit 58 or 80 mm paper, then a cut. Pure: bytes in, nothing sent.
@@ -106,8 +107,14 @@ export function saleTicket(args: SaleTicketArgs, options: TicketOptions): Uint8A
   }
   ticket.rule();
   ticket.row('Subtotal', money(sale.sub ?? sale.subtotal ?? 0));
-  if (num(sale.discount) !== 0) ticket.row('Discount', `-${money(sale.discount)}`);
+  if (num(sale.discount) !== 0) ticket.row('Discount', formatDeduction(sale.discount, money));
   if (num(sale.tax) !== 0) ticket.row(args.tax ? 'VAT added' : `Tax (${text(settings.taxRate ?? 16)}%)`, money(sale.tax));
+  // As on the PDF: the loyalty discount has its row, so the printed rows add up to the total.
+  const loyalty = num(sale.loyaltyDiscount ?? sale.loyalty_discount);
+  if (loyalty !== 0) {
+    const points = num(sale.pointsUsed ?? sale.points_used);
+    ticket.row(points > 0 ? `Loyalty (${points} pts)` : 'Loyalty', formatDeduction(loyalty, money));
+  }
   total(ticket, 'TOTAL', money(sale.total));
   // A Cash sale with a stated amount handed over prints it and the change.
   if (sale.cash_received !== null && sale.cash_received !== undefined) {

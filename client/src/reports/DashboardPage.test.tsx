@@ -63,7 +63,7 @@ describe('DashboardPage', () => {
     render(<DashboardPage shell={shellWith({ sales: [sales[8], ...sales.slice(0, 8)], lowStock: [low] })} />);
     const alerts = section('⚠ Low stock alerts');
     expect(alerts).toHaveTextContent('🥛 Milk 500ml Brookside');
-    expect(within(alerts).getByText('2 left')).toHaveClass('pill', 'danger');
+    expect(within(alerts).getByText('2 left')).toHaveClass('figure-pill', 'danger');
     const recent = within(section('Recent sales')).getAllByRole('listitem');
     expect(recent).toHaveLength(6);
     expect(recent[0]).toHaveTextContent('From the server01/03/2026 · Card · by AminaKSh 999.00');

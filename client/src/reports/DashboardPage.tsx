@@ -156,7 +156,7 @@ function DashboardContent({ shell, readFigures }: DashboardPageProps) {
                 <span>
                   {product.icon} {product.name} {product.brand && <em>{product.brand}</em>}
                 </span>
-                <span className="pill danger">{`${Number(product.stock ?? 0)} left`}</span>
+                <span className="figure-pill danger">{`${Number(product.stock ?? 0)} left`}</span>
               </li>
             ))}
           </ul>

@@ -85,7 +85,7 @@ export function EndOfDayCard({ figures, today, hotel, money }: EndOfDayCardProps
                   {figures.topItems.map((item) => (
                     <li key={item.name} className="line-item">
                       <span>{item.name}</span>
-                      <span className="pill">{`${item.quantity} sold`}</span>
+                      <span className="figure-pill">{`${item.quantity} sold`}</span>
                     </li>
                   ))}
                 </ul>

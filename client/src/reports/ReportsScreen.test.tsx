@@ -188,6 +188,9 @@ describe('ReportsScreen', () => {
     await u.click(screen.getByTitle('Download/print as PDF'));
     expect(opened.title).toBe('TEZRA POS Report — _to_');
     expect(opened.body.textContent).toContain('Sales (3 transactions)');
+    // The store by name, and a custom range with neither end chosen covers every day.
+    expect(opened.querySelector('.store')?.textContent).toBe('Duka Letu');
+    expect(opened.querySelector('.meta')?.textContent).toMatch(/^Period: _to_ \(every day\) \| /);
   });
 
   it('says the history is loading and offers no exports meanwhile', () => {

@@ -9,7 +9,7 @@ import { HistoryLoading } from './HistoryLoading';
 import type { ReadOrderItems } from './orderItems';
 import { PageErrorBoundary } from './PageErrorBoundary';
 import { downloadReportCsv, printReportPage, type ReportExport } from './reportExport';
-import { reportFigures, type Period, type ReportFigures } from './reportFigures';
+import { periodSpan, reportFigures, type Period, type ReportFigures } from './reportFigures';
 import { HotelTab, OverviewTab, ProductsTab, TrendsTab } from './ReportTabs';
 import './reports.css';
 
@@ -34,9 +34,10 @@ export function periodLabel(period: Period, from: string, to: string): string {
   return period === 'custom' ? `${from}_to_${to}` : period;
 }
 
-export function periodExport(figures: ReportFigures, label: string): ReportExport {
+export function periodExport(figures: ReportFigures, label: string, named: Pick<ReportExport, 'storeName' | 'periodSpan'> = {}): ReportExport {
   return {
     periodLabel: label,
+    ...named,
     sales: figures.periodSales,
     refunds: figures.periodRefunds,
     refundsTotal: figures.refundsTotal,
@@ -104,7 +105,7 @@ function ReportsContent({ shell, readOrderItems }: ReportsScreenProps) {
           <button type="button" className="btn" title="Download as CSV spreadsheet" disabled={loading} onClick={() => downloadReportCsv(periodExport(figures, label))}>
             ⬇ CSV
           </button>
-          <button type="button" className="btn" title="Download/print as PDF" disabled={loading} onClick={() => printReportPage(periodExport(figures, label))}>
+          <button type="button" className="btn" title="Download/print as PDF" disabled={loading} onClick={() => printReportPage(periodExport(figures, label, { storeName: shell.settings.storeName, periodSpan: periodSpan({ period, from, to }, dayMoment(today)) }))}>
             🖨 PDF
           </button>
         </div>

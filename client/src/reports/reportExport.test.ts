@@ -130,6 +130,17 @@ describe('printable report', () => {
     expect(doc.querySelector('footer')!.textContent).toContain('Generated 5 Mar 2026, 12:30');
   });
 
+  it.each([
+    ['the month so far', { first: '2026-03-01', last: '2026-03-05' }, 'Period: month (1 Mar 2026 – 5 Mar 2026)'],
+    ['one day', { first: '2026-03-05', last: '2026-03-05' }, 'Period: month (5 Mar 2026)'],
+    ['a range open at its start', { first: null, last: '2026-03-05' }, 'Period: month (up to 5 Mar 2026)'],
+    ['a range open at its end', { first: '2026-03-01', last: null }, 'Period: month (from 1 Mar 2026)'],
+  ])('names the store and the days of %s', (_case, span, meta) => {
+    const doc = page(exportOf({ storeName: 'Duka <Bora>', periodSpan: span }));
+    expect(doc.querySelector('.store')!.textContent).toBe('Duka <Bora>');
+    expect(doc.querySelector('.meta')!.textContent).toBe(`${meta} | Generated: 05-03-2026 | 0 transactions`);
+  });
+
   it('writes amounts in KSh, a dash for a missing note, and the empty rows', () => {
     const doc = page(exportOf({ expenses: [expense('2026-03-02', 1234.5678, { note: '' })], revenue: 1500000 }));
     expect(tables(doc)[1].querySelector('tbody tr')!.textContent).toBe('2026-03-02Rent—KSh 1,234.57');

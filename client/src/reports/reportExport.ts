@@ -1,5 +1,5 @@
 // The reports screen's two exports: the period as a CSV file and as a printable page.
-import { dateTimeText } from '../core/dates';
+import { dateTimeText, daySpanText, type DaySpan } from '../core/dates';
 import { countText, formatDeduction, formatMoney } from '../core/helpers';
 import type { Expense, Refund, Sale } from '../core/records';
 import type { ChartPoint } from '../widgets';
@@ -11,6 +11,10 @@ import { paymentsText, splitPartsOf } from '../core/payments';
 export interface ReportExport {
   /** The period key, or "{from}_to_{to}" for a custom range. */
   periodLabel: string;
+  /** The store the report is of, named on the printed page. */
+  storeName?: string;
+  /** The days the period covers, printed beside its key. */
+  periodSpan?: DaySpan;
   sales: readonly Sale[];
   /** The period's refunds; the revenue is net of them. */
   refunds?: readonly Refund[];
@@ -152,6 +156,7 @@ const REPORT_STYLES = `
 *{box-sizing:border-box}
 body{margin:0;padding:24px;background:#fff;color:#1e2035;font-family:Arial,Helvetica,sans-serif;font-size:12px}
 h1{margin:0 0 6px;color:#6c4ff6;font-size:22px}
+.store{margin-bottom:2px;font-size:16px;font-weight:700}
 h2{margin:22px 0 8px;padding-bottom:4px;color:#6c4ff6;font-size:15px;border-bottom:2px solid #6c4ff6;break-after:avoid;page-break-after:avoid}
 .meta{color:#4b5563;margin-bottom:14px}
 .figures{display:grid;grid-template-columns:repeat(4,1fr);gap:10px}
@@ -209,8 +214,8 @@ export function reportHtml(report: ReportExport, now: Date): string {
   return `<!doctype html>
 <html><head><meta charset="utf-8"><title>TEZRA POS Report — ${label}</title><style>${REPORT_STYLES}</style></head>
 <body>
-<h1>TEZRA POS — Sales Report</h1>
-<div class="meta">Period: <b>${label}</b> | Generated: <b>${escapeHtml(generatedDate(now))}</b> | ${countText(count, 'transaction')}</div>
+${report.storeName ? `<div class="store">${escapeHtml(report.storeName)}</div>\n` : ''}<h1>TEZRA POS — Sales Report</h1>
+<div class="meta">Period: <b>${label}</b>${report.periodSpan ? ` (${escapeHtml(daySpanText(report.periodSpan))})` : ''} | Generated: <b>${escapeHtml(generatedDate(now))}</b> | ${countText(count, 'transaction')}</div>
 <div class="figures">${figure('Revenue', report.revenue)}${refunds.length ? figure('Refunds', amount(report.refundsTotal), '#f04f44') : ''}${figure('Expenses', report.expensesTotal)}${figure('Purchases', report.purchasesTotal)}${figure('Net Profit', report.netProfit, report.netProfit >= 0 ? '#22c55e' : '#f04f44')}</div>
 <h2>Sales (${countText(count, 'transaction')})</h2>
 <table><thead><tr><th>Receipt</th><th>Date</th><th>Customer</th><th>Cashier</th><th>Method</th><th>Total</th></tr></thead><tbody>${saleRows.join('')}</tbody></table>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { menuItemPoints } from './breakdowns';
-import { dayRange } from './days';
-import { reportFigures, type PeriodChoice, type ReportInput } from './reportFigures';
+import { dayRange, shiftDay } from './days';
+import { periodSpan, periodTest, reportFigures, type PeriodChoice, type ReportInput } from './reportFigures';
 import { expense, item, purchase, sale } from './reportsFixtures.testkit';
 
 const NOW = new Date('2026-03-15T09:00:00Z');
@@ -176,5 +176,23 @@ describe('breakdowns', () => {
     expect(menuItemPoints(many).map((point) => point.color)).toEqual([
       '#f59e0b', '#0ea5e9', '#10b981', '#7c3aed', '#ef4444', '#f59e0b', '#0ea5e9', '#10b981', '#7c3aed', '#ef4444',
     ]);
+  });
+});
+
+describe('the days a period covers', () => {
+  const now = new Date('2027-01-02T09:00:00Z');
+  it.each([
+    [{ period: 'today', from: '', to: '' }, '2027-01-02', '2027-01-02'],
+    [{ period: 'week', from: '', to: '' }, '2026-12-26', '2027-01-02'],
+    [{ period: 'month', from: '', to: '' }, '2027-01-01', '2027-01-02'],
+    [{ period: 'year', from: '', to: '' }, '2027-01-01', '2027-01-02'],
+    [{ period: 'custom', from: '2026-11-03', to: '' }, '2026-11-03', null],
+  ] as Array<[PeriodChoice, string, string | null]>)('%o runs from %s to %s, the days its figures count', (choice, first, last) => {
+    const span = periodSpan(choice, now);
+    expect(span).toEqual({ first, last });
+    // The printed span and the figures agree: its first day counts, the day before does not.
+    const counts = periodTest(choice, now);
+    expect([counts(shiftDay(first, -1)), counts(first)]).toEqual([false, true]);
+    if (last) expect(counts(last)).toBe(true);
   });
 });

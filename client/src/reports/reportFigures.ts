@@ -1,4 +1,5 @@
 // The reports screen's figures for one period, worked out from the shell's collections.
+import type { DaySpan } from '../core/dates';
 import type { Expense, Purchase, Refund, Sale } from '../core/records';
 import type { ChartPoint } from '../widgets';
 import {
@@ -60,6 +61,23 @@ export function periodTest({ period, from, to }: PeriodChoice, now: Date): (day:
     }
     case 'custom':
       return (day) => (!from || day >= from) && (!to || day <= to);
+  }
+}
+
+/** The first and last day the period covers as of `now`; null where a custom range leaves a side open. */
+export function periodSpan({ period, from, to }: PeriodChoice, now: Date): DaySpan {
+  const today = daysAgo(now, 0);
+  switch (period) {
+    case 'today':
+      return { first: today, last: today };
+    case 'week':
+      return { first: daysAgo(now, 7), last: today };
+    case 'month':
+      return { first: `${today.slice(0, 7)}-01`, last: today };
+    case 'year':
+      return { first: `${today.slice(0, 4)}-01-01`, last: today };
+    case 'custom':
+      return { first: from || null, last: to || null };
   }
 }
 

@@ -47,6 +47,7 @@ export function shellWith(fields: Partial<ShellView> = {}): ShellView {
   const base = {
     session: { userId: 'u1', name: 'Jane', role: 'manager', store_id: 's1', storeName: 'Shop', businessType: fields.businessType ?? 'retail' },
     businessType: 'retail',
+    settings: { storeName: 'Duka Letu' },
     sales: [],
     expenses: [],
     purchases: [],

@@ -104,7 +104,8 @@ export function TableOrderScreen(props: TableOrderScreenProps) {
               <>
                 <div className="rst-menu-grid">
                   {pager.pageItems.map((product) => (
-                    <button key={product.id} type="button" className="rst-menu-card" aria-label={`Add ${product.name}`} onClick={() => props.onAddItem(product)}>
+                    <button key={product.id} type="button" className="rst-menu-card" onClick={() => props.onAddItem(product)}>
+                      <span className="visually-hidden">Add </span>
                       <span className="rst-menu-icon" aria-hidden="true">
                         {product.icon || '🍽️'}
                       </span>

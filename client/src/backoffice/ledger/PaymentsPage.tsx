@@ -8,7 +8,7 @@ import { dayLabel, groupByDay } from './dayLabel';
 import { ledgerEntries, typeLabel, type LedgerEntry } from './entries';
 import { ledgerCsv } from './ledgerCsv';
 import { LedgerPageBar } from './LedgerPageBar';
-import { filterLedger, ofTab, periodFileName, periodTitle, type LedgerTab, type Period, type PeriodKey } from './periods';
+import { filterLedger, ofTab, periodDays, periodFileName, periodTitle, type LedgerTab, type Period, type PeriodKey } from './periods';
 import { printTextReport } from './printReport';
 import { textReport } from './textReport';
 import { ledgerTotals, sumOf } from './totals';
@@ -22,6 +22,8 @@ export interface PaymentsPageProps {
   roomBookings: readonly HotelRow[];
   money: (amount: unknown) => string;
   businessType: string;
+  /** Named on the printed report. */
+  storeName?: string;
   /** Where the files go; the browser's download by default. */
   download?: (fileName: string, text: string, type: string) => void;
   /** Where the printable report goes; a new window by default. */
@@ -47,6 +49,7 @@ export function PaymentsPage({
   roomBookings,
   money,
   businessType,
+  storeName,
   download = downloadText,
   print = (text) => void printTextReport(text),
 }: PaymentsPageProps) {
@@ -77,7 +80,7 @@ export function PaymentsPage({
   };
 
   const exportCsv = () => download(`payments-${periodFileName(period)}-${todayIso()}.csv`, ledgerCsv(filtered), 'text/csv;charset=utf-8');
-  const printReport = () => print(textReport(filtered, { title: periodTitle(period), money }));
+  const printReport = () => print(textReport(filtered, { title: periodTitle(period), money, storeName, days: periodDays(period) }));
 
   return (
     <section className="backoffice-page payments-page">

@@ -5,7 +5,7 @@ import { bookingEntry, ledgerEntries, orderEntry, saleEntry, type LedgerEntry } 
 import { ledgerCsv } from './ledgerCsv';
 import { ledgerTotals } from './totals';
 import { ledgerPageNumbers } from './LedgerPageBar';
-import { filterLedger, inPeriod, periodFileName, periodTitle, type Period } from './periods';
+import { filterLedger, inPeriod, periodDays, periodFileName, periodTitle, type Period } from './periods';
 import { reportLine, textReport } from './textReport';
 
 const TODAY = '2026-12-23'; // a Wednesday
@@ -196,6 +196,27 @@ describe('ledger exports', () => {
     expect(lines.slice(10, 12)).toEqual(['', 'Sunday, 20 December 2026  (1 transaction — KSh 2500.75)']);
     expect(lines).toHaveLength(15); // the last is the empty text after the closing line feed
     expect(report.endsWith(`${reportLine(entries[2], money)}\n`)).toBe(true);
+  });
+
+  it('names the store and the days of the period under the title', () => {
+    const lines = textReport(entries, { title: 'WEEK', money, now: NOW, storeName: 'Duka Letu', days: periodDays({ key: 'week', from: '', to: '' }, NOW) }).split('\n');
+    expect(lines.slice(0, 4)).toEqual(['PAYMENTS REPORT — WEEK', 'Duka Letu', 'Period: 17 Dec 2026 – 23 Dec 2026', 'Generated: 23 Dec 2026, 12:30']);
+  });
+
+  it.each([
+    ['today', { key: 'today', from: '', to: '' }, { first: '2026-12-23', last: '2026-12-23' }],
+    ['the last seven days', { key: 'week', from: '', to: '' }, { first: '2026-12-17', last: '2026-12-23' }],
+    ['the month so far', { key: 'month', from: '', to: '' }, { first: '2026-12-01', last: '2026-12-23' }],
+    ['the year so far', { key: 'year', from: '', to: '' }, { first: '2026-01-01', last: '2026-12-23' }],
+    ['a custom range open at its end', { key: 'custom', from: '2026-11-03', to: '' }, { first: '2026-11-03', last: null }],
+    ['every day', { key: 'all', from: '', to: '' }, null],
+  ] as Array<[string, Period, { first: string | null; last: string | null } | null]>)('covers %s, as the figures count them', (_case, period, days) => {
+    expect(periodDays(period, NOW)).toEqual(days);
+    // Its first day is in the period and the day before is not.
+    if (days?.first) {
+      expect(inPeriod(days.first, period, NOW)).toBe(true);
+      expect(inPeriod(new Date(Date.parse(`${days.first}T12:00:00Z`) - 86_400_000).toISOString().slice(0, 10), period, NOW)).toBe(false);
+    }
   });
 });
 

@@ -1,3 +1,4 @@
+import type { DaySpan } from '../../core/dates';
 import { isoDay } from '../../core/helpers';
 import type { EntryType, LedgerEntry } from './entries';
 
@@ -43,6 +44,25 @@ export function filterLedger(entries: readonly LedgerEntry[], tab: LedgerTab, pe
 
 /** The period as it names files: its key, or "{from}_to_{to}" for a custom one. */
 export const periodFileName = (period: Period): string => (period.key === 'custom' ? `${period.from}_to_${period.to}` : period.key);
+
+/** The days the period covers as of `now`: none for "all", open ends for a custom range left open. */
+export function periodDays(period: Period, now: Date = new Date()): DaySpan | null {
+  const today = isoDay(now);
+  switch (period.key) {
+    case 'today':
+      return { first: today, last: today };
+    case 'week':
+      return { first: isoDay(new Date(now.getTime() - 6 * DAY_MS)), last: today };
+    case 'month':
+      return { first: `${today.slice(0, 7)}-01`, last: today };
+    case 'year':
+      return { first: `${today.slice(0, 4)}-01-01`, last: today };
+    case 'all':
+      return null;
+    case 'custom':
+      return { first: period.from || null, last: period.to || null };
+  }
+}
 
 /** The period as the report's title names it. */
 export const periodTitle = (period: Period): string =>

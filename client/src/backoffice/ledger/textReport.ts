@@ -1,5 +1,5 @@
 import { countText } from '../../core/helpers';
-import { dateTimeText } from '../../core/dates';
+import { dateTimeText, daySpanText, type DaySpan } from '../../core/dates';
 import { groupByDay, dayLabel } from './dayLabel';
 import { TYPE_LABELS, type LedgerEntry } from './entries';
 import { ledgerTotals, sumOf } from './totals';
@@ -9,6 +9,10 @@ export interface ReportOptions {
   title: string;
   money: (amount: unknown) => string;
   now?: Date;
+  /** The store, named under the title. */
+  storeName?: string;
+  /** The days the period covers; none for every day. */
+  days?: DaySpan | null;
 }
 
 const RULE_WIDTH = 72;
@@ -25,10 +29,12 @@ export function reportLine(entry: LedgerEntry, money: (amount: unknown) => strin
 }
 
 /** The ledger as plain text for printing in a fixed-width font; ends with a line feed. */
-export function textReport(entries: readonly LedgerEntry[], { title, money, now = new Date() }: ReportOptions): string {
+export function textReport(entries: readonly LedgerEntry[], { title, money, now = new Date(), storeName, days }: ReportOptions): string {
   const totals = ledgerTotals(entries);
   const lines = [
     `PAYMENTS REPORT — ${title}`,
+    ...(storeName ? [storeName] : []),
+    ...(days ? [`Period: ${daySpanText(days)}`] : []),
     `Generated: ${dateTimeText(now)}`,
     '═'.repeat(RULE_WIDTH),
     `Total: ${money(totals.total)} across ${countText(totals.count, 'transaction')}`,

@@ -68,7 +68,7 @@ describe('the receipt view', () => {
       '💧 Bottled Water (Keringet)2 × KSh 50.00KSh 100.00',
       'Gift card1 × KSh 900.00KSh 900.00',
     ]);
-    expect(rows()).toEqual(['SubtotalKSh 1,000.00', 'Discount−KSh 100.00', 'Tax (16%)KSh 144.00', 'Loyalty (250 pts)−KSh 2.00', 'TOTALKSh 1,042.00']);
+    expect(rows()).toEqual(['SubtotalKSh 1,000.00', 'DiscountKSh -100.00', 'Tax (16%)KSh 144.00', 'Loyalty (250 pts)KSh -2.00', 'TOTALKSh 1,042.00']);
     expect(screen.getByText('🎁 +1 loyalty points earned!')).toBeInTheDocument();
     expect(document.querySelector('.rc-footer')!.textContent).toBe('Thank you for shopping atDuka <La> AminaPowered by Tezra POS · Sell · Track · Grow');
     expect(['🖨 Print receipt', '📄 Share PDF', 'Close'].map((name) => screen.getByRole('button', { name }))).toHaveLength(3);

@@ -85,7 +85,7 @@ describe('refund dialog', () => {
     const list = screen.getByLabelText('Refunds');
     expect(list).toHaveTextContent('Partly refunded');
     expect(list).toHaveTextContent('1 × Bread — Stale');
-    expect(list).toHaveTextContent('−KSh 350.00');
+    expect(list).toHaveTextContent('KSh -350.00');
     await userEvent.click(screen.getByRole('button', { name: '↩ Refund' }));
     expect(onRefund).toHaveBeenCalled();
     unmount();

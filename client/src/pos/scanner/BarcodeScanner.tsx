@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type FormEvent, type MouseEvent } from 're
 import { cameraErrorText, UNSUPPORTED_TEXT } from './cameraErrors';
 import { BARCODE_FORMATS, defaultDetectorFactory, type CodeDetector, type DetectorFactory } from './detector';
 import { RepeatRule } from './repeatRule';
+import { useDialogFocus } from '../../widgets';
 import '../pos.css';
 
 type Status = 'starting' | 'scanning' | 'error';
@@ -38,6 +39,9 @@ export function BarcodeScanner({
   requestFrame = (callback) => requestAnimationFrame(callback),
   cancelFrame = (handle) => cancelAnimationFrame(handle),
 }: BarcodeScannerProps) {
+  // The dialog frame's focus rules: focus in, Tab kept inside, Escape closes, focus back to the opener.
+  const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box, onClose);
   const [status, setStatus] = useState<Status>('starting');
   const [errorText, setErrorText] = useState('');
   const [lastCode, setLastCode] = useState('');
@@ -164,7 +168,7 @@ export function BarcodeScanner({
 
   return (
     <div className="scanner-backdrop" role="presentation" onClick={pressBackdrop} data-testid="scanner-backdrop">
-      <div className="scanner" role="dialog" aria-modal="true" aria-labelledby="scanner-title">
+      <div ref={box} className="scanner" role="dialog" aria-modal="true" aria-labelledby="scanner-title" tabIndex={-1}>
         <div className="scanner-head">
           <div>
             <h2 id="scanner-title">Scan Barcode</h2>

@@ -192,6 +192,10 @@ describe('BarcodeScanner', () => {
     fireEvent.click(screen.getByTestId('scanner-backdrop'));
     fireEvent.click(screen.getByRole('dialog'));
     expect(onClose).toHaveBeenCalledTimes(3);
+    // Focus is inside, and Escape asks to close too.
+    expect(screen.getByRole('dialog').contains(document.activeElement)).toBe(true);
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(4);
     unmount();
     expect(rig.track.stop).toHaveBeenCalled();
   });

@@ -17,9 +17,9 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('the blind cash count', () => {
   it.each([
-    [6650, 'KSh 6,600.00', '−KSh 50.00', 'short'],
+    [6650, 'KSh 6,600.00', 'KSh -50.00', 'short'],
     [6600, 'KSh 6,600.00', 'KSh 0.00', 'even'],
-    [6580.5, 'KSh 6,600.00', '+KSh 19.50', 'even'],
+    [6580.5, 'KSh 6,600.00', 'KSh +19.50', 'even'],
   ])('hides the expected %s until counted, then shows the difference', async (expected, counted, difference, kind) => {
     const { close, onCounted, user } = showCount(expected);
     await user.type(screen.getByLabelText('Count of KSh 1,000 notes'), '6');

@@ -5,7 +5,7 @@ import type { PageProps } from '../../core/shellView';
 import { MetricCard } from '../../widgets';
 import { BlindCount } from './BlindCount';
 import { shiftFigures } from './shiftMath';
-import { zReport } from './zReport';
+import { signedMoney, zReport } from './zReport';
 import { ZReportView } from './ZReportView';
 import './cash.css';
 
@@ -110,8 +110,7 @@ export function ShiftPage({ shell }: PageProps) {
                 <li key={movement.id}>
                   <span>{movement.reason}</span>
                   <span className={movement.kind === 'in' ? 'cash-in' : 'cash-out'}>
-                    {movement.kind === 'in' ? '+' : '−'}
-                    {money(movement.amount)}
+                    {signedMoney(movement.kind === 'in' ? Number(movement.amount) : -Number(movement.amount), money)}
                   </span>
                 </li>
               ))}

@@ -20,7 +20,7 @@ describe('the Z report', () => {
     const report = zReport(SHIFT, shiftFigures(SHIFT, SALES, REFUNDS, MOVES), money);
     expect(report.title).toBe('Shift so far (X report)');
     expect(report.difference).toBeNull();
-    expect(section(report, 'Cash drawer')).toMatchObject({ 'Expected cash': 'KSh 6,650.00', 'Paid out': '−KSh 500.00' });
+    expect(section(report, 'Cash drawer')).toMatchObject({ 'Expected cash': 'KSh 6,650.00', 'Paid out': 'KSh -500.00' });
     expect(section(report, 'Net by method')).toEqual({ Cash: 'KSh 5,150.00', 'M-Pesa': 'KSh 0.00', Card: 'KSh 250.00', Credit: 'KSh 0.00' });
     expect(section(report, 'Shift')).toMatchObject({ Cashier: 'Otieno', Closed: 'Open' });
   });
@@ -29,17 +29,17 @@ describe('the Z report', () => {
     const closed = { ...SHIFT, closedAt: '2026-12-25T18:00:00Z', countedCash: 6600, expectedCash: 6650, closedByName: 'Grace' };
     const report = zReport(closed, shiftFigures(closed, SALES, REFUNDS, MOVES), money);
     expect(report.title).toBe('Z report');
-    expect(report.difference).toEqual({ text: '−KSh 50.00', short: true });
+    expect(report.difference).toEqual({ text: 'KSh -50.00', short: true });
     expect(section(report, 'Shift')).toMatchObject({ 'Closed by': 'Grace' });
     expect(section(report, 'Cash drawer')).toMatchObject({ 'Counted cash': 'KSh 6,600.00' });
     const over = zReport({ ...closed, countedCash: 6700 }, shiftFigures(closed, SALES, REFUNDS, MOVES), money);
-    expect(over.difference).toEqual({ text: '+KSh 50.00', short: false });
+    expect(over.difference).toEqual({ text: 'KSh +50.00', short: false });
   });
 
   it('a shift with nothing refunded or paid shows those lines unsigned, and its times in Nairobi time', () => {
     const report = zReport(SHIFT, shiftFigures(SHIFT, SALES, [], []), money);
     expect(section(report, 'Refunds (0)')).toMatchObject({ 'Total refunds': 'KSh 0.00' });
-    expect(section(report, 'Cash drawer')).toMatchObject({ 'Cash sales': '+KSh 5,450.00', 'Cash refunds': 'KSh 0.00', 'Paid in': 'KSh 0.00', 'Paid out': 'KSh 0.00' });
+    expect(section(report, 'Cash drawer')).toMatchObject({ 'Cash sales': 'KSh +5,450.00', 'Cash refunds': 'KSh 0.00', 'Paid in': 'KSh 0.00', 'Paid out': 'KSh 0.00' });
     expect(section(report, 'Shift')).toMatchObject({ Opened: '25 Dec 2026, 09:00' });
   });
 });
@@ -55,6 +55,6 @@ describe('the Z report with split sales and credit', () => {
     expect(section(report, 'Sales (3)')).toMatchObject({ 'Cash (2)': 'KSh 5,950.00', 'M-Pesa (1)': 'KSh 251.05', 'Total sales': 'KSh 6,451.05' });
     expect(section(report, 'Credit payments received')).toEqual({ 'Cash (1)': 'KSh 120.50' });
     // 6,650 before, the split's 500 cash and the 120.50 paid towards credit.
-    expect(section(report, 'Cash drawer')).toMatchObject({ 'Credit paid in cash': '+KSh 120.50', 'Expected cash': 'KSh 7,270.50' });
+    expect(section(report, 'Cash drawer')).toMatchObject({ 'Credit paid in cash': 'KSh +120.50', 'Expected cash': 'KSh 7,270.50' });
   });
 });

@@ -19,9 +19,15 @@ const when = (stamp: string | null | undefined): string => {
   return dateTimeText(stamp) ?? stamp;
 };
 
+/**
+ * A change of money with its sign where every amount carries it, after the currency:
+ * "KSh -250.00" (the money format's own minus, as the reports write it), "KSh +250.00",
+ * and a plain "KSh 0.00" for nothing.
+ */
 export function signedMoney(amount: number, money: (value: unknown) => string): string {
-  if (amount === 0) return money(0);
-  return amount < 0 ? `−${money(-amount)}` : `+${money(amount)}`;
+  if (Math.round(amount * 100) === 0) return money(0);
+  const text = money(amount);
+  return amount < 0 ? text : text.replace(/\d/, (digit) => `+${digit}`);
 }
 
 export function zReport(shift: Shift, figures: ShiftFigures, money: (value: unknown) => string): ZReport {
