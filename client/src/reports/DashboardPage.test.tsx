@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Product } from '../core/records';
 import { DashboardPage } from './DashboardPage';
+import { TestShell } from '../core/shellContext.testkit';
 import { expense, item, sale, shellWith } from './reportsFixtures.testkit';
 
 beforeEach(() => {
@@ -22,7 +23,7 @@ describe('DashboardPage', () => {
       restaurantOrders: [{ id: 'o1', status: 'paid', total: 300 }],
       roomBookings: [{ id: 'b1', booking_status: 'checked_out', total: 2000, check_out_date: '2026-03-15' }],
     });
-    render(<DashboardPage shell={shell} />);
+    render(<TestShell shell={shell}><DashboardPage /></TestShell>);
     const today = card("Today's Revenue");
     expect(within(today).getByText('KSh 3,300.00')).toBeInTheDocument();
     expect(today).toHaveTextContent('Retail: KSh 1,000.00 + Restaurant: KSh 300.00 + Rooms: KSh 2,000.00');
@@ -44,7 +45,7 @@ describe('DashboardPage', () => {
   });
 
   it('with no sales shows the empty cards, no change lines and no low-stock card', () => {
-    render(<DashboardPage shell={shellWith()} />);
+    render(<TestShell shell={shellWith()}><DashboardPage /></TestShell>);
     expect(document.querySelectorAll('.kpi-change')).toHaveLength(0);
     expect(section('Top products by revenue')).toHaveTextContent('No dataNo sales data yet.');
     expect(section('Payment methods')).toHaveTextContent('No sales this week.');
@@ -58,7 +59,7 @@ describe('DashboardPage', () => {
       sale('2026-03-15', 100 + i, { customer: `Customer ${i}`, date: `15/03/2026, 10:0${i}:00`, method: i % 2 ? 'M-Pesa' : 'Cash', items: [item({ id: 'p1', name: 'Soda', price: 50, qty: 2 })] }),
     );
     sales.push(sale('2026-03-01', 999, { customer: 'From the server', date: '', method: 'Card', cashier: 'Amina' }));
-    render(<DashboardPage shell={shellWith({ sales: [sales[8], ...sales.slice(0, 8)], lowStock: [low] })} />);
+    render(<TestShell shell={shellWith({ sales: [sales[8], ...sales.slice(0, 8)], lowStock: [low] })}><DashboardPage /></TestShell>);
     const alerts = section('⚠ Low stock alerts');
     expect(alerts).toHaveTextContent('🥛 Milk 500ml Brookside');
     expect(within(alerts).getByText('2 left')).toHaveClass('pill', 'danger');
@@ -82,7 +83,7 @@ describe('DashboardPage', () => {
   ])('$businessType: "$button" calls $call', async ({ businessType, button, call }) => {
     vi.useRealTimers();
     const shell = shellWith({ businessType });
-    render(<DashboardPage shell={shell} />);
+    render(<TestShell shell={shell}><DashboardPage /></TestShell>);
     await userEvent.click(screen.getByRole('button', { name: button }));
     const [operation, argument] = call as ['setPage' | 'open', string];
     expect(shell[operation]).toHaveBeenCalledWith(argument);
@@ -90,20 +91,20 @@ describe('DashboardPage', () => {
 
   it('offers a cashier only the till and the cart', () => {
     const shell = shellWith();
-    render(<DashboardPage shell={{ ...shell, session: { ...shell.session, role: 'cashier' } }} />);
+    render(<TestShell shell={{ ...shell, session: { ...shell.session, role: 'cashier' } }}><DashboardPage /></TestShell>);
     const actions = section('Quick actions').querySelectorAll('button');
     expect(Array.from(actions, (button) => button.textContent)).toEqual(['New sale', 'Open cart / checkout']);
   });
 
   it('a fault while drawing shows the crash panel instead of the page', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    render(<DashboardPage shell={shellWith({ sales: [null as never] })} />);
+    render(<TestShell shell={shellWith({ sales: [null as never] })}><DashboardPage /></TestShell>);
     expect(screen.getByRole('heading', { name: '⚠ Page crashed' })).toBeInTheDocument();
     vi.restoreAllMocks();
   });
 
   it('says the history is loading instead of showing partial totals', () => {
-    render(<DashboardPage shell={shellWith({ sales: [sale('2026-03-15', 100)], salesHistoryLoading: true })} />);
+    render(<TestShell shell={shellWith({ sales: [sale('2026-03-15', 100)], salesHistoryLoading: true })}><DashboardPage /></TestShell>);
     expect(screen.getByRole('status')).toHaveTextContent('Sales history is still loading');
     expect(document.querySelector('.kpi-card')).toBeNull();
     expect(screen.getByRole('button', { name: 'New sale' })).toBeInTheDocument();

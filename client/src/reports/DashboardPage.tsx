@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { countText, todayIso } from '../core/helpers';
 import type { Sale } from '../core/records';
-import type { ShellView } from '../core/shellView';
+import { useCollection, useLowStock, useNavigation, useStoreSession, useSyncStatus } from '../core/shellContext';
 import { BarChart, DonutChart, KpiCard, RankedBarList } from '../widgets';
 import { dashboardFigures } from './dashboardFigures';
 import { dayMoment } from './days';
@@ -20,15 +20,17 @@ function saleWhen(sale: Sale): string {
  * The dashboard's shortcuts. Purchases, products and expenses are the manager's pages, so a
  * cashier is offered only the till and the cart.
  */
-function QuickActions({ shell }: { shell: ShellView }) {
+function QuickActions() {
+  const { setPage, open } = useNavigation();
+  const { session } = useStoreSession();
   const all: Array<[string, () => void, boolean]> = [
-    ['New sale', () => shell.setPage(shell.session.businessType === 'hotel' ? 'cart' : 'pos'), false],
-    ['Open cart / checkout', () => shell.setPage('cart'), false],
-    ['Record purchase', () => shell.open('purchase'), true],
-    ['Manage products', () => shell.setPage('products'), true],
-    ['Add expense', () => shell.open('expense'), true],
+    ['New sale', () => setPage(session.businessType === 'hotel' ? 'cart' : 'pos'), false],
+    ['Open cart / checkout', () => setPage('cart'), false],
+    ['Record purchase', () => open('purchase'), true],
+    ['Manage products', () => setPage('products'), true],
+    ['Add expense', () => open('expense'), true],
   ];
-  const manager = shell.session.role === 'manager';
+  const manager = session.role === 'manager';
   const actions = all.filter(([, , managersOnly]) => manager || !managersOnly);
   return (
     <div className="report-card">
@@ -45,18 +47,25 @@ function QuickActions({ shell }: { shell: ShellView }) {
 }
 
 /** The store at a glance, worked out from the collections the shell holds. */
-function DashboardContent({ shell }: { shell: ShellView }) {
-  const { sales, expenses, restaurantOrders, roomBookings, refunds, money, lowStock } = shell;
+function DashboardContent() {
+  const sales = useCollection('sales');
+  const expenses = useCollection('expenses');
+  const restaurantOrders = useCollection('restaurant_orders');
+  const roomBookings = useCollection('room_bookings');
+  const refunds = useCollection('refunds');
+  const { money } = useStoreSession();
+  const { salesHistoryLoading } = useSyncStatus();
+  const lowStock = useLowStock();
   const today = todayIso();
   const figures = useMemo(
     () => dashboardFigures({ sales, expenses, restaurantOrders, roomBookings, refunds }, dayMoment(today)),
     [sales, expenses, restaurantOrders, roomBookings, refunds, today],
   );
-  if (shell.salesHistoryLoading) {
+  if (salesHistoryLoading) {
     return (
       <section className="reports-page dashboard" aria-label="Dashboard">
         <HistoryLoading />
-        <QuickActions shell={shell} />
+        <QuickActions />
       </section>
     );
   }
@@ -131,7 +140,7 @@ function DashboardContent({ shell }: { shell: ShellView }) {
         </div>
       </div>
 
-      <QuickActions shell={shell} />
+      <QuickActions />
 
       {lowStock.length > 0 && (
         <div className="report-card">
@@ -172,10 +181,10 @@ function DashboardContent({ shell }: { shell: ShellView }) {
 }
 
 /** The dashboard; like the reports, a fault while drawing it shows the error panel, not a blank workspace. */
-export function DashboardPage({ shell }: { shell: ShellView }) {
+export function DashboardPage() {
   return (
     <PageErrorBoundary>
-      <DashboardContent shell={shell} />
+      <DashboardContent />
     </PageErrorBoundary>
   );
 }

@@ -2,7 +2,8 @@
 import { vi } from 'vitest';
 import { formatMoney } from '../core/helpers';
 import type { CartLine, Expense, Purchase, Refund, Sale } from '../core/records';
-import type { ShellView } from '../core/shellView';
+import type { Session } from '../core/records';
+import type { FakeShell } from '../core/shellContext.testkit';
 
 let serial = 0;
 
@@ -42,8 +43,8 @@ export function purchase(isoDate: string, cost: number): Purchase {
   return { id: `pur-${serial}`, supplier: 'Bidco', productId: '', productName: 'Oil', qty: 1, cost, note: '', isoDate };
 }
 
-/** A shell view holding the given collections; operations are spies. */
-export function shellWith(fields: Partial<ShellView> = {}): ShellView {
+/** A stand-in shell holding the given collections; operations are spies. */
+export function shellWith(fields: FakeShell = {}): FakeShell & { session: Session } {
   const base = {
     session: { userId: 'u1', name: 'Jane', role: 'manager', store_id: 's1', storeName: 'Shop', businessType: fields.businessType ?? 'retail' },
     businessType: 'retail',
@@ -58,7 +59,7 @@ export function shellWith(fields: Partial<ShellView> = {}): ShellView {
     open: vi.fn(),
     notify: vi.fn(),
   };
-  return { ...base, ...fields } as unknown as ShellView;
+  return { ...base, ...fields };
 }
 
 /** A refund of lines of a sale, given back on `isoDate`. */

@@ -1,31 +1,35 @@
 import type { RestaurantOrder } from '../backend';
-import type { PageProps } from '../core/shellView';
+import { useCollection, useHotelEvents, useStoreSession, useTillView } from '../core/shellContext';
 import { KitchenDisplay } from './KitchenDisplay';
 import { TablesBoard } from './TablesBoard';
 
 /** The workspace page "Restaurant" of hotel stores. */
-export function RestaurantPage({ shell }: PageProps) {
+export function RestaurantPage() {
+  const { storeId, session, money, notify, settings } = useStoreSession();
+  const { taxRate, loyaltySpend } = useTillView();
+  const { completeRestaurantOrder } = useHotelEvents();
   return (
     <TablesBoard
-      storeId={shell.storeId}
-      session={shell.session}
-      products={shell.products}
-      money={shell.money}
-      notify={shell.notify}
-      initialOrders={shell.restaurantOrders as RestaurantOrder[]}
-      storeName={shell.settings.storeName || 'Restaurant'}
-      storePhone={shell.settings.storePhone || ''}
-      taxRate={shell.taxRate}
-      tax={shell.settings}
-      loyaltySpend={shell.loyaltySpend}
-      currency={shell.settings.currency}
-      customers={shell.customers}
-      onOrderComplete={shell.completeRestaurantOrder}
+      storeId={storeId}
+      session={session}
+      products={useCollection('products')}
+      money={money}
+      notify={notify}
+      initialOrders={useCollection('restaurant_orders') as RestaurantOrder[]}
+      storeName={settings.storeName || 'Restaurant'}
+      storePhone={settings.storePhone || ''}
+      taxRate={taxRate}
+      tax={settings}
+      loyaltySpend={loyaltySpend}
+      currency={settings.currency}
+      customers={useCollection('customers')}
+      onOrderComplete={completeRestaurantOrder}
     />
   );
 }
 
 /** The workspace page "Kitchen" of hotel stores. */
-export function KitchenPage({ shell }: PageProps) {
-  return <KitchenDisplay storeId={shell.storeId} notify={shell.notify} />;
+export function KitchenPage() {
+  const { storeId, notify } = useStoreSession();
+  return <KitchenDisplay storeId={storeId} notify={notify} />;
 }

@@ -2,7 +2,7 @@ import { dateTimeText } from '../core/dates';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { downloadText } from '../core/download';
 import { formatMoney } from '../core/helpers';
-import type { PageProps } from '../core/shellView';
+import { useStoreSession } from '../core/shellContext';
 import { backendEtimsQueue, type EtimsQueueOps } from './etimsQueue';
 import { vatReport, vatReportCsv, type EtimsDocument } from './vatReport';
 
@@ -19,9 +19,9 @@ function reason(doc: EtimsDocument): string {
 }
 
 /** The eTIMS queue (pending, sent, failed with KRA's reason and a retry) and the VAT report per period. */
-export function EtimsPage({ shell, ops = backendEtimsQueue }: PageProps & { ops?: EtimsQueueOps }) {
-  const { storeId, notify } = shell;
-  const money = (amount: number) => formatMoney(amount, shell.settings.currency || 'KSh');
+export function EtimsPage({ ops = backendEtimsQueue }: { ops?: EtimsQueueOps }) {
+  const { storeId, notify, settings } = useStoreSession();
+  const money = (amount: number) => formatMoney(amount, settings.currency || 'KSh');
   const [documents, setDocuments] = useState<EtimsDocument[]>([]);
   const [filter, setFilter] = useState<'all' | EtimsDocument['status']>('all');
   const [from, setFrom] = useState(monthStart);
