@@ -34,7 +34,7 @@ export type StoreSettings = {
   kraPin?: string;
 };
 
-export interface Product {
+export type Product = {
   id: string;
   name: string;
   brand: string;
@@ -42,16 +42,19 @@ export interface Product {
   barcode: string;
   price: number;
   stock?: number;
+  /** At or below this the product is low on stock; absent: the default of 5. */
   low_stock?: number;
-  lowStock?: number;
   icon: string;
   store_id?: string;
-  [column: string]: unknown;
-}
+  /** Its KRA tax class (A–E) in a VAT-registered store; absent: its category's, else B. */
+  tax_class?: string;
+  /** When the server first stored it. */
+  created_at?: string;
+};
 
-export interface CartLine extends Product {
+export type CartLine = Product & {
   qty: number;
-}
+};
 
 /** A completed sale as the device holds it: every field set by its row mapping, one spelling each. */
 export type Sale = {
@@ -97,15 +100,15 @@ export type Sale = {
 };
 
 /** One returned line of a sale: the product, its price as sold and how many came back. */
-export interface RefundLine {
+export type RefundLine = {
   id: string;
   name: string;
   price: number;
   qty: number;
-}
+};
 
 /** Money given back for some or all of a sale's lines. */
-export interface Refund {
+export type Refund = {
   id: string;
   saleId: string;
   shiftId?: string | null;
@@ -124,11 +127,10 @@ export interface Refund {
   isoDate: string;
   /** When it was made, as an ISO timestamp. */
   at: string;
-  [column: string]: unknown;
-}
+};
 
 /** One cashier's spell at one till, from the counted opening float to the counted close. */
-export interface Shift {
+export type Shift = {
   id: string;
   tillId: string;
   cashierId: string;
@@ -140,11 +142,10 @@ export interface Shift {
   closedByName?: string | null;
   countedCash?: number | null;
   expectedCash?: number | null;
-  [column: string]: unknown;
-}
+};
 
 /** Cash paid into or out of the till during a shift. */
-export interface CashMovement {
+export type CashMovement = {
   id: string;
   shiftId: string;
   kind: 'in' | 'out';
@@ -152,10 +153,9 @@ export interface CashMovement {
   reason: string;
   cashier: string;
   at: string;
-  [column: string]: unknown;
-}
+};
 
-export interface Customer {
+export type Customer = {
   id: string;
   name: string;
   phone: string;
@@ -163,10 +163,9 @@ export interface Customer {
   store_id?: string;
   date?: string;
   isoDate?: string;
-  [column: string]: unknown;
-}
+};
 
-export interface Supplier {
+export type Supplier = {
   id: string;
   name: string;
   company?: string;
@@ -176,10 +175,9 @@ export interface Supplier {
   store_id?: string;
   date?: string;
   isoDate?: string;
-  [column: string]: unknown;
-}
+};
 
-export interface Purchase {
+export type Purchase = {
   id: string;
   supplier: string;
   productId: string;
@@ -190,10 +188,9 @@ export interface Purchase {
   store_id?: string;
   date?: string;
   isoDate?: string;
-  [column: string]: unknown;
-}
+};
 
-export interface Expense {
+export type Expense = {
   id: string;
   category: string;
   note: string;
@@ -201,8 +198,7 @@ export interface Expense {
   store_id?: string;
   date?: string;
   isoDate?: string;
-  [column: string]: unknown;
-}
+};
 
 /** The order being charged: the lines, the discount percentage and the redeem choice. */
 export interface CartOrder {

@@ -51,7 +51,7 @@ describe('loadStoreData', () => {
       backendWith({ customers: [{ id: 'c1', name: 'Wanjiru', points: '40', store_id: 'S1' }] }, ['Drinks']),
       outbox,
     );
-    expect(lists.customers).toEqual([{ id: 'c1', name: 'Wanjiru', points: 40, store_id: 'S1' }]);
+    expect(lists.customers).toEqual([{ id: 'c1', name: 'Wanjiru', phone: '', points: 40, store_id: 'S1' }]);
     expect(loadLocal('S1-customers', null)).toEqual(lists.customers);
     expect(lists.suppliers).toEqual(suppliers);
     expect(queued()).toEqual(
@@ -90,7 +90,7 @@ describe('loadStoreData', () => {
       }, ['Drinks']),
       null,
     );
-    expect(lists.products).toEqual([{ id: 'p', name: 'Tea', price: 30, low_stock: 3, lowStock: 3 }]);
+    expect(lists.products).toEqual([{ id: 'p', name: 'Tea', brand: '', category: '', barcode: '', price: 30, low_stock: 3, icon: '' }]);
     expect(lists.sales![0]).toMatchObject({ isoDate: '2026-03-01', customer: 'Walk-in customer', cashier: 'Amina', items: [] });
     expect(lists.purchases![0].isoDate).toBe('2026-03-02');
     expect(lists.expenses![0].isoDate).toBe('2026-03-03');
