@@ -17,4 +17,5 @@ export {
   type CheckOutArgs,
   type SaleReceiptArgs,
 } from './receipts';
+export type { ReceiptLine, ReceiptSale } from './receiptSale';
 export { shareRefundReceiptPDF, shareZReportPDF, type RefundReceiptArgs, type ZReportArgs, type ReportLine, type StoreHeading } from './cashDocuments';

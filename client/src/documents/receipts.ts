@@ -3,6 +3,7 @@ import { createReceiptBuilder, type ReceiptPDFBuilder } from './builder';
 import { clockTime, dayMonthYear, documentMoney, numericCalendarDate, numericDate, shortId, weekdayCalendarDate } from './format';
 import { loadLogoDataUrl } from './logo';
 import { saleTaxRate } from './saleTaxRate';
+import type { ReceiptSale } from './receiptSale';
 import type { Colour } from './palette';
 import type { SharePlatform } from './share';
 
@@ -164,7 +165,9 @@ export interface SaleReceiptSettings {
 }
 
 export interface SaleReceiptArgs {
-  sale: Fields;
+  sale: ReceiptSale;
+  /** The buyer's phone, to share the receipt to; a sale record keeps none. */
+  customerPhone?: string | null;
   settings?: SaleReceiptSettings | null;
   /** A VAT-registered store's tax block: VAT per class, the PIN and eTIMS's proof or "pending". */
   tax?: ReceiptTaxBlock | null;
@@ -199,23 +202,23 @@ export async function shareSaleReceiptPDF(args: SaleReceiptArgs, options: Docume
   const currency = text(settings.currency) || 'KSh';
   const money = (amount: unknown) => documentMoney(amount, currency);
   const builder = await startDocument('SALES RECEIPT', 'navy', text(settings.storeName) || 'Store', text(settings.storePhone));
-  const cashier = text(sale.cashier ?? sale.cashier_name);
+  const cashier = text(sale.cashier);
   builder.text(`${text(sale.date)}  ${cashier ? `· ${cashier}` : ''}`, 'center', 7.5, 'muted');
   dashed(builder);
   builder.row('Receipt #', `#${shortId(sale.id)}`);
-  const customer = text(sale.customer ?? sale.customer_name);
+  const customer = text(sale.customer);
   if (customer && !WALK_IN_NAMES.has(customer)) builder.row('Customer', customer);
   dashed(builder);
-  const items = Array.isArray(sale.items) ? (sale.items as Fields[]) : [];
+  const items = sale.items ?? [];
   for (const item of items) builder.row(`${text(item.qty)}x ${text(item.name)}`, money(num(item.price) * num(item.qty)));
   dashed(builder);
-  builder.row('Subtotal', money(sale.sub ?? sale.subtotal ?? 0));
+  builder.row('Subtotal', money(sale.sub ?? 0));
   if (num(sale.discount) !== 0) builder.row('Discount', `-${money(sale.discount)}`, { color: 'green', leftColor: 'green' });
   if (num(sale.tax) !== 0) builder.row(args.tax ? 'VAT added' : `Tax (${saleTaxRate(sale, settings.taxRate)}%)`, money(sale.tax));
   // The loyalty discount is a row of its own, so the rows above add up to the total.
-  const loyalty = num(sale.loyaltyDiscount ?? sale.loyalty_discount);
+  const loyalty = num(sale.loyaltyDiscount);
   if (loyalty !== 0) {
-    const points = num(sale.pointsUsed ?? sale.points_used);
+    const points = num(sale.pointsUsed);
     builder.row(points > 0 ? `Loyalty (${points} pts)` : 'Loyalty', `-${money(loyalty)}`, { color: 'green', leftColor: 'green' });
   }
   builder.totalRow('TOTAL', money(sale.total), 'violet');
@@ -228,7 +231,7 @@ export async function shareSaleReceiptPDF(args: SaleReceiptArgs, options: Docume
   if (mpesaReceipt) builder.row('M-Pesa receipt', mpesaReceipt);
   builder.badge(`PAID VIA ${text(sale.method) || '—'}`, 'green');
   if (args.tax) drawTaxBlock(builder, args.tax, money);
-  const earned = num(sale.loyaltyEarned ?? sale.loyalty_earned);
+  const earned = num(sale.loyaltyEarned);
   if (earned > 0) builder.text(`Loyalty earned: +${earned} points`, 'center', 8, 'green', true);
-  await finish(builder, `receipt-${shortId(sale.id)}.pdf`, sale.customerPhone ?? sale.customer_phone, options);
+  await finish(builder, `receipt-${shortId(sale.id)}.pdf`, args.customerPhone, options);
 }

@@ -85,17 +85,17 @@ export function saleTicket(args: SaleTicketArgs, options: TicketOptions): Uint8A
   const settings = args.settings ?? {};
   const money = (amount: unknown) => documentMoney(amount, text(settings.currency) || 'KSh');
   const ticket = heading(open(options), options, 'SALES RECEIPT', settings.storeName, settings.storePhone);
-  const cashier = text(sale.cashier ?? sale.cashier_name);
+  const cashier = text(sale.cashier);
   ticket.center(`${text(sale.date)}${cashier ? `  - ${cashier}` : ''}`);
   ticket.rule();
   ticket.row('Receipt #', `#${shortId(sale.id)}`);
-  const customer = text(sale.customer ?? sale.customer_name);
+  const customer = text(sale.customer);
   if (customer && !WALK_IN_NAMES.has(customer)) ticket.row('Customer', customer);
   ticket.rule();
-  const items = Array.isArray(sale.items) ? (sale.items as Fields[]) : [];
+  const items = sale.items ?? [];
   for (const item of items) ticket.row(`${text(item.qty)}x ${text(item.name)}`, money(num(item.price) * num(item.qty)));
   ticket.rule();
-  ticket.row('Subtotal', money(sale.sub ?? sale.subtotal ?? 0));
+  ticket.row('Subtotal', money(sale.sub ?? 0));
   if (num(sale.discount) !== 0) ticket.row('Discount', `-${money(sale.discount)}`);
   if (num(sale.tax) !== 0) ticket.row(`Tax (${text(settings.taxRate ?? 16)}%)`, money(sale.tax));
   total(ticket, 'TOTAL', money(sale.total));
@@ -105,7 +105,7 @@ export function saleTicket(args: SaleTicketArgs, options: TicketOptions): Uint8A
     ticket.row('Change', money(sale.change_due));
   }
   ticket.center(`PAID VIA ${text(sale.method) || '-'}`, { bold: true });
-  const earned = num(sale.loyaltyEarned ?? sale.loyalty_earned);
+  const earned = num(sale.loyaltyEarned);
   if (earned > 0) ticket.center(`Loyalty earned: +${earned} points`, { bold: true });
   taxBlock(ticket, args.taxProof);
   footer(ticket).cut();

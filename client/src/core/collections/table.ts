@@ -17,6 +17,7 @@ import {
   purchaseFromRow,
   purchaseRow,
   saleFromRow,
+  saleFromStored,
   saleRow,
   supplierFromRow,
   supplierRow,
@@ -67,6 +68,8 @@ export interface CollectionRow<K extends string = string, T = unknown, Table ext
   /** A fresh copy of what memory holds after signing out. */
   cleared(): T[];
   source: CollectionSource<T, Table> | null;
+  /** A record as the device's copy holds it, in this version's shape (older versions stored other spellings). */
+  fromStored?(stored: Row): T;
   /** The name the back office's record form gives one record of it. */
   recordType?: string;
 }
@@ -78,6 +81,7 @@ interface RecordOptions<T, R extends string> {
   balance?: Balance;
   recordType?: R;
   initial?: (storeId?: string | null) => T[];
+  fromStored?: (stored: Row) => T;
 }
 
 /** A row of a store table's collection; `R`, the record form's name of one record, where it has one. */
@@ -88,7 +92,7 @@ function records<K extends string, T extends { id: string }, R extends string = 
   toRow: (record: T, storeId: string) => Row,
   options: RecordOptions<T, R> = {},
 ): CollectionRow<K, T, K> & ([R] extends [never] ? unknown : { recordType: R }) {
-  const { upload = 'upsert', balance, recordType, initial = none } = options;
+  const { upload = 'upsert', balance, recordType, initial = none, fromStored } = options;
   const row: CollectionRow<K, T, K> = {
     key,
     label,
@@ -97,6 +101,7 @@ function records<K extends string, T extends { id: string }, R extends string = 
     cleared: none,
     source: { kind: 'records', table: key, fromRow, toRow, upload, ...(balance ? { balance } : {}) },
     ...(recordType ? { recordType } : {}),
+    ...(fromStored ? { fromStored } : {}),
   };
   return row as CollectionRow<K, T, K> & ([R] extends [never] ? unknown : { recordType: R });
 }
@@ -117,7 +122,7 @@ export const COLLECTIONS = [
   categories('categories', 'Retail category', 'retail', defaultCategories),
   categories('restaurant_categories', 'Restaurant category', 'restaurant', none),
   // A sale is inserted once, never replaced.
-  records<'sales', Sale>('sales', 'Sale', saleFromRow, saleRow, { upload: 'insertSale' }),
+  records<'sales', Sale>('sales', 'Sale', saleFromRow, saleRow, { upload: 'insertSale', fromStored: saleFromStored }),
   records<'customers', Customer, 'customer'>('customers', 'Customer', customerFromRow, customerRow, { balance: 'points', recordType: 'customer' }),
   records<'suppliers', Supplier, 'supplier'>('suppliers', 'Supplier', supplierFromRow, supplierRow, { recordType: 'supplier' }),
   records<'purchases', Purchase, 'purchase'>('purchases', 'Purchase', purchaseFromRow, purchaseRow, { recordType: 'purchase' }),

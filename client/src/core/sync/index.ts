@@ -9,3 +9,4 @@ export { recordKey } from './keys';
 export { onGap, resumeOnReconnect, RENEW_WITHIN_MS, type GapSources, type ResumeDeps } from './reconnect';
 export { createCatchUp, mergeNewer, type CatchUp, type CatchUpDeps } from './catchUp';
 export { shareSalesAcrossTabs, type OpenChannel, type TabChannel } from './tabShare';
+export { saleFromRow, saleFromStored } from './rows';

@@ -7,6 +7,7 @@ import { wholeTableReads } from '../../../test/tableReads';
 import { memoryDeviceRows } from './deviceRows';
 import { loadStoreData, type LoadDeps } from './loadStoreData';
 import { createPageExclusive, Outbox } from './outbox';
+import { saleFromRow } from './rows';
 import type { OutboxWrite } from './writes';
 
 beforeEach(() => {
@@ -97,14 +98,15 @@ describe('loadStoreData', () => {
   });
 
   it('a failed read keeps the device copy, with the built-in defaults, and queues nothing', async () => {
-    saveStoreLocal('S1', 'sales', [{ id: 'kept' }]);
+    const kept = saleFromRow({ id: 'kept', sale_date: '2026-03-01', customer_name: 'Walk-in customer', total: 10 });
+    saveStoreLocal('S1', 'sales', [kept]);
     const { outbox, queued } = heldOutbox();
     const { lists, fromDevice } = await loadStoreData('S1', backendWith({}, [], 'expenses'), outbox);
     expect(fromDevice).toBe(true);
     expect(console.warn).toHaveBeenCalledWith('Load error:', 'Failed to fetch');
     expect(lists.products).toEqual(demoProductsFor('S1'));
     expect(lists.categories).toEqual(DEFAULT_CATEGORIES);
-    expect(lists.sales).toEqual([{ id: 'kept' }]);
+    expect(lists.sales).toEqual([kept]);
     expect(lists.restaurant_categories).toBeUndefined();
     expect(queued()).toEqual([]);
   });

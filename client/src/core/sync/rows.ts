@@ -88,6 +88,18 @@ export function saleFromRow(row: Row): Sale {
   };
 }
 
+/**
+ * A sale as a device stored it: the record's own fields, and for a sale an older version of
+ * the app kept in its row's spelling (`customer_name`, `subtotal`, `taxRate` …), the row's
+ * columns. Every sale read back from the device passes here once, so its readers need no
+ * second spelling.
+ */
+export function saleFromStored(stored: Row): Sale {
+  const mapped = saleFromRow({ ...stored, tax_rate: stored.tax_rate ?? stored.taxRate });
+  const own = Object.keys(mapped).filter((field) => stored[field] !== undefined && stored[field] !== null);
+  return { ...mapped, date: textOr(stored.date), ...(Object.fromEntries(own.map((field) => [field, stored[field]])) as Partial<Sale>) };
+}
+
 export function refundFromRow(row: Row): Refund {
   const lines = Array.isArray(row.lines) ? (row.lines as RefundLine[]) : [];
   return {
