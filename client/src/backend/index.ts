@@ -100,3 +100,18 @@ export {
 } from './restaurant';
 export { restaurantOperations } from './restaurantBound';
 export type * from './restaurantRows';
+export {
+  AMENITIES,
+  BOOKING_STATUSES,
+  EXTRA_CATEGORIES,
+  ROOM_STATUSES,
+  ROOM_TYPES,
+  type BookedRoom,
+  type BookingStatus,
+  type ExtraCategory,
+  type PaymentStatus,
+  type Room,
+  type RoomBooking,
+  type RoomStatus,
+  type RoomType,
+} from './hotelRows';

@@ -207,6 +207,3 @@ export interface CartOrder {
   redeemPts: boolean;
 }
 
-/** Hotel rows held by the shell; their screens define them fully. */
-export type HotelRow = Record<string, unknown> & { id: string; status?: string };
-

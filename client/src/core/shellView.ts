@@ -1,8 +1,7 @@
-import type { StockException } from '../backend';
+import type { Room, RoomBooking, StockException } from '../backend';
 import type { CollectionStore } from './collections';
 import type { OutboxCounts, RecordOps } from './sync';
 import type {
-  HotelRow,
   Refund,
   Shift,
   CartLine,
@@ -147,7 +146,7 @@ export interface SyncStatusView {
 /** What the hotel's screens tell the shell. */
 export interface HotelEventsView {
   /** Hands the shell the rooms and bookings the hotel workspace has just read, so the dashboard and reports follow its stays. */
-  keepRoomLists?: (lists: { rooms: HotelRow[]; roomBookings: HotelRow[] }) => void;
+  keepRoomLists?: (lists: { rooms: Room[]; roomBookings: RoomBooking[] }) => void;
   /** The restaurant screens' event after sending or settling an order (hotel stores). */
   completeRestaurantOrder?: (event: OrderCompletion) => Promise<void>;
 }

@@ -1,7 +1,6 @@
 import { useCollection, useHotelEvents, useStoreSession } from '../core/shellContext';
 import { hotelOps } from './defaultOps';
 import { RoomBookingsWorkspace } from './RoomBookingsWorkspace';
-import type { Room, RoomBooking } from './types';
 
 /** The "Room Bookings" page of hotel stores, fed from the shell. */
 export function RoomBookingsPage() {
@@ -18,8 +17,8 @@ export function RoomBookingsPage() {
       notify={notify}
       storeName={settings.storeName || session.storeName || 'Hotel'}
       currency={settings.currency || undefined}
-      initialRooms={rooms as unknown as Room[]}
-      initialBookings={roomBookings as unknown as RoomBooking[]}
+      initialRooms={rooms}
+      initialBookings={roomBookings}
       taxRate={Number.isFinite(Number(settings.taxRate)) ? Number(settings.taxRate) : 16}
       ops={hotelOps}
       onLoaded={keep ? (rooms, bookings) => keep({ rooms: [...rooms], roomBookings: [...bookings] }) : undefined}

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Product } from '../core/records';
 import { DashboardPage } from './DashboardPage';
 import { TestShell } from '../core/shellContext.testkit';
-import { expense, item, sale, shellWith } from './reportsFixtures.testkit';
+import { booking, expense, item, order, sale, shellWith } from './reportsFixtures.testkit';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -20,8 +20,8 @@ describe('DashboardPage', () => {
     const shell = shellWith({
       sales: [sale('2026-03-15', 1000), sale('2026-03-10', 500), sale('2026-03-07', 1000), sale('2026-02-20', 3000)],
       expenses: [expense('2026-03-02', 250)],
-      restaurantOrders: [{ id: 'o1', status: 'paid', total: 300 }],
-      roomBookings: [{ id: 'b1', booking_status: 'checked_out', total: 2000, check_out_date: '2026-03-15' }],
+      restaurantOrders: [order({ id: 'o1', status: 'paid', total: 300 })],
+      roomBookings: [booking({ id: 'b1', booking_status: 'checked_out', total: 2000, check_out_date: '2026-03-15' })],
     });
     render(<TestShell shell={shell}><DashboardPage /></TestShell>);
     const today = card("Today's Revenue");

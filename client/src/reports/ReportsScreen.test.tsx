@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReportsScreen } from './ReportsScreen';
 import { TestShell, type FakeShell } from '../core/shellContext.testkit';
-import { expense, item, purchase, sale, shellWith } from './reportsFixtures.testkit';
+import { booking, expense, item, order, purchase, sale, shellWith } from './reportsFixtures.testkit';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -125,13 +125,13 @@ describe('ReportsScreen', () => {
       sales: [sale('2026-03-15', 500)],
       purchases: [purchase('2026-03-03', 100)],
       restaurantOrders: [
-        { id: 'o1', status: 'completed', total: 1050, created_at: '2026-03-15T08:00:00Z', tables: { table_number: '7' } },
-        { id: 'o2', status: 'open', total: 200 },
+        order({ id: 'o1', status: 'completed', total: 1050, created_at: '2026-03-15T08:00:00Z', tables: { table_number: '7', table_name: null } }),
+        order({ id: 'o2', status: 'open', total: 200 }),
       ],
       roomBookings: [
-        { id: 'b1', booking_status: 'checked_out', total: 4000, check_out_date: '2026-03-15', rooms: { room_type: 'deluxe' } },
-        { id: 'b2', booking_status: 'confirmed', total: 3000, check_out_date: '2026-03-20' },
-        { id: 'b3', booking_status: 'checked_out', total: 100, check_out_date: '2025-01-01' },
+        booking({ id: 'b1', booking_status: 'checked_out', total: 4000, check_out_date: '2026-03-15', rooms: { room_number: '', room_name: null, room_type: 'deluxe' } }),
+        booking({ id: 'b2', booking_status: 'confirmed', total: 3000, check_out_date: '2026-03-20' }),
+        booking({ id: 'b3', booking_status: 'checked_out', total: 100, check_out_date: '2025-01-01' }),
       ],
     });
     render(<TestShell shell={shell}><ReportsScreen readOrderItems={readOrderItems} /></TestShell>);

@@ -2,6 +2,7 @@
 import { vi } from 'vitest';
 import { formatMoney } from '../core/helpers';
 import type { CartLine, Expense, Purchase, Refund, Sale } from '../core/records';
+import type { RestaurantOrder, RoomBooking } from '../backend';
 import type { Session } from '../core/records';
 import type { FakeShell } from '../core/shellContext.testkit';
 
@@ -77,6 +78,40 @@ export function refund(isoDate: string, of: Sale, amountBack: number, fields: Pa
     cashierId: 'u1',
     isoDate,
     at: `${isoDate}T10:00:00Z`,
+    ...fields,
+  };
+}
+
+/** A restaurant order with the given fields, the others empty. */
+export function order(fields: Partial<RestaurantOrder> & Pick<RestaurantOrder, 'id' | 'status' | 'total'>): RestaurantOrder {
+  return { table_id: null, subtotal: fields.total, ...fields };
+}
+
+/** A stay with the given fields, the others empty. */
+export function booking(fields: Partial<RoomBooking> & Pick<RoomBooking, 'id' | 'booking_status' | 'total'>): RoomBooking {
+  return {
+    store_id: 's1',
+    room_id: '',
+    booking_number: '',
+    guest_name: '',
+    guest_phone: null,
+    guest_email: null,
+    guest_id_number: null,
+    guest_address: null,
+    check_in_date: '',
+    check_out_date: '',
+    adults: 1,
+    children: 0,
+    room_rate: 0,
+    extras: 0,
+    discount: 0,
+    deposit_paid: 0,
+    payment_method: null,
+    payment_status: 'pending',
+    special_requests: null,
+    notes: null,
+    booked_by: null,
+    booked_by_name: null,
     ...fields,
   };
 }

@@ -1,4 +1,3 @@
-import type { RestaurantOrder } from '../backend';
 import { useCollection, useHotelEvents, useStoreSession, useTillView } from '../core/shellContext';
 import { KitchenDisplay } from './KitchenDisplay';
 import { TablesBoard } from './TablesBoard';
@@ -15,7 +14,7 @@ export function RestaurantPage() {
       products={useCollection('products')}
       money={money}
       notify={notify}
-      initialOrders={useCollection('restaurant_orders') as RestaurantOrder[]}
+      initialOrders={useCollection('restaurant_orders')}
       storeName={settings.storeName || 'Restaurant'}
       storePhone={settings.storePhone || ''}
       taxRate={taxRate}

@@ -1,5 +1,6 @@
+import type { RestaurantOrder, RoomBooking } from '../../backend';
 import { isoDay, todayIso } from '../../core/helpers';
-import type { HotelRow, Refund, Sale } from '../../core/records';
+import type { Refund, Sale } from '../../core/records';
 import { tableNumberOf } from '../hotelRows';
 import { recordDay } from '../recordDay';
 
@@ -54,7 +55,7 @@ export function saleEntry(sale: Sale): LedgerEntry {
   };
 }
 
-export function orderEntry(order: HotelRow, today: string): LedgerEntry {
+export function orderEntry(order: RestaurantOrder, today: string): LedgerEntry {
   const table = tableNumberOf(order);
   const number = present(order.order_number);
   return {
@@ -69,7 +70,7 @@ export function orderEntry(order: HotelRow, today: string): LedgerEntry {
   };
 }
 
-export function bookingEntry(booking: HotelRow, today: string): LedgerEntry {
+export function bookingEntry(booking: RoomBooking, today: string): LedgerEntry {
   return {
     id: String(booking.id),
     type: 'room',
@@ -99,8 +100,8 @@ export function refundEntry(refund: Refund, sale: Sale | undefined): LedgerEntry
 export interface LedgerSources {
   sales: readonly Sale[];
   refunds?: readonly Refund[];
-  restaurantOrders: readonly HotelRow[];
-  roomBookings: readonly HotelRow[];
+  restaurantOrders: readonly RestaurantOrder[];
+  roomBookings: readonly RoomBooking[];
   businessType: string;
 }
 

@@ -1,6 +1,7 @@
 import type { CategoryModule, Row } from '../../backend/rows';
+import type { RestaurantOrder, Room, RoomBooking } from '../../backend';
 import { DEFAULT_CATEGORIES, demoProductsFor } from '../defaults';
-import type { CashMovement, Customer, Expense, HotelRow, Product, Purchase, Refund, Sale, Shift, Supplier } from '../records';
+import type { CashMovement, Customer, Expense, Product, Purchase, Refund, Sale, Shift, Supplier } from '../records';
 import {
   cashMovementFromRow,
   cashMovementRow,
@@ -110,7 +111,7 @@ function categories<K extends string>(key: K, label: string, module: CategoryMod
   return { key, label, device: true, initial, cleared: initial, source: { kind: 'categories', module } };
 }
 
-function hotel<K extends string>(key: K, label: string): CollectionRow<K, HotelRow, never> {
+function hotel<K extends string, T>(key: K, label: string): CollectionRow<K, T, never> {
   return { key, label, device: false, initial: none, cleared: none, source: { kind: 'hotel' } };
 }
 
@@ -131,9 +132,9 @@ export const COLLECTIONS = [
   records<'refunds', Refund>('refunds', 'Refund', refundFromRow, (refund: Refund) => refundArgs(refund), { upload: 'refund' }),
   records<'shifts', Shift>('shifts', 'Shift', shiftFromRow, shiftRow, { upload: 'insert' }),
   records<'cash_movements', CashMovement>('cash_movements', 'Cash movement', cashMovementFromRow, cashMovementRow, { upload: 'insert' }),
-  hotel('restaurant_orders', 'Restaurant order'),
-  hotel('room_bookings', 'Room booking'),
-  hotel('rooms', 'Room'),
+  hotel<'restaurant_orders', RestaurantOrder>('restaurant_orders', 'Restaurant order'),
+  hotel<'room_bookings', RoomBooking>('room_bookings', 'Room booking'),
+  hotel<'rooms', Room>('rooms', 'Room'),
 ] as const satisfies readonly CollectionRow[];
 
 type Rows = (typeof COLLECTIONS)[number];

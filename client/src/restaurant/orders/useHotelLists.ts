@@ -1,8 +1,9 @@
+import type { RestaurantOrder } from '../../backend';
 import { useCallback, useEffect, useRef } from 'react';
 import { callProcedure, hasBackend, restaurantOperations, upsertRow } from '../../backend';
 import type { CollectionStore } from '../../core/collections';
 import { newId } from '../../core/helpers';
-import type { Customer, HotelRow, Session } from '../../core/records';
+import type { Customer, Session } from '../../core/records';
 import type { Outbox } from '../../core/sync';
 import { startHotelLists, type HotelListDeps, type HotelLists } from './hotelLists';
 import type { OrderCompletion } from './restaurantCustomer';
@@ -13,7 +14,7 @@ import type { OrderCompletion } from './restaurantCustomer';
  */
 export function backendHotelListDeps(outbox: () => Outbox | null = () => null): HotelListDeps {
   return {
-    readOrders: (storeId) => restaurantOperations.readOrders(storeId) as Promise<{ rows: HotelRow[]; error: string | null }>,
+    readOrders: (storeId) => restaurantOperations.readOrders(storeId),
     openFeed: (channelName, onChange) => restaurantOperations.openRestaurantFeed(channelName, onChange),
     upsertCustomer: (row) => upsertRow('customers', row),
     adjustPoints: (adjustmentId, customerId, delta) => {
@@ -48,7 +49,7 @@ export function useHotelLists(
     if (!storeId || !hotel || (!given && !hasBackend())) return;
     const put = (lists: Record<string, unknown[]>) => access.current.store.put(lists);
     const started = startHotelLists(storeId, given ?? backendHotelListDeps(currentOutbox), {
-      setOrders: (update) => put({ restaurant_orders: update(access.current.store.list<HotelRow>('restaurant_orders')) }),
+      setOrders: (update) => put({ restaurant_orders: update(access.current.store.list<RestaurantOrder>('restaurant_orders')) }),
       customers: () => access.current.store.list<Customer>('customers'),
       setCustomers: (list) => put({ customers: list }),
     });
