@@ -80,7 +80,7 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
   const { loading, historyLoading, progress, outbox, syncCounts } = useStoreSync(session, store);
   const historyNotice = historyLoading && !loading ? progressText(progress, 'Loading sales…') : null;
   const storageLow = useStorageWarning(Boolean(session?.store_id), syncCounts.waiting);
-  useRoomLists(session, store.put);
+  const reloadRoomLists = useRoomLists(session, store.put);
   const outboxRef = useRef(outbox);
   outboxRef.current = outbox;
   const currentOutbox = useCallback(() => outboxRef.current, []);
@@ -239,8 +239,8 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
     [syncCounts, storageLow, historyNotice, stockExceptions],
   );
   const hotel = useMemo<HotelEventsView>(
-    () => ({ completeRestaurantOrder, keepRoomLists: ({ rooms, roomBookings }) => store.put({ rooms, room_bookings: roomBookings }) }),
-    [completeRestaurantOrder, store],
+    () => ({ completeRestaurantOrder, reloadRoomLists, putRoomBookings: (bookings) => store.put({ room_bookings: bookings }) }),
+    [completeRestaurantOrder, reloadRoomLists, store],
   );
   const products = lists.products as Product[] | undefined;
   const lowStock = useMemo(() => lowStockList(products ?? []), [products]);

@@ -30,7 +30,7 @@ export function partsOf(fake: FakeShell): ShellParts {
     cash: { openShift: null, ...fake } as CashView,
     records: fake as RecordOps,
     status: { stockExceptions: [], ...fake } as SyncStatusView,
-    hotel: fake,
+    hotel: { reloadRoomLists: async () => null, putRoomBookings: () => undefined, ...fake } as HotelEventsView,
     lowStock: fake.lowStock ?? [],
   };
 }

@@ -1,4 +1,4 @@
-import type { Room, RoomBooking, StockException } from '../backend';
+import type { RoomBooking, StockException } from '../backend';
 import type { CollectionStore } from './collections';
 import type { OutboxCounts, RecordOps } from './sync';
 import type {
@@ -145,8 +145,10 @@ export interface SyncStatusView {
 
 /** What the hotel's screens tell the shell. */
 export interface HotelEventsView {
-  /** Hands the shell the rooms and bookings the hotel workspace has just read, so the dashboard and reports follow its stays. */
-  keepRoomLists?: (lists: { rooms: Room[]; roomBookings: RoomBooking[] }) => void;
+  /** Reads the rooms and bookings again into the shell's lists; answers why a read failed, or null. */
+  reloadRoomLists: () => Promise<string | null>;
+  /** Replaces the shell's room bookings (a stay's new status, shown before the next read answers). */
+  putRoomBookings: (bookings: RoomBooking[]) => void;
   /** The restaurant screens' event after sending or settling an order (hotel stores). */
   completeRestaurantOrder?: (event: OrderCompletion) => Promise<void>;
 }

@@ -2,10 +2,10 @@ import { useCollection, useHotelEvents, useStoreSession } from '../core/shellCon
 import { hotelOps } from './defaultOps';
 import { RoomBookingsWorkspace } from './RoomBookingsWorkspace';
 
-/** The "Room Bookings" page of hotel stores, fed from the shell. */
+/** The "Room Bookings" page of hotel stores, on the shell's lists of rooms and bookings. */
 export function RoomBookingsPage() {
   const { storeId, session, money, notify, settings } = useStoreSession();
-  const keep = useHotelEvents().keepRoomLists;
+  const { reloadRoomLists, putRoomBookings } = useHotelEvents();
   const rooms = useCollection('rooms');
   const roomBookings = useCollection('room_bookings');
   return (
@@ -17,11 +17,12 @@ export function RoomBookingsPage() {
       notify={notify}
       storeName={settings.storeName || session.storeName || 'Hotel'}
       currency={settings.currency || undefined}
-      initialRooms={rooms}
-      initialBookings={roomBookings}
+      rooms={rooms}
+      bookings={roomBookings}
+      reload={reloadRoomLists}
+      changeBookings={putRoomBookings}
       taxRate={Number.isFinite(Number(settings.taxRate)) ? Number(settings.taxRate) : 16}
       ops={hotelOps}
-      onLoaded={keep ? (rooms, bookings) => keep({ rooms: [...rooms], roomBookings: [...bookings] }) : undefined}
     />
   );
 }
