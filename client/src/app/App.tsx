@@ -84,7 +84,7 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
   const outboxRef = useRef(outbox);
   outboxRef.current = outbox;
   const currentOutbox = useCallback(() => outboxRef.current, []);
-  const completeRestaurantOrder = useHotelLists(session, store, currentOutbox);
+  const restaurantList = useHotelLists(session, store, currentOutbox);
   useLiveProducts(session, !loading, outbox, store);
   const stockExceptions = useStockExceptions(session, !loading, notify);
 
@@ -239,8 +239,8 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
     [syncCounts, storageLow, historyNotice, stockExceptions],
   );
   const hotel = useMemo<HotelEventsView>(
-    () => ({ completeRestaurantOrder, reloadRoomLists, putRoomBookings: (bookings) => store.put({ room_bookings: bookings }) }),
-    [completeRestaurantOrder, reloadRoomLists, store],
+    () => ({ ...restaurantList, reloadRoomLists, putRoomBookings: (bookings) => store.put({ room_bookings: bookings }) }),
+    [restaurantList, reloadRoomLists, store],
   );
   const products = lists.products as Product[] | undefined;
   const lowStock = useMemo(() => lowStockList(products ?? []), [products]);

@@ -62,11 +62,8 @@ export interface TillView {
   dismissCheckoutRefused(): void;
 }
 
-/** What the restaurant screens tell the shell after sending an order or settling one. */
+/** What the restaurant screens tell the shell after settling an order. */
 export interface OrderCompletion {
-  /** With `_fresh`: the screen already holds a fresh order list; nothing else happens. */
-  _refresh?: boolean;
-  _fresh?: Record<string, unknown>[];
   orderId?: string;
   customerName?: string;
   customerPhone?: string;
@@ -149,8 +146,10 @@ export interface HotelEventsView {
   reloadRoomLists: () => Promise<string | null>;
   /** Replaces the shell's room bookings (a stay's new status, shown before the next read answers). */
   putRoomBookings: (bookings: RoomBooking[]) => void;
-  /** The restaurant screens' event after sending or settling an order (hotel stores). */
-  completeRestaurantOrder?: (event: OrderCompletion) => Promise<void>;
+  /** The restaurant screens' event after settling an order (hotel stores). */
+  completeRestaurantOrder: (event: OrderCompletion) => Promise<void>;
+  /** Reads the store's restaurant orders again into the shell's list. */
+  reloadRestaurantOrders: () => Promise<void>;
 }
 
 /** The shell's collections as pages follow them: the collection store's reads. */

@@ -31,7 +31,9 @@ export interface TablesBoardProps {
   money: (amount: unknown) => string;
   notify: (text: string) => void;
   /** The shell's list of the store's orders, kept current by its change feed. */
-  initialOrders?: readonly RestaurantOrder[];
+  orders: readonly RestaurantOrder[];
+  /** Reads the store's orders again into the shell's list; a failed read keeps the list. */
+  reloadOrders: () => Promise<void>;
   storeName?: string;
   storePhone?: string;
   taxRate?: number;
@@ -97,7 +99,7 @@ export function TablesBoard(props: TablesBoardProps) {
   const confirm = props.confirm ?? ((question: string) => window.confirm(question));
 
   const [tables, setTables] = useState<DiningTable[]>([]);
-  const [orders, setOrders] = useState<RestaurantOrder[]>(() => [...(props.initialOrders ?? [])]);
+  const { orders } = props;
   const [view, setView] = useState<View>('tables');
   const [section, setSection] = useState('all');
   const [current, setCurrentState] = useState<Current>(NOTHING_OPEN);
@@ -126,12 +128,8 @@ export function TablesBoard(props: TablesBoardProps) {
     setTablesLoaded(true);
   }, [ops, storeId]);
 
-  const loadOrders = useCallback(async () => {
-    if (!storeId) return;
-    // A failed read keeps the bills on the cards rather than blanking them.
-    const answer = await ops.readOrders(storeId);
-    if (!answer.error) setOrders(answer.rows);
-  }, [ops, storeId]);
+  // The shell's read: a failed one keeps the bills on the cards rather than blanking them.
+  const loadOrders = useCallback(() => latest.current.props.reloadOrders(), []);
 
   const reload = useCallback(() => Promise.all([loadTables(), loadOrders()]), [loadTables, loadOrders]);
   latest.current.reload = reload;
@@ -157,18 +155,9 @@ export function TablesBoard(props: TablesBoardProps) {
     setCurrent(NOTHING_OPEN);
     setView('tables');
     void loadTables();
-    if (!latest.current.props.initialOrders?.length) void loadOrders();
+    if (!latest.current.props.orders.length) void loadOrders();
   }, [loadTables, loadOrders, setCurrent]);
 
-  // The shell's list follows the change feed: other devices' sends, cooking and serving
-  // reach the cards through it.
-  const shellOrders = props.initialOrders;
-  const firstShellOrders = useRef(shellOrders);
-  useEffect(() => {
-    if (shellOrders === firstShellOrders.current) return;
-    firstShellOrders.current = undefined;
-    setOrders([...(shellOrders ?? [])]);
-  }, [shellOrders]);
 
   const leaveOrder = useCallback(() => {
     setView('tables');
@@ -269,12 +258,6 @@ export function TablesBoard(props: TablesBoardProps) {
     const sent = items.filter((item) => item.status === 'pending');
     const orderNumber = order.order_number || order.id.slice(-6);
     printKitchenTicket({ orderNumber, table: table?.table_number ?? '', waiter: props.session.name, items: sent }, (message) => notify(`⚠ Kitchen ticket not printed: ${message}`));
-    const onOrderComplete = latest.current.props.onOrderComplete;
-    if (onOrderComplete && storeId) {
-      void ops.readOrders(storeId).then((answer) => {
-        if (!answer.error) void onOrderComplete({ orderId: '', _refresh: true, _fresh: answer.rows });
-      });
-    }
     notify('✓ Order sent to kitchen');
     leaveOrder();
     void reload();

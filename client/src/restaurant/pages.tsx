@@ -6,7 +6,7 @@ import { TablesBoard } from './TablesBoard';
 export function RestaurantPage() {
   const { storeId, session, money, notify, settings } = useStoreSession();
   const { taxRate, loyaltySpend } = useTillView();
-  const { completeRestaurantOrder } = useHotelEvents();
+  const { completeRestaurantOrder, reloadRestaurantOrders } = useHotelEvents();
   return (
     <TablesBoard
       storeId={storeId}
@@ -14,7 +14,8 @@ export function RestaurantPage() {
       products={useCollection('products')}
       money={money}
       notify={notify}
-      initialOrders={useCollection('restaurant_orders')}
+      orders={useCollection('restaurant_orders')}
+      reloadOrders={reloadRestaurantOrders}
       storeName={settings.storeName || 'Restaurant'}
       storePhone={settings.storePhone || ''}
       taxRate={taxRate}

@@ -146,18 +146,21 @@ describe("the shell's restaurant orders", () => {
     expect(t.closed).toHaveBeenCalledOnce();
   });
 
+  it("reads again when a screen asks, and the screen's wait ends with the list replaced", async () => {
+    const t = setup([{ rows: [{ id: 'sent', status: 'sent_to_kitchen' } as RestaurantOrder], error: null }]);
+    await t.lists.reloadOrders();
+    expect(t.orders()).toEqual([{ id: 'sent', status: 'sent_to_kitchen' }]);
+    expect(t.deps.readOrders).toHaveBeenCalledWith('S1');
+  });
+
   it('at start, only a read with rows replaces the list', async () => {
     const t = setup([{ rows: [], error: null }]);
     await t.lists.loadAtStart();
     expect(t.orders()).toEqual([{ id: 'old', status: 'open' }]);
   });
 
-  it('takes a fresh list as it is, and settles a known customer with an idempotent points delta', async () => {
+  it('settles a known customer with an idempotent points delta', async () => {
     const t = setup([{ rows: [{ id: 'o1', status: 'completed', customer_name: null, customer_phone: null } as RestaurantOrder], error: null }]);
-    await t.lists.completeRestaurantOrder({ _refresh: true, _fresh: [{ id: 'fresh' }], orderId: '' });
-    expect(t.orders()).toEqual([{ id: 'fresh' }]);
-    expect(t.deps.readOrders).not.toHaveBeenCalled();
-
     await t.lists.completeRestaurantOrder({ orderId: 'o1', customerName: '', customerPhone: '0700000000', pointsEarned: 3 });
     expect(t.orders()).toEqual([{ id: 'o1', status: 'completed', customer_name: null, customer_phone: '0700000000' }]);
     expect(t.deps.adjustPoints).toHaveBeenCalledWith('o1:points', 'c1', 3);

@@ -27,6 +27,8 @@ export interface HotelLists {
   loadAtStart(): Promise<void>;
   /** The completion event of the restaurant screens. */
   completeRestaurantOrder(event: OrderCompletion): Promise<void>;
+  /** Reads the orders again now (joined to a read already under way). */
+  reloadOrders(): Promise<void>;
   /** Closes the change feed; later answers are dropped. */
   stop(): void;
 }
@@ -55,12 +57,11 @@ export function startHotelLists(storeId: string, deps: HotelListDeps, state: Hot
       if (!answer.error && answer.rows.length) state.setOrders(() => answer.rows);
     },
 
+    async reloadOrders() {
+      await reloader.request();
+    },
+
     async completeRestaurantOrder(event) {
-      if (event._refresh && event._fresh) {
-        const fresh = event._fresh as RestaurantOrder[];
-        state.setOrders(() => fresh);
-        return;
-      }
       await reloader.request();
       const name = event.customerName;
       const phone = event.customerPhone;

@@ -1,5 +1,5 @@
 import type { RestaurantOrder } from '../../backend';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { callProcedure, hasBackend, restaurantOperations, upsertRow } from '../../backend';
 import type { CollectionStore } from '../../core/collections';
 import { newId } from '../../core/helpers';
@@ -26,6 +26,12 @@ export function backendHotelListDeps(outbox: () => Outbox | null = () => null): 
   };
 }
 
+/** What the restaurant screens ask of the shell's order list. */
+export interface RestaurantListEvents {
+  completeRestaurantOrder(event: OrderCompletion): Promise<void>;
+  reloadRestaurantOrders(): Promise<void>;
+}
+
 /**
  * The shell's restaurant orders for a hotel store, kept in the collection store and current
  * through the change feed while the workspace is open; other stores open no channel. Answers
@@ -36,7 +42,7 @@ export function useHotelLists(
   store: Pick<CollectionStore, 'list' | 'put'>,
   outbox: () => Outbox | null,
   deps?: HotelListDeps,
-): (event: OrderCompletion) => Promise<void> {
+): RestaurantListEvents {
   const lists = useRef<HotelLists | null>(null);
   const access = useRef({ store, outbox, deps });
   access.current = { store, outbox, deps };
@@ -62,7 +68,11 @@ export function useHotelLists(
     };
   }, [storeId, hotel]);
 
-  return useCallback(async (event: OrderCompletion) => {
+  const completeRestaurantOrder = useCallback(async (event: OrderCompletion) => {
     await lists.current?.completeRestaurantOrder(event);
   }, []);
+  const reloadRestaurantOrders = useCallback(async () => {
+    await lists.current?.reloadOrders();
+  }, []);
+  return useMemo(() => ({ completeRestaurantOrder, reloadRestaurantOrders }), [completeRestaurantOrder, reloadRestaurantOrders]);
 }
