@@ -147,9 +147,9 @@ describe("the shell's restaurant orders", () => {
   });
 
   it("reads again when a screen asks, and the screen's wait ends with the list replaced", async () => {
-    const t = setup([{ rows: [{ id: 'sent', status: 'sent_to_kitchen' } as RestaurantOrder], error: null }]);
+    const t = setup([{ rows: [{ id: 'sent', status: 'preparing' } as RestaurantOrder], error: null }]);
     await t.lists.reloadOrders();
-    expect(t.orders()).toEqual([{ id: 'sent', status: 'sent_to_kitchen' }]);
+    expect(t.orders()).toEqual([{ id: 'sent', status: 'preparing' }]);
     expect(t.deps.readOrders).toHaveBeenCalledWith('S1');
   });
 
