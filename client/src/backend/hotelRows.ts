@@ -17,7 +17,7 @@ export type PaymentStatus = 'pending' | 'partial' | 'paid' | 'refunded';
 export const EXTRA_CATEGORIES = ['room_service', 'minibar', 'laundry', 'restaurant', 'spa', 'other'] as const;
 export type ExtraCategory = (typeof EXTRA_CATEGORIES)[number];
 
-export interface Room {
+export type Room = {
   id: string;
   store_id: string;
   room_number: string;
@@ -30,17 +30,16 @@ export interface Room {
   amenities: string[];
   status: RoomStatus | string;
   created_at?: string;
-  [column: string]: unknown;
-}
+};
 
 /** The joined room of a booking read. */
-export interface BookedRoom {
+export type BookedRoom = {
   room_number: string;
   room_name: string | null;
   room_type: string;
-}
+};
 
-export interface RoomBooking {
+export type RoomBooking = {
   id: string;
   store_id: string;
   room_id: string;
@@ -73,6 +72,13 @@ export interface RoomBooking {
   subtotal?: number;
   balance?: number;
   created_at?: string;
+  /** Who let more guests in than the room takes. */
+  over_capacity_by?: string | null;
+  /** eTIMS's answer once the stay is invoiced at check-out. */
+  etims_status?: 'pending' | 'sent' | 'failed' | null;
+  etims_cu_invoice_no?: string | null;
+  etims_signature?: string | null;
+  etims_date?: string | null;
+  etims_url?: string | null;
   rooms?: BookedRoom | null;
-  [column: string]: unknown;
-}
+};

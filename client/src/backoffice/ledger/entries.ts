@@ -63,7 +63,8 @@ export function orderEntry(order: RestaurantOrder, today: string): LedgerEntry {
     type: 'restaurant',
     day: createdDay(order) || today,
     customer: present(order.customer_name) || (table ? `Table ${table}` : number ? `Order ${number}` : `Order ${last(order.id, 4)}`),
-    staff: present(order.cashier_name) || 'Staff',
+    // Orders keep no cashier of their own; a backend whose rows carry one names them.
+    staff: present((order as Record<string, unknown>).cashier_name) || 'Staff',
     amount: amountOf(order.total),
     method: present(order.payment_method) || 'Cash',
     reference: `#${number || last(order.id, 6)}`,
