@@ -1,4 +1,4 @@
-// Small records and a shell view for the dashboard and reports tests.
+// Small records and a stand-in shell for the dashboard and reports tests.
 import { vi } from 'vitest';
 import { formatMoney } from '../core/helpers';
 import type { CartLine, Expense, Purchase, Refund, Sale } from '../core/records';

@@ -162,14 +162,14 @@ export const DEVICE_TABLES: readonly StoreTable[] = (COLLECTIONS satisfies reado
 /** Each collection's list by key, typed as its row's records. */
 export type CollectionLists = { [R in Rows as R['key']]: ReturnType<R['initial']> };
 
-/** The field of the shell view that carries a collection: `restaurant_orders` → `restaurantOrders`. */
+/** A collection's camel-case name, as a stand-in shell in tests names it: `restaurant_orders` → `restaurantOrders`. */
 export function shellField(key: string): string {
   return key.replace(/_([a-z])/g, (_, letter: string) => letter.toUpperCase());
 }
 
 type Camel<S extends string> = S extends `${infer Head}_${infer Tail}` ? `${Head}${Capitalize<Camel<Tail>>}` : S;
 
-/** The store collections as the shell carries them, under their camel-case names. */
+/** The store collections under their camel-case names. */
 export type CollectionFields = { [R in Rows as Camel<R['key']>]: ReturnType<R['initial']> };
 
 export function collectionRow(key: string, table: readonly CollectionRow[] = COLLECTIONS): CollectionRow | undefined {
