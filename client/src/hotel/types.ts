@@ -6,7 +6,7 @@ import type { ExtraCategory } from '../backend';
 // The rows the shell's lists share live with the backend's rows.
 export * from '../backend/hotelRows';
 
-export interface BookingExtra {
+export type BookingExtra = {
   id: string;
   booking_id: string;
   store_id?: string;
@@ -16,8 +16,9 @@ export interface BookingExtra {
   quantity: number;
   total?: number;
   charged_at?: string;
-  [column: string]: unknown;
-}
+  /** The restaurant bill this charge carries to the room, when it is one. */
+  restaurant_order_id?: string | null;
+};
 
 export interface RoomForm {
   roomNumber: string;
@@ -63,7 +64,7 @@ export interface CheckOutPayment {
 }
 
 /** A row of booking_payments: money taken on a stay, or left on account. */
-export interface BookingPayment {
+export type BookingPayment = {
   id: string;
   store_id: string;
   booking_id: string;
@@ -72,10 +73,10 @@ export interface BookingPayment {
   amount: number | string;
   reference: string | null;
   reason: string | null;
+  recorded_by?: string | null;
   recorded_by_name: string | null;
   created_at: string;
-  [column: string]: unknown;
-}
+};
 
 export interface NewExtra {
   description: string;
