@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { Session } from '../core/records';
+// The real server's reads are in client/test/roomLists.test.tsx; here the answers come in an order the test picks.
 import type { Room, RoomBooking } from './types';
 import { useRoomLists } from './useRoomLists';
 
@@ -25,21 +26,6 @@ function heldReads() {
 }
 
 describe("the shell's room lists", () => {
-  it('reads at sign-in, keeps a list whose read failed and answers why', async () => {
-    const reads = heldReads();
-    const put = vi.fn();
-    const { result } = renderHook(() => useRoomLists(session, put, reads.ops, () => true));
-    await act(async () => reads.answer(0, { rows: [room('r1')], error: null }));
-    expect(put).toHaveBeenLastCalledWith({ rooms: [room('r1')], room_bookings: [] });
-    let failure: Promise<string | null> = Promise.resolve(null);
-    act(() => {
-      failure = result.current();
-    });
-    await act(async () => reads.answer(1, { rows: [], error: { message: 'No connection' } }));
-    expect(await failure).toBe('No connection');
-    expect(put).toHaveBeenLastCalledWith({ rooms: undefined, room_bookings: [] });
-  });
-
   it('lets the read started last set the lists, whichever answers first', async () => {
     const reads = heldReads();
     const put = vi.fn();
@@ -52,13 +38,5 @@ describe("the shell's room lists", () => {
     await act(async () => reads.answer(0, { rows: [room('old')], error: null }));
     expect(put).toHaveBeenCalledTimes(1);
     expect(put).toHaveBeenCalledWith({ rooms: [room('new')], room_bookings: [] });
-  });
-
-  it('reads nothing at sign-in for a shop or without a backend', () => {
-    const reads = heldReads();
-    const readRooms = vi.spyOn(reads.ops, 'readRooms');
-    renderHook(() => useRoomLists({ ...session, businessType: 'retail' }, vi.fn(), reads.ops, () => true));
-    renderHook(() => useRoomLists(session, vi.fn(), reads.ops, () => false));
-    expect(readRooms).not.toHaveBeenCalled();
   });
 });
