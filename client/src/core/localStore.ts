@@ -1,4 +1,4 @@
-import type { Row } from '../backend';
+import type { Row } from '../backend/rows';
 import { collectionRow } from './collections/table';
 
 // Every value is the JSON text of a record or list under "tezra-{key}" or

@@ -1,7 +1,7 @@
 // Rows of rooms, room_bookings and booking_extras as the client writes and reads them, and
 // the forms of the room dialog and the booking wizard.
 
-import type { ExtraCategory } from '../backend';
+import type { ExtraCategory } from '../backend/hotelRows';
 
 // The rows the shell's lists share live with the backend's rows.
 export * from '../backend/hotelRows';

@@ -1,5 +1,6 @@
 import type { CategoryModule, Row } from '../../backend/rows';
-import type { RestaurantOrder, Room, RoomBooking } from '../../backend';
+import type { Room, RoomBooking } from '../../backend/hotelRows';
+import type { RestaurantOrder } from '../../backend/restaurantRows';
 import { DEFAULT_CATEGORIES, demoProductsFor } from '../defaults';
 import type { CashMovement, Customer, Expense, Product, Purchase, Refund, Sale, Shift, Supplier } from '../records';
 import {
