@@ -7,7 +7,7 @@ import { makeStoreUser } from '../../server/test/fixtures';
 import { backends, startTestServer, type TestServer } from '../../server/test/harness';
 import type { Session } from '../src/core/records';
 import { hotelOperations, type HotelOperations } from '../src/hotel/operations';
-import { RoomBookingsWorkspace } from '../src/hotel/RoomBookingsWorkspace';
+import { WorkspaceOnShellLists } from '../src/hotel/shellLists.testkit';
 import type { BookingForm, Room, RoomBooking } from '../src/hotel/types';
 
 const money = (amount: unknown) => `KSh ${Number(amount ?? 0).toFixed(2)}`;
@@ -62,7 +62,7 @@ describe.each(backends())('a stay’s details on %s', (backend) => {
     const documents = { bookingConfirmation: vi.fn(async () => {}), checkOutReceipt: vi.fn(async () => {}) };
     const onLoaded = vi.fn();
     render(
-      <RoomBookingsWorkspace
+      <WorkspaceOnShellLists
         storeId="HD"
         session={as.session}
         money={money}
@@ -209,7 +209,7 @@ describe.each(backends())('a stay’s details on %s', (backend) => {
 
   it('books one adult when the adults field is cleared', async () => {
     const notify = vi.fn();
-    render(<RoomBookingsWorkspace storeId="HD" session={session} money={money} notify={notify} ops={ops} dialogs={{ confirm: () => false, alert: vi.fn() }} />);
+    render(<WorkspaceOnShellLists storeId="HD" session={session} money={money} notify={notify} ops={ops} dialogs={{ confirm: () => false, alert: vi.fn() }} />);
     const user = userEvent.setup();
     await user.click(await screen.findByRole('button', { name: '+ New Booking' }));
     const adults = await screen.findByLabelText('Adults *');
@@ -230,7 +230,7 @@ describe.each(backends())('a stay’s details on %s', (backend) => {
     const notify = vi.fn();
     const offline = hotelOperations({ client: () => null, warn: () => {} });
     const bookings = await ops.fetchBookings('HD');
-    render(<RoomBookingsWorkspace storeId="HD" session={session} money={money} notify={notify} initialRooms={[room]} initialBookings={bookings} ops={offline} />);
+    render(<WorkspaceOnShellLists storeId="HD" session={session} money={money} notify={notify} initialRooms={[room]} initialBookings={bookings} ops={offline} />);
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: '📋 Bookings' }));
     await user.click(screen.getByRole('button', { name: '🔄 Refresh' }));

@@ -7,7 +7,7 @@ import { makeStoreUser } from '../../server/test/fixtures';
 import { backends, startTestServer, type TestServer } from '../../server/test/harness';
 import type { Session } from '../src/core/records';
 import { hotelOperations, type HotelOperations } from '../src/hotel/operations';
-import { RoomBookingsWorkspace } from '../src/hotel/RoomBookingsWorkspace';
+import { WorkspaceOnShellLists } from '../src/hotel/shellLists.testkit';
 import type { Room, RoomBooking } from '../src/hotel/types';
 
 const money = (amount: unknown) => `KSh ${Number(amount ?? 0).toFixed(2)}`;
@@ -49,7 +49,7 @@ describe.each(backends())('the room bookings workspace on %s', (backend) => {
     const notify = vi.fn();
     const confirm = vi.fn(() => false);
     render(
-      <RoomBookingsWorkspace
+      <WorkspaceOnShellLists
         storeId="H1"
         session={session}
         money={money}

@@ -56,8 +56,20 @@ describe('the shell’s hotel lists', () => {
     const put = vi.fn();
     const client = server.anon();
     const ops = hotelOperations({ client: () => client, warn: () => {} });
-    renderHook(() => useRoomLists(session(), put, ops, () => true));
+    const { result } = renderHook(() => useRoomLists(session(), put, ops, () => true));
     await waitFor(() => expect(put).toHaveBeenCalledTimes(1));
     expect(put).toHaveBeenCalledWith({ rooms: undefined, room_bookings: undefined });
+    // A screen's reload is told why, to say so.
+    expect(await result.current()).toMatch(/\S/);
+    expect(put).toHaveBeenLastCalledWith({ rooms: undefined, room_bookings: undefined });
+  });
+
+  it('reloads on a screen’s asking and answers no failure', async () => {
+    const put = vi.fn();
+    const client = server.as(token);
+    const { result } = renderHook(() => useRoomLists(session(), put, hotelOperations({ client: () => client }), () => false));
+    expect(put).not.toHaveBeenCalled();
+    expect(await result.current()).toBeNull();
+    expect(put.mock.calls[0][0].rooms.map((room: { room_number: string }) => room.room_number)).toEqual(['101', '102']);
   });
 });

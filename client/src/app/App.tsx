@@ -11,12 +11,13 @@ import {
   type SessionEndReason,
   type SignInUser,
 } from '../backend';
-import { COLLECTIONS, createCollectionStore, shellField, useShellData, type CollectionRow } from '../core/collections';
+import { COLLECTIONS, createCollectionStore, useShellData, type CollectionRow } from '../core/collections';
 import { lowStockList } from '../core/derived';
 import { formatMoney } from '../core/helpers';
 import { loadLocal, saveLocal } from '../core/localStore';
-import type { Product, Session } from '../core/records';
-import type { DialogRequest, ShellCollections, ShellView } from '../core/shellView';
+import type { Product, Session, Shift } from '../core/records';
+import { ShellContext } from '../core/shellContext';
+import type { DialogRequest, HotelEventsView, ShellParts, StoreSessionView } from '../core/shellView';
 import { useHotelLists } from '../restaurant/orders';
 import { createRecordOps } from '../core/sync';
 import { useTill } from '../pos/till';
@@ -79,11 +80,11 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
   const { loading, historyLoading, progress, outbox, syncCounts } = useStoreSync(session, store);
   const historyNotice = historyLoading && !loading ? progressText(progress, 'Loading sales…') : null;
   const storageLow = useStorageWarning(Boolean(session?.store_id), syncCounts.waiting);
-  useRoomLists(session, store.put);
+  const reloadRoomLists = useRoomLists(session, store.put);
   const outboxRef = useRef(outbox);
   outboxRef.current = outbox;
   const currentOutbox = useCallback(() => outboxRef.current, []);
-  const completeRestaurantOrder = useHotelLists(session, store, currentOutbox);
+  const restaurantList = useHotelLists(session, store, currentOutbox);
   useLiveProducts(session, !loading, outbox, store);
   const stockExceptions = useStockExceptions(session, !loading, notify);
 
@@ -215,18 +216,26 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
     setEntryView('site');
   }, []);
 
-  const tillView = till.view;
-  const shell = useMemo<ShellView | null>(() => {
-    if (!session) return null;
-    const { settings, lists } = data;
-    const collectionFields = Object.fromEntries(Object.entries(lists).map(([key, list]) => [shellField(key), list])) as unknown as ShellCollections;
-    return {
-      ...recordOps,
-      ...tillView,
-      ...collectionFields,
-      ...cashOps,
-      tillId,
-      openShift: openShiftOf(collectionFields.shifts, tillId),
+  const { settings, lists } = data;
+  const storeSession = useMemo<StoreSessionView | null>(
+    () =>
+      session && {
+        session,
+        settings,
+        storeId: session.store_id ?? null,
+        businessType: session.businessType || 'retail',
+        money: (amount: unknown) => formatMoney(amount, settings.currency),
+        notify,
+        signOut,
+        resetLocalSession,
+      },
+    [session, settings, notify, signOut, resetLocalSession],
+  );
+  const navigation = useMemo(() => ({ setPage, subject, open: setDialog }), [setPage, subject]);
+  const shifts = lists.shifts as Shift[] | undefined;
+  const cash = useMemo(() => ({ ...cashOps, tillId, openShift: openShiftOf(shifts ?? [], tillId) }), [cashOps, tillId, shifts]);
+  const status = useMemo(
+    () => ({
       syncCounts,
       outbox: currentOutbox,
       storageWarning: storageLow,
@@ -234,22 +243,21 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
       salesHistoryLoading: historyNotice !== null,
       stockExceptions,
       retrySync: () => outboxRef.current?.retryFailed(),
-      session,
-      settings,
-      storeId: session.store_id ?? null,
-      businessType: session.businessType || 'retail',
-      money: (amount: unknown) => formatMoney(amount, settings.currency),
-      lowStock: lowStockList(collectionFields.products),
-      notify,
-      setPage,
-      subject,
-      open: setDialog,
-      signOut,
-      resetLocalSession,
-      completeRestaurantOrder,
-      keepRoomLists: ({ rooms, roomBookings }) => store.put({ rooms, room_bookings: roomBookings }),
-    };
-  }, [session, data, recordOps, tillView, cashOps, tillId, syncCounts, currentOutbox, storageLow, historyNotice, stockExceptions, notify, setPage, subject, signOut, resetLocalSession, completeRestaurantOrder, store]);
+    }),
+    [syncCounts, currentOutbox, storageLow, historyNotice, stockExceptions],
+  );
+  const hotel = useMemo<HotelEventsView>(
+    () => ({ ...restaurantList, reloadRoomLists, putRoomBookings: (bookings) => store.put({ room_bookings: bookings }) }),
+    [restaurantList, reloadRoomLists, store],
+  );
+  const products = lists.products as Product[] | undefined;
+  const lowStock = useMemo(() => lowStockList(products ?? []), [products]);
+  const tillView = till.view;
+  const parts = useMemo<ShellParts | null>(
+    () =>
+      storeSession && { data: store, store: storeSession, navigation, till: tillView, cash, records: recordOps, status, hotel, lowStock },
+    [store, storeSession, navigation, tillView, cash, recordOps, status, hotel, lowStock],
+  );
 
   const noticeLine = notice ? (
     <div className="notice" role="status" aria-live="polite">
@@ -293,7 +301,9 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
   } else {
     view = (
       <>
-        <Workspace shell={shell!} page={page} dialog={dialog} closeDialog={() => setDialog(null)} />
+        <ShellContext.Provider value={parts}>
+          <Workspace page={page} dialog={dialog} closeDialog={() => setDialog(null)} />
+        </ShellContext.Provider>
         {noticeLine}
       </>
     );

@@ -1,6 +1,7 @@
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import type { Sale } from '../core/records';
-import type { DialogRequest, PageKey, ShellView } from '../core/shellView';
+import { ShellContext, useCash, useCollection, useLowStock, useStoreSession, useSyncStatus, useTillView } from '../core/shellContext';
+import type { DialogRequest, PageKey } from '../core/shellView';
 import { dialogRow } from './dialogs';
 import { Header } from './Header';
 import { LoadingScreen } from './LoadingScreen';
@@ -13,7 +14,6 @@ const RefundDialog = lazy(() => import('../pos').then((m) => ({ default: m.Refun
 const PendingMpesaNotice = lazy(() => import('../pos').then((m) => ({ default: m.PendingMpesaNotice })));
 
 export interface WorkspaceProps {
-  shell: ShellView;
   page: string;
   dialog: DialogRequest | null;
   closeDialog: () => void;
@@ -23,14 +23,29 @@ function Loading({ children }: { children: ReactNode }) {
   return <Suspense fallback={<LoadingScreen text="Loading…" />}>{children}</Suspense>;
 }
 
-export function Workspace({ shell, page, dialog, closeDialog }: WorkspaceProps) {
-  const tabs = visibleTabs(shell.session.role, shell.businessType);
+export function Workspace({ page, dialog, closeDialog }: WorkspaceProps) {
+  const parts = useContext(ShellContext);
+  const { session, settings, businessType, money, signOut } = useStoreSession();
+  const { syncCounts, retrySync, storageWarning, historyLoading } = useSyncStatus();
+  const till = useTillView();
+  const { refundSale, approveRefund } = useCash();
+  const refunds = useCollection('refunds');
+  const restaurantOrders = useCollection('restaurant_orders');
+  const lowStock = useLowStock();
+  const tabs = visibleTabs(session.role, businessType);
   // A page the role does not have never opens, however it was asked for.
   const mayOpen = (key: string) => tabs.some((tab) => tab.key === key);
   const row = pageRow(mayOpen(page) ? page : (tabs[0]?.key ?? page));
-  const setPage = (key: PageKey, subject?: string | null) => {
-    if (mayOpen(key)) shell.setPage(key, subject);
-  };
+  const shellSetPage = parts?.navigation.setPage;
+  const tabKeys = tabs.map((tab) => tab.key).join(' ');
+  const setPage = useCallback(
+    (key: PageKey, subject?: string | null) => {
+      if (tabKeys.split(' ').includes(key)) shellSetPage?.(key, subject);
+    },
+    [tabKeys, shellSetPage],
+  );
+  // The page is handed the same parts, with a `setPage` that keeps to the role's pages.
+  const pageParts = useMemo(() => parts && { ...parts, navigation: { ...parts.navigation, setPage } }, [parts, setPage]);
   const Page = row?.page;
   const [refunding, setRefunding] = useState<Sale | null>(null);
   return (
@@ -47,58 +62,60 @@ export function Workspace({ shell, page, dialog, closeDialog }: WorkspaceProps) 
         Skip to content
       </a>
       <Sidebar
-        session={shell.session}
-        storeName={shell.settings.storeName}
+        session={session}
+        storeName={settings.storeName}
         tabs={tabs}
         page={page}
         setPage={setPage}
-        lowStockCount={shell.lowStock.length}
-        restaurantOrders={shell.restaurantOrders}
-        onLogout={() => void shell.signOut()}
+        lowStockCount={lowStock.length}
+        restaurantOrders={restaurantOrders}
+        onLogout={() => void signOut()}
       />
       <div className="workspace-main">
         <Header
           page={page}
-          businessType={shell.businessType}
-          lowStockCount={shell.lowStock.length}
+          businessType={businessType}
+          lowStockCount={lowStock.length}
           setPage={setPage}
           openLowStock={mayOpen('products') ? () => setPage('products') : undefined}
-          syncCounts={shell.syncCounts}
-          onRetrySync={shell.retrySync}
-          storageWarning={shell.storageWarning}
+          syncCounts={syncCounts}
+          onRetrySync={retrySync}
+          storageWarning={storageWarning}
         />
         <main className="page-body" id="page-content" tabIndex={-1}>
           <Suspense fallback={null}>
-            <PendingMpesaNotice money={shell.money} />
+            <PendingMpesaNotice money={money} />
           </Suspense>
-          {row?.totalsSales && shell.historyLoading && (
+          {row?.totalsSales && historyLoading && (
             <p className="history-loading" role="status">
-              {shell.historyLoading} The figures here count only the sales in so far.
+              {historyLoading} The figures here count only the sales in so far.
             </p>
           )}
-          <Loading>{Page && <Page shell={{ ...shell, setPage }} label={row.label} />}</Loading>
+          <ShellContext.Provider value={pageParts}>
+            <Loading>{Page && <Page />}</Loading>
+          </ShellContext.Provider>
         </main>
       </div>
-      {dialog && <Loading>{dialogRow(dialog)?.render(shell, closeDialog, dialog)}</Loading>}
-      {shell.checkoutRefused && (
-        <Modal role="alertdialog" labelledBy="checkout-refused-title" onClose={shell.dismissCheckoutRefused} className="checkout-refused" closeLabel={false}>
+      {dialog && <Loading>{dialogRow(dialog)?.render(closeDialog, dialog)}</Loading>}
+      {till.checkoutRefused && (
+        <Modal role="alertdialog" labelledBy="checkout-refused-title" onClose={till.dismissCheckoutRefused} className="checkout-refused" closeLabel={false}>
           <h2 id="checkout-refused-title">Sale not completed</h2>
-          <p>{shell.checkoutRefused}</p>
-          <button type="button" className="btn primary" autoFocus onClick={shell.dismissCheckoutRefused}>
+          <p>{till.checkoutRefused}</p>
+          <button type="button" className="btn primary" autoFocus onClick={till.dismissCheckoutRefused}>
             Back to the cart
           </button>
         </Modal>
       )}
-      {shell.receipt && (
+      {till.receipt && (
         <Loading>
           <ReceiptView
-            sale={shell.receipt}
-            settings={shell.settings}
-            onClose={() => shell.setReceipt(null)}
-            refunds={shell.refunds}
+            sale={till.receipt}
+            settings={settings}
+            onClose={() => till.setReceipt(null)}
+            refunds={refunds}
             onRefund={() => {
-              setRefunding(shell.receipt);
-              shell.setReceipt(null);
+              setRefunding(till.receipt);
+              till.setReceipt(null);
             }}
           />
         </Loading>
@@ -107,12 +124,12 @@ export function Workspace({ shell, page, dialog, closeDialog }: WorkspaceProps) 
         <Loading>
           <RefundDialog
             sale={refunding}
-            refunds={shell.refunds}
-            session={shell.session}
-            settings={shell.settings}
-            money={shell.money}
-            refundSale={shell.refundSale}
-            approveRefund={shell.approveRefund}
+            refunds={refunds}
+            session={session}
+            settings={settings}
+            money={money}
+            refundSale={refundSale}
+            approveRefund={approveRefund}
             onClose={() => setRefunding(null)}
           />
         </Loading>

@@ -1,5 +1,6 @@
 import { lazy, type ReactNode } from 'react';
-import type { DialogRequest, ShellView } from '../core/shellView';
+import { useCollection, useRecordOps, useStoreSession } from '../core/shellContext';
+import type { DialogRequest } from '../core/shellView';
 
 // The dialogs the workspace draws over its pages, one row each.
 
@@ -14,30 +15,33 @@ type DialogKey = Extract<DialogRequest, string>;
 
 export interface DialogRow {
   key: DialogKey;
-  render(shell: ShellView, close: () => void, request: DialogRequest): ReactNode;
+  render(close: () => void, request: DialogRequest): ReactNode;
 }
 
-function productForm(shell: ShellView, close: () => void, request: DialogRequest) {
+function ProductDialog({ close, request }: { close: () => void; request: DialogRequest }) {
+  const categories = useCollection('categories');
+  const { saveProduct } = useRecordOps();
+  const { settings, storeId } = useStoreSession();
   const product = typeof request === 'string' ? null : request.edit;
   return (
     <ProductForm
       product={product}
-      categories={shell.categories}
-      save={(values) => void shell.saveProduct(values, product?.id ?? null)}
+      categories={categories}
+      save={(values) => void saveProduct(values, product?.id ?? null)}
       close={close}
       scanner={BarcodeScanner}
-      taxClasses={shell.settings.vatRegistered === true}
-      storeId={shell.storeId}
+      taxClasses={settings.vatRegistered === true}
+      storeId={storeId}
     />
   );
 }
 
 export const DIALOGS: readonly DialogRow[] = [
-  { key: 'product', render: productForm },
-  { key: 'customer', render: (shell, close) => <CustomerDialog shell={shell} close={close} /> },
-  { key: 'supplier', render: (shell, close) => <SupplierDialog shell={shell} close={close} /> },
-  { key: 'expense', render: (shell, close) => <ExpenseDialog shell={shell} close={close} /> },
-  { key: 'purchase', render: (shell, close) => <PurchaseDialog shell={shell} close={close} /> },
+  { key: 'product', render: (close, request) => <ProductDialog close={close} request={request} /> },
+  { key: 'customer', render: (close) => <CustomerDialog close={close} /> },
+  { key: 'supplier', render: (close) => <SupplierDialog close={close} /> },
+  { key: 'expense', render: (close) => <ExpenseDialog close={close} /> },
+  { key: 'purchase', render: (close) => <PurchaseDialog close={close} /> },
 ];
 
 /** The row that draws a request: `{ edit: product }` is the product form. */

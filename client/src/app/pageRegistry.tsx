@@ -1,13 +1,10 @@
 import { lazy, type ComponentType } from 'react';
 import { HOTEL, RETAIL_LIKE } from '../core/businessTypes';
-import type { PageProps } from '../core/shellView';
+import { useStoreSession } from '../core/shellContext';
 
 // The workspace's pages, in sidebar order. The navigation, the header's overline and
 // title, and the page drawn are all read from these rows: adding a page is adding a row.
 // Every page loads on first use so the first screen stays small.
-
-/** What the workspace hands a registered page. */
-export type RegisteredPageProps = PageProps & { label: string };
 
 export interface PageRow {
   key: string;
@@ -29,7 +26,8 @@ export interface PageRow {
   roles: readonly string[];
   /** null: shown whatever the business type. */
   businessTypes: readonly string[] | null;
-  page: ComponentType<RegisteredPageProps>;
+  /** Drawn without inputs: a page reads what it shows through the shell's selector hooks. */
+  page: ComponentType;
   /** Its figures total the sales history, so it says when that history is still loading. */
   totalsSales?: true;
 }
@@ -38,7 +36,10 @@ export interface PageRow {
 // sidebar; should it be drawn, it is the real panel.
 const AdminPanelPage = lazy(() =>
   import('../admin').then(({ AdminPanel }) => ({
-    default: ({ shell }: RegisteredPageProps) => <AdminPanel session={shell.session} onLogout={() => void shell.signOut()} notify={shell.notify} />,
+    default: function AdminPanelPage() {
+      const { session, signOut, notify } = useStoreSession();
+      return <AdminPanel session={session} onLogout={() => void signOut()} notify={notify} />;
+    },
   })),
 );
 const SalePage = lazy(() => import('../pos').then((m) => ({ default: m.SalePage })));

@@ -9,9 +9,10 @@ export const LOAD_TIMEOUT_MS = 10_000;
 
 const NONE: OutboxCounts = { waiting: 0, failed: 0 };
 
-function withinTime<R extends ListResult<unknown>>(read: Promise<R>): Promise<R> {
+function withinTime<T, R extends ListResult<T>>(read: Promise<R>): Promise<R | ListResult<T>> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve({ rows: [], error: 'The backend did not answer in time' } as unknown as R), LOAD_TIMEOUT_MS);
+    const late: ListResult<T> = { rows: [], error: 'The backend did not answer in time' };
+    const timer = setTimeout(() => resolve(late), LOAD_TIMEOUT_MS);
     void read.then((result) => {
       clearTimeout(timer);
       resolve(result);

@@ -103,3 +103,18 @@ export {
 export { restaurantOperations } from './restaurantBound';
 export { sendOrderStep, type OrderStep, type OrderLineStep } from './restaurantSteps';
 export type * from './restaurantRows';
+export {
+  AMENITIES,
+  BOOKING_STATUSES,
+  EXTRA_CATEGORIES,
+  ROOM_STATUSES,
+  ROOM_TYPES,
+  type BookedRoom,
+  type BookingStatus,
+  type ExtraCategory,
+  type PaymentStatus,
+  type Room,
+  type RoomBooking,
+  type RoomStatus,
+  type RoomType,
+} from './hotelRows';

@@ -37,6 +37,15 @@ export function naturalCompare(a: string, b: string): number {
   return collator.compare(a, b);
 }
 
+/**
+ * A many-to-one embedded row. The client library cannot know a reference's direction, so
+ * it types every embed as a list; the server sends the one row (or null).
+ */
+function joinedOne<T>(embedded: T | readonly T[] | null | undefined): T | null {
+  if (Array.isArray(embedded)) return (embedded[0] as T | undefined) ?? null;
+  return (embedded as T | null | undefined) ?? null;
+}
+
 function messageOf(error: unknown): string {
   if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
   return String(error);
@@ -390,7 +399,11 @@ export function createRestaurantOperations(getClient: () => SupabaseClient | nul
         .order('id', { ascending: true });
       if (error) throw new Error(error.message);
       type Joined = KitchenItemRow & { restaurant_orders: KitchenOrderRow & { tables: { id: string; table_number: string } | null } };
-      const rows = (data ?? []) as unknown as Joined[];
+      // An inner join: every line has its order.
+      const rows: Joined[] = (data ?? []).flatMap((row) => {
+        const order = joinedOne(row.restaurant_orders);
+        return order ? [{ ...row, restaurant_orders: { ...order, tables: joinedOne(order.tables) } }] : [];
+      });
       const orders = new Map(rows.map((row) => [row.order_id, row.restaurant_orders]));
       const tables = [...orders.values()].flatMap((order) => (order.tables ? [order.tables] : []));
       return kitchenEntries([...orders.values()], rows, tables, now());
@@ -410,9 +423,8 @@ export function createRestaurantOperations(getClient: () => SupabaseClient | nul
           console.warn('Error fetching stays:', error.message);
           return [];
         }
-        type Row = { id: string; booking_number: string; guest_name: string; rooms: { room_number: string } | null };
-        return ((data ?? []) as unknown as Row[])
-          .map((row) => ({ id: row.id, booking_number: row.booking_number, guest_name: row.guest_name, room_number: row.rooms?.room_number ?? '' }))
+        return (data ?? [])
+          .map((row) => ({ id: row.id, booking_number: row.booking_number, guest_name: row.guest_name, room_number: String(joinedOne(row.rooms)?.room_number ?? '') }))
           .sort((a, b) => naturalCompare(a.room_number, b.room_number));
       } catch (error) {
         console.warn('Error fetching stays:', messageOf(error));

@@ -7,7 +7,7 @@ export type OrderStatus = 'open' | 'preparing' | 'ready' | 'served' | 'completed
 export type ItemStatus = 'pending' | 'sent' | 'preparing' | 'ready' | 'served' | 'cancelled';
 
 /** A row of `tables`. */
-export interface DiningTable {
+export type DiningTable = {
   id: string;
   store_id: string;
   table_number: string;
@@ -17,11 +17,10 @@ export interface DiningTable {
   status: TableStatus;
   created_at?: string;
   updated_at?: string;
-  [column: string]: unknown;
-}
+};
 
 /** A row of `restaurant_orders`, with its table's number and name when read with it. */
-export interface RestaurantOrder {
+export type RestaurantOrder = {
   id: string;
   store_id?: string;
   table_id: string | null;
@@ -35,14 +34,22 @@ export interface RestaurantOrder {
   payment_method?: string | null;
   customer_name?: string | null;
   customer_phone?: string | null;
+  /** The stay a bill charged to a room belongs to. */
+  booking_id?: string | null;
+  completed_at?: string | null;
   created_at?: string;
   updated_at?: string;
+  /** eTIMS's answer once the settled bill is invoiced. */
+  etims_status?: 'pending' | 'sent' | 'failed' | null;
+  etims_cu_invoice_no?: string | null;
+  etims_signature?: string | null;
+  etims_date?: string | null;
+  etims_url?: string | null;
   tables?: { table_number: string; table_name: string | null } | null;
-  [column: string]: unknown;
-}
+};
 
 /** A row of `restaurant_order_items`. */
-export interface OrderItem {
+export type OrderItem = {
   id: string;
   order_id: string;
   product_id: string | null;
@@ -55,11 +62,10 @@ export interface OrderItem {
   status: ItemStatus;
   sent_at: string | null;
   created_at?: string;
-  [column: string]: unknown;
-}
+};
 
 /** One line of the kitchen's queue, with its order's number and table. */
-export interface KitchenEntry {
+export type KitchenEntry = {
   order_id: string;
   order_number: string;
   table_number: string;
@@ -71,22 +77,21 @@ export interface KitchenEntry {
   sent_at: string | null;
   /** Whole seconds since the line was sent (or added, when never sent), at the read. */
   time_elapsed: number;
-}
+};
 
 /** The product fields an order line takes its name and price from. */
-export interface MenuProduct {
+export type MenuProduct = {
   id: string;
   name: string;
   price: number | string;
-  [column: string]: unknown;
-}
+};
 
 export type TableChanges = Partial<Pick<DiningTable, 'table_number' | 'table_name' | 'capacity' | 'section' | 'status'>>;
 
 /** A stay checked in now, which a restaurant bill may be charged to. */
-export interface CheckedInStay {
+export type CheckedInStay = {
   id: string;
   booking_number: string;
   guest_name: string;
   room_number: string;
-}
+};

@@ -34,8 +34,8 @@ describe('product form values', () => {
     { name: 'a new product', product: undefined, expected: { price: '', stock: '', lowStock: '5', icon: '🏷️', name: '' } },
     { name: 'stock 0 and price 70', product: milk, expected: { price: '70', stock: '0', lowStock: '4', icon: '🥛', name: 'Milk 500ml' } },
     {
-      name: 'no stock, price 0, lowStock only, no icon',
-      product: { ...milk, stock: undefined, price: 0, low_stock: undefined, lowStock: 8, icon: '' },
+      name: 'no stock, price 0, a threshold of 8, no icon',
+      product: { ...milk, stock: undefined, price: 0, low_stock: 8, icon: '' },
       expected: { price: '', stock: '', lowStock: '8', icon: '🏷️' },
     },
     {

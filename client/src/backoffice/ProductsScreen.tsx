@@ -1,22 +1,26 @@
-import type { PageProps } from '../core/shellView';
+import { useCollection, useNavigation, useRecordOps, useStoreSession, useSyncStatus } from '../core/shellContext';
 import { ProductsPage } from './ProductsPage';
 import { StockExceptions } from './StockExceptions';
 
 /** The products page as the workspace shows it. */
-export function ProductsScreen({ shell }: PageProps) {
+export function ProductsScreen() {
+  const { money } = useStoreSession();
+  const { open } = useNavigation();
+  const { deleteProduct, addCategory, deleteCategory } = useRecordOps();
+  const { stockExceptions } = useSyncStatus();
   return (
     <>
       <ProductsPage
-        products={shell.products}
-        categories={shell.categories}
-        money={shell.money}
-        onAdd={() => shell.open('product')}
-        onEdit={(product) => shell.open({ edit: product })}
-        onDelete={shell.deleteProduct}
-        onAddCategory={(name) => shell.addCategory(name, 'retail')}
-        onDeleteCategory={(name) => shell.deleteCategory(name, 'retail')}
+        products={useCollection('products')}
+        categories={useCollection('categories')}
+        money={money}
+        onAdd={() => open('product')}
+        onEdit={(product) => open({ edit: product })}
+        onDelete={deleteProduct}
+        onAddCategory={(name) => addCategory(name, 'retail')}
+        onDeleteCategory={(name) => deleteCategory(name, 'retail')}
       />
-      <StockExceptions exceptions={shell.stockExceptions} kind="stock" />
+      <StockExceptions exceptions={stockExceptions} kind="stock" />
     </>
   );
 }

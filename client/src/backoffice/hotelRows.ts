@@ -1,8 +1,6 @@
-import type { HotelRow } from '../core/records';
+import type { RestaurantOrder } from '../backend';
 
-/** The number of an order's table: the joined `tables` row's, else a flat column; empty without one. */
-export function tableNumberOf(order: HotelRow): string {
-  const joined = order.tables as { table_number?: unknown } | null | undefined;
-  const number = joined?.table_number ?? order.table_number;
-  return number === null || number === undefined || number === '' ? '' : String(number);
+/** The number of an order's table (its joined `tables` row); empty without one. */
+export function tableNumberOf(order: RestaurantOrder): string {
+  return order.tables?.table_number ?? '';
 }

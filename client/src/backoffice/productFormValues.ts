@@ -36,7 +36,7 @@ export function initialFormValues(product?: Product | null): ProductFormValues {
     price: product.price === undefined || product.price === null || price === 0 ? '' : String(product.price),
     // A stock of 0 is a real figure and must not read as "no stock kept".
     stock: text(product.stock),
-    lowStock: text(product.low_stock ?? product.lowStock ?? 5),
+    lowStock: text(product.low_stock ?? 5),
     icon: product.icon || DEFAULT_ICON,
     unit: unitOf(product.unit),
     ...(typeof product.tax_class === 'string' ? { taxClass: product.tax_class } : {}),

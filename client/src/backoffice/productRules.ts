@@ -1,8 +1,8 @@
 import type { Product } from '../core/records';
 
-/** The low-stock threshold of a product: `low_stock`, else `lowStock`, else 5; 0 counts as 5. */
+/** The low-stock threshold of a product: `low_stock`, else 5; 0 counts as 5. */
 export function lowStockThreshold(product: Product): number {
-  const threshold = Number(product.low_stock ?? product.lowStock ?? 5);
+  const threshold = Number(product.low_stock ?? 5);
   return Number.isFinite(threshold) && threshold !== 0 ? threshold : 5;
 }
 

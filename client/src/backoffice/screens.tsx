@@ -1,5 +1,5 @@
 import { total } from '../core/derived';
-import type { PageProps, ShellView } from '../core/shellView';
+import { useCash, useCollection, useNavigation, useRecordOps, useStoreSession, useSyncStatus, useTillView } from '../core/shellContext';
 import { CustomersPage } from './customers/CustomersPage';
 import { PaymentsPage } from './ledger/PaymentsPage';
 import { ContactsList } from './lists/ContactsList';
@@ -10,80 +10,94 @@ import { RecordForm, type RecordKind } from './records/RecordForm';
 import { SalesHistoryPage } from './sales/SalesHistoryPage';
 import { StockExceptions } from './StockExceptions';
 
-// The back office's pages and dialogs as the workspace shows them, each fed from the shell view.
+// The back office's pages and dialogs as the workspace shows them, each reading the shell's parts.
 
 export interface ShellDialogProps {
-  shell: ShellView;
   close: () => void;
 }
 
-export function CustomersScreen({ shell }: PageProps) {
+export function CustomersScreen() {
+  const { money, businessType, session, settings } = useStoreSession();
+  const { receiveCreditPayment, setCreditLimit } = useCash();
+  const { open, subject, setPage } = useNavigation();
+  const { loyaltyMin } = useTillView();
+  const { stockExceptions } = useSyncStatus();
   return (
     <>
       <CustomersPage
-        customers={shell.customers}
-        sales={shell.sales}
-        restaurantOrders={shell.restaurantOrders}
-        money={shell.money}
+        customers={useCollection('customers')}
+        sales={useCollection('sales')}
+        restaurantOrders={useCollection('restaurant_orders')}
+        money={money}
         total={total}
-        open={shell.open}
-        businessType={shell.businessType}
-        loyaltyMin={shell.loyaltyMin}
-        profileId={shell.subject}
-        showProfile={(customerId) => shell.setPage('customers', customerId)}
-        creditPayments={shell.creditPayments}
-        storeName={shell.settings.storeName}
-        receivePayment={shell.receiveCreditPayment}
-        setCreditLimit={shell.session.role === 'manager' ? shell.setCreditLimit : undefined}
+        open={open}
+        businessType={businessType}
+        loyaltyMin={loyaltyMin}
+        profileId={subject}
+        showProfile={(customerId) => setPage('customers', customerId)}
+        creditPayments={useCollection('credit_payments')}
+        storeName={settings.storeName}
+        receivePayment={receiveCreditPayment}
+        setCreditLimit={session.role === 'manager' ? setCreditLimit : undefined}
       />
-      <StockExceptions exceptions={shell.stockExceptions} kind="points" />
+      <StockExceptions exceptions={stockExceptions} kind="points" />
     </>
   );
 }
 
-export function SuppliersScreen({ shell }: PageProps) {
-  return <ContactsList title="Suppliers" items={shell.suppliers} open={() => shell.open('supplier')} />;
+export function SuppliersScreen() {
+  const { open } = useNavigation();
+  return <ContactsList title="Suppliers" items={useCollection('suppliers')} open={() => open('supplier')} />;
 }
 
-export function PurchasesScreen({ shell }: PageProps) {
-  return <PurchasesPage purchases={shell.purchases} products={shell.products} suppliers={shell.suppliers} money={shell.money} open={shell.open} />;
+export function PurchasesScreen() {
+  const { money } = useStoreSession();
+  const { open } = useNavigation();
+  return <PurchasesPage purchases={useCollection('purchases')} products={useCollection('products')} suppliers={useCollection('suppliers')} money={money} open={open} />;
 }
 
-export function ExpensesScreen({ shell }: PageProps) {
-  return <ExpensesPage expenses={shell.expenses} money={shell.money} total={total} open={shell.open} />;
+export function ExpensesScreen() {
+  const { money } = useStoreSession();
+  const { open } = useNavigation();
+  return <ExpensesPage expenses={useCollection('expenses')} money={money} total={total} open={open} />;
 }
 
-export function SalesScreen({ shell }: PageProps) {
+export function SalesScreen() {
+  const { money, businessType } = useStoreSession();
+  const { setPage } = useNavigation();
+  const { setReceipt } = useTillView();
   return (
     <SalesHistoryPage
-      sales={shell.sales}
-      refunds={shell.refunds}
-      money={shell.money}
+      sales={useCollection('sales')}
+      refunds={useCollection('refunds')}
+      money={money}
       total={total}
-      setPage={shell.setPage}
-      setReceipt={shell.setReceipt}
-      businessType={shell.businessType}
+      setPage={setPage}
+      setReceipt={setReceipt}
+      businessType={businessType}
     />
   );
 }
 
-export function PaymentsScreen({ shell }: PageProps) {
+export function PaymentsScreen() {
+  const { money, businessType, settings } = useStoreSession();
   return (
     <PaymentsPage
-      sales={shell.sales}
-      refunds={shell.refunds}
-      restaurantOrders={shell.restaurantOrders}
-      roomBookings={shell.roomBookings}
-      money={shell.money}
-      businessType={shell.businessType}
-      storeName={shell.settings.storeName}
+      sales={useCollection('sales')}
+      refunds={useCollection('refunds')}
+      restaurantOrders={useCollection('restaurant_orders')}
+      roomBookings={useCollection('room_bookings')}
+      money={money}
+      businessType={businessType}
+      storeName={settings.storeName}
     />
   );
 }
 
 function recordDialog(kind: RecordKind) {
-  return function RecordDialog({ shell, close }: ShellDialogProps) {
-    return <RecordForm type={kind} save={(type, values) => void shell.saveRecord(type, values)} close={close} />;
+  return function RecordDialog({ close }: ShellDialogProps) {
+    const { saveRecord } = useRecordOps();
+    return <RecordForm type={kind} save={(type, values) => void saveRecord(type, values)} close={close} />;
   };
 }
 
@@ -91,12 +105,13 @@ export const CustomerDialog = recordDialog('customer');
 export const SupplierDialog = recordDialog('supplier');
 export const ExpenseDialog = recordDialog('expense');
 
-export function PurchaseDialog({ shell, close }: ShellDialogProps) {
+export function PurchaseDialog({ close }: ShellDialogProps) {
+  const { saveRecord } = useRecordOps();
   return (
     <PurchaseForm
-      products={shell.products}
-      suppliers={shell.suppliers}
-      save={(values) => void shell.saveRecord('purchase', values)}
+      products={useCollection('products')}
+      suppliers={useCollection('suppliers')}
+      save={(values) => void saveRecord('purchase', values)}
       close={close}
     />
   );

@@ -13,8 +13,8 @@ describe('derived values', () => {
       product({ id: 'zero', stock: 0 }),
       product({ id: 'five', stock: 5 }),
       product({ id: 'six', stock: 6 }),
-      product({ id: 'client-name', stock: 8, lowStock: 8 }),
-      product({ id: 'server-wins', stock: 8, low_stock: 2, lowStock: 9 }),
+      product({ id: 'client-name', stock: 8, low_stock: 8 }),
+      product({ id: 'server-wins', stock: 8, low_stock: 2 }),
     ];
     expect(lowStockList(list).map((item) => item.id)).toEqual(['zero', 'five', 'client-name']);
   });

@@ -19,7 +19,7 @@ export function total(list: readonly Record<string, unknown>[] | null | undefine
 }
 
 export function lowStockThreshold(product: Product): number {
-  return Number(product.low_stock ?? product.lowStock ?? 5);
+  return Number(product.low_stock ?? 5);
 }
 
 /**

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Sale } from './records';
 import { DEFAULT_CATEGORIES, demoProductsFor } from './defaults';
 import { DEVICE_COPY_LIMITS, loadLocal, loadStoreLocal, readCollection, saveLocal, saveStoreLocal, saveThrough } from './localStore';
 
@@ -51,6 +52,13 @@ describe('store collection read', () => {
     expect(readCollection('S1', 'products')).toEqual(demoProductsFor('S1'));
     expect(readCollection(null, 'categories')).toEqual(DEFAULT_CATEGORIES);
     expect(readCollection('S1', 'expenses')).toEqual([]);
+  });
+
+  it('reads sales back as records of this version, leaving out malformed entries', () => {
+    saveStoreLocal('S1', 'sales', [{ id: 'old', sale_date: '2026-12-30', customer_name: 'Baraka', subtotal: 250, total: 250, items: [] }, null, 7]);
+    const sales = readCollection<Sale>('S1', 'sales');
+    expect(sales).toHaveLength(1);
+    expect(sales[0]).toMatchObject({ id: 'old', isoDate: '2026-12-30', customer: 'Baraka', sub: 250, total: 250 });
   });
 });
 

@@ -1,3 +1,4 @@
+import type { Row } from '../backend/rows';
 import { collectionRow } from './collections/table';
 
 // Every value is the JSON text of a record or list under "tezra-{key}" or
@@ -69,9 +70,15 @@ export function saveStoreLocal(storeId: string, key: string, value: unknown): vo
  * else the given default (the built-in one when none is given).
  */
 export function readCollection<T>(storeId: string | null | undefined, key: string, fallback?: T[]): T[] {
-  const base = fallback ?? ((collectionRow(key)?.initial(storeId) ?? []) as T[]);
+  const row = collectionRow(key);
+  const base = fallback ?? ((row?.initial(storeId) ?? []) as T[]);
   const global = loadLocal<T[]>(key, base);
-  return storeId ? loadStoreLocal<T[]>(storeId, key, global) : global;
+  const held = storeId ? loadStoreLocal<T[]>(storeId, key, global) : global;
+  // Each record read back in this version's shape, once, here.
+  const reshape = row?.fromStored;
+  if (!reshape || !Array.isArray(held) || held === base) return held;
+  // A malformed entry (null, a number) is left out rather than breaking every page that reads it.
+  return held.filter((stored) => typeof stored === 'object' && stored !== null).map((stored) => reshape(stored as Row) as T);
 }
 
 /**

@@ -37,7 +37,7 @@ export type StoreSettings = {
 /** How a product is counted and sold: by the piece, or by weight, volume or length. */
 export type ProductUnit = 'piece' | 'kg' | 'g' | 'litre' | 'metre';
 
-export interface Product {
+export type Product = {
   id: string;
   name: string;
   brand: string;
@@ -45,14 +45,17 @@ export interface Product {
   barcode: string;
   price: number;
   stock?: number;
+  /** At or below this the product is low on stock; absent: the default of 5. */
   low_stock?: number;
-  lowStock?: number;
   icon: string;
   store_id?: string;
+  /** Its KRA tax class (A–E) in a VAT-registered store; absent: its category's, else B. */
+  tax_class?: string;
+  /** When the server first stored it. */
+  created_at?: string;
   /** Absent on products from before units: a piece. Stock and quantities are in this unit. */
   unit?: ProductUnit;
-  [column: string]: unknown;
-}
+};
 
 /**
  * A discount or a price change on one cart line, kept on the sale's line: the shelf price it
@@ -72,12 +75,12 @@ export type LineChange = {
   approval?: string;
 };
 
-export interface CartLine extends Product {
+export type CartLine = Product & {
   /** Whole for pieces, to three decimals for the other units. */
   qty: number;
   /** Present when the line's price is not the shelf price. */
   line_change?: LineChange;
-}
+};
 
 /** One part of a sale paid by several methods: the method, its amount and, for M-Pesa, the prompt that paid it. */
 export type SalePayment = {
@@ -133,7 +136,7 @@ export type Sale = {
 };
 
 /** One returned line of a sale: the product, its price as sold and how many came back. */
-export interface RefundLine {
+export type RefundLine = {
   id: string;
   name: string;
   price: number;
@@ -141,10 +144,10 @@ export interface RefundLine {
   qty: number;
   /** Absent for pieces. */
   unit?: ProductUnit;
-}
+};
 
 /** Money given back for some or all of a sale's lines. */
-export interface Refund {
+export type Refund = {
   id: string;
   saleId: string;
   shiftId?: string | null;
@@ -163,11 +166,10 @@ export interface Refund {
   isoDate: string;
   /** When it was made, as an ISO timestamp. */
   at: string;
-  [column: string]: unknown;
-}
+};
 
 /** Money a customer paid towards what they owe on credit. */
-export interface CreditPayment {
+export type CreditPayment = {
   id: string;
   customerId: string;
   amount: number;
@@ -179,10 +181,10 @@ export interface CreditPayment {
   isoDate: string;
   /** When it was received, as an ISO timestamp. */
   at: string;
-}
+};
 
 /** One cashier's spell at one till, from the counted opening float to the counted close. */
-export interface Shift {
+export type Shift = {
   id: string;
   tillId: string;
   cashierId: string;
@@ -194,11 +196,10 @@ export interface Shift {
   closedByName?: string | null;
   countedCash?: number | null;
   expectedCash?: number | null;
-  [column: string]: unknown;
-}
+};
 
 /** Cash paid into or out of the till during a shift. */
-export interface CashMovement {
+export type CashMovement = {
   id: string;
   shiftId: string;
   kind: 'in' | 'out';
@@ -206,10 +207,9 @@ export interface CashMovement {
   reason: string;
   cashier: string;
   at: string;
-  [column: string]: unknown;
-}
+};
 
-export interface Customer {
+export type Customer = {
   id: string;
   name: string;
   phone: string;
@@ -221,10 +221,9 @@ export interface Customer {
   store_id?: string;
   date?: string;
   isoDate?: string;
-  [column: string]: unknown;
-}
+};
 
-export interface Supplier {
+export type Supplier = {
   id: string;
   name: string;
   company?: string;
@@ -234,10 +233,9 @@ export interface Supplier {
   store_id?: string;
   date?: string;
   isoDate?: string;
-  [column: string]: unknown;
-}
+};
 
-export interface Purchase {
+export type Purchase = {
   id: string;
   supplier: string;
   productId: string;
@@ -248,10 +246,9 @@ export interface Purchase {
   store_id?: string;
   date?: string;
   isoDate?: string;
-  [column: string]: unknown;
-}
+};
 
-export interface Expense {
+export type Expense = {
   id: string;
   category: string;
   note: string;
@@ -259,8 +256,7 @@ export interface Expense {
   store_id?: string;
   date?: string;
   isoDate?: string;
-  [column: string]: unknown;
-}
+};
 
 /** The order being charged: the lines, the discount percentage and the redeem choice. */
 export interface CartOrder {
@@ -268,7 +264,4 @@ export interface CartOrder {
   discount: number;
   redeemPts: boolean;
 }
-
-/** Hotel rows held by the shell; their screens define them fully. */
-export type HotelRow = Record<string, unknown> & { id: string; status?: string };
 

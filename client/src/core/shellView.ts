@@ -1,5 +1,5 @@
-import type { StockException } from '../backend';
-import type { CollectionFields } from './collections';
+import type { RoomBooking, StockException } from '../backend';
+import type { CollectionStore } from './collections';
 import type { Outbox, OutboxCounts, RecordOps } from './sync';
 import type {
   Refund,
@@ -7,15 +7,12 @@ import type {
   CartLine,
   CartOrder,
   CreditPayment,
-  HotelRow,
   Product,
   Sale,
   SalePayment,
   Session,
   StoreSettings,
 } from './records';
-
-export type { HotelRow };
 
 /**
  * The workspace's pages by key. The shell's page registry adds one member per row, so a
@@ -67,17 +64,8 @@ export interface TillView {
   dismissCheckoutRefused(): void;
 }
 
-/** The store collections as the shell view carries them, one field per collection row. */
-export type ShellCollections = CollectionFields & {
-  /** True while the device is still taking in the store's older sales; totals would be partial. */
-  salesHistoryLoading?: boolean;
-};
-
-/** What the restaurant screens tell the shell after sending an order or settling one. */
+/** What the restaurant screens tell the shell after settling an order. */
 export interface OrderCompletion {
-  /** With `_fresh`: the screen already holds a fresh order list; nothing else happens. */
-  _refresh?: boolean;
-  _fresh?: Record<string, unknown>[];
   orderId?: string;
   customerName?: string;
   customerPhone?: string;
@@ -120,8 +108,30 @@ export interface CashView {
   setCreditLimit(customerId: string, limit: number | null): Promise<string | null>;
 }
 
-/** Everything the shell hands to the screens of the workspace. */
-export interface ShellView extends RecordOps, TillView, ShellCollections, CashView {
+/** The signed-in user and store, and what any page does with them. */
+export interface StoreSessionView {
+  session: Session;
+  settings: StoreSettings;
+  storeId: string | null;
+  businessType: string;
+  /** An amount in the store's currency. */
+  money: (amount: unknown) => string;
+  notify: (text: string) => void;
+  signOut: () => Promise<void>;
+  resetLocalSession: () => void;
+}
+
+/** Moving between pages and opening the record forms. */
+export interface NavigationView {
+  /** Opens a page (on a record, for a page with a subject), as a new entry of the browser's history. */
+  setPage: (page: PageKey, subject?: string | null) => void;
+  /** The record the page is opened on (`/manager/customers/{id}`); none for most pages. */
+  subject: string | null;
+  open: (dialog: DialogRequest) => void;
+}
+
+/** How far the device is with the server. */
+export interface SyncStatusView {
   /** Changes kept on the device that the backend has not acknowledged yet. */
   syncCounts: OutboxCounts;
   /** The store's outbox, for screens that queue their own writes (the restaurant's orders). */
@@ -132,29 +142,40 @@ export interface ShellView extends RecordOps, TillView, ShellCollections, CashVi
   stockExceptions: readonly StockException[];
   /** The sales history is still coming in ("Loading sales… 40,000 of 200,000"); none once it is. */
   historyLoading?: string | null;
+  /** True while the figures' pages should wait for the older sales rather than show partial totals. */
+  salesHistoryLoading?: boolean;
   /** Sends the refused changes once more. */
   retrySync: () => void;
-  session: Session;
-  settings: StoreSettings;
-  storeId: string | null;
-  businessType: string;
-  money: (amount: unknown) => string;
-  lowStock: Product[];
-  notify: (text: string) => void;
-  /** Opens a page (on a record, for a page with a subject), as a new entry of the browser's history. */
-  setPage: (page: PageKey, subject?: string | null) => void;
-  /** The record the page is opened on (`/manager/customers/{id}`); none for most pages. */
-  subject: string | null;
-  open: (dialog: DialogRequest) => void;
-  signOut: () => Promise<void>;
-  /** Hands the shell the rooms and bookings the hotel workspace has just read, so the dashboard and reports follow its stays. */
-  keepRoomLists?: (lists: { rooms: HotelRow[]; roomBookings: HotelRow[] }) => void;
-  /** The restaurant screens' event after sending or settling an order (hotel stores). */
-  completeRestaurantOrder?: (event: OrderCompletion) => Promise<void>;
-  resetLocalSession: () => void;
 }
 
-/** What a page of the workspace receives. */
-export interface PageProps {
-  shell: ShellView;
+/** What the hotel's screens tell the shell. */
+export interface HotelEventsView {
+  /** Reads the rooms and bookings again into the shell's lists; answers why a read failed, or null. */
+  reloadRoomLists: () => Promise<string | null>;
+  /** Replaces the shell's room bookings (a stay's new status, shown before the next read answers). */
+  putRoomBookings: (bookings: RoomBooking[]) => void;
+  /** The restaurant screens' event after settling an order (hotel stores). */
+  completeRestaurantOrder: (event: OrderCompletion) => Promise<void>;
+  /** Reads the store's restaurant orders again into the shell's list. */
+  reloadRestaurantOrders: () => Promise<void>;
+}
+
+/** The shell's collections as pages follow them: the collection store's reads. */
+export type ShellDataSource = Pick<CollectionStore, 'subscribe' | 'snapshot'>;
+
+/**
+ * What the shell provides to the workspace, one part per concern; pages take the parts they
+ * need through the selector hooks of `shellContext`, so a page follows only what it reads.
+ */
+export interface ShellParts {
+  data: ShellDataSource;
+  store: StoreSessionView;
+  navigation: NavigationView;
+  till: TillView;
+  cash: CashView;
+  records: RecordOps;
+  status: SyncStatusView;
+  hotel: HotelEventsView;
+  /** The products at or below their low-stock threshold. */
+  lowStock: readonly Product[];
 }

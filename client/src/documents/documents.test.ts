@@ -237,7 +237,6 @@ describe('the sale receipt', () => {
     date: '03/05/2024, 14:05:00',
     cashier: 'Wanjiru',
     customer: 'Amina',
-    customerPhone: '0712345678',
     method: 'Cash',
     items: [
       { id: 'p1', name: 'Bottled Water', price: 50, qty: 2 },
@@ -253,7 +252,7 @@ describe('the sale receipt', () => {
 
   it('prints every line in order and goes to the customer on WhatsApp', async () => {
     const fake = fakePlatform({ can: true });
-    await shareSaleReceiptPDF({ sale, settings }, { platform: fake.platform });
+    await shareSaleReceiptPDF({ sale, settings, customerPhone: '0712345678' }, { platform: fake.platform });
     expect(fake.events).toEqual(['download receipt-3f9a21.pdf blob:1', 'wait 800', 'revoke blob:1', 'open https://wa.me/254712345678']);
     const pdf = await fake.pdf();
     // The reader collapses runs of blanks; the page itself keeps the two.
@@ -285,7 +284,7 @@ describe('the sale receipt', () => {
     },
     { name: 'prints "eTIMS: pending" before eTIMS has answered', etims: 'pending' as const, want: ['eTIMS: pending'] },
   ])('$name', async ({ etims, want }) => {
-    const sale = { id: 'vat-000123', date: '2/1/2027', method: 'Cash', items: [{ name: 'Bread', price: 116, qty: 1 }], subtotal: 116, discount: 0, tax: 0, total: 116 };
+    const sale = { id: 'vat-000123', date: '2/1/2027', method: 'Cash', items: [{ name: 'Bread', price: 116, qty: 1 }], sub: 116, discount: 0, tax: 0, total: 116 };
     const tax = { pin: 'P051234567X', classes: [{ code: 'B', label: 'B · 16 %', taxable: 100, tax: 16 }], etims };
     const { file, pdf } = await capture((platform) => shareSaleReceiptPDF({ sale, settings: {}, tax }, { platform }));
     const from = pdf.texts.indexOf('PAID VIA Cash');
@@ -295,7 +294,7 @@ describe('the sale receipt', () => {
   });
 
   it('leaves out customer, discount, tax and loyalty for a plain walk-in sale, and never goes to WhatsApp', async () => {
-    const plain = { id: 'zz-000777', date: '1/5/2024', customer: 'Walk-in customer', method: '', items: [{ name: 'Soda', price: 100, qty: 1 }], subtotal: 100, discount: 0, tax: 0, total: 100 };
+    const plain = { id: 'zz-000777', date: '1/5/2024', customer: 'Walk-in customer', method: '', items: [{ name: 'Soda', price: 100, qty: 1 }], sub: 100, discount: 0, tax: 0, total: 100 };
     const { file, pdf } = await capture((platform) => shareSaleReceiptPDF({ sale: plain, settings: {} }, { platform }));
     expect(file.name).toBe('receipt-000777.pdf');
     expect(file.type).toBe('application/pdf');
@@ -303,7 +302,7 @@ describe('the sale receipt', () => {
   });
 
   it('shows the cash handed over and the change after the total', async () => {
-    const paid = { id: 'cs-000888', date: '1/5/2024', method: 'Cash', items: [{ name: 'Soda', price: 45, qty: 3 }], subtotal: 135, discount: 0, tax: 0, total: 135, cash_received: 200, change_due: 65 };
+    const paid = { id: 'cs-000888', date: '1/5/2024', method: 'Cash', items: [{ name: 'Soda', price: 45, qty: 3 }], sub: 135, discount: 0, tax: 0, total: 135, cash_received: 200, change_due: 65 };
     const { pdf } = await capture((platform) => shareSaleReceiptPDF({ sale: paid, settings: {} }, { platform }));
     const from = pdf.texts.indexOf('TOTAL | KSh 135.00');
     expect(pdf.texts.slice(from, from + 4)).toEqual(['TOTAL | KSh 135.00', 'Cash received | KSh 200.00', 'Change | KSh 65.00', 'PAID VIA Cash']);

@@ -18,4 +18,5 @@ export {
   type SaleReceiptArgs,
 } from './receipts';
 export type { ReceiptTax, ReceiptClassLine, EtimsProof } from './taxBlock';
+export type { ReceiptLine, ReceiptSale } from './receiptSale';
 export { shareRefundReceiptPDF, shareZReportPDF, type RefundReceiptArgs, type ZReportArgs, type ReportLine, type StoreHeading } from './cashDocuments';

@@ -6,6 +6,7 @@ import { loadLogoDataUrl } from './logo';
 import { saleTaxRate } from './saleTaxRate';
 import { paidByText, splitPartsOf } from '../core/payments';
 import { formatDeduction } from '../core/helpers';
+import type { ReceiptSale } from './receiptSale';
 import type { Colour } from './palette';
 import type { SharePlatform } from './share';
 import { drawTaxBlock, type ReceiptTax } from './taxBlock';
@@ -176,7 +177,9 @@ export interface SaleReceiptSettings {
 }
 
 export interface SaleReceiptArgs {
-  sale: Fields;
+  sale: ReceiptSale;
+  /** The buyer's phone, to share the receipt to; a sale record keeps none. */
+  customerPhone?: string | null;
   settings?: SaleReceiptSettings | null;
   /** A VAT-registered store's tax block: VAT per class, the PIN and eTIMS's proof or "pending". */
   tax?: ReceiptTax | null;
@@ -190,14 +193,14 @@ export async function shareSaleReceiptPDF(args: SaleReceiptArgs, options: Docume
   const currency = text(settings.currency) || 'KSh';
   const money = (amount: unknown) => documentMoney(amount, currency);
   const builder = await startDocument('SALES RECEIPT', 'navy', text(settings.storeName) || 'Store', text(settings.storePhone));
-  const cashier = text(sale.cashier ?? sale.cashier_name);
+  const cashier = text(sale.cashier);
   builder.text(`${text(sale.date)}  ${cashier ? `· ${cashier}` : ''}`, 'center', 7.5, 'muted');
   dashed(builder);
   builder.row('Receipt #', `#${shortId(sale.id)}`);
-  const customer = text(sale.customer ?? sale.customer_name);
+  const customer = text(sale.customer);
   if (customer && !WALK_IN_NAMES.has(customer)) builder.row('Customer', customer);
   dashed(builder);
-  const items = Array.isArray(sale.items) ? (sale.items as Fields[]) : [];
+  const items = sale.items ?? [];
   for (const item of items) {
     const amount = money(lineAmount(item.price, item.qty));
     if (isMeasured(item.unit)) {
@@ -210,13 +213,13 @@ export async function shareSaleReceiptPDF(args: SaleReceiptArgs, options: Docume
     if (change) builder.text(lineChangeText(change), 'left', 7.5, 'muted');
   }
   dashed(builder);
-  builder.row('Subtotal', money(sale.sub ?? sale.subtotal ?? 0));
+  builder.row('Subtotal', money(sale.sub ?? 0));
   if (num(sale.discount) !== 0) builder.row('Discount', formatDeduction(sale.discount, money), { color: 'green', leftColor: 'green' });
   if (num(sale.tax) !== 0) builder.row(args.tax ? 'VAT added' : `Tax (${saleTaxRate(sale, settings.taxRate)}%)`, money(sale.tax));
   // The loyalty discount is a row of its own, so the rows above add up to the total.
-  const loyalty = num(sale.loyaltyDiscount ?? sale.loyalty_discount);
+  const loyalty = num(sale.loyaltyDiscount);
   if (loyalty !== 0) {
-    const points = num(sale.pointsUsed ?? sale.points_used);
+    const points = num(sale.pointsUsed);
     builder.row(points > 0 ? `Loyalty (${points} pts)` : 'Loyalty', formatDeduction(loyalty, money), { color: 'green', leftColor: 'green' });
   }
   builder.totalRow('TOTAL', money(sale.total), 'violet');
@@ -233,7 +236,7 @@ export async function shareSaleReceiptPDF(args: SaleReceiptArgs, options: Docume
   if (mpesaReceipt) builder.row('M-Pesa receipt', mpesaReceipt);
   builder.badge(`PAID VIA ${paidByText(sale) || '—'}`, 'green');
   if (args.tax) drawTaxBlock(builder, args.tax, money);
-  const earned = num(sale.loyaltyEarned ?? sale.loyalty_earned);
+  const earned = num(sale.loyaltyEarned);
   if (earned > 0) builder.text(`Loyalty earned: +${earned} points`, 'center', 8, 'green', true);
-  await finish(builder, `receipt-${shortId(sale.id)}.pdf`, sale.customerPhone ?? sale.customer_phone, options);
+  await finish(builder, `receipt-${shortId(sale.id)}.pdf`, args.customerPhone, options);
 }

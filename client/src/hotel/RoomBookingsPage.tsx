@@ -1,26 +1,29 @@
-import type { PageProps } from '../core/shellView';
+import { useCollection, useHotelEvents, useStoreSession } from '../core/shellContext';
 import { hotelOps } from './defaultOps';
 import { RoomBookingsWorkspace } from './RoomBookingsWorkspace';
-import type { Room, RoomBooking } from './types';
 
-/** The "Room Bookings" page of hotel stores, fed from the shell. */
-export function RoomBookingsPage({ shell }: PageProps) {
-  const keep = shell.keepRoomLists;
+/** The "Room Bookings" page of hotel stores, on the shell's lists of rooms and bookings. */
+export function RoomBookingsPage() {
+  const { storeId, session, money, notify, settings } = useStoreSession();
+  const { reloadRoomLists, putRoomBookings } = useHotelEvents();
+  const rooms = useCollection('rooms');
+  const roomBookings = useCollection('room_bookings');
   return (
     <RoomBookingsWorkspace
-      key={shell.storeId ?? 'none'}
-      storeId={shell.storeId}
-      session={shell.session}
-      money={shell.money}
-      notify={shell.notify}
-      storeName={shell.settings.storeName || shell.session.storeName || 'Hotel'}
-      currency={shell.settings.currency || undefined}
-      initialRooms={shell.rooms as unknown as Room[]}
-      initialBookings={shell.roomBookings as unknown as RoomBooking[]}
-      taxRate={Number.isFinite(Number(shell.settings.taxRate)) ? Number(shell.settings.taxRate) : 16}
-      taxIdentity={{ vatRegistered: shell.settings.vatRegistered, kraPin: shell.settings.kraPin }}
+      key={storeId ?? 'none'}
+      storeId={storeId}
+      session={session}
+      money={money}
+      notify={notify}
+      storeName={settings.storeName || session.storeName || 'Hotel'}
+      currency={settings.currency || undefined}
+      rooms={rooms}
+      bookings={roomBookings}
+      reload={reloadRoomLists}
+      changeBookings={putRoomBookings}
+      taxRate={Number.isFinite(Number(settings.taxRate)) ? Number(settings.taxRate) : 16}
+      taxIdentity={{ vatRegistered: settings.vatRegistered, kraPin: settings.kraPin }}
       ops={hotelOps}
-      onLoaded={keep ? (rooms, bookings) => keep({ rooms: [...rooms], roomBookings: [...bookings] }) : undefined}
     />
   );
 }

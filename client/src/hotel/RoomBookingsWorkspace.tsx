@@ -19,8 +19,13 @@ export interface RoomBookingsWorkspaceProps {
   notify: (text: string) => void;
   storeName?: string;
   currency?: string;
-  initialRooms?: readonly Room[];
-  initialBookings?: readonly RoomBooking[];
+  /** The shell's lists, which the shell keeps and `reload` reads again. */
+  rooms: readonly Room[];
+  bookings: readonly RoomBooking[];
+  /** Reads the lists again into the shell; answers why the read failed, or null. */
+  reload(): Promise<string | null>;
+  /** Hands the shell a changed list of bookings (a stay's new status, shown before the read answers). */
+  changeBookings(bookings: RoomBooking[]): void;
   taxRate?: number;
   ops: HotelOperations;
   dialogs?: PlatformDialogs;
@@ -28,8 +33,6 @@ export interface RoomBookingsWorkspaceProps {
   now?: () => Date;
   /** The store's tax identity: a VAT-registered hotel's check-out receipts carry eTIMS's proof. */
   taxIdentity?: Pick<StoreSettings, 'vatRegistered' | 'kraPin'>;
-  /** Every load that worked: the lists as read. */
-  onLoaded?: (rooms: readonly Room[], bookings: readonly RoomBooking[]) => void;
 }
 
 const VIEW_BUTTONS: [WorkspaceView, string][] = [
@@ -46,20 +49,19 @@ export function RoomBookingsWorkspace({
   notify,
   storeName = 'Hotel',
   currency,
-  initialRooms = [],
-  initialBookings = [],
+  rooms,
+  bookings,
+  reload,
+  changeBookings,
   taxRate = 16,
   ops,
   dialogs = browserDialogs,
   documents = stayDocuments,
   now,
-  onLoaded,
   taxIdentity,
 }: RoomBookingsWorkspaceProps) {
   const [view, setView] = useState<WorkspaceView>('calendar');
-  const [rooms, setRooms] = useState<readonly Room[]>(initialRooms);
-  const [bookings, setBookings] = useState<readonly RoomBooking[]>(initialBookings);
-  const [loading, setLoading] = useState(initialRooms.length === 0 && initialBookings.length === 0);
+  const [loading, setLoading] = useState(rooms.length === 0 && bookings.length === 0);
   const [listStatus, setListStatus] = useState('all');
   // The stay on show: followed in the reloaded list by its id, its last known form otherwise.
   const [selected, setSelected] = useState<RoomBooking | null>(null);
@@ -75,20 +77,12 @@ export function RoomBookingsWorkspace({
     }
     const mine = ++latestLoad.current;
     if (!quiet) setLoading(true);
-    const [roomRead, bookingRead] = await Promise.all([ops.readRooms(storeId), ops.readBookings(storeId)]);
-    // Of two loads under way, only the one started last sets the lists.
+    const failure = await reload();
+    // Of two loads under way, only the one started last ends the wait.
     if (mine !== latestLoad.current) return;
-    const failure = roomRead.error ?? bookingRead.error;
-    if (failure) {
-      if (!quiet) notify(`Could not load rooms and bookings: ${failure.message}`);
-    }
-    else {
-      setRooms(roomRead.rows);
-      setBookings(bookingRead.rows);
-      onLoaded?.(roomRead.rows, bookingRead.rows);
-    }
+    if (failure && !quiet) notify(`Could not load rooms and bookings: ${failure}`);
     setLoading(false);
-  }, [ops, storeId, session, notify, onLoaded]);
+  }, [reload, storeId, session, notify]);
 
   // Opening the workspace, or another store, loads unless the shell already gave it rows.
   const loadRef = useRef(load);
@@ -135,7 +129,7 @@ export function RoomBookingsWorkspace({
 
   const stayChanged = (bookingId: string, status: BookingStatus) => {
     setSelected((current) => (current && current.id === bookingId ? { ...current, booking_status: status } : current));
-    setBookings((list) => list.map((b) => (b.id === bookingId ? { ...b, booking_status: status } : b)));
+    changeBookings(bookings.map((b) => (b.id === bookingId ? { ...b, booking_status: status } : b)));
     void load();
   };
 

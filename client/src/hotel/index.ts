@@ -35,6 +35,6 @@ export {
   fetchBookingExtras,
   addBookingExtra,
 } from './defaultOps';
-export { useRoomLists } from './useRoomLists';
+export { useRoomLists, type ReloadRoomLists } from './useRoomLists';
 export { browserDialogs, stayDocuments, type PlatformDialogs, type StayDocuments } from './platform';
 export type * from './types';

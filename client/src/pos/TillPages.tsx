@@ -1,53 +1,61 @@
-import type { PageProps, ShellView } from '../core/shellView';
+import { useCash, useCollection, useNavigation, useStoreSession, useTillView } from '../core/shellContext';
 import { HotelCartPage } from './HotelCartPage';
 import { payByMpesa } from './mpesaPayment';
 import { SaleScreen, type SaleScreenProps } from './SaleScreen';
 
 /** The till's inputs, the same on the sale screen and the hotel "Cart / Order" page. */
-function tillProps(shell: ShellView): SaleScreenProps {
+/** The till screen's inputs, read from the shell's parts. */
+function useTillProps(): SaleScreenProps {
+  const till = useTillView();
+  const { money, notify, storeId, session, settings } = useStoreSession();
+  const { open } = useNavigation();
+  const { openShift } = useCash();
+  const products = useCollection('products');
+  const categories = useCollection('categories');
+  const customers = useCollection('customers');
   return {
-    products: shell.products,
-    categories: shell.categories,
-    cart: shell.cart,
-    addToCart: shell.addToCart,
-    setCart: shell.setCart,
-    sub: shell.sub,
-    discAmt: shell.discAmt,
-    taxAmt: shell.taxAmt,
-    grand: shell.grand,
-    discount: shell.discount,
-    setDiscount: shell.setDiscount,
-    redeemPts: shell.redeemPts,
-    setRedeemPts: shell.setRedeemPts,
-    money: shell.money,
-    category: shell.category,
-    setCategory: shell.setCategory,
-    query: shell.query,
-    setQuery: shell.setQuery,
-    filtered: shell.filtered,
-    customers: shell.customers,
-    checkout: shell.checkout,
-    promptSale: shell.promptSale,
-    open: shell.open,
-    notify: shell.notify,
-    taxRate: shell.taxRate,
-    loyaltySpend: shell.loyaltySpend,
-    loyaltyRedeem: shell.loyaltyRedeem,
-    loyaltyMin: shell.loyaltyMin,
-    storeId: shell.storeId,
-    canPinQuickKeys: shell.session.role === 'manager',
-    seller: { id: shell.session.userId, name: shell.session.name, isManager: shell.session.role === 'manager' },
-    shiftMissing: Boolean(shell.settings.shiftRequired) && !shell.openShift,
+    products,
+    categories,
+    cart: till.cart,
+    addToCart: till.addToCart,
+    setCart: till.setCart,
+    sub: till.sub,
+    discAmt: till.discAmt,
+    taxAmt: till.taxAmt,
+    grand: till.grand,
+    discount: till.discount,
+    setDiscount: till.setDiscount,
+    redeemPts: till.redeemPts,
+    setRedeemPts: till.setRedeemPts,
+    money,
+    category: till.category,
+    setCategory: till.setCategory,
+    query: till.query,
+    setQuery: till.setQuery,
+    filtered: till.filtered,
+    customers,
+    checkout: till.checkout,
+    promptSale: till.promptSale,
+    open,
+    notify,
+    taxRate: till.taxRate,
+    loyaltySpend: till.loyaltySpend,
+    loyaltyRedeem: till.loyaltyRedeem,
+    loyaltyMin: till.loyaltyMin,
+    storeId,
+    canPinQuickKeys: session.role === 'manager',
+    seller: { id: session.userId, name: session.name, isManager: session.role === 'manager' },
+    shiftMissing: Boolean(settings.shiftRequired) && !openShift,
     payByMpesa,
   };
 }
 
 /** The retail till's page. */
-export function SalePage({ shell }: PageProps) {
-  return <SaleScreen {...tillProps(shell)} />;
+export function SalePage() {
+  return <SaleScreen {...useTillProps()} />;
 }
 
 /** The hotel's "Cart / Order" page. */
-export function CartOrderPage({ shell }: PageProps) {
-  return <HotelCartPage {...tillProps(shell)} />;
+export function CartOrderPage() {
+  return <HotelCartPage {...useTillProps()} />;
 }

@@ -27,7 +27,7 @@ export function findByBarcode(products: readonly Product[], code: string): Produ
 
 /** The tile's low-stock threshold; a threshold of 0 counts as the default 5. */
 export function tileThreshold(product: Product): number {
-  const value = Number(product.low_stock ?? product.lowStock ?? 5);
+  const value = Number(product.low_stock ?? 5);
   return Number.isFinite(value) && value !== 0 ? value : 5;
 }
 

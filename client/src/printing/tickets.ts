@@ -86,14 +86,14 @@ export function saleTicket(args: SaleTicketArgs, options: TicketOptions): Uint8A
   const settings = args.settings ?? {};
   const money = (amount: unknown) => documentMoney(amount, text(settings.currency) || 'KSh');
   const ticket = heading(open(options), options, 'SALES RECEIPT', settings.storeName, settings.storePhone);
-  const cashier = text(sale.cashier ?? sale.cashier_name);
+  const cashier = text(sale.cashier);
   ticket.center(`${text(sale.date)}${cashier ? `  - ${cashier}` : ''}`);
   ticket.rule();
   ticket.row('Receipt #', `#${shortId(sale.id)}`);
-  const customer = text(sale.customer ?? sale.customer_name);
+  const customer = text(sale.customer);
   if (customer && !WALK_IN_NAMES.has(customer)) ticket.row('Customer', customer);
   ticket.rule();
-  const items = Array.isArray(sale.items) ? (sale.items as Fields[]) : [];
+  const items = sale.items ?? [];
   for (const item of items) {
     const amount = money(lineAmount(item.price, item.qty));
     if (isMeasured(item.unit)) {
@@ -106,13 +106,13 @@ export function saleTicket(args: SaleTicketArgs, options: TicketOptions): Uint8A
     if (change) ticket.left(`  ${lineChangeText(change)}`);
   }
   ticket.rule();
-  ticket.row('Subtotal', money(sale.sub ?? sale.subtotal ?? 0));
+  ticket.row('Subtotal', money(sale.sub ?? 0));
   if (num(sale.discount) !== 0) ticket.row('Discount', formatDeduction(sale.discount, money));
   if (num(sale.tax) !== 0) ticket.row(args.tax ? 'VAT added' : `Tax (${text(settings.taxRate ?? 16)}%)`, money(sale.tax));
   // As on the PDF: the loyalty discount has its row, so the printed rows add up to the total.
-  const loyalty = num(sale.loyaltyDiscount ?? sale.loyalty_discount);
+  const loyalty = num(sale.loyaltyDiscount);
   if (loyalty !== 0) {
-    const points = num(sale.pointsUsed ?? sale.points_used);
+    const points = num(sale.pointsUsed);
     ticket.row(points > 0 ? `Loyalty (${points} pts)` : 'Loyalty', formatDeduction(loyalty, money));
   }
   total(ticket, 'TOTAL', money(sale.total));
@@ -125,7 +125,7 @@ export function saleTicket(args: SaleTicketArgs, options: TicketOptions): Uint8A
   for (const part of splitPartsOf(sale) ?? []) ticket.row(`Paid by ${part.method}`, money(part.amount));
   ticket.center(`PAID VIA ${paidByText(sale) || '-'}`, { bold: true });
   taxBlock(ticket, args.tax, money);
-  const earned = num(sale.loyaltyEarned ?? sale.loyalty_earned);
+  const earned = num(sale.loyaltyEarned);
   if (earned > 0) ticket.center(`Loyalty earned: +${earned} points`, { bold: true });
   footer(ticket).cut();
   if (args.openDrawer) ticket.pulse();

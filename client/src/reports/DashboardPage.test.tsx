@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Product } from '../core/records';
 import { DashboardPage } from './DashboardPage';
-import { expense, item, refund, sale, shellWith } from './reportsFixtures.testkit';
+import { TestShell } from '../core/shellContext.testkit';
+import { booking, expense, item, order, refund, sale, shellWith } from './reportsFixtures.testkit';
 import type { ServerSalesFigures } from './serverFigures';
 import { useSalesFigures, type ReadSalesFigures } from './useSalesFigures';
 
@@ -21,10 +22,10 @@ describe('DashboardPage', () => {
     const shell = shellWith({
       sales: [sale('2026-03-15', 1000), sale('2026-03-10', 500), sale('2026-03-07', 1000), sale('2026-02-20', 3000)],
       expenses: [expense('2026-03-02', 250)],
-      restaurantOrders: [{ id: 'o1', status: 'paid', total: 300 }],
-      roomBookings: [{ id: 'b1', booking_status: 'checked_out', total: 2000, check_out_date: '2026-03-15' }],
+      restaurantOrders: [order({ id: 'o1', status: 'paid', total: 300 })],
+      roomBookings: [booking({ id: 'b1', booking_status: 'checked_out', total: 2000, check_out_date: '2026-03-15' })],
     });
-    render(<DashboardPage shell={shell} />);
+    render(<TestShell shell={shell}><DashboardPage /></TestShell>);
     const today = card("Today's Revenue");
     expect(within(today).getByText('KSh 3,300.00')).toBeInTheDocument();
     expect(today).toHaveTextContent('Retail: KSh 1,000.00 + Restaurant: KSh 300.00 + Rooms: KSh 2,000.00');
@@ -46,7 +47,7 @@ describe('DashboardPage', () => {
   });
 
   it('with no sales shows the empty cards, no change lines and no low-stock card', () => {
-    render(<DashboardPage shell={shellWith()} />);
+    render(<TestShell shell={shellWith()}><DashboardPage /></TestShell>);
     expect(document.querySelectorAll('.kpi-change')).toHaveLength(0);
     expect(section('Top products by revenue')).toHaveTextContent('No dataNo sales data yet.');
     expect(section('Payment methods')).toHaveTextContent('No sales this week.');
@@ -60,7 +61,7 @@ describe('DashboardPage', () => {
       sale('2026-03-15', 100 + i, { customer: `Customer ${i}`, date: `15/03/2026, 10:0${i}:00`, method: i % 2 ? 'M-Pesa' : 'Cash', items: [item({ id: 'p1', name: 'Soda', price: 50, qty: 2 })] }),
     );
     sales.push(sale('2026-03-01', 999, { customer: 'From the server', date: '', method: 'Card', cashier: 'Amina' }));
-    render(<DashboardPage shell={shellWith({ sales: [sales[8], ...sales.slice(0, 8)], lowStock: [low] })} />);
+    render(<TestShell shell={shellWith({ sales: [sales[8], ...sales.slice(0, 8)], lowStock: [low] })}><DashboardPage /></TestShell>);
     const alerts = section('⚠ Low stock alerts');
     expect(alerts).toHaveTextContent('🥛 Milk 500ml Brookside');
     expect(within(alerts).getByText('2 left')).toHaveClass('figure-pill', 'danger');
@@ -84,7 +85,7 @@ describe('DashboardPage', () => {
   ])('$businessType: "$button" calls $call', async ({ businessType, button, call }) => {
     vi.useRealTimers();
     const shell = shellWith({ businessType });
-    render(<DashboardPage shell={shell} />);
+    render(<TestShell shell={shell}><DashboardPage /></TestShell>);
     await userEvent.click(screen.getByRole('button', { name: button }));
     const [operation, argument] = call as ['setPage' | 'open', string];
     expect(shell[operation]).toHaveBeenCalledWith(argument);
@@ -92,14 +93,14 @@ describe('DashboardPage', () => {
 
   it('offers a cashier only the till and the cart', () => {
     const shell = shellWith();
-    render(<DashboardPage shell={{ ...shell, session: { ...shell.session, role: 'cashier' } }} />);
+    render(<TestShell shell={{ ...shell, session: { ...shell.session, role: 'cashier' } }}><DashboardPage /></TestShell>);
     const actions = section('Quick actions').querySelectorAll('button');
     expect(Array.from(actions, (button) => button.textContent)).toEqual(['New sale', 'Open cart / checkout']);
   });
 
   it('a fault while drawing shows the crash panel instead of the page', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    render(<DashboardPage shell={shellWith({ sales: [null as never] })} />);
+    render(<TestShell shell={shellWith({ sales: [null as never] })}><DashboardPage /></TestShell>);
     expect(screen.getByRole('heading', { name: '⚠ Page crashed' })).toBeInTheDocument();
     vi.restoreAllMocks();
   });
@@ -125,7 +126,7 @@ describe('DashboardPage', () => {
 
     it("shows the server's sums, with the device's refunds taken off", async () => {
       const read = vi.fn(async () => server);
-      render(<DashboardPage shell={loadingShell()} readFigures={read} />);
+      render(<TestShell shell={loadingShell()}><DashboardPage readFigures={read} /></TestShell>);
       const week = await screen.findByText('This Week', { selector: '.kpi-label' });
       expect(read).toHaveBeenCalledWith('s1', { first: '2026-02-01', last: '2026-03-15', weekStart: '2026-03-09' });
       expect(week.closest('.kpi-card')).toHaveTextContent('KSh 1,400.00');
@@ -140,7 +141,7 @@ describe('DashboardPage', () => {
     });
 
     it('says the figures are coming while the server is read, instead of partial totals', () => {
-      render(<DashboardPage shell={loadingShell()} readFigures={() => new Promise(() => {})} />);
+      render(<TestShell shell={loadingShell()}><DashboardPage readFigures={() => new Promise(() => {})} /></TestShell>);
       expect(screen.getByRole('status')).toHaveTextContent('Sales history is still loading');
       expect(document.querySelector('.kpi-card')).toBeNull();
       expect(screen.getByRole('region', { name: 'Dashboard' })).toHaveAttribute('aria-busy', 'true');
@@ -151,7 +152,7 @@ describe('DashboardPage', () => {
       { name: 'answers nothing (offline)', read: async () => null },
       { name: 'fails', read: async () => Promise.reject(new Error('network')) },
     ])('when the server $name, shows the sales held so far with a notice', async ({ read }) => {
-      render(<DashboardPage shell={loadingShell()} readFigures={read} />);
+      render(<TestShell shell={loadingShell()}><DashboardPage readFigures={read} /></TestShell>);
       // The notice while the server is read is a status too: wait for the one after it.
       expect(await screen.findByText(/these figures count only the sales held so far/)).toHaveAttribute('role', 'status');
       expect(card('This Week')).toHaveTextContent('1 transaction');
@@ -161,7 +162,7 @@ describe('DashboardPage', () => {
 
     it('reads nothing from the server once every sale is held', () => {
       const read = vi.fn(async () => server);
-      render(<DashboardPage shell={{ ...loadingShell(), salesHistoryLoading: false }} readFigures={read} />);
+      render(<TestShell shell={{ ...loadingShell(), salesHistoryLoading: false }}><DashboardPage readFigures={read} /></TestShell>);
       expect(read).not.toHaveBeenCalled();
       expect(card('This Week')).toHaveTextContent('1 transaction');
     });

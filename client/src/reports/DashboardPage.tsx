@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { countText, todayIso } from '../core/helpers';
 import type { Sale } from '../core/records';
-import type { ShellView } from '../core/shellView';
+import { useCollection, useLowStock, useNavigation, useStoreSession, useSyncStatus } from '../core/shellContext';
 import { BarChart, DonutChart, KpiCard, RankedBarList } from '../widgets';
 import { dashboardFigures, dashboardSpan } from './dashboardFigures';
 import { dayMoment } from './days';
@@ -21,15 +21,17 @@ function saleWhen(sale: Sale): string {
  * The dashboard's shortcuts. Purchases, products and expenses are the manager's pages, so a
  * cashier is offered only the till and the cart.
  */
-function QuickActions({ shell }: { shell: ShellView }) {
+function QuickActions() {
+  const { setPage, open } = useNavigation();
+  const { session } = useStoreSession();
   const all: Array<[string, () => void, boolean]> = [
-    ['New sale', () => shell.setPage(shell.session.businessType === 'hotel' ? 'cart' : 'pos'), false],
-    ['Open cart / checkout', () => shell.setPage('cart'), false],
-    ['Record purchase', () => shell.open('purchase'), true],
-    ['Manage products', () => shell.setPage('products'), true],
-    ['Add expense', () => shell.open('expense'), true],
+    ['New sale', () => setPage(session.businessType === 'hotel' ? 'cart' : 'pos'), false],
+    ['Open cart / checkout', () => setPage('cart'), false],
+    ['Record purchase', () => open('purchase'), true],
+    ['Manage products', () => setPage('products'), true],
+    ['Add expense', () => open('expense'), true],
   ];
-  const manager = shell.session.role === 'manager';
+  const manager = session.role === 'manager';
   const actions = all.filter(([, , managersOnly]) => manager || !managersOnly);
   return (
     <div className="report-card">
@@ -46,7 +48,6 @@ function QuickActions({ shell }: { shell: ShellView }) {
 }
 
 export interface DashboardPageProps {
-  shell: ShellView;
   /** Reads the server's sales sums while the history is still coming in; the backend's by default. */
   readFigures?: ReadSalesFigures;
 }
@@ -55,11 +56,18 @@ export interface DashboardPageProps {
  * The store at a glance, worked out from the collections the shell holds; while the sales
  * history is still reaching the device, its sales figures are the server's sums.
  */
-function DashboardContent({ shell, readFigures }: DashboardPageProps) {
-  const { sales, expenses, restaurantOrders, roomBookings, refunds, money, lowStock } = shell;
+function DashboardContent({ readFigures }: DashboardPageProps) {
+  const sales = useCollection('sales');
+  const expenses = useCollection('expenses');
+  const restaurantOrders = useCollection('restaurant_orders');
+  const roomBookings = useCollection('room_bookings');
+  const refunds = useCollection('refunds');
+  const { money, storeId } = useStoreSession();
+  const { salesHistoryLoading } = useSyncStatus();
+  const lowStock = useLowStock();
   const today = todayIso();
   const span = useMemo(() => dashboardSpan(dayMoment(today)), [today]);
-  const source = useSalesFigures(shell.storeId, shell.salesHistoryLoading === true, span, readFigures);
+  const source = useSalesFigures(storeId, salesHistoryLoading === true, span, readFigures);
   const figures = useMemo(
     () => dashboardFigures({ sales, expenses, restaurantOrders, roomBookings, refunds }, dayMoment(today), source.figures),
     [sales, expenses, restaurantOrders, roomBookings, refunds, today, source.figures],
@@ -68,7 +76,7 @@ function DashboardContent({ shell, readFigures }: DashboardPageProps) {
     return (
       <section className="reports-page dashboard" aria-label="Dashboard" aria-busy="true">
         <HistoryLoading />
-        <QuickActions shell={shell} />
+        <QuickActions />
       </section>
     );
   }
@@ -145,7 +153,7 @@ function DashboardContent({ shell, readFigures }: DashboardPageProps) {
         </div>
       </div>
 
-      <QuickActions shell={shell} />
+      <QuickActions />
 
       {lowStock.length > 0 && (
         <div className="report-card">
@@ -186,10 +194,10 @@ function DashboardContent({ shell, readFigures }: DashboardPageProps) {
 }
 
 /** The dashboard; like the reports, a fault while drawing it shows the error panel, not a blank workspace. */
-export function DashboardPage({ shell, readFigures }: DashboardPageProps) {
+export function DashboardPage({ readFigures }: DashboardPageProps = {}) {
   return (
     <PageErrorBoundary>
-      <DashboardContent shell={shell} readFigures={readFigures} />
+      <DashboardContent readFigures={readFigures} />
     </PageErrorBoundary>
   );
 }

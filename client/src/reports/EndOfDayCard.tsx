@@ -1,5 +1,5 @@
 import { formatDeduction } from '../core/helpers';
-import type { ShellView } from '../core/shellView';
+import type { StoreSessionView } from '../core/shellView';
 import { longDayLabel } from './days';
 import type { EndOfDayFigures } from './endOfDay';
 import { printCurrentPage } from './printMode';
@@ -8,7 +8,7 @@ interface EndOfDayCardProps {
   figures: EndOfDayFigures;
   today: string;
   hotel: boolean;
-  money: ShellView['money'];
+  money: StoreSessionView['money'];
 }
 
 function Line({ label, value }: { label: string; value: string }) {

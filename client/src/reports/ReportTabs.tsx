@@ -1,6 +1,6 @@
 // The three tabs of the reports screen below its KPI cards.
 import type { ReactNode } from 'react';
-import type { ShellView } from '../core/shellView';
+import type { StoreSessionView } from '../core/shellView';
 import { BarChart, DonutChart, LineChart, RankedBarList, type ChartPoint } from '../widgets';
 import { bookingStatusCounts, menuItemPoints } from './breakdowns';
 import { useOrderLines, type ReadOrderItems } from './orderItems';
@@ -8,7 +8,7 @@ import type { Period, ReportFigures } from './reportFigures';
 
 interface TabProps {
   figures: ReportFigures;
-  money: ShellView['money'];
+  money: StoreSessionView['money'];
 }
 
 function Card({ title, caption, children }: { title: string; caption?: string; children: ReactNode }) {

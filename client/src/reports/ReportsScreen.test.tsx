@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ShellView } from '../core/shellView';
 import { ReportsScreen } from './ReportsScreen';
-import { expense, item, purchase, sale, shellWith } from './reportsFixtures.testkit';
+import { TestShell, type FakeShell } from '../core/shellContext.testkit';
+import { booking, expense, item, order, purchase, sale, shellWith } from './reportsFixtures.testkit';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -25,7 +25,7 @@ const retailSales = [
   sale('2026-02-10', 1000, { method: 'Card' }),
 ];
 
-function retailShell(fields: Partial<ShellView> = {}) {
+function retailShell(fields: FakeShell = {}) {
   return shellWith({
     sales: retailSales,
     expenses: [expense('2026-03-05', 300, { category: 'Power' })],
@@ -36,7 +36,7 @@ function retailShell(fields: Partial<ShellView> = {}) {
 
 describe('ReportsScreen', () => {
   it('opens on the month overview of a retail store with its KPI cards and P&L', () => {
-    render(<ReportsScreen shell={retailShell()} />);
+    render(<TestShell shell={retailShell()}><ReportsScreen /></TestShell>);
     expect(screen.getByRole('heading', { name: 'Reports & Analytics' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Month' })).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByRole('button', { name: '📊 Overview' })).toHaveAttribute('aria-pressed', 'true');
@@ -58,7 +58,7 @@ describe('ReportsScreen', () => {
   });
 
   it('keeps the end-of-day card on today whatever the period, with all four methods', async () => {
-    render(<ReportsScreen shell={retailShell()} />);
+    render(<TestShell shell={retailShell()}><ReportsScreen /></TestShell>);
     await user().click(screen.getByRole('button', { name: 'Year' }));
     const eod = card('End-of-day — 15 March 2026');
     expect(eod).toHaveTextContent('Total salesKSh 1,160.00Transactions1Avg orderKSh 1,160.00');
@@ -75,7 +75,7 @@ describe('ReportsScreen', () => {
   });
 
   it('switches periods; a custom range after its end shows empty trends', async () => {
-    render(<ReportsScreen shell={retailShell()} />);
+    render(<TestShell shell={retailShell()}><ReportsScreen /></TestShell>);
     const u = user();
     await u.click(screen.getByRole('button', { name: 'Today' }));
     expect(kpi('Total Revenue')).toHaveTextContent('KSh 1,160.00');
@@ -90,7 +90,7 @@ describe('ReportsScreen', () => {
   });
 
   it('shows peak hours and expense categories on the trends tab', async () => {
-    render(<ReportsScreen shell={retailShell()} />);
+    render(<TestShell shell={retailShell()}><ReportsScreen /></TestShell>);
     await user().click(screen.getByRole('button', { name: '📈 Trends' }));
     const peak = card('Peak hours');
     expect(peak).toHaveTextContent('Transactions by hour of day · Peak: 14:00 – 15:00');
@@ -103,7 +103,7 @@ describe('ReportsScreen', () => {
   });
 
   it('draws the products tab from the period sales', async () => {
-    render(<ReportsScreen shell={retailShell()} />);
+    render(<TestShell shell={retailShell()}><ReportsScreen /></TestShell>);
     await user().click(screen.getByRole('button', { name: '📦 Products' }));
     expect(card('Top by revenue').querySelector('.ranked-row')).toHaveTextContent('1🥤Bread1 sold');
     expect(card('Top by quantity sold').querySelector('.ranked-row')).toHaveTextContent('Soda6 units');
@@ -125,16 +125,16 @@ describe('ReportsScreen', () => {
       sales: [sale('2026-03-15', 500)],
       purchases: [purchase('2026-03-03', 100)],
       restaurantOrders: [
-        { id: 'o1', status: 'completed', total: 1050, created_at: '2026-03-15T08:00:00Z', tables: { table_number: '7' } },
-        { id: 'o2', status: 'open', total: 200 },
+        order({ id: 'o1', status: 'completed', total: 1050, created_at: '2026-03-15T08:00:00Z', tables: { table_number: '7', table_name: null } }),
+        order({ id: 'o2', status: 'open', total: 200 }),
       ],
       roomBookings: [
-        { id: 'b1', booking_status: 'checked_out', total: 4000, check_out_date: '2026-03-15', rooms: { room_type: 'deluxe' } },
-        { id: 'b2', booking_status: 'confirmed', total: 3000, check_out_date: '2026-03-20' },
-        { id: 'b3', booking_status: 'checked_out', total: 100, check_out_date: '2025-01-01' },
+        booking({ id: 'b1', booking_status: 'checked_out', total: 4000, check_out_date: '2026-03-15', rooms: { room_number: '', room_name: null, room_type: 'deluxe' } }),
+        booking({ id: 'b2', booking_status: 'confirmed', total: 3000, check_out_date: '2026-03-20' }),
+        booking({ id: 'b3', booking_status: 'checked_out', total: 100, check_out_date: '2025-01-01' }),
       ],
     });
-    render(<ReportsScreen shell={shell} readOrderItems={readOrderItems} />);
+    render(<TestShell shell={shell}><ReportsScreen readOrderItems={readOrderItems} /></TestShell>);
     expect(kpiLabels()).toEqual(['Total Revenue', 'Restaurant', 'Room Bookings', 'Expenses', 'Net Profit']);
     expect(kpi('Total Revenue')).toHaveTextContent('3 transactions');
     expect(kpi('Net Profit')).toHaveTextContent('KSh 5,450.00');
@@ -160,7 +160,7 @@ describe('ReportsScreen', () => {
 
   it('prints the page view in print mode until printing ends', async () => {
     const print = vi.spyOn(window, 'print').mockImplementation(() => {});
-    render(<ReportsScreen shell={retailShell()} />);
+    render(<TestShell shell={retailShell()}><ReportsScreen /></TestShell>);
     await user().click(screen.getByRole('button', { name: '🖨 Print' }));
     expect(print).toHaveBeenCalledOnce();
     expect(document.body).toHaveClass('report-print-mode');
@@ -178,7 +178,7 @@ describe('ReportsScreen', () => {
     const opened = document.implementation.createHTMLDocument('');
     const target = { document: opened, print: vi.fn(), addEventListener: vi.fn() };
     vi.spyOn(window, 'open').mockReturnValue(target as unknown as Window);
-    render(<ReportsScreen shell={retailShell()} />);
+    render(<TestShell shell={retailShell()}><ReportsScreen /></TestShell>);
     const u = user();
     await u.click(screen.getByRole('button', { name: 'Custom' }));
     await u.click(screen.getByTitle('Download as CSV spreadsheet'));
@@ -194,7 +194,7 @@ describe('ReportsScreen', () => {
   });
 
   it('says the history is loading and offers no exports meanwhile', () => {
-    render(<ReportsScreen shell={retailShell({ salesHistoryLoading: true })} />);
+    render(<TestShell shell={retailShell({ salesHistoryLoading: true })}><ReportsScreen /></TestShell>);
     expect(screen.getByRole('status')).toHaveTextContent('Sales history is still loading');
     expect(document.querySelector('.kpi-card')).toBeNull();
     expect(screen.getByTitle('Download as CSV spreadsheet')).toBeDisabled();
@@ -203,7 +203,7 @@ describe('ReportsScreen', () => {
   it('a fault while drawing shows the crash panel instead of the page', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const broken = retailShell({ sales: [null as never] });
-    render(<ReportsScreen shell={broken} />);
+    render(<TestShell shell={broken}><ReportsScreen /></TestShell>);
     expect(screen.getByRole('heading', { name: '⚠ Page crashed' })).toBeInTheDocument();
   });
 });

@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react';
 import { countText, todayIso } from '../core/helpers';
-import type { ShellView } from '../core/shellView';
+import { useCollection, useStoreSession, useSyncStatus } from '../core/shellContext';
+import type { StoreSessionView } from '../core/shellView';
 import { KpiCard } from '../widgets';
 import { dayMoment } from './days';
 import { endOfDayFigures } from './endOfDay';
@@ -24,7 +25,6 @@ const PERIOD_BUTTONS: Array<[Period, string]> = [
 ];
 
 export interface ReportsScreenProps {
-  shell: ShellView;
   /** Reads restaurant order lines; the backend's by default. */
   readOrderItems?: ReadOrderItems;
 }
@@ -50,7 +50,7 @@ export function periodExport(figures: ReportFigures, label: string, named: Pick<
   };
 }
 
-function Kpis({ figures, hotel, money }: { figures: ReportFigures; hotel: boolean; money: ShellView['money'] }) {
+function Kpis({ figures, hotel, money }: { figures: ReportFigures; hotel: boolean; money: StoreSessionView['money'] }) {
   const sales = figures.periodSales.length;
   const net = figures.netProfit;
   return (
@@ -75,9 +75,16 @@ function Kpis({ figures, hotel, money }: { figures: ReportFigures; hotel: boolea
   );
 }
 
-function ReportsContent({ shell, readOrderItems }: ReportsScreenProps) {
-  const { sales, expenses, purchases, restaurantOrders, roomBookings, refunds, money } = shell;
-  const hotel = shell.businessType === 'hotel';
+function ReportsContent({ readOrderItems }: ReportsScreenProps) {
+  const sales = useCollection('sales');
+  const expenses = useCollection('expenses');
+  const purchases = useCollection('purchases');
+  const restaurantOrders = useCollection('restaurant_orders');
+  const roomBookings = useCollection('room_bookings');
+  const refunds = useCollection('refunds');
+  const { money, businessType, settings } = useStoreSession();
+  const { salesHistoryLoading } = useSyncStatus();
+  const hotel = businessType === 'hotel';
   const [period, setPeriod] = useState<Period>('month');
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
@@ -89,7 +96,7 @@ function ReportsContent({ shell, readOrderItems }: ReportsScreenProps) {
   );
   const endOfDay = useMemo(() => endOfDayFigures(sales, restaurantOrders, roomBookings, today, refunds), [sales, restaurantOrders, roomBookings, today, refunds]);
   const label = periodLabel(period, from, to);
-  const loading = shell.salesHistoryLoading === true;
+  const loading = salesHistoryLoading === true;
   const tabs: Array<[ReportTab, string]> = [
     ['overview', '📊 Overview'],
     hotel ? ['hotel', '🏨 Hotel'] : ['products', '📦 Products'],
@@ -105,7 +112,7 @@ function ReportsContent({ shell, readOrderItems }: ReportsScreenProps) {
           <button type="button" className="btn" title="Download as CSV spreadsheet" disabled={loading} onClick={() => downloadReportCsv(periodExport(figures, label))}>
             ⬇ CSV
           </button>
-          <button type="button" className="btn" title="Download/print as PDF" disabled={loading} onClick={() => printReportPage(periodExport(figures, label, { storeName: shell.settings.storeName, periodSpan: periodSpan({ period, from, to }, dayMoment(today)) }))}>
+          <button type="button" className="btn" title="Download/print as PDF" disabled={loading} onClick={() => printReportPage(periodExport(figures, label, { storeName: settings.storeName, periodSpan: periodSpan({ period, from, to }, dayMoment(today)) }))}>
             🖨 PDF
           </button>
         </div>

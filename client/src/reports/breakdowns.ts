@@ -206,8 +206,7 @@ export function menuItemPoints(lines: readonly MenuItemLine[], count = 10): Char
 }
 
 function roomTypeOf(booking: Record<string, unknown>): string {
-  const joined = booking.rooms as { room_type?: unknown } | null | undefined;
-  const type = joined?.room_type ?? booking.room_type;
+  const type = (booking.rooms as { room_type?: unknown } | null | undefined)?.room_type;
   return typeof type === 'string' && type ? type : 'Other';
 }
 

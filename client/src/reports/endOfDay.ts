@@ -22,7 +22,7 @@ export interface EndOfDayFigures {
 /** The name an order goes by on the card: the guest, else its table, else its number. */
 export function orderName(order: Record<string, unknown>): string {
   if (order.customer_name) return String(order.customer_name);
-  const table = (order.tables as { table_number?: unknown } | null | undefined)?.table_number ?? order.table_number;
+  const table = (order.tables as { table_number?: unknown } | null | undefined)?.table_number;
   if (table !== undefined && table !== null && table !== '') return `Table ${String(table)}`;
   return `Order ${order.order_number ? String(order.order_number) : String(order.id ?? '').slice(-4)}`;
 }

@@ -1,8 +1,11 @@
-// Small records and a shell view for the dashboard and reports tests.
+// Small records and a stand-in shell for the dashboard and reports tests.
 import { vi } from 'vitest';
+import { DEFAULT_SETTINGS } from '../core/defaults';
 import { formatMoney } from '../core/helpers';
 import type { CartLine, Expense, Purchase, Refund, Sale } from '../core/records';
-import type { ShellView } from '../core/shellView';
+import type { RestaurantOrder, RoomBooking } from '../backend';
+import type { Session } from '../core/records';
+import type { FakeShell } from '../core/shellContext.testkit';
 
 let serial = 0;
 
@@ -42,12 +45,12 @@ export function purchase(isoDate: string, cost: number): Purchase {
   return { id: `pur-${serial}`, supplier: 'Bidco', productId: '', productName: 'Oil', qty: 1, cost, note: '', isoDate };
 }
 
-/** A shell view holding the given collections; operations are spies. */
-export function shellWith(fields: Partial<ShellView> = {}): ShellView {
+/** A stand-in shell holding the given collections; operations are spies. */
+export function shellWith(fields: FakeShell = {}): FakeShell & { session: Session } {
   const base = {
     session: { userId: 'u1', name: 'Jane', role: 'manager', store_id: 's1', storeName: 'Shop', businessType: fields.businessType ?? 'retail' },
     businessType: 'retail',
-    settings: { storeName: 'Duka Letu' },
+    settings: { ...DEFAULT_SETTINGS, storeName: 'Duka Letu' },
     sales: [],
     expenses: [],
     purchases: [],
@@ -59,7 +62,7 @@ export function shellWith(fields: Partial<ShellView> = {}): ShellView {
     open: vi.fn(),
     notify: vi.fn(),
   };
-  return { ...base, ...fields } as unknown as ShellView;
+  return { ...base, ...fields };
 }
 
 /** A refund of lines of a sale, given back on `isoDate`. */
@@ -77,6 +80,40 @@ export function refund(isoDate: string, of: Sale, amountBack: number, fields: Pa
     cashierId: 'u1',
     isoDate,
     at: `${isoDate}T10:00:00Z`,
+    ...fields,
+  };
+}
+
+/** A restaurant order with the given fields, the others empty. */
+export function order(fields: Partial<RestaurantOrder> & Pick<RestaurantOrder, 'id' | 'status' | 'total'>): RestaurantOrder {
+  return { table_id: null, subtotal: fields.total, ...fields };
+}
+
+/** A stay with the given fields, the others empty. */
+export function booking(fields: Partial<RoomBooking> & Pick<RoomBooking, 'id' | 'booking_status' | 'total'>): RoomBooking {
+  return {
+    store_id: 's1',
+    room_id: '',
+    booking_number: '',
+    guest_name: '',
+    guest_phone: null,
+    guest_email: null,
+    guest_id_number: null,
+    guest_address: null,
+    check_in_date: '',
+    check_out_date: '',
+    adults: 1,
+    children: 0,
+    room_rate: 0,
+    extras: 0,
+    discount: 0,
+    deposit_paid: 0,
+    payment_method: null,
+    payment_status: 'pending',
+    special_requests: null,
+    notes: null,
+    booked_by: null,
+    booked_by_name: null,
     ...fields,
   };
 }

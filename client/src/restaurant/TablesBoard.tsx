@@ -35,6 +35,8 @@ export interface TablesBoardProps {
   notify: (text: string) => void;
   /** The shell's list of the store's orders, kept current by its change feed. */
   initialOrders?: readonly RestaurantOrder[];
+  /** Reads the store's orders again into the shell's list; a failed read keeps the list. */
+  reloadOrders?: () => Promise<void>;
   storeName?: string;
   storePhone?: string;
   taxRate?: number;
@@ -332,13 +334,9 @@ export function TablesBoard(props: TablesBoardProps) {
       return;
     }
     const sent = items.filter((item) => item.status === 'pending');
+    // Once the kitchen has it, the shell's list is read again so every page sees the sent order.
     void followStep({ step: 'send', orderId: order.id }).then((result) => {
-      const onOrderComplete = latest.current.props.onOrderComplete;
-      if (result.sent && onOrderComplete && storeId) {
-        void ops.readOrders(storeId).then((answer) => {
-          if (!answer.error) void onOrderComplete({ orderId: '', _refresh: true, _fresh: answer.rows });
-        });
-      }
+      if (result.sent) void latest.current.props.reloadOrders?.();
     });
     const orderNumber = order.order_number || order.id.slice(-6);
     printKitchenTicket({ orderNumber, table: table?.table_number ?? '', waiter: props.session.name, items: sent }, (message) => notify(`⚠ Kitchen ticket not printed: ${message}`));

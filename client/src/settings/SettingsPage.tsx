@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { StoreSettings } from '../core/records';
-import type { ShellView } from '../core/shellView';
+import { useRecordOps, useStoreSession } from '../core/shellContext';
 import { PrinterCard } from '../printing';
 import { AccountCard } from './AccountCard';
 import { MpesaCard } from './mpesa/MpesaCard';
@@ -12,11 +12,7 @@ import { settingsDiffer } from './workingCopy';
 import { TaxIdentityCard } from '../tax';
 import './settings.css';
 
-/** What the settings page takes from the shell. */
-export type SettingsShell = Pick<ShellView, 'settings' | 'session' | 'storeId' | 'notify' | 'saveSettings' | 'resetLocalSession'>;
-
 export interface SettingsPageProps {
-  shell: SettingsShell;
   /** The backend operations; the real backend's by default. */
   operations?: SettingsOperations;
 }
@@ -25,21 +21,22 @@ export interface SettingsPageProps {
  * The store's settings (edited on a working copy and saved together), the manager's own
  * password, the M-Pesa till and the staff.
  */
-export function SettingsPage({ shell, operations = backendSettingsOperations }: SettingsPageProps) {
-  const { session, settings, storeId, notify } = shell;
+export function SettingsPage({ operations = backendSettingsOperations }: SettingsPageProps) {
+  const { session, settings, storeId, notify, resetLocalSession } = useStoreSession();
+  const { saveSettings } = useRecordOps();
   const [copy, setCopy] = useState<StoreSettings>(() => ({ ...settings }));
   const { staff, reload } = useStaffList(storeId, operations);
   const ownEmail = staff.find((member) => member.id === session.userId)?.email ?? null;
   const changed = settingsDiffer(copy, settings);
 
   const save = () => {
-    shell.saveSettings({ ...copy });
+    saveSettings({ ...copy });
   };
 
   const signOutHere = () => {
     // The server has ended every session of the account; this tab forgets its own too.
     // The shell signs out first, so the auth library's signed-out event finds nothing to reset.
-    shell.resetLocalSession();
+    resetLocalSession();
     void operations.signOutAuth();
   };
 
@@ -60,7 +57,7 @@ export function SettingsPage({ shell, operations = backendSettingsOperations }: 
         signOut={signOutHere}
         signOutEverywhere={() => {
           if (!window.confirm('Sign out of this account on every device, this one too?')) return;
-          shell.resetLocalSession();
+          resetLocalSession();
           void operations.signOutAuth('global');
         }}
         notify={notify}

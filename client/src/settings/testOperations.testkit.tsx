@@ -7,6 +7,7 @@ import { DEFAULT_SETTINGS } from '../core/defaults';
 import type { Session, StoreSettings } from '../core/records';
 import type { MpesaTransaction } from '../backend';
 import type { SettingsOperations } from './operations';
+import { TestShell } from '../core/shellContext.testkit';
 import { SettingsPage } from './SettingsPage';
 
 export const MANAGER: Session = { userId: 'u-manager', name: 'Jane Wanjiru', role: 'manager', store_id: 'S1', storeName: 'Duka', businessType: 'retail' };
@@ -91,7 +92,11 @@ export function renderSettingsPage(ops: SettingsOperations, settings: StoreSetti
         setCurrent(stored);
       },
     };
-    return <SettingsPage shell={shell} operations={ops} />;
+    return (
+      <TestShell shell={shell}>
+        <SettingsPage operations={ops} />
+      </TestShell>
+    );
   }
   const user = userEvent.setup(options.advanceTimers ? { advanceTimers: options.advanceTimers } : {});
   render(<Shell />);

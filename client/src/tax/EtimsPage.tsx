@@ -2,7 +2,7 @@ import { dateTimeText } from '../core/dates';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { downloadText } from '../core/download';
 import { formatMoney } from '../core/helpers';
-import type { PageProps } from '../core/shellView';
+import { useStoreSession } from '../core/shellContext';
 import { backendEtimsQueue, queueReason, type EtimsQueueOps } from './etimsQueue';
 import type { EtimsStockOps } from './etimsStock';
 import { EtimsStockPanel } from './EtimsStockPanel';
@@ -17,9 +17,9 @@ const today = () => new Date().toISOString().slice(0, 10);
 const reason = (doc: EtimsDocument) => queueReason(doc) || (doc.cu_invoice_no ?? '');
 
 /** The eTIMS queue (pending, sent, failed with KRA's reason and a retry) and the VAT report per period. */
-export function EtimsPage({ shell, ops = backendEtimsQueue, stockOps }: PageProps & { ops?: EtimsQueueOps; stockOps?: EtimsStockOps }) {
-  const { storeId, notify } = shell;
-  const money = (amount: number) => formatMoney(amount, shell.settings.currency || 'KSh');
+export function EtimsPage({ ops = backendEtimsQueue, stockOps }: { ops?: EtimsQueueOps; stockOps?: EtimsStockOps }) {
+  const { storeId, notify, settings } = useStoreSession();
+  const money = (amount: number) => formatMoney(amount, settings.currency || 'KSh');
   const [documents, setDocuments] = useState<EtimsDocument[]>([]);
   const [filter, setFilter] = useState<'all' | EtimsDocument['status']>('all');
   const [from, setFrom] = useState(monthStart);

@@ -1,6 +1,7 @@
+import type { RestaurantOrder } from '../../backend';
 import { dateText } from '../../core/dates';
 import { useId } from 'react';
-import type { CreditPayment, Customer, HotelRow, Sale } from '../../core/records';
+import type { CreditPayment, Customer, Sale } from '../../core/records';
 import { NumberedPageBar, useResettingPager, Modal } from '../../widgets';
 import { tableNumberOf } from '../hotelRows';
 import { MethodBadge } from '../MethodBadge';
@@ -12,7 +13,7 @@ import { CreditPanel, type CreditPanelProps } from './CreditPanel';
 export interface CustomerProfileProps {
   customer: Customer;
   sales: readonly Sale[];
-  restaurantOrders: readonly HotelRow[];
+  restaurantOrders: readonly RestaurantOrder[];
   money: (amount: unknown) => string;
   total: (list: readonly Record<string, unknown>[]) => number;
   businessType: string;
@@ -38,8 +39,8 @@ function localDate(value: unknown): string {
 
 const shortId = (id: unknown) => String(id ?? '').slice(-6);
 
-function newestOrder(orders: readonly HotelRow[]): HotelRow | undefined {
-  let newest: HotelRow | undefined;
+function newestOrder(orders: readonly RestaurantOrder[]): RestaurantOrder | undefined {
+  let newest: RestaurantOrder | undefined;
   let newestTime = -Infinity;
   for (const order of orders) {
     const time = new Date(String(order.created_at ?? '')).getTime();
@@ -146,7 +147,7 @@ function SaleHistory({ sales, money }: { sales: Sale[]; money: (amount: unknown)
   );
 }
 
-function OrderHistory({ orders, money }: { orders: HotelRow[]; money: (amount: unknown) => string }) {
+function OrderHistory({ orders, money }: { orders: RestaurantOrder[]; money: (amount: unknown) => string }) {
   const pager = useResettingPager(orders, HISTORY_PAGE);
   return (
     <div className="profile-history">

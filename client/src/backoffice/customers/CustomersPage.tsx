@@ -1,5 +1,6 @@
+import type { RestaurantOrder } from '../../backend';
 import { useState } from 'react';
-import type { CreditPayment, Customer, HotelRow, Sale } from '../../core/records';
+import type { CreditPayment, Customer, Sale } from '../../core/records';
 import { NumberedPageBar, useResettingPager } from '../../widgets';
 import { Avatar } from '../Avatar';
 import { pointsOf } from './customerHistory';
@@ -11,7 +12,7 @@ import '../backoffice.css';
 export interface CustomersPageProps {
   customers: readonly Customer[];
   sales: readonly Sale[];
-  restaurantOrders: readonly HotelRow[];
+  restaurantOrders: readonly RestaurantOrder[];
   money: (amount: unknown) => string;
   total: (list: readonly Record<string, unknown>[]) => number;
   /** Opens the customer form; the shell's record save adds the customer. */

@@ -1,4 +1,5 @@
-import type { Customer, HotelRow, Sale } from '../../core/records';
+import type { RestaurantOrder } from '../../backend';
+import type { Customer, Sale } from '../../core/records';
 
 // Which sales or restaurant orders belong to a customer, for the profile's history.
 
@@ -10,7 +11,7 @@ const nameOf = (name: unknown): string => String(name ?? '').trim().toLowerCase(
 const SUBSCRIBER_DIGITS = 9;
 
 /** Whether a restaurant order is this customer's: by phone first, then by name ignoring case. */
-export function orderMatchesCustomer(order: HotelRow, customer: Pick<Customer, 'name' | 'phone'>): boolean {
+export function orderMatchesCustomer(order: RestaurantOrder, customer: Pick<Customer, 'name' | 'phone'>): boolean {
   const mine = digitsOf(customer.phone);
   const theirs = digitsOf(order.customer_phone);
   if (mine && theirs) {
@@ -27,7 +28,7 @@ export function retailHistory(customer: Customer, sales: readonly Sale[]): Sale[
   return sales.filter((sale) => sale.customerId === customer.id);
 }
 
-export function hotelHistory(customer: Customer, orders: readonly HotelRow[]): HotelRow[] {
+export function hotelHistory(customer: Customer, orders: readonly RestaurantOrder[]): RestaurantOrder[] {
   return orders.filter((order) => SETTLED.has(String(order.status)) && orderMatchesCustomer(order, customer));
 }
 

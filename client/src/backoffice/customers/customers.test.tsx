@@ -1,15 +1,16 @@
+import type { RestaurantOrder } from '../../backend';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { total } from '../../core/derived';
-import type { Customer, HotelRow, Sale } from '../../core/records';
+import type { Customer, Sale } from '../../core/records';
 import { saleFromRow } from '../../core/sync/rows';
 import { hotelHistory, orderMatchesCustomer, retailHistory } from './customerHistory';
 import { CustomersPage, type CustomersPageProps } from './CustomersPage';
 
 const money = (amount: unknown) => `KSh ${Number(amount ?? 0).toFixed(2)}`;
 const customer = (fields: Partial<Customer>): Customer => ({ id: 'c1', name: 'Wanjiru Kamau', phone: '', ...fields }) as Customer;
-const order = (fields: Record<string, unknown>): HotelRow => ({ id: 'o1', status: 'completed', ...fields }) as HotelRow;
+const order = (fields: Record<string, unknown>): RestaurantOrder => ({ id: 'o1', status: 'completed', ...fields }) as RestaurantOrder;
 
 describe('hotel customer match', () => {
   it.each([

@@ -1,8 +1,9 @@
+import type { RestaurantOrder, RoomBooking } from '../../backend';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { todayIso } from '../../core/helpers';
-import type { HotelRow, Sale } from '../../core/records';
+import type { Sale } from '../../core/records';
 import { PaymentsPage, type PaymentsPageProps } from './PaymentsPage';
 import { printTextReport } from './printReport';
 
@@ -90,8 +91,8 @@ describe('the payments page', () => {
       { id: 'o1', status: 'completed', created_at: new Date().toISOString(), total: 500, payment_method: 'M-Pesa', order_number: 'ORD1' },
       { id: 'o2', status: 'open', created_at: new Date().toISOString(), total: 900 },
       { id: 'o3', status: 'paid', created_at: '2020-01-01T10:00:00Z', total: 300 },
-    ] as HotelRow[];
-    const roomBookings = [{ id: 'b1', booking_status: 'checked_out', check_out_date: today, total: 4000, guest_name: 'Achieng' }] as HotelRow[];
+    ] as RestaurantOrder[];
+    const roomBookings = [{ id: 'b1', booking_status: 'checked_out', check_out_date: today, total: 4000, guest_name: 'Achieng' }] as RoomBooking[];
     const { user } = renderLedger({ businessType: 'hotel', sales: sales(3), restaurantOrders, roomBookings });
     expect(screen.getByRole('heading', { name: '💰 Payments' })).toBeInTheDocument();
     expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['All (3)', '🍽️ Restaurant (2)', '🏨 Rooms (1)']);

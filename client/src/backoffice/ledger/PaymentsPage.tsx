@@ -1,7 +1,8 @@
+import type { RestaurantOrder, RoomBooking } from '../../backend';
 import { useState } from 'react';
 import { downloadText } from '../../core/download';
 import { countText, todayIso } from '../../core/helpers';
-import type { HotelRow, Refund, Sale } from '../../core/records';
+import type { Refund, Sale } from '../../core/records';
 import { MetricCard } from '../../widgets';
 import { MethodBadge } from '../MethodBadge';
 import { dayLabel, groupByDay } from './dayLabel';
@@ -18,8 +19,8 @@ export interface PaymentsPageProps {
   sales: readonly Sale[];
   /** Shown as negative entries of their own kind. */
   refunds?: readonly Refund[];
-  restaurantOrders: readonly HotelRow[];
-  roomBookings: readonly HotelRow[];
+  restaurantOrders: readonly RestaurantOrder[];
+  roomBookings: readonly RoomBooking[];
   money: (amount: unknown) => string;
   businessType: string;
   /** Named on the printed report. */

@@ -1,5 +1,6 @@
+import type { RestaurantOrder, RoomBooking } from '../../backend';
 import { isoDay, todayIso } from '../../core/helpers';
-import type { HotelRow, Refund, Sale } from '../../core/records';
+import type { Refund, Sale } from '../../core/records';
 import { salePayments } from '../../core/payments';
 import { tableNumberOf } from '../hotelRows';
 import { recordDay } from '../recordDay';
@@ -69,7 +70,7 @@ export function saleEntries(sale: Sale): LedgerEntry[] {
   }));
 }
 
-export function orderEntry(order: HotelRow, today: string): LedgerEntry {
+export function orderEntry(order: RestaurantOrder, today: string): LedgerEntry {
   const table = tableNumberOf(order);
   const number = present(order.order_number);
   return {
@@ -77,14 +78,15 @@ export function orderEntry(order: HotelRow, today: string): LedgerEntry {
     type: 'restaurant',
     day: createdDay(order) || today,
     customer: present(order.customer_name) || (table ? `Table ${table}` : number ? `Order ${number}` : `Order ${last(order.id, 4)}`),
-    staff: present(order.cashier_name) || 'Staff',
+    // Orders keep no cashier of their own; a backend whose rows carry one names them.
+    staff: present((order as Record<string, unknown>).cashier_name) || 'Staff',
     amount: amountOf(order.total),
     method: present(order.payment_method) || 'Cash',
     reference: `#${number || last(order.id, 6)}`,
   };
 }
 
-export function bookingEntry(booking: HotelRow, today: string): LedgerEntry {
+export function bookingEntry(booking: RoomBooking, today: string): LedgerEntry {
   return {
     id: String(booking.id),
     type: 'room',
@@ -114,8 +116,8 @@ export function refundEntry(refund: Refund, sale: Sale | undefined): LedgerEntry
 export interface LedgerSources {
   sales: readonly Sale[];
   refunds?: readonly Refund[];
-  restaurantOrders: readonly HotelRow[];
-  roomBookings: readonly HotelRow[];
+  restaurantOrders: readonly RestaurantOrder[];
+  roomBookings: readonly RoomBooking[];
   businessType: string;
 }
 

@@ -1,5 +1,6 @@
+import type { RestaurantOrder, RoomBooking } from '../../backend';
 import { describe, expect, it } from 'vitest';
-import type { HotelRow, Refund, Sale } from '../../core/records';
+import type { Refund, Sale } from '../../core/records';
 import { dayLabel, groupByDay } from './dayLabel';
 import { bookingEntry, ledgerEntries, orderEntry, saleEntry, type LedgerEntry } from './entries';
 import { ledgerCsv } from './ledgerCsv';
@@ -13,7 +14,7 @@ const NOW = new Date(`${TODAY}T09:30:00Z`);
 const money = (amount: unknown) => `KSh ${Number(amount ?? 0).toFixed(2)}`;
 
 const sale = (fields: Partial<Sale>): Sale => ({ id: 'sale-0000abcdef', isoDate: TODAY, total: 100, method: 'Cash', cashier: 'Amina', ...fields }) as Sale;
-const row = (fields: Record<string, unknown>): HotelRow => ({ id: 'row-00001234wxyz', ...fields }) as HotelRow;
+const row = (fields: Record<string, unknown>): RestaurantOrder & RoomBooking => ({ id: 'row-00001234wxyz', ...fields }) as RestaurantOrder & RoomBooking;
 
 describe('ledger entries', () => {
   it.each([

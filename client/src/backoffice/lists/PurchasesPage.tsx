@@ -20,9 +20,9 @@ const textOf = (...values: unknown[]): string => {
 
 /** A purchase's title: the product bought, else its note, else "General purchase". */
 export const purchaseTitle = (purchase: Purchase): string =>
-  textOf(purchase.productName, purchase.product_name, purchase.note) || 'General purchase';
+  textOf(purchase.productName, purchase.note) || 'General purchase';
 
-export const purchaseSupplier = (purchase: Purchase): string => textOf(purchase.supplier, purchase.supplier_name) || 'Unknown supplier';
+export const purchaseSupplier = (purchase: Purchase): string => textOf(purchase.supplier) || 'Unknown supplier';
 
 /** Stock bought in, newest first. */
 export function PurchasesPage({ purchases, money, open }: PurchasesPageProps) {

@@ -95,7 +95,7 @@ describe('the purchase form and purchases', () => {
   it('titles purchases by product, note or "General purchase", with a units pill only above 0', () => {
     const purchases = [
       { id: 'pur-00aaaaaa', productName: 'Sugar 1kg', supplier: 'Bidco Ltd', qty: 12, cost: 1800, date: '23/12/2026' },
-      { id: 'pur-00bbbbbb', product_name: null, note: 'Shelves', supplier_name: 'Market', qty: 0, cost: 5000, purchase_date: '2026-12-20', isoDate: '2026-12-20' },
+      { id: 'pur-00bbbbbb', productName: '', note: 'Shelves', supplier: 'Market', qty: 0, cost: 5000, isoDate: '2026-12-20' },
       { id: 'pur-00cccccc', qty: 0, cost: 10 },
     ] as never[];
     render(<PurchasesPage purchases={purchases} products={products} suppliers={suppliers} money={money} open={vi.fn()} />);

@@ -1,6 +1,8 @@
 import type { CategoryModule, Row } from '../../backend/rows';
+import type { Room, RoomBooking } from '../../backend/hotelRows';
+import type { RestaurantOrder } from '../../backend/restaurantRows';
 import { DEFAULT_CATEGORIES, demoProductsFor } from '../defaults';
-import type { CashMovement, CreditPayment, Customer, Expense, HotelRow, Product, Purchase, Refund, Sale, Shift, Supplier } from '../records';
+import type { CashMovement, CreditPayment, Customer, Expense, Product, Purchase, Refund, Sale, Shift, Supplier } from '../records';
 import {
   cashMovementFromRow,
   cashMovementRow,
@@ -19,6 +21,7 @@ import {
   purchaseFromRow,
   purchaseRow,
   saleFromRow,
+  saleFromStored,
   saleRow,
   supplierFromRow,
   supplierRow,
@@ -69,6 +72,8 @@ export interface CollectionRow<K extends string = string, T = unknown, Table ext
   /** A fresh copy of what memory holds after signing out. */
   cleared(): T[];
   source: CollectionSource<T, Table> | null;
+  /** A record as the device's copy holds it, in this version's shape (older versions stored other spellings). */
+  fromStored?(stored: Row): T;
   /** The name the back office's record form gives one record of it. */
   recordType?: string;
 }
@@ -80,6 +85,7 @@ interface RecordOptions<T, R extends string> {
   balance?: Balance;
   recordType?: R;
   initial?: (storeId?: string | null) => T[];
+  fromStored?: (stored: Row) => T;
 }
 
 /** A row of a store table's collection; `R`, the record form's name of one record, where it has one. */
@@ -90,7 +96,7 @@ function records<K extends string, T extends { id: string }, R extends string = 
   toRow: (record: T, storeId: string) => Row,
   options: RecordOptions<T, R> = {},
 ): CollectionRow<K, T, K> & ([R] extends [never] ? unknown : { recordType: R }) {
-  const { upload = 'upsert', balance, recordType, initial = none } = options;
+  const { upload = 'upsert', balance, recordType, initial = none, fromStored } = options;
   const row: CollectionRow<K, T, K> = {
     key,
     label,
@@ -99,6 +105,7 @@ function records<K extends string, T extends { id: string }, R extends string = 
     cleared: none,
     source: { kind: 'records', table: key, fromRow, toRow, upload, ...(balance ? { balance } : {}) },
     ...(recordType ? { recordType } : {}),
+    ...(fromStored ? { fromStored } : {}),
   };
   return row as CollectionRow<K, T, K> & ([R] extends [never] ? unknown : { recordType: R });
 }
@@ -107,7 +114,7 @@ function categories<K extends string>(key: K, label: string, module: CategoryMod
   return { key, label, device: true, initial, cleared: initial, source: { kind: 'categories', module } };
 }
 
-function hotel<K extends string>(key: K, label: string): CollectionRow<K, HotelRow, never> {
+function hotel<K extends string, T>(key: K, label: string): CollectionRow<K, T, never> {
   return { key, label, device: false, initial: none, cleared: none, source: { kind: 'hotel' } };
 }
 
@@ -119,7 +126,7 @@ export const COLLECTIONS = [
   categories('categories', 'Retail category', 'retail', defaultCategories),
   categories('restaurant_categories', 'Restaurant category', 'restaurant', none),
   // A sale is inserted once, never replaced.
-  records<'sales', Sale>('sales', 'Sale', saleFromRow, saleRow, { upload: 'insertSale' }),
+  records<'sales', Sale>('sales', 'Sale', saleFromRow, saleRow, { upload: 'insertSale', fromStored: saleFromStored }),
   records<'customers', Customer, 'customer'>('customers', 'Customer', customerFromRow, customerRow, { balance: 'points', recordType: 'customer' }),
   records<'suppliers', Supplier, 'supplier'>('suppliers', 'Supplier', supplierFromRow, supplierRow, { recordType: 'supplier' }),
   records<'purchases', Purchase, 'purchase'>('purchases', 'Purchase', purchaseFromRow, purchaseRow, { recordType: 'purchase' }),
@@ -130,9 +137,9 @@ export const COLLECTIONS = [
   records<'cash_movements', CashMovement>('cash_movements', 'Cash movement', cashMovementFromRow, cashMovementRow, { upload: 'insert' }),
   // A payment towards a customer's credit is inserted once; the server lowers the balance by it.
   records<'credit_payments', CreditPayment>('credit_payments', 'Credit payment', creditPaymentFromRow, creditPaymentRow, { upload: 'insert' }),
-  hotel('restaurant_orders', 'Restaurant order'),
-  hotel('room_bookings', 'Room booking'),
-  hotel('rooms', 'Room'),
+  hotel<'restaurant_orders', RestaurantOrder>('restaurant_orders', 'Restaurant order'),
+  hotel<'room_bookings', RoomBooking>('room_bookings', 'Room booking'),
+  hotel<'rooms', Room>('rooms', 'Room'),
 ] as const satisfies readonly CollectionRow[];
 
 type Rows = (typeof COLLECTIONS)[number];
@@ -160,14 +167,14 @@ export const DEVICE_TABLES: readonly StoreTable[] = (COLLECTIONS satisfies reado
 /** Each collection's list by key, typed as its row's records. */
 export type CollectionLists = { [R in Rows as R['key']]: ReturnType<R['initial']> };
 
-/** The field of the shell view that carries a collection: `restaurant_orders` → `restaurantOrders`. */
+/** A collection's camel-case name, as a stand-in shell in tests names it: `restaurant_orders` → `restaurantOrders`. */
 export function shellField(key: string): string {
   return key.replace(/_([a-z])/g, (_, letter: string) => letter.toUpperCase());
 }
 
 type Camel<S extends string> = S extends `${infer Head}_${infer Tail}` ? `${Head}${Capitalize<Camel<Tail>>}` : S;
 
-/** The store collections as the shell carries them, under their camel-case names. */
+/** The store collections under their camel-case names. */
 export type CollectionFields = { [R in Rows as Camel<R['key']>]: ReturnType<R['initial']> };
 
 export function collectionRow(key: string, table: readonly CollectionRow[] = COLLECTIONS): CollectionRow | undefined {

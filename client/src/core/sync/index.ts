@@ -10,3 +10,4 @@ export { onGap, resumeOnReconnect, RENEW_WITHIN_MS, type GapSources, type Resume
 export { createCatchUp, mergeNewer, type CatchUp, type CatchUpDeps } from './catchUp';
 export { shareSalesAcrossTabs, type OpenChannel, type TabChannel } from './tabShare';
 export { followLiveRecords, withServerRows, LIVE_RECORDS, type LiveRecordsDeps } from './liveRecords';
+export { saleFromRow, saleFromStored } from './rows';

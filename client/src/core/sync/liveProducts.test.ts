@@ -8,7 +8,7 @@ import type { OutboxWrite } from './writes';
 const entry = (write: OutboxWrite): OutboxEntry => ({ id: Math.random().toString(36), key: 'k', label: 'Product', write, state: 'waiting', attempts: 0 });
 const sold = (id: string, qty: number) => entry({ kind: 'adjust', target: 'stock', adjustmentId: `a-${id}-${qty}`, recordId: id, delta: -qty });
 const row = (id: string, stock: number, price = 40): Row => ({ id, store_id: 'S1', name: id, price: String(price), stock: String(stock), low_stock: '5' });
-const product = (id: string, stock: number): Product => ({ id, name: id, price: 40, stock, low_stock: 5, lowStock: 5 }) as Product;
+const product = (id: string, stock: number): Product => ({ id, name: id, brand: '', category: '', barcode: '', price: 40, stock, low_stock: 5, icon: '' });
 
 describe('live products from the change feed', () => {
   const list = [product('tea', 20), product('milk', 8)];

@@ -7,6 +7,7 @@ import { wholeTableReads } from '../../../test/tableReads';
 import { memoryDeviceRows } from './deviceRows';
 import { loadStoreData, type LoadDeps } from './loadStoreData';
 import { createPageExclusive, Outbox } from './outbox';
+import { saleFromRow } from './rows';
 import type { OutboxWrite } from './writes';
 
 beforeEach(() => {
@@ -51,7 +52,7 @@ describe('loadStoreData', () => {
       backendWith({ customers: [{ id: 'c1', name: 'Wanjiru', points: '40', store_id: 'S1' }] }, ['Drinks']),
       outbox,
     );
-    expect(lists.customers).toEqual([{ id: 'c1', name: 'Wanjiru', points: 40, store_id: 'S1' }]);
+    expect(lists.customers).toEqual([{ id: 'c1', name: 'Wanjiru', phone: '', points: 40, store_id: 'S1' }]);
     expect(loadLocal('S1-customers', null)).toEqual(lists.customers);
     expect(lists.suppliers).toEqual(suppliers);
     expect(queued()).toEqual(
@@ -90,21 +91,22 @@ describe('loadStoreData', () => {
       }, ['Drinks']),
       null,
     );
-    expect(lists.products).toEqual([{ id: 'p', name: 'Tea', price: 30, low_stock: 3, lowStock: 3 }]);
+    expect(lists.products).toEqual([{ id: 'p', name: 'Tea', brand: '', category: '', barcode: '', price: 30, low_stock: 3, icon: '' }]);
     expect(lists.sales![0]).toMatchObject({ isoDate: '2026-03-01', customer: 'Walk-in customer', cashier: 'Amina', items: [] });
     expect(lists.purchases![0].isoDate).toBe('2026-03-02');
     expect(lists.expenses![0].isoDate).toBe('2026-03-03');
   });
 
   it('a failed read keeps the device copy, with the built-in defaults, and queues nothing', async () => {
-    saveStoreLocal('S1', 'sales', [{ id: 'kept' }]);
+    const kept = saleFromRow({ id: 'kept', sale_date: '2026-03-01', customer_name: 'Walk-in customer', total: 10 });
+    saveStoreLocal('S1', 'sales', [kept]);
     const { outbox, queued } = heldOutbox();
     const { lists, fromDevice } = await loadStoreData('S1', backendWith({}, [], 'expenses'), outbox);
     expect(fromDevice).toBe(true);
     expect(console.warn).toHaveBeenCalledWith('Load error:', 'Failed to fetch');
     expect(lists.products).toEqual(demoProductsFor('S1'));
     expect(lists.categories).toEqual(DEFAULT_CATEGORIES);
-    expect(lists.sales).toEqual([{ id: 'kept' }]);
+    expect(lists.sales).toEqual([kept]);
     expect(lists.restaurant_categories).toBeUndefined();
     expect(queued()).toEqual([]);
   });

@@ -49,7 +49,7 @@ describe('record changes', () => {
     const shell = shellWith();
     await shell.ops.saveProduct(FORM);
     const [product] = shell.state.products as Product[];
-    expect(product).toMatchObject({ name: 'Tea', price: 30, low_stock: 5, lowStock: 5, icon: '🏷️', store_id: 'S1' });
+    expect(product).toMatchObject({ name: 'Tea', price: 30, low_stock: 5, icon: '🏷️', store_id: 'S1' });
     expect(product).not.toHaveProperty('stock');
     expect(shell.closeDialog).toHaveBeenCalled();
     expect(shell.notify).toHaveBeenCalledWith('Product added.');

@@ -45,6 +45,48 @@ const numberOr = (text: unknown, fallback: number): number => {
   return Number.isFinite(value) ? value : fallback;
 };
 
+const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+/** A back-office record with its kind, so its row is made by its own mapping. */
+type NewRecord =
+  | { type: 'customer'; record: Customer }
+  | { type: 'supplier'; record: Supplier }
+  | { type: 'purchase'; record: Purchase }
+  | { type: 'expense'; record: Expense };
+
+/** The record a back-office form's values make, dated today on this device. */
+function newRecord(type: RecordType, values: Record<string, unknown>, storeId: string | undefined): NewRecord {
+  const base = { id: newId(), date: new Date().toLocaleDateString('en-KE'), isoDate: todayIso(), ...(storeId ? { store_id: storeId } : {}) };
+  const text = (key: string) => textOf(values[key]);
+  switch (type) {
+    case 'customer':
+      return { type, record: { ...base, name: text('name'), phone: text('phone') } };
+    case 'supplier':
+      return { type, record: { ...base, name: text('name'), company: text('company'), phone: text('phone'), email: text('email'), address: text('address') } };
+    case 'purchase':
+      return {
+        type,
+        record: { ...base, supplier: text('supplier'), productId: text('productId'), productName: text('productName'), qty: numberOr(values.qty, 0), cost: numberOr(values.cost, 0), note: text('note') },
+      };
+    case 'expense':
+      return { type, record: { ...base, category: text('category'), note: text('note'), amount: numberOr(values.amount, 0) } };
+  }
+}
+
+/** The server's row of a new back-office record; a new customer starts at 0 points. */
+function newRecordRow(made: NewRecord, storeId: string): Row {
+  switch (made.type) {
+    case 'customer':
+      return { ...customerRow(made.record, storeId), points: 0 };
+    case 'supplier':
+      return supplierRow(made.record, storeId);
+    case 'purchase':
+      return purchaseRow(made.record, storeId);
+    case 'expense':
+      return expenseRow(made.record, storeId);
+  }
+}
+
 /** A threshold that is empty, 0 or not a number means the usual 5. */
 const threshold = (text: unknown): number => numberOr(text, 0) || 5;
 
@@ -91,7 +133,6 @@ export function createRecordOps(ctx: RecordContext) {
       price: numberOr(values.price, 0),
       ...(counted ? { stock: numberOr(values.stock, 0) } : {}),
       low_stock: lowStock,
-      lowStock,
       icon: values.icon || '🏷️',
       ...(values.taxClass ? { tax_class: values.taxClass } : {}),
       unit: values.unit ?? 'piece',
@@ -134,14 +175,8 @@ export function createRecordOps(ctx: RecordContext) {
   }
 
   async function saveRecord(type: RecordType, values: Record<string, unknown>): Promise<void> {
-    const storeId = storeOf();
-    const record = {
-      ...values,
-      id: newId(),
-      date: new Date().toLocaleDateString('en-KE'),
-      isoDate: todayIso(),
-      ...(storeId ? { store_id: storeId } : {}),
-    } as Record<string, unknown> & { id: string };
+    const made = newRecord(type, values, storeOf());
+    const { record } = made;
     const to = target();
 
     const restockQty = numberOr(values.qty, 0);
@@ -163,18 +198,13 @@ export function createRecordOps(ctx: RecordContext) {
     }
 
     const collection = COLLECTION_OF[type];
-    ctx.save(collection, [record, ...ctx.list(collection)]);
+    ctx.save(collection, [record, ...ctx.list<NewRecord['record']>(collection)]);
     ctx.closeDialog();
     if (!to) {
       ctx.notify('Record saved.');
       return;
     }
-    let row: Row;
-    if (type === 'purchase') row = purchaseRow({ ...(record as Purchase), productId: restockId }, to.storeId);
-    else if (type === 'expense') row = expenseRow(record as Expense, to.storeId);
-    else if (type === 'customer') row = { ...customerRow(record as Customer, to.storeId), points: 0 };
-    else row = supplierRow(record as Supplier, to.storeId);
-    const sent = upsert(to.outbox, collection, row);
+    const sent = upsert(to.outbox, collection, newRecordRow(made, to.storeId));
     const detail = String(values.name || values.note || '');
     void queue(to.outbox, 'Activity', `activity:${newId()}`, activity(to.session, `${type}_add`, detail));
     const first = await sent;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { saleFromRow, saleRow } from './rows';
+import { saleFromRow, saleFromStored, saleRow } from './rows';
 
 const line = { id: 'p1', name: 'Sukari 1kg', brand: 'Kabras', category: 'Household', barcode: '6161', price: 200, icon: '🍚', qty: 2 };
 
@@ -86,5 +86,31 @@ describe('a sale row as the device holds it', () => {
       mpesa_checkout_request_id: null,
     };
     expect(saleRow(saleFromRow(row), 'S1')).toEqual(row);
+  });
+
+  describe('read back from the device', () => {
+    const record = saleFromRow({ id: 's9', sale_date: '2027-01-02', customer_name: 'Amina', cashier_name: 'Wanjiru', subtotal: 400, tax: 64, total: 464, items: [line], tax_rate: 16 });
+
+    it('keeps a record of this version exactly, with its own date text', () => {
+      const stored = { ...record, date: '2/1/2027, 10:05:00', cash_received: 500, change_due: 36 };
+      expect(saleFromStored(stored)).toStrictEqual(stored);
+    });
+
+    it.each([
+      [
+        'a sale kept in its row spelling',
+        { id: 's7', sale_date: '2026-12-30', customer_name: 'Baraka', cashier_name: 'Otieno', subtotal: '250', loyalty_earned: 2, points_used: 100, loyalty_discount: 1, taxRate: 8, total: 270, items: [line] },
+        { isoDate: '2026-12-30', date: '', customer: 'Baraka', cashier: 'Otieno', sub: 250, loyaltyEarned: 2, pointsUsed: 100, loyaltyDiscount: 1, tax_rate: 8, total: 270, items: [line] },
+      ],
+      [
+        'a sale with both spellings: its record fields win',
+        { id: 's8', isoDate: '2027-01-01', sale_date: '2026-01-01', customer: 'Chebet', customer_name: 'old', sub: 90, subtotal: 10, date: '1/1/2027', items: [] },
+        { isoDate: '2027-01-01', customer: 'Chebet', sub: 90, date: '1/1/2027' },
+      ],
+    ])('maps %s to a record of every field', (_, stored, expected) => {
+      const sale = saleFromStored(stored);
+      expect(sale).toMatchObject(expected);
+      expect(Object.keys(sale).sort()).toEqual(Object.keys({ ...record, date: '' }).sort());
+    });
   });
 });

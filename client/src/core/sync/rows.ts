@@ -1,5 +1,6 @@
 import type { Row } from '../../backend';
 import { todayIso } from '../helpers';
+import { unitOf } from '../units';
 import type { CartLine, CashMovement, CreditPayment, Customer, Expense, Product, Purchase, Refund, RefundLine, Sale, SalePayment, Shift, Supplier } from '../records';
 
 // Backend rows to device records and back.
@@ -17,13 +18,6 @@ const numberOr0 = (value: unknown): number => {
 /** Numeric columns come back as numbers or as text, depending on the database driver. */
 const numeric = (value: unknown): unknown => (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)) ? Number(value) : value);
 
-export function productFromRow(row: Row): Product {
-  const product = { ...row, price: numeric(row.price), stock: numeric(row.stock), low_stock: numeric(row.low_stock) } as Product;
-  if (product.stock === null) delete product.stock;
-  product.lowStock = product.low_stock as number | undefined;
-  return product;
-}
-
 const dayOf = (stamp: unknown): string => (typeof stamp === 'string' ? stamp.slice(0, 10) : todayIso());
 
 const textOr = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : value === null || value === undefined ? fallback : String(value));
@@ -40,6 +34,33 @@ function paymentsFromRow(parts: unknown[]): SalePayment[] {
       ...(part.mpesa_checkout_request_id ? { mpesa_checkout_request_id: String(part.mpesa_checkout_request_id) } : {}),
       ...(part.mpesa_receipt_number ? { mpesa_receipt_number: String(part.mpesa_receipt_number) } : {}),
     }));
+}
+
+/** A text column that may be missing: the text, or no field at all. */
+const optionalText = <K extends string>(key: K, value: unknown): { [P in K]?: string } =>
+  (value === null || value === undefined ? {} : { [key]: String(value) }) as { [P in K]?: string };
+
+/** The store and the server's time of a store row, where it has them. */
+const stored = (row: Row) => ({ ...optionalText('store_id', row.store_id), ...optionalText('created_at', row.created_at) });
+
+export function productFromRow(row: Row): Product {
+  const stock = numeric(row.stock);
+  const lowStock = numeric(row.low_stock);
+  return {
+    id: String(row.id),
+    name: textOr(row.name),
+    brand: textOr(row.brand),
+    category: textOr(row.category),
+    barcode: textOr(row.barcode),
+    price: numberOr0(row.price),
+    // No figure means "not counted" (a service, a dish), not 0.
+    ...(stock === null || stock === undefined ? {} : { stock: numberOr0(stock) }),
+    ...(lowStock === null || lowStock === undefined ? {} : { low_stock: numberOr0(lowStock) }),
+    icon: textOr(row.icon),
+    ...optionalText('tax_class', row.tax_class),
+    ...(row.unit === null || row.unit === undefined ? {} : { unit: unitOf(row.unit) }),
+    ...stored(row),
+  };
 }
 
 export function saleFromRow(row: Row): Sale {
@@ -82,10 +103,21 @@ export function saleFromRow(row: Row): Sale {
   };
 }
 
+/**
+ * A sale as a device stored it: the record's own fields, and for a sale an older version of
+ * the app kept in its row's spelling (`customer_name`, `subtotal`, `taxRate` …), the row's
+ * columns. Every sale read back from the device passes here once, so its readers need no
+ * second spelling.
+ */
+export function saleFromStored(stored: Row): Sale {
+  const mapped = saleFromRow({ ...stored, tax_rate: stored.tax_rate ?? stored.taxRate });
+  const own = Object.keys(mapped).filter((field) => stored[field] !== undefined && stored[field] !== null);
+  return { ...mapped, date: textOr(stored.date), ...(Object.fromEntries(own.map((field) => [field, stored[field]])) as Partial<Sale>) };
+}
+
 export function refundFromRow(row: Row): Refund {
   const lines = Array.isArray(row.lines) ? (row.lines as RefundLine[]) : [];
   return {
-    ...row,
     id: String(row.id),
     saleId: String(row.sale_id),
     shiftId: (row.shift_id as string | null) ?? null,
@@ -107,7 +139,6 @@ export function refundFromRow(row: Row): Refund {
 export function shiftFromRow(row: Row): Shift {
   const closedCount = row.counted_cash === null || row.counted_cash === undefined ? null : numberOr0(row.counted_cash);
   return {
-    ...row,
     id: String(row.id),
     tillId: String(row.till_id ?? ''),
     cashierId: String(row.cashier_id ?? ''),
@@ -138,7 +169,6 @@ export function shiftRow(shift: Shift, storeId: string): Row & { id: string } {
 
 export function cashMovementFromRow(row: Row): CashMovement {
   return {
-    ...row,
     id: String(row.id),
     shiftId: String(row.shift_id),
     kind: row.kind === 'in' ? 'in' : 'out',
@@ -177,14 +207,16 @@ export function refundArgs(refund: Refund, approval?: string | null): Row {
   };
 }
 
-export const customerFromRow = (row: Row): Customer =>
-  ({
-    ...row,
-    points: numeric(row.points),
-    // Numbers whichever way the driver sends them; a row without them (an older server) has none.
-    ...('credit_balance' in row ? { credit_balance: numberOr0(row.credit_balance) } : {}),
-    ...('credit_limit' in row ? { credit_limit: row.credit_limit === null || row.credit_limit === undefined ? null : numberOr0(row.credit_limit) } : {}),
-  }) as Customer;
+export const customerFromRow = (row: Row): Customer => ({
+  id: String(row.id),
+  name: textOr(row.name),
+  phone: textOr(row.phone),
+  points: numberOr0(row.points),
+  // A row without them (an older server) has none.
+  ...(row.credit_balance === undefined ? {} : { credit_balance: numberOr0(row.credit_balance) }),
+  ...(row.credit_limit === undefined ? {} : { credit_limit: row.credit_limit === null ? null : numberOr0(row.credit_limit) }),
+  ...stored(row),
+});
 
 export function creditPaymentFromRow(row: Row): CreditPayment {
   return {
@@ -214,15 +246,54 @@ export function creditPaymentRow(payment: CreditPayment, storeId: string): Row {
     created_at: payment.at,
   };
 }
-export const supplierFromRow = (row: Row): Supplier => ({ ...row }) as Supplier;
-export const purchaseFromRow = (row: Row): Purchase =>
-  ({ ...row, qty: numeric(row.qty), cost: numeric(row.cost), isoDate: row.purchase_date }) as Purchase;
-export const expenseFromRow = (row: Row): Expense => ({ ...row, amount: numeric(row.amount), isoDate: row.expense_date }) as Expense;
+
+export const supplierFromRow = (row: Row): Supplier => ({
+  id: String(row.id),
+  name: textOr(row.name),
+  ...optionalText('company', row.company),
+  phone: textOr(row.phone),
+  email: textOr(row.email),
+  address: textOr(row.address),
+  ...stored(row),
+});
+
+export const purchaseFromRow = (row: Row): Purchase => ({
+  id: String(row.id),
+  supplier: textOr(row.supplier_name),
+  productId: textOr(row.product_id),
+  productName: textOr(row.product_name),
+  qty: numberOr0(row.qty),
+  cost: numberOr0(row.cost),
+  note: textOr(row.note),
+  ...optionalText('isoDate', row.purchase_date),
+  ...stored(row),
+});
+
+export const expenseFromRow = (row: Row): Expense => ({
+  id: String(row.id),
+  category: textOr(row.category),
+  note: textOr(row.note),
+  amount: numberOr0(row.amount),
+  ...optionalText('isoDate', row.expense_date),
+  ...stored(row),
+});
 
 /** A product as the backend keeps it: no client-only fields. */
 export function productRow(product: Product, storeId: string): Row {
-  const { lowStock, isoDate: _isoDate, date: _date, ...rest } = product;
-  return { ...rest, low_stock: or(product.low_stock, lowStock) ?? 5, store_id: storeId };
+  return {
+    id: product.id,
+    name: product.name,
+    brand: product.brand,
+    category: product.category,
+    barcode: product.barcode,
+    price: product.price,
+    ...(product.stock === undefined ? {} : { stock: product.stock }),
+    low_stock: or(product.low_stock) ?? 5,
+    icon: product.icon,
+    ...(product.tax_class ? { tax_class: product.tax_class } : {}),
+    ...(product.created_at ? { created_at: product.created_at } : {}),
+    store_id: storeId,
+  };
 }
 
 export function saleRow(sale: Sale, storeId: string): Row & { id: string } {
@@ -264,7 +335,7 @@ export function supplierRow(supplier: Supplier, storeId: string): Row {
     phone: supplier.phone || null,
     email: supplier.email || null,
     address: supplier.address || null,
-    company: typeof supplier.company === 'string' && supplier.company ? supplier.company : null,
+    company: supplier.company || null,
   };
 }
 
@@ -272,9 +343,9 @@ export function purchaseRow(purchase: Purchase, storeId: string): Row {
   return {
     id: purchase.id,
     store_id: storeId,
-    supplier_name: or(purchase.supplier, purchase.supplier_name) ?? null,
-    product_id: or(purchase.productId, purchase.product_id) ?? null,
-    product_name: or(purchase.productName, purchase.product_name) ?? null,
+    supplier_name: purchase.supplier || null,
+    product_id: purchase.productId || null,
+    product_name: purchase.productName || null,
     qty: numberOr0(purchase.qty),
     cost: numberOr0(purchase.cost),
     note: purchase.note || null,

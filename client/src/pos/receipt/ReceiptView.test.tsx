@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Sale, StoreSettings } from '../../core/records';
 import { ReceiptView } from './ReceiptView';
+import { saleFromRow } from '../../core/sync';
 
 const settings: StoreSettings = {
   storeName: 'Duka <La> Amina',
@@ -75,7 +76,7 @@ describe('the receipt view', () => {
   });
 
   it('shows only Subtotal and TOTAL for a plain backend sale, from its subtotal column, with the current tax rate', () => {
-    const row = { id: 'row-000042', subtotal: 500, discount: 0, tax: 0, total: 500, items: [], method: 'Card', customer: 'Walk-in customer', cashier: 'Wanjiru', created_at: '2024-05-03T11:05:00Z' } as unknown as Sale;
+    const row = saleFromRow({ id: 'row-000042', subtotal: 500, discount: 0, tax: 0, total: 500, items: [], method: 'Card', customer_name: 'Walk-in customer', cashier_name: 'Wanjiru', created_at: '2024-05-03T11:05:00Z' });
     const { rerender } = render(<ReceiptView sale={row} settings={{ ...settings, storeAddress: '', storePhone: '' }} onClose={() => {}} />);
     expect(rows()).toEqual(['SubtotalKSh 500.00', 'TOTALKSh 500.00']);
     expect(document.querySelector('.rc-earned')).toBeNull();

@@ -1,9 +1,9 @@
 import { dateTimeText } from '../../core/dates';
-import type { Sale, SalePayment } from '../../core/records';
+import type { SalePayment } from '../../core/records';
 import { paidByText, splitPartsOf } from '../../core/payments';
-import { saleTaxRate } from '../../documents';
+import { saleTaxRate, type ReceiptSale } from '../../documents';
 
-/** A receipt's figures, also for a sale loaded from the backend (its row's columns). */
+/** A receipt's figures. */
 export interface ReceiptFigures {
   shortId: string;
   date: string;
@@ -33,28 +33,28 @@ const num = (value: unknown) => {
   return Number.isFinite(number) ? number : 0;
 };
 
-function dateText(sale: Partial<Sale> & Record<string, unknown>): string {
-  if (typeof sale.date === 'string' && sale.date) return sale.date;
-  // A backend row has no date text: its creation time, else its calendar day.
-  const created = sale.created_at ? new Date(String(sale.created_at)) : null;
+function dateText(sale: ReceiptSale): string {
+  if (sale.date) return sale.date;
+  // A sale read from the server has no date text: its creation time, else its calendar day.
+  const created = sale.created_at ? new Date(sale.created_at) : null;
   if (created && !Number.isNaN(created.getTime())) return dateTimeText(created) ?? '';
-  return String(sale.sale_date ?? sale.isoDate ?? '');
+  return sale.isoDate ?? '';
 }
 
-export function receiptFigures(sale: Partial<Sale> & Record<string, unknown>, storeTaxRate?: number): ReceiptFigures {
+export function receiptFigures(sale: ReceiptSale, storeTaxRate?: number): ReceiptFigures {
   return {
-    shortId: String(sale.id ?? '').slice(-6),
+    shortId: sale.id.slice(-6),
     date: dateText(sale),
-    customer: String(sale.customer ?? sale.customer_name ?? ''),
-    cashier: String(sale.cashier ?? sale.cashier_name ?? ''),
+    customer: sale.customer ?? '',
+    cashier: sale.cashier ?? '',
     method: paidByText(sale),
-    sub: num(sale.sub ?? sale.subtotal),
+    sub: num(sale.sub),
     discount: num(sale.discount),
     tax: num(sale.tax),
-    loyaltyDiscount: num(sale.loyaltyDiscount ?? sale.loyalty_discount),
-    pointsUsed: num(sale.pointsUsed ?? sale.points_used),
+    loyaltyDiscount: num(sale.loyaltyDiscount),
+    pointsUsed: num(sale.pointsUsed),
     total: num(sale.total),
-    loyaltyEarned: num(sale.loyaltyEarned ?? sale.loyalty_earned),
+    loyaltyEarned: num(sale.loyaltyEarned),
     taxRate: saleTaxRate(sale, storeTaxRate),
     cashReceived: sale.cash_received === null || sale.cash_received === undefined ? null : num(sale.cash_received),
     changeDue: sale.cash_received === null || sale.cash_received === undefined ? null : num(sale.change_due),

@@ -1,7 +1,7 @@
 import { dateTimeText } from '../../core/dates';
 import { useState } from 'react';
 import type { Shift } from '../../core/records';
-import type { PageProps } from '../../core/shellView';
+import { useCollection, useStoreSession } from '../../core/shellContext';
 import { Modal, NumberedPageBar, useResettingPager } from '../../widgets';
 import { cashDifference, shiftFigures } from './shiftMath';
 import { signedMoney, zReport } from './zReport';
@@ -16,10 +16,14 @@ function differenceOf(shift: Shift): number | null {
 }
 
 /** Every shift of the store, newest first, with short and over drawers stressed (managers). */
-export function ShiftHistoryPage({ shell }: PageProps) {
-  const { money } = shell;
+export function ShiftHistoryPage() {
+  const { money, settings } = useStoreSession();
+  const sales = useCollection('sales');
+  const refunds = useCollection('refunds');
+  const cashMovements = useCollection('cash_movements');
+  const creditPayments = useCollection('credit_payments');
   const [shown, setShown] = useState<Shift | null>(null);
-  const shifts = [...shell.shifts].sort((a, b) => String(b.openedAt).localeCompare(String(a.openedAt)));
+  const shifts = [...useCollection('shifts')].sort((a, b) => String(b.openedAt).localeCompare(String(a.openedAt)));
   const pager = useResettingPager(shifts, PAGE_SIZE);
   return (
     <section className="cash-page">
@@ -69,8 +73,8 @@ export function ShiftHistoryPage({ shell }: PageProps) {
         <Modal label={`Z report #${shown.id.slice(-6)}`} onClose={() => setShown(null)}>
           <ZReportView
             shiftId={shown.id}
-            report={zReport(shown, shiftFigures(shown, shell.sales, shell.refunds, shell.cashMovements, shell.creditPayments), money)}
-            settings={shell.settings}
+            report={zReport(shown, shiftFigures(shown, sales, refunds, cashMovements, creditPayments), money)}
+            settings={settings}
           />
         </Modal>
       )}

@@ -1,7 +1,7 @@
 import { countText } from '../../core/helpers';
 import { dateTimeText } from '../../core/dates';
 import { useState } from 'react';
-import type { PageProps } from '../../core/shellView';
+import { useCash, useCollection, useStoreSession } from '../../core/shellContext';
 import { MetricCard } from '../../widgets';
 import { BlindCount } from './BlindCount';
 import { shiftFigures } from './shiftMath';
@@ -12,8 +12,14 @@ import './cash.css';
 const amountOf = (text: string): number => (text.trim() === '' ? NaN : Number(text));
 
 /** This till's shift: open it with the float, pay cash in or out, close it with the count. */
-export function ShiftPage({ shell }: PageProps) {
-  const { openShift, money } = shell;
+export function ShiftPage() {
+  const { openShift, startShift, moveCash, closeShift } = useCash();
+  const { money, settings, session } = useStoreSession();
+  const shifts = useCollection('shifts');
+  const sales = useCollection('sales');
+  const refunds = useCollection('refunds');
+  const cashMovements = useCollection('cash_movements');
+  const creditPayments = useCollection('credit_payments');
   const [float, setFloat] = useState('');
   const [kind, setKind] = useState<'in' | 'out'>('out');
   const [amount, setAmount] = useState('');
@@ -22,9 +28,9 @@ export function ShiftPage({ shell }: PageProps) {
   const [counted, setCounted] = useState(false);
   const [closedId, setClosedId] = useState<string | null>(null);
 
-  const closed = closedId ? shell.shifts.find((shift) => shift.id === closedId) ?? null : null;
+  const closed = closedId ? shifts.find((shift) => shift.id === closedId) ?? null : null;
   const shown = openShift ?? closed;
-  const figures = shown ? shiftFigures(shown, shell.sales, shell.refunds, shell.cashMovements, shell.creditPayments) : null;
+  const figures = shown ? shiftFigures(shown, sales, refunds, cashMovements, creditPayments) : null;
 
   if (!openShift) {
     return (
@@ -37,7 +43,7 @@ export function ShiftPage({ shell }: PageProps) {
           aria-label="Open a shift"
           onSubmit={(event) => {
             event.preventDefault();
-            if (shell.startShift(amountOf(float))) {
+            if (startShift(amountOf(float))) {
               setFloat('');
               setClosedId(null);
             }
@@ -53,13 +59,13 @@ export function ShiftPage({ shell }: PageProps) {
             Open shift
           </button>
         </form>
-        {closed && figures && <ZReportView shiftId={closed.id} report={zReport(closed, figures, money)} settings={shell.settings} />}
+        {closed && figures && <ZReportView shiftId={closed.id} report={zReport(closed, figures, money)} settings={settings} />}
       </section>
     );
   }
 
-  const movements = shell.cashMovements.filter((movement) => movement.shiftId === openShift.id);
-  const blind = shell.session.role === 'cashier' && !counted;
+  const movements = cashMovements.filter((movement) => movement.shiftId === openShift.id);
+  const blind = session.role === 'cashier' && !counted;
 
   return (
     <section className="cash-page">
@@ -79,7 +85,7 @@ export function ShiftPage({ shell }: PageProps) {
           aria-label="Cash in or out"
           onSubmit={(event) => {
             event.preventDefault();
-            if (shell.moveCash(kind, amountOf(amount), reason)) {
+            if (moveCash(kind, amountOf(amount), reason)) {
               setAmount('');
               setReason('');
             }
@@ -122,7 +128,7 @@ export function ShiftPage({ shell }: PageProps) {
           money={money}
           onCounted={setCounted}
           close={(countedCash) => {
-            const done = shell.closeShift(countedCash, figures!.expectedCash);
+            const done = closeShift(countedCash, figures!.expectedCash);
             if (!done) return false;
             setClosedId(done.id);
             setCounted(false);
@@ -130,7 +136,7 @@ export function ShiftPage({ shell }: PageProps) {
           }}
         />
       </div>
-      {!blind && <ZReportView shiftId={openShift.id} report={zReport(openShift, figures!, money)} settings={shell.settings} />}
+      {!blind && <ZReportView shiftId={openShift.id} report={zReport(openShift, figures!, money)} settings={settings} />}
     </section>
   );
 }

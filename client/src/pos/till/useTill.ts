@@ -50,7 +50,7 @@ function createTillStore() {
   };
 }
 
-/** The till for the life of the shell: its state, totals and operations as the shell view carries them. */
+/** The till for the life of the shell: its state, totals and operations as the shell hands them to the pages. */
 export function useTill(deps: TillDeps): Till {
   const [till] = useState(createTillStore);
   const state = useSyncExternalStore(till.subscribe, till.get);

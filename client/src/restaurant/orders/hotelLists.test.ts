@@ -1,6 +1,7 @@
+import type { RestaurantOrder } from '../../backend';
 import { describe, expect, it, vi } from 'vitest';
 import type { ListResult } from '../../backend';
-import type { Customer, HotelRow } from '../../core/records';
+import type { Customer } from '../../core/records';
 import { startHotelLists, type HotelListDeps } from './hotelLists';
 import { createReloader } from './reloader';
 import { findRestaurantCustomer, planRestaurantCustomer } from './restaurantCustomer';
@@ -109,8 +110,8 @@ describe("the shell's restaurant customer", () => {
 });
 
 describe("the shell's restaurant orders", () => {
-  function setup(answers: ListResult<HotelRow>[]) {
-    let orders: HotelRow[] = [{ id: 'old', status: 'open' }];
+  function setup(answers: ListResult<RestaurantOrder>[]) {
+    let orders = [{ id: 'old', status: 'open' } as RestaurantOrder];
     let customers: Customer[] = [customer('c1', 'Achieng', '+254700000000', 10)];
     let onChange: () => void = () => undefined;
     const closed = vi.fn();
@@ -133,7 +134,7 @@ describe("the shell's restaurant orders", () => {
   }
 
   it('opens the store channel; a failed re-read keeps the list, a good one replaces it', async () => {
-    const t = setup([{ rows: [], error: 'Failed to fetch' }, { rows: [{ id: 'o2', status: 'ready' }], error: null }]);
+    const t = setup([{ rows: [], error: 'Failed to fetch' }, { rows: [{ id: 'o2', status: 'ready' } as RestaurantOrder], error: null }]);
     expect(t.deps.openFeed).toHaveBeenCalledWith('app-restaurant-S1', expect.any(Function));
     t.change();
     await vi.waitFor(() => expect(t.deps.readOrders).toHaveBeenCalledTimes(1));
@@ -145,18 +146,21 @@ describe("the shell's restaurant orders", () => {
     expect(t.closed).toHaveBeenCalledOnce();
   });
 
+  it("reads again when a screen asks, and the screen's wait ends with the list replaced", async () => {
+    const t = setup([{ rows: [{ id: 'sent', status: 'preparing' } as RestaurantOrder], error: null }]);
+    await t.lists.reloadOrders();
+    expect(t.orders()).toEqual([{ id: 'sent', status: 'preparing' }]);
+    expect(t.deps.readOrders).toHaveBeenCalledWith('S1');
+  });
+
   it('at start, only a read with rows replaces the list', async () => {
     const t = setup([{ rows: [], error: null }]);
     await t.lists.loadAtStart();
     expect(t.orders()).toEqual([{ id: 'old', status: 'open' }]);
   });
 
-  it('takes a fresh list as it is, and settles a known customer with an idempotent points delta', async () => {
-    const t = setup([{ rows: [{ id: 'o1', status: 'completed', customer_name: null, customer_phone: null }], error: null }]);
-    await t.lists.completeRestaurantOrder({ _refresh: true, _fresh: [{ id: 'fresh' }], orderId: '' });
-    expect(t.orders()).toEqual([{ id: 'fresh' }]);
-    expect(t.deps.readOrders).not.toHaveBeenCalled();
-
+  it('settles a known customer with an idempotent points delta', async () => {
+    const t = setup([{ rows: [{ id: 'o1', status: 'completed', customer_name: null, customer_phone: null } as RestaurantOrder], error: null }]);
     await t.lists.completeRestaurantOrder({ orderId: 'o1', customerName: '', customerPhone: '0700000000', pointsEarned: 3 });
     expect(t.orders()).toEqual([{ id: 'o1', status: 'completed', customer_name: null, customer_phone: '0700000000' }]);
     expect(t.deps.adjustPoints).toHaveBeenCalledWith('o1:points', 'c1', 3);

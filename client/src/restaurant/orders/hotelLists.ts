@@ -1,11 +1,12 @@
+import type { RestaurantOrder } from '../../backend';
 import type { ListResult } from '../../backend';
-import type { Customer, HotelRow } from '../../core/records';
+import type { Customer } from '../../core/records';
 import { createReloader, FEED_GATHER_MS, type Reloader } from './reloader';
 import { planRestaurantCustomer, type OrderCompletion } from './restaurantCustomer';
 
 /** What the shell's restaurant list needs from outside; the page gives the backend's. */
 export interface HotelListDeps {
-  readOrders(storeId: string): Promise<ListResult<HotelRow>>;
+  readOrders(storeId: string): Promise<ListResult<RestaurantOrder>>;
   /** Opens the store's change-feed channel; answers how to close it, or none without a backend. */
   openFeed(channelName: string, onChange: () => void): { close(): void } | null;
   upsertCustomer(row: Record<string, unknown>): Promise<unknown>;
@@ -16,7 +17,7 @@ export interface HotelListDeps {
 
 /** The shell's state the list works on: its restaurant orders and its customers. */
 export interface HotelListState {
-  setOrders(update: (current: HotelRow[]) => HotelRow[]): void;
+  setOrders(update: (current: RestaurantOrder[]) => RestaurantOrder[]): void;
   customers(): readonly Customer[];
   setCustomers(list: Customer[]): void;
 }
@@ -26,6 +27,8 @@ export interface HotelLists {
   loadAtStart(): Promise<void>;
   /** The completion event of the restaurant screens. */
   completeRestaurantOrder(event: OrderCompletion): Promise<void>;
+  /** Reads the orders again now (joined to a read already under way). */
+  reloadOrders(): Promise<void>;
   /** Closes the change feed; later answers are dropped. */
   stop(): void;
 }
@@ -37,7 +40,7 @@ export interface HotelLists {
  * also credits the customer's points. A failed re-read keeps the list on screen.
  */
 export function startHotelLists(storeId: string, deps: HotelListDeps, state: HotelListState): HotelLists {
-  const reloader: Reloader<ListResult<HotelRow>> = createReloader(
+  const reloader: Reloader<ListResult<RestaurantOrder>> = createReloader(
     () => deps.readOrders(storeId),
     (outcome) => {
       if (outcome.ok && outcome.value.error === null) {
@@ -54,12 +57,11 @@ export function startHotelLists(storeId: string, deps: HotelListDeps, state: Hot
       if (!answer.error && answer.rows.length) state.setOrders(() => answer.rows);
     },
 
+    async reloadOrders() {
+      await reloader.request();
+    },
+
     async completeRestaurantOrder(event) {
-      if (event._refresh && event._fresh) {
-        const fresh = event._fresh as HotelRow[];
-        state.setOrders(() => fresh);
-        return;
-      }
       await reloader.request();
       const name = event.customerName;
       const phone = event.customerPhone;

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef } from 'react';
+import type { RestaurantOrder } from '../../backend';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { callProcedure, hasBackend, restaurantOperations, upsertRow } from '../../backend';
 import type { CollectionStore } from '../../core/collections';
 import { newId } from '../../core/helpers';
-import type { Customer, HotelRow, Session } from '../../core/records';
+import type { Customer, Session } from '../../core/records';
 import type { Outbox } from '../../core/sync';
 import { startHotelLists, type HotelListDeps, type HotelLists } from './hotelLists';
 import type { OrderCompletion } from './restaurantCustomer';
@@ -13,7 +14,7 @@ import type { OrderCompletion } from './restaurantCustomer';
  */
 export function backendHotelListDeps(outbox: () => Outbox | null = () => null): HotelListDeps {
   return {
-    readOrders: (storeId) => restaurantOperations.readOrders(storeId) as Promise<{ rows: HotelRow[]; error: string | null }>,
+    readOrders: (storeId) => restaurantOperations.readOrders(storeId),
     openFeed: (channelName, onChange) => restaurantOperations.openRestaurantFeed(channelName, onChange),
     upsertCustomer: (row) => upsertRow('customers', row),
     adjustPoints: (adjustmentId, customerId, delta) => {
@@ -23,6 +24,12 @@ export function backendHotelListDeps(outbox: () => Outbox | null = () => null): 
     },
     newId,
   };
+}
+
+/** What the restaurant screens ask of the shell's order list. */
+export interface RestaurantListEvents {
+  completeRestaurantOrder(event: OrderCompletion): Promise<void>;
+  reloadRestaurantOrders(): Promise<void>;
 }
 
 /**
@@ -35,7 +42,7 @@ export function useHotelLists(
   store: Pick<CollectionStore, 'list' | 'put'>,
   outbox: () => Outbox | null,
   deps?: HotelListDeps,
-): (event: OrderCompletion) => Promise<void> {
+): RestaurantListEvents {
   const lists = useRef<HotelLists | null>(null);
   const access = useRef({ store, outbox, deps });
   access.current = { store, outbox, deps };
@@ -48,7 +55,7 @@ export function useHotelLists(
     if (!storeId || !hotel || (!given && !hasBackend())) return;
     const put = (lists: Record<string, unknown[]>) => access.current.store.put(lists);
     const started = startHotelLists(storeId, given ?? backendHotelListDeps(currentOutbox), {
-      setOrders: (update) => put({ restaurant_orders: update(access.current.store.list<HotelRow>('restaurant_orders')) }),
+      setOrders: (update) => put({ restaurant_orders: update(access.current.store.list<RestaurantOrder>('restaurant_orders')) }),
       customers: () => access.current.store.list<Customer>('customers'),
       setCustomers: (list) => put({ customers: list }),
     });
@@ -61,7 +68,11 @@ export function useHotelLists(
     };
   }, [storeId, hotel]);
 
-  return useCallback(async (event: OrderCompletion) => {
+  const completeRestaurantOrder = useCallback(async (event: OrderCompletion) => {
     await lists.current?.completeRestaurantOrder(event);
   }, []);
+  const reloadRestaurantOrders = useCallback(async () => {
+    await lists.current?.reloadOrders();
+  }, []);
+  return useMemo(() => ({ completeRestaurantOrder, reloadRestaurantOrders }), [completeRestaurantOrder, reloadRestaurantOrders]);
 }

@@ -75,7 +75,7 @@ export function useMpesaCredentials(storeId: string | null, enabled: boolean, op
   const loadStats = useCallback(async () => {
     if (!enabled || !storeId) return;
     const { data } = await ops.getMpesaStats(storeId);
-    if (isRecord(data)) setStats(data as unknown as MpesaStats);
+    if (isRecord(data)) setStats(data);
   }, [enabled, storeId, ops]);
 
   useEffect(() => {
