@@ -4,7 +4,7 @@ import type { Shift } from '../../core/records';
 import type { PageProps } from '../../core/shellView';
 import { Modal, NumberedPageBar, useResettingPager } from '../../widgets';
 import { cashDifference, shiftFigures } from './shiftMath';
-import { signedMoney, zReport } from './zReport';
+import { signedMoney, withCashMovements, zReport } from './zReport';
 import { ZReportView } from './ZReportView';
 import './cash.css';
 
@@ -69,7 +69,7 @@ export function ShiftHistoryPage({ shell }: PageProps) {
         <Modal label={`Z report #${shown.id.slice(-6)}`} onClose={() => setShown(null)}>
           <ZReportView
             shiftId={shown.id}
-            report={zReport(shown, shiftFigures(shown, shell.sales, shell.refunds, shell.cashMovements), money)}
+            report={withCashMovements(zReport(shown, shiftFigures(shown, shell.sales, shell.refunds, shell.cashMovements), money), shown.id, shell.cashMovements, money)}
             settings={shell.settings}
           />
         </Modal>

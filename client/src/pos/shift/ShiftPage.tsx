@@ -5,7 +5,7 @@ import type { PageProps } from '../../core/shellView';
 import { MetricCard } from '../../widgets';
 import { BlindCount } from './BlindCount';
 import { shiftFigures } from './shiftMath';
-import { zReport } from './zReport';
+import { withCashMovements, zReport } from './zReport';
 import { ZReportView } from './ZReportView';
 import './cash.css';
 
@@ -53,7 +53,7 @@ export function ShiftPage({ shell }: PageProps) {
             Open shift
           </button>
         </form>
-        {closed && figures && <ZReportView shiftId={closed.id} report={zReport(closed, figures, money)} settings={shell.settings} />}
+        {closed && figures && <ZReportView shiftId={closed.id} report={withCashMovements(zReport(closed, figures, money), closed.id, shell.cashMovements, money)} settings={shell.settings} />}
       </section>
     );
   }
@@ -131,7 +131,7 @@ export function ShiftPage({ shell }: PageProps) {
           }}
         />
       </div>
-      {!blind && <ZReportView shiftId={openShift.id} report={zReport(openShift, figures!, money)} settings={shell.settings} />}
+      {!blind && <ZReportView shiftId={openShift.id} report={withCashMovements(zReport(openShift, figures!, money), openShift.id, shell.cashMovements, money)} settings={shell.settings} />}
     </section>
   );
 }

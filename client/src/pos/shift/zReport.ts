@@ -1,6 +1,6 @@
 import { dateTimeText } from '../../core/dates';
 import { escapeHtml } from '../../core/html';
-import type { Shift } from '../../core/records';
+import type { CashMovement, Shift } from '../../core/records';
 import { cashDifference, METHODS, type ShiftFigures } from './shiftMath';
 
 // The end-of-shift report as sections of label and figure: the screen, the printed page
@@ -121,4 +121,21 @@ export function printZReport(report: ZReport, storeName: string, openWindow: () 
   target.document.close();
   target.onload = () => setTimeout(() => target.print(), 300);
   return true;
+}
+
+/**
+ * The cash paid into and out of the drawer during the shift, one line per movement with its
+ * reason, in the order they happened, then the two totals. Left off when there were none.
+ */
+export function withCashMovements(report: ZReport, shiftId: string, movements: readonly CashMovement[], money: (value: unknown) => string): ZReport {
+  const own = movements.filter((movement) => movement.shiftId === shiftId).sort((a, b) => String(a.at).localeCompare(String(b.at)));
+  if (own.length === 0) return report;
+  const total = (kind: CashMovement['kind']) => own.reduce((sum, movement) => (movement.kind === kind ? sum + (Number(movement.amount) || 0) : sum), 0);
+  const lines: ReportLine[] = own.map((movement) => {
+    const amount = Number(movement.amount) || 0;
+    const label = `${movement.kind === 'in' ? 'In' : 'Out'} ${when(movement.at)}: ${movement.reason || '—'}`;
+    return [label, signedMoney(movement.kind === 'in' ? amount : -amount, money)] as const;
+  });
+  lines.push(['Total paid in', signedMoney(total('in'), money)], ['Total paid out', signedMoney(-total('out'), money)]);
+  return { ...report, sections: [...report.sections, { heading: `Paid in and out (${own.length})`, lines }] };
 }
