@@ -32,6 +32,8 @@ export type StoreSettings = {
   pricesIncludeVat?: boolean;
   /** The store's KRA PIN, printed on receipts. */
   kraPin?: string;
+  /** The products pinned as quick keys on every till, in pin order; absent: not yet read from the store. */
+  quickKeys?: string[];
 };
 
 export interface Product {

@@ -36,6 +36,8 @@ function tillProps(shell: ShellView): SaleScreenProps {
     loyaltyMin: shell.loyaltyMin,
     storeId: shell.storeId,
     canPinQuickKeys: shell.session.role === 'manager',
+    quickKeys: shell.settings.quickKeys,
+    saveQuickKeys: shell.saveQuickKeys,
     shiftMissing: Boolean(shell.settings.shiftRequired) && !shell.openShift,
     payByMpesa,
   };
