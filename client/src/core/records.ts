@@ -140,6 +140,9 @@ export interface Shift {
   isoDate: string;
   closedAt?: string | null;
   closedByName?: string | null;
+  /** Why a manager closed the shift for its cashier; none for a close at the till. */
+  closeReason?: string | null;
+  /** None on an open shift, and on one a manager closed without counting the drawer. */
   countedCash?: number | null;
   expectedCash?: number | null;
   [column: string]: unknown;

@@ -8,6 +8,7 @@ import type { Outbox } from '../../core/sync';
 import { recordKey } from '../../core/sync/keys';
 import { refundArgs } from '../../core/sync/rows';
 import { refundFigures } from '../../core/refunds';
+import { closeAbandonedShift } from './abandonedShift';
 import { openShiftOf } from './shiftMath';
 
 /** What refunds and shifts read and change in the shell. */
@@ -209,7 +210,14 @@ export function createCashOps(ctx: CashContext): Omit<CashView, 'openShift' | 't
     return data;
   }
 
-  return { startShift, moveCash, closeShift, refundSale, approveRefund };
+  return {
+    startShift,
+    moveCash,
+    closeShift,
+    closeAbandonedShift: (shiftId: string, countedCash: number | null, reason: string) => closeAbandonedShift(ctx, shiftId, countedCash, reason),
+    refundSale,
+    approveRefund,
+  };
 }
 
 const TILL_KEY = 'till-id';

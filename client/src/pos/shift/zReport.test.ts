@@ -36,6 +36,15 @@ describe('the Z report', () => {
     expect(over.difference).toEqual({ text: '+KSh 50.00', short: false });
   });
 
+  it("a shift a manager closed without counting is a Z report with who, why and no difference", () => {
+    const closed = { ...SHIFT, closedAt: '2026-12-26T07:00:00Z', countedCash: null, expectedCash: 6650, closedByName: 'Grace', closeReason: 'Till left on overnight' };
+    const report = zReport(closed, shiftFigures(closed, SALES, REFUNDS, MOVES), money);
+    expect(report.title).toBe('Z report');
+    expect(report.difference).toBeNull();
+    expect(section(report, 'Shift')).toMatchObject({ Closed: '26 Dec 2026, 10:00', 'Closed by': 'Grace', 'Reason closed': 'Till left on overnight' });
+    expect(section(report, 'Cash drawer')).toMatchObject({ 'Expected cash': 'KSh 6,650.00', 'Counted cash': 'Not counted' });
+  });
+
   it('a shift with nothing refunded or paid shows those lines unsigned, and its times in Nairobi time', () => {
     const report = zReport(SHIFT, shiftFigures(SHIFT, SALES, [], []), money);
     expect(section(report, 'Refunds (0)')).toMatchObject({ 'Total refunds': 'KSh 0.00' });

@@ -25,7 +25,9 @@ export function signedMoney(amount: number, money: (value: unknown) => string): 
 }
 
 export function zReport(shift: Shift, figures: ShiftFigures, money: (value: unknown) => string): ZReport {
-  const closed = shift.countedCash !== null && shift.countedCash !== undefined;
+  const counted = shift.countedCash !== null && shift.countedCash !== undefined;
+  // A manager may close a shift left open without counting it: closed, yet no count to compare.
+  const closed = counted || Boolean(shift.closedAt);
   // A closed shift shows the server's expected figure once it has it; the records decide before.
   const expected = closed && shift.expectedCash !== null && shift.expectedCash !== undefined ? Number(shift.expectedCash) : figures.expectedCash;
   const methodLines = (byMethod: ShiftFigures['byMethod']): ReportLine[] =>
@@ -40,6 +42,7 @@ export function zReport(shift: Shift, figures: ShiftFigures, money: (value: unkn
         ['Opened', when(shift.openedAt)],
         ['Closed', closed ? when(shift.closedAt) : 'Open'],
         ...(shift.closedByName && shift.closedByName !== shift.cashier ? ([['Closed by', shift.closedByName]] as ReportLine[]) : []),
+        ...(shift.closeReason ? ([['Reason closed', shift.closeReason]] as ReportLine[]) : []),
         ['Shift', `#${shift.id.slice(-6)}`],
       ],
     },
@@ -76,11 +79,11 @@ export function zReport(shift: Shift, figures: ShiftFigures, money: (value: unkn
         ['Paid in', signedMoney(figures.paidIn, money)],
         ['Paid out', signedMoney(-figures.paidOut, money)],
         ['Expected cash', money(expected)],
-        ...(closed ? ([['Counted cash', money(shift.countedCash)]] as ReportLine[]) : []),
+        ...(closed ? ([['Counted cash', counted ? money(shift.countedCash) : 'Not counted']] as ReportLine[]) : []),
       ],
     },
   ];
-  const difference = closed ? cashDifference(Number(shift.countedCash), expected) : null;
+  const difference = counted ? cashDifference(Number(shift.countedCash), expected) : null;
   return {
     title: closed ? 'Z report' : 'Shift so far (X report)',
     sections,
