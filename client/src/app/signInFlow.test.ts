@@ -129,5 +129,8 @@ describe('sign-in records', () => {
       refundRequests: false,
       shiftRequired: true,
     });
+    // The store's quick keys come with it; a server that sends none leaves them unread.
+    expect(settingsFromStore({ ...row, quick_keys: ['p2', 'p1'] }).quickKeys).toEqual(['p2', 'p1']);
+    expect(settingsFromStore(row)).not.toHaveProperty('quickKeys');
   });
 });

@@ -85,5 +85,7 @@ export function settingsFromStore(store: SignInStore, device: Partial<StoreSetti
     ...(store.vat_registered === undefined
       ? {}
       : { vatRegistered: store.vat_registered, pricesIncludeVat: store.prices_include_vat ?? true, kraPin: store.kra_pin ?? '' }),
+    // The database keeps the list sound; the till cleans it again where it shows it.
+    ...(Array.isArray(store.quick_keys) ? { quickKeys: store.quick_keys } : {}),
   };
 }

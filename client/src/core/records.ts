@@ -32,6 +32,8 @@ export type StoreSettings = {
   pricesIncludeVat?: boolean;
   /** The store's KRA PIN, printed on receipts. */
   kraPin?: string;
+  /** The products pinned as quick keys on every till, in pin order; absent: not yet read from the store. */
+  quickKeys?: string[];
 };
 
 /** How a product is counted and sold: by the piece, or by weight, volume or length. */
@@ -194,6 +196,9 @@ export type Shift = {
   isoDate: string;
   closedAt?: string | null;
   closedByName?: string | null;
+  /** Why a manager closed the shift for its cashier; none for a close at the till. */
+  closeReason?: string | null;
+  /** None on an open shift, and on one a manager closed without counting the drawer. */
   countedCash?: number | null;
   expectedCash?: number | null;
 };

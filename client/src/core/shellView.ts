@@ -99,6 +99,8 @@ export interface CashView {
   moveCash(kind: 'in' | 'out', amount: number, reason: string): boolean;
   /** Closes the open shift with the counted cash; answers it closed, or null. */
   closeShift(countedCash: number, expectedCash?: number): Shift | null;
+  /** A manager closes another till's or cashier's open shift (online): answers it closed, or why not. */
+  closeAbandonedShift(shiftId: string, countedCash: number | null, reason: string): Promise<Shift | string>;
   /** Records the refund on the device and queues it; answers it, or the reason it was refused. */
   refundSale(request: RefundRequest): Refund | string;
   approveRefund(email: string, password: string, saleId: string): Promise<RefundApprovalView | string>;

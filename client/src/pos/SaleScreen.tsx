@@ -9,7 +9,7 @@ import type { Seller } from './LineChangeDialog';
 import { findByBarcode, itemCount, retailCategoryBar } from './catalogue';
 import { KeyboardHelp, NO_BARCODE, searchPick, useTillKeys, type TillAction } from './keyboard';
 import { ProductGrid } from './ProductGrid';
-import { QuickKeys } from './quickKeys';
+import { QuickKeys, type ReadStoreKeys, type SaveQuickKeys } from './quickKeys';
 import { BarcodeScanner, playErrorBeep, playSuccessBeep, useKeyboardWedge, type BarcodeScannerProps } from './scanner';
 import { useNarrowScreen } from './useNarrowScreen';
 import { tenderOf } from './cash';
@@ -67,6 +67,11 @@ export interface SaleScreenProps {
   canPinQuickKeys?: boolean;
   /** Who sells on this till, for the lines' discounts and price changes. */
   seller?: Seller;
+  /** The store's quick keys as the device holds them; absent: not read yet. */
+  quickKeys?: readonly string[];
+  saveQuickKeys: SaveQuickKeys;
+  /** Seam for tests: how the store's current quick keys are read. */
+  readQuickKeys?: ReadStoreKeys | null;
   /** True only inside the hotel page: the cart panel alone. */
   cartOnly?: boolean;
   /** Seams for tests. */
@@ -454,7 +459,16 @@ export function SaleScreen(props: SaleScreenProps) {
           📷 Scan
         </button>
       </div>
-      <QuickKeys products={products} storeId={props.storeId} onPick={pick} canEdit={Boolean(props.canPinQuickKeys)} notify={props.notify} />
+      <QuickKeys
+        products={products}
+        storeId={props.storeId}
+        storeKeys={props.quickKeys}
+        saveKeys={props.saveQuickKeys}
+        {...(props.readQuickKeys === undefined ? {} : { readStoreKeys: props.readQuickKeys })}
+        onPick={pick}
+        canEdit={Boolean(props.canPinQuickKeys)}
+        notify={props.notify}
+      />
       <CategoryBar names={categoryNames} chosen={props.category} choose={props.setCategory} />
       <ProductGrid products={props.filtered} money={money} onPick={pick} pill="retail" filterKey={`${props.category}\u0000${props.query}`} />
     </section>

@@ -1,4 +1,4 @@
-import { useCash, useCollection, useNavigation, useStoreSession, useTillView } from '../core/shellContext';
+import { useCash, useCollection, useNavigation, useRecordOps, useStoreSession, useTillView } from '../core/shellContext';
 import { HotelCartPage } from './HotelCartPage';
 import { payByMpesa } from './mpesaPayment';
 import { SaleScreen, type SaleScreenProps } from './SaleScreen';
@@ -10,6 +10,7 @@ function useTillProps(): SaleScreenProps {
   const { money, notify, storeId, session, settings } = useStoreSession();
   const { open } = useNavigation();
   const { openShift } = useCash();
+  const { saveQuickKeys } = useRecordOps();
   const products = useCollection('products');
   const categories = useCollection('categories');
   const customers = useCollection('customers');
@@ -44,6 +45,8 @@ function useTillProps(): SaleScreenProps {
     loyaltyMin: till.loyaltyMin,
     storeId,
     canPinQuickKeys: session.role === 'manager',
+    quickKeys: settings.quickKeys,
+    saveQuickKeys,
     seller: { id: session.userId, name: session.name, isManager: session.role === 'manager' },
     shiftMissing: Boolean(settings.shiftRequired) && !openShift,
     payByMpesa,

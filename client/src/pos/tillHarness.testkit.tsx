@@ -27,6 +27,8 @@ export interface HarnessOptions {
   categories?: string[];
   taxRate?: number;
   cart?: CartLine[];
+  /** The store's quick keys as the device holds them. */
+  quickKeys?: string[];
   overrides?: Partial<SaleScreenProps>;
 }
 
@@ -39,6 +41,7 @@ export function makeHarness(options: HarnessOptions = {}) {
     checkoutCalls: [] as Array<{ method: string; customerId: string; order?: CartOrder; cashReceived?: number | null; payments?: readonly SalePayment[] }>,
     sales: [] as Sale[],
     state: { cart: [] as CartLine[], discount: 0, redeemPts: false },
+    quickKeySaves: [] as Array<{ keys: string[]; send: boolean }>,
   };
   const settings = { taxRate: options.taxRate ?? 16, currency: 'KSh' };
 
@@ -50,6 +53,7 @@ export function makeHarness(options: HarnessOptions = {}) {
     const [redeemPts, setRedeemPts] = useState(false);
     const [category, setCategory] = useState('All');
     const [query, setQuery] = useState('');
+    const [quickKeys, setQuickKeys] = useState(options.quickKeys);
     spies.state = { cart, discount, redeemPts };
     const totals = cartTotals(cart, discount, settings.taxRate);
     const loyalty = effectiveLoyalty({});
@@ -106,6 +110,11 @@ export function makeHarness(options: HarnessOptions = {}) {
       loyaltyRedeem: loyalty.loyaltyRedeem,
       loyaltyMin: loyalty.loyaltyMin,
       storeId: 'S1',
+      quickKeys,
+      saveQuickKeys: (keys, send) => {
+        spies.quickKeySaves.push({ keys: [...keys], send });
+        setQuickKeys([...keys]);
+      },
       payByMpesa: spies.payByMpesa,
       ...options.overrides,
     };

@@ -40,6 +40,7 @@ export interface UserRecord {
     vat_registered: boolean | null;
     prices_include_vat: boolean;
     kra_pin: string | null;
+    quick_keys: string[];
   } | null;
 }
 
@@ -76,7 +77,8 @@ export async function readUserRecord(q: Queryable, userId: string): Promise<User
                 'currency', s.currency, 'loyalty_spend', s.loyalty_spend, 'loyalty_redeem', s.loyalty_redeem, 'loyalty_min_redeem', s.loyalty_min_redeem,
                 'business_type', s.business_type, 'status', s.status,
                 'refund_requests', s.refund_requests, 'shift_required', s.shift_required,
-                'vat_registered', s.vat_registered, 'prices_include_vat', s.prices_include_vat, 'kra_pin', s.kra_pin) END) AS record
+                'vat_registered', s.vat_registered, 'prices_include_vat', s.prices_include_vat, 'kra_pin', s.kra_pin,
+                'quick_keys', s.quick_keys) END) AS record
        FROM public.pos_users p LEFT JOIN public.stores s ON s.id = p.store_id
       WHERE p.id = $1`,
     [userId],

@@ -162,4 +162,19 @@ describe('record changes', () => {
       },
     ]);
   });
+
+  it("saveQuickKeys keeps the list in the device's settings and sends it alone when asked", async () => {
+    const shell = shellWith();
+    shell.ops.saveQuickKeys(['p2', 'p1'], false);
+    expect(shell.state.settings).toMatchObject({ quickKeys: ['p2', 'p1'], storeName: DEFAULT_SETTINGS.storeName });
+    shell.ops.saveQuickKeys(['p1'], true);
+    await shell.outbox.idle();
+    expect(shell.state.settings).toMatchObject({ quickKeys: ['p1'] });
+    expect(shell.sent).toEqual([{ kind: 'updateStore', storeId: 'S1', changes: { quick_keys: ['p1'] } }]);
+    // Other settings saved later do not carry the list back.
+    shell.ops.saveSettings({ taxRate: 8 });
+    await shell.outbox.idle();
+    expect((shell.sent[1] as Extract<OutboxWrite, { kind: 'updateStore' }>).changes).not.toHaveProperty('quick_keys');
+  });
 });
+

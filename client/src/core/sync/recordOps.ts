@@ -279,7 +279,23 @@ export function createRecordOps(ctx: RecordContext) {
     });
   }
 
-  return { saveProduct, deleteProduct, saveRecord, addCategory, deleteCategory, saveSettings };
+  /**
+   * The store's quick keys into the device's copy of the settings; `send` also writes them to
+   * the store row (a manager's change), alone, so a settings save from a till holding an older
+   * list never puts that list back.
+   */
+  function saveQuickKeys(keys: readonly string[], send: boolean): void {
+    ctx.save('settings', { ...ctx.settings(), quickKeys: [...keys] });
+    const to = target();
+    if (!send || !to) return;
+    void queue(to.outbox, 'Quick keys', `stores:${to.storeId}:quick_keys`, {
+      kind: 'updateStore',
+      storeId: to.storeId,
+      changes: { quick_keys: [...keys] },
+    });
+  }
+
+  return { saveProduct, deleteProduct, saveRecord, addCategory, deleteCategory, saveSettings, saveQuickKeys };
 }
 
 export type RecordOps = ReturnType<typeof createRecordOps>;

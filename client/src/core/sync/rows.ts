@@ -148,6 +148,7 @@ export function shiftFromRow(row: Row): Shift {
     isoDate: String(row.shift_date ?? dayOf(row.opened_at)),
     closedAt: (row.closed_at as string | null) ?? null,
     closedByName: (row.closed_by_name as string | null) ?? null,
+    closeReason: (row.close_reason as string | null) ?? null,
     countedCash: closedCount,
     expectedCash: row.expected_cash === null || row.expected_cash === undefined ? null : numberOr0(row.expected_cash),
   };

@@ -1,13 +1,19 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { Product } from '../../core/records';
 import { isOutOfStock } from '../cart';
 import { DEFAULT_ICON } from '../catalogue';
 import { MAX_QUICK_KEYS, pinnedProducts, togglePin } from './rules';
-import { loadQuickKeys, saveQuickKeys } from './storage';
+import { storeKeysReader, type ReadStoreKeys } from './remote';
+import { useStoreQuickKeys, type SaveQuickKeys } from './useStoreQuickKeys';
 
 export interface QuickKeysProps {
   products: readonly Product[];
   storeId: string | null;
+  /** The store's list as the device holds it (its settings); absent: not read yet. */
+  storeKeys: readonly string[] | undefined;
+  saveKeys: SaveQuickKeys;
+  /** Seam for tests; by default the server's list when there is a backend. */
+  readStoreKeys?: ReadStoreKeys | null;
   /** Adds one unit, as the product's tile does. */
   onPick: (productId: string) => void;
   /** Managers pin and unpin; cashiers only use the keys. */
@@ -15,19 +21,9 @@ export interface QuickKeysProps {
   notify: (text: string) => void;
 }
 
-function useQuickKeys(storeId: string | null) {
-  const [keys, setKeys] = useState(() => loadQuickKeys(storeId));
-  useEffect(() => setKeys(loadQuickKeys(storeId)), [storeId]);
-  const change = (next: string[]) => {
-    setKeys(next);
-    saveQuickKeys(storeId, next);
-  };
-  return [keys, change] as const;
-}
-
 /** Big buttons for the products a manager pinned, above the catalogue. */
-export function QuickKeys({ products, storeId, onPick, canEdit, notify }: QuickKeysProps) {
-  const [keys, setKeys] = useQuickKeys(storeId);
+export function QuickKeys({ products, storeId, storeKeys, saveKeys, readStoreKeys = storeKeysReader(), onPick, canEdit, notify }: QuickKeysProps) {
+  const [keys, setKeys] = useStoreQuickKeys({ storeId, stored: storeKeys, save: saveKeys, canEdit, read: readStoreKeys });
   const [editing, setEditing] = useState(false);
   const [choice, setChoice] = useState('');
   const pinned = pinnedProducts(keys, products);

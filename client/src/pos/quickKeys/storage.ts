@@ -1,15 +1,15 @@
 import { loadLocal, loadStoreLocal, saveLocal, saveStoreLocal } from '../../core/localStore';
 import { cleanQuickKeys } from './rules';
 
-// Kept on this device, per store: the store row has no place for them yet, so each till
-// keeps its own pins.
+// Pins an earlier version kept on each device. They are read once, to move them to the store
+// when it has none, and then emptied: the store's list is the one every till shows.
 const KEY = 'quick-keys';
 
-export function loadQuickKeys(storeId: string | null): string[] {
+export function loadDevicePins(storeId: string | null): string[] {
   return cleanQuickKeys(storeId ? loadStoreLocal<unknown>(storeId, KEY, []) : loadLocal<unknown>(KEY, []));
 }
 
-export function saveQuickKeys(storeId: string | null, keys: readonly string[]): void {
-  if (storeId) saveStoreLocal(storeId, KEY, keys);
-  else saveLocal(KEY, keys);
+export function forgetDevicePins(storeId: string | null): void {
+  if (storeId) saveStoreLocal(storeId, KEY, []);
+  else saveLocal(KEY, []);
 }

@@ -1,10 +1,11 @@
 import { dateTimeText } from '../../core/dates';
 import { useState } from 'react';
 import type { Shift } from '../../core/records';
-import { useCollection, useStoreSession } from '../../core/shellContext';
+import { useCash, useCollection, useStoreSession } from '../../core/shellContext';
 import { Modal, NumberedPageBar, useResettingPager } from '../../widgets';
+import { CloseShiftDialog } from './CloseShiftDialog';
 import { cashDifference, shiftFigures } from './shiftMath';
-import { signedMoney, zReport } from './zReport';
+import { signedMoney, withCashMovements, zReport } from './zReport';
 import { ZReportView } from './ZReportView';
 import './cash.css';
 
@@ -15,14 +16,24 @@ function differenceOf(shift: Shift): number | null {
   return cashDifference(Number(shift.countedCash), Number(shift.expectedCash));
 }
 
+function countedText(shift: Shift, money: (amount: unknown) => string): string {
+  if (!shift.closedAt) return 'Open';
+  return shift.countedCash === null || shift.countedCash === undefined ? 'Not counted' : money(shift.countedCash);
+}
+
 /** Every shift of the store, newest first, with short and over drawers stressed (managers). */
 export function ShiftHistoryPage() {
-  const { money, settings } = useStoreSession();
+  const { money, settings, session, notify } = useStoreSession();
+  const { tillId, closeAbandonedShift } = useCash();
   const sales = useCollection('sales');
   const refunds = useCollection('refunds');
   const cashMovements = useCollection('cash_movements');
   const creditPayments = useCollection('credit_payments');
   const [shown, setShown] = useState<Shift | null>(null);
+  const [closing, setClosing] = useState<Shift | null>(null);
+  // This till's own shift is closed from the shift page, with its count; a manager closes the others here.
+  const closable = (shift: Shift) =>
+    session.role === 'manager' && !shift.closedAt && (shift.tillId !== tillId || shift.cashierId !== session.userId);
   const shifts = [...useCollection('shifts')].sort((a, b) => String(b.openedAt).localeCompare(String(a.openedAt)));
   const pager = useResettingPager(shifts, PAGE_SIZE);
   return (
@@ -48,19 +59,24 @@ export function ShiftHistoryPage() {
           <tbody>
             {pager.pageItems.map((shift) => {
               const difference = differenceOf(shift);
-              const look = difference === null ? 'open' : difference < 0 ? 'short' : difference > 0 ? 'over' : 'even';
+              const look = !shift.closedAt ? 'open' : difference === null ? 'uncounted' : difference < 0 ? 'short' : difference > 0 ? 'over' : 'even';
               return (
                 <tr key={shift.id} className={`shift-row ${look}`}>
                   <td>{dateTimeText(shift.openedAt) ?? '—'}</td>
                   <td>{shift.cashier}</td>
                   <td>{money(shift.openingFloat)}</td>
                   <td>{shift.expectedCash === null || shift.expectedCash === undefined ? '—' : money(shift.expectedCash)}</td>
-                  <td>{shift.countedCash === null || shift.countedCash === undefined ? 'Open' : money(shift.countedCash)}</td>
+                  <td>{countedText(shift, money)}</td>
                   <td className="shift-difference">{difference === null ? '—' : signedMoney(difference, money)}</td>
                   <td>
                     <button type="button" className="btn small" onClick={() => setShown(shift)}>
                       Z report
                     </button>
+                    {closable(shift) && (
+                      <button type="button" className="btn small" aria-label={`Close ${shift.cashier ? `${shift.cashier}'s` : 'the'} shift #${shift.id.slice(-6)}`} onClick={() => setClosing(shift)}>
+                        Close…
+                      </button>
+                    )}
                   </td>
                 </tr>
               );
@@ -69,11 +85,22 @@ export function ShiftHistoryPage() {
         </table>
       )}
       <NumberedPageBar {...pager} />
+      {closing && (
+        <CloseShiftDialog
+          shift={closing}
+          close={closeAbandonedShift}
+          onCancel={() => setClosing(null)}
+          onClosed={(closed) => {
+            setClosing(null);
+            notify(`Shift #${closed.id.slice(-6)} closed.`);
+          }}
+        />
+      )}
       {shown && (
         <Modal label={`Z report #${shown.id.slice(-6)}`} onClose={() => setShown(null)}>
           <ZReportView
             shiftId={shown.id}
-            report={zReport(shown, shiftFigures(shown, sales, refunds, cashMovements, creditPayments), money)}
+            report={withCashMovements(zReport(shown, shiftFigures(shown, sales, refunds, cashMovements, creditPayments), money), shown.id, cashMovements, money)}
             settings={settings}
           />
         </Modal>

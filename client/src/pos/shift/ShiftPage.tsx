@@ -5,7 +5,7 @@ import { useCash, useCollection, useStoreSession } from '../../core/shellContext
 import { MetricCard } from '../../widgets';
 import { BlindCount } from './BlindCount';
 import { shiftFigures } from './shiftMath';
-import { signedMoney, zReport } from './zReport';
+import { signedMoney, withCashMovements, zReport } from './zReport';
 import { ZReportView } from './ZReportView';
 import './cash.css';
 
@@ -59,7 +59,7 @@ export function ShiftPage() {
             Open shift
           </button>
         </form>
-        {closed && figures && <ZReportView shiftId={closed.id} report={zReport(closed, figures, money)} settings={settings} />}
+        {closed && figures && <ZReportView shiftId={closed.id} report={withCashMovements(zReport(closed, figures, money), closed.id, cashMovements, money)} settings={settings} />}
       </section>
     );
   }
@@ -136,7 +136,7 @@ export function ShiftPage() {
           }}
         />
       </div>
-      {!blind && <ZReportView shiftId={openShift.id} report={zReport(openShift, figures!, money)} settings={settings} />}
+      {!blind && <ZReportView shiftId={openShift.id} report={withCashMovements(zReport(openShift, figures!, money), openShift.id, cashMovements, money)} settings={settings} />}
     </section>
   );
 }

@@ -23,8 +23,9 @@ export function ZReportView({ shiftId, report, settings, share = loadShare }: { 
       {report.sections.map((section) => (
         <div key={section.heading}>
           <h4>{section.heading}</h4>
-          {section.lines.map(([label, value]) => (
-            <div className="z-row" key={label}>
+          {section.lines.map(([label, value], index) => (
+            // Two movements can share a reason and a minute, so a line's place is its key.
+            <div className="z-row" key={index}>
               <span>{label}</span>
               <strong>{value}</strong>
             </div>

@@ -9,6 +9,7 @@ import { recordKey } from '../../core/sync/keys';
 import { refundArgs } from '../../core/sync/rows';
 import { refundFigures } from '../../core/refunds';
 import { roundQty } from '../../core/units';
+import { closeAbandonedShift } from './abandonedShift';
 import { openShiftOf } from './shiftMath';
 import { createCreditOps } from '../credit';
 
@@ -214,7 +215,15 @@ export function createCashOps(ctx: CashContext): Omit<CashView, 'openShift' | 't
 
   // A payment towards a customer's credit goes into this till's open shift.
   const credit = createCreditOps({ ...ctx, openShiftId: () => currentShift()?.id ?? null });
-  return { startShift, moveCash, closeShift, refundSale, approveRefund, ...credit };
+  return {
+    startShift,
+    moveCash,
+    closeShift,
+    closeAbandonedShift: (shiftId: string, countedCash: number | null, reason: string) => closeAbandonedShift(ctx, shiftId, countedCash, reason),
+    refundSale,
+    approveRefund,
+    ...credit,
+  };
 }
 
 const TILL_KEY = 'till-id';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { formatMoney } from '../../core/helpers';
 import type { CashMovement, Refund, Sale, Shift } from '../../core/records';
 import { shiftFigures } from './shiftMath';
-import { zReport } from './zReport';
+import { withCashMovements, zReport } from './zReport';
 
 const money = (amount: unknown) => formatMoney(amount, 'KSh');
 const SHIFT = { id: 'shift-00aa11', tillId: 't1', cashierId: 'c1', cashier: 'Otieno', openingFloat: 2000, openedAt: '2026-12-25T06:00:00Z', isoDate: '2026-12-25' } as Shift;
@@ -36,11 +36,62 @@ describe('the Z report', () => {
     expect(over.difference).toEqual({ text: 'KSh +50.00', short: false });
   });
 
+  it("a shift a manager closed without counting is a Z report with who, why and no difference", () => {
+    const closed = { ...SHIFT, closedAt: '2026-12-26T07:00:00Z', countedCash: null, expectedCash: 6650, closedByName: 'Grace', closeReason: 'Till left on overnight' };
+    const report = zReport(closed, shiftFigures(closed, SALES, REFUNDS, MOVES), money);
+    expect(report.title).toBe('Z report');
+    expect(report.difference).toBeNull();
+    expect(section(report, 'Shift')).toMatchObject({ Closed: '26 Dec 2026, 10:00', 'Closed by': 'Grace', 'Reason closed': 'Till left on overnight' });
+    expect(section(report, 'Cash drawer')).toMatchObject({ 'Expected cash': 'KSh 6,650.00', 'Counted cash': 'Not counted' });
+  });
+
   it('a shift with nothing refunded or paid shows those lines unsigned, and its times in Nairobi time', () => {
     const report = zReport(SHIFT, shiftFigures(SHIFT, SALES, [], []), money);
     expect(section(report, 'Refunds (0)')).toMatchObject({ 'Total refunds': 'KSh 0.00' });
     expect(section(report, 'Cash drawer')).toMatchObject({ 'Cash sales': 'KSh +5,450.00', 'Cash refunds': 'KSh 0.00', 'Paid in': 'KSh 0.00', 'Paid out': 'KSh 0.00' });
     expect(section(report, 'Shift')).toMatchObject({ Opened: '25 Dec 2026, 09:00' });
+  });
+
+  const move = (id: string, kind: 'in' | 'out', amount: number, reason: string, at: string, shiftId = SHIFT.id) =>
+    ({ id, shiftId, kind, amount, reason, cashier: 'Otieno', at }) as CashMovement;
+  it.each([
+    ['none: no section', [], null],
+    [
+      'each in time order with its reason, then the totals',
+      [move('m2', 'out', 500, 'Airtime for the shop phone', '2026-12-25T09:30:00Z'), move('m1', 'in', 1000, 'Change from the bank', '2026-12-25T07:15:00Z')],
+      {
+        heading: 'Paid in and out (2)',
+        lines: [
+          ['In 25 Dec 2026, 10:15: Change from the bank', '+KSh 1,000.00'],
+          ['Out 25 Dec 2026, 12:30: Airtime for the shop phone', '−KSh 500.00'],
+          ['Total paid in', '+KSh 1,000.00'],
+          ['Total paid out', '−KSh 500.00'],
+        ],
+      },
+    ],
+    [
+      'two alike both listed, cents kept, another shift left out',
+      [
+        move('m1', 'out', 120.5, 'Tea', '2026-12-25T08:00:00Z'),
+        move('m2', 'out', 120.5, 'Tea', '2026-12-25T08:00:00Z'),
+        move('m3', 'in', 99, 'Other till', '2026-12-25T08:00:00Z', 'shift-other'),
+      ],
+      {
+        heading: 'Paid in and out (2)',
+        lines: [
+          ['Out 25 Dec 2026, 11:00: Tea', '−KSh 120.50'],
+          ['Out 25 Dec 2026, 11:00: Tea', '−KSh 120.50'],
+          ['Total paid in', 'KSh 0.00'],
+          ['Total paid out', '−KSh 241.00'],
+        ],
+      },
+    ],
+  ])('lists the cash paid in and out: %s', (_case, movements, expected) => {
+    const base = zReport(SHIFT, shiftFigures(SHIFT, SALES, [], movements), money);
+    const report = withCashMovements(base, SHIFT.id, movements, money);
+    const found = report.sections.find((one) => one.heading.startsWith('Paid in and out'));
+    expect(found ?? null).toEqual(expected);
+    expect(report.sections.slice(0, base.sections.length)).toEqual(base.sections);
   });
 });
 

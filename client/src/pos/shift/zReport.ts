@@ -1,6 +1,6 @@
 import { dateTimeText } from '../../core/dates';
 import { escapeHtml } from '../../core/html';
-import type { Shift } from '../../core/records';
+import type { CashMovement, Shift } from '../../core/records';
 import { cashDifference, METHODS, type ShiftFigures } from './shiftMath';
 
 // The end-of-shift report as sections of label and figure: the screen, the printed page
@@ -31,7 +31,9 @@ export function signedMoney(amount: number, money: (value: unknown) => string): 
 }
 
 export function zReport(shift: Shift, figures: ShiftFigures, money: (value: unknown) => string): ZReport {
-  const closed = shift.countedCash !== null && shift.countedCash !== undefined;
+  const counted = shift.countedCash !== null && shift.countedCash !== undefined;
+  // A manager may close a shift left open without counting it: closed, yet no count to compare.
+  const closed = counted || Boolean(shift.closedAt);
   // A closed shift shows the server's expected figure once it has it; the records decide before.
   const expected = closed && shift.expectedCash !== null && shift.expectedCash !== undefined ? Number(shift.expectedCash) : figures.expectedCash;
   const methodLines = (byMethod: ShiftFigures['byMethod']): ReportLine[] =>
@@ -46,6 +48,7 @@ export function zReport(shift: Shift, figures: ShiftFigures, money: (value: unkn
         ['Opened', when(shift.openedAt)],
         ['Closed', closed ? when(shift.closedAt) : 'Open'],
         ...(shift.closedByName && shift.closedByName !== shift.cashier ? ([['Closed by', shift.closedByName]] as ReportLine[]) : []),
+        ...(shift.closeReason ? ([['Reason closed', shift.closeReason]] as ReportLine[]) : []),
         ['Shift', `#${shift.id.slice(-6)}`],
       ],
     },
@@ -86,11 +89,11 @@ export function zReport(shift: Shift, figures: ShiftFigures, money: (value: unkn
         ['Paid in', signedMoney(figures.paidIn, money)],
         ['Paid out', signedMoney(-figures.paidOut, money)],
         ['Expected cash', money(expected)],
-        ...(closed ? ([['Counted cash', money(shift.countedCash)]] as ReportLine[]) : []),
+        ...(closed ? ([['Counted cash', counted ? money(shift.countedCash) : 'Not counted']] as ReportLine[]) : []),
       ],
     },
   ];
-  const difference = closed ? cashDifference(Number(shift.countedCash), expected) : null;
+  const difference = counted ? cashDifference(Number(shift.countedCash), expected) : null;
   return {
     title: closed ? 'Z report' : 'Shift so far (X report)',
     sections,
@@ -131,4 +134,21 @@ export function printZReport(report: ZReport, storeName: string, openWindow: () 
   target.document.close();
   target.onload = () => setTimeout(() => target.print(), 300);
   return true;
+}
+
+/**
+ * The cash paid into and out of the drawer during the shift, one line per movement with its
+ * reason, in the order they happened, then the two totals. Left off when there were none.
+ */
+export function withCashMovements(report: ZReport, shiftId: string, movements: readonly CashMovement[], money: (value: unknown) => string): ZReport {
+  const own = movements.filter((movement) => movement.shiftId === shiftId).sort((a, b) => String(a.at).localeCompare(String(b.at)));
+  if (own.length === 0) return report;
+  const total = (kind: CashMovement['kind']) => own.reduce((sum, movement) => (movement.kind === kind ? sum + (Number(movement.amount) || 0) : sum), 0);
+  const lines: ReportLine[] = own.map((movement) => {
+    const amount = Number(movement.amount) || 0;
+    const label = `${movement.kind === 'in' ? 'In' : 'Out'} ${when(movement.at)}: ${movement.reason || '—'}`;
+    return [label, signedMoney(movement.kind === 'in' ? amount : -amount, money)] as const;
+  });
+  lines.push(['Total paid in', signedMoney(total('in'), money)], ['Total paid out', signedMoney(-total('out'), money)]);
+  return { ...report, sections: [...report.sections, { heading: `Paid in and out (${own.length})`, lines }] };
 }
