@@ -56,9 +56,9 @@ describe('an abandoned shift', () => {
       const report = page.getByRole('region', { name: 'Z report' });
       await report.getByText('Reason closed').waitFor();
       const lines = await report.locator('.z-row').allTextContents();
-      expect(lines).toEqual(expect.arrayContaining(['Reason closedTill left on overnight', 'Counted cashKSh 1,350.00', 'Total paid in+KSh 500.00', 'Total paid out−KSh 120.00']));
-      expect(lines.filter((line) => /^(In|Out) /.test(line)).map((line) => line.replace(/^(In|Out) .*?: /, '$1: '))).toEqual(['In: Change from the bank+KSh 500.00', 'Out: Airtime−KSh 120.00']);
-      expect(await report.getByTestId('z-difference').textContent()).toBe('Difference−KSh 30.00');
+      expect(lines).toEqual(expect.arrayContaining(['Reason closedTill left on overnight', 'Counted cashKSh 1,350.00', 'Total paid inKSh +500.00', 'Total paid outKSh -120.00']));
+      expect(lines.filter((line) => /^(In|Out) /.test(line)).map((line) => line.replace(/^(In|Out) .*?: /, '$1: '))).toEqual(['In: Change from the bankKSh +500.00', 'Out: AirtimeKSh -120.00']);
+      expect(await report.getByTestId('z-difference').textContent()).toBe('DifferenceKSh -30.00');
     } finally {
       await context.close();
     }

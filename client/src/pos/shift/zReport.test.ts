@@ -62,10 +62,10 @@ describe('the Z report', () => {
       {
         heading: 'Paid in and out (2)',
         lines: [
-          ['In 25 Dec 2026, 10:15: Change from the bank', '+KSh 1,000.00'],
-          ['Out 25 Dec 2026, 12:30: Airtime for the shop phone', '−KSh 500.00'],
-          ['Total paid in', '+KSh 1,000.00'],
-          ['Total paid out', '−KSh 500.00'],
+          ['In 25 Dec 2026, 10:15: Change from the bank', 'KSh +1,000.00'],
+          ['Out 25 Dec 2026, 12:30: Airtime for the shop phone', 'KSh -500.00'],
+          ['Total paid in', 'KSh +1,000.00'],
+          ['Total paid out', 'KSh -500.00'],
         ],
       },
     ],
@@ -79,10 +79,10 @@ describe('the Z report', () => {
       {
         heading: 'Paid in and out (2)',
         lines: [
-          ['Out 25 Dec 2026, 11:00: Tea', '−KSh 120.50'],
-          ['Out 25 Dec 2026, 11:00: Tea', '−KSh 120.50'],
+          ['Out 25 Dec 2026, 11:00: Tea', 'KSh -120.50'],
+          ['Out 25 Dec 2026, 11:00: Tea', 'KSh -120.50'],
           ['Total paid in', 'KSh 0.00'],
-          ['Total paid out', '−KSh 241.00'],
+          ['Total paid out', 'KSh -241.00'],
         ],
       },
     ],
