@@ -39,7 +39,7 @@ if (process.env.BENCH_UNWATCHED === '1') await db.query("SELECT app.unwatch_tabl
 await db.query("INSERT INTO public.stores (id, name) VALUES ('CO', 'Checkout bench')");
 await db.query(
   `INSERT INTO public.products (id, store_id, name, price, stock)
-   SELECT 'p' || g, 'CO', 'Product ' || g, 100, 1000000000 FROM generate_series(1, $1::int) g`,
+   SELECT 'p' || g, 'CO', 'Product ' || g, 100, 100000000 FROM generate_series(1, $1::int) g`,
   [PRODUCTS],
 );
 await db.query(`INSERT INTO public.customers (id, store_id, name, points) SELECT 'c' || g, 'CO', 'Customer ' || g, 0 FROM generate_series(1, $1::int) g`, [PRODUCTS]);

@@ -23,7 +23,7 @@ const RTT_MS = Number(process.env.BENCH_RTT_MS ?? 3000);
 
 const server = await startTestServer(process.env.DATABASE_URL ? 'postgres' : 'pglite');
 const till = await makeStoreUser(server, { storeId: 'OB', role: 'cashier', name: 'Till' });
-await server.db.query("INSERT INTO public.products (id, store_id, name, price, stock) VALUES ('p1', 'OB', 'Mandazi', 20, 1000000000)");
+await server.db.query("INSERT INTO public.products (id, store_id, name, price, stock) VALUES ('p1', 'OB', 'Mandazi', 20, 100000000)");
 
 // The link: every request waits half the round trip before it leaves and half after it is answered.
 let halfTrip = 0;

@@ -109,6 +109,14 @@ describe('checkout', () => {
     ]);
   });
 
+  it('keeps one copy of a sale the change feed brought before the till recorded it', () => {
+    // An M-Pesa sale: the server records it as the payment lands and the feed may deliver it first.
+    const arrived = { id: 'sale-3f9a21', total: 1 } as Sale;
+    const result = checkout(input({ sales: [arrived, { id: 'old' } as Sale] }))!;
+    expect(result.sales.map((sale) => sale.id)).toEqual(['sale-3f9a21', 'old']);
+    expect(result.sales[0]).toBe(result.sale);
+  });
+
   it('never lowers stock below 0 and leaves untouched and uncounted products as they were', () => {
     const cart = [lineOf(products[2], 1), lineOf(products[0], 3), lineOf(products[1], 2)];
     const result = checkout(input({ order: { cart, discount: 0, redeemPts: false } }))!;

@@ -310,5 +310,7 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
     }
   }
 
-  return { sale, products: nextProducts, customers: nextCustomers, sales: [sale, ...sales], notice, writes };
+  // A sale paid by M-Pesa may already be in the list: the server records it as the payment
+  // lands, and the change feed can bring that row before the till records its own copy.
+  return { sale, products: nextProducts, customers: nextCustomers, sales: [sale, ...sales.filter((kept) => kept.id !== sale.id)], notice, writes };
 }
