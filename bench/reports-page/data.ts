@@ -1,4 +1,4 @@
-// Store data and the shell view the reports benchmark draws, in jsdom and in the browser alike.
+// Store data and the stand-in shell the reports benchmark draws, in jsdom and in the browser alike.
 import { total } from '../../client/src/core/derived';
 import { formatMoney } from '../../client/src/core/helpers';
 
@@ -39,7 +39,7 @@ export function makeExpenses(sales: readonly Row[]): Row[] {
   return Array.from({ length: 2000 }, (_, i) => ({ id: `e${i}`, category: CATEGORIES[i % 5], note: '', amount: 100 + i, isoDate: (sales[i * 20]?.isoDate as string) ?? '' }));
 }
 
-/** The parts of the shell view the dashboard and the reports read. */
+/** The members of the shell's parts the dashboard and the reports read. */
 export function makeShell(sales: Row[], expenses: Row[], extra: Row = {}): Row {
   const today = new Date().toISOString().slice(0, 10);
   return {

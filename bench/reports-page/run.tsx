@@ -3,11 +3,13 @@
 import { createElement, type ComponentType } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { ShellContext } from '../../client/src/core/shellContext';
+import { partsOf, type FakeShell } from '../../client/src/core/shellContext.testkit';
 import { DashboardPage, ReportsScreen } from '../../client/src/reports';
 import { emptyFigures, type Figures } from '../benchFigures';
 import { makeExpenses, makeSales, makeShell, type Row } from './data';
 
-type Page = ComponentType<{ shell: never }>;
+type Page = ComponentType;
 
 async function untilTrue(check: () => boolean): Promise<void> {
   while (!check()) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -24,7 +26,8 @@ export async function runReportsBench(count: number, runs: number, settle: () =>
     const figures = emptyFigures();
     const draw = async (root: ReturnType<typeof createRoot>, shell: Row): Promise<number> => {
       const start = performance.now();
-      flushSync(() => root.render(createElement(page, { shell: shell as never })));
+      // Pages read the shell through its context, as in the app.
+      flushSync(() => root.render(createElement(ShellContext.Provider, { value: partsOf(shell as FakeShell) }, createElement(page))));
       await settle();
       return performance.now() - start;
     };
