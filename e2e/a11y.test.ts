@@ -95,6 +95,7 @@ let operatorToken: string;
 let manager: StaffAccount;
 let cashier: StaffAccount;
 let hotelManager: StaffAccount;
+let hotelCashier: StaffAccount;
 let hotelStoreId: string;
 
 /** What the theme setting does: the palette follows the root's data-theme. */
@@ -157,6 +158,7 @@ beforeAll(async () => {
   if (products.error) throw new Error(products.error.message);
   const hotel = await createStoreWithStaff(server, operatorToken, 'hotel');
   hotelManager = hotel.manager;
+  hotelCashier = hotel.cashier;
   hotelStoreId = hotel.storeId;
   browser = await launchBrowser();
 });
@@ -408,6 +410,7 @@ const HOTEL_PAGES: PhonePage[] = [
   { label: 'Kitchen', path: 'kitchen', action: button('✓ Mark All Ready') },
 ];
 const CASHIER_PAGES = RETAIL_PAGES.filter(({ label }) => CASHIER_TABS.includes(label));
+const HOTEL_CASHIER_PAGES = HOTEL_PAGES.filter(({ label }) => ['Dashboard', 'Restaurant', 'Cart / Order', 'Room Bookings', 'Kitchen', 'Shift', 'Customers'].includes(label));
 
 /** The page's width when it runs past the screen, with the innermost elements that do. */
 async function overflow(page: Page): Promise<string | null> {
@@ -483,6 +486,15 @@ describe('a 390 × 844 phone: every page fits and its main action can be pressed
     await signInInBrowser(page, server, outbox, hotelManager.email, hotelManager.password);
     expect(HOTEL_PAGES.map(({ label }) => label).sort()).toEqual((await sidebarLabels(page)).sort());
     expect(await phonePass(page, 'manager', HOTEL_PAGES)).toEqual({});
+    await page.context().close();
+  });
+
+  it("a hotel's cashier: the till, the restaurant and the room bookings", async () => {
+    await ensureHotelSeeded();
+    const page = await newPage({ width: 390, height: 844 });
+    await signInInBrowser(page, server, outbox, hotelCashier.email, hotelCashier.password);
+    expect(HOTEL_CASHIER_PAGES.map(({ label }) => label).sort()).toEqual((await sidebarLabels(page)).sort());
+    expect(await phonePass(page, 'cashier', HOTEL_CASHIER_PAGES)).toEqual({});
     await page.context().close();
   });
 
