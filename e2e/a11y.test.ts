@@ -480,23 +480,19 @@ describe('a 390 × 844 phone: every page fits and its main action can be pressed
     await page.context().close();
   });
 
-  it('a hotel manager, with a room, a stay and an order', async () => {
+  /** A hotel's staff member on a phone, over every page the sidebar offers them: all listed, all fitting. */
+  async function hotelPhonePass(account: StaffAccount, role: string, pages: readonly PhonePage[]): Promise<void> {
     await ensureHotelSeeded();
     const page = await newPage({ width: 390, height: 844 });
-    await signInInBrowser(page, server, outbox, hotelManager.email, hotelManager.password);
-    expect(HOTEL_PAGES.map(({ label }) => label).sort()).toEqual((await sidebarLabels(page)).sort());
-    expect(await phonePass(page, 'manager', HOTEL_PAGES)).toEqual({});
+    await signInInBrowser(page, server, outbox, account.email, account.password);
+    expect(pages.map(({ label }) => label).sort()).toEqual((await sidebarLabels(page)).sort());
+    expect(await phonePass(page, role, pages)).toEqual({});
     await page.context().close();
-  });
+  }
 
-  it("a hotel's cashier: the till, the restaurant and the room bookings", async () => {
-    await ensureHotelSeeded();
-    const page = await newPage({ width: 390, height: 844 });
-    await signInInBrowser(page, server, outbox, hotelCashier.email, hotelCashier.password);
-    expect(HOTEL_CASHIER_PAGES.map(({ label }) => label).sort()).toEqual((await sidebarLabels(page)).sort());
-    expect(await phonePass(page, 'cashier', HOTEL_CASHIER_PAGES)).toEqual({});
-    await page.context().close();
-  });
+  it('a hotel manager, with a room, a stay and an order', () => hotelPhonePass(hotelManager, 'manager', HOTEL_PAGES));
+
+  it("a hotel's cashier: the till, the restaurant and the room bookings", () => hotelPhonePass(hotelCashier, 'cashier', HOTEL_CASHIER_PAGES));
 
   it('the operator, on every tab of the admin panel', async () => {
     const page = await newPage({ width: 390, height: 844 });
