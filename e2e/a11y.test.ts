@@ -95,6 +95,7 @@ let operatorToken: string;
 let manager: StaffAccount;
 let cashier: StaffAccount;
 let hotelManager: StaffAccount;
+let hotelCashier: StaffAccount;
 let hotelStoreId: string;
 
 /** What the theme setting does: the palette follows the root's data-theme. */
@@ -157,6 +158,7 @@ beforeAll(async () => {
   if (products.error) throw new Error(products.error.message);
   const hotel = await createStoreWithStaff(server, operatorToken, 'hotel');
   hotelManager = hotel.manager;
+  hotelCashier = hotel.cashier;
   hotelStoreId = hotel.storeId;
   browser = await launchBrowser();
 });
@@ -408,6 +410,7 @@ const HOTEL_PAGES: PhonePage[] = [
   { label: 'Kitchen', path: 'kitchen', action: button('✓ Mark All Ready') },
 ];
 const CASHIER_PAGES = RETAIL_PAGES.filter(({ label }) => CASHIER_TABS.includes(label));
+const HOTEL_CASHIER_PAGES = HOTEL_PAGES.filter(({ label }) => ['Dashboard', 'Restaurant', 'Cart / Order', 'Room Bookings', 'Kitchen', 'Shift', 'Customers'].includes(label));
 
 /** The page's width when it runs past the screen, with the innermost elements that do. */
 async function overflow(page: Page): Promise<string | null> {
@@ -477,14 +480,19 @@ describe('a 390 × 844 phone: every page fits and its main action can be pressed
     await page.context().close();
   });
 
-  it('a hotel manager, with a room, a stay and an order', async () => {
+  /** A hotel's staff member on a phone, over every page the sidebar offers them: all listed, all fitting. */
+  async function hotelPhonePass(account: StaffAccount, role: string, pages: readonly PhonePage[]): Promise<void> {
     await ensureHotelSeeded();
     const page = await newPage({ width: 390, height: 844 });
-    await signInInBrowser(page, server, outbox, hotelManager.email, hotelManager.password);
-    expect(HOTEL_PAGES.map(({ label }) => label).sort()).toEqual((await sidebarLabels(page)).sort());
-    expect(await phonePass(page, 'manager', HOTEL_PAGES)).toEqual({});
+    await signInInBrowser(page, server, outbox, account.email, account.password);
+    expect(pages.map(({ label }) => label).sort()).toEqual((await sidebarLabels(page)).sort());
+    expect(await phonePass(page, role, pages)).toEqual({});
     await page.context().close();
-  });
+  }
+
+  it('a hotel manager, with a room, a stay and an order', () => hotelPhonePass(hotelManager, 'manager', HOTEL_PAGES));
+
+  it("a hotel's cashier: the till, the restaurant and the room bookings", () => hotelPhonePass(hotelCashier, 'cashier', HOTEL_CASHIER_PAGES));
 
   it('the operator, on every tab of the admin panel', async () => {
     const page = await newPage({ width: 390, height: 844 });

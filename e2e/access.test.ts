@@ -61,7 +61,7 @@ describe('who reaches what, and where a sign-in ends', () => {
     const page = await signedIn(cashier);
     const nav = page.getByRole('navigation', { name: 'Pages' });
     expect(await nav.getByTitle('Products', { exact: true }).count()).toBe(0);
-    await page.getByText('⚠ 1 low stock').first().waitFor();
+    await page.getByText('1 low stock', { exact: true }).first().waitFor();
     expect(await page.getByRole('button', { name: /low stock/ }).count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Manage products' }).count()).toBe(0);
     for (const address of ['/manager/products', '/cashier/products']) {

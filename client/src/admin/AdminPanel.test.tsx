@@ -52,13 +52,13 @@ describe('AdminPanel frame', () => {
     const { props, user } = renderPanel(fakeOperations([], requests));
     await storesTable();
     expect(tabButtons().map((button) => button.textContent)).toEqual([
-      '🏪Stores',
-      '👥Users',
-      '📝Requests (2)',
-      '📋Activity log',
-      '📊Revenue',
-      '🌐Web visits',
-      '📲App downloads',
+      'Stores',
+      'Users',
+      'Requests (2)',
+      'Activity log',
+      'Revenue',
+      'Web visits',
+      'App downloads',
     ]);
     expect(screen.getByText('SUPER ADMIN')).toBeInTheDocument();
     expect(screen.getByText(/Welcome back,/)).toHaveTextContent('Welcome back, Wanjiru');

@@ -1,4 +1,4 @@
-import { Logo } from '../widgets';
+import { AccountIcon, Logo, SignOutButton } from '../widgets';
 import { ADMIN_TABS, tabLabel, type AdminTab } from './tabs';
 
 export interface AdminSidebarProps {
@@ -40,7 +40,7 @@ export function AdminSidebar({ operatorName, tab, setTab, pendingRequests, onLog
               onClick={() => setTab(row.key)}
             >
               <span className="nav-icon" aria-hidden="true">
-                {row.icon}
+                <row.icon size={18} aria-hidden="true" focusable="false" />
               </span>
               <span className="nav-label">{label}</span>
             </button>
@@ -50,11 +50,10 @@ export function AdminSidebar({ operatorName, tab, setTab, pendingRequests, onLog
       <footer className="sidebar-footer">
         <Logo className="sidebar-logo" alt="Tezra" />
         <span className="footer-user">
+          <AccountIcon className="footer-user-icon" size={16} aria-hidden="true" focusable="false" />
           {operatorName} <small>Super Admin</small>
         </span>
-        <button type="button" className="logout-button" title="Log out" aria-label="Log out" onClick={onLogout}>
-          ⏻
-        </button>
+        <SignOutButton onClick={onLogout} />
       </footer>
     </aside>
   );

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { ActivityIcon, ChartIcon, DownloadIcon, GlobeIcon, InboxIcon, PeopleIcon, StoreIcon, type Icon } from '../widgets';
 import { StoresView } from './StoresView';
 import type { AdminTabContext } from './tabContext';
 import { ActivityTab, AppDownloadsTab, RequestsTab, RevenueTab, UsersTab, WebVisitsTab } from './tabViews';
@@ -12,7 +13,8 @@ export type AdminTab = 'stores' | 'users' | 'requests' | 'activity' | 'revenue' 
 
 export interface AdminTabRow {
   key: AdminTab;
-  icon: string;
+  /** Drawn beside the label, hidden from screen readers. */
+  icon: Icon;
   label: string;
   view: ComponentType<AdminTabContext>;
   /** The tab's figures are read afresh every time it is opened, and its header offers "↻ Refresh". */
@@ -20,13 +22,13 @@ export interface AdminTabRow {
 }
 
 export const ADMIN_TABS: readonly AdminTabRow[] = [
-  { key: 'stores', icon: '🏪', label: 'Stores', view: StoresView },
-  { key: 'users', icon: '👥', label: 'Users', view: UsersTab },
-  { key: 'requests', icon: '📝', label: 'Requests', view: RequestsTab },
-  { key: 'activity', icon: '📋', label: 'Activity log', view: ActivityTab },
-  { key: 'revenue', icon: '📊', label: 'Revenue', view: RevenueTab },
-  { key: 'web-visits', icon: '🌐', label: 'Web visits', view: WebVisitsTab, refreshable: true },
-  { key: 'app-downloads', icon: '📲', label: 'App downloads', view: AppDownloadsTab, refreshable: true },
+  { key: 'stores', icon: StoreIcon, label: 'Stores', view: StoresView },
+  { key: 'users', icon: PeopleIcon, label: 'Users', view: UsersTab },
+  { key: 'requests', icon: InboxIcon, label: 'Requests', view: RequestsTab },
+  { key: 'activity', icon: ActivityIcon, label: 'Activity log', view: ActivityTab },
+  { key: 'revenue', icon: ChartIcon, label: 'Revenue', view: RevenueTab },
+  { key: 'web-visits', icon: GlobeIcon, label: 'Web visits', view: WebVisitsTab, refreshable: true },
+  { key: 'app-downloads', icon: DownloadIcon, label: 'App downloads', view: AppDownloadsTab, refreshable: true },
 ];
 
 /** A tab's label as the sidebar shows it; the Requests tab carries the pending count. */

@@ -1,4 +1,5 @@
 import { weekdayDateText } from '../core/dates';
+import { SyncIcon, WarningIcon } from '../widgets';
 import type { PageKey } from '../core/shellView';
 import { newSalePage, pageOverline, pageTitle } from './navigation';
 
@@ -34,21 +35,27 @@ export function Header({ page, businessType, lowStockCount, setPage, openLowStoc
             title={syncCounts.failed > 0 ? 'Some changes were refused by the server. Press to send them again.' : 'Sent as soon as the server can be reached.'}
             onClick={onRetrySync}
           >
-            ⟳ {syncCounts.waiting} waiting to sync{syncCounts.failed > 0 ? ` (${syncCounts.failed} failed)` : ''}
+            <SyncIcon className="chip-icon" size={14} aria-hidden="true" focusable="false" />
+            {syncCounts.waiting} waiting to sync{syncCounts.failed > 0 ? ` (${syncCounts.failed} failed)` : ''}
           </button>
         )}
         {storageWarning && (
           <span className="chip warn storage-chip" role="alert" title="Free up space on this device so that sales can still be kept while offline.">
-            ⚠ {storageWarning}
+            <WarningIcon className="chip-icon" size={14} aria-hidden="true" focusable="false" />
+            {storageWarning}
           </span>
         )}
         {lowStockCount > 0 &&
           (openLowStock ? (
             <button type="button" className="chip warn" onClick={openLowStock}>
-              ⚠ {lowStockCount} low stock
+              <WarningIcon className="chip-icon" size={14} aria-hidden="true" focusable="false" />
+              {lowStockCount} low stock
             </button>
           ) : (
-            <span className="chip warn">⚠ {lowStockCount} low stock</span>
+            <span className="chip warn">
+              <WarningIcon className="chip-icon" size={14} aria-hidden="true" focusable="false" />
+              {lowStockCount} low stock
+            </span>
           ))}
         <button type="button" className="btn primary" onClick={() => setPage(newSalePage(businessType))}>
           + New sale

@@ -1,4 +1,4 @@
-import { Logo } from '../widgets';
+import { AccountIcon, Logo, SignOutButton } from '../widgets';
 import type { Session } from '../core/records';
 import type { PageKey } from '../core/shellView';
 import type { PageEntry } from './navigation';
@@ -63,7 +63,7 @@ export function Sidebar(props: SidebarProps) {
                 onClick={() => setPage(tab.key)}
               >
                 <span className="nav-icon" aria-hidden="true">
-                  {tab.icon}
+                  <tab.icon size={18} aria-hidden="true" focusable="false" />
                 </span>
                 <span className="nav-label">{tab.label}</span>
                 {badge && badge.count > 0 && <span className={`nav-badge ${badge.tone}`}>{badge.count}</span>}
@@ -75,15 +75,10 @@ export function Sidebar(props: SidebarProps) {
       <footer className="sidebar-footer">
         <Logo className="sidebar-logo" alt="Tezra" />
         <span className="footer-user">
+          <AccountIcon className="footer-user-icon" size={16} aria-hidden="true" focusable="false" />
           {session.name} <small>{session.role}</small>
         </span>
-        <button type="button" className="logout-button" title="Log out" aria-label="Log out" onClick={onLogout}>
-          {/* Drawn, not a font glyph: the power sign is missing from many phones' fonts. */}
-          <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round">
-            <path d="M12 3v9" />
-            <path d="M6.3 6.8a8 8 0 1 0 11.4 0" />
-          </svg>
-        </button>
+        <SignOutButton onClick={onLogout} />
       </footer>
     </aside>
   );

@@ -1,6 +1,28 @@
 import { lazy, type ComponentType } from 'react';
 import { HOTEL, RETAIL_LIKE } from '../core/businessTypes';
 import { useStoreSession } from '../core/shellContext';
+import {
+  AdminIcon,
+  CartIcon,
+  ChartIcon,
+  DashboardIcon,
+  EtimsIcon,
+  ExpensesIcon,
+  HistoryIcon,
+  KitchenIcon,
+  PaymentsIcon,
+  PeopleIcon,
+  ProductsIcon,
+  PurchasesIcon,
+  RestaurantIcon,
+  RoomsIcon,
+  SalesIcon,
+  SettingsIcon,
+  ShiftIcon,
+  SuppliersIcon,
+  TillIcon,
+  type Icon,
+} from '../widgets';
 
 // The workspace's pages, in sidebar order. The navigation, the header's overline and
 // title, and the page drawn are all read from these rows: adding a page is adding a row.
@@ -16,7 +38,8 @@ export interface PageRow {
   /** The page opens on one record named in the address (a customer's profile). */
   subject?: true;
   label: string;
-  icon: string;
+  /** Drawn beside the label, hidden from screen readers (the label names the page). */
+  icon: Icon;
   /** The header's overline above the title. */
   section: string;
   /** A sidebar heading drawn before this page's button. */
@@ -66,25 +89,25 @@ const STAFF = ['manager', 'cashier'];
 const MANAGER = ['manager'];
 
 export const PAGES = [
-  { key: 'dashboard', path: '', icon: '▦', label: 'Dashboard', section: 'OVERVIEW', roles: EVERYONE, businessTypes: null, page: DashboardPage },
-  { key: 'pos', path: 'pos', icon: '▣', label: 'Point of sale', title: 'Point of sale', section: 'OPERATIONS', roles: STAFF, businessTypes: RETAIL_LIKE, page: SalePage },
-  { key: 'restaurant', path: 'restaurant', icon: '🍽', label: 'Restaurant', section: 'OPERATIONS', roles: STAFF, businessTypes: HOTEL, page: RestaurantPage },
-  { key: 'cart', path: 'cart', icon: '🛒', label: 'Cart / Order', section: 'OPERATIONS', roles: STAFF, businessTypes: null, page: CartOrderPage },
-  { key: 'rooms', path: 'rooms', icon: '🏨', label: 'Room Bookings', section: 'OPERATIONS', roles: STAFF, businessTypes: HOTEL, page: RoomBookingsPage },
-  { key: 'kitchen', path: 'kitchen', icon: '👨‍🍳', label: 'Kitchen', section: 'OPERATIONS', roles: STAFF, businessTypes: HOTEL, page: KitchenPage },
-  { key: 'shift', path: 'shift', icon: '⏱', label: 'Shift', section: 'OPERATIONS', roles: STAFF, businessTypes: null, page: ShiftPage },
-  { key: 'sales', path: 'sales', icon: '↗', label: 'Sales', section: 'OPERATIONS', heading: 'OPERATIONS', roles: STAFF, businessTypes: RETAIL_LIKE, page: SalesPage, totalsSales: true },
-  { key: 'products', path: 'products', icon: '☰', label: 'Products', section: 'OPERATIONS', roles: MANAGER, businessTypes: null, page: ProductsPage },
-  { key: 'purchases', path: 'purchases', icon: '▤', label: 'Purchases', section: 'OPERATIONS', roles: MANAGER, businessTypes: RETAIL_LIKE, page: PurchasesPage },
-  { key: 'customers', path: 'customers', subject: true, icon: '♙', label: 'Customers', section: 'OPERATIONS', roles: STAFF, businessTypes: null, page: CustomersPage },
-  { key: 'suppliers', path: 'suppliers', icon: '♧', label: 'Suppliers', section: 'OPERATIONS', roles: MANAGER, businessTypes: RETAIL_LIKE, page: SuppliersPage },
-  { key: 'payments', path: 'payments', icon: '◉', label: 'Payments', section: 'FINANCE', heading: 'FINANCE', roles: MANAGER, businessTypes: null, page: PaymentsPage, totalsSales: true },
-  { key: 'shifts', path: 'shifts', icon: '⏲', label: 'Shift history', title: 'Shift history', section: 'FINANCE', roles: MANAGER, businessTypes: null, page: ShiftHistoryPage },
-  { key: 'expenses', path: 'expenses', icon: '▤', label: 'Expenses', section: 'FINANCE', roles: MANAGER, businessTypes: null, page: ExpensesPage },
-  { key: 'etims', path: 'etims', icon: '🧾', label: 'eTIMS', section: 'FINANCE', roles: MANAGER, businessTypes: null, page: EtimsPage },
-  { key: 'reports', path: 'reports', icon: '▥', label: 'Reports', section: 'BUSINESS INTELLIGENCE', roles: MANAGER, businessTypes: null, page: ReportsPage },
-  { key: 'admin', path: 'admin', icon: '🛡', label: 'Admin panel', section: 'OPERATIONS', roles: ['superadmin'], businessTypes: null, page: AdminPanelPage },
-  { key: 'settings', path: 'settings', icon: '⚙', label: 'Settings', section: 'OPERATIONS', roles: MANAGER, businessTypes: null, page: SettingsPage },
+  { key: 'dashboard', path: '', icon: DashboardIcon, label: 'Dashboard', section: 'OVERVIEW', roles: EVERYONE, businessTypes: null, page: DashboardPage },
+  { key: 'pos', path: 'pos', icon: TillIcon, label: 'Point of sale', title: 'Point of sale', section: 'OPERATIONS', roles: STAFF, businessTypes: RETAIL_LIKE, page: SalePage },
+  { key: 'restaurant', path: 'restaurant', icon: RestaurantIcon, label: 'Restaurant', section: 'OPERATIONS', roles: STAFF, businessTypes: HOTEL, page: RestaurantPage },
+  { key: 'cart', path: 'cart', icon: CartIcon, label: 'Cart / Order', section: 'OPERATIONS', roles: STAFF, businessTypes: null, page: CartOrderPage },
+  { key: 'rooms', path: 'rooms', icon: RoomsIcon, label: 'Room Bookings', section: 'OPERATIONS', roles: STAFF, businessTypes: HOTEL, page: RoomBookingsPage },
+  { key: 'kitchen', path: 'kitchen', icon: KitchenIcon, label: 'Kitchen', section: 'OPERATIONS', roles: STAFF, businessTypes: HOTEL, page: KitchenPage },
+  { key: 'shift', path: 'shift', icon: ShiftIcon, label: 'Shift', section: 'OPERATIONS', roles: STAFF, businessTypes: null, page: ShiftPage },
+  { key: 'sales', path: 'sales', icon: SalesIcon, label: 'Sales', section: 'OPERATIONS', heading: 'OPERATIONS', roles: STAFF, businessTypes: RETAIL_LIKE, page: SalesPage, totalsSales: true },
+  { key: 'products', path: 'products', icon: ProductsIcon, label: 'Products', section: 'OPERATIONS', roles: MANAGER, businessTypes: null, page: ProductsPage },
+  { key: 'purchases', path: 'purchases', icon: PurchasesIcon, label: 'Purchases', section: 'OPERATIONS', roles: MANAGER, businessTypes: RETAIL_LIKE, page: PurchasesPage },
+  { key: 'customers', path: 'customers', subject: true, icon: PeopleIcon, label: 'Customers', section: 'OPERATIONS', roles: STAFF, businessTypes: null, page: CustomersPage },
+  { key: 'suppliers', path: 'suppliers', icon: SuppliersIcon, label: 'Suppliers', section: 'OPERATIONS', roles: MANAGER, businessTypes: RETAIL_LIKE, page: SuppliersPage },
+  { key: 'payments', path: 'payments', icon: PaymentsIcon, label: 'Payments', section: 'FINANCE', heading: 'FINANCE', roles: MANAGER, businessTypes: null, page: PaymentsPage, totalsSales: true },
+  { key: 'shifts', path: 'shifts', icon: HistoryIcon, label: 'Shift history', title: 'Shift history', section: 'FINANCE', roles: MANAGER, businessTypes: null, page: ShiftHistoryPage },
+  { key: 'expenses', path: 'expenses', icon: ExpensesIcon, label: 'Expenses', section: 'FINANCE', roles: MANAGER, businessTypes: null, page: ExpensesPage },
+  { key: 'etims', path: 'etims', icon: EtimsIcon, label: 'eTIMS', section: 'FINANCE', roles: MANAGER, businessTypes: null, page: EtimsPage },
+  { key: 'reports', path: 'reports', icon: ChartIcon, label: 'Reports', section: 'BUSINESS INTELLIGENCE', roles: MANAGER, businessTypes: null, page: ReportsPage },
+  { key: 'admin', path: 'admin', icon: AdminIcon, label: 'Admin panel', section: 'OPERATIONS', roles: ['superadmin'], businessTypes: null, page: AdminPanelPage },
+  { key: 'settings', path: 'settings', icon: SettingsIcon, label: 'Settings', section: 'OPERATIONS', roles: MANAGER, businessTypes: null, page: SettingsPage },
 ] as const satisfies readonly PageRow[];
 
 /** A page's key: one of the registry's rows. */

@@ -152,7 +152,7 @@ describe('the cart panel', () => {
     fireEvent.change(cartPanel().getByLabelText('Discount %'), { target: { value: '10' } });
     expect(totalsRows()).toEqual([
       ['Subtotal', 'KSh 350.00'],
-      ['Discount (10%)', '−KSh 35.00'],
+      ['Discount (10%)', 'KSh -35.00'],
       ['Tax (16%)', 'KSh 50.40'],
       ['Total', 'KSh 365.40'],
     ]);
@@ -215,7 +215,7 @@ describe('the cart panel', () => {
     expect(block.getByRole('button', { name: 'ON' })).toBeInTheDocument();
     expect(totalsRows()).toEqual([
       ['Subtotal', 'KSh 50.00'],
-      ['Loyalty discount', '−KSh 1.00'],
+      ['Loyalty discount', 'KSh -1.00'],
       ['Total', 'KSh 49.00'],
     ]);
     expect(cartPanel().getByRole('button', { name: 'Charge M-Pesa · KSh 49.00' })).toBeEnabled();

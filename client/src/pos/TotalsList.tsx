@@ -1,3 +1,5 @@
+import { formatDeduction } from '../core/helpers';
+
 export interface TotalsListProps {
   sub: number;
   /** The discount percentage. */
@@ -11,7 +13,7 @@ export interface TotalsListProps {
   money: (amount: unknown) => string;
 }
 
-/** The order's totals: each row only when it applies, the amount due last. */
+/** The order's totals: each row only when it applies, money taken off in the app's one minus style, the amount due last. */
 export function TotalsList({ sub, discount, discAmt, taxRate, taxAmt, loyaltyDiscount, amountDue, money }: TotalsListProps) {
   return (
     <dl className="totals">
@@ -22,7 +24,7 @@ export function TotalsList({ sub, discount, discAmt, taxRate, taxAmt, loyaltyDis
       {discount > 0 && (
         <div className="green">
           <dt>Discount ({discount}%)</dt>
-          <dd>−{money(discAmt)}</dd>
+          <dd>{formatDeduction(discAmt, money)}</dd>
         </div>
       )}
       {taxRate > 0 && (
@@ -34,7 +36,7 @@ export function TotalsList({ sub, discount, discAmt, taxRate, taxAmt, loyaltyDis
       {loyaltyDiscount > 0 && (
         <div className="green">
           <dt>Loyalty discount</dt>
-          <dd>−{money(loyaltyDiscount)}</dd>
+          <dd>{formatDeduction(loyaltyDiscount, money)}</dd>
         </div>
       )}
       <div className="grand">

@@ -15,3 +15,5 @@ export type { Accent } from './cards/accents';
 export { Modal, type ModalProps } from './dialogs/Modal';
 export { useDialogFocus } from './dialogs/useDialogFocus';
 export { CredentialsCard, copyCredentials, type CredentialsCardProps } from './dialogs/CredentialsCard';
+export * from './icons';
+export { SignOutButton } from './SignOutButton';
