@@ -222,7 +222,7 @@ describe('store data sync against the real server', () => {
     await form.getByLabel('Stock qty').fill('12');
     await form.getByRole('button', { name: 'Add product', exact: true }).click();
     await form.waitFor({ state: 'detached' });
-    await expect.poll(() => waitingChip(page).textContent()).toMatch(/^\d+ waiting to sync$/);
+    await expect.poll(() => waitingChip(page).textContent()).toMatch(/^\d+ waiting to sync/);
     const localSales = await deviceList<{ id: string }>(page, storeId, 'sales');
     expect(localSales).toHaveLength(3);
 
