@@ -67,78 +67,7 @@ BEGIN
 END $$;
 REVOKE ALL ON FUNCTION app.mpesa_payment_for(text, text, numeric, text) FROM PUBLIC;
 
--- The sale checks as before, with one more method: 'Split', a sale paid in parts.
-CREATE OR REPLACE FUNCTION app.check_sale() RETURNS trigger
-LANGUAGE plpgsql SECURITY DEFINER SET search_path = pg_catalog, public AS $$
-DECLARE
-  v_line jsonb;
-  v_position integer := 0;
-  v_qty numeric;
-  v_price numeric;
-  v_lines_sum numeric := 0;
-BEGIN
-  IF NEW.id IS NOT NULL AND EXISTS (SELECT 1 FROM public.sales WHERE store_id = NEW.store_id AND id = NEW.id) THEN
-    RETURN NEW;
-  END IF;
-
-  IF NEW.items IS NULL OR jsonb_typeof(NEW.items) <> 'array' OR jsonb_array_length(NEW.items) = 0 THEN
-    PERFORM app.refuse_sale('it has no lines (items must be a non-empty list).');
-  END IF;
-  FOR v_line IN SELECT value FROM jsonb_array_elements(NEW.items) LOOP
-    v_position := v_position + 1;
-    IF jsonb_typeof(v_line) <> 'object' THEN
-      PERFORM app.refuse_sale(format('line %s is not a product line.', v_position));
-    END IF;
-    IF coalesce(btrim(v_line ->> 'id'), '') = '' OR jsonb_typeof(v_line -> 'id') NOT IN ('string', 'number') THEN
-      PERFORM app.refuse_sale(format('line %s has no product id.', v_position));
-    END IF;
-    IF jsonb_typeof(v_line -> 'name') IS DISTINCT FROM 'string' THEN
-      PERFORM app.refuse_sale(format('line %s has no name.', v_position));
-    END IF;
-    v_qty := app.json_number(v_line -> 'qty');
-    IF v_qty IS NULL OR NOT (v_qty > 0 AND v_qty < 1e9) THEN
-      PERFORM app.refuse_sale(format('line %s (%s) needs a quantity above 0.', v_position, v_line ->> 'name'));
-    END IF;
-    v_price := app.json_number(v_line -> 'price');
-    IF v_price IS NULL OR NOT (v_price >= 0 AND v_price < 1e12) THEN
-      PERFORM app.refuse_sale(format('line %s (%s) needs a price of 0 or more.', v_position, v_line ->> 'name'));
-    END IF;
-    v_lines_sum := v_lines_sum + v_qty * v_price;
-  END LOOP;
-
-  IF NOT (app.is_money(NEW.subtotal) AND app.is_money(NEW.discount) AND app.is_money(NEW.tax)
-          AND app.is_money(NEW.total) AND app.is_money(NEW.loyalty_discount)) THEN
-    PERFORM app.refuse_sale('its amounts must be finite numbers in whole cents.');
-  END IF;
-  IF NEW.subtotal < 0 OR NEW.discount < 0 OR NEW.tax < 0 OR NEW.total < 0 OR NEW.loyalty_discount < 0 THEN
-    PERFORM app.refuse_sale('its amounts cannot be negative.');
-  END IF;
-  IF NEW.subtotal <> round(v_lines_sum, 2) THEN
-    PERFORM app.refuse_sale(format('its subtotal %s is not the sum of its lines (%s).', NEW.subtotal, round(v_lines_sum, 2)));
-  END IF;
-  IF NEW.total <> NEW.subtotal - NEW.discount + NEW.tax - NEW.loyalty_discount THEN
-    PERFORM app.refuse_sale(format('its total %s is not subtotal − discount + tax − loyalty discount (%s).',
-      NEW.total, NEW.subtotal - NEW.discount + NEW.tax - NEW.loyalty_discount));
-  END IF;
-  IF NEW.method IS NULL OR NEW.method NOT IN ('Cash', 'Card', 'Credit', 'M-Pesa', 'Split') THEN
-    PERFORM app.refuse_sale('its payment method must be Cash, Card, Credit or M-Pesa.');
-  END IF;
-  IF NEW.tax_rate IS NOT NULL AND NOT (NEW.tax_rate >= 0 AND NEW.tax_rate <= 100) THEN
-    PERFORM app.refuse_sale('its tax rate must be between 0 and 100 %.');
-  END IF;
-
-  IF NEW.method = 'M-Pesa' THEN
-    IF NEW.mpesa_checkout_request_id IS NULL THEN
-      PERFORM app.refuse_sale('an M-Pesa sale needs the M-Pesa payment that paid it.');
-    END IF;
-    -- The prompt asks for the total in whole shillings, rounded up.
-    NEW.mpesa_receipt_number := app.mpesa_payment_for(NEW.store_id, NEW.mpesa_checkout_request_id, NEW.total, 'this sale''s');
-  ELSIF NEW.mpesa_checkout_request_id IS NOT NULL THEN
-    PERFORM app.refuse_sale('only an M-Pesa sale names an M-Pesa payment.');
-  END IF;
-  RETURN NEW;
-END $$;
-
+-- The sale checks take one more method, 'Split', in their next version, with units (0290).
 -- Runs before a sale is inserted, after the sale checks: a sale paid in parts lists at least
 -- two parts, each of a till method (one part per method) and above 0, adding up to its
 -- total; its M-Pesa part stands on a completed payment of that part's amount that pays for
@@ -253,19 +182,8 @@ SELECT s.store_id, s.id || ':1', s.id, 1, s.method, s.total, s.customer_id, s.sh
  WHERE s.store_id IS NOT NULL AND s.method IS NOT NULL AND s.total IS NOT NULL AND app.is_money(s.total) AND s.total >= 0
 ON CONFLICT DO NOTHING;
 
--- A shift's drawer holds the Cash part of its sales, not their whole total.
-CREATE OR REPLACE FUNCTION app.shift_expected_cash(p_store_id text, p_shift_id text) RETURNS numeric
-LANGUAGE sql STABLE SECURITY DEFINER SET search_path = pg_catalog, public AS $$
-  SELECT s.opening_float
-         + coalesce((SELECT sum(total) FROM public.sales WHERE store_id = s.store_id AND shift_id = s.id AND method = 'Cash'), 0)
-         + coalesce((SELECT sum(app.json_number(p -> 'amount')) FROM public.sales x, jsonb_array_elements(x.payments) p
-                      WHERE x.store_id = s.store_id AND x.shift_id = s.id AND x.method = 'Split' AND p ->> 'method' = 'Cash'), 0)
-         - coalesce((SELECT sum(amount) FROM public.refunds WHERE store_id = s.store_id AND shift_id = s.id AND method = 'Cash'), 0)
-         + coalesce((SELECT sum(amount) FROM public.cash_movements WHERE store_id = s.store_id AND shift_id = s.id AND kind = 'in'), 0)
-         - coalesce((SELECT sum(amount) FROM public.cash_movements WHERE store_id = s.store_id AND shift_id = s.id AND kind = 'out'), 0)
-    FROM public.shifts s WHERE s.store_id = p_store_id AND s.id = p_shift_id
-$$;
-
+-- A shift's drawer holds the Cash part of its sales, not their whole total: counted in the
+-- expected cash's next version, with the cash paid towards credit (0281).
 -- A prompt may pay the M-Pesa part of a sale paid in parts; the sale it records is then that
 -- split sale, with this payment named in its M-Pesa part.
 CREATE OR REPLACE FUNCTION app.record_paid_sale() RETURNS trigger
