@@ -241,6 +241,8 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
       storageWarning: storageLow,
       historyLoading: historyNotice,
       salesHistoryLoading: historyNotice !== null,
+      // The device keeps the whole history today.
+      salesHeldSince: null,
       stockExceptions,
       retrySync: () => outboxRef.current?.retryFailed(),
     }),

@@ -146,6 +146,11 @@ export interface SyncStatusView {
   historyLoading?: string | null;
   /** True while the figures' pages should wait for the older sales rather than show partial totals. */
   salesHistoryLoading?: boolean;
+  /**
+   * The first day (a Nairobi `YYYY-MM-DD`) from which the device holds every sale; older sales
+   * are on the server only. None while the device holds the whole history.
+   */
+  salesHeldSince?: string | null;
   /** Sends the refused changes once more. */
   retrySync: () => void;
 }
