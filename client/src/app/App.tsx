@@ -27,6 +27,7 @@ import { LoadingScreen } from './LoadingScreen';
 import { SessionEnded } from './SessionEnded';
 import { entryViewFor, isWorkspaceAddress, roleAddress, type EntryView } from './navigation';
 import { useNotice } from './notice';
+import { useOfflineReopen } from './useOfflineReopen';
 import { applyWaitingUpdate, setSaleInProgress } from './offlineWorker';
 import { enterStore, leaveStore } from './shellSession';
 import { buildSession, restoreSignIn, type RestoreSignInDeps } from './signInFlow';
@@ -39,6 +40,7 @@ import { progressText, useStoreSync } from './useStoreSync';
 import { Workspace } from './Workspace';
 
 const SignInScreen = lazy(() => import('../signin').then((module) => ({ default: module.SignInScreen })));
+const OfflineReopenScreen = lazy(() => import('../signin').then((module) => ({ default: module.OfflineReopenScreen })));
 const PublicSite = lazy(() => import('../site').then((module) => ({ default: module.PublicSite })));
 const AdminPanel = lazy(() => import('../admin').then((module) => ({ default: module.AdminPanel })));
 
@@ -91,6 +93,9 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
   const [tillId] = useState(deviceTillId);
   const till = useTill({ session: currentSession, store, notify, outbox: currentOutbox, backendConfigured: hasBackend, tillId });
   const resetTill = till.reset;
+  const reopen = useOfflineReopen();
+  const forgetReopen = reopen.forget;
+  const offerReopen = reopen.offerWhenOffline;
 
   useEffect(() => applyTheme(data.settings.darkMode), [data.settings.darkMode]);
 
@@ -102,6 +107,7 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
   }, [saleInProgress]);
 
   const resetLocalSession = useCallback(() => {
+    forgetReopen();
     leaveStore(store, { reset: resetTill });
     setDialog(null);
     saveLocal('session', null);
@@ -109,19 +115,20 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
     resetPage();
     history.pushState(null, '', '/');
     setEntryView('site');
-  }, [store, resetTill, resetPage]);
+  }, [store, resetTill, resetPage, forgetReopen]);
 
   useEffect(() => {
     let alive = true;
-    void restoreSignIn(restoreDeps).then((restored) => {
+    void restoreSignIn(restoreDeps).then(async (restored) => {
       if (!alive) return;
+      if (!restored) await offerReopen();
       setSession(restored);
       setReady(true);
     });
     return () => {
       alive = false;
     };
-  }, [restoreDeps]);
+  }, [restoreDeps, offerReopen]);
 
   // The server refused this device's session (a dismissed account, an archived store): the
   // till stops at once and says why; what waits on the device stays for the next sign-in.
@@ -157,6 +164,20 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
       enterStore(store, { reset: resetTill }, user);
     },
     [store, resetTill],
+  );
+
+  // Reopened offline by the password kept on this device: the till opens from its own copy.
+  const acceptReopen = reopen.accepted;
+  const reopenTill = useCallback(
+    (next: Session, refreshToken: string | null) => {
+      saveLocal('session', next);
+      if (next.store_id) store.readDevice(next.store_id);
+      resetTill();
+      setSession(next);
+      acceptReopen(refreshToken);
+      if (!isWorkspaceAddress(location.pathname)) history.pushState(null, '', roleAddress(next.role));
+    },
+    [store, resetTill, acceptReopen],
   );
 
   const signOut = useCallback(async () => {
@@ -204,6 +225,12 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
     history.pushState(null, '', '/login');
     setEntryView('login');
   }, []);
+
+  const declineReopen = reopen.declined;
+  const signInOnline = useCallback(() => {
+    declineReopen();
+    enterLogin();
+  }, [declineReopen, enterLogin]);
 
   const closeSignIn = useCallback(() => {
     history.pushState(null, '', '/');
@@ -270,7 +297,13 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
   let view;
   if (!ready) view = <LoadingScreen text="Checking sign-in…" />;
   else if (ended) view = <SessionEnded reason={ended} waiting={syncCounts.waiting} onSignInAgain={signInAgain} />;
-  else if (!session && entryView === 'site') {
+  else if (!session && reopen.offer) {
+    view = (
+      <div className="signin-view">
+        <OfflineReopenScreen kept={reopen.offer} onReopened={reopenTill} onSignIn={signInOnline} />
+      </div>
+    );
+  } else if (!session && entryView === 'site') {
     // A sign-out can leave a message for the site (a changed password, a failed sign-out);
     // it shows at once, not only once the site's chunk has arrived.
     view = (

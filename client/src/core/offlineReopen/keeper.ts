@@ -78,7 +78,8 @@ export async function keepSignIn({ session, password, refreshToken, windowHours,
   holdSealKey(secrets.sealKey);
 }
 
-export type ReopenAnswer = { session: Session; refreshToken: string | null; error?: undefined } | { error: string };
+/** `final`: no password helps any more, only an online sign-in. */
+export type ReopenAnswer = { session: Session; refreshToken: string | null; error?: undefined } | { error: string; final: boolean };
 
 /**
  * Reopens the till offline with the password typed: the kept Session and the refresh token
@@ -87,14 +88,16 @@ export type ReopenAnswer = { session: Session; refreshToken: string | null; erro
  */
 export async function reopenOffline(password: string, now = Date.now()): Promise<ReopenAnswer> {
   const kept = keptReopen();
-  if (!kept) return { error: 'Nobody can reopen this till offline. Connect to the internet to sign in.' };
+  if (!kept) return { error: 'Nobody can reopen this till offline. Connect to the internet to sign in.', final: true };
   const state = reopenState(kept, now);
-  if (state !== 'ready') return { error: refusalOf(state, kept.windowHours) };
+  if (state !== 'ready') return { error: refusalOf(state, kept.windowHours), final: true };
   const tries = kept.failedTries + 1;
   saveLocal(KEPT, { ...kept, failedTries: tries });
   const secrets = await derivePasswordSecrets(password, kept.salt, kept.iterations);
   if (!sameSecret(secrets.verifier, kept.verifier)) {
-    return { error: tries >= MAX_TRIES ? refusalOf('locked', kept.windowHours) : wrongPasswordText(MAX_TRIES - tries) };
+    return tries >= MAX_TRIES
+      ? { error: refusalOf('locked', kept.windowHours), final: true }
+      : { error: wrongPasswordText(MAX_TRIES - tries), final: false };
   }
   saveLocal(KEPT, { ...kept, failedTries: 0 });
   holdSealKey(secrets.sealKey);
