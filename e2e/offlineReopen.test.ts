@@ -30,13 +30,14 @@ describe('a till reopened offline after the browser restarted', () => {
   let storeId: string;
   let cashier: StaffAccount;
   let outbox: Outbox;
+  let operatorToken: string;
   let profile: string;
   let device: BrowserContext | null = null;
 
   /** The device's browser started again on its profile; the first page opens the till's address. */
-  const restart = async (offline: boolean): Promise<Page> => {
+  const restart = async (offline: boolean, folder = profile): Promise<Page> => {
     await device?.close();
-    device = await launchProfile(profile, { viewport: VIEWPORT, offline });
+    device = await launchProfile(folder, { viewport: VIEWPORT, offline });
     const page = device.pages()[0] ?? (await device.newPage());
     await page.goto(`${server.url}/cashier`);
     return page;
@@ -45,7 +46,7 @@ describe('a till reopened offline after the browser restarted', () => {
 
   beforeAll(async () => {
     outbox = new Outbox(server);
-    const operatorToken = await signInOverApi(server, outbox, OPERATOR_EMAIL, OPERATOR_PASSWORD);
+    operatorToken = await signInOverApi(server, outbox, OPERATOR_EMAIL, OPERATOR_PASSWORD);
     ({ storeId, cashier } = await createStoreWithStaff(server, operatorToken));
     const made = await server
       .service()
@@ -59,16 +60,21 @@ describe('a till reopened offline after the browser restarted', () => {
     rmSync(profile, { recursive: true, force: true });
   });
 
-  it('sells by the password with no network, sends the sale once back online, and is refused after the window', async () => {
-    device = await launchProfile(profile, { viewport: VIEWPORT });
+  /** Signs in online in a browser of its own profile, opens the till, and closes the browser with the network cut. */
+  const signInThenRestartOffline = async (folder: string, account: StaffAccount): Promise<Page> => {
+    await device?.close();
+    device = await launchProfile(folder, { viewport: VIEWPORT });
     const first = device.pages()[0] ?? (await device.newPage());
-    await signInInBrowser(first, server, outbox, cashier.email, cashier.password);
+    await signInInBrowser(first, server, outbox, account.email, account.password);
     await openTill(first);
     await first.evaluate('navigator.serviceWorker.ready.then(() => true)');
     await device.setOffline(true);
+    return restart(true, folder);
+  };
 
-    // The browser is closed and started again, still without a network.
-    let page = await restart(true);
+  it('sells by the password with no network, sends the sale once back online, and is refused after the window', async () => {
+    // Signed in online, then the browser is closed and started again without a network.
+    let page = await signInThenRestartOffline(profile, cashier);
     await page.getByRole('heading', { name: 'Reopen the till offline' }).waitFor();
     await page.getByLabel('Password').fill('not the password');
     await page.getByRole('button', { name: 'Reopen till' }).click();
@@ -101,5 +107,39 @@ describe('a till reopened offline after the browser restarted', () => {
       .filter({ hasText: 'Connect to the internet to sign in again. A till reopens offline only within 24 hours of the last online sign-in.' })
       .waitFor();
     expect(await page.getByRole('button', { name: 'Reopen till' }).count()).toBe(0);
+  });
+
+  it('a dismissal seen once back online ends the reopened till and wipes what the device kept', async () => {
+    const made = await server.as(operatorToken).rpc('admin_create_user', {
+      p_store_id: storeId,
+      p_name: 'Wanjiku Achieng',
+      p_email: `second.${storeId.slice(0, 8)}@tezra.test`,
+      p_password: 'second-cashier-pass-1',
+      p_role: 'cashier',
+    });
+    expect(made.error).toBeNull();
+    const id = typeof made.data === 'object' && made.data ? String((made.data as { id?: unknown }).id) : String(made.data);
+    const second: StaffAccount = { id, name: 'Wanjiku Achieng', email: `second.${storeId.slice(0, 8)}@tezra.test`, password: 'second-cashier-pass-1' };
+    const folder = mkdtempSync(join(tmpdir(), 'tezra-profile-'));
+    try {
+      const page = await signInThenRestartOffline(folder, second);
+      await page.getByLabel('Password').fill(second.password);
+      await page.getByRole('button', { name: 'Reopen till' }).click();
+      await openTill(page);
+      await sellForCash(page, 'Mandazi');
+
+      const dismissed = await server.as(operatorToken).rpc('admin_set_user_active', { p_user_id: second.id, p_active: false });
+      expect(dismissed.error).toBeNull();
+      await device!.setOffline(false);
+      // Dismissing ended the account's sessions: the kept one is refused.
+      await page.getByRole('heading', { name: 'You were signed out — sign in again.' }).waitFor();
+      await page.getByText(/^\d+ changes? stays? on this device/).waitFor();
+      expect(await page.evaluate("localStorage.getItem('tezra-offline-reopen')")).toBe('null');
+      expect((await salesOnServer()).filter((sale) => sale.cashier_id === second.id)).toEqual([]);
+    } finally {
+      await device?.close();
+      device = null;
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

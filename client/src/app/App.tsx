@@ -144,12 +144,16 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
 
   // The backend ended the session (logout elsewhere, a refresh refused). Nothing to reset
   // while nobody is signed in, so an ended stale session does not leave the sign-in screen.
+  // A till reopened offline whose kept session the server refused keeps its screen, saying so,
+  // with what waits on the device.
+  const reopenAwaitingServer = reopen.awaitingServer;
   useEffect(
     () =>
       onSignedOut(() => {
-        if (sessionRef.current) resetLocalSession();
+        if (sessionRef.current && reopenAwaitingServer()) setEnded((current) => current ?? 'signed_out');
+        else if (sessionRef.current) resetLocalSession();
       }),
-    [resetLocalSession],
+    [resetLocalSession, reopenAwaitingServer],
   );
 
   const completeSignIn = useCallback(

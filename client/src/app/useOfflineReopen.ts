@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { backendReachable, onRefreshToken, onSessionEnd, renewFromRefreshToken, reportSessionEnd } from '../backend';
 import { forgetReopen, keptReopen, resealRefreshToken, signInWhenOnline, type KeptReopen } from '../core/offlineReopen';
 
@@ -12,22 +12,35 @@ export function useOfflineReopen() {
   const [offer, setOffer] = useState<KeptReopen | null>(null);
   // Boxed, so reopening twice with no token still starts the follower again.
   const [reopened, setReopened] = useState<{ token: string | null } | null>(null);
+  // Reopened offline and not yet signed in online again.
+  const waitingForServer = useRef(false);
 
   useEffect(() => onRefreshToken((userId, token) => void resealRefreshToken(userId, token)), []);
   useEffect(() => onSessionEnd(() => forgetReopen()), []);
 
   useEffect(() => {
     if (!reopened) return;
-    return signInWhenOnline(reopened.token, {
+    waitingForServer.current = true;
+    const stop = signInWhenOnline(reopened.token, {
       renew: renewFromRefreshToken,
       // The renewal itself restarts the outbox and the feeds.
-      onRenewed: () => undefined,
+      onRenewed: () => {
+        waitingForServer.current = false;
+      },
       onRefused: () => {
         forgetReopen();
         reportSessionEnd('signed_out');
+        waitingForServer.current = false;
       },
     });
+    return () => {
+      waitingForServer.current = false;
+      stop();
+    };
   }, [reopened]);
+
+  /** Whether the till was reopened offline and has not signed in online since. */
+  const awaitingServer = useCallback(() => waitingForServer.current, []);
 
   /** After a start that restored no sign-in: offers the kept one when the server is out of reach. */
   const offerWhenOffline = useCallback(async () => {
@@ -49,5 +62,5 @@ export function useOfflineReopen() {
     setReopened(null);
   }, []);
 
-  return { offer, offerWhenOffline, accepted, declined, forget };
+  return { offer, offerWhenOffline, accepted, declined, forget, awaitingServer };
 }
