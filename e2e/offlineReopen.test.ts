@@ -84,6 +84,10 @@ describe('a till reopened offline after the browser restarted', () => {
     await openTill(page);
     await sellForCash(page, 'Mandazi', 2);
     await page.getByRole('button', { name: /waiting to sync/ }).waitFor();
+    // A reload of the reopened tab, still offline, opens the till again without asking.
+    await page.reload();
+    await page.getByRole('button', { name: /waiting to sync/ }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Reopen the till offline' }).count()).toBe(0);
     expect(await salesOnServer()).toEqual([]);
 
     // Back online the till signs in again by itself and the sale goes, once.

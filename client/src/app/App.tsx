@@ -117,11 +117,34 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
     setEntryView('site');
   }, [store, resetTill, resetPage, forgetReopen]);
 
+  // Reopened offline by the password kept on this device: the till opens from its own copy.
+  const acceptReopen = reopen.accepted;
+  const reopenTill = useCallback(
+    (next: Session, refreshToken: string | null) => {
+      saveLocal('session', next);
+      if (next.store_id) store.readDevice(next.store_id);
+      resetTill();
+      setSession(next);
+      acceptReopen(refreshToken);
+      if (!isWorkspaceAddress(location.pathname)) history.pushState(null, '', roleAddress(next.role));
+    },
+    [store, resetTill, acceptReopen],
+  );
+  // The start-up restore runs once; it reaches the latest reopen step through this.
+  const reopenTillRef = useRef(reopenTill);
+  reopenTillRef.current = reopenTill;
+
   useEffect(() => {
     let alive = true;
     void restoreSignIn(restoreDeps).then(async (restored) => {
       if (!alive) return;
-      if (!restored) await offerReopen();
+      const resumed = restored ? null : await offerReopen();
+      if (!alive) return;
+      if (resumed) {
+        reopenTillRef.current(resumed.session, resumed.refreshToken);
+        setReady(true);
+        return;
+      }
       setSession(restored);
       setReady(true);
     });
@@ -168,20 +191,6 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
       enterStore(store, { reset: resetTill }, user);
     },
     [store, resetTill],
-  );
-
-  // Reopened offline by the password kept on this device: the till opens from its own copy.
-  const acceptReopen = reopen.accepted;
-  const reopenTill = useCallback(
-    (next: Session, refreshToken: string | null) => {
-      saveLocal('session', next);
-      if (next.store_id) store.readDevice(next.store_id);
-      resetTill();
-      setSession(next);
-      acceptReopen(refreshToken);
-      if (!isWorkspaceAddress(location.pathname)) history.pushState(null, '', roleAddress(next.role));
-    },
-    [store, resetTill, acceptReopen],
   );
 
   const signOut = useCallback(async () => {

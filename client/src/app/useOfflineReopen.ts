@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { backendReachable, onRefreshToken, onSessionEnd, renewFromRefreshToken, reportSessionEnd } from '../backend';
-import { forgetReopen, keptReopen, resealRefreshToken, signInWhenOnline, type KeptReopen } from '../core/offlineReopen';
+import { forgetReopen, keptReopen, resealRefreshToken, resumeInTab, signInWhenOnline, type KeptReopen } from '../core/offlineReopen';
 
 /**
  * The shell's side of reopening the till offline: at start without a server, the device's
@@ -42,10 +42,16 @@ export function useOfflineReopen() {
   /** Whether the till was reopened offline and has not signed in online since. */
   const awaitingServer = useCallback(() => waitingForServer.current, []);
 
-  /** After a start that restored no sign-in: offers the kept one when the server is out of reach. */
+  /**
+   * After a start that restored no sign-in: a till reopened offline in this tab opens again (its
+   * answer), else the kept sign-in is offered when the server is out of reach.
+   */
   const offerWhenOffline = useCallback(async () => {
     const kept = keptReopen();
-    if (kept && !(await backendReachable())) setOffer(kept);
+    if (!kept || (await backendReachable())) return null;
+    const resumed = await resumeInTab();
+    if (!resumed) setOffer(kept);
+    return resumed;
   }, []);
 
   const accepted = useCallback((token: string | null) => {

@@ -104,6 +104,18 @@ export async function reopenOffline(password: string, now = Date.now()): Promise
   return { session: kept.session, refreshToken: kept.refresh ? await unseal(secrets.sealKey, kept.refresh) : null };
 }
 
+/**
+ * The till reopened offline in this tab is opened again after a reload without asking: the tab
+ * holds the key only the password derives, and it still opens the kept token.
+ */
+export async function resumeInTab(now = Date.now()): Promise<{ session: Session; refreshToken: string } | null> {
+  const key = heldSealKey();
+  const kept = keptReopen();
+  if (!key || !kept?.refresh || reopenState(kept, now) !== 'ready') return null;
+  const refreshToken = await unseal(key, kept.refresh);
+  return refreshToken ? { session: kept.session, refreshToken } : null;
+}
+
 /** Seals a renewed refresh token for the kept person, when this tab holds their key. */
 export async function resealRefreshToken(userId: string, refreshToken: string): Promise<void> {
   const key = heldSealKey();

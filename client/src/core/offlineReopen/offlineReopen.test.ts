@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Session } from '../records';
-import { forgetReopen, keepSignIn, keptReopen, reopenOffline, resealRefreshToken } from './keeper';
+import { forgetReopen, keepSignIn, keptReopen, reopenOffline, resealRefreshToken, resumeInTab } from './keeper';
 import { MAX_TRIES, parseKept, reopenState, windowHoursOf, type KeptReopen } from './policy';
 import { derivePasswordSecrets, seal, unseal } from './secret';
 
@@ -143,5 +143,16 @@ describe('the device keeps its last staff member', () => {
     await resealRefreshToken('u-amina', 'refresh-3');
     sessionStorage.clear();
     expect((await reopenOffline('correct horse battery', T0)) as object).toMatchObject({ refreshToken: 'refresh-2' });
+  });
+
+  it('opens again without the password only in the tab that typed it, and only within the window', async () => {
+    await keep();
+    sessionStorage.clear(); // the browser restarted
+    expect(await resumeInTab(T0)).toBeNull();
+    await reopenOffline('correct horse battery', T0);
+    expect(await resumeInTab(T0 + HOUR)).toEqual({ session: amina, refreshToken: 'refresh-1' });
+    expect(await resumeInTab(T0 + 25 * HOUR)).toBeNull();
+    forgetReopen();
+    expect(await resumeInTab(T0)).toBeNull();
   });
 });
