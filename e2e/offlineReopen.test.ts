@@ -111,6 +111,15 @@ describe('a till reopened offline after the browser restarted', () => {
       .filter({ hasText: 'Connect to the internet to sign in again. A till reopens offline only within 24 hours of the last online sign-in.' })
       .waitFor();
     expect(await page.getByRole('button', { name: 'Reopen till' }).count()).toBe(0);
+
+    // Signing in online again starts a new window; signing out on purpose wipes it.
+    await device!.setOffline(false);
+    await signInInBrowser(page, server, outbox, cashier.email, cashier.password);
+    const kept = "JSON.parse(localStorage.getItem('tezra-offline-reopen'))?.signedInAt ?? null";
+    expect(Date.now() - Number(await page.evaluate(kept))).toBeLessThan(HOUR_MS);
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await page.getByRole('link', { name: 'Sign in' }).waitFor();
+    expect(await page.evaluate(kept)).toBeNull();
   });
 
   it('a dismissal seen once back online ends the reopened till and wipes what the device kept', async () => {
