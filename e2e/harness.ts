@@ -31,21 +31,20 @@ function findChromium(): string {
   throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH');
 }
 
+const SWITCHES = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 /** Chromium from this machine; `extraArgs` add switches (a fake camera, a benchmark's foreground screens). */
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...extraArgs,
-    ],
-  });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...SWITCHES, ...extraArgs] });
+}
+
+/**
+ * A browser with a profile folder of its own, as a device's browser is: closing it and
+ * launching it again on the same folder is a restart (the storage and the offline worker
+ * stay, the tabs and their session storage do not).
+ */
+export async function launchProfile(folder: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(folder, { executablePath: findChromium(), headless: true, args: SWITCHES, ...options });
 }
 
 /** The real server with the first operator made from the settings. */

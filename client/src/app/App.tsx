@@ -27,6 +27,7 @@ import { LoadingScreen } from './LoadingScreen';
 import { SessionEnded } from './SessionEnded';
 import { entryViewFor, isWorkspaceAddress, roleAddress, type EntryView } from './navigation';
 import { useNotice } from './notice';
+import { useOfflineReopen } from './useOfflineReopen';
 import { applyWaitingUpdate, setSaleInProgress } from './offlineWorker';
 import { enterStore, leaveStore } from './shellSession';
 import { buildSession, restoreSignIn, type RestoreSignInDeps } from './signInFlow';
@@ -39,6 +40,7 @@ import { progressText, useStoreSync } from './useStoreSync';
 import { Workspace } from './Workspace';
 
 const SignInScreen = lazy(() => import('../signin').then((module) => ({ default: module.SignInScreen })));
+const OfflineReopenScreen = lazy(() => import('../signin').then((module) => ({ default: module.OfflineReopenScreen })));
 const PublicSite = lazy(() => import('../site').then((module) => ({ default: module.PublicSite })));
 const AdminPanel = lazy(() => import('../admin').then((module) => ({ default: module.AdminPanel })));
 
@@ -91,6 +93,9 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
   const [tillId] = useState(deviceTillId);
   const till = useTill({ session: currentSession, store, notify, outbox: currentOutbox, backendConfigured: hasBackend, tillId });
   const resetTill = till.reset;
+  const reopen = useOfflineReopen();
+  const forgetReopen = reopen.forget;
+  const offerReopen = reopen.offerWhenOffline;
 
   useEffect(() => applyTheme(data.settings.darkMode), [data.settings.darkMode]);
 
@@ -102,6 +107,7 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
   }, [saleInProgress]);
 
   const resetLocalSession = useCallback(() => {
+    forgetReopen();
     leaveStore(store, { reset: resetTill });
     setDialog(null);
     saveLocal('session', null);
@@ -109,19 +115,43 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
     resetPage();
     history.pushState(null, '', '/');
     setEntryView('site');
-  }, [store, resetTill, resetPage]);
+  }, [store, resetTill, resetPage, forgetReopen]);
+
+  // Reopened offline by the password kept on this device: the till opens from its own copy.
+  const acceptReopen = reopen.accepted;
+  const reopenTill = useCallback(
+    (next: Session, refreshToken: string | null) => {
+      saveLocal('session', next);
+      if (next.store_id) store.readDevice(next.store_id);
+      resetTill();
+      setSession(next);
+      acceptReopen(refreshToken);
+      if (!isWorkspaceAddress(location.pathname)) history.pushState(null, '', roleAddress(next.role));
+    },
+    [store, resetTill, acceptReopen],
+  );
+  // The start-up restore runs once; it reaches the latest reopen step through this.
+  const reopenTillRef = useRef(reopenTill);
+  reopenTillRef.current = reopenTill;
 
   useEffect(() => {
     let alive = true;
-    void restoreSignIn(restoreDeps).then((restored) => {
+    void restoreSignIn(restoreDeps).then(async (restored) => {
       if (!alive) return;
+      const resumed = restored ? null : await offerReopen();
+      if (!alive) return;
+      if (resumed) {
+        reopenTillRef.current(resumed.session, resumed.refreshToken);
+        setReady(true);
+        return;
+      }
       setSession(restored);
       setReady(true);
     });
     return () => {
       alive = false;
     };
-  }, [restoreDeps]);
+  }, [restoreDeps, offerReopen]);
 
   // The server refused this device's session (a dismissed account, an archived store): the
   // till stops at once and says why; what waits on the device stays for the next sign-in.
@@ -137,12 +167,16 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
 
   // The backend ended the session (logout elsewhere, a refresh refused). Nothing to reset
   // while nobody is signed in, so an ended stale session does not leave the sign-in screen.
+  // A till reopened offline whose kept session the server refused keeps its screen, saying so,
+  // with what waits on the device.
+  const reopenAwaitingServer = reopen.awaitingServer;
   useEffect(
     () =>
       onSignedOut(() => {
-        if (sessionRef.current) resetLocalSession();
+        if (sessionRef.current && reopenAwaitingServer()) setEnded((current) => current ?? 'signed_out');
+        else if (sessionRef.current) resetLocalSession();
       }),
-    [resetLocalSession],
+    [resetLocalSession, reopenAwaitingServer],
   );
 
   const completeSignIn = useCallback(
@@ -204,6 +238,12 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
     history.pushState(null, '', '/login');
     setEntryView('login');
   }, []);
+
+  const declineReopen = reopen.declined;
+  const signInOnline = useCallback(() => {
+    declineReopen();
+    enterLogin();
+  }, [declineReopen, enterLogin]);
 
   const closeSignIn = useCallback(() => {
     history.pushState(null, '', '/');
@@ -270,7 +310,13 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
   let view;
   if (!ready) view = <LoadingScreen text="Checking sign-in…" />;
   else if (ended) view = <SessionEnded reason={ended} waiting={syncCounts.waiting} onSignInAgain={signInAgain} />;
-  else if (!session && entryView === 'site') {
+  else if (!session && reopen.offer) {
+    view = (
+      <div className="signin-view">
+        <OfflineReopenScreen kept={reopen.offer} onReopened={reopenTill} onSignIn={signInOnline} />
+      </div>
+    );
+  } else if (!session && entryView === 'site') {
     // A sign-out can leave a message for the site (a changed password, a failed sign-out);
     // it shows at once, not only once the site's chunk has arrived.
     view = (

@@ -1,5 +1,5 @@
 import { isAuthRetryableFetchError, type Session as AuthSession, type User as AuthUser } from '@supabase/supabase-js';
-import { backendClient, storedAuthSession } from './client';
+import { backendClient, backendSettings, storedAuthSession } from './client';
 import { NO_CONNECTION, OUTDATED_SECURITY_FUNCTION } from './messages';
 
 export type { AuthSession, AuthUser };
@@ -145,4 +145,56 @@ export function onSessionRenewed(callback: () => void): () => void {
     if (event === 'TOKEN_REFRESHED') setTimeout(callback, 0);
   });
   return () => data.subscription.unsubscribe();
+}
+
+/**
+ * Calls back with the refresh token each time this tab gets a new one (a sign-in, a renewal),
+ * with the auth user's id; answers the unsubscribe.
+ */
+export function onRefreshToken(callback: (userId: string, refreshToken: string) => void): () => void {
+  const client = backendClient();
+  if (!client) return () => undefined;
+  const { data } = client.auth.onAuthStateChange((event, session) => {
+    if ((event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED') && session?.refresh_token) {
+      // Outside the library's own handling of the event, which holds its session lock.
+      const { id } = session.user;
+      const token = session.refresh_token;
+      setTimeout(() => callback(id, token), 0);
+    }
+  });
+  return () => data.subscription.unsubscribe();
+}
+
+export type KeptTokenRenewal = 'renewed' | 'refused' | 'unreachable';
+
+/**
+ * Starts this tab's auth session again from a refresh token kept across a restart: renewed,
+ * refused by the server (the session ended), or the server is still out of reach.
+ */
+export async function renewFromRefreshToken(refreshToken: string): Promise<KeptTokenRenewal> {
+  const client = backendClient();
+  if (!client) return 'unreachable';
+  try {
+    const { data, error } = await client.auth.refreshSession({ refresh_token: refreshToken });
+    if (error) return isAuthRetryableFetchError(error) ? 'unreachable' : 'refused';
+    return data.session ? 'renewed' : 'refused';
+  } catch {
+    return 'unreachable';
+  }
+}
+
+/** Whether the backend answers at all (any HTTP answer counts) within the time given. */
+export async function backendReachable(withinMs = 3000): Promise<boolean> {
+  const { url } = backendSettings();
+  if (!url || (typeof navigator !== 'undefined' && navigator.onLine === false)) return false;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), withinMs);
+  try {
+    await fetch(`${url.replace(/\/$/, '')}/auth/v1/health`, { signal: abort.signal, cache: 'no-store' });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -34,6 +34,8 @@ export type StoreSettings = {
   kraPin?: string;
   /** The products pinned as quick keys on every till, in pin order; absent: not yet read from the store. */
   quickKeys?: string[];
+  /** Hours after the last online sign-in a till may be reopened offline by the password; 0: never; absent: not yet read from the store. */
+  offlineReopenHours?: number;
 };
 
 /** How a product is counted and sold: by the piece, or by weight, volume or length. */

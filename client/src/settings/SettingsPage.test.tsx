@@ -44,6 +44,21 @@ describe('Settings working copy', () => {
   });
 
   it.each([
+    ['8', 8],
+    ['0', 0],
+    ['500', 168],
+    ['2.7', 2],
+  ])('the offline reopen window typed as %s saves %s hours', async (typed, hours) => {
+    const { user, saveSettings } = renderSettingsPage(fakeOperations(), { ...DEFAULT_SETTINGS, offlineReopenHours: 24 });
+    const input = field('Reopen offline within (hours)');
+    expect(input.value).toBe('24');
+    await user.clear(input);
+    await user.type(input, typed);
+    await user.click(saveButton()!);
+    expect(saveSettings.mock.calls.at(-1)![0].offlineReopenHours).toBe(hours);
+  });
+
+  it.each([
     ['KSh spent per point', 'loyaltySpend', 1000],
     ['Points to redeem KSh 1', 'loyaltyRedeem', 100],
     ['Minimum points to redeem', 'loyaltyMinRedeem', 100],

@@ -1,4 +1,5 @@
 import type { StoreSettings } from '../core/records';
+import { OfflineReopenField } from './OfflineReopenField';
 import { numberForField, numberFromField, type NumberSetting } from './workingCopy';
 
 export interface StoreSettingsCardsProps {
@@ -70,7 +71,7 @@ function Toggle({ id, label, hint, on, flip }: { id: string; label: string; hint
   );
 }
 
-/** "Store information", "Loyalty & appearance" and "Refunds & shifts", all editing the page's working copy. */
+/** "Store information", "Loyalty & appearance", "Refunds & shifts" and "Offline till", all editing the page's working copy. */
 export function StoreSettingsCards({ copy, change }: StoreSettingsCardsProps) {
   return (
     <>
@@ -112,6 +113,12 @@ export function StoreSettingsCards({ copy, change }: StoreSettingsCardsProps) {
             on={Boolean(copy.shiftRequired)}
             flip={() => change({ shiftRequired: !copy.shiftRequired })}
           />
+        </div>
+      </section>
+      <section className="panel settings-card" aria-labelledby="offline-heading">
+        <h3 id="offline-heading">Offline till</h3>
+        <div className="settings-grid">
+          <OfflineReopenField copy={copy} change={change} />
         </div>
       </section>
     </>

@@ -1,7 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SignInService } from './service';
+import { keptReopen, reopenOffline } from '../core/offlineReopen';
+import { keepForReopen, type SignInService } from './service';
 import { SignInScreen } from './SignInScreen';
 
 const user = { id: 'u1', name: 'Amina', role: 'manager', store_id: 'S1', stores: null };
@@ -239,5 +240,27 @@ describe('verification links', () => {
     history.replaceState(null, '', '/login#verify=old');
     show(fakeService({ verifyEmail: vi.fn(async () => ({ data: null, error: 'This link has expired.' })) }));
     expect(await screen.findByRole('alert')).toHaveTextContent('This link has expired.');
+  });
+});
+
+describe('keeping the sign-in for an offline reopen', () => {
+  const signInWith = async (service: SignInService) => {
+    const { onLogin, ui } = show(service);
+    await reachCodeStep(ui);
+    await ui.type(screen.getByLabelText('Six-digit code'), '123456');
+    await ui.click(screen.getByRole('button', { name: 'Verify and sign in' }));
+    await waitFor(() => expect(onLogin).toHaveBeenCalledWith(user));
+  };
+
+  it('keeps the person signed in, whom the typed password then reopens', async () => {
+    await signInWith(fakeService({ keepForReopen }));
+    expect(keptReopen()?.session).toMatchObject({ userId: 'u1', name: 'Amina', role: 'manager', store_id: 'S1' });
+    expect(JSON.stringify({ ...localStorage })).not.toContain('a long secret pass');
+    expect(await reopenOffline('a long secret pass')).toMatchObject({ session: { userId: 'u1' }, refreshToken: 'r' });
+  });
+
+  it('still signs in when keeping fails', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await signInWith(fakeService({ keepForReopen: vi.fn(async () => Promise.reject(new Error('no crypto'))) }));
   });
 });

@@ -111,9 +111,13 @@ export function SignInScreen({ onLogin, notify, onSignup, service = backendSignI
       deviceId: signInDeviceId(),
     });
     if (failure || !data) return setError(failure ?? 'Security request failed.');
-    const { error: sessionError } = await service.setAuthSession(data.authSession);
+    const { data: authSession, error: sessionError } = await service.setAuthSession(data.authSession);
     if (sessionError) return setError(sessionError);
     const user = data.user!;
+    // Never in the way of the sign-in: without it the till only cannot reopen offline.
+    await service.keepForReopen?.(user, password, authSession?.refresh_token ?? data.authSession?.refresh_token ?? null).catch((failure: unknown) => {
+      console.warn('Could not keep the sign-in for an offline reopen:', failure);
+    });
     await service.logActivity(user.store_id, user.id, user.name, user.role, 'login', 'Signed in with email verification');
     if (data.securityWarning && data.securityAlertSent) {
       notify('New sign-in details detected. A security alert was sent to your email.');

@@ -1,2 +1,3 @@
 export { SignInScreen, type SignInScreenProps, type SignInMode } from './SignInScreen';
+export { OfflineReopenScreen, type OfflineReopenScreenProps } from './OfflineReopenScreen';
 export type { SignInService } from './service';

@@ -6,7 +6,9 @@ import {
   startLogin,
   verifyEmail,
   verifyLogin,
+  type SignInUser,
 } from '../backend';
+import { keepSignIn, windowHoursOf } from '../core/offlineReopen';
 
 /** The backend calls the sign-in screen makes; a test may hand in its own. */
 export interface SignInService {
@@ -17,6 +19,8 @@ export interface SignInService {
   resetPassword: typeof resetPassword;
   setAuthSession: typeof setAuthSession;
   logActivity: typeof logActivity;
+  /** Keeps what lets this person reopen the till offline; absent: nothing is kept. */
+  keepForReopen?: (user: SignInUser, password: string, refreshToken: string | null) => Promise<void>;
 }
 
 export const backendSignInService: SignInService = {
@@ -27,4 +31,23 @@ export const backendSignInService: SignInService = {
   resetPassword,
   setAuthSession,
   logActivity,
+  keepForReopen,
 };
+
+/** The device's offline reopen, for the person who just signed in online (the one kept before is replaced). */
+export async function keepForReopen(user: SignInUser, password: string, refreshToken: string | null): Promise<void> {
+  const store = user.stores;
+  await keepSignIn({
+    session: {
+      userId: user.id,
+      name: user.name,
+      role: user.role,
+      store_id: user.store_id ?? null,
+      storeName: store?.name ?? null,
+      businessType: store?.business_type || 'retail',
+    },
+    password,
+    refreshToken,
+    windowHours: windowHoursOf(store?.offline_reopen_hours),
+  });
+}

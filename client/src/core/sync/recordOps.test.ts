@@ -163,6 +163,17 @@ describe('record changes', () => {
     ]);
   });
 
+  it("saveSettings sends the offline reopen window once the device has the store's, and not before", async () => {
+    const shell = shellWith();
+    shell.ops.saveSettings({ taxRate: 8 });
+    await shell.outbox.idle();
+    shell.ops.saveSettings({ offlineReopenHours: 0 });
+    await shell.outbox.idle();
+    const changes = shell.sent.map((write) => (write as Extract<OutboxWrite, { kind: 'updateStore' }>).changes);
+    expect(changes[0]).not.toHaveProperty('offline_reopen_hours');
+    expect(changes[1]).toMatchObject({ offline_reopen_hours: 0 });
+  });
+
   it("saveQuickKeys keeps the list in the device's settings and sends it alone when asked", async () => {
     const shell = shellWith();
     shell.ops.saveQuickKeys(['p2', 'p1'], false);

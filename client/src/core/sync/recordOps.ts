@@ -274,6 +274,8 @@ export function createRecordOps(ctx: RecordContext) {
         // Sent only once chosen: a store that never set its tax identity keeps the one rate.
         ...(next.vatRegistered === undefined ? {} : { vat_registered: next.vatRegistered, prices_include_vat: next.pricesIncludeVat ?? true }),
         // A PIN not yet of KRA's form (a letter, nine digits, a letter) is not sent: the store keeps its last one.
+        // Sent only once read from the store, so a device that never had it leaves the store's figure.
+        ...(next.offlineReopenHours === undefined ? {} : { offline_reopen_hours: next.offlineReopenHours }),
         ...(next.kraPin === '' ? { kra_pin: null } : /^[A-Z][0-9]{9}[A-Z]$/.test(next.kraPin ?? '') ? { kra_pin: next.kraPin } : {}),
       },
     });

@@ -1,0 +1,79 @@
+import { useState, type FormEvent } from 'react';
+import type { Session } from '../core/records';
+import { refusalOf, reopenOffline, reopenState, type KeptReopen } from '../core/offlineReopen';
+
+export interface OfflineReopenScreenProps {
+  kept: KeptReopen;
+  /** The password matched: the till opens for the kept person, with the refresh token it sealed. */
+  onReopened: (session: Session, refreshToken: string | null) => void;
+  /** The usual sign-in instead (it needs the server). */
+  onSignIn: () => void;
+  reopen?: typeof reopenOffline;
+}
+
+/** Shown at start without a network when this device keeps its last staff member's sign-in. */
+export function OfflineReopenScreen({ kept, onReopened, onSignIn, reopen = reopenOffline }: OfflineReopenScreenProps) {
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState(() => {
+    const state = reopenState(kept, Date.now());
+    return state === 'ready' ? '' : refusalOf(state, kept.windowHours);
+  });
+  const [refused, setRefused] = useState(error !== '');
+
+  async function submit(event: FormEvent) {
+    event.preventDefault();
+    if (busy || refused || !password) return;
+    setBusy(true);
+    setError('');
+    const answer = await reopen(password);
+    setBusy(false);
+    if (answer.error === undefined) return onReopened(answer.session, answer.refreshToken);
+    setPassword('');
+    setError(answer.error);
+    // Out of tries or out of time: only an online sign-in helps now.
+    setRefused(answer.final);
+  }
+
+  const who = kept.session.storeName ? `${kept.session.name}, ${kept.session.storeName}` : kept.session.name;
+  return (
+    <div className="signin-card">
+      <h1 className="signin-title">Reopen the till offline</h1>
+      <p className="signin-subtitle">
+        {who}: no connection to the server. Enter your password to keep selling; what you do is sent once the till is back online.
+      </p>
+      <form className="form" onSubmit={submit} noValidate>
+        {!refused && (
+          <label className="field">
+            <span>Password</span>
+            <input
+              type="password"
+              name="password"
+              autoComplete="current-password"
+              autoFocus
+              required
+              value={password}
+              onChange={(event) => {
+                setPassword(event.target.value);
+                setError('');
+              }}
+            />
+          </label>
+        )}
+        {error && (
+          <p className="form-error" role="alert">
+            {error}
+          </p>
+        )}
+        {!refused && (
+          <button type="submit" className="btn primary block" disabled={busy || !password}>
+            {busy ? 'Reopening…' : 'Reopen till'}
+          </button>
+        )}
+        <button type="button" className="link-button" onClick={onSignIn}>
+          Sign in online instead
+        </button>
+      </form>
+    </div>
+  );
+}
