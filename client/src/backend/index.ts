@@ -42,6 +42,7 @@ export {
   fetchDeletedIds,
   openProductFeed,
   fetchStockExceptions,
+  stockExceptionFromRow,
   PAGE_ROWS,
   upsertRow,
   deleteRow,
