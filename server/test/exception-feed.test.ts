@@ -17,12 +17,22 @@ describe.each(backends())('stock and points exceptions on the change feed on %s'
     await subscription.ready;
     return subscription;
   };
+  type Sell = (token: string, saleId: string, qty: number) => Promise<void>;
   /** A cashier's sale of `qty` Soap, its stock taken as the till's outbox sends it. */
-  const sell = async (token: string, saleId: string, qty: number) => {
+  const sellByWrites: Sell = async (token, saleId, qty) => {
     const sale = await server.as(token).from('sales').insert({ id: saleId, store_id: 'XF', ...cashSale(10 * qty) });
     expect(sale.error).toBeNull();
     const stock = await server.as(token).rpc('adjust_stock', { p_adjustment_id: `${saleId}:stock`, p_product_id: 'soap', p_delta: -qty, p_sale_id: saleId });
     expect(stock.error).toBeNull();
+  };
+  /** The same sale as one request. */
+  const sellByCheckout: Sell = async (token, saleId, qty) => {
+    const items = [{ id: 'soap', name: 'Soap', price: 10, qty }];
+    const { error } = await server.as(token).rpc('record_checkout', {
+      p_sale: { id: saleId, method: 'Cash', subtotal: 10 * qty, discount: 0, tax: 0, total: 10 * qty, items, sale_date: '2027-01-02' },
+      p_stock: [{ product_id: 'soap', delta: -qty }],
+    });
+    expect(error).toBeNull();
   };
 
   beforeAll(async () => {
@@ -36,27 +46,31 @@ describe.each(backends())('stock and points exceptions on the change feed on %s'
   afterEach(async () => closeAll(open));
   afterAll(async () => server?.stop());
 
-  it("brings an oversell to the store's manager and the sale's cashier at once, and to no one else", async () => {
+  it.each([
+    ['its writes one by one', sellByWrites, 'xf-sale-2', 3],
+    ['one checkout request', sellByCheckout, 'xf-sale-3', 2],
+  ] as const)("brings an oversell sent as %s to the store's manager and the sale's cashier at once, and to no one else", async (_, sell, saleId, short) => {
+    await server.db.exec("UPDATE public.products SET stock = 3 WHERE store_id = 'XF' AND id = 'soap'");
     const listeners = {
       seller: await listen(tokens.seller),
       colleague: await listen(tokens.colleague),
       manager: await listen(tokens.manager),
       stranger: await listen(tokens.stranger),
     };
-    await sell(tokens.colleague, 'xf-sale-1', 2);
-    await sell(tokens.seller, 'xf-sale-2', 4);
+    await sell(tokens.colleague, `${saleId}-colleague`, 2);
+    await sell(tokens.seller, saleId, 1 + short);
 
     await waitFor(() => listeners.manager.events[0].length === 1 && listeners.seller.events[0].length === 1, 'the exception');
     for (const who of ['manager', 'seller'] as const) {
-      expect(listeners[who].events[0][0].new).toMatchObject({ kind: 'stock', target_name: 'Soap', sale_id: 'xf-sale-2', shortfall: 3 });
+      expect(listeners[who].events[0][0].new).toMatchObject({ kind: 'stock', target_name: 'Soap', sale_id: saleId, shortfall: short });
     }
     await settle();
     expect([listeners.colleague.events[0].length, listeners.stranger.events[0].length]).toEqual([0, 0]);
   });
 
   it.each([
-    ['seller', 1],
-    ['manager', 1],
+    ['seller', 2],
+    ['manager', 2],
     ['colleague', 0],
     ['stranger', 0],
   ] as const)('the data API lets the %s read %i of them', async (who, count) => {
