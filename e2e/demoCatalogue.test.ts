@@ -56,4 +56,37 @@ describe('the demo catalogue in two stores', () => {
       await context.close();
     }
   });
+
+  it('creates the demo catalogue on the server with the first sale of an unedited demo product, so a reload keeps it with its stock', async () => {
+    const { storeId, cashier } = await createStoreWithStaff(server, operatorToken);
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await signInInBrowser(page, server, outbox, cashier.email, cashier.password);
+    await openTill(page);
+    const catalogue = page.getByRole('region', { name: 'Catalogue' });
+    const bread = catalogue.getByRole('button', { name: tileName('White Bread') });
+    await bread.click();
+    await bread.click();
+    const order = page.getByRole('region', { name: 'Current order' });
+    await order.getByRole('button', { name: 'Cash', exact: true }).click();
+    await order.getByRole('button', { name: /^Charge Cash/ }).click();
+    await page.getByRole('button', { name: 'Close receipt' }).click();
+    await synced(page);
+    expect(await page.getByText(/failed\)/).count()).toBe(0);
+
+    const { rows } = await server.db.query<{ name: string; stock: string }>('SELECT name, stock FROM public.products WHERE store_id = $1 ORDER BY name', [storeId]);
+    expect(rows.map((row) => [row.name, Number(row.stock)])).toEqual([
+      ['Bottled Water', 100],
+      ['Coffee', 15],
+      ['Milk 500ml', 20],
+      ['Soda 500ml', 80],
+      ['White Bread', 28],
+    ]);
+    await page.reload();
+    await bread.getByText('28 left').waitFor();
+    await catalogue.getByRole('button', { name: tileName('Coffee') }).getByText('15 left').waitFor();
+    const sales = await server.db.query('SELECT id FROM public.sales WHERE store_id = $1', [storeId]);
+    expect(sales.rows).toHaveLength(1);
+    await context.close();
+  });
 });

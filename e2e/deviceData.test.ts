@@ -217,9 +217,8 @@ describe('the device outbox under stress, against the real server', () => {
     );
     expect(rows.map((row) => Number(row.shortfall))).toEqual([1]);
 
-    // The manager's next load tells of it, and the products page lists it with the receipt number.
-    await office.reload();
-    await office.getByText(/^⚠ 1 sale found too little stock or points on the server/).waitFor();
+    // The manager's open device is told as it arrives (see liveExceptions.test.ts), and its
+    // products page lists it with the receipt number, without a reload.
     await office.getByRole('navigation', { name: 'Pages' }).getByTitle('Products').click();
     const list = office.getByRole('region', { name: 'Stock and points exceptions' });
     const line = list.getByRole('row').filter({ hasText: 'Maziwa' });

@@ -14,6 +14,7 @@ import {
   startE2EServer,
   MANAGER_TABS,
   tileName,
+  waitUntilSynced,
 } from './harness';
 
 // A fresh install, driven only through the browser: the one thing read from outside is the
@@ -111,6 +112,9 @@ describe("the operator's first hour", () => {
     }
     await receipt.getByRole('button', { name: 'Close', exact: true }).click();
     await order.getByText('Cart is empty').waitFor();
+    // The first sale of a demo product also creates the catalogue on the server; all of it is
+    // sent before the manager signs out.
+    await waitUntilSynced(manager);
   });
 
   it('archives the store, after which its manager is refused at sign-in', async () => {

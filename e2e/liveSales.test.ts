@@ -47,7 +47,10 @@ describe("other tills' sales, live", () => {
     const made = await createStoreWithStaff(server, operatorToken);
     storeId = made.storeId;
     const service = server.service();
-    const product = await service.from('products').insert({ name: 'Mandazi', category: 'Bakery', barcode: '6161100000158', price: 20, stock: 50, low_stock: 2, store_id: storeId });
+    const product = await service.from('products').insert([
+      { name: 'Mandazi', category: 'Bakery', barcode: '6161100000158', price: 20, stock: 50, low_stock: 2, store_id: storeId },
+      { name: 'Kahawa', category: 'Drinks', barcode: '6161100000172', price: 60, stock: 3, low_stock: 2, store_id: storeId },
+    ]);
     if (product.error) throw new Error(product.error.message);
     const customer = await service.from('customers').insert({ name: 'Achieng Otieno', phone: '+254712345678', points: 10, store_id: storeId }).select('id').single();
     if (customer.error) throw new Error(customer.error.message);
@@ -83,5 +86,16 @@ describe("other tills' sales, live", () => {
     const changed = await server.service().from('customers').update({ points: 35 }).eq('id', customerId);
     expect(changed.error).toBeNull();
     await manager.getByText('35 pts').waitFor({ timeout: FOLLOW_MS });
+  });
+
+  it("warns the manager's open header of low stock that another till's sale made", async () => {
+    const chip = manager.locator('.chip.warn', { hasText: /^\s*1 low stock$/ });
+    expect(await chip.count()).toBe(0);
+    await sellForCash(till, 'Kahawa');
+    await eventually(
+      async () => (await server.service().from('products').select('stock').eq('store_id', storeId).eq('name', 'Kahawa').single()).data?.stock,
+      (stock) => Number(stock) === 2,
+    );
+    await chip.waitFor({ timeout: FOLLOW_MS });
   });
 });

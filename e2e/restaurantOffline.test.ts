@@ -35,6 +35,7 @@ describe('the restaurant through a dropped network', () => {
   let waiterContext: BrowserContext;
   let waiter: Page;
   let kitchen: Page;
+  let kitchenContext: BrowserContext;
   const contexts: BrowserContext[] = [];
 
   async function device(account: StaffAccount, outbox: Outbox): Promise<{ context: BrowserContext; page: Page }> {
@@ -64,13 +65,13 @@ describe('the restaurant through a dropped network', () => {
     if (products.error) throw new Error(products.error.message);
     const tables = await service
       .from('tables')
-      .insert(['1', '2'].map((number) => ({ store_id: storeId, table_number: number, capacity: 4 })))
+      .insert(['1', '2', '3', '4'].map((number) => ({ store_id: storeId, table_number: number, capacity: 4 })))
       .select('id, table_number');
     if (tables.error) throw new Error(tables.error.message);
     for (const table of tables.data as { id: string; table_number: string }[]) tableIds[table.table_number] = table.id;
 
     browser = await launchBrowser();
-    kitchen = (await device(made.manager, outbox)).page;
+    ({ context: kitchenContext, page: kitchen } = await device(made.manager, outbox));
     ({ context: waiterContext, page: waiter } = await device(made.cashier, outbox));
     await openPage(kitchen, 'Kitchen');
     await kitchen.getByText('No pending orders').waitFor();
@@ -171,5 +172,64 @@ describe('the restaurant through a dropped network', () => {
     expect([order.status, order.payment_method, Number(order.total)]).toEqual(['completed', 'Cash', 788.8]);
     const table = await server.service().from('tables').select('status').eq('id', tableIds['2']).single();
     expect(table.data?.status).toBe('available');
+  });
+
+  it('a reload offline shows the tables and the open bill from the device; a dish added then reaches the server once', async () => {
+    await card('3').click();
+    await waiter.getByRole('heading', { name: 'Table 3' }).waitFor();
+    await add(DISHES[0].name);
+    await waitUntilSynced(waiter, 30_000);
+    await waiter.getByText(/^Order #ORD\d{12}$/).waitFor();
+    await items().getByText('KSh 696.00').waitFor();
+    await waiter.getByRole('button', { name: '← Back' }).click();
+    await card('3').getByText('KSh 696.00').waitFor();
+
+    await waiter.evaluate('navigator.serviceWorker.ready.then(() => true)');
+    await waiterContext.setOffline(true);
+    await waiter.reload();
+    await card('3').getByText('KSh 696.00').waitFor();
+    await card('1').waitFor();
+    await card('3').click();
+    await waiter.getByText(/^Order #ORD\d{12}$/).waitFor();
+    await items().getByText('Order Items (1)').waitFor();
+    await add(DISHES[1].name);
+    await items().getByText('Order Items (2)').waitFor();
+    await items().getByText('KSh 788.80').waitFor();
+    await waiter.getByRole('button', { name: /waiting to sync/ }).waitFor();
+
+    await waiterContext.setOffline(false);
+    await waitUntilSynced(waiter, 30_000);
+    const [order] = await eventually(
+      () => orderOn(tableIds['3']),
+      (rows) => rows.length === 1 && Number(rows[0].total) === 788.8,
+    );
+    expect(await linesOf(String(order.id))).toEqual([
+      { item_name: 'Chai Masala', status: 'pending' },
+      { item_name: 'Pilau Beef', status: 'pending' },
+    ]);
+    expect(await orderOn(tableIds['3'])).toHaveLength(1);
+    await waiter.getByRole('button', { name: '← Back' }).click();
+  });
+
+  it('the kitchen says when it is offline, and shows the ticket sent meanwhile once it is back', async () => {
+    const banner = kitchen.getByRole('alert').filter({ hasText: 'Offline — new tickets will show when the connection is back.' });
+    await kitchenContext.setOffline(true);
+    await banner.waitFor();
+
+    await card('4').click();
+    await waiter.getByRole('heading', { name: 'Table 4' }).waitFor();
+    await add(DISHES[2].name);
+    await items().getByText('Order Items (1)').waitFor();
+    await waiter.getByRole('button', { name: 'Send to Kitchen 👨🍳' }).click();
+    await waiter.getByRole('heading', { name: 'Tables' }).waitFor();
+    await waitUntilSynced(waiter, 30_000);
+    const [order] = await orderOn(tableIds['4']);
+    expect((await linesOf(String(order.id))).map((line) => line.status)).toEqual(['sent']);
+    // Sent while the kitchen was away: it shows nothing of it yet.
+    expect(await kitchen.getByText('🪑 Table 4').count()).toBe(0);
+
+    await kitchenContext.setOffline(false);
+    await banner.waitFor({ state: 'detached' });
+    await kitchen.getByRole('article', { name: /^Order #ORD/ }).filter({ hasText: '🪑 Table 4' }).getByText(DISHES[2].name).waitFor();
   });
 });

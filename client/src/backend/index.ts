@@ -46,6 +46,7 @@ export {
   fetchDeletedIds,
   openProductFeed,
   fetchStockExceptions,
+  stockExceptionFromRow,
   PAGE_ROWS,
   upsertRow,
   deleteRow,

@@ -223,12 +223,27 @@ export interface StockException {
   created_at: string;
 }
 
-/** The store's exceptions, newest first; only its manager may read them. */
+/** An exception as the data API or the change feed gives it (its figures may come as text). */
+export function stockExceptionFromRow(row: Row): StockException {
+  return {
+    id: String(row.id),
+    kind: row.kind === 'points' ? 'points' : 'stock',
+    target_id: String(row.target_id ?? ''),
+    target_name: String(row.target_name ?? ''),
+    sale_id: row.sale_id == null ? null : String(row.sale_id),
+    requested: Number(row.requested),
+    applied: Number(row.applied),
+    shortfall: Number(row.shortfall),
+    created_at: String(row.created_at ?? ''),
+  };
+}
+
+/** The store's exceptions, newest first: a manager reads all, a cashier those of their own sales. */
 export async function fetchStockExceptions(storeId: string): Promise<ListResult<StockException>> {
   const client = backendClient();
   if (!client) return { rows: [], error: null };
   try {
-    const read = await readAllPages<StockException>((from, to) =>
+    const read = await readAllPages<Row>((from, to) =>
       client
         .from('stock_exceptions')
         .select('id, kind, target_id, target_name, sale_id, requested, applied, shortfall, created_at')
@@ -237,9 +252,9 @@ export async function fetchStockExceptions(storeId: string): Promise<ListResult<
         .order('id')
         .range(from, to),
     );
-    if (read.error !== null) return read;
+    if (read.error !== null) return { rows: [], error: read.error };
     return {
-      rows: read.rows.map((row) => ({ ...row, requested: Number(row.requested), applied: Number(row.applied), shortfall: Number(row.shortfall) })),
+      rows: read.rows.map(stockExceptionFromRow),
       error: null,
     };
   } catch (error) {

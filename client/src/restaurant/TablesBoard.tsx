@@ -13,7 +13,7 @@ import {
 } from '../backend';
 import { newId } from '../core/helpers';
 import type { Customer, Product, Session, StoreSettings } from '../core/records';
-import type { OrderCompletion } from './orders';
+import { deviceRestaurantCopy, NO_COPY, type OrderCompletion, type RestaurantCopy } from './orders';
 import { payOrderByMpesa, playSuccessBeep } from '../pos';
 import { printKitchenTicket } from '../printing';
 import { ClampingPager, SimplePageBar } from '../widgets';
@@ -50,6 +50,8 @@ export interface TablesBoardProps {
   queue?: OrderQueue;
   /** Seams for tests: the data operations, the M-Pesa prompt, the confirmation dialog. */
   ops?: RestaurantOperations;
+  /** The device's copy of the last reads, shown while they fail; none when `ops` are given. */
+  copy?: RestaurantCopy;
   payOrder?: PayOrder;
   confirm?: (question: string) => boolean;
 }
@@ -87,6 +89,7 @@ export function sectionsOf(tables: readonly DiningTable[]): string[] {
 export function TablesBoard(props: TablesBoardProps) {
   const ops = props.ops ?? restaurantOperations;
   const queue = props.queue ?? NO_QUEUE;
+  const copy = props.copy ?? (props.ops ? NO_COPY : deviceRestaurantCopy);
   const { storeId, notify, money } = props;
   const taxRate = props.taxRate ?? 16;
   const loyaltySpend = props.loyaltySpend ?? 1000;
@@ -105,8 +108,11 @@ export function TablesBoard(props: TablesBoardProps) {
     });
   const confirm = props.confirm ?? ((question: string) => window.confirm(question));
 
-  const [tables, setTables] = useState<DiningTable[]>([]);
-  const [orders, setOrders] = useState<RestaurantOrder[]>(() => [...(props.initialOrders ?? [])]);
+  // Until the first reads answer (offline, they fail), the tables and bills this device read last.
+  const [tables, setTables] = useState<DiningTable[]>(() => (storeId ? sortTables(copy.tables(storeId)) : []));
+  const [orders, setOrders] = useState<RestaurantOrder[]>(() =>
+    props.initialOrders?.length || !storeId ? [...(props.initialOrders ?? [])] : copy.orders(storeId),
+  );
   const [view, setView] = useState<View>('tables');
   const [section, setSection] = useState('all');
   const [current, setCurrentState] = useState<Current>(NOTHING_OPEN);
@@ -132,9 +138,12 @@ export function TablesBoard(props: TablesBoardProps) {
     if (!storeId) return;
     // Offline the read fails: the cards on screen stay.
     const answer = await ops.readTables(storeId);
-    if (answer.error === null) setTables(sortTables(answer.rows));
+    if (answer.error === null) {
+      copy.keepTables(storeId, answer.rows);
+      setTables(sortTables(answer.rows));
+    }
     setTablesLoaded(true);
-  }, [ops, storeId]);
+  }, [ops, storeId, copy]);
 
   // Steps the server has taken that this screen has not read back yet: they stay shown until
   // both the orders and the open order's lines are read again, so nothing blinks off the bill.
@@ -156,9 +165,10 @@ export function TablesBoard(props: TablesBoardProps) {
     // A failed read keeps the bills on the cards rather than blanking them.
     const answer = await ops.readOrders(storeId);
     if (answer.error) return;
+    copy.keepOrders(storeId, answer.rows);
     setOrders(answer.rows);
     forgetLanded('orders', from);
-  }, [ops, storeId, forgetLanded]);
+  }, [ops, storeId, forgetLanded, copy]);
 
   const reload = useCallback(() => Promise.all([loadTables(), loadOrders()]), [loadTables, loadOrders]);
   latest.current.reload = reload;
@@ -224,11 +234,17 @@ export function TablesBoard(props: TablesBoardProps) {
       const from = ackSeq.current;
       // Offline the read fails: the lines on screen stay.
       const answer = await ops.readOrderItems(orderId);
-      if (answer.error !== null) return;
+      if (answer.error !== null) {
+        // The lines this device read last, when the screen holds none of its own.
+        const kept = storeId ? copy.items(storeId, orderId) : [];
+        if (kept.length) setCurrent((previous) => (previous.order?.id === orderId && previous.items.length === 0 ? { ...previous, items: kept } : previous));
+        return;
+      }
+      if (storeId) copy.keepItems(storeId, orderId, answer.rows);
       setCurrent((previous) => (previous.order?.id === orderId ? { ...previous, items: answer.rows } : previous));
       forgetLanded('items', from);
     },
-    [ops, setCurrent, forgetLanded],
+    [ops, setCurrent, forgetLanded, copy, storeId],
   );
 
   const shownOrders = useMemo(() => withPendingOrders(orders, steps, taxRate), [orders, steps, taxRate]);
@@ -380,7 +396,8 @@ export function TablesBoard(props: TablesBoardProps) {
 
   const payFromCard = async (table: DiningTable, order: RestaurantOrder) => {
     const read = await ops.readOrderItems(order.id);
-    setQuickPay({ table, order, items: withPendingItems(order.id, read.rows, orders, steps) });
+    const rows = read.error !== null && storeId ? copy.items(storeId, order.id) : read.rows;
+    setQuickPay({ table, order, items: withPendingItems(order.id, rows, orders, steps) });
     void loadStays();
   };
 

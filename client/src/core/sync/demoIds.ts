@@ -3,6 +3,8 @@ import { loadLocal, loadStoreLocal, saveStoreLocal } from '../localStore';
 import type { Product, Purchase } from '../records';
 import { recordKey } from './keys';
 import type { Outbox, OutboxEntry } from './outbox';
+import { productCreation } from './recordOps';
+import type { OutboxWrite } from './writes';
 
 // Devices used to give every store the demo catalogue under the same ids (p1…p5). A
 // product id is unique across all stores on the server, so only the first store to save
@@ -55,4 +57,32 @@ export async function moveDemoIds(storeId: string, owned: ReadonlySet<string>, o
     }
     return entry;
   });
+}
+
+const CREATED = 'demo-products-created';
+
+/**
+ * What a sale's writes need before them: when it sells a demo product this device has not
+ * yet queued for the store, the creation of every demo product the device still holds. A
+ * store's demo catalogue lives only on its devices until a product is saved; without its
+ * row on the server a stock change of it changes nothing, and once the server holds any
+ * product the catalogue is the server's, so the whole catalogue the till shows goes along.
+ * `kept` marks them queued once the sale's writes are on the device.
+ */
+export function demoProductCreations(
+  storeId: string,
+  products: readonly Product[],
+  writes: readonly (readonly [string, string, OutboxWrite])[],
+): { writes: [string, string, OutboxWrite][]; kept(): void } {
+  const demo = new Set(DEMO_PRODUCTS.map((product) => demoProductId(storeId, product.id)));
+  const created = new Set(loadStoreLocal<string[]>(storeId, CREATED, []));
+  const waiting = products.filter((product) => demo.has(product.id) && !created.has(product.id));
+  const sells = writes.some(([, , write]) => write.kind === 'adjust' && write.target === 'stock' && waiting.some((product) => product.id === write.recordId));
+  const needed = sells ? waiting : [];
+  return {
+    writes: needed.map((product) => productCreation(product, storeId)),
+    kept: () => {
+      if (needed.length > 0) saveStoreLocal(storeId, CREATED, [...created, ...needed.map((product) => product.id)]);
+    },
+  };
 }

@@ -6,6 +6,7 @@ export { openOutboxStorage, memoryOutbox, LEGACY_OUTBOX_KEY, type OutboxStorage 
 export { sendWrite, isRetryable, type OutboxWrite, type SendResult } from './writes';
 export { createRecordOps, type RecordOps, type RecordContext, type ProductValues } from './recordOps';
 export { recordKey } from './keys';
+export { demoProductCreations } from './demoIds';
 export { onGap, resumeOnReconnect, RENEW_WITHIN_MS, type GapSources, type ResumeDeps } from './reconnect';
 export { createCatchUp, mergeNewer, type CatchUp, type CatchUpDeps } from './catchUp';
 export { shareSalesAcrossTabs, type OpenChannel, type TabChannel } from './tabShare';

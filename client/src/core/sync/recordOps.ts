@@ -106,6 +106,16 @@ function activity(session: Session, action: string, detail: string): OutboxWrite
   };
 }
 
+/**
+ * The product's creation on the server as the device holds it, once: a product the server
+ * already has (saved meanwhile from another device) stays as the server has it, and a
+ * cashier may create it, where replacing a product's stock is a manager's. Its key is its
+ * own, so a later edit of the product, queued behind it, never takes its place.
+ */
+export function productCreation(product: Product, storeId: string): [label: string, key: string, write: OutboxWrite] {
+  return [LABELS.products, `${recordKey('products', product.id)}:create`, { kind: 'insert', table: 'products', row: { ...productRow(product, storeId), id: product.id } }];
+}
+
 /** The record changes of the shell: the device first, then the backend through the outbox. */
 export function createRecordOps(ctx: RecordContext) {
   const target = () => {

@@ -1,5 +1,5 @@
 import type { CartLine, CartOrder, Customer, Product, Sale, SalePayment, Session, StoreSettings } from '../../core/records';
-import { NotQueuedError, type Outbox } from '../../core/sync';
+import { demoProductCreations, NotQueuedError, type Outbox } from '../../core/sync';
 import { newId } from '../../core/helpers';
 import { addToCart as addLine, checkout as completeSale, applyCheckout } from '../cart';
 
@@ -119,9 +119,12 @@ export function createTillOps(ctx: TillContext) {
     if (!result) return;
     const outbox = ctx.outbox();
     if (outbox && session?.store_id) {
+      // Demo products the server has never held are created first, with the sale.
+      const creations = demoProductCreations(session.store_id, ctx.products(), result.writes);
       try {
         // In order and all together: settles once they are kept on the device.
-        await outbox.queue(result.writes);
+        await outbox.queue([...creations.writes, ...result.writes]);
+        creations.kept();
       } catch (error) {
         if (!(error instanceof NotQueuedError)) throw error;
         console.error('Sale not kept on this device:', error.message);

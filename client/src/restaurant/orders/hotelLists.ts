@@ -1,6 +1,7 @@
 import type { RestaurantOrder } from '../../backend';
 import type { ListResult } from '../../backend';
 import type { Customer } from '../../core/records';
+import type { RestaurantCopy } from './deviceCopy';
 import { createReloader, FEED_GATHER_MS, type Reloader } from './reloader';
 import { planRestaurantCustomer, type OrderCompletion } from './restaurantCustomer';
 
@@ -13,6 +14,8 @@ export interface HotelListDeps {
   /** Adds a signed number of points to a customer once per adjustment id. */
   adjustPoints(adjustmentId: string, customerId: string, delta: number): Promise<unknown> | void;
   newId(): string;
+  /** The device's copy of the orders: kept at each read, shown when the first read fails. */
+  copy?: Pick<RestaurantCopy, 'orders' | 'keepOrders'>;
 }
 
 /** The shell's state the list works on: its restaurant orders and its customers. */
@@ -45,6 +48,7 @@ export function startHotelLists(storeId: string, deps: HotelListDeps, state: Hot
     (outcome) => {
       if (outcome.ok && outcome.value.error === null) {
         const rows = outcome.value.rows;
+        deps.copy?.keepOrders(storeId, rows);
         state.setOrders(() => rows);
       }
     },
@@ -54,7 +58,10 @@ export function startHotelLists(storeId: string, deps: HotelListDeps, state: Hot
   return {
     async loadAtStart() {
       const answer = await deps.readOrders(storeId);
-      if (!answer.error && answer.rows.length) state.setOrders(() => answer.rows);
+      if (!answer.error) deps.copy?.keepOrders(storeId, answer.rows);
+      // Offline, the bills this device read last, with its waiting steps laid over them on screen.
+      const rows = answer.error ? (deps.copy?.orders(storeId) ?? []) : answer.rows;
+      if (rows.length) state.setOrders(() => rows);
     },
 
     async reloadOrders() {

@@ -2,6 +2,7 @@
 // completion event the restaurant screens send; plus the coalescing reload they share.
 export { startHotelLists, type HotelLists, type HotelListDeps, type HotelListState } from './hotelLists';
 export { useHotelLists, backendHotelListDeps } from './useHotelLists';
+export { deviceRestaurantCopy, NO_COPY, type RestaurantCopy } from './deviceCopy';
 export { createReloader, FEED_GATHER_MS, type Reloader, type ReadOutcome } from './reloader';
 export {
   findRestaurantCustomer,

@@ -5,6 +5,7 @@ import type { CollectionStore } from '../../core/collections';
 import { newId } from '../../core/helpers';
 import type { Customer, Session } from '../../core/records';
 import type { Outbox } from '../../core/sync';
+import { deviceRestaurantCopy } from './deviceCopy';
 import { startHotelLists, type HotelListDeps, type HotelLists } from './hotelLists';
 import type { OrderCompletion } from './restaurantCustomer';
 
@@ -23,6 +24,7 @@ export function backendHotelListDeps(outbox: () => Outbox | null = () => null): 
       return callProcedure('adjust_points', { p_adjustment_id: adjustmentId, p_customer_id: customerId, p_delta: delta });
     },
     newId,
+    copy: deviceRestaurantCopy,
   };
 }
 
