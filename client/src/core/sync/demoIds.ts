@@ -53,6 +53,10 @@ export async function moveDemoIds(storeId: string, owned: ReadonlySet<string>, o
       const id = moved(write.recordId);
       if (id) return again({ ...write, recordId: id });
     }
+    if (write.kind === 'checkout' && write.adjustments.some((change) => change.target === 'stock' && moved(change.recordId))) {
+      const adjustments = write.adjustments.map((change) => (change.target === 'stock' ? { ...change, recordId: moved(change.recordId) ?? change.recordId } : change));
+      return again({ ...write, adjustments });
+    }
     return entry;
   });
 }

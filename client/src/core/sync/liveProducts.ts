@@ -2,6 +2,7 @@ import type { Row } from '../../backend';
 import type { Product } from '../records';
 import type { OutboxEntry } from './outboxStorage';
 import { productFromRow } from './rows';
+import { writeParts } from './writes';
 
 /**
  * A product as this till shows it, from the server's row as the change feed last gave it:
@@ -11,7 +12,7 @@ import { productFromRow } from './rows';
 export function liveProduct(row: Row, pending: readonly OutboxEntry[]): Product | null {
   const product = productFromRow(row);
   let delta = 0;
-  for (const { write } of pending) {
+  for (const write of pending.flatMap((entry) => writeParts(entry.write))) {
     if ((write.kind === 'upsert' || write.kind === 'delete') && write.table === 'products') {
       if ((write.kind === 'upsert' ? String(write.row.id) : write.id) === product.id) return null;
     }

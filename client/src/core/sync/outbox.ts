@@ -44,7 +44,8 @@ export interface Sender {
 
 /** The user an entry must be sent as (or forwarded by a manager); none when any member of the store may send it. */
 export function authorOf(write: OutboxWrite): string | null {
-  const author = write.kind === 'insertSale' ? write.row.cashier_id : null;
+  const sale = write.kind === 'checkout' ? write.sale : write;
+  const author = sale.kind === 'insertSale' ? sale.row.cashier_id : null;
   return typeof author === 'string' && author ? author : null;
 }
 
@@ -53,12 +54,13 @@ export function maySend(write: OutboxWrite, sender: Sender | null | undefined): 
   if (sender === undefined) return true;
   const author = authorOf(write);
   if (author === null || author === sender?.userId) return true;
-  return write.kind === 'insertSale' && sender !== null && sender.forwardsSales;
+  return (write.kind === 'insertSale' || write.kind === 'checkout') && sender !== null && sender.forwardsSales;
 }
 
 /** The sale a write belongs to: its insert, or a stock or points change it made. */
 function saleOf(write: OutboxWrite): string | null {
   if (write.kind === 'insertSale') return write.row.id;
+  if (write.kind === 'checkout') return write.sale.row.id;
   return write.kind === 'adjust' ? (write.saleId ?? null) : null;
 }
 
