@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backendClient, configureBackend } from '../../client/src/backend/index.js';
-import { memoryOutbox, Outbox, sendWrite, writeParts, type OutboxWrite } from '../../client/src/core/sync/index.js';
-import { checkout } from '../../client/src/pos/cart/checkout.js';
-import type { Product } from '../../client/src/core/records.js';
-import { makeStoreUser, type StoreUser } from './fixtures.js';
-import { backends, startTestServer, type TestServer } from './harness.js';
+import { backendClient, configureBackend } from '../../../client/src/backend/index.js';
+import { memoryOutbox, Outbox, sendWrite, writeParts, type OutboxWrite } from '../../../client/src/core/sync/index.js';
+import { checkout } from '../../../client/src/pos/cart/checkout.js';
+import type { Product } from '../../../client/src/core/records.js';
+import { makeStoreUser, type StoreUser } from '../fixtures.js';
+import { backends, startTestServer, type TestServer } from '../harness.js';
 
 // The till's outbox through its real send path against the real server: a checkout leaves
 // as one request, and however often or in whatever form it arrives, it counts once.
