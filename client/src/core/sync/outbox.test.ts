@@ -204,8 +204,8 @@ describe('the outbox on full storage', () => {
     const storage = {
       ...real,
       full: true,
-      add: (entries: OutboxEntry[], replaces?: (queued: OutboxEntry) => boolean) =>
-        storage.full ? Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError')) : real.add(entries, replaces),
+      add: (entries: OutboxEntry[], replaced?: readonly string[]) =>
+        storage.full ? Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError')) : real.add(entries, replaced),
     };
     return storage;
   }

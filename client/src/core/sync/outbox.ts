@@ -287,6 +287,7 @@ export class Outbox {
   add(label: string, key: string, write: OutboxWrite): Promise<FirstTry> {
     const entry = this.entryFor(label, key, write);
     const replaces = this.replacedBy([entry]);
+    const replaced = this.list.filter(replaces).map((queued) => queued.id);
     this.storing.push(entry);
     this.show([...this.list.filter((queued) => !replaces(queued)), entry]);
     this.queued([entry]);
@@ -296,7 +297,7 @@ export class Outbox {
         try {
           const storage = await this.storage;
           if (!storage.durable) throw new Error('No device database');
-          await storage.add([entry], replaces);
+          await storage.add([entry], replaced);
           this.announce();
         } catch (error) {
           if (!this.warnedUnsaved) console.error('The changes waiting to sync could not be kept on this device:', error);
@@ -326,7 +327,7 @@ export class Outbox {
     const storage = await this.storage;
     if (!storage.durable) throw new NotQueuedError('This device offers no storage that survives a reload.');
     try {
-      await storage.add(entries, replaces);
+      await storage.add(entries, this.list.filter(replaces).map((queued) => queued.id));
     } catch (error) {
       throw new NotQueuedError(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
     }
