@@ -427,7 +427,7 @@ describe('which waiting writes go at once', () => {
     ['a product saved before the sale that takes its stock goes first', [upsert('a', 'Tea'), checkoutOf('s1', ['a'])], [0]],
     ['a sale sent the old way before anything naming it; its activity goes beside it', [sale('s1'), saleAdjust('s1', 'a'), { kind: 'activity', args: { p_id: 's1:activity' } }, sale('s2')], [0, 2, 3]],
     ['a refund after the sale it undoes', [checkoutOf('s1', ['a']), { kind: 'refund', id: 'r1', args: { p_sale_id: 's1' }, stock: { a: 1 } }], [0]],
-    ["an order's restaurant steps in order, another order beside them", [step('o1', 'open'), step('o1', 'send'), step('o2', 'open')], [0, 2]],
+    ["the restaurant's steps in order, of every order, with a sale beside them", [step('o1', 'open'), step('o1', 'send'), step('o2', 'open'), checkoutOf('s1', ['a'])], [0, 3]],
     ['the sales of a shift after it opens and before it closes', [{ kind: 'insert', table: 'shifts', row: { id: 'sh1' } }, checkoutOf('s1', ['a'], { shift_id: 'sh1' }), { kind: 'closeShift', shiftId: 'sh1', countedCash: 0 }], [0]],
     ["an open shift's sales and cash movements side by side, its close after them", [checkoutOf('s1', ['a'], { shift_id: 'sh1' }), { kind: 'insert', table: 'cash_movements', row: { id: 'm1', shift_id: 'sh1' } }, { kind: 'closeShift', shiftId: 'sh1', countedCash: 0 }], [0, 1]],
     ['a refused write holds nothing back', [[upsert('a', 'Tea'), { state: 'failed' }], upsert('a', 'Green tea')], [1]],

@@ -7,7 +7,7 @@ import { writeParts, type OutboxWrite } from './writes';
 // the shift a sale belongs to), only shares it, since such changes add up in any order. A
 // write may start once no earlier write still waiting or under way holds a claim that
 // conflicts with one of its own: one record's writes go in order, a sale before anything
-// naming it, an order's restaurant steps one after another, and the rest side by side.
+// naming it, the restaurant's steps one after another, and the rest side by side.
 
 type Claim = 'own' | 'shared';
 
@@ -49,7 +49,9 @@ export function claimsOf(write: OutboxWrite): Map<string, Claim> {
         claim(`shifts:${part.shiftId}`, 'own');
         break;
       case 'order':
-        claim(`restaurant_orders:${part.step.orderId}`, 'own');
+        // The restaurant's steps go one after another, of every order: a table one order
+        // frees may be the next order's, and a bill may go to a stay another step opened.
+        claim('restaurant', 'own');
         break;
       case 'insertCategory':
       case 'deleteCategory':
