@@ -47,13 +47,24 @@ export function useLiveProducts(session: Session | null, ready: boolean, outbox:
       catchUp.run,
     );
     const stopGaps = onGap(catchUp.run);
+    // Outbox changes come in bursts (a checkout kept, then sent, then forgotten): they are
+    // worked out once, after the task that made them, so a checkout's own catalogue change
+    // is in place first and the live figures that agree with it redraw nothing.
     let waiting = waitingKey(outbox.entries());
-    const unsubscribe = outbox.subscribe(() => {
-      const now = waitingKey(outbox.entries());
-      if (now === waiting) return;
-      waiting = now;
-      show();
+    let pendingShow: ReturnType<typeof setTimeout> | undefined;
+    const unsubscribeOutbox = outbox.subscribe(() => {
+      pendingShow ??= setTimeout(() => {
+        pendingShow = undefined;
+        const now = waitingKey(outbox.entries());
+        if (now === waiting) return;
+        waiting = now;
+        show();
+      }, 0);
     });
+    const unsubscribe = () => {
+      clearTimeout(pendingShow);
+      unsubscribeOutbox();
+    };
     // Sales, refunds and customers of the other tills follow the same way.
     const stopRecords = followLiveRecords({ storeId, store, entries: () => outbox.entries() });
     return () => {
