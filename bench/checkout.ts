@@ -1,8 +1,9 @@
 /**
  * Checkout benchmark, on PostgreSQL (DATABASE_URL): checkouts per second through a server
  * process with its workers (WORKERS, by default the server's own), a checkout being a sale of
- * two products to a loyalty customer: one record_checkout request, against the five requests
- * in sequence a till sends one write at a time (the sale insert, a stock adjustment per
+ * two products to a loyalty customer: one record_checkout request, as the till's outbox sends
+ * it (one checkout write, its activity entries named), against the five requests in sequence
+ * a till sent one write at a time (the sale insert, a stock adjustment per
  * product, the points, the activity entry). Both record the same rows, with the products
  * watched by the change feed as they are in service. BENCH_CONCURRENCY clients (32) over
  * BENCH_LOAD_THREADS threads (4), BENCH_PRODUCTS products (500) to pick from; each figure
@@ -80,7 +81,7 @@ const oneRequest: LoadJob = {
       ],
       p_customer_id: 'c{{c}}',
       p_points_earned: 1,
-      p_activity_detail: detail,
+      p_activities: [{ id: '{{id}}:activity', action: 'sale', detail }],
     }),
   ],
 };
@@ -103,6 +104,7 @@ try {
     five.push(summarise(await runSpread(fiveRequests, LOAD_THREADS)));
   });
   console.log(`== checkouts on PostgreSQL, one server with its workers, ${CONCURRENCY} clients, ${RUNS} runs of ${SECONDS} s (min / median / max)`);
+  console.log(`  requests per checkout: ${oneRequest.steps!.length} as the till's outbox sends it (one checkout write), ${fiveRequests.steps!.length} one write at a time`);
   console.log(line('  one request (record_checkout)', one).replace('req/s', 'checkouts/s'));
   console.log(line('  five requests in sequence', five).replace('req/s', 'checkouts/s'));
   console.log(`    one request / five requests, checkouts/s: ${spread(one.map((r, i) => r.rps / five[i].rps), 2)}`);

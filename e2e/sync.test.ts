@@ -254,10 +254,10 @@ describe('store data sync against the real server', () => {
     const salesBefore = (await serverRows('sales', storeId)).length;
     const stockBefore = await serverStock(`sugar-${storeId}`);
 
-    // The sale reaches the server but its answer never comes back, and the server goes down.
+    // The checkout reaches the server but its answer never comes back, and the server goes down.
     let stopping: Promise<void> | null = null;
     front.cutAfter = (method, url) => {
-      if (method !== 'POST' || !url.startsWith('/rest/v1/sales')) return false;
+      if (method !== 'POST' || !url.startsWith('/rest/v1/rpc/record_checkout')) return false;
       front.cutAfter = null;
       // Down at once: the browser's own resend of a cut request must not get through either.
       networkDown();

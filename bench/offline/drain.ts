@@ -7,12 +7,13 @@
  * - BENCH_SLOW_SALES (20) sales over a link whose every request takes BENCH_RTT_MS (3000) of
  *   round trip: the time until they are all on the server.
  *
- * A sale is the writes a till queues for it: the sale under its own id, its stock taking and
- * its activity entry. Each figure is measured BENCH_RUNS times (at least 3); printed as
+ * A sale is the one write a till queues for it: a checkout carrying the sale under its own id,
+ * its stock taking and its activity entry, sent as one request; the outbox sends up to
+ * SENDS_AT_ONCE writes side by side. Each figure is measured BENCH_RUNS times (at least 3); printed as
  * min / median / max. On PostgreSQL with DATABASE_URL, else on the embedded database.
  */
 import { configureBackend, backendClient } from '../../client/src/backend/index.js';
-import { memoryOutbox, Outbox, sendWrite, type OutboxWrite } from '../../client/src/core/sync/index.js';
+import { memoryOutbox, Outbox, sendWrite, SENDS_AT_ONCE, type OutboxWrite } from '../../client/src/core/sync/index.js';
 import { makeStoreUser } from '../../server/test/fixtures.js';
 import { startTestServer } from '../../server/test/harness.js';
 import { RUNS, spread } from '../stats.js';
@@ -44,14 +45,17 @@ const signedIn = await backendClient()!.auth.setSession({ access_token: till.acc
 if (signedIn.error) throw new Error(signedIn.error.message);
 
 let serial = 0;
+/** One sale as the till queues it: a single checkout carrying the sale, its stock taking and its activity entry. */
 function saleWrites(): [string, string, OutboxWrite][] {
   const id = `bench-${Date.now()}-${(serial += 1)}`;
   const row = { id, store_id: 'OB', cashier_id: till.userId, cashier_name: 'Till', method: 'Cash', subtotal: 20, total: 20, items: [{ id: 'p1', name: 'Mandazi', qty: 1, price: 20 }], sale_date: '2027-01-02' };
-  return [
-    ['Sale', `sale:${id}`, { kind: 'insertSale', row }],
-    ['Stock', `stock:${id}`, { kind: 'adjust', target: 'stock', adjustmentId: `${id}:stock:p1`, recordId: 'p1', delta: -1, saleId: id }],
-    ['Activity', `activity:${id}`, { kind: 'activity', args: { p_id: `${id}:activity`, p_store_id: 'OB', p_user_id: till.userId, p_user_name: 'Till', p_role: 'cashier', p_action: 'sale', p_detail: `Sale #${id.slice(-6)}` } }],
-  ];
+  const write: OutboxWrite = {
+    kind: 'checkout',
+    sale: { kind: 'insertSale', row },
+    adjustments: [{ kind: 'adjust', target: 'stock', adjustmentId: `${id}:stock:p1`, recordId: 'p1', delta: -1, saleId: id }],
+    activity: [{ kind: 'activity', args: { p_id: `${id}:activity`, p_store_id: 'OB', p_user_id: till.userId, p_user_name: 'Till', p_role: 'cashier', p_action: 'sale', p_detail: `Sale #${id.slice(-6)}` } }],
+  };
+  return [['Sale', `sales:${id}`, write]];
 }
 
 /** Queues the sales with sending held, releases it and answers the milliseconds to drain. */
@@ -83,7 +87,7 @@ for (let run = 0; run < RUNS; run += 1) {
 }
 const sales = await server.db.query<{ n: number }>("SELECT count(*)::int AS n FROM public.sales WHERE store_id = 'OB'");
 const expected = RUNS * (OFFLINE_SALES + SLOW_SALES);
-console.log(`\nOutbox drain, ${RUNS} runs (${process.env.DATABASE_URL ? 'PostgreSQL' : 'embedded database'}), writes sent one at a time, 3 writes a sale`);
+console.log(`\nOutbox drain, ${RUNS} runs (${process.env.DATABASE_URL ? 'PostgreSQL' : 'embedded database'}), up to ${SENDS_AT_ONCE} writes at once, 1 write a sale`);
 console.log(`  ${`${OFFLINE_SALES} offline sales drained (ms)`.padEnd(48)} ${spread(offline, 0)}`);
 console.log(`  ${`${SLOW_SALES} sales over a ${RTT_MS} ms round trip (ms)`.padEnd(48)} ${spread(slow, 0)}`);
 console.log(`  sales on the server: ${sales.rows[0].n} of ${expected}${sales.rows[0].n === expected ? '' : ' — MISSING OR DOUBLED'}`);

@@ -154,6 +154,37 @@ describe.each(backends())('one-request checkout on %s', (backend) => {
     expect(await stockOf('milk')).toBe(milk - 1);
   });
 
+  it("logs every entry the checkout names, in its cashier's name when a manager forwards it, each once", async () => {
+    const saleId = crypto.randomUUID();
+    const akinyi = (await server.db.query<{ id: string }>("SELECT id FROM public.pos_users WHERE name = 'Akinyi'")).rows[0].id;
+    const checkout = {
+      ...args({ saleId, stock: [{ product_id: 'salt', delta: -1 }] }),
+      p_sale: { ...args({ saleId, stock: [{ product_id: 'salt', delta: -1 }] }).p_sale, cashier_id: akinyi, cashier_name: 'Akinyi' },
+      p_activities: [
+        { id: `${saleId}:activity`, action: 'sale', detail: 'KSh 10.00 via Cash' },
+        { id: `${saleId}:line:salt:activity`, action: 'line_change', detail: 'Salt: KSh 12.00 → KSh 10.00' },
+      ],
+    };
+    // The line's entry went already, the old way, one write at a time.
+    expect((await cashier.rpc('log_activity', { p_action: 'line_change', p_detail: 'Salt: KSh 12.00 → KSh 10.00', p_id: `${saleId}:line:salt:activity` })).error).toBeNull();
+    for (const _ of [1, 2]) expect((await otherTill.rpc('record_checkout', checkout)).error).toBeNull();
+    const { rows } = await server.db.query<{ id: string; action: string; user_id: string; forwarded_by: string | null }>(
+      'SELECT id, action, user_id, forwarded_by FROM public.activity_logs WHERE id LIKE $1 ORDER BY id',
+      [`${saleId}:%`],
+    );
+    const manager = (await server.db.query<{ id: string }>("SELECT id FROM public.pos_users WHERE store_id = 'C1' AND role = 'manager'")).rows[0].id;
+    expect(rows).toEqual([
+      { id: `${saleId}:activity`, action: 'sale', user_id: akinyi, forwarded_by: manager },
+      { id: `${saleId}:line:salt:activity`, action: 'line_change', user_id: akinyi, forwarded_by: null },
+    ]);
+    // A cashier may not record a colleague's sale: refused with the mark that leaves it to them.
+    const other = args({ saleId: crypto.randomUUID(), stock: [{ product_id: 'salt', delta: -1 }] });
+    const theirs = await cashier.rpc('record_checkout', { ...other, p_sale: { ...other.p_sale, cashier_id: manager } });
+    expect(theirs.error).toMatchObject({ hint: 'tezra:refused:sales:cashier_id' });
+    const malformed = await cashier.rpc('record_checkout', { ...args({ saleId: crypto.randomUUID() }), p_activities: [{ detail: 'no id' }] });
+    expect(malformed.error?.message).toMatch(/own id and an action/);
+  });
+
   it('refuses what it cannot record and then keeps nothing of it', async () => {
     const cases: [string, SupabaseClient, (id: string) => Record<string, unknown>, RegExp][] = [
       ['no sale id', cashier, () => ({ ...args({ saleId: 'x' }), p_sale: { total: 5 } }), /sale's own id/],

@@ -89,6 +89,24 @@ describe.each(backends())('an M-Pesa payment and its sale on %s', (backend) => {
     expect([await stock(), await points()]).toEqual([stockBefore - 2, pointsBefore + 1]);
   });
 
+  it("the till's one-request checkout of a sale its payment recorded changes nothing, and logs the sale once", async () => {
+    const [stockBefore, pointsBefore] = [await stock(), await points()];
+    const sale = saleRow();
+    const id = await prompt(PAYS, sale);
+    await eventually(() => salesOf(id), (rows) => rows.length > 0);
+    const checkout = {
+      p_sale: { ...sale, method: 'M-Pesa', mpesa_checkout_request_id: id },
+      p_stock: [{ product_id: 'tea', delta: -2 }],
+      p_customer_id: 'wanjiru',
+      p_points_earned: 1,
+      p_activities: [{ id: `${sale.id}:activity`, action: 'sale', detail: 'KSh 120.50 via M-Pesa' }],
+    };
+    for (const _ of [1, 2]) expect((await till.rpc('record_checkout', checkout)).error).toBeNull();
+    expect(await salesOf(id)).toHaveLength(1);
+    expect([await stock(), await points()]).toEqual([stockBefore - 2, pointsBefore + 1]);
+    expect(await figure(`SELECT count(*) AS v FROM public.activity_logs WHERE id = '${sale.id}:activity'`)).toBe(1);
+  });
+
   it('records the sale of a payment without a callback when the till asks now, and once more asking changes nothing', async () => {
     const stockBefore = await stock();
     const sale = saleRow();

@@ -3,7 +3,7 @@ import { fetchDeletedIds, fetchRowPage, openProductFeed, type Row } from '../bac
 import type { CollectionStore } from '../core/collections';
 import type { Product, Session } from '../core/records';
 import { createCatchUp, followLiveRecords, mergeNewer, onGap, openDeviceRows, type Outbox } from '../core/sync';
-import { withLiveProducts } from '../core/sync/liveProducts';
+import { waitingKey, withLiveProducts } from '../core/sync/liveProducts';
 
 /**
  * While the workspace of a store is open, its products follow the server through the
@@ -21,7 +21,10 @@ export function useLiveProducts(session: Session | null, ready: boolean, outbox:
     const deleted = new Set<string>();
     const show = () => {
       if (rows.size === 0 && deleted.size === 0) return;
-      store.put({ products: withLiveProducts(store.list<Product>('products'), rows, deleted, outbox.entries()) });
+      const current = store.list<Product>('products');
+      const next = withLiveProducts(current, rows, deleted, outbox.entries());
+      // Nothing shows differently (an entry sent, its figure already the server's): no redraw.
+      if (next !== current) store.put({ products: next });
     };
     const catchUp = createCatchUp({
       table: 'products',
@@ -44,7 +47,24 @@ export function useLiveProducts(session: Session | null, ready: boolean, outbox:
       catchUp.run,
     );
     const stopGaps = onGap(catchUp.run);
-    const unsubscribe = outbox.subscribe(show);
+    // Outbox changes come in bursts (a checkout kept, then sent, then forgotten): they are
+    // worked out once, after the task that made them, so a checkout's own catalogue change
+    // is in place first and the live figures that agree with it redraw nothing.
+    let waiting = waitingKey(outbox.entries());
+    let pendingShow: ReturnType<typeof setTimeout> | undefined;
+    const unsubscribeOutbox = outbox.subscribe(() => {
+      pendingShow ??= setTimeout(() => {
+        pendingShow = undefined;
+        const now = waitingKey(outbox.entries());
+        if (now === waiting) return;
+        waiting = now;
+        show();
+      }, 0);
+    });
+    const unsubscribe = () => {
+      clearTimeout(pendingShow);
+      unsubscribeOutbox();
+    };
     // Sales, refunds and customers of the other tills follow the same way.
     const stopRecords = followLiveRecords({ storeId, store, entries: () => outbox.entries() });
     return () => {

@@ -6,6 +6,19 @@ import type { OutboxWrite } from './writes';
 
 const sale = (...productIds: string[]): [string, string, OutboxWrite][] =>
   productIds.map((id) => ['Product', `adjust:s1:${id}`, { kind: 'adjust', target: 'stock', adjustmentId: `s1:stock:${id}`, recordId: id, delta: -1, saleId: 's1' }]);
+/** The same sale as the till sends it now: one checkout holding its stock changes. */
+const checkout = (...productIds: string[]): [string, string, OutboxWrite][] => [
+  [
+    'Sale',
+    'sales:s1',
+    {
+      kind: 'checkout',
+      sale: { kind: 'insertSale', row: { id: 's1' } },
+      adjustments: sale(...productIds).flatMap(([, , write]) => (write.kind === 'adjust' ? [write] : [])),
+      activity: [],
+    },
+  ],
+];
 const own: Product = { id: 'own-1', name: 'Unga', brand: '', category: 'Dry', price: 200, barcode: '', icon: '🌾', stock: 4, low_stock: 2 };
 
 describe('demo products sold before they were saved', () => {
@@ -24,6 +37,12 @@ describe('demo products sold before they were saved', () => {
     expect(demoProductCreations('S1', products, sale(demo[0].id, demo[2].id)).writes).toEqual([]);
     // Another store's demo products are its own.
     expect(demoProductCreations('S2', demoProductsFor('S2'), sale('S2-p1')).writes).toHaveLength(5);
+  });
+
+  it('finds the demo product inside a one-request checkout', () => {
+    const demo = demoProductsFor('S1');
+    expect(demoProductCreations('S1', demo, checkout(demo[2].id)).writes).toHaveLength(5);
+    expect(demoProductCreations('S1', [own, ...demo], checkout(own.id)).writes).toEqual([]);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import type { Product, Purchase } from '../records';
 import { recordKey } from './keys';
 import type { Outbox, OutboxEntry } from './outbox';
 import { productCreation } from './recordOps';
-import type { OutboxWrite } from './writes';
+import { writeParts, type OutboxWrite } from './writes';
 
 // Devices used to give every store the demo catalogue under the same ids (p1…p5). A
 // product id is unique across all stores on the server, so only the first store to save
@@ -55,6 +55,10 @@ export async function moveDemoIds(storeId: string, owned: ReadonlySet<string>, o
       const id = moved(write.recordId);
       if (id) return again({ ...write, recordId: id });
     }
+    if (write.kind === 'checkout' && write.adjustments.some((change) => change.target === 'stock' && moved(change.recordId))) {
+      const adjustments = write.adjustments.map((change) => (change.target === 'stock' ? { ...change, recordId: moved(change.recordId) ?? change.recordId } : change));
+      return again({ ...write, adjustments });
+    }
     return entry;
   });
 }
@@ -77,7 +81,9 @@ export function demoProductCreations(
   const demo = new Set(DEMO_PRODUCTS.map((product) => demoProductId(storeId, product.id)));
   const created = new Set(loadStoreLocal<string[]>(storeId, CREATED, []));
   const waiting = products.filter((product) => demo.has(product.id) && !created.has(product.id));
-  const sells = writes.some(([, , write]) => write.kind === 'adjust' && write.target === 'stock' && waiting.some((product) => product.id === write.recordId));
+  const sells = writes
+    .flatMap(([, , write]) => writeParts(write))
+    .some((write) => write.kind === 'adjust' && write.target === 'stock' && waiting.some((product) => product.id === write.recordId));
   const needed = sells ? waiting : [];
   return {
     writes: needed.map((product) => productCreation(product, storeId)),

@@ -1,9 +1,9 @@
 // Store data sync: loading the store's collections, the record changes and the durable outbox.
 export { loadStoreData, type LoadDeps, type LoadOptions, type LoadOutcome, type LoadedLists } from './loadStoreData';
 export { openDeviceRows, memoryDeviceRows, type DeviceRows, type TableCursor } from './deviceRows';
-export { Outbox, NotQueuedError, createPageExclusive, retryDelay, type OutboxEntry, type OutboxCounts, type FirstTry } from './outbox';
+export { Outbox, NotQueuedError, createPageExclusive, retryDelay, SENDS_AT_ONCE, type OutboxEntry, type OutboxCounts, type FirstTry } from './outbox';
 export { openOutboxStorage, memoryOutbox, LEGACY_OUTBOX_KEY, type OutboxStorage } from './outboxStorage';
-export { sendWrite, isRetryable, type OutboxWrite, type SendResult } from './writes';
+export { sendWrite, isRetryable, writeParts, type OutboxWrite, type SendResult, type SaleCheckout, type InsertSaleWrite, type AdjustWrite, type ActivityWrite } from './writes';
 export { createRecordOps, type RecordOps, type RecordContext, type ProductValues } from './recordOps';
 export { recordKey } from './keys';
 export { demoProductCreations } from './demoIds';

@@ -4,6 +4,7 @@ import { createCatchUp, type CatchUp } from './catchUp';
 import { openDeviceRows, type DeviceRows } from './deviceRows';
 import type { OutboxEntry } from './outboxStorage';
 import { onGap } from './reconnect';
+import { writeParts } from './writes';
 
 // Sales made on the store's other tills, their refunds and the customers' points follow the
 // server through the change feed, so the dashboard, the sales history and the payments count
@@ -21,7 +22,7 @@ export const LIVE_RECORDS: readonly { key: string; table: StoreTable }[] = [
 /** Ids of the collection's records this device has queued writes of. */
 function queuedIds(table: string, entries: readonly OutboxEntry[]): Set<string> {
   const ids = new Set<string>();
-  for (const { write } of entries) {
+  for (const write of entries.flatMap((entry) => writeParts(entry.write))) {
     if ((write.kind === 'upsert' || write.kind === 'insert') && write.table === table) ids.add(String(write.row.id));
     if (write.kind === 'insertSale' && table === 'sales') ids.add(write.row.id);
     if (write.kind === 'refund' && table === 'refunds') ids.add(write.id);
@@ -33,7 +34,7 @@ function queuedIds(table: string, entries: readonly OutboxEntry[]): Set<string> 
 function waitingPoints(entries: readonly OutboxEntry[]): Map<string, number> {
   const deltas = new Map<string, number>();
   const add = (id: string, delta: number) => deltas.set(id, (deltas.get(id) ?? 0) + delta);
-  for (const { write } of entries) {
+  for (const write of entries.flatMap((entry) => writeParts(entry.write))) {
     if (write.kind === 'adjust' && write.target === 'points') add(write.recordId, write.delta);
     if (write.kind === 'refund' && write.points) add(write.points.customerId, write.points.delta);
   }

@@ -6,7 +6,7 @@ import { moveDemoIds } from './demoIds';
 import type { DeviceRows } from './deviceRows';
 import { recordKey, categoryKey } from './keys';
 import { newestFirst, syncTable, type TableReads } from './tableSync';
-import type { OutboxWrite } from './writes';
+import { writeParts, type OutboxWrite } from './writes';
 
 export interface LoadDeps extends TableReads {
   fetchCategories(storeId: string, module: CategoryModule): Promise<ListResult<string>>;
@@ -77,8 +77,8 @@ function overlayPending<T extends { id: string }>(
   const byId = new Map(device.map((record) => [record.id, record]));
   const changed = new Set<string>();
   const deleted = new Set<string>();
-  for (const entry of pending) {
-    const write = entry.write;
+  const writes = pending.flatMap((entry) => writeParts(entry.write));
+  for (const write of writes) {
     if (write.kind === 'delete' && write.table === table) deleted.add(write.id);
     if ((write.kind === 'upsert' && write.table === table) || (write.kind === 'insertSale' && upload === 'insertSale')) {
       const id = String(write.row.id);
@@ -100,7 +100,7 @@ function overlayPending<T extends { id: string }>(
   const field = balance;
   const target = balance;
   const deltas = new Map<string, number>();
-  for (const { write } of pending) {
+  for (const write of writes) {
     if (write.kind === 'adjust' && write.target === target) deltas.set(write.recordId, (deltas.get(write.recordId) ?? 0) + write.delta);
     // A refund not yet sent has put stock and points back on this device only.
     if (write.kind === 'refund' && target === 'stock') {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPageExclusive, NotQueuedError, Outbox, retryDelay, type OutboxDeps, type OutboxEntry } from './outbox';
+import { createPageExclusive, NotQueuedError, Outbox, retryDelay, SENDS_AT_ONCE, type OutboxDeps, type OutboxEntry } from './outbox';
+import { readyToSend } from './sendOrder';
 import { memoryOutbox, openIndexedOutbox, type OutboxStorage } from './outboxStorage';
 import type { OutboxWrite, SendResult } from './writes';
 
@@ -50,7 +51,7 @@ const OFFLINE: SendResult = { ok: false, retry: true, error: 'TypeError: Failed 
 const REFUSED: SendResult = { ok: false, retry: false, error: 'new row violates row-level security policy' };
 
 describe('the durable outbox', () => {
-  it('sends in the order written and forgets an entry only once acknowledged', async () => {
+  it("sends one record's writes in the order written, others beside them, and forgets an entry only once acknowledged", async () => {
     const backend = scriptedBackend();
     const outbox = new Outbox('S1', backend.deps);
     const first = outbox.add('Product', 'products:a', upsert('a', 'Tea'));
@@ -58,7 +59,8 @@ describe('the durable outbox', () => {
     void outbox.add('Customer', 'customers:c', { kind: 'upsert', table: 'customers', row: { id: 'c' } });
     expect(await first).toEqual({ ok: true });
     await outbox.idle();
-    expect(backend.sent.map((write) => write.kind)).toEqual(['upsert', 'adjust', 'upsert']);
+    // The customer does not wait for the product's stock change, which waits for the product.
+    expect(backend.sent.map((write) => `${write.kind} ${String((write as { row?: { id: string } }).row?.id ?? '')}`.trim())).toEqual(['upsert a', 'upsert c', 'adjust']);
     expect(outbox.entries()).toEqual([]);
   });
 
@@ -202,8 +204,8 @@ describe('the outbox on full storage', () => {
     const storage = {
       ...real,
       full: true,
-      add: (entries: OutboxEntry[], replaces?: (queued: OutboxEntry) => boolean) =>
-        storage.full ? Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError')) : real.add(entries, replaces),
+      add: (entries: OutboxEntry[], replaced?: readonly string[]) =>
+        storage.full ? Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError')) : real.add(entries, replaced),
     };
     return storage;
   }
@@ -401,5 +403,125 @@ describe('the outbox shared by the tabs of a store', () => {
     await manager.idle();
     expect(sent.slice(4)).toEqual(['manager-1: insertSale m1', 'manager-1: adjust m1']);
     expect(await stored('S1')).toEqual([]);
+  });
+});
+
+describe('which waiting writes go at once', () => {
+  const sale = (id: string, extra: Record<string, unknown> = {}): OutboxWrite => ({ kind: 'insertSale', row: { id, ...extra } });
+  const saleAdjust = (saleId: string, productId: string): OutboxWrite => ({ kind: 'adjust', target: 'stock', adjustmentId: `${saleId}:stock:${productId}`, recordId: productId, delta: -1, saleId });
+  const checkoutOf = (id: string, products: string[], extra: Record<string, unknown> = {}): OutboxWrite => ({
+    kind: 'checkout',
+    sale: { kind: 'insertSale', row: { id, cashier_id: 'u1', ...extra } },
+    adjustments: products.map((productId) => ({ kind: 'adjust', target: 'stock', adjustmentId: `${id}:stock:${productId}`, recordId: productId, delta: -1, saleId: id })),
+    activity: [{ kind: 'activity', args: { p_id: `${id}:activity`, p_action: 'sale' } }],
+  });
+  const step = (orderId: string, name: 'open' | 'send'): OutboxWrite => ({ kind: 'order', step: name === 'open' ? { step: 'open', orderId, tableId: null, guestCount: 1 } : { step: 'send', orderId } });
+  const entry = (write: OutboxWrite, i: number, more: Partial<OutboxEntry> = {}): OutboxEntry => ({ id: `e${i}`, key: `k${i}`, label: 'x', write, state: 'waiting', attempts: 0, ...more });
+
+  // Each case: the waiting writes in order, and the positions that may start now.
+  const cases: [string, (OutboxWrite | [OutboxWrite, Partial<OutboxEntry>])[], number[], { inFlight?: number[]; notMine?: number[] }?][] = [
+    ['writes of different records, side by side', [upsert('a', 'Tea'), upsert('b', 'Cake'), { kind: 'upsert', table: 'customers', row: { id: 'c' } }], [0, 1, 2]],
+    ["one record's writes one after another", [upsert('a', 'Tea'), adjust('a', -1), upsert('a', 'Green tea')], [0]],
+    ['stock changes of one product add up in any order', [adjust('a', -1), adjust('a', -2), checkoutOf('s1', ['a']), checkoutOf('s2', ['a', 'b'])], [0, 1, 2, 3]],
+    ["an edit of a product waits for the sales taking its stock before it", [checkoutOf('s1', ['a']), upsert('a', 'Tea'), checkoutOf('s2', ['a'])], [0]],
+    ['a product saved before the sale that takes its stock goes first', [upsert('a', 'Tea'), checkoutOf('s1', ['a'])], [0]],
+    ['a sale sent the old way before anything naming it; its activity goes beside it', [sale('s1'), saleAdjust('s1', 'a'), { kind: 'activity', args: { p_id: 's1:activity' } }, sale('s2')], [0, 2, 3]],
+    ['a refund after the sale it undoes', [checkoutOf('s1', ['a']), { kind: 'refund', id: 'r1', args: { p_sale_id: 's1' }, stock: { a: 1 } }], [0]],
+    ["the restaurant's steps in order, of every order, with a sale beside them", [step('o1', 'open'), step('o1', 'send'), step('o2', 'open'), checkoutOf('s1', ['a'])], [0, 3]],
+    ['the sales of a shift after it opens and before it closes', [{ kind: 'insert', table: 'shifts', row: { id: 'sh1' } }, checkoutOf('s1', ['a'], { shift_id: 'sh1' }), { kind: 'closeShift', shiftId: 'sh1', countedCash: 0 }], [0]],
+    ["an open shift's sales and cash movements side by side, its close after them", [checkoutOf('s1', ['a'], { shift_id: 'sh1' }), { kind: 'insert', table: 'cash_movements', row: { id: 'm1', shift_id: 'sh1' } }, { kind: 'closeShift', shiftId: 'sh1', countedCash: 0 }], [0, 1]],
+    ['a refused write holds nothing back', [[upsert('a', 'Tea'), { state: 'failed' }], upsert('a', 'Green tea')], [1]],
+    ['a write under way holds back what depends on it, and is not started twice', [upsert('a', 'Tea'), adjust('a', -1), upsert('b', 'Cake')], [2], { inFlight: [0] }],
+    ["another user's sale holds back what names it, and nothing else", [sale('s1'), saleAdjust('s1', 'a'), saleAdjust('s2', 'a')], [2], { notMine: [0] }],
+  ];
+
+  it.each(cases)('%s', (_, writes, ready, { inFlight = [], notMine = [] } = {}) => {
+    const list = writes.map((write, i) => (Array.isArray(write) ? entry(write[0], i, write[1]) : entry(write, i)));
+    const answer = readyToSend(list, {
+      inFlight: new Set(inFlight.map((i) => `e${i}`)),
+      tried: new Set(),
+      mine: (queued) => !notMine.includes(Number(queued.id.slice(1))),
+      now: 1000,
+    });
+    expect(answer.entries.map((queued) => Number(queued.id.slice(1)))).toEqual(ready);
+  });
+
+  it('a write free to go that waits out its backoff names when, and goes with none of the others', () => {
+    const list = [entry(upsert('a', 'Tea'), 0, { attempts: 1, notBefore: 3000 }), entry(upsert('b', 'Cake'), 1)];
+    expect(readyToSend(list, { inFlight: new Set(), tried: new Set(), mine: () => true, now: 1000 })).toEqual({ entries: [list[1]], retryAt: 3000 });
+  });
+
+  /** A backend whose answers wait until released, counting the sends under way. */
+  function heldBackend() {
+    let underWay = 0;
+    let most = 0;
+    const sent: string[] = [];
+    const waiting: (() => void)[] = [];
+    const send = async (write: OutboxWrite): Promise<SendResult> => {
+      sent.push(String((write as { row: { id: string } }).row.id));
+      underWay += 1;
+      most = Math.max(most, underWay);
+      await new Promise<void>((resolve) => waiting.push(resolve));
+      underWay -= 1;
+      return { ok: true };
+    };
+    const releaseAll = async (until: () => boolean) => {
+      while (!until()) {
+        for (const release of waiting.splice(0)) release();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+    };
+    return { send, sent, releaseAll, most: () => most };
+  }
+
+  it(`sends at most ${SENDS_AT_ONCE} at once, each entry once, also with two tabs sharing the outbox`, async () => {
+    const backend = heldBackend();
+    const locks = createPageExclusive();
+    const tab = () => new Outbox('S1', { send: backend.send, log: () => undefined, exclusive: locks });
+    const [a, b] = [tab(), tab()];
+    await Promise.all([a.ready(), b.ready()]);
+    await a.pause();
+    await a.queue(Array.from({ length: 30 }, (_, i) => ['Product', `products:p${i}`, upsert(`p${i}`, 'Tea')] as [string, string, OutboxWrite]));
+    await expect.poll(() => b.counts().waiting).toBe(30);
+    a.resume();
+    b.kick();
+    await backend.releaseAll(() => backend.sent.length === 30 && a.counts().waiting === 0);
+    await Promise.all([a.idle(), b.idle()]);
+    expect(backend.most()).toBe(SENDS_AT_ONCE);
+    expect([...backend.sent].sort()).toEqual(Array.from({ length: 30 }, (_, i) => `p${i}`).sort());
+    expect(await stored('S1')).toEqual([]);
+  });
+
+  it('after a send found no answer, no new send starts, the next try goes alone, and the rest follow once it is answered', async () => {
+    const answers: SendResult[] = [OFFLINE];
+    const sent: [string, number][] = [];
+    let underWay = 0;
+    const outbox = new Outbox('S1', {
+      send: async (write) => {
+        underWay += 1;
+        sent.push([String((write as { row: { id: string } }).row.id), underWay]);
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        underWay -= 1;
+        return answers.shift() ?? { ok: true };
+      },
+      later: () => () => undefined,
+      log: () => undefined,
+      exclusive: createPageExclusive(),
+    });
+    await outbox.pause();
+    await outbox.queue(Array.from({ length: 8 }, (_, i) => ['Product', `products:p${i}`, upsert(`p${i}`, 'Tea')] as [string, string, OutboxWrite]));
+    outbox.resume();
+    await outbox.idle();
+    // The first six went at once; the one without an answer stops the rest.
+    expect(sent.map(([id]) => id)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4', 'p5']);
+    expect(outbox.entries().map((entry) => entry.key)).toEqual(['products:p0', 'products:p6', 'products:p7']);
+    outbox.kick();
+    await outbox.idle();
+    expect(sent.slice(6)).toEqual([
+      ['p0', 1],
+      ['p6', 1],
+      ['p7', 2],
+    ]);
+    expect(outbox.counts()).toEqual({ waiting: 0, failed: 0 });
   });
 });

@@ -1,5 +1,6 @@
 import { newId } from '../helpers';
 import { openOutboxStorage, type OutboxEntry, type OutboxStorage } from './outboxStorage';
+import { readyToSend } from './sendOrder';
 
 export type { OutboxEntry } from './outboxStorage';
 import type { OutboxWrite, SendResult } from './writes';
@@ -44,7 +45,8 @@ export interface Sender {
 
 /** The user an entry must be sent as (or forwarded by a manager); none when any member of the store may send it. */
 export function authorOf(write: OutboxWrite): string | null {
-  const author = write.kind === 'insertSale' ? write.row.cashier_id : null;
+  const sale = write.kind === 'checkout' ? write.sale : write;
+  const author = sale.kind === 'insertSale' ? sale.row.cashier_id : null;
   return typeof author === 'string' && author ? author : null;
 }
 
@@ -53,14 +55,14 @@ export function maySend(write: OutboxWrite, sender: Sender | null | undefined): 
   if (sender === undefined) return true;
   const author = authorOf(write);
   if (author === null || author === sender?.userId) return true;
-  return write.kind === 'insertSale' && sender !== null && sender.forwardsSales;
+  return (write.kind === 'insertSale' || write.kind === 'checkout') && sender !== null && sender.forwardsSales;
 }
 
-/** The sale a write belongs to: its insert, or a stock or points change it made. */
-function saleOf(write: OutboxWrite): string | null {
-  if (write.kind === 'insertSale') return write.row.id;
-  return write.kind === 'adjust' ? (write.saleId ?? null) : null;
-}
+/** How many writes one tab sends at once: independent writes go side by side. */
+export const SENDS_AT_ONCE = 6;
+
+/** How long a tab keeps the send lock before letting another tab's store load in. */
+const ROUND_MS = 1000;
 
 /** Backoff after the n-th failed try: 1 s, 2 s, 4 s … up to a minute. */
 export function retryDelay(attempts: number): number {
@@ -114,7 +116,11 @@ export class Outbox {
   private readonly listeners = new Set<(counts: OutboxCounts) => void>();
   private readonly queuedListeners = new Set<(writes: readonly OutboxWrite[]) => void>();
   private readonly firstTries = new Map<string, (result: FirstTry) => void>();
-  private inFlight: string | null = null;
+  /** The last send found no answer (offline, server down): the next goes alone to see. */
+  private doorClosed = false;
+  private probing = false;
+  /** Entries being sent by this tab now. */
+  private readonly inFlight = new Set<string>();
   /** Entries the server told this tab to leave to their own user's tab. */
   private readonly leftToOthers = new Set<string>();
   private again = false;
@@ -266,9 +272,9 @@ export class Outbox {
   private replacedBy(entries: OutboxEntry[]): (queued: OutboxEntry) => boolean {
     // Adjustments, activity and an order's steps each count on their own: none stands for another.
     const keys = new Set(entries.filter(({ write }) => write.kind !== 'adjust' && write.kind !== 'activity' && write.kind !== 'order').map((entry) => entry.key));
-    const inFlight = this.inFlight;
+    const inFlight = new Set(this.inFlight);
     const fresh = new Set(entries.map((entry) => entry.id));
-    return (queued) => keys.has(queued.key) && queued.id !== inFlight && !fresh.has(queued.id);
+    return (queued) => keys.has(queued.key) && !inFlight.has(queued.id) && !fresh.has(queued.id);
   }
 
   /**
@@ -281,6 +287,7 @@ export class Outbox {
   add(label: string, key: string, write: OutboxWrite): Promise<FirstTry> {
     const entry = this.entryFor(label, key, write);
     const replaces = this.replacedBy([entry]);
+    const replaced = this.list.filter(replaces).map((queued) => queued.id);
     this.storing.push(entry);
     this.show([...this.list.filter((queued) => !replaces(queued)), entry]);
     this.queued([entry]);
@@ -290,7 +297,7 @@ export class Outbox {
         try {
           const storage = await this.storage;
           if (!storage.durable) throw new Error('No device database');
-          await storage.add([entry], replaces);
+          await storage.add([entry], replaced);
           this.announce();
         } catch (error) {
           if (!this.warnedUnsaved) console.error('The changes waiting to sync could not be kept on this device:', error);
@@ -320,7 +327,7 @@ export class Outbox {
     const storage = await this.storage;
     if (!storage.durable) throw new NotQueuedError('This device offers no storage that survives a reload.');
     try {
-      await storage.add(entries, replaces);
+      await storage.add(entries, this.list.filter(replaces).map((queued) => queued.id));
     } catch (error) {
       throw new NotQueuedError(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
     }
@@ -439,8 +446,9 @@ export class Outbox {
       do {
         this.again = false;
         const tried = new Set<string>();
-        // The lock is taken per entry, so another tab's store load waits for one send at most.
-        while (!this.stopped && !this.paused && (await this.deps.exclusive(this.lockName, () => this.step(tried))));
+        // The lock is held for a short round at a time, so another tab's store load waits
+        // for the sends under way and no more.
+        while (!this.stopped && !this.paused && (await this.deps.exclusive(this.lockName, () => this.round(tried))));
       } while (this.again && !this.stopped && !this.paused);
     })().finally(() => {
       this.running = null;
@@ -448,39 +456,73 @@ export class Outbox {
     return this.running;
   }
 
-  /** Sends the first waiting entry, read afresh from the device; answers whether to go on. */
-  private async step(tried: Set<string>): Promise<boolean> {
+  /**
+   * Sends what may go now, up to `SENDS_AT_ONCE` at a time, starting the next as each ends,
+   * for up to `ROUND_MS`; answers whether another round should follow.
+   */
+  private async round(tried: Set<string>): Promise<boolean> {
     if (this.stopped || this.paused) return false;
-    const list = await this.reload();
-    const now = this.deps.now();
+    await this.reload();
+    // A write that found no answer last time, in this tab or before a reload: the door may still be closed.
+    if (this.list.some((entry) => entry.state === 'waiting' && entry.attempts > 0)) this.doorClosed = true;
+    const started = this.deps.now();
+    const sends = new Set<Promise<void>>();
+    let closed = false;
+    let more = false;
     const me = this.deps.sendsAs?.();
-    // A sale this tab may not send holds its stock and points changes back with it, so the
-    // server always meets a sale before what it changed.
-    const heldSales = new Set<string>();
-    const mine = (entry: OutboxEntry) => {
-      const sale = saleOf(entry.write);
-      if (sale !== null && heldSales.has(sale)) return false;
-      if (!this.leftToOthers.has(entry.id) && maySend(entry.write, me)) return true;
-      if (sale !== null) heldSales.add(sale);
-      return false;
-    };
-    const next = list.find((entry) => entry.state === 'waiting' && mine(entry) && !tried.has(entry.id));
-    if (!next) return false;
-    if (next.notBefore && next.notBefore > now) {
-      this.schedule(next.notBefore - now);
-      this.releaseFirstTries(list, next.error ?? 'Waiting to retry');
-      return false;
+    const mine = (entry: OutboxEntry) => !this.leftToOthers.has(entry.id) && maySend(entry.write, me);
+    for (;;) {
+      if (!closed && !this.stopped && !this.paused) {
+        if (this.deps.now() - started >= ROUND_MS) {
+          more = true;
+          closed = true;
+        } else {
+          const ready = readyToSend(this.list, { inFlight: this.inFlight, tried, mine, now: this.deps.now() });
+          if (ready.retryAt !== null) {
+            // A write free to go still waits out its backoff: the others wait with it, in order.
+            closed = true;
+            this.schedule(ready.retryAt - this.deps.now());
+            this.releaseFirstTries(this.list, this.list.find((entry) => entry.notBefore === ready.retryAt)?.error ?? 'Waiting to retry');
+          } else if (!this.probing) {
+            // After a send found no answer, the next goes alone: once it is answered the rest follow side by side.
+            const batch = this.doorClosed ? ready.entries.slice(0, sends.size === 0 ? 1 : 0) : ready.entries.slice(0, SENDS_AT_ONCE - sends.size);
+            this.probing = this.doorClosed && batch.length > 0;
+            for (const entry of batch) {
+              tried.add(entry.id);
+              this.inFlight.add(entry.id);
+              const send: Promise<void> = this.sendOne(entry)
+                .then((goOn) => {
+                  if (!goOn) closed = true;
+                })
+                .finally(() => {
+                  this.probing = false;
+                  this.inFlight.delete(entry.id);
+                  sends.delete(send);
+                });
+              sends.add(send);
+            }
+          }
+        }
+      }
+      if (sends.size === 0) break;
+      await Promise.race(sends);
     }
-    tried.add(next.id);
-    this.inFlight = next.id;
+    return more && !this.stopped && !this.paused;
+  }
+
+  /** Sends one entry and records its outcome; answers false when the rest should wait (no answer). */
+  private async sendOne(next: OutboxEntry): Promise<boolean> {
     let result: SendResult;
     try {
       result = await this.deps.send(next.write);
     } catch (error) {
       result = { ok: false, retry: true, error: error instanceof Error ? error.message : String(error) };
     } finally {
-      this.inFlight = null;
+      // Sent: a newer change of its record may replace it from now on (it stays tried in this pass).
+      this.inFlight.delete(next.id);
     }
+    // Any answer from the server shows the way is open again.
+    if (result.ok || !result.retry || result.othersOnly) this.doorClosed = false;
     if (result.ok) {
       await this.forget(next.id);
       this.settleFirstTry(next.id, { ok: true });
@@ -499,6 +541,7 @@ export class Outbox {
       this.settleFirstTry(next.id, { ok: false, error: result.error });
       return true;
     }
+    this.doorClosed = true;
     const delay = retryDelay(attempts);
     await this.change([{ ...next, attempts, error: result.error, notBefore: this.deps.now() + delay }]);
     this.settleFirstTry(next.id, { ok: false, error: result.error });

@@ -2,8 +2,7 @@ import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import { loadStoreLocal, storeKey } from '../localStore';
 import type { OutboxWrite } from './writes';
 
-// Where the outbox keeps its entries. Each entry is its own record, written in its own
-// transaction, so two tabs adding at once never overwrite each other's writes (as a shared
+// Where the outbox keeps its entries. Each entry is its own record, written in a transaction, so two tabs adding at once never overwrite each other's writes (as a shared
 // localStorage list read, changed and written back by both would).
 
 export interface OutboxEntry {
@@ -25,10 +24,10 @@ export interface OutboxStorage {
   /** Every entry, in the order written. */
   all(): Promise<OutboxEntry[]>;
   /**
-   * Adds entries in one transaction, first dropping the queued ones `replaces` picks (an
-   * older copy of the same record). Answers the entries with their place in the order.
+   * Adds entries in one transaction, first dropping the queued entries of these ids (older
+   * copies of the same records). Answers the entries with their place in the order.
    */
-  add(entries: OutboxEntry[], replaces?: (queued: OutboxEntry) => boolean): Promise<OutboxEntry[]>;
+  add(entries: OutboxEntry[], replaced?: readonly string[]): Promise<OutboxEntry[]>;
   /** Replaces entries already stored (same id); one that is gone stays gone. */
   update(entries: OutboxEntry[]): Promise<void>;
   remove(id: string): Promise<void>;
@@ -74,31 +73,27 @@ export async function openIndexedOutbox(storeId: string): Promise<OutboxStorage>
     async all() {
       return (await db.getAll(ENTRIES)).map(strip);
     },
-    async add(entries, replaces) {
+    // One small transaction each, on the connection opened with the outbox: the requests are
+    // all placed at once and the transaction awaited, so a checkout waits for one commit.
+    async add(entries, replaced = []) {
       const tx = db.transaction(ENTRIES, 'readwrite');
       const store = tx.objectStore(ENTRIES);
-      if (replaces) {
-        let cursor = await store.openCursor();
-        while (cursor) {
-          if (replaces(strip(cursor.value))) await cursor.delete();
-          cursor = await cursor.continue();
-        }
-      }
-      const added: OutboxEntry[] = [];
-      for (const entry of entries) {
-        await store.add({ ...entry });
-        added.push(entry);
-      }
-      await tx.done;
-      return added;
+      const drops = replaced.map(async (id) => {
+        const seq = await seqOf(tx, id);
+        if (seq !== undefined) await store.delete(seq);
+      });
+      // Added after the drops are placed, so the new entries take the last places in the order.
+      const adds = entries.map((entry) => store.add({ ...entry }));
+      await Promise.all([...drops, ...adds, tx.done]);
+      return entries;
     },
     async update(entries) {
       const tx = db.transaction(ENTRIES, 'readwrite');
-      for (const entry of entries) {
+      const puts = entries.map(async (entry) => {
         const seq = await seqOf(tx, entry.id);
         if (seq !== undefined) await tx.objectStore(ENTRIES).put({ ...entry, seq });
-      }
-      await tx.done;
+      });
+      await Promise.all([...puts, tx.done]);
     },
     async remove(id) {
       const tx = db.transaction(ENTRIES, 'readwrite');
@@ -133,8 +128,9 @@ export function memoryOutbox(initial: OutboxEntry[] = []): OutboxStorage {
   return {
     durable: false,
     all: async () => list.map((entry) => ({ ...entry })),
-    async add(entries, replaces) {
-      list = [...list.filter((entry) => !replaces?.(entry)), ...entries.map((entry) => ({ ...entry }))];
+    async add(entries, replaced = []) {
+      const dropped = new Set(replaced);
+      list = [...list.filter((entry) => !dropped.has(entry.id)), ...entries.map((entry) => ({ ...entry }))];
       return entries;
     },
     async update(entries) {

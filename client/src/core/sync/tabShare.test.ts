@@ -34,7 +34,9 @@ function tab(storeId: string, open: OpenChannel) {
   const store = createCollectionStore(undefined, storeId);
   store.put({ sales: [] });
   const stop = shareSalesAcrossTabs(storeId, outbox, store, open);
-  const ring = (record: Sale) => outbox.queue([['Sale', `sales:${record.id}`, { kind: 'insertSale', row: saleRow(record, storeId) }]]);
+  // Queued as the till queues a sale: one checkout carrying the sale's row.
+  const ring = (record: Sale) =>
+    outbox.queue([['Sale', `sales:${record.id}`, { kind: 'checkout', sale: { kind: 'insertSale', row: { ...saleRow(record, storeId), id: record.id } }, adjustments: [], activity: [] }]]);
   return { outbox, store, stop, ring, ids: () => store.list<Sale>('sales').map((s) => s.id) };
 }
 

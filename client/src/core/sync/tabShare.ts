@@ -1,7 +1,7 @@
 import type { Row } from '../../backend';
 import { collectionRow } from '../collections';
 import type { CollectionStore } from '../collections';
-import type { OutboxWrite } from './writes';
+import { writeParts, type OutboxWrite } from './writes';
 
 // Tabs of one store each hold their own lists in memory; a sale rung up in one tab reaches
 // the others' lists through a channel between them, at once and without the server, so
@@ -33,7 +33,7 @@ function isSalesMessage(data: unknown): data is SalesMessage {
   );
 }
 
-const saleRows = (writes: readonly OutboxWrite[]): Row[] => writes.flatMap((write) => (write.kind === 'insertSale' ? [write.row] : []));
+const saleRows = (writes: readonly OutboxWrite[]): Row[] => writes.flatMap(writeParts).flatMap((write) => (write.kind === 'insertSale' ? [write.row] : []));
 
 /**
  * Shares the sales this tab queues with the store's other tabs, and puts theirs in this

@@ -1,18 +1,30 @@
 import { backendClient, refusalText, reportSessionEnd, sendOrderStep, sessionEndOf, type CategoryModule, type OrderStep, type Row } from '../../backend';
 import type { StoreTable } from '../collections/table';
 
+/** A sale insert carrying the sale's own id; a repeat finds it there and changes nothing. */
+export type InsertSaleWrite = { kind: 'insertSale'; row: Row & { id: string } };
+/** `saleId`: the sale the change belongs to, named in a shortfall the server records. */
+export type AdjustWrite = { kind: 'adjust'; target: 'stock' | 'points'; adjustmentId: string; recordId: string; delta: number; saleId?: string };
+export type ActivityWrite = { kind: 'activity'; args: Row };
+
+/**
+ * A whole checkout in one request: the sale, its stock and points changes and its activity
+ * entries, each carrying the id it would have if sent on its own (older devices queued them
+ * so), so the server counts each once however the checkout reaches it.
+ */
+export type SaleCheckout = { kind: 'checkout'; sale: InsertSaleWrite; adjustments: AdjustWrite[]; activity: ActivityWrite[] };
+
 /** One backend write as the outbox keeps it: plain data, so it survives a reload. */
 export type OutboxWrite =
   | { kind: 'upsert'; table: StoreTable; row: Row }
   | { kind: 'delete'; table: StoreTable; id: string }
-  /** A sale insert carrying the sale's own id; a repeat finds it there and changes nothing. */
-  | { kind: 'insertSale'; row: Row & { id: string } }
+  | InsertSaleWrite
+  | SaleCheckout
   | { kind: 'insertCategory'; storeId: string; name: string; module: CategoryModule }
   | { kind: 'deleteCategory'; storeId: string; name: string; module: CategoryModule }
   | { kind: 'updateStore'; storeId: string; changes: Row }
-  /** `saleId`: the sale the change belongs to, named in a shortfall the server records. */
-  | { kind: 'adjust'; target: 'stock' | 'points'; adjustmentId: string; recordId: string; delta: number; saleId?: string }
-  | { kind: 'activity'; args: Row }
+  | AdjustWrite
+  | ActivityWrite
   /** A shift opened or cash paid in or out: inserted once under the device's id. */
   | { kind: 'insert'; table: StoreTable; row: Row & { id: string } }
   /**
@@ -23,6 +35,27 @@ export type OutboxWrite =
   | { kind: 'closeShift'; shiftId: string; countedCash: number }
   /** A restaurant order's step (open, a line, to the kitchen, settled) under the ids the device made. */
   | { kind: 'order'; step: OrderStep };
+
+/** The writes a write stands for: a checkout's sale, adjustments and activity entries, any other write itself. */
+export function writeParts(write: OutboxWrite): Exclude<OutboxWrite, SaleCheckout>[] {
+  return write.kind === 'checkout' ? [write.sale, ...write.adjustments, ...write.activity] : [write];
+}
+
+/** The arguments of the server's checkout procedure for a checkout write. */
+export function checkoutArgs({ sale, adjustments, activity }: SaleCheckout): Row {
+  const stock = adjustments.filter((change) => change.target === 'stock').map((change) => ({ product_id: change.recordId, delta: change.delta }));
+  const points = adjustments.filter((change) => change.target === 'points');
+  const redeemed = points.filter((change) => change.delta < 0).reduce((sum, change) => sum - change.delta, 0);
+  const earned = points.filter((change) => change.delta > 0).reduce((sum, change) => sum + change.delta, 0);
+  return {
+    p_sale: sale.row,
+    p_stock: stock,
+    p_customer_id: points[0]?.recordId ?? null,
+    p_points_redeemed: redeemed,
+    p_points_earned: earned,
+    p_activities: activity.map(({ args }) => ({ id: args.p_id, action: args.p_action, detail: args.p_detail ?? '' })),
+  };
+}
 
 /**
  * Acknowledged, or not: `retry` when the server was not reached or failed itself;
@@ -75,6 +108,9 @@ export async function sendWrite(write: OutboxWrite): Promise<SendResult> {
         return judge(await client.from(write.table).delete().eq('id', write.id).abortSignal(signal));
       case 'insertSale':
         return judge(await client.from('sales').insert(write.row).abortSignal(signal), true);
+      case 'checkout':
+        // A sale id the store's records already hold under another key counts as sent, as its insert did.
+        return judge(await client.rpc('record_checkout', checkoutArgs(write)).abortSignal(signal), true);
       case 'insertCategory':
         return judge(
           await client.from('categories').insert({ store_id: write.storeId, name: write.name, module: write.module }).abortSignal(signal),

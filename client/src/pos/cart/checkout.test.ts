@@ -2,21 +2,25 @@ import { describe, expect, it } from 'vitest';
 import type { CartLine, Customer, Product, Sale } from '../../core/records';
 import { applyCheckout } from './applyCheckout';
 import { checkout, type CheckoutInput, type CheckoutResult } from './checkout';
+import { writeParts } from '../../core/sync';
 
-const writeOf = (result: CheckoutResult, kind: string) => result.writes.map(([, , write]) => write).filter((write) => write.kind === kind);
-const activity = (detail: string) => [
-  'Activity',
-  'activity:sale-3f9a21',
-  {
-    kind: 'activity',
-    args: { p_store_id: 'S1', p_user_id: 'u1', p_user_name: 'Wanjiru', p_role: 'cashier', p_action: 'sale', p_detail: detail, p_id: 'sale-3f9a21:activity' },
-  },
-];
-const stockAdjust = (productId: string, delta: number) => [
-  'Product',
-  `adjust:sale-3f9a21:${productId}`,
-  { kind: 'adjust', target: 'stock', adjustmentId: `sale-3f9a21:stock:${productId}`, recordId: productId, delta, saleId: 'sale-3f9a21' },
-];
+/** The pieces of the sale's one checkout write: the sale, its adjustments, its activity entries. */
+const partsOf = (result: CheckoutResult) => result.writes.flatMap(([, , write]) => writeParts(write));
+const writeOf = (result: CheckoutResult, kind: string) => partsOf(result).filter((write) => write.kind === kind);
+const adjustmentsOf = (result: CheckoutResult, target: 'stock' | 'points') =>
+  writeOf(result, 'adjust').filter((write) => write.kind === 'adjust' && write.target === target);
+const activity = (detail: string) => ({
+  kind: 'activity',
+  args: { p_store_id: 'S1', p_user_id: 'u1', p_user_name: 'Wanjiru', p_role: 'cashier', p_action: 'sale', p_detail: detail, p_id: 'sale-3f9a21:activity' },
+});
+const stockAdjust = (productId: string, delta: number) => ({
+  kind: 'adjust',
+  target: 'stock',
+  adjustmentId: `sale-3f9a21:stock:${productId}`,
+  recordId: productId,
+  delta,
+  saleId: 'sale-3f9a21',
+});
 
 const products: Product[] = [
   { id: 'p1', name: 'Bottled Water', brand: 'Keringet', category: 'Drinks', barcode: '615123450001', price: 250, stock: 2, low_stock: 10, icon: '💧' },
@@ -74,13 +78,14 @@ describe('checkout', () => {
     expect(result.sales.map((sale) => sale.id)).toEqual(['sale-3f9a21', 'old']);
     expect(result.customers).toBeNull();
     expect(result.notice).toBe('Sale completed!');
+    // One write for the whole checkout, keyed by the sale.
     expect(result.writes).toEqual([
       [
         'Sale',
         'sales:sale-3f9a21',
         {
-          kind: 'insertSale',
-          row: {
+          kind: 'checkout',
+          sale: { kind: 'insertSale', row: {
             id: 'sale-3f9a21',
             store_id: 'S1',
             cashier_id: 'u1',
@@ -100,12 +105,12 @@ describe('checkout', () => {
             sale_date: '2024-05-01',
             tax_rate: 16,
             mpesa_checkout_request_id: null,
-          },
+          } },
+          // What was sold (4), not the figure left: the device held only 2.
+          adjustments: [stockAdjust('p1', -4)],
+          activity: [activity('KSh 1,044.00 via Cash')],
         },
       ],
-      // What was sold (4), not the figure left: the device held only 2.
-      stockAdjust('p1', -4),
-      activity('KSh 1,044.00 via Cash'),
     ]);
   });
 
@@ -123,7 +128,7 @@ describe('checkout', () => {
     expect(result.products.map((product) => product.stock)).toEqual([0, undefined, 14]);
     expect(result.products[1]).toBe(products[1]);
     // Stock changes follow catalogue order, not cart order, and only for counted products.
-    expect(result.writes.filter(([label]) => label === 'Product')).toEqual([stockAdjust('p1', -3), stockAdjust('p3', -1)]);
+    expect(adjustmentsOf(result, 'stock')).toEqual([stockAdjust('p1', -3), stockAdjust('p3', -1)]);
   });
 
   it('redeems the whole balance, settles the new balance and announces the loyalty discount', () => {
@@ -135,11 +140,11 @@ describe('checkout', () => {
     expect(sent.kind === 'insertSale' && sent.row).toMatchObject({ customer_id: 'c1', customer_name: 'Amina', loyalty_earned: 1, total: 1042 });
     expect(sent.kind === 'insertSale' && Object.keys(sent.row)).not.toContain('pointsUsed');
     // The redemption first, then the points earned, each under an id of the sale's.
-    expect(result.writes.filter(([label]) => label === 'Customer')).toEqual([
-      ['Customer', 'adjust:sale-3f9a21:redeem', { kind: 'adjust', target: 'points', adjustmentId: 'sale-3f9a21:points:redeem', recordId: 'c1', delta: -250, saleId: 'sale-3f9a21' }],
-      ['Customer', 'adjust:sale-3f9a21:points', { kind: 'adjust', target: 'points', adjustmentId: 'sale-3f9a21:points', recordId: 'c1', delta: 1, saleId: 'sale-3f9a21' }],
+    expect(adjustmentsOf(result, 'points')).toEqual([
+      { kind: 'adjust', target: 'points', adjustmentId: 'sale-3f9a21:points:redeem', recordId: 'c1', delta: -250, saleId: 'sale-3f9a21' },
+      { kind: 'adjust', target: 'points', adjustmentId: 'sale-3f9a21:points', recordId: 'c1', delta: 1, saleId: 'sale-3f9a21' },
     ]);
-    expect(result.writes.at(-1)).toEqual(activity('KSh 1,042.00 via Cash (250 pts redeemed)'));
+    expect(partsOf(result).at(-1)).toEqual(activity('KSh 1,042.00 via Cash (250 pts redeemed)'));
   });
 
   it('a VAT-registered store keeps its VAT inside the prices: nothing added, the classes after the redemption', () => {
@@ -149,7 +154,7 @@ describe('checkout', () => {
     expect(result.sale).toMatchObject({ sub: 430, discount: 0, tax: 0, loyaltyDiscount: 2, total: 428, vat_included: 47.59 });
     const classes = { B: { taxable: 214.52, tax: 34.32 }, E: { taxable: 165.89, tax: 13.27 } };
     expect(result.sale.vat_classes).toMatchObject(classes);
-    const [, , sent] = result.writes[0];
+    const [sent] = writeOf(result, 'insertSale');
     expect(sent.kind === 'insertSale' && sent.row).toMatchObject({ subtotal: 430, tax: 0, total: 428, vat_included: 47.59, vat_classes: classes });
   });
 
@@ -256,7 +261,7 @@ describe('checkout of cash tendered', () => {
       const parts = payments.map((part) => ({ ...part, amount: Math.round(part.amount * 100) / 100 }));
       expect(result.sale).toMatchObject({ method: 'Split', total: 1044, payments: parts, mpesa_checkout_request_id: null });
       expect(writeOf(result, 'insertSale')[0]).toMatchObject({ row: { method: 'Split', total: 1044, payments: parts, mpesa_checkout_request_id: null } });
-      expect(result.writes.at(-1)).toEqual(activity(detail));
+      expect(partsOf(result).at(-1)).toEqual(activity(detail));
     });
 
     it.each([

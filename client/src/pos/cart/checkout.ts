@@ -1,7 +1,7 @@
 import { formatMoney, isoDay, newId as makeId } from '../../core/helpers';
 import type { CartLine, CartOrder, Customer, Product, Sale, SalePayment, Session, StoreSettings } from '../../core/records';
 import { paymentsText, SPLIT_METHOD } from '../../core/payments';
-import { recordKey, type OutboxWrite } from '../../core/sync';
+import { recordKey, type ActivityWrite, type AdjustWrite, type OutboxWrite } from '../../core/sync';
 import { roundQty } from '../../core/units';
 import { stockFigure } from './lines';
 import { effectiveLoyalty, loyaltyFigures, tillTotals, toCents } from './totals';
@@ -82,9 +82,10 @@ export interface CheckoutResult {
   sales: Sale[];
   notice: string;
   /**
-   * The outbox writes, in order, kept on the device before the sale is completed there: the
-   * sale, one stock change per counted product, the buyer's points, the activity line. Each
-   * carries an id made from the sale's, so a repeated send is recognised and changes nothing.
+   * The outbox writes kept on the device before the sale is completed there: one checkout
+   * of the sale, one stock change per counted product, the buyer's points and the activity
+   * lines. Each piece carries an id made from the sale's, so a repeated send is recognised
+   * and changes nothing.
    */
   writes: CheckoutWrite[];
 }
@@ -260,54 +261,48 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
       ...cash,
       ...split,
     };
-    writes.push(['Sale', recordKey('sales', sale.id), { kind: 'insertSale', row }]);
     // Stock goes as what was sold, not as the figure left: another till's sales count too.
-    for (const product of sold) {
-      writes.push([
-        'Product',
-        `adjust:${sale.id}:${product.id}`,
-        {
-          kind: 'adjust',
-          target: 'stock',
-          adjustmentId: `${sale.id}:stock:${product.id}`,
-          recordId: product.id,
-          delta: -(soldQty.get(product.id) ?? 0),
-          saleId: sale.id,
-        },
-      ]);
-    }
+    const adjustments: AdjustWrite[] = sold.map((product) => ({
+      kind: 'adjust',
+      target: 'stock',
+      adjustmentId: `${sale.id}:stock:${product.id}`,
+      recordId: product.id,
+      delta: -(soldQty.get(product.id) ?? 0),
+      saleId: sale.id,
+    }));
     if (customer) {
-      // The redemption and the points earned go as two adjustments, the redemption first:
-      // a redemption that finds too few points on the server (spent on another till) is
-      // short by itself, and the points this sale earned are still credited in full.
-      const points = (suffix: string, delta: number): CheckoutWrite => [
-        'Customer',
-        `adjust:${sale.id}:${suffix}`,
-        { kind: 'adjust', target: 'points', adjustmentId: `${sale.id}:points${suffix === 'points' ? '' : `:${suffix}`}`, recordId: customer.id, delta, saleId: sale.id },
-      ];
-      if (loyalty.pointsUsed > 0) writes.push(points('redeem', -loyalty.pointsUsed));
-      if (loyalty.pointsEarned !== 0) writes.push(points('points', loyalty.pointsEarned));
+      // The redemption and the points earned are two adjustments, the redemption first: a
+      // redemption that finds too few points on the server (spent on another till) is short
+      // by itself, and the points this sale earned are still credited in full.
+      const points = (suffix: string, delta: number): AdjustWrite => ({
+        kind: 'adjust',
+        target: 'points',
+        adjustmentId: `${sale.id}:points${suffix}`,
+        recordId: customer.id,
+        delta,
+        saleId: sale.id,
+      });
+      if (loyalty.pointsUsed > 0) adjustments.push(points(':redeem', -loyalty.pointsUsed));
+      if (loyalty.pointsEarned !== 0) adjustments.push(points('', loyalty.pointsEarned));
     }
     const money = (amount: number) => formatMoney(amount, settings.currency || 'KSh');
     let detail = `${money(loyalty.amountDue)} via ${parts ? paymentsText(parts, money) : method}`;
     if (loyalty.loyaltyDiscount > 0) detail += ` (${loyalty.pointsUsed} pts redeemed)`;
-    const activity = (key: string, action: string, text: string): CheckoutWrite => [
-      'Activity',
-      `activity:${key}`,
-      {
-        kind: 'activity',
-        args: { p_store_id: storeId, p_user_id: session.userId, p_user_name: session.name, p_role: session.role, p_action: action, p_detail: text, p_id: `${key}:activity` },
-      },
-    ];
-    writes.push(activity(sale.id, 'sale', detail));
+    const activity = (key: string, action: string, text: string): ActivityWrite => ({
+      kind: 'activity',
+      args: { p_store_id: storeId, p_user_id: session.userId, p_user_name: session.name, p_role: session.role, p_action: action, p_detail: text, p_id: `${key}:activity` },
+    });
+    const entries = [activity(sale.id, 'sale', detail)];
     // Each changed line in the log as well: what it was, what it became and who allowed it.
     for (const line of items) {
       const change = line.line_change;
       if (!change) continue;
       const how = change.kind === 'discount' && change.percent ? ` (${change.percent} % off)` : '';
       const text = `${line.name}: ${money(change.list_price)} → ${money(Number(line.price))}${how}, approved by ${change.approved_by_name} on sale #${sale.id.slice(-6)}`;
-      writes.push(activity(`${sale.id}:line:${line.id}`, 'line_change', text));
+      entries.push(activity(`${sale.id}:line:${line.id}`, 'line_change', text));
     }
+    // The whole checkout is one write, sent as one request.
+    writes.push(['Sale', recordKey('sales', sale.id), { kind: 'checkout', sale: { kind: 'insertSale', row }, adjustments, activity: entries }]);
   }
 
   // A sale paid by M-Pesa may already be in the list: the server records it as the payment

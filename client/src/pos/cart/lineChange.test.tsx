@@ -73,12 +73,12 @@ describe('a sale with a cashier\'s approved line change', () => {
     expect(result.sale.sub).toBe(322.5);
     expect(result.sale.items[0].line_change).toEqual({ id: 'c1', kind: 'discount', percent: 10, list_price: 180, ...grace });
     const [, , sent] = result.writes[0];
-    const sentItems = sent.kind === 'insertSale' ? (sent.row.items as CartLine[]) : [];
+    const sentItems = sent.kind === 'checkout' ? (sent.sale.row.items as CartLine[]) : [];
     expect(sentItems[0].line_change?.approval).toBe('secret-token');
   });
 
   it('writes the change to the activity log beside the sale', () => {
-    const details = result.writes.flatMap(([, , write]) => (write.kind === 'activity' ? [[write.args.p_action, write.args.p_detail, write.args.p_id]] : []));
+    const details = result.writes.flatMap(([, , write]) => (write.kind === 'checkout' ? write.activity : [])).map(({ args }) => [args.p_action, args.p_detail, args.p_id]);
     expect(details).toEqual([
       ['sale', 'KSh 322.50 via Cash', 'sale-00-3f9a21:activity'],
       ['line_change', 'Sugar: KSh 180.00 → KSh 162.00 (10 % off), approved by Grace on sale #3f9a21', 'sale-00-3f9a21:line:sugar:activity'],

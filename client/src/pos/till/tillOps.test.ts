@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../core/defaults';
 import type { CartLine, Customer, Product, Sale } from '../../core/records';
-import { createPageExclusive, memoryOutbox, Outbox, type OutboxStorage } from '../../core/sync';
+import { createPageExclusive, memoryOutbox, Outbox, writeParts, type OutboxStorage } from '../../core/sync';
 import { CHECKOUT_NOT_KEPT, createTillOps } from './tillOps';
 
 const SESSION = { userId: 'u1', name: 'Achieng', role: 'cashier', store_id: 'S1', storeName: 'Duka', businessType: 'retail' };
@@ -49,13 +49,16 @@ describe('checkout at the till', () => {
     expect(state.sales).toHaveLength(1);
     expect(notify).toHaveBeenCalledWith(expect.stringMatching(/^Sale completed!/));
     const sale = state.sales[0];
-    const points = outbox.entries().filter((entry) => entry.write.kind === 'adjust' && entry.write.target === 'points').map((entry) => entry.write);
+    const parts = outbox.entries().flatMap((entry) => writeParts(entry.write));
+    // The whole checkout is one entry, sent as one request.
+    expect(outbox.entries().map((entry) => entry.write.kind)).toEqual(['checkout']);
+    const points = parts.filter((write) => write.kind === 'adjust' && write.target === 'points');
     // 200 points redeemed for KSh 2, and 1,498 spent earns 1 point: two adjustments, not one of −199.
     expect(points).toEqual([
       { kind: 'adjust', target: 'points', adjustmentId: `${sale.id}:points:redeem`, recordId: 'c1', delta: -200, saleId: sale.id },
       { kind: 'adjust', target: 'points', adjustmentId: `${sale.id}:points`, recordId: 'c1', delta: 1, saleId: sale.id },
     ]);
-    const activity = outbox.entries().find((entry) => entry.write.kind === 'activity')!.write as { args: Record<string, unknown> };
+    const activity = parts.find((write) => write.kind === 'activity')! as { args: Record<string, unknown> };
     expect(activity.args.p_id).toBe(`${sale.id}:activity`);
   });
 
@@ -91,8 +94,9 @@ describe('checkout at the till', () => {
     release();
     await Promise.all(runs);
     expect(state.sales).toHaveLength(1);
-    expect(outbox.entries().filter((entry) => entry.write.kind === 'insertSale')).toHaveLength(1);
-    expect(outbox.entries().filter((entry) => entry.write.kind === 'adjust' && entry.write.target === 'stock')).toHaveLength(1);
+    const parts = outbox.entries().flatMap((entry) => writeParts(entry.write));
+    expect(parts.filter((write) => write.kind === 'insertSale')).toHaveLength(1);
+    expect(parts.filter((write) => write.kind === 'adjust' && write.target === 'stock')).toHaveLength(1);
   });
 
   it('charges a cart again under the same sale id after the device could not keep it, and the next cart under a new one', async () => {
@@ -113,7 +117,8 @@ describe('checkout at the till', () => {
     await ops.checkout('Cash', '');
     expect(state.sales.map((sale) => sale.id)).toEqual([expect.any(String), first]);
     expect(state.sales[0].id).not.toBe(first);
-    expect(outbox.entries().filter((entry) => entry.write.kind === 'insertSale').map((entry) => (entry.write as { row: { id: string } }).row.id)).toEqual([first, state.sales[0].id]);
+    const sales = outbox.entries().flatMap((entry) => writeParts(entry.write)).filter((write) => write.kind === 'insertSale');
+    expect(sales.map((write) => write.row.id)).toEqual([first, state.sales[0].id]);
     vi.restoreAllMocks();
   });
 });

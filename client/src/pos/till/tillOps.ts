@@ -1,5 +1,5 @@
 import type { CartLine, CartOrder, Customer, Product, Sale, SalePayment, Session, StoreSettings } from '../../core/records';
-import { demoProductCreations, NotQueuedError, type Outbox } from '../../core/sync';
+import { demoProductCreations, NotQueuedError, writeParts, type Outbox } from '../../core/sync';
 import { newId } from '../../core/helpers';
 import { addToCart as addLine, checkout as completeSale, applyCheckout } from '../cart';
 
@@ -102,7 +102,7 @@ export function createTillOps(ctx: TillContext) {
    */
   function promptSale(customerId: string, order?: CartOrder, payments?: readonly SalePayment[] | null): Record<string, unknown> | null {
     const result = saleOf('M-Pesa', customerId, order, undefined, null, payments ?? null);
-    const write = result?.writes.map(([, , entry]) => entry).find((entry) => entry.kind === 'insertSale');
+    const write = result?.writes.flatMap(([, , entry]) => writeParts(entry)).find((entry) => entry.kind === 'insertSale');
     return result && write?.kind === 'insertSale' ? { ...write.row, id: result.sale.id } : null;
   }
 
