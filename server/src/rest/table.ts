@@ -63,6 +63,7 @@ async function runWrite(
 ): Promise<QueryAnswer> {
   const representation = prefs.return === 'representation';
   const maxBytes = builtAnswerLimit(ctx.config.maxResponseBytes);
+  const strictBound = boundAffected && prefs.strict && prefs.maxAffected !== undefined;
   const text = representation
     ? readSql(node, params, {
         with: `pgrst_source AS (${build(true)})`,
@@ -74,6 +75,7 @@ async function runWrite(
         maxBytes,
         inserted: countInserted,
         csvHeader: format.csv ? csvHeader(node) : undefined,
+        refusals: { single: format.single, maxRows: strictBound ? prefs.maxAffected : undefined },
       })
     : build(false);
   const answer = (result: QueryResult<AnswerRow>): QueryAnswer => {
@@ -84,9 +86,9 @@ async function runWrite(
     return made;
   };
   // Only a read-back (its size), a single-object answer or a bound on the rows affected can
-  // refuse what was written.
-  const mayRefuse = representation || format.single || (boundAffected && prefs.strict && prefs.maxAffected !== undefined);
-  return statementAsCaller(ctx, prefs.rollback, { text, values: params.values }, answer, mayRefuse);
+  // refuse what was written; a read-back judges itself.
+  const judging = representation ? 'statement' : format.single || strictBound ? 'server' : 'none';
+  return statementAsCaller(ctx, prefs.rollback, { text, values: params.values }, answer, judging);
 }
 
 function sendWrite(ctx: RequestContext, status: number, prefs: Preferences, format: AnswerFormat, answer: QueryAnswer): void {
