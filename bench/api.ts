@@ -117,8 +117,14 @@ async function measure(server: TestServer, backend: Backend, figure: Figure): Pr
   }
 }
 
+// The data API lets one user, and one store, run only a share of the pool at once (a fair
+// share, so one busy till cannot hold every connection); the same SQL has no such gate. For
+// like for like the bench's one caller may use the whole pool, as the reference does.
+const POOL = process.env.DATABASE_POOL_SIZE ?? '20';
+const WHOLE_POOL = { DATABASE_POOL_SIZE: POOL, DATA_API_PER_USER: POOL, DATA_API_PER_STORE: POOL, DATA_API_QUEUE: String(CONCURRENCY) };
+
 async function benchBackend(backend: Backend): Promise<void> {
-  const server = await startTestServer(backend);
+  const server = await startTestServer(backend, WHOLE_POOL);
   try {
     const sizes = SIZES.map((rows) => [`S${rows}`, rows] as const);
     const tokens: Record<string, string> = {};
