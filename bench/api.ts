@@ -10,7 +10,8 @@
  *
  * On PostgreSQL, the 50-row read and the write again through a server process of each
  * worker count in BENCH_WORKERS (default 1,8), against the same SQL on as many connections
- * as that server has, both driven from BENCH_LOAD_THREADS threads (4).
+ * as that server has, from a thread per worker; the API's clients from BENCH_LOAD_THREADS
+ * threads (4).
  *
  * Then, on PostgreSQL, a read of a whole table of BENCH_BIG_ROWS sales (default 1,000,000;
  * 0 skips it) from a server process, with that process's memory while it answers.
@@ -105,23 +106,27 @@ interface Target {
   server?: TestServer;
   databaseUrl?: string;
   poolSize: number;
-  /** Load threads each side is spread over. */
+  /** Load threads the API's clients are spread over. */
   threads: number;
+  /** Threads the same SQL runs from: as many as the server has workers, each a thread of its own. */
+  sqlThreads: number;
 }
 
 async function measure(target: Target, figure: Figure): Promise<void> {
   const api: RunFigures[] = [];
   const plain: RunFigures[] = [];
   const piped: RunFigures[] = [];
-  const load = (job: LoadJob) => (target.threads > 1 ? runSpread(job, target.threads) : runInWorker(job));
+  const load = (job: LoadJob, threads: number) => (threads > 1 ? runSpread(job, threads) : runInWorker(job));
   // Paired in each run, so a ratio compares the two sides under the same load of the machine.
   await repeat(async () => {
-    api.push(summarise(await load(figure.api)));
+    api.push(summarise(await load(figure.api, target.threads)));
     if (!figure.transactions) return;
     if (target.backend === 'postgres') {
-      const base = { kind: 'pg', databaseUrl: target.databaseUrl, transactions: figure.transactions, concurrency: CONCURRENCY, poolSize: target.poolSize, seconds: SECONDS } as const;
-      plain.push(summarise(await load({ ...base, pipeline: false })));
-      piped.push(summarise(await load({ ...base, pipeline: true })));
+      // Each thread its share of the connections, as each worker has its share of the server's.
+      const poolSize = Math.ceil(target.poolSize / target.sqlThreads);
+      const base = { kind: 'pg', databaseUrl: target.databaseUrl, transactions: figure.transactions, concurrency: CONCURRENCY, poolSize, seconds: SECONDS } as const;
+      plain.push(summarise(await load({ ...base, pipeline: false }, target.sqlThreads)));
+      piped.push(summarise(await load({ ...base, pipeline: true }, target.sqlThreads)));
     } else {
       plain.push(summarise(await directPglite(target.server!, figure.transactions)));
     }
@@ -198,7 +203,7 @@ async function benchBackend(backend: Backend): Promise<void> {
     const tokens: Record<string, string> = {};
     for (const [storeId, rows] of sizes) tokens[storeId] = await seedStore(server.db, server.config, storeId, rows);
     console.log(`\n== ${backend}: ${CONCURRENCY} clients, pool ${server.config.databasePoolSize}, ${RUNS} runs of ${SECONDS} s (min / median / max)`);
-    const target: Target = { backend, server, databaseUrl: server.config.databaseUrl, poolSize: server.config.databasePoolSize, threads: 1 };
+    const target: Target = { backend, server, databaseUrl: server.config.databaseUrl, poolSize: server.config.databasePoolSize, threads: 1, sqlThreads: 1 };
     for (const [storeId, rows] of sizes) await measure(target, await readFigure(server.db, server.config, server.url, tokens[storeId], storeId, rows));
     const first = `S${SIZES[0]}`;
     await measure(target, await writeFigure(server.db, server.config, server.url, tokens[first], first));
@@ -209,8 +214,9 @@ async function benchBackend(backend: Backend): Promise<void> {
 
 /**
  * The cashier's read and the sale write through a server process of `workers` workers on
- * PostgreSQL, against the same SQL on as many connections as the whole server has; both
- * sides' load spread over LOAD_THREADS threads, so the load generator is not the limit.
+ * PostgreSQL, against the same SQL on as many connections as the whole server has, run from
+ * a thread per worker as the server runs a thread per worker; the API's clients spread over
+ * LOAD_THREADS threads, so the load generator is not the limit.
  */
 async function benchWorkers(workers: number): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tezra-bench-workers-'));
@@ -238,8 +244,11 @@ async function benchWorkers(workers: number): Promise<void> {
     proc = await startServerProcess(env);
     const read = await readFigure(db, config, proc.url, token, storeId, SIZES[0]);
     const write = await writeFigure(db, config, proc.url, token, storeId);
-    console.log(`\n== postgres, a server process of ${workers} worker${workers === 1 ? '' : 's'}: ${CONCURRENCY} clients over ${LOAD_THREADS} threads, pool ${pool}, ${RUNS} runs of ${SECONDS} s (min / median / max)`);
-    const target: Target = { backend: 'postgres', databaseUrl: fresh.url, poolSize: pool, threads: LOAD_THREADS };
+    console.log(
+      `\n== postgres, a server process of ${workers} worker${workers === 1 ? '' : 's'}: ${CONCURRENCY} clients over ${LOAD_THREADS} threads, ` +
+        `the same SQL from ${workers} thread${workers === 1 ? '' : 's'}, pool ${pool}, ${RUNS} runs of ${SECONDS} s (min / median / max)`,
+    );
+    const target: Target = { backend: 'postgres', databaseUrl: fresh.url, poolSize: pool, threads: LOAD_THREADS, sqlThreads: workers };
     await measure(target, read);
     await measure(target, write);
   } finally {
