@@ -221,8 +221,9 @@ async function benchBackend(backend: Backend): Promise<void> {
 async function benchWorkers(workers: number): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tezra-bench-workers-'));
   const fresh = await freshPostgresDatabase(process.env.DATABASE_URL!);
-  // The server's default: 20 connections for one process, 10 a worker (at most 80) for several.
-  const pool = workers === 1 ? 20 : Math.min(80, 10 * workers);
+  // 20 connections for one process, 5 a worker (at most 40) for several: the server keeps its
+  // connections open while the same SQL runs, and both must fit PostgreSQL's default 100.
+  const pool = workers === 1 ? 20 : Math.min(40, 5 * workers);
   const perWorker = String(Math.floor(pool / workers));
   const env = {
     DATA_DIR: dataDir,
