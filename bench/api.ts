@@ -5,22 +5,32 @@
  * time (a plain driver) and once pipelined (all of a transaction's statements sent together,
  * as the server does). Figures: reads of 50, 2,000 and 20,000 rows, and one sale written per
  * request. On the embedded engine the same statements run through PGlite in this process.
+ * The bench's one caller may use the whole pool (the fair-share gate raised to it), as the
+ * same SQL does.
+ *
+ * On PostgreSQL, the 50-row read and the write again through a server process of each
+ * worker count in BENCH_WORKERS (default 1,8), against the same SQL on as many connections
+ * as that server has, from a thread per worker; the API's clients from BENCH_LOAD_THREADS
+ * threads (4).
  *
  * Then, on PostgreSQL, a read of a whole table of BENCH_BIG_ROWS sales (default 1,000,000;
  * 0 skips it) from a server process, with that process's memory while it answers.
  *
- * Each figure runs BENCH_RUNS times (at least 3) for BENCH_SECONDS each; min / median / max.
+ * Each figure runs BENCH_RUNS times (at least 3) for BENCH_SECONDS each; min / median / max,
+ * the ratios paired run by run. BENCH_ONLY=small, workers or big runs one part.
  */
 import { readFileSync } from 'node:fs';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openSession } from '../server/src/auth/sessions.js';
-import type { Statement } from '../server/src/db/index.js';
+import type { Database, Statement } from '../server/src/db/index.js';
+import type { ServerConfig } from '../server/src/config.js';
 import { migrate, openDatabase } from '../server/src/db/index.js';
+import { loadConfig } from '../server/src/config.js';
 import { backends, freshPostgresDatabase, startTestServer, type Backend, type TestServer } from '../server/test/harness.js';
 import { startServerProcess } from '../server/test/process.js';
-import { runInWorker, type LoadJob, type LoadResult } from './load.js';
+import { runInWorker, runSpread, type LoadJob, type LoadResult } from './load.js';
 import { line, repeat, RUNS, spread, summarise, type RunFigures } from './stats.js';
 import pg from 'pg';
 import { FETCH_ROWS } from '../server/src/rest/stream.js';
@@ -33,25 +43,28 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const BIG_ROWS = Number(process.env.BENCH_BIG_ROWS ?? 1_000_000);
 // Rows of the measured reads; the first is the cashier's read whose store also takes the sale.
 const SIZES = (process.env.BENCH_SIZES ?? '50,2000,20000').split(',').map(Number);
+// Worker counts of the server-process figures (PostgreSQL), and the load threads they are driven from.
+const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,8').split(',').map(Number);
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
 // Only the API side, for measuring an older server that lacks the pieces the statements are built from.
 const API_ONLY = process.env.BENCH_API_ONLY === '1';
 
-async function seedStore(server: TestServer, storeId: string, products: number): Promise<string> {
-  await server.db.query('INSERT INTO public.stores (id, name) VALUES ($1, $2)', [storeId, `Bench ${storeId}`]);
-  await server.db.query(
+async function seedStore(db: Database, config: ServerConfig, storeId: string, products: number): Promise<string> {
+  await db.query('INSERT INTO public.stores (id, name) VALUES ($1, $2)', [storeId, `Bench ${storeId}`]);
+  await db.query(
     `INSERT INTO public.products (id, store_id, name, brand, category, barcode, price, stock, low_stock, icon)
      SELECT $1 || '-' || g, $1, 'Product ' || g, 'Brand', 'Drinks', (6000000000000 + g)::text, 10 + g % 90, 100, 5, '🏷️'
        FROM generate_series(1, $2::int) g`,
     [storeId, products],
   );
   const userId = `${storeId}-manager`;
-  await server.db.query('INSERT INTO auth.users (id, email) VALUES ($1, $2)', [userId, `${userId}@bench.local`]);
-  await server.db.query("INSERT INTO public.pos_users (id, store_id, email, role, name) VALUES ($1, $2, $3, 'manager', 'Bench')", [
+  await db.query('INSERT INTO auth.users (id, email) VALUES ($1, $2)', [userId, `${userId}@bench.local`]);
+  await db.query("INSERT INTO public.pos_users (id, store_id, email, role, name) VALUES ($1, $2, $3, 'manager', 'Bench')", [
     userId,
     storeId,
     `${userId}@bench.local`,
   ]);
-  return (await openSession(server.db, server.config, userId)).access_token;
+  return (await openSession(db, config, userId)).access_token;
 }
 
 /** The same transactions through PGlite in this process (the embedded engine has no wire). */
@@ -86,19 +99,36 @@ interface Figure {
   transactions?: Statement[][];
 }
 
-async function measure(server: TestServer, backend: Backend, figure: Figure): Promise<void> {
+/** Where a figure's two sides run: the API's server, and the database its same SQL goes to. */
+interface Target {
+  backend: Backend;
+  /** The in-process server (its engine runs the same SQL on the embedded database). */
+  server?: TestServer;
+  databaseUrl?: string;
+  poolSize: number;
+  /** Load threads the API's clients are spread over. */
+  threads: number;
+  /** Threads the same SQL runs from: as many as the server has workers, each a thread of its own. */
+  sqlThreads: number;
+}
+
+async function measure(target: Target, figure: Figure): Promise<void> {
   const api: RunFigures[] = [];
   const plain: RunFigures[] = [];
   const piped: RunFigures[] = [];
+  const load = (job: LoadJob, threads: number) => (threads > 1 ? runSpread(job, threads) : runInWorker(job));
+  // Paired in each run, so a ratio compares the two sides under the same load of the machine.
   await repeat(async () => {
-    api.push(summarise(await runInWorker(figure.api)));
+    api.push(summarise(await load(figure.api, target.threads)));
     if (!figure.transactions) return;
-    if (backend === 'postgres') {
-      const base = { kind: 'pg', databaseUrl: server.config.databaseUrl, transactions: figure.transactions, concurrency: CONCURRENCY, poolSize: server.config.databasePoolSize, seconds: SECONDS } as const;
-      plain.push(summarise(await runInWorker({ ...base, pipeline: false })));
-      piped.push(summarise(await runInWorker({ ...base, pipeline: true })));
+    if (target.backend === 'postgres') {
+      // Each thread its share of the connections, as each worker has its share of the server's.
+      const poolSize = Math.ceil(target.poolSize / target.sqlThreads);
+      const base = { kind: 'pg', databaseUrl: target.databaseUrl, transactions: figure.transactions, concurrency: CONCURRENCY, poolSize, seconds: SECONDS } as const;
+      plain.push(summarise(await load({ ...base, pipeline: false }, target.sqlThreads)));
+      piped.push(summarise(await load({ ...base, pipeline: true }, target.sqlThreads)));
     } else {
-      plain.push(summarise(await directPglite(server, figure.transactions)));
+      plain.push(summarise(await directPglite(target.server!, figure.transactions)));
     }
   });
   console.log(`\n${figure.label}`);
@@ -106,7 +136,7 @@ async function measure(server: TestServer, backend: Backend, figure: Figure): Pr
   if (!figure.transactions) return;
   const ratio = (direct: RunFigures[]) =>
     `API p50 / same SQL p50: ${spread(api.map((a, i) => a.p50 / direct[i].p50), 2)}   same SQL req/s / API req/s: ${spread(api.map((a, i) => direct[i].rps / a.rps), 2)}`;
-  if (backend === 'postgres') {
+  if (target.backend === 'postgres') {
     console.log(line('  same SQL via pg, one at a time', plain));
     console.log(`    ${ratio(plain)}`);
     console.log(line('  same SQL via pg, pipelined', piped));
@@ -117,53 +147,117 @@ async function measure(server: TestServer, backend: Backend, figure: Figure): Pr
   }
 }
 
+/** The cashier's read of `rows` products of a store: the API's request and the statements it sends. */
+async function readFigure(db: Database, config: ServerConfig, url: string, token: string, storeId: string, rows: number): Promise<Figure> {
+  // A range of its own, as the row cap answers a read without one only its first rows.
+  const query = `select=*&store_id=eq.${storeId}&order=created_at.desc&offset=0&limit=${rows}`;
+  return {
+    label: `read of ${rows.toLocaleString('en')} rows`,
+    api: {
+      kind: 'http',
+      url: `${url}/rest/v1/products?${query}`,
+      // Uncompressed, as the statements' own answers are: compression is CPU, not round trips.
+      headers: { apikey: config.anonKey, Authorization: `Bearer ${token}`, 'Accept-Encoding': 'identity' },
+      concurrency: CONCURRENCY,
+      seconds: SECONDS,
+    },
+    transactions: API_ONLY ? undefined : await readStatements(db, config, token, query),
+  };
+}
+
+/** One sale written with `.insert().select().single()`: the API's request and the statements it sends. */
+async function writeFigure(db: Database, config: ServerConfig, url: string, token: string, storeId: string): Promise<Figure> {
+  const sale = { ...SALE, store_id: storeId };
+  return {
+    label: 'one sale written per request (insert, returned as one object)',
+    api: {
+      kind: 'http',
+      method: 'POST',
+      url: `${url}/rest/v1/sales?select=*`,
+      headers: {
+        apikey: config.anonKey,
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/json',
+        Prefer: 'return=representation',
+        Accept: 'application/vnd.pgrst.object+json',
+        'Accept-Encoding': 'identity',
+      },
+      body: JSON.stringify(sale),
+      concurrency: CONCURRENCY,
+      seconds: SECONDS,
+    },
+    transactions: API_ONLY ? undefined : await writeStatements(db, config, token, sale),
+  };
+}
+
+// The data API lets one user, and one store, run only a share of the pool at once (a fair
+// share, so one busy till cannot hold every connection); the same SQL has no such gate. For
+// like for like the bench's one caller may use the whole pool, as the reference does.
+const POOL = process.env.DATABASE_POOL_SIZE ?? '20';
+const WHOLE_POOL = { DATABASE_POOL_SIZE: POOL, DATA_API_PER_USER: POOL, DATA_API_PER_STORE: POOL, DATA_API_QUEUE: String(CONCURRENCY) };
+
 async function benchBackend(backend: Backend): Promise<void> {
-  const server = await startTestServer(backend);
+  const server = await startTestServer(backend, WHOLE_POOL);
   try {
     const sizes = SIZES.map((rows) => [`S${rows}`, rows] as const);
     const tokens: Record<string, string> = {};
-    for (const [storeId, rows] of sizes) tokens[storeId] = await seedStore(server, storeId, rows);
+    for (const [storeId, rows] of sizes) tokens[storeId] = await seedStore(server.db, server.config, storeId, rows);
     console.log(`\n== ${backend}: ${CONCURRENCY} clients, pool ${server.config.databasePoolSize}, ${RUNS} runs of ${SECONDS} s (min / median / max)`);
-    for (const [storeId, rows] of sizes) {
-      // A range of its own, as the row cap answers a read without one only its first rows.
-      const query = `select=*&store_id=eq.${storeId}&order=created_at.desc&offset=0&limit=${rows}`;
-      await measure(server, backend, {
-        label: `read of ${rows.toLocaleString('en')} rows`,
-        api: {
-          kind: 'http',
-          url: `${server.url}/rest/v1/products?${query}`,
-          // Uncompressed, as the statements' own answers are: compression is CPU, not round trips.
-          headers: { apikey: server.config.anonKey, Authorization: `Bearer ${tokens[storeId]}`, 'Accept-Encoding': 'identity' },
-          concurrency: CONCURRENCY,
-          seconds: SECONDS,
-        },
-        transactions: API_ONLY ? undefined : await readStatements(server.db, server.config, tokens[storeId], query),
-      });
-    }
+    const target: Target = { backend, server, databaseUrl: server.config.databaseUrl, poolSize: server.config.databasePoolSize, threads: 1, sqlThreads: 1 };
+    for (const [storeId, rows] of sizes) await measure(target, await readFigure(server.db, server.config, server.url, tokens[storeId], storeId, rows));
     const first = `S${SIZES[0]}`;
-    const sale = { ...SALE, store_id: first };
-    await measure(server, backend, {
-      label: 'one sale written per request (insert, returned as one object)',
-      api: {
-        kind: 'http',
-        method: 'POST',
-        url: `${server.url}/rest/v1/sales?select=*`,
-        headers: {
-          apikey: server.config.anonKey,
-          Authorization: `Bearer ${tokens[first]}`,
-          'Content-Type': 'application/json',
-          Prefer: 'return=representation',
-          Accept: 'application/vnd.pgrst.object+json',
-          'Accept-Encoding': 'identity',
-        },
-        body: JSON.stringify(sale),
-        concurrency: CONCURRENCY,
-        seconds: SECONDS,
-      },
-      transactions: API_ONLY ? undefined : await writeStatements(server.db, server.config, tokens[first], sale),
-    });
+    await measure(target, await writeFigure(server.db, server.config, server.url, tokens[first], first));
   } finally {
     await server.stop();
+  }
+}
+
+/**
+ * The cashier's read and the sale write through a server process of `workers` workers on
+ * PostgreSQL, against the same SQL on as many connections as the whole server has, run from
+ * a thread per worker as the server runs a thread per worker; the API's clients spread over
+ * LOAD_THREADS threads, so the load generator is not the limit.
+ */
+async function benchWorkers(workers: number): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tezra-bench-workers-'));
+  const fresh = await freshPostgresDatabase(process.env.DATABASE_URL!);
+  // 20 connections for one process, 5 a worker (at most 40) for several: the server keeps its
+  // connections open while the same SQL runs, and both must fit PostgreSQL's default 100.
+  const pool = workers === 1 ? 20 : Math.min(40, 5 * workers);
+  const perWorker = String(Math.floor(pool / workers));
+  const env = {
+    DATA_DIR: dataDir,
+    DATABASE_URL: fresh.url,
+    WORKERS: String(workers),
+    SHUTDOWN_DRAIN_MS: '0',
+    DATABASE_POOL_SIZE: String(pool),
+    DATA_API_PER_USER: perWorker,
+    DATA_API_PER_STORE: perWorker,
+    DATA_API_QUEUE: String(CONCURRENCY),
+  };
+  const config = loadConfig(env);
+  const db = await openDatabase({ databaseUrl: fresh.url, dataDir, databasePoolSize: 2 });
+  let proc: Awaited<ReturnType<typeof startServerProcess>> | undefined;
+  try {
+    await migrate(db);
+    const storeId = `S${SIZES[0]}`;
+    const token = await seedStore(db, config, storeId, SIZES[0]);
+    proc = await startServerProcess(env);
+    const read = await readFigure(db, config, proc.url, token, storeId, SIZES[0]);
+    const write = await writeFigure(db, config, proc.url, token, storeId);
+    console.log(
+      `\n== postgres, a server process of ${workers} worker${workers === 1 ? '' : 's'}: ${CONCURRENCY} clients over ${LOAD_THREADS} threads, ` +
+        `the same SQL from ${workers} thread${workers === 1 ? '' : 's'}, pool ${pool}, ${RUNS} runs of ${SECONDS} s (min / median / max)`,
+    );
+    const target: Target = { backend: 'postgres', databaseUrl: fresh.url, poolSize: pool, threads: LOAD_THREADS, sqlThreads: workers };
+    await measure(target, read);
+    await measure(target, write);
+  } finally {
+    await db.close();
+    proc?.child.kill('SIGTERM');
+    await proc?.exited;
+    await fresh.drop();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -197,7 +291,6 @@ async function benchBigRead(): Promise<void> {
     await db.close();
   }
   const proc = await startServerProcess(env);
-  const { loadConfig } = await import('../server/src/config.js');
   const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: fresh.url });
   const key = config.serviceRoleKey;
   // The whole range, named: a read without one stops at the row cap.
@@ -292,6 +385,7 @@ async function plainCursor(databaseUrl: string): Promise<{ ms: number; bytes: nu
 
 // BENCH_ENGINE=postgres (or pglite) measures one engine only.
 const engines = backends().filter((b) => !process.env.BENCH_ENGINE || b === process.env.BENCH_ENGINE);
-if (process.env.BENCH_ONLY !== 'big') for (const backend of engines) await benchBackend(backend);
-if (BIG_ROWS > 0 && process.env.DATABASE_URL && process.env.BENCH_ONLY !== 'small') await benchBigRead();
+if (!process.env.BENCH_ONLY || process.env.BENCH_ONLY === 'small') for (const backend of engines) await benchBackend(backend);
+if (process.env.DATABASE_URL && (!process.env.BENCH_ONLY || process.env.BENCH_ONLY === 'workers')) for (const workers of WORKER_COUNTS) await benchWorkers(workers);
+if (BIG_ROWS > 0 && process.env.DATABASE_URL && process.env.BENCH_ONLY !== 'small' && process.env.BENCH_ONLY !== 'workers') await benchBigRead();
 process.exit(0);

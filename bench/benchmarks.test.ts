@@ -23,7 +23,7 @@ interface Case {
 
 const QUICK = { BENCH_RUNS: '3', BENCH_SECONDS: '0.3', BENCH_NO_BUILD: '1' };
 const CASES: Case[] = [
-  { name: 'bench:api', env: { BENCH_SIZES: '20', BENCH_CONCURRENCY: '2', BENCH_BIG_ROWS: '2500' } },
+  { name: 'bench:api', env: { BENCH_SIZES: '20', BENCH_CONCURRENCY: '2', BENCH_BIG_ROWS: '2500', BENCH_WORKERS: '1,2', BENCH_LOAD_THREADS: '1' } },
   { name: 'bench:scale', env: { BENCH_CLIENTS: '4', BENCH_LOAD_THREADS: '1', WORKERS: '2' }, postgres: true },
   { name: 'bench:feed', env: { BENCH_FEED_SUBSCRIBERS: '1', BENCH_FEED_CHANGES: '3', BENCH_FEED_RATE: '50' }, postgres: true },
   { name: 'bench:checkout', env: { BENCH_CONCURRENCY: '2', BENCH_LOAD_THREADS: '1', BENCH_PRODUCTS: '20', WORKERS: '1' }, postgres: true },

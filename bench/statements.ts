@@ -67,6 +67,8 @@ export async function writeStatements(db: Database, config: ServerConfig, token:
     stripNulls: false,
     filter: false,
     maxBytes: config.maxResponseBytes,
+    // Asked for as one object, so judged for exactly one row, as the server does.
+    refusals: { single: true },
   });
   const setup = callers.callerSetup(callers.callerFromToken(token, config));
   return [[{ text: 'BEGIN' }, setup, { text, values: params.values }, { text: 'COMMIT' }]];

@@ -18,13 +18,22 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
   return Buffer.concat(chunks);
 }
 
-/** Parses a JSON body; an empty body is undefined, malformed JSON a 400. */
-export async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
-  const raw = await readBody(req, limit);
-  if (raw.length === 0) return undefined;
+/**
+ * Parses a JSON body, keeping its text: a body passed on to the database as it came keeps
+ * every digit of its numbers, which a JavaScript number would round. An empty body is
+ * undefined, malformed JSON a 400.
+ */
+export async function readJsonText(req: IncomingMessage, limit: number): Promise<{ value: unknown; text: string }> {
+  const text = (await readBody(req, limit)).toString('utf8');
+  if (text.length === 0) return { value: undefined, text };
   try {
-    return JSON.parse(raw.toString('utf8'));
+    return { value: JSON.parse(text), text };
   } catch (error) {
     throw new ApiError(400, 'PGRST102', 'Empty or invalid json', (error as Error).message);
   }
+}
+
+/** Parses a JSON body; an empty body is undefined, malformed JSON a 400. */
+export async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
+  return (await readJsonText(req, limit)).value;
 }

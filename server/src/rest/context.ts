@@ -4,6 +4,7 @@ import type { ServerConfig } from '../config.js';
 import type { Database, Queryable, QueryResult, Statement } from '../db/index.js';
 import type { Catalogue } from './catalogue.js';
 import type { QueryLimits } from './limits.js';
+import { refusedRow } from './verdict.js';
 
 /** One data-API request, its verified caller and the catalogue it is checked against. */
 export interface RequestContext {
@@ -49,21 +50,35 @@ export async function inCallerTransaction<T>(ctx: RequestContext, rollback: bool
 }
 
 /**
- * One statement in the caller's transaction, its answer made by `answer`. When the answer may
- * refuse (a throw: too large, not the one row asked for) the statement is undone with it, and
- * the transaction's end waits for the result; otherwise setup, statement and end go to the
- * database in one round trip. With `Prefer: tx=rollback` the end is a ROLLBACK.
+ * Who judges whether a statement's answer is refused (a throw: too large, not the one row
+ * asked for, more rows than allowed), which undoes the statement with it: nobody; the
+ * statement itself, built with its refusals (see verdict.ts), so the end is still sent with
+ * it; or the server, which then waits for the result before ending the transaction.
+ */
+export type Judging = 'none' | 'statement' | 'server';
+
+/**
+ * One statement in the caller's transaction, its answer made by `answer`. Unless the server
+ * judges it, setup, statement and end go to the database in one round trip. With
+ * `Prefer: tx=rollback` the end is a ROLLBACK.
  */
 export async function statementAsCaller<R, T>(
   ctx: RequestContext,
   rollback: boolean,
   statement: Statement,
   answer: (result: QueryResult<R>) => T,
-  mayRefuse: boolean,
+  judging: Judging,
 ): Promise<T> {
   let made: { value: T } | undefined;
-  const judge = mayRefuse ? (result: QueryResult<R>) => void (made = { value: answer(result) }) : undefined;
-  const result = await queryAsCaller<R>(ctx.db, ctx.caller, statement, { ...callerOptions(ctx), rollback, judge });
+  const judge = judging === 'server' ? (result: QueryResult<R>) => void (made = { value: answer(result) }) : undefined;
+  let result: QueryResult<R>;
+  try {
+    result = await queryAsCaller<R>(ctx.db, ctx.caller, statement, { ...callerOptions(ctx), rollback, judge });
+  } catch (error) {
+    const refused = judging === 'statement' ? refusedRow(error) : undefined;
+    // The server's own checks give the refusal its words; they throw on these figures.
+    if (refused) answer({ rows: [refused as R], rowCount: 1 });
+    throw error;
+  }
   return made ? made.value : answer(result);
 }
-

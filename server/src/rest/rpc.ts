@@ -8,6 +8,7 @@ import { inCallerTransaction, statementAsCaller, type RequestContext } from './c
 import { builtAnswerLimit, checkSingle, contentRange, readStatus, sendAnswer, toAnswer, type AnswerRow, type QueryAnswer } from './answer.js';
 import { checkMaxAffected, intersectRanges, readAnswerFormat, readPreferences, readRangeHeader } from './headers.js';
 import { planRead, type Source } from './plan.js';
+import { judgedSql } from './verdict.js';
 import { Params, readSql } from './sql.js';
 import type { ServerProcedure } from './serverProcedure.js';
 import { csvHeader, refusePlan } from './formats.js';
@@ -143,6 +144,8 @@ async function callSqlFunction(
     checkEmbedShape(node, ctx.limits);
     await checkEmbedFanOut(ctx.db, node, undefined, node.limit, ctx.limits);
     const range = cappedRange(intersectRanges({ offset: node.offset ?? 0, limit: node.limit }, readRangeHeader(ctx.req.headers)), ctx.limits);
+    // One row of a composite comes back as an object, as a set of them as a list.
+    const single = format.single || !fn.returnsSet ? { ...format, single: true } : format;
     // The call runs once, however many times the answer reads its rows (page and count).
     const sql = readSql(node, params, {
       with: `pgrst_call AS MATERIALIZED (SELECT * FROM ${call})`,
@@ -155,9 +158,8 @@ async function callSqlFunction(
       filter: true,
       maxBytes: builtAnswerLimit(ctx.config.maxResponseBytes),
       csvHeader: format.csv ? csvHeader(node) : undefined,
+      refusals: { single: format.single, maxRows: fn.returnsSet && prefs.strict ? prefs.maxAffected : undefined },
     });
-    // One row of a composite comes back as an object, as a set of them as a list.
-    const single = format.single || !fn.returnsSet ? { ...format, single: true } : format;
     const answer = await statementAsCaller<AnswerRow, QueryAnswer>(
       ctx,
       prefs.rollback,
@@ -168,7 +170,7 @@ async function callSqlFunction(
         if (fn.returnsSet || format.single) checkSingle(single, result);
         return result;
       },
-      true,
+      'statement',
     );
     if (!fn.returnsSet && answer.pageCount === 0) {
       sendAnswer(ctx.res, 200, single, { pageCount: 1, body: '[null]' }, {}, withBody);
@@ -192,6 +194,10 @@ async function callSqlFunction(
       `SELECT pgrst_a.page_count, CASE WHEN octet_length(pgrst_a.body) <= ${params.add(maxBytes)} THEN pgrst_a.body END AS body, ` +
       `octet_length(pgrst_a.body) AS body_bytes FROM (${sql}) AS pgrst_a`;
   }
+  const maxRows = fn.returnsSet && prefs.strict ? prefs.maxAffected : undefined;
+  if (returns.kind !== 'void' || maxRows !== undefined) {
+    sql = judgedSql(sql, { single: fn.returnsSet && returns.kind !== 'void' && format.single, maxRows }, params, returns.kind !== 'void');
+  }
 
   // Judged before the transaction ends, so what the function did is undone with a refusal.
   const answer = await statementAsCaller<AnswerRow, QueryAnswer>(
@@ -204,7 +210,7 @@ async function callSqlFunction(
       if (fn.returnsSet && returns.kind !== 'void') checkSingle(format, result);
       return result;
     },
-    returns.kind !== 'void' || prefs.maxAffected !== undefined,
+    returns.kind !== 'void' || maxRows !== undefined ? 'statement' : 'none',
   );
   if (returns.kind === 'void') {
     sendEmpty(ctx.res, 204);

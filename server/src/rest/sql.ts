@@ -4,6 +4,7 @@ import type { Relation } from './catalogue.js';
 import { csvBodySql } from './formats.js';
 import type { Condition, Filter, JsonStep } from './parser.js';
 import type { EmbedNode, Output, ReadNode } from './plan.js';
+import { judgedSql, type Refusals } from './verdict.js';
 
 /**
  * SQL for planned reads and writes. Names come only from the catalogue (through the
@@ -248,6 +249,8 @@ export interface ReadOptions {
   csvHeader?: string;
   /** Also count the rows an upsert inserted (rather than updated). */
   inserted?: boolean;
+  /** Refusals the statement judges its answer for itself (see verdict.ts). */
+  refusals?: Refusals;
 }
 
 function innerSql(node: ReadNode, params: Params, options: ReadOptions, aliases: Aliases): string {
@@ -285,14 +288,14 @@ export function readSql(node: ReadNode, params: Params, options: ReadOptions): s
   if (options.body && options.csvHeader !== undefined) body = csvBodySql(params.add(options.csvHeader), 'pgrst_t');
   const head = options.with ? `WITH ${options.with} ` : '';
   const sql = `SELECT ${total}count(*)::int AS page_count, ${body} AS body FROM (${inner}) AS pgrst_t`;
-  if (!options.body || !options.maxBytes) return head + sql;
+  if (!options.body || !options.maxBytes) return options.refusals ? judgedSql(sql, options.refusals, params, false, head) : head + sql;
   const cap = params.add(options.maxBytes);
-  // A write's WITH must stay at the top of the statement.
-  return (
-    `${head}SELECT ${options.count ? 'pgrst_a.total, ' : ''}${options.inserted ? 'pgrst_a.inserted, ' : ''}pgrst_a.page_count, ` +
+  const sized =
+    `SELECT ${options.count ? 'pgrst_a.total, ' : ''}${options.inserted ? 'pgrst_a.inserted, ' : ''}pgrst_a.page_count, ` +
     `CASE WHEN octet_length(pgrst_a.body) <= ${cap} THEN pgrst_a.body END AS body, octet_length(pgrst_a.body) AS body_bytes ` +
-    `FROM (${sql}) AS pgrst_a`
-  );
+    `FROM (${sql}) AS pgrst_a`;
+  // A write's WITH must stay at the top of the statement.
+  return options.refusals ? judgedSql(sized, options.refusals, params, true, head) : head + sized;
 }
 
 /**

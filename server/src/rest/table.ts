@@ -1,5 +1,5 @@
 import { ApiError, badRequest } from '../http/errors.js';
-import { readJson } from '../http/body.js';
+import { readJson, readJsonText } from '../http/body.js';
 import type { Relation } from './catalogue.js';
 import { callerOptions, inCallerTransaction, statementAsCaller, type RequestContext } from './context.js';
 import type { QueryResult } from '../db/index.js';
@@ -36,13 +36,14 @@ function isPlainObject(value: unknown): value is Row {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-async function readBodyRows(ctx: RequestContext): Promise<Row[]> {
-  const body = await readJson(ctx.req, ctx.config.maxBodyBytes);
-  const rows = Array.isArray(body) ? body : [body];
-  if (body === undefined || !rows.every(isPlainObject)) {
+/** The body's rows, and their JSON text as a list: the database reads the rows from the text as sent. */
+async function readBodyRows(ctx: RequestContext): Promise<{ rows: Row[]; listText: string }> {
+  const { value, text } = await readJsonText(ctx.req, ctx.config.maxBodyBytes);
+  const rows = Array.isArray(value) ? value : [value];
+  if (value === undefined || !rows.every(isPlainObject)) {
     throw new ApiError(400, 'PGRST102', 'Empty or invalid json', 'The body must be a JSON object or an array of objects');
   }
-  return rows as Row[];
+  return { rows: rows as Row[], listText: Array.isArray(value) ? text : `[${text}]` };
 }
 
 function writableColumn(relation: Relation, name: string): void {
@@ -63,6 +64,7 @@ async function runWrite(
 ): Promise<QueryAnswer> {
   const representation = prefs.return === 'representation';
   const maxBytes = builtAnswerLimit(ctx.config.maxResponseBytes);
+  const strictBound = boundAffected && prefs.strict && prefs.maxAffected !== undefined;
   const text = representation
     ? readSql(node, params, {
         with: `pgrst_source AS (${build(true)})`,
@@ -74,6 +76,7 @@ async function runWrite(
         maxBytes,
         inserted: countInserted,
         csvHeader: format.csv ? csvHeader(node) : undefined,
+        refusals: { single: format.single, maxRows: strictBound ? prefs.maxAffected : undefined },
       })
     : build(false);
   const answer = (result: QueryResult<AnswerRow>): QueryAnswer => {
@@ -84,9 +87,9 @@ async function runWrite(
     return made;
   };
   // Only a read-back (its size), a single-object answer or a bound on the rows affected can
-  // refuse what was written.
-  const mayRefuse = representation || format.single || (boundAffected && prefs.strict && prefs.maxAffected !== undefined);
-  return statementAsCaller(ctx, prefs.rollback, { text, values: params.values }, answer, mayRefuse);
+  // refuse what was written; a read-back judges itself.
+  const judging = representation ? 'statement' : format.single || strictBound ? 'server' : 'none';
+  return statementAsCaller(ctx, prefs.rollback, { text, values: params.values }, answer, judging);
 }
 
 function sendWrite(ctx: RequestContext, status: number, prefs: Preferences, format: AnswerFormat, answer: QueryAnswer): void {
@@ -230,7 +233,7 @@ async function insert(ctx: RequestContext, relation: Relation): Promise<void> {
   const prefs = readPreferences(ctx.req.headers);
   const query = ctx.url.searchParams;
   const node = await plan(ctx, relation);
-  const rows = await readBodyRows(ctx);
+  const { rows, listText } = await readBodyRows(ctx);
 
   // The `columns` parameter names what to take from each row; otherwise every key written is one.
   const listed = query.get('columns');
@@ -267,7 +270,7 @@ async function insert(ctx: RequestContext, relation: Relation): Promise<void> {
   }
 
   const params = new Params();
-  const bodyParam = params.add(JSON.stringify(rows));
+  const bodyParam = params.add(listText);
   const merging = conflict?.action === 'merge';
   const answer = await runWrite(
     ctx,
