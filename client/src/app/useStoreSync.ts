@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { fetchCategories, fetchDeletedIds, fetchRowPage, hasBackend, onSessionRenewed, renewSession, type ListResult } from '../backend';
+import { browserOffline, fetchCategories, fetchDeletedIds, fetchRowPage, hasBackend, onSessionRenewed, renewSession, type ListResult } from '../backend';
 import type { CollectionStore } from '../core/collections';
 import type { Session } from '../core/records';
 import { loadStoreData, openDeviceRows, Outbox, resumeOnReconnect, sendWrite, shareSalesAcrossTabs, type DeviceRows, type LoadDeps, type LoadedLists, type OutboxCounts } from '../core/sync';
@@ -20,7 +20,7 @@ function withinTime<T, R extends ListResult<T>>(read: Promise<R>): Promise<R | L
   });
 }
 
-const offline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
+const offline = browserOffline;
 
 const OFFLINE = { rows: [], error: 'The browser is offline' };
 

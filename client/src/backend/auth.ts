@@ -1,5 +1,6 @@
 import { isAuthRetryableFetchError, type Session as AuthSession, type User as AuthUser } from '@supabase/supabase-js';
 import { backendClient, backendSettings, storedAuthSession } from './client';
+import { browserOffline } from './network';
 import { NO_CONNECTION, OUTDATED_SECURITY_FUNCTION } from './messages';
 
 export type { AuthSession, AuthUser };
@@ -24,7 +25,7 @@ export async function getAuthSession(): Promise<AuthSessionResult> {
   if (!client) return { data: null, error: NO_CONNECTION };
   // Offline, the library would try to renew an expired token for half a minute before
   // answering; the tab's session is what it would answer then.
-  const kept = typeof navigator !== 'undefined' && navigator.onLine === false ? storedAuthSession() : null;
+  const kept = browserOffline() ? storedAuthSession() : null;
   if (isSessionShape(kept)) return { data: kept, error: null };
   try {
     const { data, error } = await client.auth.getSession();
@@ -186,7 +187,7 @@ export async function renewFromRefreshToken(refreshToken: string): Promise<KeptT
 /** Whether the backend answers at all (any HTTP answer counts) within the time given. */
 export async function backendReachable(withinMs = 3000): Promise<boolean> {
   const { url } = backendSettings();
-  if (!url || (typeof navigator !== 'undefined' && navigator.onLine === false)) return false;
+  if (!url || browserOffline()) return false;
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), withinMs);
   try {

@@ -1,5 +1,6 @@
 // The backend client and every operation on it. Screens and the shell use only this.
 export { AUTH_STORAGE_KEY, backendClient, backendSettings, configureBackend, hasBackend } from './client';
+export { browserOffline } from './network';
 export type { BackendSettings } from './settings';
 export * from './messages';
 export { onSessionEnd, refusalText, reportSessionEnd, sessionEndOf, SESSION_END_TEXT, type Refusal, type SessionEndReason } from './refusals';

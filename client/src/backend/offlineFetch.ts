@@ -2,6 +2,8 @@
 // tries cannot succeed and only keep the till waiting, so a request made or failed while
 // offline ends at once, in the form the library treats as final (an abort, never retried).
 
+import { browserOffline } from './network';
+
 /** A request that was not sent, or failed, because the browser has no network. */
 export class OfflineError extends Error {
   override readonly name = 'OfflineError';
@@ -12,7 +14,7 @@ export class OfflineError extends Error {
   }
 }
 
-const isOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
+const isOffline = browserOffline;
 
 /** `base` that fails at once, without retries, while the browser says it is offline. */
 export function offlineAwareFetch(base: typeof fetch = (...args) => fetch(...args)): typeof fetch {

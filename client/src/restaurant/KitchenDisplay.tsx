@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { restaurantOperations, type KitchenEntry, type RestaurantOperations } from '../backend';
+import { browserOffline, restaurantOperations, type KitchenEntry, type RestaurantOperations } from '../backend';
 import { createReloader, FEED_GATHER_MS } from './orders';
 import { playSuccessBeep } from '../pos';
 import { ClampingPager, SimplePageBar } from '../widgets';
@@ -56,7 +56,7 @@ export function KitchenDisplay({ storeId, notify, ops = restaurantOperations, be
   const [entries, setEntries] = useState<KitchenEntry[]>([]);
   const [clock, setClock] = useState(() => now());
   const [sound, setSound] = useState(soundSetting);
-  const [offline, setOffline] = useState(() => typeof navigator !== 'undefined' && navigator.onLine === false);
+  const [offline, setOffline] = useState(browserOffline);
   const [flashing, setFlashing] = useState<ReadonlySet<string>>(new Set());
   const seenOrders = useRef<Set<string> | null>(null);
   const alerts = useRef({ sound, chime, now });

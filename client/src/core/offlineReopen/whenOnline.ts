@@ -1,4 +1,4 @@
-import type { KeptTokenRenewal } from '../../backend';
+import { browserOffline, type KeptTokenRenewal } from '../../backend';
 
 type Events = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 
@@ -17,7 +17,6 @@ export interface WhenOnlineDeps {
 
 export const RETRY_EVERY_MS = 10_000;
 
-const browserOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
 
 /**
  * A till reopened offline signs in online as soon as the server answers: at once, on the

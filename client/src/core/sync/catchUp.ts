@@ -1,4 +1,4 @@
-import type { Row } from '../../backend';
+import { browserOffline, type Row } from '../../backend';
 import type { StoreTable } from '../collections/table';
 import type { DeviceRows } from './deviceRows';
 import { syncTable, type TableReads } from './tableSync';
@@ -19,7 +19,6 @@ export interface CatchUpDeps {
   offline?: () => boolean;
 }
 
-const browserOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
 
 export interface CatchUp {
   /** Reads what changed; asked again while a read runs, it reads once more after it. */

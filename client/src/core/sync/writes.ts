@@ -1,4 +1,4 @@
-import { backendClient, refusalText, reportSessionEnd, sendOrderStep, sessionEndOf, type CategoryModule, type OrderStep, type Row } from '../../backend';
+import { backendClient, browserOffline, refusalText, reportSessionEnd, sendOrderStep, sessionEndOf, type CategoryModule, type OrderStep, type Row } from '../../backend';
 import type { StoreTable } from '../collections/table';
 
 /** A sale insert carrying the sale's own id; a repeat finds it there and changes nothing. */
@@ -98,7 +98,7 @@ export async function sendWrite(write: OutboxWrite): Promise<SendResult> {
   const client = backendClient();
   if (!client) return { ok: false, retry: true, error: 'No backend configured' };
   // Not even asked for the sign-in: offline, renewing an expired one keeps a send waiting half a minute.
-  if (typeof navigator !== 'undefined' && navigator.onLine === false) return { ok: false, retry: true, error: 'The browser is offline' };
+  if (browserOffline()) return { ok: false, retry: true, error: 'The browser is offline' };
   const signal = AbortSignal.timeout(SEND_TIMEOUT_MS);
   try {
     switch (write.kind) {
