@@ -1,0 +1,35 @@
+// The languages the app speaks, and the one this device uses before anyone signs in.
+
+export const LANGUAGES = ['en', 'sw'] as const;
+export type Language = (typeof LANGUAGES)[number];
+export const DEFAULT_LANGUAGE: Language = 'en';
+
+/** The locale of a language's numbers, money and dates: Kenyan English or Kenyan Swahili. */
+export const LOCALES: Record<Language, string> = { en: 'en-KE', sw: 'sw-KE' };
+
+/** Each language named in itself, as the switch shows it. */
+export const LANGUAGE_NAMES: Record<Language, string> = { en: 'English', sw: 'Kiswahili' };
+
+const DEVICE_KEY = 'tezra.language';
+
+export function isLanguage(value: unknown): value is Language {
+  return typeof value === 'string' && (LANGUAGES as readonly string[]).includes(value);
+}
+
+/** The language kept on this device; English when none was chosen or storage is closed. */
+export function deviceLanguage(): Language {
+  try {
+    const kept = globalThis.localStorage?.getItem(DEVICE_KEY);
+    return isLanguage(kept) ? kept : DEFAULT_LANGUAGE;
+  } catch {
+    return DEFAULT_LANGUAGE;
+  }
+}
+
+export function keepDeviceLanguage(language: Language): void {
+  try {
+    globalThis.localStorage?.setItem(DEVICE_KEY, language);
+  } catch {
+    // A private window without storage still switches; it just forgets at the next visit.
+  }
+}
