@@ -2,7 +2,12 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import i18n from './eslint/i18n.js';
 import layers from './eslint/layers.js';
+
+// Folders whose screens take every word from the catalogues; the list grows until it is the
+// whole client.
+const TRANSLATED = ['client/src/i18n/**/*.tsx'];
 
 export default tseslint.config(
   { ignores: ['dist/**', '**/dist/**', 'data/**', 'node_modules/**', '**/*.d.ts', 'dev-dist/**'] },
@@ -23,6 +28,15 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       'tezra/layers': ['error', { root: 'client/src' }],
+    },
+  },
+  {
+    files: TRANSLATED,
+    ignores: ['**/*.test.tsx', '**/*.testkit.tsx'],
+    plugins: { i18n },
+    rules: {
+      // Names that read the same in English and Swahili.
+      'i18n/no-bare-text': ['error', { allow: ['Tezra POS', 'Tezra', 'M-Pesa', 'KSh', 'VAT', 'KRA', 'eTIMS', 'PIN', 'WhatsApp', 'English', 'Kiswahili', 'PDF', 'QR'] }],
     },
   },
   {

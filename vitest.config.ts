@@ -25,6 +25,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'lint-rules',
+          environment: 'node',
+          include: ['eslint/**/*.test.js'],
+        },
+      },
+      {
+        test: {
           name: 'bench',
           environment: 'node',
           include: ['bench/**/*.test.ts'],

@@ -18,9 +18,9 @@ export function cataloguePlugin(): Plugin {
     name: 'tezra-catalogues',
     enforce: 'pre',
     load(id) {
-      const file = id.split('?')[0];
-      if (!CATALOGUE.test(file)) return null;
-      return compiledCatalogue(readFileSync(file, 'utf8'));
+      // Only the module import; `?url` and `?raw` imports keep the file as written.
+      if (id.includes('?') || !CATALOGUE.test(id)) return null;
+      return compiledCatalogue(readFileSync(id, 'utf8'));
     },
   };
 }
