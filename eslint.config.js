@@ -7,7 +7,7 @@ import layers from './eslint/layers.js';
 
 // Folders whose screens take every word from the catalogues; the list grows until it is the
 // whole client.
-const TRANSLATED = ['client/src/i18n/**/*.tsx'];
+const TRANSLATED = ['client/src/i18n/**/*.tsx', 'client/src/app/Header.tsx', 'client/src/app/Sidebar.tsx'];
 
 export default tseslint.config(
   { ignores: ['dist/**', '**/dist/**', 'data/**', 'node_modules/**', '**/*.d.ts', 'dev-dist/**'] },
@@ -36,7 +36,7 @@ export default tseslint.config(
     plugins: { i18n },
     rules: {
       // Names that read the same in English and Swahili.
-      'i18n/no-bare-text': ['error', { allow: ['Tezra POS', 'Tezra', 'M-Pesa', 'KSh', 'VAT', 'KRA', 'eTIMS', 'PIN', 'WhatsApp', 'English', 'Kiswahili', 'PDF', 'QR'] }],
+      'i18n/no-bare-text': ['error', { allow: ['T', 'Tezra POS', 'Tezra', 'M-Pesa', 'KSh', 'VAT', 'KRA', 'eTIMS', 'PIN', 'WhatsApp', 'English', 'Kiswahili', 'PDF', 'QR'] }],
     },
   },
   {

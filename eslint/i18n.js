@@ -32,12 +32,11 @@ export default {
         messages: { bare: 'Bare text "{{text}}": put it in the catalogues (client/src/i18n/messages) and show it with t().' },
       },
       create(context) {
-        const allowed = context.options[0]?.allow ?? [];
-        const needsWords = (text) => {
-          let rest = text;
-          for (const name of allowed) rest = rest.split(name).join(' ');
-          return LETTER.test(rest);
-        };
+        // Each allowed name as a whole word: "T" lets the brand mark pass, not every T.
+        const allowed = (context.options[0]?.allow ?? []).map(
+          (name) => new RegExp(`(?<!\\p{L})${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?!\\p{L})`, 'gu'),
+        );
+        const needsWords = (text) => LETTER.test(allowed.reduce((rest, name) => rest.replace(name, ' '), text));
         const report = (node, text) => {
           if (text === null || !needsWords(text)) return;
           context.report({ node, messageId: 'bare', data: { text: text.trim().slice(0, 40) } });

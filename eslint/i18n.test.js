@@ -22,7 +22,7 @@ tester.run('no-bare-text', i18n.rules['no-bare-text'], {
     { code: 'const a = <span>+ · 1,250 — ✓ {"→"}</span>;', options },
     { code: 'const a = <b>M-Pesa</b>;', options },
     { code: 'const a = <td>{product.name}</td>;', options },
-    { code: 'const a = <input placeholder="07XX XXX XXX" />;', options: [{ allow: ['XX', 'X'] }] },
+    { code: 'const a = <input placeholder="07XX XXX XXX" />;', options: [{ allow: ['XX', 'XXX'] }] },
     // Not user-facing attributes.
     { code: 'const a = <div className="till-grid" data-role="cart" />;', options },
     { code: "notify(t('pos.noShift'));", options },
@@ -35,5 +35,7 @@ tester.run('no-bare-text', i18n.rules['no-bare-text'], {
     bare('const a = <button aria-label={open ? "Close" : t("x")} />;'),
     bare("notify('Open a shift on this till before selling.');"),
     bare('const a = <span>{count} low stock</span>;'),
+    // An allowed name passes as a word, not as letters inside other words.
+    bare('const a = <b>KShillings</b>;'),
   ],
 });

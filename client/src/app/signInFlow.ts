@@ -1,5 +1,6 @@
 import type { AuthSessionResult, AuthSession, CurrentUserResult, SignInUser, SignInStore } from '../backend';
 import { DEFAULT_SETTINGS } from '../core/defaults';
+import { isLanguage } from '../i18n';
 import type { Session, StoreSettings } from '../core/records';
 
 /** What restoring the sign-in needs from the device and the backend. */
@@ -87,5 +88,6 @@ export function settingsFromStore(store: SignInStore, device: Partial<StoreSetti
       : { vatRegistered: store.vat_registered, pricesIncludeVat: store.prices_include_vat ?? true, kraPin: store.kra_pin ?? '' }),
     // The database keeps the list sound; the till cleans it again where it shows it.
     ...(Array.isArray(store.quick_keys) ? { quickKeys: store.quick_keys } : {}),
+    ...(isLanguage(store.receipt_language) ? { receiptLanguage: store.receipt_language } : {}),
   };
 }

@@ -1,7 +1,10 @@
 // One way to write a moment on every screen and document: the language's Kenyan locale, day
 // first, the month as a word, a 24-hour clock, always in the store's time zone whatever the
 // device is set to. A document in the store's receipt language names its language.
-import { currentLanguage, dateFormat, translateIn, type Language } from '../i18n';
+import { currentLanguage } from '../i18n/active';
+import { translateIn } from '../i18n/catalogue';
+import { dateFormat } from '../i18n/formats';
+import type { Language } from '../i18n/language';
 
 export const STORE_TIME_ZONE = 'Africa/Nairobi';
 

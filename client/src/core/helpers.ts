@@ -1,6 +1,7 @@
 // Small helpers shared by many screens: ids, barcodes, calendar days, money and number
 // texts, WhatsApp links.
-import { currentLanguage, numberFormat } from '../i18n';
+import { currentLanguage } from '../i18n/active';
+import { numberFormat } from '../i18n/formats';
 
 export function newId(): string {
   const source = globalThis.crypto;

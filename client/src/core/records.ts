@@ -1,4 +1,5 @@
 // Client-side records: what the local store holds and what screens read.
+import type { Language } from '../i18n/language';
 
 export type Role = 'superadmin' | 'manager' | 'cashier';
 
@@ -34,6 +35,8 @@ export type StoreSettings = {
   kraPin?: string;
   /** The products pinned as quick keys on every till, in pin order; absent: not yet read from the store. */
   quickKeys?: string[];
+  /** The language of the store's receipts and documents; absent: English. */
+  receiptLanguage?: Language;
 };
 
 /** How a product is counted and sold: by the piece, or by weight, volume or length. */

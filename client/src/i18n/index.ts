@@ -1,4 +1,7 @@
 export { LANGUAGES, LANGUAGE_NAMES, LOCALES, DEFAULT_LANGUAGE, isLanguage, deviceLanguage, type Language } from './language';
 export { loadLanguage, isLoaded, translateIn, type MessageKey, type MessageValues } from './catalogue';
-export { currentLanguage, setLanguage, startLanguage, t, useLanguage, useT, type Translate } from './active';
+export { chooseLanguage, takeChosenLanguage } from './active';
+export { LanguageSwitch } from './LanguageSwitch';
+export { currentLanguage, onLanguageChange, setLanguage, startLanguage, t } from './active';
+export { useLanguage, useT, type Translate } from './hooks';
 export { numberFormat, dateFormat } from './formats';

@@ -12,6 +12,9 @@ export const LANGUAGE_NAMES: Record<Language, string> = { en: 'English', sw: 'Ki
 
 const DEVICE_KEY = 'tezra.language';
 
+// Also compiled with the server's documents, where there is no browser storage.
+const storage = () => (globalThis as { localStorage?: { getItem(key: string): string | null; setItem(key: string, value: string): void } }).localStorage;
+
 export function isLanguage(value: unknown): value is Language {
   return typeof value === 'string' && (LANGUAGES as readonly string[]).includes(value);
 }
@@ -19,7 +22,7 @@ export function isLanguage(value: unknown): value is Language {
 /** The language kept on this device; English when none was chosen or storage is closed. */
 export function deviceLanguage(): Language {
   try {
-    const kept = globalThis.localStorage?.getItem(DEVICE_KEY);
+    const kept = storage()?.getItem(DEVICE_KEY);
     return isLanguage(kept) ? kept : DEFAULT_LANGUAGE;
   } catch {
     return DEFAULT_LANGUAGE;
@@ -28,7 +31,7 @@ export function deviceLanguage(): Language {
 
 export function keepDeviceLanguage(language: Language): void {
   try {
-    globalThis.localStorage?.setItem(DEVICE_KEY, language);
+    storage()?.setItem(DEVICE_KEY, language);
   } catch {
     // A private window without storage still switches; it just forgets at the next visit.
   }
