@@ -10,10 +10,10 @@ export function saveOwnLanguage(language: Language): void {
  * At sign-in: a language just picked on this device becomes the person's own; otherwise the
  * screens take the one their account keeps.
  */
-export function adoptLanguage(user: SignInUser): void {
+export function adoptLanguage(user: SignInUser, save: (language: Language) => void = saveOwnLanguage): void {
   const chosen = takeChosenLanguage();
   if (chosen) {
-    if (chosen !== user.language) saveOwnLanguage(chosen);
+    if (chosen !== user.language) save(chosen);
     return;
   }
   if (isLanguage(user.language)) void setLanguage(user.language);

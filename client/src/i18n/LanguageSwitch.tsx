@@ -1,5 +1,6 @@
 import { chooseLanguage, setLanguage } from './active';
 import { useLanguage, useT } from './hooks';
+import './i18n.css';
 import { LANGUAGE_NAMES, LANGUAGES, type Language } from './language';
 
 export interface LanguageSwitchProps {
