@@ -1,4 +1,5 @@
 // The words of the public website. Every claim here is something the product does today.
+import type { MessageKey, Translate } from '../i18n';
 
 export const CONTACT = {
   whatsappNumber: '254700123456',
@@ -11,8 +12,14 @@ export const CONTACT = {
 export interface ContactLink {
   key: string;
   icon: string;
+  /** The address or number as written; the phone's is said with "Call" in the reader's language. */
   label: string;
   href: string;
+}
+
+/** A contact link's words in the language on screen. */
+export function contactLabel(link: ContactLink, t: Translate): string {
+  return link.key === 'phone' ? t('site.call', { phone: CONTACT.whatsappText }) : link.label;
 }
 
 export const CONTACT_LINKS: readonly ContactLink[] = [
@@ -271,8 +278,8 @@ export const APP_ENTRIES: readonly AppEntry[] = [
   },
 ];
 
-export const RELATED_SITES: readonly { label: string; href: string }[] = [
-  { label: 'M-Pesa for business (Safaricom)', href: 'https://www.safaricom.co.ke/business' },
-  { label: 'KRA iTax and eTIMS', href: 'https://www.kra.go.ke' },
-  { label: 'Business registration (BRS)', href: 'https://brs.go.ke' },
+export const RELATED_SITES: readonly { label: MessageKey; href: string }[] = [
+  { label: 'site.related.mpesa', href: 'https://www.safaricom.co.ke/business' },
+  { label: 'site.related.kra', href: 'https://www.kra.go.ke' },
+  { label: 'site.related.brs', href: 'https://brs.go.ke' },
 ];

@@ -1,3 +1,4 @@
+import { useT } from '../../i18n';
 import { Carousel } from '../carousel/Carousel';
 import { FEATURES, type Card } from '../content';
 
@@ -12,10 +13,11 @@ const renderFeature = (card: Card) => (
 );
 
 export function Features() {
+  const t = useT();
   return (
     <section id="features" className="site-section" aria-labelledby="features-title">
-      <h2 id="features-title">Everything the counter needs</h2>
-      <p className="section-lead">From the first sale of the morning to the report at closing time.</p>
+      <h2 id="features-title">{t('site.features.title')}</h2>
+      <p className="section-lead">{t('site.features.lead')}</p>
       <Carousel cards={FEATURES} renderCard={renderFeature} cardKey={(card) => card.key} label="Features" />
     </section>
   );

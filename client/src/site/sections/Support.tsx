@@ -1,11 +1,13 @@
+import { useT } from '../../i18n';
 import { FAQ, SUPPORT_CARDS } from '../content';
 import type { SectionKey } from '../sections';
 
 export function Support({ onJump }: { onJump: (key: SectionKey) => void }) {
+  const t = useT();
   return (
     <section id="support" className="site-section" aria-labelledby="support-title">
-      <h2 id="support-title">Support &amp; FAQ</h2>
-      <p className="section-lead">Real people in Nairobi, on the channels you already use.</p>
+      <h2 id="support-title">{t('site.support.title')}</h2>
+      <p className="section-lead">{t('site.support.lead')}</p>
       <div className="card-grid three">
         {SUPPORT_CARDS.map((card) => (
           <article key={card.key} className="site-card support-card">
@@ -26,7 +28,7 @@ export function Support({ onJump }: { onJump: (key: SectionKey) => void }) {
           </article>
         ))}
       </div>
-      <h3 className="faq-title">Frequently asked questions</h3>
+      <h3 className="faq-title">{t('site.support.faq')}</h3>
       <div className="faq">
         {FAQ.map((item) => (
           <details key={item.question}>

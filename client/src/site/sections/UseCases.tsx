@@ -1,3 +1,4 @@
+import { useT } from '../../i18n';
 import { Carousel } from '../carousel/Carousel';
 import { USE_CASES, type UseCase } from '../content';
 
@@ -11,10 +12,11 @@ const renderUseCase = (card: UseCase) => (
 );
 
 export function UseCases() {
+  const t = useT();
   return (
     <section id="usecases" className="site-section" aria-labelledby="usecases-title">
-      <h2 id="usecases-title">Made for the way you trade</h2>
-      <p className="section-lead">From a duka in Kisumu to a lodge in Nanyuki: one app, set up for your business type.</p>
+      <h2 id="usecases-title">{t('site.usecases.title')}</h2>
+      <p className="section-lead">{t('site.usecases.lead')}</p>
       <Carousel cards={USE_CASES} renderCard={renderUseCase} cardKey={(card) => card.key} label="Use cases" />
     </section>
   );
