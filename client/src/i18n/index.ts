@@ -2,6 +2,7 @@ export { LANGUAGES, LANGUAGE_NAMES, LOCALES, DEFAULT_LANGUAGE, isLanguage, devic
 export { loadLanguage, isLoaded, translateIn, type MessageKey, type MessageValues } from './catalogue';
 export { chooseLanguage, takeChosenLanguage } from './active';
 export { LanguageSwitch } from './LanguageSwitch';
+export { Rich } from './Rich';
 export { currentLanguage, onLanguageChange, setLanguage, startLanguage, t } from './active';
 export { useLanguage, useT, type Translate } from './hooks';
 export { numberFormat, dateFormat } from './formats';
