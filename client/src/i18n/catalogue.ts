@@ -45,6 +45,12 @@ export function isLoaded(language: Language): boolean {
   return Boolean(loaded[language]);
 }
 
+/** A payment method's name in a language ("Cash" → "Taslimu"); a name it does not know stays as it is. */
+export function methodNameIn(language: Language, method: string): string {
+  const key = `pay.method.${method}` as MessageKey;
+  return key in english ? translateIn(language, key) : method;
+}
+
 /** A message in a given language; in English while that language is still on its way. */
 export function translateIn(language: Language, key: MessageKey, values?: MessageValues): string {
   const i18n = loaded[language] ?? loaded[DEFAULT_LANGUAGE]!;

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { CartLine, Customer } from '../core/records';
 import { lineChangeText } from '../core/lineChanges';
-import { Rich, t as translate, useT, type MessageKey } from '../i18n';
+import { currentLanguage, methodNameIn, Rich, t as translate, useT } from '../i18n';
 import { isMeasured, lineAmount, unitSymbol } from '../core/units';
 import { changeLine, clampDiscount, lowerQty, raiseQty, removeLine, setQty, totalQuantity, undoLineChange, type LoyaltyFigures } from './cart';
 import { LineQty } from './LineQty';
@@ -58,9 +58,7 @@ export interface CartPanelProps {
 
 /** A payment method's name on screen; the stored method stays as it is. */
 export function methodName(method: string): string {
-  const key = `pay.method.${method}` as MessageKey;
-  const name = translate(key);
-  return name === key ? method : name;
+  return methodNameIn(currentLanguage(), method);
 }
 
 function DiscountField({ discount, setDiscount }: { discount: number; setDiscount: (percent: number) => void }) {
