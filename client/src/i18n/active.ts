@@ -1,11 +1,8 @@
 // The language the screens speak now; React components follow it through `useT` (hooks.ts).
 import { loadLanguage, translateIn, type MessageKey, type MessageValues } from './catalogue';
-import { deviceLanguage, keepDeviceLanguage, type Language } from './language';
+import { deviceLanguage, keepDeviceLanguage, keepSignedOutChoice, takeSignedOutChoice, type Language } from './language';
 
 let active: Language = 'en';
-// A language picked with a switch before anyone signed in: the person who signs in next
-// chose it, so it becomes theirs.
-let chosenBeforeSignIn: Language | null = null;
 const listeners = new Set<() => void>();
 
 /** Calls back on every switch; answers the way to stop. */
@@ -29,17 +26,18 @@ export async function setLanguage(language: Language, { keep = true }: { keep?: 
   for (const listener of listeners) listener();
 }
 
-/** A person picked a language with a switch (kept on the device, and theirs once they sign in). */
+/**
+ * A language picked with a switch before anyone signed in: kept on the device, and the
+ * person who signs in next chose it, so it becomes theirs.
+ */
 export function chooseLanguage(language: Language): Promise<void> {
-  chosenBeforeSignIn = language;
+  keepSignedOutChoice(language);
   return setLanguage(language);
 }
 
 /** The language picked on this device since the last sign-in, if any; asking forgets it. */
 export function takeChosenLanguage(): Language | null {
-  const chosen = chosenBeforeSignIn;
-  chosenBeforeSignIn = null;
-  return chosen;
+  return takeSignedOutChoice();
 }
 
 /** Opens the app in the language this device was left in. */

@@ -13,7 +13,7 @@ export const LANGUAGE_NAMES: Record<Language, string> = { en: 'English', sw: 'Ki
 const DEVICE_KEY = 'tezra.language';
 
 // Also compiled with the server's documents, where there is no browser storage.
-const storage = () => (globalThis as { localStorage?: { getItem(key: string): string | null; setItem(key: string, value: string): void } }).localStorage;
+const storage = () => (globalThis as { localStorage?: { getItem(key: string): string | null; setItem(key: string, value: string): void; removeItem(key: string): void } }).localStorage;
 
 export function isLanguage(value: unknown): value is Language {
   return typeof value === 'string' && (LANGUAGES as readonly string[]).includes(value);
@@ -26,6 +26,31 @@ export function deviceLanguage(): Language {
     return isLanguage(kept) ? kept : DEFAULT_LANGUAGE;
   } catch {
     return DEFAULT_LANGUAGE;
+  }
+}
+
+const CHOICE_KEY = 'tezra.language.chosen';
+
+/**
+ * A language picked with a switch while nobody was signed in, kept until the next sign-in
+ * takes it (an e-mailed verification link may open the sign-in afresh in between).
+ */
+export function keepSignedOutChoice(language: Language): void {
+  try {
+    storage()?.setItem(CHOICE_KEY, language);
+  } catch {
+    // Without storage the choice is still the device's language; it just is not carried to the account.
+  }
+}
+
+/** The language picked before this sign-in, if any; asking forgets it. */
+export function takeSignedOutChoice(): Language | null {
+  try {
+    const chosen = storage()?.getItem(CHOICE_KEY);
+    storage()?.removeItem(CHOICE_KEY);
+    return isLanguage(chosen) ? chosen : null;
+  } catch {
+    return null;
   }
 }
 
