@@ -9,10 +9,12 @@ registerOfflineWorker();
 
 // The first screen opens in the language this device was left in (its words fetched first);
 // should they not come, it opens in English.
-await startLanguage().catch(() => undefined);
-
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+void startLanguage()
+  .catch(() => undefined)
+  .then(() =>
+    createRoot(document.getElementById('root')!).render(
+      <StrictMode>
+        <App />
+      </StrictMode>,
+    ),
+  );
