@@ -3,6 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, expect, it, vi } from 'vitest';
 import { setLanguage, takeChosenLanguage } from '../i18n';
 import { Footer } from './Footer';
+import { Hero } from './sections/Hero';
+import { Portals } from './sections/Portals';
 import { TopBar } from './TopBar';
 
 afterEach(async () => {
@@ -16,6 +18,8 @@ it("the site's switch turns its bar and footer to Swahili and keeps the choice f
   render(
     <>
       <TopBar scrolled={false} narrow={false} menuOpen={false} onToggleMenu={noop} onCloseMenu={noop} onJump={noop} onSignup={noop} onEnterLogin={noop} />
+      <Hero onSignup={noop} onExplore={noop} />
+      <Portals onEnterLogin={noop} />
       <Footer onJump={noop} onSignup={noop} onLegal={noop} />
     </>,
   );
@@ -28,5 +32,8 @@ it("the site's switch turns its bar and footer to Swahili and keeps the choice f
   expect(swahiliBar.getByRole('button', { name: 'Jisajili →' })).toBeInTheDocument();
   expect(screen.getAllByRole('link', { name: /Piga simu \+254 700 123 456/ }).length).toBeGreaterThan(0);
   expect(screen.getByText(`© ${new Date().getFullYear()} Tezra POS. Imetengenezwa Kenya.`)).toBeInTheDocument();
+  expect(screen.getByRole('heading', { name: /^Uza haraka, hesabu kila shilingi,/ })).toBeInTheDocument();
+  expect(screen.getByRole('button', { name: 'Ingia kama Keshia →' })).toBeInTheDocument();
+  expect(screen.getByText('Taslimu, M-Pesa, Kadi au Mkopo')).toBeInTheDocument();
   expect(takeChosenLanguage()).toBe('sw');
 });

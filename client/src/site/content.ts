@@ -29,72 +29,62 @@ export const CONTACT_LINKS: readonly ContactLink[] = [
 ];
 
 export const HERO = {
-  badge: '🇰🇪 Built for Kenyan shops, hotels and restaurants',
-  headingTop: 'Sell faster, count every shilling,',
-  headingBottom: 'even when the network drops.',
-  paragraph:
-    'Tezra POS is the till, stock book and sales report in one app on the phone, tablet or computer you already have. Take Cash, M-Pesa, Card or Credit, send receipts on WhatsApp, and see how the day went before you close the shutters.',
-  primary: 'Request your store →',
-  secondary: 'Explore features',
-  highlights: ['📶 Sells offline', '📱 M-Pesa STK push', '🧾 WhatsApp receipts', '👥 Manager & cashier roles'],
-};
+  badge: 'site.hero.badge',
+  headingTop: 'site.hero.headingTop',
+  headingBottom: 'site.hero.headingBottom',
+  paragraph: 'site.hero.paragraph',
+  primary: 'site.hero.primary',
+  secondary: 'site.hero.secondary',
+  highlights: ['site.hero.offline', 'site.hero.stk', 'site.hero.whatsapp', 'site.hero.roles'],
+} as const satisfies Record<string, MessageKey | readonly MessageKey[]>;
 
 /** The sample figures of the hero's dashboard card: a made-up week of a small shop. */
-export const SAMPLE_DASHBOARD = {
-  title: "Today's sales",
+export const SAMPLE_DASHBOARD: {
+  title: MessageKey;
+  total: string;
+  change: MessageKey;
+  /** Each figure's value is either a number as written or words of the catalogue. */
+  figures: readonly { label: MessageKey; value: string | { words: MessageKey } }[];
+  week: readonly { day: MessageKey; amount: number }[];
+} = {
+  title: 'site.hero.todaySales',
   total: 'KSh 48,250',
-  change: '+12% on last Thursday',
+  change: 'site.hero.change',
   figures: [
-    { label: 'Sales', value: '137' },
-    { label: 'M-Pesa', value: '64%' },
-    { label: 'Low stock', value: '5 items' },
+    { label: 'site.hero.sales', value: '137' },
+    { label: 'pay.method.M-Pesa', value: '64%' },
+    { label: 'site.hero.lowStock', value: { words: 'site.hero.items' } },
   ],
   week: [
-    { day: 'Fri', amount: 31 },
-    { day: 'Sat', amount: 52 },
-    { day: 'Sun', amount: 24 },
-    { day: 'Mon', amount: 36 },
-    { day: 'Tue', amount: 41 },
-    { day: 'Wed', amount: 38 },
-    { day: 'Thu', amount: 48 },
+    { day: 'site.day.fri', amount: 31 },
+    { day: 'site.day.sat', amount: 52 },
+    { day: 'site.day.sun', amount: 24 },
+    { day: 'site.day.mon', amount: 36 },
+    { day: 'site.day.tue', amount: 41 },
+    { day: 'site.day.wed', amount: 38 },
+    { day: 'site.day.thu', amount: 48 },
   ],
 };
 
 export interface Portal {
   key: string;
   icon: string;
-  title: string;
-  description: string;
-  points: readonly string[];
-  button: string;
+  title: MessageKey;
+  description: MessageKey;
+  points: readonly MessageKey[];
+  button: MessageKey;
 }
 
-export const PORTALS: readonly Portal[] = [
-  {
-    key: 'admin',
-    icon: '🛡️',
-    title: 'Admin Portal',
-    description: 'For the Tezra team that runs the platform and onboards new businesses.',
-    points: ['Create and suspend stores', 'Approve signup requests', 'Manage every staff account', 'Review the activity log'],
-    button: 'Login as Admin →',
-  },
-  {
-    key: 'manager',
-    icon: '📊',
-    title: 'Manager Portal',
-    description: 'For the owner or manager who looks after the stock, the staff and the money.',
-    points: ['Dashboard and reports with CSV export', 'Products, stock and purchases', 'Add and dismiss cashiers', "Connect the store's M-Pesa till"],
-    button: 'Login as Manager →',
-  },
-  {
-    key: 'cashier',
-    icon: '🧾',
-    title: 'Cashier Portal',
-    description: 'For the person at the counter: a quick till that keeps working offline.',
-    points: ['Search or scan to add items', 'Cash, M-Pesa, Card or Credit', 'Print or WhatsApp the receipt', 'Loyalty points for regulars'],
-    button: 'Login as Cashier →',
-  },
-];
+const portal = (key: 'admin' | 'manager' | 'cashier', icon: string): Portal => ({
+  key,
+  icon,
+  title: `site.portals.${key}.title`,
+  description: `site.portals.${key}.description`,
+  points: [`site.portals.${key}.p1`, `site.portals.${key}.p2`, `site.portals.${key}.p3`, `site.portals.${key}.p4`],
+  button: `site.portals.${key}.button`,
+});
+
+export const PORTALS: readonly Portal[] = [portal('admin', '🛡️'), portal('manager', '📊'), portal('cashier', '🧾')];
 
 export interface Card {
   key: string;

@@ -13,15 +13,15 @@ export function Portals({ onEnterLogin }: { onEnterLogin: () => void }) {
             <span className="card-icon" aria-hidden="true">
               {portal.icon}
             </span>
-            <h3>{portal.title}</h3>
-            <p>{portal.description}</p>
+            <h3>{t(portal.title)}</h3>
+            <p>{t(portal.description)}</p>
             <ul className="ticks">
               {portal.points.map((point) => (
-                <li key={point}>{point}</li>
+                <li key={point}>{t(point)}</li>
               ))}
             </ul>
             <button type="button" className="btn primary" onClick={onEnterLogin}>
-              {portal.button}
+              {t(portal.button)}
             </button>
           </article>
         ))}
