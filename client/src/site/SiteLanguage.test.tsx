@@ -4,7 +4,9 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { setLanguage, takeChosenLanguage } from '../i18n';
 import { Footer } from './Footer';
 import { Hero } from './sections/Hero';
+import { Features } from './sections/Features';
 import { Portals } from './sections/Portals';
+import { UseCases } from './sections/UseCases';
 import { TopBar } from './TopBar';
 
 afterEach(async () => {
@@ -20,6 +22,8 @@ it("the site's switch turns its bar and footer to Swahili and keeps the choice f
       <TopBar scrolled={false} narrow={false} menuOpen={false} onToggleMenu={noop} onCloseMenu={noop} onJump={noop} onSignup={noop} onEnterLogin={noop} />
       <Hero onSignup={noop} onExplore={noop} />
       <Portals onEnterLogin={noop} />
+      <Features />
+      <UseCases />
       <Footer onJump={noop} onSignup={noop} onLegal={noop} />
     </>,
   );
@@ -35,5 +39,7 @@ it("the site's switch turns its bar and footer to Swahili and keeps the choice f
   expect(screen.getByRole('heading', { name: /^Uza haraka, hesabu kila shilingi,/ })).toBeInTheDocument();
   expect(screen.getByRole('button', { name: 'Ingia kama Keshia →' })).toBeInTheDocument();
   expect(screen.getByText('Taslimu, M-Pesa, Kadi au Mkopo')).toBeInTheDocument();
+  expect(screen.getAllByText('Mauzo ya haraka').length).toBeGreaterThan(0);
+  expect(screen.getAllByText('Supamaketi na minimaketi').length).toBeGreaterThan(0);
   expect(takeChosenLanguage()).toBe('sw');
 });

@@ -89,38 +89,38 @@ export const PORTALS: readonly Portal[] = [portal('admin', '🛡️'), portal('m
 export interface Card {
   key: string;
   emoji: string;
-  title: string;
-  text: string;
+  title: MessageKey;
+  text: MessageKey;
 }
 
 export const FEATURES: readonly Card[] = [
-  { key: 'pos', emoji: '⚡', title: 'Fast point of sale', text: 'Tap or scan items, give a discount, take Cash, M-Pesa, Card or Credit and hand over the receipt in seconds.' },
-  { key: 'inventory', emoji: '📦', title: 'Inventory', text: 'Every sale lowers the stock, every purchase raises it, and low-stock alerts tell you what to reorder.' },
-  { key: 'loyalty', emoji: '🎁', title: 'Loyalty programme', text: 'Regular customers earn points on what they spend and redeem them at the till.' },
-  { key: 'reports', emoji: '📈', title: 'Sales reports', text: 'Daily, weekly and monthly figures, payment methods and best sellers, printable or as a CSV file.' },
-  { key: 'records', emoji: '📇', title: 'Customers and suppliers', text: 'Keep phone numbers, purchase history and supplier details in one place, not in a dozen notebooks.' },
-  { key: 'expenses', emoji: '💸', title: 'Expense tracking', text: 'Record rent, transport and tokens so the reports show what you really made.' },
-  { key: 'stores', emoji: '🏬', title: 'Multi-store', text: 'Each branch has its own stock, staff and books; the owner sees each one from any phone.' },
-  { key: 'offline', emoji: '📶', title: 'Offline operation', text: 'When the network drops the till keeps selling; sales wait on the device and upload when it is back.' },
+  { key: 'pos', emoji: '⚡', title: 'site.features.pos.title', text: 'site.features.pos.text' },
+  { key: 'inventory', emoji: '📦', title: 'site.features.inventory.title', text: 'site.features.inventory.text' },
+  { key: 'loyalty', emoji: '🎁', title: 'site.features.loyalty.title', text: 'site.features.loyalty.text' },
+  { key: 'reports', emoji: '📈', title: 'site.features.reports.title', text: 'site.features.reports.text' },
+  { key: 'records', emoji: '📇', title: 'site.features.records.title', text: 'site.features.records.text' },
+  { key: 'expenses', emoji: '💸', title: 'site.features.expenses.title', text: 'site.features.expenses.text' },
+  { key: 'stores', emoji: '🏬', title: 'site.features.stores.title', text: 'site.features.stores.text' },
+  { key: 'offline', emoji: '📶', title: 'site.features.offline.title', text: 'site.features.offline.text' },
 ];
 
 export interface UseCase {
   key: string;
   picture: string;
-  tag: string;
-  title: string;
-  text: string;
+  tag: MessageKey;
+  title: MessageKey;
+  text: MessageKey;
 }
 
 export const USE_CASES: readonly UseCase[] = [
-  { key: 'supermarket', picture: '/site/supermarket.svg', tag: 'Retail', title: 'Supermarkets and mini-marts', text: 'Scan barcodes at a busy counter and know which shelves need restocking before the weekend rush.' },
-  { key: 'boutique', picture: '/site/boutique.svg', tag: 'Fashion', title: 'Boutiques', text: 'Track sizes and colours as products, reward returning customers and take M-Pesa at the fitting room.' },
-  { key: 'electronics', picture: '/site/electronics.svg', tag: 'Electronics', title: 'Phone and electronics shops', text: 'Keep count of handsets and accessories and give each buyer a receipt on WhatsApp.' },
-  { key: 'hardware', picture: '/site/hardware.svg', tag: 'Hardware', title: 'Hardware stores', text: 'Record deliveries from suppliers and sell on Credit to fundis you trust, with every credit sale on record.' },
-  { key: 'pharmacy', picture: '/site/pharmacy.svg', tag: 'Pharmacy', title: 'Pharmacies and chemists', text: 'Low-stock alerts for the medicines you cannot run out of, and a clear record of every sale.' },
-  { key: 'clinic', picture: '/site/clinic.svg', tag: 'Health', title: 'Clinics', text: 'Charge for consultations and dispensed items at one counter, paid by Cash or M-Pesa.' },
-  { key: 'hotel', picture: '/site/hotel.svg', tag: 'Hospitality', title: 'Hotels and lodges', text: 'Rooms, bookings, check-in and check-out, with meals and extras charged to the room.' },
-  { key: 'restaurant', picture: '/site/restaurant.svg', tag: 'Food', title: 'Cafés and restaurants', text: 'Orders by table go straight to the kitchen display, and the bill is settled in a few taps.' },
+  { key: 'supermarket', picture: '/site/supermarket.svg', tag: 'site.usecases.supermarket.tag', title: 'site.usecases.supermarket.title', text: 'site.usecases.supermarket.text' },
+  { key: 'boutique', picture: '/site/boutique.svg', tag: 'site.usecases.boutique.tag', title: 'site.usecases.boutique.title', text: 'site.usecases.boutique.text' },
+  { key: 'electronics', picture: '/site/electronics.svg', tag: 'site.usecases.electronics.tag', title: 'site.usecases.electronics.title', text: 'site.usecases.electronics.text' },
+  { key: 'hardware', picture: '/site/hardware.svg', tag: 'site.usecases.hardware.tag', title: 'site.usecases.hardware.title', text: 'site.usecases.hardware.text' },
+  { key: 'pharmacy', picture: '/site/pharmacy.svg', tag: 'site.usecases.pharmacy.tag', title: 'site.usecases.pharmacy.title', text: 'site.usecases.pharmacy.text' },
+  { key: 'clinic', picture: '/site/clinic.svg', tag: 'site.usecases.clinic.tag', title: 'site.usecases.clinic.title', text: 'site.usecases.clinic.text' },
+  { key: 'hotel', picture: '/site/hotel.svg', tag: 'site.usecases.hotel.tag', title: 'site.usecases.hotel.title', text: 'site.usecases.hotel.text' },
+  { key: 'restaurant', picture: '/site/restaurant.svg', tag: 'site.usecases.restaurant.tag', title: 'site.usecases.restaurant.title', text: 'site.usecases.restaurant.text' },
 ];
 
 export interface SupportCard {
