@@ -7,7 +7,7 @@ import layers from './eslint/layers.js';
 
 // Folders whose screens take every word from the catalogues; the list grows until it is the
 // whole client.
-const TRANSLATED = ['client/src/i18n/**/*.tsx', 'client/src/app/Header.tsx', 'client/src/app/Sidebar.tsx', 'client/src/signin/**/*.tsx', 'client/src/site/TopBar.tsx', 'client/src/site/Footer.tsx', 'client/src/site/sections/Hero.tsx', 'client/src/site/sections/Portals.tsx', 'client/src/site/sections/Features.tsx', 'client/src/site/sections/UseCases.tsx',
+const TRANSLATED = ['client/src/i18n/**/*.tsx', 'client/src/app/Header.tsx', 'client/src/app/Sidebar.tsx', 'client/src/signin/**/*.tsx', 'client/src/site/TopBar.tsx', 'client/src/site/Footer.tsx', 'client/src/site/sections/Hero.tsx', 'client/src/site/sections/Portals.tsx', 'client/src/site/sections/Features.tsx', 'client/src/site/sections/UseCases.tsx', 'client/src/site/sections/Support.tsx',
   'client/src/pos/CartPanel.tsx', 'client/src/pos/SaleScreen.tsx', 'client/src/pos/ProductGrid.tsx', 'client/src/pos/TotalsList.tsx', 'client/src/pos/CustomerPicker.tsx', 'client/src/pos/cash/*.tsx',
   'client/src/pos/receipt/*.tsx'];
 

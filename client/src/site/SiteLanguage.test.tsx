@@ -6,6 +6,7 @@ import { Footer } from './Footer';
 import { Hero } from './sections/Hero';
 import { Features } from './sections/Features';
 import { Portals } from './sections/Portals';
+import { Support } from './sections/Support';
 import { UseCases } from './sections/UseCases';
 import { TopBar } from './TopBar';
 
@@ -24,6 +25,7 @@ it("the site's switch turns its bar and footer to Swahili and keeps the choice f
       <Portals onEnterLogin={noop} />
       <Features />
       <UseCases />
+      <Support onJump={noop} />
       <Footer onJump={noop} onSignup={noop} onLegal={noop} />
     </>,
   );
@@ -41,5 +43,7 @@ it("the site's switch turns its bar and footer to Swahili and keeps the choice f
   expect(screen.getByText('Taslimu, M-Pesa, Kadi au Mkopo')).toBeInTheDocument();
   expect(screen.getAllByText('Mauzo ya haraka').length).toBeGreaterThan(0);
   expect(screen.getAllByText('Supamaketi na minimaketi').length).toBeGreaterThan(0);
+  expect(screen.getByText('Tutumie ujumbe kwa WhatsApp, Jumatatu–Jumamosi, saa 2 asubuhi – saa 1 jioni. Tunajibu kwa Kiingereza au Kiswahili.')).toBeInTheDocument();
+  expect(screen.getByText('Je, data yangu iko salama?')).toBeInTheDocument();
   expect(takeChosenLanguage()).toBe('sw');
 });

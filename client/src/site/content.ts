@@ -6,7 +6,6 @@ export const CONTACT = {
   whatsappText: '+254 700 123 456',
   email: 'support@tezrapos.co.ke',
   phoneHref: 'tel:+254700123456',
-  hours: 'Mon–Sat, 8 am – 7 pm EAT',
 };
 
 export interface ContactLink {
@@ -124,85 +123,31 @@ export const USE_CASES: readonly UseCase[] = [
 ];
 
 export interface SupportCard {
-  key: string;
+  key: 'chat' | 'email' | 'guides';
   icon: string;
-  title: string;
-  text: string;
-  button: string;
   href?: string;
   /** A section of this page instead of a link. */
   section?: 'portals';
 }
 
+/** A support card's words: `site.support.{key}.title`, `.text` and `.button`. */
+export const supportWords = (card: SupportCard, part: 'title' | 'text' | 'button'): MessageKey => `site.support.${card.key}.${part}`;
+
+/** What a support card's text fills in, the opening hours in the reader's words. */
+export const supportValues = (t: Translate) => ({ hours: t('site.support.hours'), email: CONTACT.email });
+
 export const SUPPORT_CARDS: readonly SupportCard[] = [
-  {
-    key: 'chat',
-    icon: '💬',
-    title: 'Chat with us',
-    text: `Message us on WhatsApp, ${CONTACT.hours}. We answer in English or Kiswahili.`,
-    button: 'Open WhatsApp →',
-    href: `https://wa.me/${CONTACT.whatsappNumber}`,
-  },
-  {
-    key: 'email',
-    icon: '✉️',
-    title: 'E-mail support',
-    text: `Write to ${CONTACT.email} with your store name; we reply within one working day.`,
-    button: 'Send an e-mail →',
-    href: `mailto:${CONTACT.email}`,
-  },
-  {
-    key: 'guides',
-    icon: '📚',
-    title: 'Help centre',
-    text: 'Start with the portal for your role: the operator, the manager or the cashier.',
-    button: 'View guides →',
-    section: 'portals',
-  },
+  { key: 'chat', icon: '💬', href: `https://wa.me/${CONTACT.whatsappNumber}` },
+  { key: 'email', icon: '✉️', href: `mailto:${CONTACT.email}` },
+  { key: 'guides', icon: '📚', section: 'portals' },
 ];
 
 export interface Question {
-  question: string;
-  answer: string;
+  question: MessageKey;
+  answer: MessageKey;
 }
 
-export const FAQ: readonly Question[] = [
-  {
-    question: 'Does the till work without internet?',
-    answer:
-      'Yes. Once a cashier has signed in, the retail till keeps the catalogue on the device and keeps selling when the network drops. Sales, stock changes and new customers wait on the device and upload by themselves when the connection is back. M-Pesa prompts and the hotel and restaurant screens need a connection.',
-  },
-  {
-    question: 'How do M-Pesa payments work?',
-    answer:
-      "Choose M-Pesa at checkout and type the customer's number: the customer gets the payment prompt (STK push) on their phone and enters their PIN. The sale completes by itself when Safaricom confirms the payment. Managers connect the store's own Paybill or Till number in Settings, so the money goes straight to your account.",
-  },
-  {
-    question: 'Can I send receipts on WhatsApp?',
-    answer:
-      'Yes. Every sale opens its receipt: print it on a receipt printer or share it as a PDF to the customer on WhatsApp. Hotel booking confirmations and check-out receipts are shared the same way.',
-  },
-  {
-    question: 'What can a cashier see compared with a manager?',
-    answer:
-      'Cashiers sell, look up sales and customers, and see the dashboard. Managers also keep the products, purchases, suppliers, expenses, reports and settings, and add or dismiss staff. Each account sees only its own store.',
-  },
-  {
-    question: 'Which devices do I need?',
-    answer:
-      'Any phone, tablet or computer with a modern browser. A phone camera can scan barcodes; a USB or Bluetooth barcode scanner and an 80 mm receipt printer work too, but neither is required.',
-  },
-  {
-    question: 'How do I get started?',
-    answer:
-      'Send the signup request on this page. We review it, usually within 24 hours, set up your store and e-mail the manager sign-in details. You can then add your products and your cashiers yourself.',
-  },
-  {
-    question: 'Is my data safe?',
-    answer:
-      'Your books are kept on our servers and on your devices. Sign-in needs a password and a one-time code sent by e-mail, passwords are stored only as salted hashes, and your M-Pesa credentials are stored encrypted.',
-  },
-];
+export const FAQ: readonly Question[] = ([1, 2, 3, 4, 5, 6, 7] as const).map((n) => ({ question: `site.faq.q${n}`, answer: `site.faq.a${n}` }));
 
 export interface AppEntry {
   id: string;

@@ -1,5 +1,5 @@
 import { useT } from '../../i18n';
-import { FAQ, SUPPORT_CARDS } from '../content';
+import { FAQ, SUPPORT_CARDS, supportValues, supportWords } from '../content';
 import type { SectionKey } from '../sections';
 
 export function Support({ onJump }: { onJump: (key: SectionKey) => void }) {
@@ -14,15 +14,15 @@ export function Support({ onJump }: { onJump: (key: SectionKey) => void }) {
             <span className="card-icon" aria-hidden="true">
               {card.icon}
             </span>
-            <h3>{card.title}</h3>
-            <p>{card.text}</p>
+            <h3>{t(supportWords(card, 'title'))}</h3>
+            <p>{t(supportWords(card, 'text'), supportValues(t))}</p>
             {card.section ? (
               <button type="button" className="btn" onClick={() => onJump(card.section!)}>
-                {card.button}
+                {t(supportWords(card, 'button'))}
               </button>
             ) : (
               <a className="btn" href={card.href} target={card.href?.startsWith('http') ? '_blank' : undefined} rel="noreferrer">
-                {card.button}
+                {t(supportWords(card, 'button'))}
               </a>
             )}
           </article>
@@ -32,8 +32,8 @@ export function Support({ onJump }: { onJump: (key: SectionKey) => void }) {
       <div className="faq">
         {FAQ.map((item) => (
           <details key={item.question}>
-            <summary>{item.question}</summary>
-            <p>{item.answer}</p>
+            <summary>{t(item.question)}</summary>
+            <p>{t(item.answer)}</p>
           </details>
         ))}
       </div>
