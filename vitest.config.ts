@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { cataloguePlugin } from './client/build/catalogues';
 
 export default defineConfig({
   test: {
@@ -14,11 +15,19 @@ export default defineConfig({
       },
       {
         esbuild: { jsx: 'automatic' },
+        plugins: [cataloguePlugin()],
         test: {
           name: 'client',
           environment: 'jsdom',
           include: ['client/**/*.test.{ts,tsx}'],
           setupFiles: ['client/test/setup.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'lint-rules',
+          environment: 'node',
+          include: ['eslint/**/*.test.js'],
         },
       },
       {

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { cataloguePlugin } from './build/catalogues';
 import { precompressPlugin } from './build/precompress';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -12,6 +13,7 @@ const BACKEND_PATHS = /^\/(rest|auth|functions|api|realtime|dev|downloads)(\/|$)
 export default defineConfig({
   root,
   plugins: [
+    cataloguePlugin(),
     react(),
     VitePWA({
       strategies: 'generateSW',

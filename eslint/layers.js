@@ -7,7 +7,7 @@
 import { basename, dirname, relative, resolve, sep } from 'node:path';
 
 const SHELL = 'app';
-const KERNEL = new Set(['core', 'backend', 'documents', 'widgets']);
+const KERNEL = new Set(['core', 'backend', 'documents', 'widgets', 'i18n']);
 const RANK = { shell: 2, feature: 1, kernel: 0 };
 
 /** The top folder under the root that a file (or an imported folder) belongs to; none for files at the root. */

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { expect } from 'vitest';
 import type { OutboxMessage } from '../src/mail/index.js';
 import { createPasswords } from '../src/security/index.js';
@@ -131,4 +132,24 @@ export async function tokenFor(server: TestServer, account: Account): Promise<st
   const answer = await signIn(server, account);
   expect(answer.status, JSON.stringify(answer.body)).toBe(200);
   return answer.body.authSession.access_token as string;
+}
+
+/** A store with a manager and a cashier signed in on their tills, and a manager of another store. */
+export interface StoreTills {
+  store: string;
+  manager: Account;
+  cashier: Account;
+  managerTill: SupabaseClient;
+  cashierTill: SupabaseClient;
+  foreignManagerTill: SupabaseClient;
+}
+
+export async function storeTills(server: TestServer): Promise<StoreTills> {
+  const store = await makeStore(server, { name: 'Duka' });
+  const other = await makeStore(server, { name: 'Other' });
+  const manager = await makeAccount(server, { role: 'manager', storeId: store });
+  const cashier = await makeAccount(server, { role: 'cashier', storeId: store });
+  const foreign = await makeAccount(server, { role: 'manager', storeId: other });
+  const [m, c, f] = await Promise.all([manager, cashier, foreign].map((account) => tokenFor(server, account)));
+  return { store, manager, cashier, managerTill: server.as(m), cashierTill: server.as(c), foreignManagerTill: server.as(f) };
 }

@@ -1,6 +1,8 @@
 import { weekdayDateText } from '../core/dates';
+import { LanguageSwitch, useT } from '../i18n';
 import { SyncIcon, WarningIcon } from '../widgets';
 import type { PageKey } from '../core/shellView';
+import { saveOwnLanguage } from './language';
 import { newSalePage, pageOverline, pageTitle } from './navigation';
 
 export interface HeaderProps {
@@ -19,6 +21,7 @@ export interface HeaderProps {
 }
 
 export function Header({ page, businessType, lowStockCount, setPage, openLowStock, syncCounts, onRetrySync, storageWarning, now = new Date() }: HeaderProps) {
+  const t = useT();
   const today = weekdayDateText(now) ?? '';
   return (
     <header className="top-header">
@@ -32,15 +35,15 @@ export function Header({ page, businessType, lowStockCount, setPage, openLowStoc
           <button
             type="button"
             className={`chip sync-chip${syncCounts.failed > 0 ? ' failed' : ''}`}
-            title={syncCounts.failed > 0 ? 'Some changes were refused by the server. Press to send them again.' : 'Sent as soon as the server can be reached.'}
+            title={syncCounts.failed > 0 ? t('header.syncRefused') : t('header.syncSoon')}
             onClick={onRetrySync}
           >
             <SyncIcon className="chip-icon" size={14} aria-hidden="true" focusable="false" />
-            {syncCounts.waiting} waiting to sync{syncCounts.failed > 0 ? ` (${syncCounts.failed} failed)` : ''}
+            {t('header.syncWaiting', { waiting: syncCounts.waiting, failed: syncCounts.failed })}
           </button>
         )}
         {storageWarning && (
-          <span className="chip warn storage-chip" role="alert" title="Free up space on this device so that sales can still be kept while offline.">
+          <span className="chip warn storage-chip" role="alert" title={t('header.storageTitle')}>
             <WarningIcon className="chip-icon" size={14} aria-hidden="true" focusable="false" />
             {storageWarning}
           </span>
@@ -49,17 +52,18 @@ export function Header({ page, businessType, lowStockCount, setPage, openLowStoc
           (openLowStock ? (
             <button type="button" className="chip warn" onClick={openLowStock}>
               <WarningIcon className="chip-icon" size={14} aria-hidden="true" focusable="false" />
-              {lowStockCount} low stock
+              {t('header.lowStock', { count: lowStockCount })}
             </button>
           ) : (
             <span className="chip warn">
               <WarningIcon className="chip-icon" size={14} aria-hidden="true" focusable="false" />
-              {lowStockCount} low stock
+              {t('header.lowStock', { count: lowStockCount })}
             </span>
           ))}
         <button type="button" className="btn primary" onClick={() => setPage(newSalePage(businessType))}>
-          + New sale
+          {t('header.newSale')}
         </button>
+        <LanguageSwitch className="header-language" onChosen={saveOwnLanguage} />
       </div>
     </header>
   );

@@ -1,7 +1,8 @@
 import { AccountIcon, Logo, SignOutButton } from '../widgets';
 import type { Session } from '../core/records';
 import type { PageKey } from '../core/shellView';
-import type { PageEntry } from './navigation';
+import { useT, type MessageKey } from '../i18n';
+import { pageLabel, sectionName, type PageEntry } from './navigation';
 
 const KITCHEN_ACTIVE = ['sent_to_kitchen', 'preparing', 'ready'];
 const READY_TO_PAY = ['ready', 'served'];
@@ -30,7 +31,9 @@ function badgeFor(key: string, props: SidebarProps): { count: number; tone: 'war
 
 export function Sidebar(props: SidebarProps) {
   const { session, storeName, tabs, page, setPage, onLogout } = props;
+  const t = useT();
   const isManager = session.role === 'manager';
+  const roleKey = `nav.roleShort.${session.role}` as MessageKey;
   return (
     <aside className="sidebar">
       <div className="brand-block">
@@ -39,18 +42,20 @@ export function Sidebar(props: SidebarProps) {
         </span>
         <div className="brand-text">
           <strong className="store-name">{storeName}</strong>
-          <small>{isManager ? 'MANAGER PORTAL' : 'CASHIER PORTAL'}</small>
+          <small>{isManager ? t('nav.managerPortal') : t('nav.cashierPortal')}</small>
         </div>
       </div>
       <div className="welcome-block">
         <span className="welcome-text">
-          Welcome back, <b>{session.name}</b>
+          {t('nav.welcomeBack')}
+          <b>{session.name}</b>
         </span>
-        <span className="role-badge">{isManager ? 'Manager' : 'Cashier'}</span>
+        <span className="role-badge">{isManager ? t('nav.role.manager') : t('nav.role.cashier')}</span>
       </div>
-      <nav className="side-nav" aria-label="Pages">
+      <nav className="side-nav" aria-label={t('nav.pages')}>
         {tabs.map((tab) => {
-          const heading = tab.heading;
+          const heading = tab.heading && sectionName(tab.heading);
+          const label = pageLabel(tab.key);
           const badge = badgeFor(tab.key, props);
           return (
             <div key={tab.key} className="nav-item">
@@ -59,13 +64,13 @@ export function Sidebar(props: SidebarProps) {
                 type="button"
                 className={tab.key === page ? 'nav-button active' : 'nav-button'}
                 aria-current={tab.key === page ? 'page' : undefined}
-                title={tab.label}
+                title={label}
                 onClick={() => setPage(tab.key)}
               >
                 <span className="nav-icon" aria-hidden="true">
                   <tab.icon size={18} aria-hidden="true" focusable="false" />
                 </span>
-                <span className="nav-label">{tab.label}</span>
+                <span className="nav-label">{label}</span>
                 {badge && badge.count > 0 && <span className={`nav-badge ${badge.tone}`}>{badge.count}</span>}
               </button>
             </div>
@@ -76,9 +81,9 @@ export function Sidebar(props: SidebarProps) {
         <Logo className="sidebar-logo" alt="Tezra" />
         <span className="footer-user">
           <AccountIcon className="footer-user-icon" size={16} aria-hidden="true" focusable="false" />
-          {session.name} <small>{session.role}</small>
+          {session.name} <small>{t(roleKey) === roleKey ? session.role : t(roleKey)}</small>
         </span>
-        <SignOutButton onClick={onLogout} />
+        <SignOutButton onClick={onLogout} label={t('nav.signOut')} />
       </footer>
     </aside>
   );

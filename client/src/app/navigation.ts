@@ -1,4 +1,5 @@
 import type { PageKey } from '../core/shellView';
+import { t, type MessageKey } from '../i18n';
 import { PAGES, type PageRow, type RegistryPageKey } from './pageRegistry';
 
 // Which pages a role sees in a store of a given business type, how the header names them
@@ -19,12 +20,31 @@ export function pageRow(page: string): PageEntry | undefined {
   return ROWS.find((row) => row.key === page);
 }
 
+// The registry's English names stand for the catalogue's, in the language on screen.
+const SECTION_KEYS: Record<string, MessageKey> = {
+  OVERVIEW: 'nav.section.overview',
+  OPERATIONS: 'nav.section.operations',
+  FINANCE: 'nav.section.finance',
+  'BUSINESS INTELLIGENCE': 'nav.section.intelligence',
+};
+
+/** A page's name in the sidebar, in the language on screen. */
+export function pageLabel(page: string): string {
+  return pageRow(page) ? t(`nav.${page}` as MessageKey) : page;
+}
+
+/** A sidebar heading or a header overline ("OPERATIONS") in the language on screen. */
+export function sectionName(section: string): string {
+  const key = SECTION_KEYS[section];
+  return key ? t(key) : section;
+}
+
 export function pageOverline(page: string): string {
-  return pageRow(page)?.section ?? 'OPERATIONS';
+  return sectionName(pageRow(page)?.section ?? 'OPERATIONS');
 }
 
 export function pageTitle(page: string): string {
-  return pageRow(page)?.title ?? page.charAt(0).toUpperCase() + page.slice(1);
+  return pageRow(page) ? t(`nav.${page}.title` as MessageKey) : page.charAt(0).toUpperCase() + page.slice(1);
 }
 
 /** The address of a role's workspace, its pages under it; the operator's panel is /admin. */

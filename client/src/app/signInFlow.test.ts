@@ -132,5 +132,8 @@ describe('sign-in records', () => {
     // The store's quick keys come with it; a server that sends none leaves them unread.
     expect(settingsFromStore({ ...row, quick_keys: ['p2', 'p1'] }).quickKeys).toEqual(['p2', 'p1']);
     expect(settingsFromStore(row)).not.toHaveProperty('quickKeys');
+    // So does its receipt language; a server without one leaves the receipts in English.
+    expect(settingsFromStore({ ...row, receipt_language: 'sw' }).receiptLanguage).toBe('sw');
+    expect(settingsFromStore(row)).not.toHaveProperty('receiptLanguage');
   });
 });

@@ -1,5 +1,6 @@
 import type { AuthSessionResult, AuthSession, CurrentUserResult, SignInUser, SignInStore } from '../backend';
 import { DEFAULT_SETTINGS } from '../core/defaults';
+import { isLanguage } from '../i18n';
 import type { Session, StoreSettings } from '../core/records';
 
 /** What restoring the sign-in needs from the device and the backend. */
@@ -88,5 +89,6 @@ export function settingsFromStore(store: SignInStore, device: Partial<StoreSetti
     // The database keeps the list sound; the till cleans it again where it shows it.
     ...(Array.isArray(store.quick_keys) ? { quickKeys: store.quick_keys } : {}),
     ...(typeof store.offline_reopen_hours === 'number' ? { offlineReopenHours: store.offline_reopen_hours } : {}),
+    ...(isLanguage(store.receipt_language) ? { receiptLanguage: store.receipt_language } : {}),
   };
 }

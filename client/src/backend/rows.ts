@@ -22,6 +22,8 @@ export interface StoreRow {
   quick_keys?: string[];
   /** Hours after the last online sign-in a till may be reopened offline; 0: never. */
   offline_reopen_hours?: number;
+  /** The language its receipts and documents are written in. */
+  receipt_language?: 'en' | 'sw';
   business_type: string | null;
   status: 'active' | 'suspended';
   created_at?: string;
@@ -29,7 +31,7 @@ export interface StoreRow {
 
 /** The store row a sign-in returns with its user. */
 export type SignInStore = Pick<StoreRow, 'name' | 'address' | 'phone' | 'tax_rate' | 'currency' | 'loyalty_spend' | 'loyalty_redeem'> &
-  Partial<Pick<StoreRow, 'refund_requests' | 'shift_required' | 'vat_registered' | 'prices_include_vat' | 'kra_pin' | 'loyalty_min_redeem' | 'quick_keys' | 'offline_reopen_hours' | 'business_type'>>;
+  Partial<Pick<StoreRow, 'refund_requests' | 'shift_required' | 'vat_registered' | 'prices_include_vat' | 'kra_pin' | 'loyalty_min_redeem' | 'quick_keys' | 'offline_reopen_hours' | 'receipt_language' | 'business_type'>>;
 
 /** The user record the security service answers a sign-in with. */
 export interface SignInUser {
@@ -37,6 +39,8 @@ export interface SignInUser {
   name: string;
   role: string;
   store_id: string | null;
+  /** The language the person chose for themselves; absent from a server that keeps none. */
+  language?: 'en' | 'sw';
   stores: SignInStore | null;
 }
 

@@ -1,5 +1,7 @@
 // Small helpers shared by many screens: ids, barcodes, calendar days, money and number
 // texts, WhatsApp links.
+import { currentLanguage } from '../i18n/active';
+import { numberFormat } from '../i18n/formats';
 
 export function newId(): string {
   const source = globalThis.crypto;
@@ -24,9 +26,12 @@ export function todayIso(): string {
   return isoDay(new Date());
 }
 
-// A minus only on what stays below zero once rounded: no "-0.00" for a nothing.
-const twoDecimals = new Intl.NumberFormat('en-KE', { minimumFractionDigits: 2, maximumFractionDigits: 2, signDisplay: 'negative' });
-const wholeUnits = new Intl.NumberFormat('en-KE', { maximumFractionDigits: 0, signDisplay: 'negative' });
+// A minus only on what stays below zero once rounded: no "-0.00" for a nothing. Digits follow
+// the language's Kenyan locale, which writes them alike in English and Swahili.
+const twoDecimalsIn = numberFormat({ minimumFractionDigits: 2, maximumFractionDigits: 2, signDisplay: 'negative' });
+const wholeUnitsIn = numberFormat({ maximumFractionDigits: 0, signDisplay: 'negative' });
+const twoDecimals = () => twoDecimalsIn(currentLanguage());
+const wholeUnits = () => wholeUnitsIn(currentLanguage());
 
 function amountOf(value: unknown): number {
   const amount = Number(value ?? 0);
@@ -34,11 +39,11 @@ function amountOf(value: unknown): number {
 }
 
 export function formatMoney(amount: unknown, currency = 'KSh'): string {
-  return `${currency} ${twoDecimals.format(amountOf(amount))}`;
+  return `${currency} ${twoDecimals().format(amountOf(amount))}`;
 }
 
 export function formatShillings(amount: unknown): string {
-  return `KSh ${wholeUnits.format(Math.round(amountOf(amount)))}`;
+  return `KSh ${wholeUnits().format(Math.round(amountOf(amount)))}`;
 }
 
 /** Money taken off, written the way every negative amount is ("KSh -250.00"); nothing stays "KSh 0.00". */
@@ -48,7 +53,7 @@ export function formatDeduction(amount: unknown, money: (value: unknown) => stri
 
 /** A count with its noun: "1 refund", "2 refunds", "0 refunds"; `plural` for nouns that do not just take an s. */
 export function countText(count: number, noun: string, plural = `${noun}s`): string {
-  return `${wholeUnits.format(count)} ${count === 1 ? noun : plural}`;
+  return `${wholeUnits().format(count)} ${count === 1 ? noun : plural}`;
 }
 
 export function formatCompact(value: number): string {

@@ -1,4 +1,5 @@
 // Client-side records: what the local store holds and what screens read.
+import type { Language } from '../i18n/language';
 
 export type Role = 'superadmin' | 'manager' | 'cashier';
 
@@ -36,6 +37,8 @@ export type StoreSettings = {
   quickKeys?: string[];
   /** Hours after the last online sign-in a till may be reopened offline by the password; 0: never; absent: not yet read from the store. */
   offlineReopenHours?: number;
+  /** The language of the store's receipts and documents; absent: English. */
+  receiptLanguage?: Language;
 };
 
 /** How a product is counted and sold: by the piece, or by weight, volume or length. */

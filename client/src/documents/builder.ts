@@ -1,6 +1,7 @@
 import type { jsPDF } from 'jspdf';
 import { PALETTE, rgb, WHITE, type Colour } from './palette';
 import { browserSharePlatform, shareFile, type SharePlatform } from './share';
+import { translateIn, type Language } from '../i18n';
 
 export type Align = 'left' | 'center' | 'right';
 
@@ -290,12 +291,13 @@ export class ReceiptPDFBuilder {
     return this;
   }
 
-  footer(): this {
+  /** The closing words, in the document's language (English unless it names another). */
+  footer(language: Language = 'en'): this {
     return this.space(2)
       .hr('line', 0.3, true)
-      .text('Thank you!', 'center', 9, 'navy', true)
-      .text('Powered by Tezra POS', 'center', 7, 'muted')
-      .text('Sell · Track · Grow', 'center', 7, 'violet', true);
+      .text(translateIn(language, 'receipt.footerThanks'), 'center', 9, 'navy', true)
+      .text(translateIn(language, 'receipt.footerPowered'), 'center', 7, 'muted')
+      .text(translateIn(language, 'receipt.footerMotto'), 'center', 7, 'violet', true);
   }
 
   /** Draws every step on a page of the height the content needs. */

@@ -276,6 +276,29 @@ describe('the sale receipt', () => {
     ]);
   });
 
+  it("is written in the store's receipt language, whoever shares it, its figures as in English", async () => {
+    const { pdf } = await capture((platform) => shareSaleReceiptPDF({ sale, settings: { ...settings, receiptLanguage: 'sw' } }, { platform }));
+    expect(pdf.texts).toEqual([
+      'RISITI YA MAUZO',
+      'Duka La Amina',
+      '0700 111222',
+      '03/05/2024, 14:05:00 · Wanjiru',
+      'Risiti # | #3f9a21',
+      'Mteja | Amina',
+      '2x Bottled Water | KSh 100.00',
+      '5x Coffee | KSh 900.00',
+      'Jumla ndogo | KSh 1,000.00',
+      'Punguzo | KSh -100.00',
+      'Kodi (16%) | KSh 144.00',
+      'JUMLA | KSh 1,044.00',
+      'IMELIPWA KWA Taslimu',
+      'Pointi za uaminifu: +1',
+      'Asante!',
+      'Inaendeshwa na Tezra POS',
+      'Uza · Fuatilia · Kua',
+    ]);
+  });
+
   it.each([
     {
       name: 'prints VAT per class, the PIN and eTIMS’s proof',

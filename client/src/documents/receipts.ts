@@ -6,6 +6,7 @@ import { loadLogoDataUrl } from './logo';
 import { saleTaxRate } from './saleTaxRate';
 import { paidByText, splitPartsOf } from '../core/payments';
 import { formatDeduction } from '../core/helpers';
+import { loadLanguage, methodNameIn, translateIn, type Language, type MessageKey, type MessageValues } from '../i18n';
 import type { ReceiptSale } from './receiptSale';
 import type { Colour } from './palette';
 import type { SharePlatform } from './share';
@@ -35,8 +36,8 @@ async function startDocument(title: string, header: Colour, storeName: unknown, 
 
 const dashed = (builder: ReceiptPDFBuilder) => builder.hr('line', 0.3, true);
 
-async function finish(builder: ReceiptPDFBuilder, fileName: string, phone: unknown, options: DocumentOptions): Promise<void> {
-  builder.footer();
+async function finish(builder: ReceiptPDFBuilder, fileName: string, phone: unknown, options: DocumentOptions, language: Language = 'en'): Promise<void> {
+  builder.footer(language);
   await builder.shareOrDownload(fileName, text(phone) || null, options.platform);
 }
 
@@ -171,6 +172,8 @@ export async function shareCheckOutReceiptPDF(args: CheckOutArgs, options: Docum
 
 export interface SaleReceiptSettings {
   currency?: string;
+  /** The store's receipt language; English when absent. */
+  receiptLanguage?: Language;
   storeName?: string;
   storePhone?: string;
   taxRate?: number;
@@ -192,13 +195,17 @@ export async function shareSaleReceiptPDF(args: SaleReceiptArgs, options: Docume
   const settings: SaleReceiptSettings = args.settings ?? {};
   const currency = text(settings.currency) || 'KSh';
   const money = (amount: unknown) => documentMoney(amount, currency);
-  const builder = await startDocument('SALES RECEIPT', 'navy', text(settings.storeName) || 'Store', text(settings.storePhone));
+  // The receipt is in the store's language, whoever shares it.
+  const language = settings.receiptLanguage ?? 'en';
+  await loadLanguage(language);
+  const r = (key: MessageKey, values?: MessageValues) => translateIn(language, key, values);
+  const builder = await startDocument(r('receipt.pdfTitle'), 'navy', text(settings.storeName) || r('receipt.store'), text(settings.storePhone));
   const cashier = text(sale.cashier);
   builder.text(`${text(sale.date)}  ${cashier ? `· ${cashier}` : ''}`, 'center', 7.5, 'muted');
   dashed(builder);
-  builder.row('Receipt #', `#${shortId(sale.id)}`);
+  builder.row(r('receipt.pdfReceiptNo'), `#${shortId(sale.id)}`);
   const customer = text(sale.customer);
-  if (customer && !WALK_IN_NAMES.has(customer)) builder.row('Customer', customer);
+  if (customer && !WALK_IN_NAMES.has(customer)) builder.row(r('receipt.pdfCustomer'), customer);
   dashed(builder);
   const items = sale.items ?? [];
   for (const item of items) {
@@ -213,30 +220,30 @@ export async function shareSaleReceiptPDF(args: SaleReceiptArgs, options: Docume
     if (change) builder.text(lineChangeText(change), 'left', 7.5, 'muted');
   }
   dashed(builder);
-  builder.row('Subtotal', money(sale.sub ?? 0));
-  if (num(sale.discount) !== 0) builder.row('Discount', formatDeduction(sale.discount, money), { color: 'green', leftColor: 'green' });
-  if (num(sale.tax) !== 0) builder.row(args.tax ? 'VAT added' : `Tax (${saleTaxRate(sale, settings.taxRate)}%)`, money(sale.tax));
+  builder.row(r('receipt.subtotal'), money(sale.sub ?? 0));
+  if (num(sale.discount) !== 0) builder.row(r('receipt.discount'), formatDeduction(sale.discount, money), { color: 'green', leftColor: 'green' });
+  if (num(sale.tax) !== 0) builder.row(args.tax ? r('receipt.vatAdded') : r('receipt.taxRate', { rate: saleTaxRate(sale, settings.taxRate) }), money(sale.tax));
   // The loyalty discount is a row of its own, so the rows above add up to the total.
   const loyalty = num(sale.loyaltyDiscount);
   if (loyalty !== 0) {
     const points = num(sale.pointsUsed);
-    builder.row(points > 0 ? `Loyalty (${points} pts)` : 'Loyalty', formatDeduction(loyalty, money), { color: 'green', leftColor: 'green' });
+    builder.row(points > 0 ? r('receipt.loyaltyPoints', { points }) : r('receipt.loyalty'), formatDeduction(loyalty, money), { color: 'green', leftColor: 'green' });
   }
-  builder.totalRow('TOTAL', money(sale.total), 'violet');
+  builder.totalRow(r('receipt.total'), money(sale.total), 'violet');
   // A Cash sale with a stated amount handed over shows it and the change.
   if (sale.cash_received !== null && sale.cash_received !== undefined) {
-    builder.row('Cash received', money(sale.cash_received));
-    builder.row('Change', money(sale.change_due));
+    builder.row(r('receipt.cashReceived'), money(sale.cash_received));
+    builder.row(r('receipt.change'), money(sale.change_due));
   }
   // A sale paid by several methods shows what each took.
   for (const part of splitPartsOf(sale) ?? []) {
-    builder.row(`Paid by ${part.method}${part.mpesa_receipt_number ? ` (${part.mpesa_receipt_number})` : ''}`, money(part.amount));
+    builder.row(`${r('receipt.paidBy', { method: methodNameIn(language, part.method) })}${part.mpesa_receipt_number ? ` (${part.mpesa_receipt_number})` : ''}`, money(part.amount));
   }
   const mpesaReceipt = text(sale.mpesa_receipt_number);
-  if (mpesaReceipt) builder.row('M-Pesa receipt', mpesaReceipt);
-  builder.badge(`PAID VIA ${paidByText(sale) || '—'}`, 'green');
+  if (mpesaReceipt) builder.row(r('receipt.mpesaReceiptRow'), mpesaReceipt);
+  builder.badge(r('receipt.paidVia', { method: methodNameIn(language, paidByText(sale) || '—') }), 'green');
   if (args.tax) drawTaxBlock(builder, args.tax, money);
   const earned = num(sale.loyaltyEarned);
-  if (earned > 0) builder.text(`Loyalty earned: +${earned} points`, 'center', 8, 'green', true);
-  await finish(builder, `receipt-${shortId(sale.id)}.pdf`, args.customerPhone, options);
+  if (earned > 0) builder.text(r('receipt.loyaltyEarned', { points: earned }), 'center', 8, 'green', true);
+  await finish(builder, `receipt-${shortId(sale.id)}.pdf`, args.customerPhone, options, language);
 }

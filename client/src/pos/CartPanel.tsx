@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { CartLine, Customer } from '../core/records';
 import { lineChangeText } from '../core/lineChanges';
+import { currentLanguage, methodNameIn, Rich, t as translate, useT } from '../i18n';
 import { isMeasured, lineAmount, unitSymbol } from '../core/units';
 import { changeLine, clampDiscount, lowerQty, raiseQty, removeLine, setQty, totalQuantity, undoLineChange, type LoyaltyFigures } from './cart';
 import { LineQty } from './LineQty';
@@ -55,14 +56,20 @@ export interface CartPanelProps {
   onCheckout: () => void;
 }
 
+/** A payment method's name on screen; the stored method stays as it is. */
+export function methodName(method: string): string {
+  return methodNameIn(currentLanguage(), method);
+}
+
 function DiscountField({ discount, setDiscount }: { discount: number; setDiscount: (percent: number) => void }) {
+  const t = useT();
   const [text, setText] = useState(String(discount));
   useEffect(() => {
     setText((current) => (clampDiscount(current) === discount ? current : String(discount)));
   }, [discount]);
   return (
     <div className="field">
-      <label htmlFor="sale-discount">Discount %</label>
+      <label htmlFor="sale-discount">{t('till.discountPercent')}</label>
       <input
         id="sale-discount"
         type="number"
@@ -83,27 +90,34 @@ function DiscountField({ discount, setDiscount }: { discount: number; setDiscoun
 
 function LoyaltyBlock({ customer, preview, redeemPts, setRedeemPts, loyaltyRedeem, loyaltyMin, money }: Pick<CartPanelProps, 'preview' | 'redeemPts' | 'setRedeemPts' | 'loyaltyRedeem' | 'loyaltyMin' | 'money'> & { customer: Customer }) {
   const { balance, redeemable, pointsToEarn } = preview;
+  const t = useT();
   return (
     <div className={redeemable ? 'loyalty loyalty-ready' : 'loyalty'}>
       <div className="loyalty-head">
         <span>
           🎁 <strong>{customer.name}</strong>
         </span>
-        <span className={redeemable ? 'pill pill-green' : 'pill'}>{balance} pts</span>
+        <span className={redeemable ? 'pill pill-green' : 'pill'}>{t('till.points', { count: balance })}</span>
       </div>
       {redeemable ? (
         <div className="loyalty-redeem">
           <span>
-            Redeem {balance} pts → {money(Math.floor(balance / loyaltyRedeem))} off
+            {t('till.redeem', { points: balance, amount: money(Math.floor(balance / loyaltyRedeem)) })}
           </span>
           <button type="button" className={redeemPts ? 'toggle on' : 'toggle'} aria-pressed={redeemPts} onClick={() => setRedeemPts(!redeemPts)}>
-            {redeemPts ? 'ON' : 'OFF'}
+            {redeemPts ? t('till.on') : t('till.off')}
           </button>
         </div>
       ) : (
         <>
           <p className="loyalty-earn">
-            Earns <strong>+{pointsToEarn} pts</strong> this sale · needs <strong>{Math.max(0, loyaltyMin - balance)} more</strong> to redeem
+            <Rich
+              id="till.earns"
+              values={{
+                points: <strong>{t('till.earnsPoints', { points: pointsToEarn })}</strong>,
+                needed: <strong>{t('till.earnsNeeded', { needed: Math.max(0, loyaltyMin - balance) })}</strong>,
+              }}
+            />
           </p>
           {balance > 0 && (
             <div className="loyalty-progress">
@@ -111,7 +125,7 @@ function LoyaltyBlock({ customer, preview, redeemPts, setRedeemPts, loyaltyRedee
                 <span style={{ width: `${Math.min(100, Math.round((balance / loyaltyMin) * 100))}%` }} />
               </div>
               <span className="muted">
-                {balance}/{loyaltyMin} pts
+                {t('till.pointsProgress', { balance, min: loyaltyMin })}
               </span>
             </div>
           )}
@@ -123,10 +137,10 @@ function LoyaltyBlock({ customer, preview, redeemPts, setRedeemPts, loyaltyRedee
 
 /** `mpesaPart`: a split sale's M-Pesa part, which is all its prompt asks for. */
 export function checkoutLabel(waiting: boolean, method: PaymentMethod, phone: string, amountDue: string, mpesaPart: string | null = null): string {
-  if (waiting) return '⏳ Waiting for payment...';
-  if (method === 'M-Pesa' && phone !== '') return `📱 Send STK Push · ${amountDue}`;
-  if (method === 'Split' && phone !== '' && mpesaPart) return `📱 Send STK Push · ${mpesaPart}`;
-  return `Charge ${method} · ${amountDue}`;
+  if (waiting) return translate('till.waitingPayment');
+  if (method === 'M-Pesa' && phone !== '') return translate('till.sendStk', { amount: amountDue });
+  if (method === 'Split' && phone !== '' && mpesaPart) return translate('till.sendStk', { amount: mpesaPart });
+  return translate('till.charge', { method: methodName(method), amount: amountDue });
 }
 
 /** Whether the sale asks the customer's phone for M-Pesa: the whole of it, or an M-Pesa part of a split. */
@@ -137,6 +151,7 @@ function asksMpesa(method: PaymentMethod, split: CartPanelProps['split']): boole
 /** "Current order": the lines, customer, payment, discount, totals, loyalty and checkout. */
 export function CartPanel(props: CartPanelProps) {
   const { cart, setCart, money, preview, customer, method, phone, waiting } = props;
+  const t = useT();
   const quantity = totalQuantity(cart);
   const amountDue = money(preview.amountDue);
   const split = props.split;
@@ -151,12 +166,12 @@ export function CartPanel(props: CartPanelProps) {
     if (hasLines) setCleared(null);
   }, [hasLines]);
   return (
-    <section className="cart-panel" aria-label="Current order">
+    <section className="cart-panel" aria-label={t('till.currentOrder')}>
       <header className="cart-head">
-        <h2>Current order</h2>
+        <h2>{t('till.currentOrder')}</h2>
         {cart.length > 0 && (
           <>
-            <span className="badge" aria-label={`${quantity} in cart`}>
+            <span className="badge" aria-label={t('till.inCart', { count: quantity })}>
               {quantity}
             </span>
             <button
@@ -167,7 +182,7 @@ export function CartPanel(props: CartPanelProps) {
                 setCart([]);
               }}
             >
-              Clear
+              {t('till.clear')}
             </button>
           </>
         )}
@@ -176,9 +191,9 @@ export function CartPanel(props: CartPanelProps) {
 
       {cart.length === 0 && cleared && (
         <p className="cart-undo" role="status">
-          Cart cleared.{' '}
+          {t('till.cartCleared')}{' '}
           <button type="button" className="link-button" onClick={() => setCart(cleared)}>
-            Undo
+            {t('till.undo')}
           </button>
         </p>
       )}
@@ -187,8 +202,8 @@ export function CartPanel(props: CartPanelProps) {
           <span className="cart-empty-mark" aria-hidden="true">
             🛒
           </span>
-          <p>Cart is empty</p>
-          <p className="muted">Choose a product to start this order</p>
+          <p>{t('till.cartEmpty')}</p>
+          <p className="muted">{t('till.chooseProduct')}</p>
         </div>
       ) : (
         <ul className="cart-lines">
@@ -198,12 +213,12 @@ export function CartPanel(props: CartPanelProps) {
                 <span className="cart-line-name">{line.name}</span>
                 {line.brand ? <span className="cart-line-brand">{line.brand}</span> : null}
                 <span className="muted">
-                  {money(line.price)} {isMeasured(line.unit) ? `per ${unitSymbol(line.unit)}` : 'each'}
+                  {money(line.price)} {isMeasured(line.unit) ? t('till.perUnit', { unit: unitSymbol(line.unit) }) : t('till.each')}
                 </span>
                 {line.line_change && <span className="cart-line-change">{lineChangeText(line.line_change)}</span>}
               </div>
               <div className="qty">
-                <button type="button" aria-label={`One less ${line.name}`} onClick={() => setCart(lowerQty(cart, line.id))}>
+                <button type="button" aria-label={t('till.oneLess', { name: line.name })} onClick={() => setCart(lowerQty(cart, line.id))}>
                   −
                 </button>
                 <LineQty
@@ -213,17 +228,17 @@ export function CartPanel(props: CartPanelProps) {
                   onQty={(qty) => setCart(setQty(cart, line.id, qty))}
                   notify={props.notify}
                 />
-                <button type="button" aria-label={`One more ${line.name}`} onClick={() => setCart(raiseQty(cart, line.id))}>
+                <button type="button" aria-label={t('till.oneMore', { name: line.name })} onClick={() => setCart(raiseQty(cart, line.id))}>
                   +
                 </button>
               </div>
               <span className="cart-line-amount">{money(lineAmount(line.price, line.qty))}</span>
               {props.seller && (
-                <button type="button" className="cart-line-change-open" aria-label={`Change price of ${line.name}`} title="Discount or new price" onClick={() => setChanging(line.id)}>
+                <button type="button" className="cart-line-change-open" aria-label={t('till.changePrice', { name: line.name })} title={t('till.discountOrPrice')} onClick={() => setChanging(line.id)}>
                   %
                 </button>
               )}
-              <button type="button" className="cart-line-remove" aria-label={`Remove ${line.name}`} onClick={() => setCart(removeLine(cart, line.id))}>
+              <button type="button" className="cart-line-remove" aria-label={t('till.remove', { name: line.name })} onClick={() => setCart(removeLine(cart, line.id))}>
                 ✕
               </button>
             </li>
@@ -253,11 +268,11 @@ export function CartPanel(props: CartPanelProps) {
         <CustomerPicker customers={props.customers} selectedId={customer?.id ?? null} onSelect={props.setCustomerId} />
 
         <div className="field">
-          <span id="sale-payment">Payment</span>
+          <span id="sale-payment">{t('till.payment')}</span>
           <div className="methods" role="group" aria-labelledby="sale-payment">
             {PAYMENT_METHODS.map((option) => (
               <button key={option} type="button" className={option === method ? 'method on' : 'method'} aria-pressed={option === method} aria-keyshortcuts={methodShortcut(option)} onClick={() => props.setMethod(option)}>
-                {option}
+                {methodName(option)}
               </button>
             ))}
           </div>
@@ -278,13 +293,13 @@ export function CartPanel(props: CartPanelProps) {
           money={money}
         />
       ) : (
-        cart.length > 0 && <p className="loyalty-hint">🎁 Select a customer to earn loyalty points</p>
+        cart.length > 0 && <p className="loyalty-hint">{t('till.loyaltyHint')}</p>
       )}
 
       {asksMpesa(method, split) && (
         <div className="field">
-          <label htmlFor="sale-phone">📱 Customer Phone</label>
-          <input id="sale-phone" type="tel" value={phone} placeholder="e.g. 0712345678" disabled={waiting} onChange={(event) => props.setPhone(event.target.value)} />
+          <label htmlFor="sale-phone">{t('till.customerPhone')}</label>
+          <input id="sale-phone" type="tel" value={phone} placeholder={t('till.phonePlaceholder')} disabled={waiting} onChange={(event) => props.setPhone(event.target.value)} />
         </div>
       )}
 
@@ -294,15 +309,15 @@ export function CartPanel(props: CartPanelProps) {
             M
           </span>
           <p className="mpesa-pin">
-            <span className="pulse" aria-hidden="true" /> Waiting for PIN
+            <span className="pulse" aria-hidden="true" /> {t('till.waitingPin')}
           </p>
-          <h3>Check the customer's phone</h3>
-          <p>An M-Pesa payment prompt was sent to {phone}.</p>
-          <p>Ask the customer to enter their M-Pesa PIN to approve {mpesaPart ? money(mpesaPart.amount) : amountDue}.</p>
+          <h3>{t('till.checkPhone')}</h3>
+          <p>{t('till.promptSent', { phone })}</p>
+          <p>{t('till.askPin', { amount: mpesaPart ? money(mpesaPart.amount) : amountDue })}</p>
           <div className="endless" aria-hidden="true">
             <span />
           </div>
-          <p className="muted">Keep this screen open. The sale will complete automatically once payment is confirmed.</p>
+          <p className="muted">{t('till.keepOpen')}</p>
         </div>
       )}
 

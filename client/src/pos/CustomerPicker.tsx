@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { Customer } from '../core/records';
-import { WALK_IN_CUSTOMER } from './cart';
+import { useT } from '../i18n';
 
 export interface CustomerPickerProps {
   customers: readonly Customer[];
@@ -23,6 +23,7 @@ const optionId = (index: number) => `sale-customer-option-${index}`;
  * changes the selection.
  */
 export function CustomerPicker({ customers, selectedId, onSelect }: CustomerPickerProps) {
+  const t = useT();
   const [text, setText] = useState('');
   const [open, setOpen] = useState(false);
   // The marked option: 0 is "Walk-in customer", then the matches in order; -1 none.
@@ -85,12 +86,12 @@ export function CustomerPicker({ customers, selectedId, onSelect }: CustomerPick
 
   return (
     <div className="customer-picker" ref={box}>
-      <label htmlFor="sale-customer">Customer</label>
+      <label htmlFor="sale-customer">{t('till.customer')}</label>
       <div className="customer-field">
         <input
           id="sale-customer"
           value={text}
-          placeholder="Walk-in customer…"
+          placeholder={t('till.walkInPlaceholder')}
           autoComplete="off"
           role="combobox"
           aria-autocomplete="list"
@@ -110,14 +111,14 @@ export function CustomerPicker({ customers, selectedId, onSelect }: CustomerPick
           }}
         />
         {selectedId && (
-          <button type="button" className="customer-clear" aria-label="Clear customer" onClick={() => choose(null)}>
+          <button type="button" className="customer-clear" aria-label={t('till.clearCustomer')} onClick={() => choose(null)}>
             ×
           </button>
         )}
       </div>
       {open && (
         // A press on the list keeps focus in the field, so the choice lands before any blur.
-        <ul className="customer-list" id={LIST_ID} role="listbox" aria-label="Customers" onMouseDown={(event) => event.preventDefault()}>
+        <ul className="customer-list" id={LIST_ID} role="listbox" aria-label={t('till.customers')} onMouseDown={(event) => event.preventDefault()}>
           {options.map((customer, index) => {
             const selected = customer ? customer.id === selectedId : !selectedId;
             const className = [selected ? 'selected' : '', index === active ? 'active' : ''].filter(Boolean).join(' ') || undefined;
@@ -128,17 +129,17 @@ export function CustomerPicker({ customers, selectedId, onSelect }: CustomerPick
                   <>
                     <span className="customer-name">{customer.name}</span>
                     <span className="customer-phone">{customer.phone}</span>
-                    {points > 0 && <span className="pill pill-points">{points} pts</span>}
+                    {points > 0 && <span className="pill pill-points">{t('till.points', { count: points })}</span>}
                   </>
                 ) : (
-                  WALK_IN_CUSTOMER
+                  t('till.walkIn')
                 )}
               </li>
             );
           })}
           {matches.length === 0 && (
             <li className="customer-none" role="option" aria-selected={false} aria-disabled="true">
-              No customers found
+              {t('till.noCustomers')}
             </li>
           )}
         </ul>

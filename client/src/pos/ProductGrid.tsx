@@ -3,6 +3,7 @@ import type { Product } from '../core/records';
 import { isMeasured, unitSymbol } from '../core/units';
 import { isOutOfStock } from './cart';
 import { DEFAULT_ICON, stockPill } from './catalogue';
+import { useT } from '../i18n';
 
 /** Tiles drawn at first; more follow as the list is scrolled, so a keystroke never paints thousands. */
 export const GRID_PAGE = 60;
@@ -20,6 +21,7 @@ export interface ProductGridProps {
 const Pause = () => <span className="spoken-inline">,</span>;
 
 const Tile = memo(function Tile({ product, money, onPick, pill }: { product: Product; money: (amount: unknown) => string; onPick: (id: string) => void; pill: 'retail' | 'hotel' }) {
+  const t = useT();
   const out = isOutOfStock(product);
   const badge = stockPill(product, pill);
   return (
@@ -48,7 +50,7 @@ const Tile = memo(function Tile({ product, money, onPick, pill }: { product: Pro
       <span className="tile-foot">
         <span className="tile-price">
           {money(product.price)}
-          {isMeasured(product.unit) ? ` per ${unitSymbol(product.unit)}` : ''}
+          {isMeasured(product.unit) ? ` ${t('till.perUnit', { unit: unitSymbol(product.unit) })}` : ''}
           {badge && <Pause />}
         </span>{' '}
         {badge && <span className={badge.danger ? 'pill pill-danger' : 'pill'}>{badge.text}</span>}
@@ -58,6 +60,7 @@ const Tile = memo(function Tile({ product, money, onPick, pill }: { product: Pro
 });
 
 export function ProductGrid({ products, money, onPick, pill, filterKey }: ProductGridProps) {
+  const t = useT();
   const [limit, setLimit] = useState(GRID_PAGE);
   const sentinel = useRef<HTMLDivElement>(null);
 
@@ -74,7 +77,7 @@ export function ProductGrid({ products, money, onPick, pill, filterKey }: Produc
     return () => observer.disconnect();
   }, [more, limit]);
 
-  if (products.length === 0) return <p className="grid-empty">No products found.</p>;
+  if (products.length === 0) return <p className="grid-empty">{t('till.noProducts')}</p>;
   const shown = more ? products.slice(0, limit) : products;
   return (
     <>
@@ -86,7 +89,7 @@ export function ProductGrid({ products, money, onPick, pill, filterKey }: Produc
       {more && (
         <div ref={sentinel} className="grid-more">
           <button type="button" className="btn" onClick={() => setLimit((current) => current + GRID_PAGE)}>
-            Show more ({products.length - limit})
+            {t('till.showMore', { count: products.length - limit })}
           </button>
         </div>
       )}

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import type { CartLine, Customer, Product, SalePayment } from '../core/records';
+import { useT } from '../i18n';
 import type { RetailMpesaSale, RetailMpesaScreen } from './mpesa';
 import { creditOf, isOutOfStock, loyaltyFigures, lowerQty, raiseQty, totalQuantity, type CartOrder } from './cart';
 import { creditRefusal } from './credit';
@@ -88,6 +89,7 @@ const platformTones = { success: playSuccessBeep, error: playErrorBeep };
  * fades at the side where more chips hide, and shows an arrow there that scrolls to them.
  */
 export function CategoryBar({ names, chosen, choose }: { names: readonly string[]; chosen: string; choose: (name: string) => void }) {
+  const t = useT();
   const row = useRef<HTMLDivElement>(null);
   const [more, setMore] = useState({ left: false, right: false });
 
@@ -117,11 +119,11 @@ export function CategoryBar({ names, chosen, choose }: { names: readonly string[
   return (
     <div className={`category-scroller${more.left ? ' more-left' : ''}${more.right ? ' more-right' : ''}`}>
       {more.left && (
-        <button type="button" className="category-arrow left" aria-label="Show earlier categories" onClick={() => scroll(-1)}>
+        <button type="button" className="category-arrow left" aria-label={t('till.earlierCategories')} onClick={() => scroll(-1)}>
           ‹
         </button>
       )}
-      <div ref={row} className="category-bar" role="group" aria-label="Categories">
+      <div ref={row} className="category-bar" role="group" aria-label={t('till.categories')}>
         {names.map((name) => (
           <button key={name} type="button" className={name === chosen ? 'chip on' : 'chip'} aria-pressed={name === chosen} onClick={() => choose(name)}>
             {name}
@@ -129,7 +131,7 @@ export function CategoryBar({ names, chosen, choose }: { names: readonly string[
         ))}
       </div>
       {more.right && (
-        <button type="button" className="category-arrow right" aria-label="Show more categories" onClick={() => scroll(1)}>
+        <button type="button" className="category-arrow right" aria-label={t('till.moreCategories')} onClick={() => scroll(1)}>
           ›
         </button>
       )}
@@ -138,10 +140,11 @@ export function CategoryBar({ names, chosen, choose }: { names: readonly string[
 }
 
 export function NarrowTabs({ pane, setPane, cartLabel, quantity }: { pane: Pane; setPane: (pane: Pane) => void; cartLabel: string; quantity: number }) {
+  const t = useT();
   return (
-    <nav className="pane-tabs" aria-label="Sale panes">
+    <nav className="pane-tabs" aria-label={t('till.panes')}>
       <button type="button" className={pane === 'catalogue' ? 'on' : ''} aria-pressed={pane === 'catalogue'} onClick={() => setPane('catalogue')}>
-        🛍 Products
+        {t('till.productsPane')}
       </button>
       <button type="button" className={pane === 'cart' ? 'on' : ''} aria-pressed={pane === 'cart'} onClick={() => setPane('cart')}>
         {cartLabel}
@@ -168,6 +171,7 @@ export function Panes({ narrow, pane, catalogue, cart }: { narrow: boolean; pane
 /** The retail till, and with `cartOnly` the cart panel of the hotel page. */
 export function SaleScreen(props: SaleScreenProps) {
   const { products, cart, addToCart, money, notify, cartOnly = false } = props;
+  const t = useT();
   const Scanner = props.scanner ?? BarcodeScanner;
   const tones = props.tones ?? platformTones;
 
@@ -268,7 +272,7 @@ export function SaleScreen(props: SaleScreenProps) {
     }
     // Checked before any payment is asked for: a paid M-Pesa sale is always recorded.
     if (props.shiftMissing) {
-      notify('Open a shift on this till before selling (Shift page).');
+      notify(t('till.openShift'));
       return;
     }
     const selected = customer?.id ?? '';
@@ -417,27 +421,27 @@ export function SaleScreen(props: SaleScreenProps) {
     if (scanTaken.current) return;
     const product = findByBarcode(products, code);
     if (!product) {
-      notify(`❌ No product found for barcode: ${code}`);
+      notify(t('till.noBarcodeMatch', { code }));
       tones.error();
       return;
     }
     const refused = isOutOfStock(product);
     addToCart(product.id);
-    if (!refused) notify(`✓ ${product.name} added`);
+    if (!refused) notify(t('till.added', { name: product.name }));
     tones.success();
     scanTaken.current = true;
     setScannerOpen(false);
   }
 
   const catalogue = (
-    <section className="catalogue" aria-label="Catalogue" ref={catalogueBox}>
+    <section className="catalogue" aria-label={t('till.catalogue')} ref={catalogueBox}>
       <header className="catalogue-head">
-        <h2>New sale</h2>
+        <h2>{t('till.newSale')}</h2>
         <button type="button" className="btn" aria-keyshortcuts="?" onClick={() => setKeysShown(true)}>
-          ⌨ Keyboard
+          {t('till.keyboard')}
         </button>
         <button type="button" className="btn" onClick={() => props.open('product')}>
-          + Product
+          {t('till.addProduct')}
         </button>
       </header>
       <div className="search-row">
@@ -446,17 +450,17 @@ export function SaleScreen(props: SaleScreenProps) {
           type="search"
           className="search"
           aria-keyshortcuts="/ F2"
-          aria-label="Search products"
-          placeholder="Search by name, brand or scan barcode…"
+          aria-label={t('till.search')}
+          placeholder={t('till.searchPlaceholder')}
           value={props.query}
           onChange={(event) => props.setQuery(event.target.value)}
           onKeyDown={searchKey}
         />
-        <button type="button" className="btn" title="Open camera scanner" onClick={() => {
+        <button type="button" className="btn" title={t('till.openScanner')} onClick={() => {
             scanTaken.current = false;
             setScannerOpen(true);
           }}>
-          📷 Scan
+          {t('till.scan')}
         </button>
       </div>
       <QuickKeys
@@ -482,7 +486,7 @@ export function SaleScreen(props: SaleScreenProps) {
           🛒 {itemCount(quantity)} · {money(preview.amountDue)}
         </button>
       )}
-      {narrow && <NarrowTabs pane={pane} setPane={setPane} cartLabel="🛒 Cart" quantity={quantity} />}
+      {narrow && <NarrowTabs pane={pane} setPane={setPane} cartLabel={t('till.cartPane')} quantity={quantity} />}
       {scannerOpen && <Scanner onDetect={scanned} onClose={() => setScannerOpen(false)} />}
       {keysDialog}
     </div>

@@ -1,4 +1,5 @@
 import { formatDeduction } from '../core/helpers';
+import { useT } from '../i18n';
 
 export interface TotalsListProps {
   sub: number;
@@ -15,32 +16,33 @@ export interface TotalsListProps {
 
 /** The order's totals: each row only when it applies, money taken off in the app's one minus style, the amount due last. */
 export function TotalsList({ sub, discount, discAmt, taxRate, taxAmt, loyaltyDiscount, amountDue, money }: TotalsListProps) {
+  const t = useT();
   return (
     <dl className="totals">
       <div>
-        <dt>Subtotal</dt>
+        <dt>{t('till.subtotal')}</dt>
         <dd>{money(sub)}</dd>
       </div>
       {discount > 0 && (
         <div className="green">
-          <dt>Discount ({discount}%)</dt>
+          <dt>{t('till.discountRow', { percent: discount })}</dt>
           <dd>{formatDeduction(discAmt, money)}</dd>
         </div>
       )}
       {taxRate > 0 && (
         <div>
-          <dt>Tax ({taxRate}%)</dt>
+          <dt>{t('till.taxRow', { rate: taxRate })}</dt>
           <dd>{money(taxAmt)}</dd>
         </div>
       )}
       {loyaltyDiscount > 0 && (
         <div className="green">
-          <dt>Loyalty discount</dt>
+          <dt>{t('till.loyaltyDiscount')}</dt>
           <dd>{formatDeduction(loyaltyDiscount, money)}</dd>
         </div>
       )}
       <div className="grand">
-        <dt>Total</dt>
+        <dt>{t('till.total')}</dt>
         <dd>{amountDue}</dd>
       </div>
     </dl>

@@ -1,6 +1,7 @@
 import type { Product } from '../core/records';
 import { isMeasured, roundQty, unitSymbol } from '../core/units';
 import { stockFigure } from './cart';
+import { t } from '../i18n';
 
 export const ALL = 'All';
 export const DEFAULT_ICON = '🏷️';
@@ -40,13 +41,13 @@ export function stockPill(product: Product, style: 'retail' | 'hotel'): StockPil
   const stock = stockFigure(product);
   if (stock === null) return null;
   const danger = stock <= tileThreshold(product);
-  if (stock <= 0) return { text: style === 'retail' ? 'Out of stock' : 'Out', danger };
+  if (stock <= 0) return { text: style === 'retail' ? t('till.outOfStock') : t('till.out'), danger };
   // A weighed product's stock is told with its unit: "9.25 kg left".
   const figure = isMeasured(product.unit) ? `${roundQty(stock, product.unit)} ${unitSymbol(product.unit)}` : String(stock);
-  return { text: style === 'retail' ? `${figure} left` : figure, danger };
+  return { text: style === 'retail' ? t('till.left', { figure }) : figure, danger };
 }
 
 /** "1 item", "3 items". */
 export function itemCount(quantity: number): string {
-  return `${quantity} item${quantity === 1 ? '' : 's'}`;
+  return t('till.items', { count: quantity });
 }

@@ -4,6 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { vi } from 'vitest';
 import { filterCatalogue } from '../core/derived';
 import { formatMoney } from '../core/helpers';
+import { t } from '../i18n';
 import type { CartLine, Customer, Product, Sale, SalePayment } from '../core/records';
 import { addToCart as addLine, cartTotals, checkout as completeSale, effectiveLoyalty, type CartOrder } from './cart';
 import { SaleScreen, type SaleScreenProps } from './SaleScreen';
@@ -138,7 +139,7 @@ export function renderTill(options: HarnessOptions = {}) {
   const { Harness, spies } = makeHarness(options);
   const user = userEvent.setup();
   render(<Harness render={(props) => <SaleScreen {...props} />} />);
-  return { spies, user, panel: within(screen.getByRole('region', { name: 'Current order' })) };
+  return { spies, user, panel: within(screen.getByRole('region', { name: t('till.currentOrder') })) };
 }
 
 /** A product's tile: named by its product first, then a comma and its brand, category, price and stock. */

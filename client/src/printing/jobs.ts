@@ -5,6 +5,7 @@ import { printerLogo } from './logo';
 import { slotFor, type PrinterSettings, type PrinterSlot } from './settings';
 import { checkOutTicket, kitchenTicket, orderBillTicket, refundTicket, saleTicket, testTicket, zReportTicket, type KitchenTicketArgs, type TicketOptions } from './tickets';
 import { PrinterError, sendTo } from './transports';
+import { loadLanguage } from '../i18n';
 
 // The heavy half of printing, loaded on the first ticket: the encoder, the logo and the
 // transports. Each function builds one ticket for the printer it goes to and sends it.
@@ -29,6 +30,7 @@ export const opensDrawer = (method: unknown, settings: Pick<PrinterSettings, 'dr
 /** A VAT-registered store's sale prints its eTIMS block: the proof once signed, "pending" before. */
 export async function printSale(sale: Sale, store: StoreSettings, settings: PrinterSettings): Promise<void> {
   const slot = printerFor(settings, 'receipt');
+  await loadLanguage(store.receiptLanguage ?? 'en');
   const bytes = saleTicket({ sale, settings: store, openDrawer: opensDrawer(sale.method, settings), tax: receiptTax(sale, store) }, await options(settings, slot, true));
   await sendTo(slot, bytes);
 }

@@ -4,6 +4,7 @@ import { plainText, wrap, type Paper } from './layout';
 import type { ReceiptTax } from '../documents';
 import { checkOutTicket, kitchenTicket, orderBillTicket, refundTicket, saleTicket, testTicket, zReportTicket } from './tickets';
 import { opensDrawer } from './jobs';
+import { loadLanguage } from '../i18n';
 
 const store = { storeName: 'Duka La Mama', storePhone: '0712 345 678', currency: 'KSh', taxRate: 16 };
 const logo = { width: 16, height: 8, data: new Uint8ClampedArray(16 * 8 * 4) };
@@ -140,6 +141,15 @@ describe.each([58, 80] as const)('tickets on %i mm paper', (paper) => {
 });
 
 describe('the sale receipt', () => {
+  it("prints in the store's receipt language once its words are loaded", async () => {
+    await loadLanguage('sw');
+    const lines = textLines(decodeEscPos(saleTicket({ sale, settings: { ...store, receiptLanguage: 'sw' } }, { paper: 80 }))).map((line) => line.replace(/\s+/g, ' ').trim());
+    for (const words of ['RISITI YA MAUZO', 'Asante!', 'Inaendeshwa na Tezra POS', 'Uza - Fuatilia - Kua']) expect(lines).toContain(words);
+    expect(lines.some((line) => line.startsWith('Jumla ndogo'))).toBe(true);
+    expect(lines.some((line) => line.startsWith('JUMLA'))).toBe(true);
+    expect(lines.some((line) => /Subtotal|Thank you|SALES RECEIPT/.test(line))).toBe(false);
+  });
+
   it('wraps a long item name on 58 mm and ends its last line with the figure', () => {
     const lines = textLines(decodeEscPos(saleTicket({ sale, settings: store }, { paper: 58 })));
     const first = lines.findIndex((line) => line.startsWith('2x Unga'));

@@ -7,6 +7,7 @@ import type { OrderItem } from '../backend';
 import { Ticket, type Paper, type Picture } from './layout';
 import { paidByText, splitPartsOf } from '../core/payments';
 import { formatDeduction } from '../core/helpers';
+import { methodNameIn, translateIn, type Language, type MessageKey, type MessageValues } from '../i18n';
 
 // The customer's documents as ESC/POS tickets: the same lines in the same order as the 80 mm
 // PDFs, in characters that fit 58 or 80 mm paper, then a cut. Pure: bytes in, nothing sent.
@@ -51,8 +52,13 @@ function heading(ticket: Ticket, options: TicketOptions, title: string, storeNam
   return ticket.center(title, { bold: true }).feed();
 }
 
-function footer(ticket: Ticket): Ticket {
-  return ticket.rule().center('Thank you!', { bold: true }).center('Powered by Tezra POS').center('Sell - Track - Grow');
+/** The closing words in the document's language; the printer's plain hyphen for the dots. */
+function footer(ticket: Ticket, language: Language = 'en'): Ticket {
+  return ticket
+    .rule()
+    .center(translateIn(language, 'receipt.footerThanks'), { bold: true })
+    .center(translateIn(language, 'receipt.footerPowered'))
+    .center(translateIn(language, 'receipt.footerMotto').replace(/·/g, '-'));
 }
 
 function total(ticket: Ticket, label: string, value: string): Ticket {
@@ -85,13 +91,16 @@ export function saleTicket(args: SaleTicketArgs, options: TicketOptions): Uint8A
   const { sale } = args;
   const settings = args.settings ?? {};
   const money = (amount: unknown) => documentMoney(amount, text(settings.currency) || 'KSh');
-  const ticket = heading(open(options), options, 'SALES RECEIPT', settings.storeName, settings.storePhone);
+  // In the store's receipt language (its words loaded by the print job; English until then).
+  const language = settings.receiptLanguage ?? 'en';
+  const r = (key: MessageKey, values?: MessageValues) => translateIn(language, key, values);
+  const ticket = heading(open(options), options, r('receipt.pdfTitle'), settings.storeName, settings.storePhone);
   const cashier = text(sale.cashier);
   ticket.center(`${text(sale.date)}${cashier ? `  - ${cashier}` : ''}`);
   ticket.rule();
-  ticket.row('Receipt #', `#${shortId(sale.id)}`);
+  ticket.row(r('receipt.pdfReceiptNo'), `#${shortId(sale.id)}`);
   const customer = text(sale.customer);
-  if (customer && !WALK_IN_NAMES.has(customer)) ticket.row('Customer', customer);
+  if (customer && !WALK_IN_NAMES.has(customer)) ticket.row(r('receipt.pdfCustomer'), customer);
   ticket.rule();
   const items = sale.items ?? [];
   for (const item of items) {
@@ -106,28 +115,28 @@ export function saleTicket(args: SaleTicketArgs, options: TicketOptions): Uint8A
     if (change) ticket.left(`  ${lineChangeText(change)}`);
   }
   ticket.rule();
-  ticket.row('Subtotal', money(sale.sub ?? 0));
-  if (num(sale.discount) !== 0) ticket.row('Discount', formatDeduction(sale.discount, money));
-  if (num(sale.tax) !== 0) ticket.row(args.tax ? 'VAT added' : `Tax (${text(settings.taxRate ?? 16)}%)`, money(sale.tax));
+  ticket.row(r('receipt.subtotal'), money(sale.sub ?? 0));
+  if (num(sale.discount) !== 0) ticket.row(r('receipt.discount'), formatDeduction(sale.discount, money));
+  if (num(sale.tax) !== 0) ticket.row(args.tax ? r('receipt.vatAdded') : r('receipt.taxRate', { rate: text(settings.taxRate ?? 16) }), money(sale.tax));
   // As on the PDF: the loyalty discount has its row, so the printed rows add up to the total.
   const loyalty = num(sale.loyaltyDiscount);
   if (loyalty !== 0) {
     const points = num(sale.pointsUsed);
-    ticket.row(points > 0 ? `Loyalty (${points} pts)` : 'Loyalty', formatDeduction(loyalty, money));
+    ticket.row(points > 0 ? r('receipt.loyaltyPoints', { points }) : r('receipt.loyalty'), formatDeduction(loyalty, money));
   }
-  total(ticket, 'TOTAL', money(sale.total));
+  total(ticket, r('receipt.total'), money(sale.total));
   // A Cash sale with a stated amount handed over prints it and the change.
   if (sale.cash_received !== null && sale.cash_received !== undefined) {
-    ticket.row('Cash received', money(sale.cash_received));
-    ticket.row('Change', money(sale.change_due));
+    ticket.row(r('receipt.cashReceived'), money(sale.cash_received));
+    ticket.row(r('receipt.change'), money(sale.change_due));
   }
   // A sale paid by several methods prints what each took.
-  for (const part of splitPartsOf(sale) ?? []) ticket.row(`Paid by ${part.method}`, money(part.amount));
-  ticket.center(`PAID VIA ${paidByText(sale) || '-'}`, { bold: true });
+  for (const part of splitPartsOf(sale) ?? []) ticket.row(r('receipt.paidBy', { method: methodNameIn(language, part.method) }), money(part.amount));
+  ticket.center(r('receipt.paidVia', { method: methodNameIn(language, paidByText(sale) || '-') }), { bold: true });
   taxBlock(ticket, args.tax, money);
   const earned = num(sale.loyaltyEarned);
-  if (earned > 0) ticket.center(`Loyalty earned: +${earned} points`, { bold: true });
-  footer(ticket).cut();
+  if (earned > 0) ticket.center(r('receipt.loyaltyEarned', { points: earned }), { bold: true });
+  footer(ticket, language).cut();
   if (args.openDrawer) ticket.pulse();
   return ticket.bytes();
 }

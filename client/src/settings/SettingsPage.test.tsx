@@ -43,6 +43,15 @@ describe('Settings working copy', () => {
     expect(saveSettings).toHaveBeenCalledExactlyOnceWith({ ...DEFAULT_SETTINGS, refundRequests: false, shiftRequired: true });
   });
 
+  it("saves the store's receipt language, English until a manager picks Kiswahili", async () => {
+    const { user, saveSettings } = renderSettingsPage(fakeOperations());
+    const select = screen.getByRole('combobox', { name: 'Receipt language' });
+    expect(select).toHaveValue('en');
+    await user.selectOptions(select, 'sw');
+    await user.click(saveButton()!);
+    expect(saveSettings).toHaveBeenCalledExactlyOnceWith({ ...DEFAULT_SETTINGS, receiptLanguage: 'sw' });
+  });
+
   it.each([
     ['8', 8],
     ['0', 0],

@@ -1,5 +1,6 @@
 import type { StoreSettings } from '../core/records';
 import { OfflineReopenField } from './OfflineReopenField';
+import { LANGUAGE_NAMES, LANGUAGES, isLanguage, useT } from '../i18n';
 import { numberForField, numberFromField, type NumberSetting } from './workingCopy';
 
 export interface StoreSettingsCardsProps {
@@ -21,6 +22,33 @@ const LOYALTY_FIELDS: [Exclude<NumberSetting, 'taxRate'>, string, string][] = [
   ['loyaltyRedeem', 'Points to redeem KSh 1', 'e.g. 100 = 100 points = KSh 1 discount'],
   ['loyaltyMinRedeem', 'Minimum points to redeem', 'Customer needs at least this many points before redemption is allowed'],
 ];
+
+/** The language of the store's receipts and documents, whoever sells. */
+function ReceiptLanguageField({ copy, change }: StoreSettingsCardsProps) {
+  const t = useT();
+  return (
+    <div className="field">
+      <label htmlFor="setting-receipt-language">{t('settings.receiptLanguage')}</label>
+      <select
+        id="setting-receipt-language"
+        value={copy.receiptLanguage ?? 'en'}
+        aria-describedby="receipt-language-hint"
+        onChange={(event) => {
+          if (isLanguage(event.target.value)) change({ receiptLanguage: event.target.value });
+        }}
+      >
+        {LANGUAGES.map((language) => (
+          <option key={language} value={language} lang={language}>
+            {LANGUAGE_NAMES[language]}
+          </option>
+        ))}
+      </select>
+      <small id="receipt-language-hint" className="muted">
+        {t('settings.receiptLanguageHint')}
+      </small>
+    </div>
+  );
+}
 
 function NumberField({ setting, label, hint, min, max, copy, change }: StoreSettingsCardsProps & { setting: NumberSetting; label: string; hint?: string; min: number; max?: number }) {
   const hintId = hint ? `${setting}-hint` : undefined;
@@ -94,6 +122,7 @@ export function StoreSettingsCards({ copy, change }: StoreSettingsCardsProps) {
             <NumberField key={setting} setting={setting} label={label} hint={hint} min={1} copy={copy} change={change} />
           ))}
           <Toggle id="dark-mode" label="Dark mode" on={Boolean(copy.darkMode)} flip={() => change({ darkMode: !copy.darkMode })} />
+          <ReceiptLanguageField copy={copy} change={change} />
         </div>
       </section>
       <section className="panel settings-card" aria-labelledby="refunds-heading">

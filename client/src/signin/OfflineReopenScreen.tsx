@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import type { Session } from '../core/records';
 import { refusalOf, reopenOffline, reopenState, type KeptReopen } from '../core/offlineReopen';
+import { useT } from '../i18n';
 
 export interface OfflineReopenScreenProps {
   kept: KeptReopen;
@@ -13,6 +14,7 @@ export interface OfflineReopenScreenProps {
 
 /** Shown at start without a network when this device keeps its last staff member's sign-in. */
 export function OfflineReopenScreen({ kept, onReopened, onSignIn, reopen = reopenOffline }: OfflineReopenScreenProps) {
+  const t = useT();
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState(() => {
@@ -38,14 +40,14 @@ export function OfflineReopenScreen({ kept, onReopened, onSignIn, reopen = reope
   const who = kept.session.storeName ? `${kept.session.name}, ${kept.session.storeName}` : kept.session.name;
   return (
     <div className="signin-card">
-      <h1 className="signin-title">Reopen the till offline</h1>
+      <h1 className="signin-title">{t('signin.reopen.title')}</h1>
       <p className="signin-subtitle">
-        {who}: no connection to the server. Enter your password to keep selling; what you do is sent once the till is back online.
+        {t('signin.reopen.subtitle', { who })}
       </p>
       <form className="form" onSubmit={submit} noValidate>
         {!refused && (
           <label className="field">
-            <span>Password</span>
+            <span>{t('signin.password')}</span>
             <input
               type="password"
               name="password"
@@ -67,11 +69,11 @@ export function OfflineReopenScreen({ kept, onReopened, onSignIn, reopen = reope
         )}
         {!refused && (
           <button type="submit" className="btn primary block" disabled={busy || !password}>
-            {busy ? 'Reopening…' : 'Reopen till'}
+            {busy ? t('signin.reopen.reopening') : t('signin.reopen.submit')}
           </button>
         )}
         <button type="button" className="link-button" onClick={onSignIn}>
-          Sign in online instead
+          {t('signin.reopen.online')}
         </button>
       </form>
     </div>

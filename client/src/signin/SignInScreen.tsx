@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import type { SignInUser } from '../backend';
+import { LanguageSwitch, t as translate, useT, type MessageKey } from '../i18n';
 import { Logo } from '../widgets';
 import { signInDeviceId } from './deviceId';
 import { clearFragment, readLinkTokens } from './fragment';
@@ -7,12 +8,12 @@ import { backendSignInService, type SignInService } from './service';
 
 export type SignInMode = 'login' | 'login-code' | 'verification-sent' | 'password-request' | 'password-reset';
 
-const HEADINGS: Record<SignInMode, [string, string]> = {
-  login: ['Welcome back', 'Sign in to your store'],
-  'login-code': ['Check your email', 'Enter the one-time code we sent you.'],
-  'verification-sent': ['Verify your email', 'Email verification is required before you can sign in.'],
-  'password-request': ['Reset your password', 'Use the secure link sent to your email to continue.'],
-  'password-reset': ['Choose a new password', 'Use the secure link sent to your email to continue.'],
+const HEADINGS: Record<SignInMode, [MessageKey, MessageKey]> = {
+  login: ['signin.login.title', 'signin.login.subtitle'],
+  'login-code': ['signin.code.title', 'signin.code.subtitle'],
+  'verification-sent': ['signin.verify.title', 'signin.verify.subtitle'],
+  'password-request': ['signin.resetRequest.title', 'signin.resetLink.subtitle'],
+  'password-reset': ['signin.reset.title', 'signin.resetLink.subtitle'],
 };
 
 const MIN_PASSWORD = 12;
@@ -25,6 +26,7 @@ export interface SignInScreenProps {
 }
 
 export function SignInScreen({ onLogin, notify, onSignup, service = backendSignInService }: SignInScreenProps) {
+  const t = useT();
   const [mode, setMode] = useState<SignInMode>('login');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -87,19 +89,19 @@ export function SignInScreen({ onLogin, notify, onSignup, service = backendSignI
 
   async function startSignIn() {
     if (!email.trim() || !password) {
-      setError('Enter your email and password.');
+      setError(translate('signin.needEmailPassword'));
       return;
     }
     const { data, error: failure } = await service.startLogin(email, password, signInDeviceId());
     if (failure) return setError(failure);
     if (data?.step === 'verify-email') {
       setMode('verification-sent');
-      setSuccess('We sent a verification link to your email. Verify it, then return here to sign in.');
+      setSuccess(translate('signin.verificationSent'));
       return;
     }
     setChallengeId(String(data?.challengeId ?? ''));
     setMode('login-code');
-    setSuccess('We emailed you a six-digit sign-in code. It expires in 10 minutes.');
+    setSuccess(translate('signin.codeSent'));
   }
 
   async function finishSignIn() {
@@ -110,7 +112,7 @@ export function SignInScreen({ onLogin, notify, onSignup, service = backendSignI
       challengeId,
       deviceId: signInDeviceId(),
     });
-    if (failure || !data) return setError(failure ?? 'Security request failed.');
+    if (failure || !data) return setError(failure ?? translate('signin.requestFailed'));
     const { data: authSession, error: sessionError } = await service.setAuthSession(data.authSession);
     if (sessionError) return setError(sessionError);
     const user = data.user!;
@@ -120,9 +122,9 @@ export function SignInScreen({ onLogin, notify, onSignup, service = backendSignI
     });
     await service.logActivity(user.store_id, user.id, user.name, user.role, 'login', 'Signed in with email verification');
     if (data.securityWarning && data.securityAlertSent) {
-      notify('New sign-in details detected. A security alert was sent to your email.');
+      notify(translate('signin.alertSent'));
     } else if (data.securityWarning) {
-      notify('New sign-in details detected, but the security alert email could not be sent.');
+      notify(translate('signin.alertNotSent'));
     }
     await onLogin(user);
   }
@@ -137,7 +139,7 @@ export function SignInScreen({ onLogin, notify, onSignup, service = backendSignI
       else await finishSignIn();
     } catch (failure) {
       console.error('Sign-in flow failed:', failure);
-      setError('Could not complete sign-in. Please try again.');
+      setError(translate('signin.failed'));
     } finally {
       setBusy(false);
     }
@@ -163,8 +165,8 @@ export function SignInScreen({ onLogin, notify, onSignup, service = backendSignI
     setBusy(true);
     clearMessages();
     try {
-      if (newPassword.length < MIN_PASSWORD) return setError('Use a new password with at least 12 characters.');
-      if (newPassword !== confirmation) return setError('The passwords do not match.');
+      if (newPassword.length < MIN_PASSWORD) return setError(translate('signin.passwordTooShort'));
+      if (newPassword !== confirmation) return setError(translate('signin.passwordsDiffer'));
       const { data, error: failure } = await service.resetPassword(resetToken, newPassword);
       if (failure) return setError(failure);
       setMode('login');
@@ -178,7 +180,7 @@ export function SignInScreen({ onLogin, notify, onSignup, service = backendSignI
     }
   }
 
-  const [title, subtitle] = HEADINGS[mode];
+  const [title, subtitle] = HEADINGS[mode].map((key) => t(key));
   const messages = (
     <>
       {error && (
@@ -210,18 +212,19 @@ export function SignInScreen({ onLogin, notify, onSignup, service = backendSignI
           }
         />
       </div>
+      <LanguageSwitch className="signin-language" />
       <h1 className="signin-title">{title}</h1>
       <p className="signin-subtitle">{subtitle}</p>
 
       {mode === 'login' && (
         <form className="form" onSubmit={submitSignIn} noValidate>
           <label className="field">
-            <span>Email address</span>
+            <span>{t('signin.email')}</span>
             <input
               type="email"
               name="email"
               autoComplete="username"
-              placeholder="you@example.co.ke"
+              placeholder={t('signin.emailPlaceholder')}
               autoFocus
               required
               value={email}
@@ -232,14 +235,14 @@ export function SignInScreen({ onLogin, notify, onSignup, service = backendSignI
             />
           </label>
           <div className="field">
-            <label htmlFor={passwordId}>Password</label>
+            <label htmlFor={passwordId}>{t('signin.password')}</label>
             <span className="password-field">
               <input
                 id={passwordId}
                 type={showPassword ? 'text' : 'password'}
                 name="password"
                 autoComplete="current-password"
-                placeholder="Your password"
+                placeholder={t('signin.passwordPlaceholder')}
                 required
                 value={password}
                 onChange={(event) => {
@@ -251,7 +254,7 @@ export function SignInScreen({ onLogin, notify, onSignup, service = backendSignI
                 type="button"
                 className="reveal-button"
                 tabIndex={-1}
-                aria-label={showPassword ? 'Hide password' : 'Show password'}
+                aria-label={showPassword ? t('signin.hidePassword') : t('signin.showPassword')}
                 onClick={() => setShowPassword((shown) => !shown)}
               >
                 {showPassword ? '🙈' : '👁'}
@@ -267,15 +270,15 @@ export function SignInScreen({ onLogin, notify, onSignup, service = backendSignI
               clearMessages();
             }}
           >
-            Forgot password?
+            {t('signin.forgot')}
           </button>
           <button type="submit" className="btn primary block" disabled={busy}>
-            {busy ? 'Signing in…' : 'Sign in →'}
+            {busy ? t('signin.signingIn') : t('signin.signIn')}
           </button>
           <p className="signin-aside">
-            Don't have an account?{' '}
+            {t('signin.noAccount')}{' '}
             <button type="button" className="link-button" onClick={onSignup}>
-              Create now
+              {t('signin.createNow')}
             </button>
           </p>
         </form>
@@ -284,7 +287,7 @@ export function SignInScreen({ onLogin, notify, onSignup, service = backendSignI
       {mode === 'login-code' && (
         <form className="form" onSubmit={submitSignIn} noValidate>
           <label className="field">
-            <span>Six-digit code</span>
+            <span>{t('signin.code')}</span>
             <input
               type="text"
               name="code"
@@ -303,10 +306,10 @@ export function SignInScreen({ onLogin, notify, onSignup, service = backendSignI
           </label>
           {messages}
           <button type="submit" className="btn primary block" disabled={busy || code.length !== 6}>
-            {busy ? 'Verifying…' : 'Verify and sign in'}
+            {busy ? t('signin.verifying') : t('signin.verifyAndSignIn')}
           </button>
           <button type="button" className="link-button" onClick={backToSignIn}>
-            Start sign-in again
+            {t('signin.startAgain')}
           </button>
         </form>
       )}
@@ -315,7 +318,7 @@ export function SignInScreen({ onLogin, notify, onSignup, service = backendSignI
         <div className="form">
           {messages}
           <button type="button" className="btn block" onClick={backToSignIn}>
-            Back to sign in
+            {t('signin.back')}
           </button>
         </div>
       )}
@@ -323,12 +326,12 @@ export function SignInScreen({ onLogin, notify, onSignup, service = backendSignI
       {mode === 'password-request' && (
         <form className="form" onSubmit={submitResetRequest} noValidate>
           <label className="field">
-            <span>Email address</span>
+            <span>{t('signin.email')}</span>
             <input
               type="email"
               name="email"
               autoComplete="username"
-              placeholder="you@example.co.ke"
+              placeholder={t('signin.emailPlaceholder')}
               autoFocus
               required
               value={email}
@@ -337,10 +340,10 @@ export function SignInScreen({ onLogin, notify, onSignup, service = backendSignI
           </label>
           {messages}
           <button type="submit" className="btn primary block" disabled={busy}>
-            {busy ? 'Sending…' : 'Send reset link'}
+            {busy ? t('signin.sending') : t('signin.sendReset')}
           </button>
           <button type="button" className="link-button" onClick={backToSignIn}>
-            Back to sign in
+            {t('signin.back')}
           </button>
         </form>
       )}
@@ -348,7 +351,7 @@ export function SignInScreen({ onLogin, notify, onSignup, service = backendSignI
       {mode === 'password-reset' && (
         <form className="form" onSubmit={submitNewPassword} noValidate>
           <label className="field">
-            <span>New password</span>
+            <span>{t('signin.newPassword')}</span>
             <input
               type="password"
               name="new-password"
@@ -360,7 +363,7 @@ export function SignInScreen({ onLogin, notify, onSignup, service = backendSignI
             />
           </label>
           <label className="field">
-            <span>Confirm new password</span>
+            <span>{t('signin.confirmPassword')}</span>
             <input
               type="password"
               name="confirm-password"
@@ -377,14 +380,14 @@ export function SignInScreen({ onLogin, notify, onSignup, service = backendSignI
             </p>
           )}
           <button type="submit" className="btn primary block" disabled={busy}>
-            {busy ? 'Updating…' : 'Update password'}
+            {busy ? t('signin.updating') : t('signin.updatePassword')}
           </button>
         </form>
       )}
 
       {mode === 'login' && (
         <p className="signin-help">
-          Need access? Contact your administrator or{' '}
+          {t('signin.needAccess')}
           <a
             href="/portals"
             onClick={(event) => {
@@ -393,7 +396,7 @@ export function SignInScreen({ onLogin, notify, onSignup, service = backendSignI
               location.reload();
             }}
           >
-            visit the portals page
+            {t('signin.portalsLink')}
           </a>
           .
         </p>

@@ -1,5 +1,6 @@
+import { useT } from '../i18n';
 import { Brand } from './Brand';
-import { CONTACT_LINKS, RELATED_SITES } from './content';
+import { CONTACT_LINKS, RELATED_SITES, contactLabel } from './content';
 import type { LegalKey } from './legal';
 import { SECTIONS, type SectionKey } from './sections';
 
@@ -12,10 +13,11 @@ export interface FooterProps {
 const external = (href: string) => (href.startsWith('http') ? { target: '_blank', rel: 'noreferrer' } : {});
 
 export function Footer({ onJump, onSignup, onLegal }: FooterProps) {
+  const t = useT();
   const contacts = CONTACT_LINKS.map((link) => (
     <li key={link.key}>
       <a href={link.href} {...external(link.href)}>
-        <span aria-hidden="true">{link.icon}</span> {link.label}
+        <span aria-hidden="true">{link.icon}</span> {contactLabel(link, t)}
       </a>
     </li>
   ));
@@ -24,18 +26,18 @@ export function Footer({ onJump, onSignup, onLegal }: FooterProps) {
       <div className="footer-columns">
         <div className="footer-brand">
           <Brand showName />
-          <p className="footer-tagline">Sell · Track · Grow</p>
-          <p>The point of sale for Kenyan shops, hotels and restaurants: sells offline, takes M-Pesa, shares receipts on WhatsApp.</p>
+          <p className="footer-tagline">{t('site.footer.tagline')}</p>
+          <p>{t('site.footer.about')}</p>
           <div className="footer-icons">
             {CONTACT_LINKS.map((link) => (
-              <a key={link.key} href={link.href} aria-label={link.label} {...external(link.href)}>
+              <a key={link.key} href={link.href} aria-label={contactLabel(link, t)} {...external(link.href)}>
                 {link.icon}
               </a>
             ))}
           </div>
         </div>
-        <nav aria-label="Quick links">
-          <h3>Quick links</h3>
+        <nav aria-label={t('site.footer.quickLinks')}>
+          <h3>{t('site.footer.quickLinks')}</h3>
           <ul>
             {SECTIONS.map((section) => (
               <li key={section.key}>
@@ -46,57 +48,57 @@ export function Footer({ onJump, onSignup, onLegal }: FooterProps) {
                     onJump(section.key);
                   }}
                 >
-                  {section.label}
+                  {t(section.label)}
                 </a>
               </li>
             ))}
           </ul>
         </nav>
         <div>
-          <h3>Support &amp; Legal</h3>
+          <h3>{t('site.footer.supportLegal')}</h3>
           <ul>
             {contacts}
             <li>
               <button type="button" className="link-button" onClick={() => onLegal('terms')}>
-                📄 Terms of Service
+                {t('site.footer.terms')}
               </button>
             </li>
             <li>
               <button type="button" className="link-button" onClick={() => onLegal('privacy')}>
-                🔒 Privacy Policy
+                {t('site.footer.privacy')}
               </button>
             </li>
           </ul>
         </div>
         <div>
-          <h3>Related sites</h3>
+          <h3>{t('site.footer.related')}</h3>
           <ul>
             {RELATED_SITES.map((site) => (
               <li key={site.href}>
                 <a href={site.href} target="_blank" rel="noreferrer">
-                  {site.label}
+                  {t(site.label)}
                 </a>
               </li>
             ))}
           </ul>
         </div>
         <div>
-          <h3>Get started</h3>
+          <h3>{t('site.footer.getStarted')}</h3>
           <button type="button" className="btn primary" onClick={onSignup}>
-            Sign up →
+            {t('site.signUp')}
           </button>
           <ul>{contacts}</ul>
         </div>
       </div>
       <div className="footer-bottom">
-        <span>© {new Date().getFullYear()} Tezra POS. Made in Kenya.</span>
+        <span>{t('site.footer.made', { year: new Date().getFullYear() })}</span>
         <span>
           <button type="button" className="link-button" onClick={() => onLegal('privacy')}>
-            Privacy
+            {t('site.footer.privacyShort')}
           </button>
           {' · '}
           <button type="button" className="link-button" onClick={() => onLegal('terms')}>
-            Terms
+            {t('site.footer.termsShort')}
           </button>
         </span>
       </div>

@@ -1,7 +1,8 @@
 import { useRef, type ReactNode } from 'react';
+import { LanguageSwitch, useT } from '../i18n';
 import { useDialogFocus } from '../widgets';
 import { Brand } from './Brand';
-import { CONTACT_LINKS } from './content';
+import { CONTACT_LINKS, contactLabel } from './content';
 import { SECTIONS, type SectionKey } from './sections';
 
 export interface TopBarProps {
@@ -16,6 +17,7 @@ export interface TopBarProps {
 }
 
 export function TopBar({ scrolled, narrow, menuOpen, onToggleMenu, onCloseMenu, onJump, onSignup, onEnterLogin }: TopBarProps) {
+  const t = useT();
   // Staff come here too: the sign-in screen is one tap away on every screen size.
   const signIn = (
     <a
@@ -26,7 +28,7 @@ export function TopBar({ scrolled, narrow, menuOpen, onToggleMenu, onCloseMenu, 
         onEnterLogin();
       }}
     >
-      Sign in
+      {t('site.signIn')}
     </a>
   );
   return (
@@ -44,13 +46,14 @@ export function TopBar({ scrolled, narrow, menuOpen, onToggleMenu, onCloseMenu, 
         </a>
         {narrow ? (
           <span className="site-bar-end">
+            <LanguageSwitch className="site-language" />
             {signIn}
-            <button type="button" className="menu-button" aria-label="Open menu" aria-expanded={menuOpen} aria-controls="site-menu" onClick={onToggleMenu}>
+            <button type="button" className="menu-button" aria-label={t('site.openMenu')} aria-expanded={menuOpen} aria-controls="site-menu" onClick={onToggleMenu}>
               <span aria-hidden="true">☰</span>
             </button>
           </span>
         ) : (
-          <nav className="site-links" aria-label="Sections">
+          <nav className="site-links" aria-label={t('site.sections')}>
             {SECTIONS.map((section) => (
               <a
                 key={section.key}
@@ -61,13 +64,14 @@ export function TopBar({ scrolled, narrow, menuOpen, onToggleMenu, onCloseMenu, 
                   onJump(section.key);
                 }}
               >
-                {section.label}
+                {t(section.label)}
               </a>
             ))}
             <span className="site-links-divider" aria-hidden="true" />
+            <LanguageSwitch className="site-language" />
             {signIn}
             <button type="button" className="btn primary" onClick={onSignup}>
-              Sign up →
+              {t('site.signUp')}
             </button>
           </nav>
         )}
@@ -76,12 +80,12 @@ export function TopBar({ scrolled, narrow, menuOpen, onToggleMenu, onCloseMenu, 
         <div className="menu-backdrop" onClick={(event) => event.target === event.currentTarget && onCloseMenu()}>
           <MenuDrawer onClose={onCloseMenu}>
             <div className="menu-head">
-              <h2 id="site-menu-title">Menu</h2>
-              <button type="button" className="modal-close" aria-label="Close menu" onClick={onCloseMenu}>
+              <h2 id="site-menu-title">{t('site.menu')}</h2>
+              <button type="button" className="modal-close" aria-label={t('site.closeMenu')} onClick={onCloseMenu}>
                 ×
               </button>
             </div>
-            <nav aria-label="Menu sections">
+            <nav aria-label={t('site.menuSections')}>
               {SECTIONS.map((section) => (
                 <a
                   key={section.key}
@@ -92,7 +96,7 @@ export function TopBar({ scrolled, narrow, menuOpen, onToggleMenu, onCloseMenu, 
                     onJump(section.key);
                   }}
                 >
-                  <span aria-hidden="true">{section.menuIcon}</span> {section.menuLabel}
+                  <span aria-hidden="true">{section.menuIcon}</span> {t(section.menuLabel)}
                 </a>
               ))}
             </nav>
@@ -104,12 +108,12 @@ export function TopBar({ scrolled, narrow, menuOpen, onToggleMenu, onCloseMenu, 
                 onSignup();
               }}
             >
-              Sign up →
+              {t('site.signUp')}
             </button>
             <div className="menu-contacts">
               {CONTACT_LINKS.map((link) => (
                 <a key={link.key} href={link.href} target={link.href.startsWith('http') ? '_blank' : undefined} rel="noreferrer">
-                  <span aria-hidden="true">{link.icon}</span> {link.label}
+                  <span aria-hidden="true">{link.icon}</span> {contactLabel(link, t)}
                 </a>
               ))}
             </div>

@@ -1,18 +1,24 @@
 // The words of the public website. Every claim here is something the product does today.
+import type { MessageKey, Translate } from '../i18n';
 
 export const CONTACT = {
   whatsappNumber: '254700123456',
   whatsappText: '+254 700 123 456',
   email: 'support@tezrapos.co.ke',
   phoneHref: 'tel:+254700123456',
-  hours: 'Mon–Sat, 8 am – 7 pm EAT',
 };
 
 export interface ContactLink {
   key: string;
   icon: string;
+  /** The address or number as written; the phone's is said with "Call" in the reader's language. */
   label: string;
   href: string;
+}
+
+/** A contact link's words in the language on screen. */
+export function contactLabel(link: ContactLink, t: Translate): string {
+  return link.key === 'phone' ? t('site.call', { phone: CONTACT.whatsappText }) : link.label;
 }
 
 export const CONTACT_LINKS: readonly ContactLink[] = [
@@ -22,190 +28,126 @@ export const CONTACT_LINKS: readonly ContactLink[] = [
 ];
 
 export const HERO = {
-  badge: '🇰🇪 Built for Kenyan shops, hotels and restaurants',
-  headingTop: 'Sell faster, count every shilling,',
-  headingBottom: 'even when the network drops.',
-  paragraph:
-    'Tezra POS is the till, stock book and sales report in one app on the phone, tablet or computer you already have. Take Cash, M-Pesa, Card or Credit, send receipts on WhatsApp, and see how the day went before you close the shutters.',
-  primary: 'Request your store →',
-  secondary: 'Explore features',
-  highlights: ['📶 Sells offline', '📱 M-Pesa STK push', '🧾 WhatsApp receipts', '👥 Manager & cashier roles'],
-};
+  badge: 'site.hero.badge',
+  headingTop: 'site.hero.headingTop',
+  headingBottom: 'site.hero.headingBottom',
+  paragraph: 'site.hero.paragraph',
+  primary: 'site.hero.primary',
+  secondary: 'site.hero.secondary',
+  highlights: ['site.hero.offline', 'site.hero.stk', 'site.hero.whatsapp', 'site.hero.roles'],
+} as const satisfies Record<string, MessageKey | readonly MessageKey[]>;
 
 /** The sample figures of the hero's dashboard card: a made-up week of a small shop. */
-export const SAMPLE_DASHBOARD = {
-  title: "Today's sales",
+export const SAMPLE_DASHBOARD: {
+  title: MessageKey;
+  total: string;
+  change: MessageKey;
+  /** Each figure's value is either a number as written or words of the catalogue. */
+  figures: readonly { label: MessageKey; value: string | { words: MessageKey } }[];
+  week: readonly { day: MessageKey; amount: number }[];
+} = {
+  title: 'site.hero.todaySales',
   total: 'KSh 48,250',
-  change: '+12% on last Thursday',
+  change: 'site.hero.change',
   figures: [
-    { label: 'Sales', value: '137' },
-    { label: 'M-Pesa', value: '64%' },
-    { label: 'Low stock', value: '5 items' },
+    { label: 'site.hero.sales', value: '137' },
+    { label: 'pay.method.M-Pesa', value: '64%' },
+    { label: 'site.hero.lowStock', value: { words: 'site.hero.items' } },
   ],
   week: [
-    { day: 'Fri', amount: 31 },
-    { day: 'Sat', amount: 52 },
-    { day: 'Sun', amount: 24 },
-    { day: 'Mon', amount: 36 },
-    { day: 'Tue', amount: 41 },
-    { day: 'Wed', amount: 38 },
-    { day: 'Thu', amount: 48 },
+    { day: 'site.day.fri', amount: 31 },
+    { day: 'site.day.sat', amount: 52 },
+    { day: 'site.day.sun', amount: 24 },
+    { day: 'site.day.mon', amount: 36 },
+    { day: 'site.day.tue', amount: 41 },
+    { day: 'site.day.wed', amount: 38 },
+    { day: 'site.day.thu', amount: 48 },
   ],
 };
 
 export interface Portal {
   key: string;
   icon: string;
-  title: string;
-  description: string;
-  points: readonly string[];
-  button: string;
+  title: MessageKey;
+  description: MessageKey;
+  points: readonly MessageKey[];
+  button: MessageKey;
 }
 
-export const PORTALS: readonly Portal[] = [
-  {
-    key: 'admin',
-    icon: '🛡️',
-    title: 'Admin Portal',
-    description: 'For the Tezra team that runs the platform and onboards new businesses.',
-    points: ['Create and suspend stores', 'Approve signup requests', 'Manage every staff account', 'Review the activity log'],
-    button: 'Login as Admin →',
-  },
-  {
-    key: 'manager',
-    icon: '📊',
-    title: 'Manager Portal',
-    description: 'For the owner or manager who looks after the stock, the staff and the money.',
-    points: ['Dashboard and reports with CSV export', 'Products, stock and purchases', 'Add and dismiss cashiers', "Connect the store's M-Pesa till"],
-    button: 'Login as Manager →',
-  },
-  {
-    key: 'cashier',
-    icon: '🧾',
-    title: 'Cashier Portal',
-    description: 'For the person at the counter: a quick till that keeps working offline.',
-    points: ['Search or scan to add items', 'Cash, M-Pesa, Card or Credit', 'Print or WhatsApp the receipt', 'Loyalty points for regulars'],
-    button: 'Login as Cashier →',
-  },
-];
+const portal = (key: 'admin' | 'manager' | 'cashier', icon: string): Portal => ({
+  key,
+  icon,
+  title: `site.portals.${key}.title`,
+  description: `site.portals.${key}.description`,
+  points: [`site.portals.${key}.p1`, `site.portals.${key}.p2`, `site.portals.${key}.p3`, `site.portals.${key}.p4`],
+  button: `site.portals.${key}.button`,
+});
+
+export const PORTALS: readonly Portal[] = [portal('admin', '🛡️'), portal('manager', '📊'), portal('cashier', '🧾')];
 
 export interface Card {
   key: string;
   emoji: string;
-  title: string;
-  text: string;
+  title: MessageKey;
+  text: MessageKey;
 }
 
 export const FEATURES: readonly Card[] = [
-  { key: 'pos', emoji: '⚡', title: 'Fast point of sale', text: 'Tap or scan items, give a discount, take Cash, M-Pesa, Card or Credit and hand over the receipt in seconds.' },
-  { key: 'inventory', emoji: '📦', title: 'Inventory', text: 'Every sale lowers the stock, every purchase raises it, and low-stock alerts tell you what to reorder.' },
-  { key: 'loyalty', emoji: '🎁', title: 'Loyalty programme', text: 'Regular customers earn points on what they spend and redeem them at the till.' },
-  { key: 'reports', emoji: '📈', title: 'Sales reports', text: 'Daily, weekly and monthly figures, payment methods and best sellers, printable or as a CSV file.' },
-  { key: 'records', emoji: '📇', title: 'Customers and suppliers', text: 'Keep phone numbers, purchase history and supplier details in one place, not in a dozen notebooks.' },
-  { key: 'expenses', emoji: '💸', title: 'Expense tracking', text: 'Record rent, transport and tokens so the reports show what you really made.' },
-  { key: 'stores', emoji: '🏬', title: 'Multi-store', text: 'Each branch has its own stock, staff and books; the owner sees each one from any phone.' },
-  { key: 'offline', emoji: '📶', title: 'Offline operation', text: 'When the network drops the till keeps selling; sales wait on the device and upload when it is back.' },
+  { key: 'pos', emoji: '⚡', title: 'site.features.pos.title', text: 'site.features.pos.text' },
+  { key: 'inventory', emoji: '📦', title: 'site.features.inventory.title', text: 'site.features.inventory.text' },
+  { key: 'loyalty', emoji: '🎁', title: 'site.features.loyalty.title', text: 'site.features.loyalty.text' },
+  { key: 'reports', emoji: '📈', title: 'site.features.reports.title', text: 'site.features.reports.text' },
+  { key: 'records', emoji: '📇', title: 'site.features.records.title', text: 'site.features.records.text' },
+  { key: 'expenses', emoji: '💸', title: 'site.features.expenses.title', text: 'site.features.expenses.text' },
+  { key: 'stores', emoji: '🏬', title: 'site.features.stores.title', text: 'site.features.stores.text' },
+  { key: 'offline', emoji: '📶', title: 'site.features.offline.title', text: 'site.features.offline.text' },
 ];
 
 export interface UseCase {
   key: string;
   picture: string;
-  tag: string;
-  title: string;
-  text: string;
+  tag: MessageKey;
+  title: MessageKey;
+  text: MessageKey;
 }
 
 export const USE_CASES: readonly UseCase[] = [
-  { key: 'supermarket', picture: '/site/supermarket.svg', tag: 'Retail', title: 'Supermarkets and mini-marts', text: 'Scan barcodes at a busy counter and know which shelves need restocking before the weekend rush.' },
-  { key: 'boutique', picture: '/site/boutique.svg', tag: 'Fashion', title: 'Boutiques', text: 'Track sizes and colours as products, reward returning customers and take M-Pesa at the fitting room.' },
-  { key: 'electronics', picture: '/site/electronics.svg', tag: 'Electronics', title: 'Phone and electronics shops', text: 'Keep count of handsets and accessories and give each buyer a receipt on WhatsApp.' },
-  { key: 'hardware', picture: '/site/hardware.svg', tag: 'Hardware', title: 'Hardware stores', text: 'Record deliveries from suppliers and sell on Credit to fundis you trust, with every credit sale on record.' },
-  { key: 'pharmacy', picture: '/site/pharmacy.svg', tag: 'Pharmacy', title: 'Pharmacies and chemists', text: 'Low-stock alerts for the medicines you cannot run out of, and a clear record of every sale.' },
-  { key: 'clinic', picture: '/site/clinic.svg', tag: 'Health', title: 'Clinics', text: 'Charge for consultations and dispensed items at one counter, paid by Cash or M-Pesa.' },
-  { key: 'hotel', picture: '/site/hotel.svg', tag: 'Hospitality', title: 'Hotels and lodges', text: 'Rooms, bookings, check-in and check-out, with meals and extras charged to the room.' },
-  { key: 'restaurant', picture: '/site/restaurant.svg', tag: 'Food', title: 'Cafés and restaurants', text: 'Orders by table go straight to the kitchen display, and the bill is settled in a few taps.' },
+  { key: 'supermarket', picture: '/site/supermarket.svg', tag: 'site.usecases.supermarket.tag', title: 'site.usecases.supermarket.title', text: 'site.usecases.supermarket.text' },
+  { key: 'boutique', picture: '/site/boutique.svg', tag: 'site.usecases.boutique.tag', title: 'site.usecases.boutique.title', text: 'site.usecases.boutique.text' },
+  { key: 'electronics', picture: '/site/electronics.svg', tag: 'site.usecases.electronics.tag', title: 'site.usecases.electronics.title', text: 'site.usecases.electronics.text' },
+  { key: 'hardware', picture: '/site/hardware.svg', tag: 'site.usecases.hardware.tag', title: 'site.usecases.hardware.title', text: 'site.usecases.hardware.text' },
+  { key: 'pharmacy', picture: '/site/pharmacy.svg', tag: 'site.usecases.pharmacy.tag', title: 'site.usecases.pharmacy.title', text: 'site.usecases.pharmacy.text' },
+  { key: 'clinic', picture: '/site/clinic.svg', tag: 'site.usecases.clinic.tag', title: 'site.usecases.clinic.title', text: 'site.usecases.clinic.text' },
+  { key: 'hotel', picture: '/site/hotel.svg', tag: 'site.usecases.hotel.tag', title: 'site.usecases.hotel.title', text: 'site.usecases.hotel.text' },
+  { key: 'restaurant', picture: '/site/restaurant.svg', tag: 'site.usecases.restaurant.tag', title: 'site.usecases.restaurant.title', text: 'site.usecases.restaurant.text' },
 ];
 
 export interface SupportCard {
-  key: string;
+  key: 'chat' | 'email' | 'guides';
   icon: string;
-  title: string;
-  text: string;
-  button: string;
   href?: string;
   /** A section of this page instead of a link. */
   section?: 'portals';
 }
 
+/** A support card's words: `site.support.{key}.title`, `.text` and `.button`. */
+export const supportWords = (card: SupportCard, part: 'title' | 'text' | 'button'): MessageKey => `site.support.${card.key}.${part}`;
+
+/** What a support card's text fills in, the opening hours in the reader's words. */
+export const supportValues = (t: Translate) => ({ hours: t('site.support.hours'), email: CONTACT.email });
+
 export const SUPPORT_CARDS: readonly SupportCard[] = [
-  {
-    key: 'chat',
-    icon: '💬',
-    title: 'Chat with us',
-    text: `Message us on WhatsApp, ${CONTACT.hours}. We answer in English or Kiswahili.`,
-    button: 'Open WhatsApp →',
-    href: `https://wa.me/${CONTACT.whatsappNumber}`,
-  },
-  {
-    key: 'email',
-    icon: '✉️',
-    title: 'E-mail support',
-    text: `Write to ${CONTACT.email} with your store name; we reply within one working day.`,
-    button: 'Send an e-mail →',
-    href: `mailto:${CONTACT.email}`,
-  },
-  {
-    key: 'guides',
-    icon: '📚',
-    title: 'Help centre',
-    text: 'Start with the portal for your role: the operator, the manager or the cashier.',
-    button: 'View guides →',
-    section: 'portals',
-  },
+  { key: 'chat', icon: '💬', href: `https://wa.me/${CONTACT.whatsappNumber}` },
+  { key: 'email', icon: '✉️', href: `mailto:${CONTACT.email}` },
+  { key: 'guides', icon: '📚', section: 'portals' },
 ];
 
 export interface Question {
-  question: string;
-  answer: string;
+  question: MessageKey;
+  answer: MessageKey;
 }
 
-export const FAQ: readonly Question[] = [
-  {
-    question: 'Does the till work without internet?',
-    answer:
-      'Yes. Once a cashier has signed in, the retail till keeps the catalogue on the device and keeps selling when the network drops. Sales, stock changes and new customers wait on the device and upload by themselves when the connection is back. M-Pesa prompts and the hotel and restaurant screens need a connection.',
-  },
-  {
-    question: 'How do M-Pesa payments work?',
-    answer:
-      "Choose M-Pesa at checkout and type the customer's number: the customer gets the payment prompt (STK push) on their phone and enters their PIN. The sale completes by itself when Safaricom confirms the payment. Managers connect the store's own Paybill or Till number in Settings, so the money goes straight to your account.",
-  },
-  {
-    question: 'Can I send receipts on WhatsApp?',
-    answer:
-      'Yes. Every sale opens its receipt: print it on a receipt printer or share it as a PDF to the customer on WhatsApp. Hotel booking confirmations and check-out receipts are shared the same way.',
-  },
-  {
-    question: 'What can a cashier see compared with a manager?',
-    answer:
-      'Cashiers sell, look up sales and customers, and see the dashboard. Managers also keep the products, purchases, suppliers, expenses, reports and settings, and add or dismiss staff. Each account sees only its own store.',
-  },
-  {
-    question: 'Which devices do I need?',
-    answer:
-      'Any phone, tablet or computer with a modern browser. A phone camera can scan barcodes; a USB or Bluetooth barcode scanner and an 80 mm receipt printer work too, but neither is required.',
-  },
-  {
-    question: 'How do I get started?',
-    answer:
-      'Send the signup request on this page. We review it, usually within 24 hours, set up your store and e-mail the manager sign-in details. You can then add your products and your cashiers yourself.',
-  },
-  {
-    question: 'Is my data safe?',
-    answer:
-      'Your books are kept on our servers and on your devices. Sign-in needs a password and a one-time code sent by e-mail, passwords are stored only as salted hashes, and your M-Pesa credentials are stored encrypted.',
-  },
-];
+export const FAQ: readonly Question[] = ([1, 2, 3, 4, 5, 6, 7] as const).map((n) => ({ question: `site.faq.q${n}`, answer: `site.faq.a${n}` }));
 
 export interface AppEntry {
   id: string;
@@ -271,8 +213,8 @@ export const APP_ENTRIES: readonly AppEntry[] = [
   },
 ];
 
-export const RELATED_SITES: readonly { label: string; href: string }[] = [
-  { label: 'M-Pesa for business (Safaricom)', href: 'https://www.safaricom.co.ke/business' },
-  { label: 'KRA iTax and eTIMS', href: 'https://www.kra.go.ke' },
-  { label: 'Business registration (BRS)', href: 'https://brs.go.ke' },
+export const RELATED_SITES: readonly { label: MessageKey; href: string }[] = [
+  { label: 'site.related.mpesa', href: 'https://www.safaricom.co.ke/business' },
+  { label: 'site.related.kra', href: 'https://www.kra.go.ke' },
+  { label: 'site.related.brs', href: 'https://brs.go.ke' },
 ];

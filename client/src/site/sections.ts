@@ -1,23 +1,24 @@
 // The sections of the page, in order; each is an element whose id is its key, and the
 // address path "/{key}" names it.
+import type { MessageKey } from '../i18n';
 
 export type SectionKey = 'home' | 'portals' | 'apps' | 'features' | 'usecases' | 'support';
 
 export interface Section {
   key: SectionKey;
-  label: string;
+  label: MessageKey;
   menuIcon: string;
-  menuLabel: string;
+  menuLabel: MessageKey;
   highlighted?: boolean;
 }
 
 export const SECTIONS: readonly Section[] = [
-  { key: 'home', label: 'Home', menuIcon: '🏠', menuLabel: 'Home' },
-  { key: 'portals', label: 'Portals', menuIcon: '🔑', menuLabel: 'Portals' },
-  { key: 'apps', label: 'App Store', menuIcon: '📲', menuLabel: 'App Store' },
-  { key: 'features', label: 'Features', menuIcon: '⚡', menuLabel: 'Features' },
-  { key: 'usecases', label: 'Use Cases', menuIcon: '🏪', menuLabel: 'Use Cases', highlighted: true },
-  { key: 'support', label: 'Support', menuIcon: '💬', menuLabel: 'Support & FAQ' },
+  { key: 'home', label: 'site.nav.home', menuIcon: '🏠', menuLabel: 'site.nav.home' },
+  { key: 'portals', label: 'site.nav.portals', menuIcon: '🔑', menuLabel: 'site.nav.portals' },
+  { key: 'apps', label: 'site.nav.apps', menuIcon: '📲', menuLabel: 'site.nav.apps' },
+  { key: 'features', label: 'site.nav.features', menuIcon: '⚡', menuLabel: 'site.nav.features' },
+  { key: 'usecases', label: 'site.nav.usecases', menuIcon: '🏪', menuLabel: 'site.nav.usecases', highlighted: true },
+  { key: 'support', label: 'site.nav.support', menuIcon: '💬', menuLabel: 'site.nav.supportMenu' },
 ];
 
 const KEYS = new Set<string>(SECTIONS.map((section) => section.key));

@@ -23,6 +23,7 @@ export interface UserRecord {
   store_id: string | null;
   active: boolean;
   last_login: string | null;
+  language: 'en' | 'sw';
   stores: {
     id: string;
     name: string;
@@ -42,6 +43,7 @@ export interface UserRecord {
     kra_pin: string | null;
     quick_keys: string[];
     offline_reopen_hours: number;
+    receipt_language: 'en' | 'sw';
   } | null;
 }
 
@@ -72,14 +74,14 @@ export async function readUserRecord(q: Queryable, userId: string): Promise<User
   const { rows } = await q.query<{ record: UserRecord }>(
     `SELECT json_build_object(
               'id', p.id, 'name', p.name, 'email', p.email, 'role', p.role, 'store_id', p.store_id,
-              'active', p.active, 'last_login', p.last_login,
+              'active', p.active, 'last_login', p.last_login, 'language', p.language,
               'stores', CASE WHEN s.id IS NULL THEN NULL ELSE json_build_object(
                 'id', s.id, 'name', s.name, 'address', s.address, 'phone', s.phone, 'tax_rate', s.tax_rate,
                 'currency', s.currency, 'loyalty_spend', s.loyalty_spend, 'loyalty_redeem', s.loyalty_redeem, 'loyalty_min_redeem', s.loyalty_min_redeem,
                 'business_type', s.business_type, 'status', s.status,
                 'refund_requests', s.refund_requests, 'shift_required', s.shift_required,
                 'vat_registered', s.vat_registered, 'prices_include_vat', s.prices_include_vat, 'kra_pin', s.kra_pin,
-                'quick_keys', s.quick_keys, 'offline_reopen_hours', s.offline_reopen_hours) END) AS record
+                'quick_keys', s.quick_keys, 'offline_reopen_hours', s.offline_reopen_hours, 'receipt_language', s.receipt_language) END) AS record
        FROM public.pos_users p LEFT JOIN public.stores s ON s.id = p.store_id
       WHERE p.id = $1`,
     [userId],

@@ -174,6 +174,13 @@ describe('record changes', () => {
     expect(changes[1]).toMatchObject({ offline_reopen_hours: 0 });
   });
 
+  it('saveSettings sends the receipt language once the store has one', async () => {
+    const shell = shellWith();
+    shell.ops.saveSettings({ receiptLanguage: 'sw' });
+    await shell.outbox.idle();
+    expect(shell.sent[0]).toMatchObject({ kind: 'updateStore', changes: { receipt_language: 'sw' } });
+  });
+
   it("saveQuickKeys keeps the list in the device's settings and sends it alone when asked", async () => {
     const shell = shellWith();
     shell.ops.saveQuickKeys(['p2', 'p1'], false);

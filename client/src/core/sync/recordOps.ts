@@ -281,6 +281,7 @@ export function createRecordOps(ctx: RecordContext) {
         loyalty_min_redeem: next.loyaltyMinRedeem,
         refund_requests: next.refundRequests ?? true,
         shift_required: next.shiftRequired ?? false,
+        ...(next.receiptLanguage ? { receipt_language: next.receiptLanguage } : {}),
         // Sent only once chosen: a store that never set its tax identity keeps the one rate.
         ...(next.vatRegistered === undefined ? {} : { vat_registered: next.vatRegistered, prices_include_vat: next.pricesIncludeVat ?? true }),
         // A PIN not yet of KRA's form (a letter, nine digits, a letter) is not sent: the store keeps its last one.

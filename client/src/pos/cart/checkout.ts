@@ -6,6 +6,7 @@ import { roundQty } from '../../core/units';
 import { stockFigure } from './lines';
 import { effectiveLoyalty, loyaltyFigures, tillTotals, toCents } from './totals';
 import type { VatByClass } from '../../tax';
+import { t } from '../../i18n';
 
 export const WALK_IN_CUSTOMER = 'Walk-in customer';
 
@@ -231,8 +232,7 @@ export function checkout(input: CheckoutInput): CheckoutResult | null {
     ? customers.map((candidate) => (candidate.id === customer.id ? { ...candidate, points: loyalty.newBalance, ...owes(candidate) } : candidate))
     : null;
 
-  let notice = 'Sale completed!';
-  if (loyalty.loyaltyDiscount > 0) notice += ` KSh ${loyalty.loyaltyDiscount} loyalty discount applied.`;
+  const notice = loyalty.loyaltyDiscount > 0 ? t('till.saleCompletedLoyalty', { amount: String(loyalty.loyaltyDiscount) }) : t('till.saleCompleted');
 
   const writes: CheckoutWrite[] = [];
   const storeId = session?.store_id;

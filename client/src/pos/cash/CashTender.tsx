@@ -1,5 +1,6 @@
 import type { Tender } from './tender';
 import { quickTenders } from './tender';
+import { useT } from '../../i18n';
 
 export interface CashTenderProps {
   /** The amount due. */
@@ -13,16 +14,17 @@ export interface CashTenderProps {
 
 /** "Amount received" with quick round notes, and the change due shown large. */
 export function CashTender({ total, text, setText, tender, money, disabled = false }: CashTenderProps) {
+  const t = useT();
   return (
     <div className="cash-tender">
       <div className="field">
-        <label htmlFor="sale-cash-received">Amount received</label>
+        <label htmlFor="sale-cash-received">{t('till.amountReceived')}</label>
         <input
           id="sale-cash-received"
           type="text"
           inputMode="decimal"
           autoComplete="off"
-          placeholder={`Exact: ${money(total)}`}
+          placeholder={t('till.exact', { amount: money(total) })}
           value={text}
           disabled={disabled}
           aria-invalid={tender.kind === 'short' || tender.kind === 'invalid'}
@@ -30,7 +32,7 @@ export function CashTender({ total, text, setText, tender, money, disabled = fal
           onChange={(event) => setText(event.target.value)}
         />
       </div>
-      <div className="cash-quick" role="group" aria-label="Quick amounts">
+      <div className="cash-quick" role="group" aria-label={t('till.quickAmounts')}>
         {quickTenders(total).map((amount) => (
           <button key={amount} type="button" className="chip" disabled={disabled} onClick={() => setText(String(amount))}>
             {money(amount)}
@@ -40,7 +42,7 @@ export function CashTender({ total, text, setText, tender, money, disabled = fal
       <div id="sale-cash-state" aria-live="polite">
         {tender.kind === 'paid' && (
           <p className="cash-change">
-            <span>Change</span>
+            <span>{t('till.change')}</span>
             <strong data-testid="change-due">{money(tender.change)}</strong>
           </p>
         )}

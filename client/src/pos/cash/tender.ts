@@ -1,3 +1,4 @@
+import { t } from '../../i18n';
 import { toCents } from '../cart';
 
 /** The notes a customer most often hands over, smallest first. */
@@ -39,14 +40,14 @@ export function parseAmount(text: string): number | null {
 export function tenderOf(total: number, text: string, money: (amount: number) => string): Tender {
   if (text.trim() === '') return { kind: 'exact' };
   const received = parseAmount(text);
-  if (received === null) return { kind: 'invalid', message: 'Enter the cash received as an amount, e.g. 1000 or 250.50.' };
+  if (received === null) return { kind: 'invalid', message: t('till.cashInvalid') };
   const receivedCents = Math.round(received * 100);
   const totalCents = Math.round(toCents(total) * 100);
   if (receivedCents < totalCents) {
     return {
       kind: 'short',
       received,
-      message: `The cash received (${money(received)}) is less than the total (${money(totalCents / 100)}): ${money((totalCents - receivedCents) / 100)} more is needed.`,
+      message: t('till.cashShort', { received: money(received), total: money(totalCents / 100), missing: money((totalCents - receivedCents) / 100) }),
     };
   }
   return { kind: 'paid', received: receivedCents / 100, change: (receivedCents - totalCents) / 100 };

@@ -163,3 +163,14 @@ describe('printing the receipt', () => {
     expect(screen.getByRole('dialog')).toBeInTheDocument();
   });
 });
+
+describe('the receipt in the store\'s receipt language', () => {
+  it('writes the paper in Swahili for a reader of English, the buttons around it in English', async () => {
+    render(<ReceiptView sale={sale} settings={{ ...settings, receiptLanguage: 'sw' }} onClose={() => undefined} sharePdf={async () => undefined} />);
+    expect(await screen.findByText('Asante kwa kununua kwenye')).toBeInTheDocument();
+    for (const words of ['Risiti:', 'Mteja:', 'Ulihudumiwa na:', 'Jumla ndogo', 'Punguzo', 'JUMLA', 'Taslimu']) expect(screen.getByText(words)).toBeInTheDocument();
+    expect(screen.getByText('Uaminifu (pointi 250)')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '🖨 Print receipt' })).toBeInTheDocument();
+    expect(screen.queryByText('Subtotal')).not.toBeInTheDocument();
+  });
+});

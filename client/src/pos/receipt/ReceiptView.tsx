@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { formatDeduction, formatMoney } from '../../core/helpers';
+import { methodNameIn, Rich, useT, useTIn } from '../../i18n';
 import type { Refund, Sale, StoreSettings } from '../../core/records';
 import { lineChangeOf, lineChangeText } from '../../core/lineChanges';
 import { isMeasured, lineAmount, measuredLineText } from '../../core/units';
@@ -49,6 +50,10 @@ function LogoOrMark() {
 /** One sale as a printed-style receipt, with print, PDF share and close. */
 export function ReceiptView({ sale, settings, onClose, refunds = [], onRefund, sharePdf = loadSharePdf, openWindow }: ReceiptViewProps) {
   const content = useRef<HTMLDivElement>(null);
+  // The paper is in the store's receipt language; the buttons around it in the reader's.
+  const receiptLanguage = settings.receiptLanguage ?? 'en';
+  const r = useTIn(receiptLanguage);
+  const t = useT();
   const money = (amount: unknown) => formatMoney(amount, settings.currency || 'KSh');
   const figures = receiptFigures(sale, Number(settings.taxRate));
   const items = Array.isArray(sale.items) ? sale.items : [];
@@ -62,8 +67,8 @@ export function ReceiptView({ sale, settings, onClose, refunds = [], onRefund, s
 
   return (
     // Its own "×" sits above the paper, in the flow, so the frame's round one is left out.
-    <Modal label={`Receipt #${figures.shortId}`} onClose={onClose} className="receipt-modal" closeLabel={false}>
-      <button type="button" className="receipt-x" aria-label="Close receipt" onClick={onClose}>
+    <Modal label={t('receipt.title', { id: figures.shortId })} onClose={onClose} className="receipt-modal" closeLabel={false}>
+      <button type="button" className="receipt-x" aria-label={t('receipt.close')} onClick={onClose}>
         ×
       </button>
       <div className="receipt" ref={content}>
@@ -76,23 +81,23 @@ export function ReceiptView({ sale, settings, onClose, refunds = [], onRefund, s
         <hr className="rc-divider" />
         <div className="rc-details">
           <div>
-            <b>Receipt:</b> #{figures.shortId}
+            <b>{r('receipt.receipt')}</b> #{figures.shortId}
           </div>
           <div>
-            <b>Date:</b> {figures.date}
+            <b>{r('receipt.date')}</b> {figures.date}
           </div>
           <div>
-            <b>Customer:</b> {figures.customer}
+            <b>{r('receipt.customer')}</b> {figures.customer === 'Walk-in customer' ? r('till.walkIn') : figures.customer}
           </div>
           <div>
-            <b>Served by:</b> {figures.cashier}
+            <b>{r('receipt.servedBy')}</b> {figures.cashier}
           </div>
           <div>
-            <b>Payment:</b> {figures.method}
+            <b>{r('receipt.payment')}</b> {methodNameIn(receiptLanguage, figures.method)}
           </div>
           {figures.mpesaReceipt && (
             <div>
-              <b>M-Pesa receipt:</b> {figures.mpesaReceipt}
+              <b>{r('receipt.mpesaReceipt')}</b> {figures.mpesaReceipt}
             </div>
           )}
         </div>
@@ -115,35 +120,35 @@ export function ReceiptView({ sale, settings, onClose, refunds = [], onRefund, s
         </div>
         <div className="rc-totals">
           <div className="rc-row">
-            <span>Subtotal</span>
+            <span>{r('receipt.subtotal')}</span>
             <span>{money(figures.sub)}</span>
           </div>
           {figures.discount > 0 && (
             <div className="rc-row rc-green">
-              <span>Discount</span>
+              <span>{r('receipt.discount')}</span>
               <span>{formatDeduction(figures.discount, money)}</span>
             </div>
           )}
           {figures.tax > 0 && (
             <div className="rc-row">
-              <span>{tax ? 'VAT added' : `Tax (${figures.taxRate}%)`}</span>
+              <span>{tax ? r('receipt.vatAdded') : r('receipt.taxRate', { rate: figures.taxRate })}</span>
               <span>{money(figures.tax)}</span>
             </div>
           )}
           {figures.loyaltyDiscount > 0 && (
             <div className="rc-row rc-green">
-              <span>Loyalty ({figures.pointsUsed} pts)</span>
+              <span>{r('receipt.loyaltyPoints', { points: figures.pointsUsed })}</span>
               <span>{formatDeduction(figures.loyaltyDiscount, money)}</span>
             </div>
           )}
           <div className="rc-row rc-grand">
-            <span>TOTAL</span>
+            <span>{r('receipt.total')}</span>
             <span>{money(figures.total)}</span>
           </div>
           {figures.payments?.map((part) => (
             <div key={part.method} className="rc-row rc-part">
               <span>
-                Paid by {part.method}
+                {r('receipt.paidBy', { method: methodNameIn(receiptLanguage, part.method) })}
                 {part.mpesa_receipt_number ? ` (${part.mpesa_receipt_number})` : ''}
               </span>
               <span>{money(part.amount)}</span>
@@ -152,23 +157,23 @@ export function ReceiptView({ sale, settings, onClose, refunds = [], onRefund, s
           {figures.cashReceived !== null && (
             <>
               <div className="rc-row">
-                <span>Cash received</span>
+                <span>{r('receipt.cashReceived')}</span>
                 <span>{money(figures.cashReceived)}</span>
               </div>
               <div className="rc-row rc-change">
-                <span>Change</span>
+                <span>{r('receipt.change')}</span>
                 <span>{money(figures.changeDue)}</span>
               </div>
             </>
           )}
         </div>
         {tax && <ReceiptTaxBlock tax={tax} money={money} />}
-        {figures.loyaltyEarned > 0 && <div className="rc-earned">🎁 +{figures.loyaltyEarned} loyalty points earned!</div>}
+        {figures.loyaltyEarned > 0 && <div className="rc-earned">{r('receipt.pointsEarned', { points: figures.loyaltyEarned })}</div>}
         {returned.length > 0 && (
-          <div className="rc-totals" aria-label="Refunds">
+          <div className="rc-totals" aria-label={r('receipt.refunds')}>
             <hr className="rc-divider" />
             <div className="rc-row">
-              <b>{status === 'full' ? 'Refunded' : 'Partly refunded'}</b>
+              <b>{status === 'full' ? r('receipt.refunded') : r('receipt.partlyRefunded')}</b>
             </div>
             {returned.map((refund) => (
               <div className="rc-item" key={refund.id}>
@@ -185,12 +190,12 @@ export function ReceiptView({ sale, settings, onClose, refunds = [], onRefund, s
         )}
         <hr className="rc-divider" />
         <div className="rc-footer">
-          <div>Thank you for shopping at</div>
+          <div>{r('receipt.thanks')}</div>
           <div>
             <b>{settings.storeName}</b>
           </div>
           <div className="rc-small">
-            Powered by <b>Tezra POS</b> · Sell · Track · Grow
+            <Rich id="receipt.poweredBy" values={{ brand: <b>Tezra POS</b> }} language={receiptLanguage} />
           </div>
         </div>
       </div>
@@ -201,18 +206,18 @@ export function ReceiptView({ sale, settings, onClose, refunds = [], onRefund, s
             if (hasPrinter()) void printSaleReceipt(sale, settings);
             else if (content.current) printReceipt(content.current, settings.storeName, openWindow);
           }}>
-          🖨 Print receipt
+          {t('receipt.print')}
         </button>
         <button type="button" className="btn btn-whatsapp" onClick={share}>
-          📄 Share PDF
+          {t('receipt.sharePdf')}
         </button>
         {onRefund && status !== 'full' && (
           <button type="button" className="btn" onClick={onRefund}>
-            ↩ Refund
+            {t('receipt.refund')}
           </button>
         )}
         <button type="button" className="btn" onClick={onClose}>
-          Close
+          {t('receipt.closeButton')}
         </button>
       </div>
     </Modal>

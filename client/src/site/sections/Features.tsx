@@ -1,22 +1,24 @@
+import { useT, type Translate } from '../../i18n';
 import { Carousel } from '../carousel/Carousel';
 import { FEATURES, type Card } from '../content';
 
-const renderFeature = (card: Card) => (
+const renderFeature = (t: Translate) => (card: Card) => (
   <article className="site-card feature-card">
     <span className="card-icon" aria-hidden="true">
       {card.emoji}
     </span>
-    <h3>{card.title}</h3>
-    <p>{card.text}</p>
+    <h3>{t(card.title)}</h3>
+    <p>{t(card.text)}</p>
   </article>
 );
 
 export function Features() {
+  const t = useT();
   return (
     <section id="features" className="site-section" aria-labelledby="features-title">
-      <h2 id="features-title">Everything the counter needs</h2>
-      <p className="section-lead">From the first sale of the morning to the report at closing time.</p>
-      <Carousel cards={FEATURES} renderCard={renderFeature} cardKey={(card) => card.key} label="Features" />
+      <h2 id="features-title">{t('site.features.title')}</h2>
+      <p className="section-lead">{t('site.features.lead')}</p>
+      <Carousel cards={FEATURES} renderCard={renderFeature(t)} cardKey={(card) => card.key} label={t('site.features.carousel')} />
     </section>
   );
 }

@@ -1,43 +1,45 @@
 import { HERO, SAMPLE_DASHBOARD } from '../content';
+import { useT } from '../../i18n';
 
 export function Hero({ onSignup, onExplore }: { onSignup: () => void; onExplore: () => void }) {
+  const t = useT();
   const highest = Math.max(...SAMPLE_DASHBOARD.week.map((day) => day.amount));
   return (
     <section id="home" className="site-section hero" aria-labelledby="home-title">
       <div className="hero-text">
-        <p className="hero-badge">{HERO.badge}</p>
+        <p className="hero-badge">{t(HERO.badge)}</p>
         <h1 id="home-title">
-          {HERO.headingTop}
+          {t(HERO.headingTop)}
           <br />
-          <span className="hero-accent">{HERO.headingBottom}</span>
+          <span className="hero-accent">{t(HERO.headingBottom)}</span>
         </h1>
-        <p className="hero-paragraph">{HERO.paragraph}</p>
+        <p className="hero-paragraph">{t(HERO.paragraph)}</p>
         <div className="hero-actions">
           <button type="button" className="btn primary big" onClick={onSignup}>
-            {HERO.primary}
+            {t(HERO.primary)}
           </button>
           <button type="button" className="btn big" onClick={onExplore}>
-            {HERO.secondary}
+            {t(HERO.secondary)}
           </button>
         </div>
         <ul className="hero-highlights">
           {HERO.highlights.map((highlight) => (
-            <li key={highlight}>{highlight}</li>
+            <li key={highlight}>{t(highlight)}</li>
           ))}
         </ul>
       </div>
-      <figure className="mock-dashboard" aria-label="Sample dashboard with made-up figures">
+      <figure className="mock-dashboard" aria-label={t('site.hero.sample')}>
         <div className="mock-head">
-          <span>{SAMPLE_DASHBOARD.title}</span>
-          <span className="mock-live">● Live</span>
+          <span>{t(SAMPLE_DASHBOARD.title)}</span>
+          <span className="mock-live">{t('site.hero.live')}</span>
         </div>
         <strong className="mock-total">{SAMPLE_DASHBOARD.total}</strong>
-        <span className="mock-change">{SAMPLE_DASHBOARD.change}</span>
+        <span className="mock-change">{t(SAMPLE_DASHBOARD.change)}</span>
         <dl className="mock-figures">
           {SAMPLE_DASHBOARD.figures.map((figure) => (
             <div key={figure.label}>
-              <dt>{figure.label}</dt>
-              <dd>{figure.value}</dd>
+              <dt>{t(figure.label)}</dt>
+              <dd>{typeof figure.value === 'string' ? figure.value : t(figure.value.words)}</dd>
             </div>
           ))}
         </dl>
@@ -45,7 +47,7 @@ export function Hero({ onSignup, onExplore }: { onSignup: () => void; onExplore:
           {SAMPLE_DASHBOARD.week.map((day) => (
             <span key={day.day} className="mock-bar">
               <span style={{ height: `${(day.amount / highest) * 100}%` }} />
-              <small>{day.day}</small>
+              <small>{t(day.day)}</small>
             </span>
           ))}
         </div>
