@@ -82,6 +82,8 @@ export function useStoreSync(session: Session | null, store: Pick<CollectionStor
   const [syncCounts, setSyncCounts] = useState<OutboxCounts>(NONE);
   const [progress, setProgress] = useState<LoadProgress | null>(null);
   const [historyFor, setHistoryFor] = useState<Session | null>(null);
+  // Why the device could not keep its copy of what was read (the device full); none while it could.
+  const [keepFailure, setKeepFailure] = useState<string | null>(null);
 
   useEffect(() => {
     const storeId = session?.store_id;
@@ -105,14 +107,23 @@ export function useStoreSync(session: Session | null, store: Pick<CollectionStor
     void (async () => {
       const device = await openDeviceRows(storeId);
       const reads = backendReads(device);
+      const keeping: Promise<string | null>[] = [];
       try {
         // The workspace opens once the catalogue, customers and the rest are in.
-        const { lists } = await loadStoreData(storeId, reads, box, undefined, { only: (key) => !HISTORY.has(key), progress: report });
+        const { lists, kept } = await loadStoreData(storeId, reads, box, undefined, { only: (key) => !HISTORY.has(key), progress: report });
+        keeping.push(kept);
         if (!alive) return;
         apply(lists);
         setLoadedFor(session);
         // The sales history streams in behind it; a sale rung up meanwhile stays in front.
-        const history = await loadStoreData(storeId, reads, box, undefined, { only: (key) => HISTORY.has(key), progress: report, holdSending: false });
+        // Shown as soon as it is read; the device keeps it meanwhile.
+        const history = await loadStoreData(storeId, reads, box, undefined, {
+          only: (key) => HISTORY.has(key),
+          progress: report,
+          holdSending: false,
+          early: true,
+        });
+        keeping.push(history.kept);
         if (!alive) return;
         apply(
           Object.fromEntries(
@@ -127,6 +138,8 @@ export function useStoreSync(session: Session | null, store: Pick<CollectionStor
           setHistoryFor(session);
           setProgress(null);
         }
+        const failure = (await Promise.all(keeping)).find((outcome) => outcome !== null) ?? null;
+        if (alive) setKeepFailure(failure && 'This device could not keep a copy of all the store\'s data; it will be read again next time.');
         device?.close();
       }
     })();
@@ -146,5 +159,5 @@ export function useStoreSync(session: Session | null, store: Pick<CollectionStor
   const loading = loadsStoreData(session) && loadedFor !== session;
   // Until the history is in, figures that total sales would be partial.
   const historyLoading = loadsStoreData(session) && historyFor !== session;
-  return { loading, historyLoading, progress, outbox, syncCounts };
+  return { loading, historyLoading, progress, outbox, syncCounts, keepFailure };
 }
