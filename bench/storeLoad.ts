@@ -74,7 +74,16 @@ try {
     });
     const cdp = await context.newCDPSession(page);
     const network = await NetworkBytes.watch(cdp);
+    if (process.env.BENCH_PROFILE && run === 0) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await cdp.send('Profiler.start');
+    }
     const first = await signIn(page, network, server.url, manager.email, manager.password);
+    if (process.env.BENCH_PROFILE && run === 0) {
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+      printProfile(profile);
+    }
     await insertSales(storeId, manager.id, `n${run}-`, NEW_SALES, 0);
     await page.getByRole('button', { name: 'Log out' }).click();
     await page.locator('.side-nav').waitFor({ state: 'detached' });
@@ -207,4 +216,23 @@ async function signIn(page: Page, network: NetworkBytes, url: string, email: str
     console.log(`  sales reads: ${sales.length}, ${busy.toFixed(0)} ms in requests (${waiting.toFixed(0)} ms to first byte), ${(sales.at(-1)![2] - sales[0][0]).toFixed(0)} ms first to last`);
   }
   return { usableMs, figuresMs, allInMs, mb: bytes / 1048576, progress };
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The functions the page spent most of its own time in (BENCH_PROFILE), to see where a load goes. */
+function printProfile(profile: CpuProfile) {
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, index) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[index] ?? 0)));
+  const byName = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const { functionName, url, lineNumber } = node.callFrame;
+    const name = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber}`;
+    byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0) / 1000);
+  }
+  for (const [name, ms] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  profile ${ms.toFixed(0).padStart(7)} ms  ${name}`);
 }

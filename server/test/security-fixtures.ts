@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { expect } from 'vitest';
 import type { OutboxMessage } from '../src/mail/index.js';
 import { createPasswords } from '../src/security/index.js';
@@ -131,4 +132,23 @@ export async function tokenFor(server: TestServer, account: Account): Promise<st
   const answer = await signIn(server, account);
   expect(answer.status, JSON.stringify(answer.body)).toBe(200);
   return answer.body.authSession.access_token as string;
+}
+
+/** A store with its manager's and cashier's sessions, and a manager's of another store. */
+export interface StoreTills {
+  store: string;
+  manager: Account;
+  managerTill: SupabaseClient;
+  cashierTill: SupabaseClient;
+  foreignManagerTill: SupabaseClient;
+}
+
+export async function storeWithTills(server: TestServer): Promise<StoreTills> {
+  const store = await makeStore(server, { name: 'Duka' });
+  const other = await makeStore(server, { name: 'Other' });
+  const manager = await makeAccount(server, { role: 'manager', storeId: store });
+  const cashier = await makeAccount(server, { role: 'cashier', storeId: store });
+  const foreign = await makeAccount(server, { role: 'manager', storeId: other });
+  const [m, c, f] = await Promise.all([manager, cashier, foreign].map((account) => tokenFor(server, account)));
+  return { store, manager, managerTill: server.as(m), cashierTill: server.as(c), foreignManagerTill: server.as(f) };
 }

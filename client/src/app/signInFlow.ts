@@ -87,5 +87,6 @@ export function settingsFromStore(store: SignInStore, device: Partial<StoreSetti
       : { vatRegistered: store.vat_registered, pricesIncludeVat: store.prices_include_vat ?? true, kraPin: store.kra_pin ?? '' }),
     // The database keeps the list sound; the till cleans it again where it shows it.
     ...(Array.isArray(store.quick_keys) ? { quickKeys: store.quick_keys } : {}),
+    ...(typeof store.device_sales_days === 'number' ? { deviceSalesDays: store.device_sales_days } : {}),
   };
 }

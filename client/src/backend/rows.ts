@@ -20,6 +20,8 @@ export interface StoreRow {
   etims_device_serial?: string | null;
   /** Product ids pinned as the till's quick keys, in pin order. */
   quick_keys?: string[];
+  /** Days of sales each device of the store copies. */
+  device_sales_days?: number;
   business_type: string | null;
   status: 'active' | 'suspended';
   created_at?: string;
@@ -27,7 +29,7 @@ export interface StoreRow {
 
 /** The store row a sign-in returns with its user. */
 export type SignInStore = Pick<StoreRow, 'name' | 'address' | 'phone' | 'tax_rate' | 'currency' | 'loyalty_spend' | 'loyalty_redeem'> &
-  Partial<Pick<StoreRow, 'refund_requests' | 'shift_required' | 'vat_registered' | 'prices_include_vat' | 'kra_pin' | 'loyalty_min_redeem' | 'quick_keys'>>;
+  Partial<Pick<StoreRow, 'refund_requests' | 'shift_required' | 'vat_registered' | 'prices_include_vat' | 'kra_pin' | 'loyalty_min_redeem' | 'quick_keys' | 'device_sales_days'>>;
 
 /** The user record the security service answers a sign-in with. */
 export interface SignInUser {

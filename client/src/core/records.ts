@@ -34,6 +34,8 @@ export type StoreSettings = {
   kraPin?: string;
   /** The products pinned as quick keys on every till, in pin order; absent: not yet read from the store. */
   quickKeys?: string[];
+  /** Days of sales each device of the store copies (today the last); absent: the default. */
+  deviceSalesDays?: number;
 };
 
 /** How a product is counted and sold: by the piece, or by weight, volume or length. */

@@ -1,4 +1,5 @@
 import type { StoreSettings } from '../core/records';
+import { DEFAULT_DEVICE_SALES_DAYS, DEVICE_SALES_DAYS_RANGE } from '../core/sync';
 import { numberForField, numberFromField, type NumberSetting } from './workingCopy';
 
 export interface StoreSettingsCardsProps {
@@ -112,6 +113,29 @@ export function StoreSettingsCards({ copy, change }: StoreSettingsCardsProps) {
             on={Boolean(copy.shiftRequired)}
             flip={() => change({ shiftRequired: !copy.shiftRequired })}
           />
+        </div>
+      </section>
+      <section className="panel settings-card" aria-labelledby="device-copy-heading">
+        <h3 id="device-copy-heading">Sales kept on each device</h3>
+        <div className="settings-grid">
+          <div className="field">
+            <label htmlFor="setting-deviceSalesDays">Days of sales on each device</label>
+            <input
+              id="setting-deviceSalesDays"
+              type="number"
+              min={DEVICE_SALES_DAYS_RANGE.min}
+              max={DEVICE_SALES_DAYS_RANGE.max}
+              step={1}
+              inputMode="numeric"
+              value={copy.deviceSalesDays ?? DEFAULT_DEVICE_SALES_DAYS}
+              onChange={(event) => change({ deviceSalesDays: Math.trunc(Number(event.target.value)) || 0 })}
+              aria-describedby="device-sales-days-hint"
+            />
+            <small id="device-sales-days-hint" className="muted">
+              Each till and phone copies this many days of sales (today included, {DEVICE_SALES_DAYS_RANGE.min}–{DEVICE_SALES_DAYS_RANGE.max}); older
+              sales are read from the server when asked for
+            </small>
+          </div>
         </div>
       </section>
     </>
