@@ -164,7 +164,7 @@ export async function loadStoreData(
         collection.source.kind === 'records'
           ? syncTable(collection.source.table, storeId, deps, deps.device ?? null, (done, total) => options.progress?.(collection.key, done, total), {
               early: options.early,
-              from: options.from?.[collection.source.table] ?? null,
+              from: options.from?.[collection.source.table],
             })
           : deps.fetchCategories(storeId, collection.source.module),
       ),

@@ -166,7 +166,9 @@ describe('a table kept from a time on', () => {
     { name: 'a window moved on drops the older rows, reading only what changed', before: 10, from: 20, read: 10, asked: 1 },
     { name: 'a window grown reads its whole time again', before: 20, from: 10, read: 20, asked: 2 },
     { name: 'the whole table asked for after a window reads it whole again', before: 20, from: null, read: 30, asked: 3 },
-  ] satisfies { name: string; before: number | 'whole' | null; from: number | null; read: number; asked: number }[])(
+    // A catch-up names no window: the copy's holds.
+    { name: 'a read naming no window keeps the copy\'s', before: 20, from: undefined, read: 10, asked: 1 },
+  ] satisfies { name: string; before: number | 'whole' | null; from: number | null | undefined; read: number; asked: number }[])(
     '$name',
     async ({ before, from, read: count, asked }) => {
       const server = serverTable(10);
@@ -174,13 +176,13 @@ describe('a table kept from a time on', () => {
       const device = memoryDeviceRows();
       if (before !== null) await syncTable('sales', 'S1', server.reads, device, undefined, { from: before === 'whole' ? null : window(before) });
       server.asked.length = 0;
-      const read = await syncTable('sales', 'S1', server.reads, device, undefined, { from: from === null ? null : window(from) });
-      const first = from ?? 0;
+      const read = await syncTable('sales', 'S1', server.reads, device, undefined, { from: from === undefined ? undefined : from === null ? null : window(from) });
+      const first = from === undefined ? Number(before) : (from ?? 0);
       expect(read.rows.map((row) => row.id)).toEqual(Array.from({ length: count }, (_, i) => `s${String(29 - i).padStart(2, '0')}`));
       expect((await device.read('sales')).rows).toHaveLength(count);
       expect(read.rows.every((row) => String(row.created_at) >= window(first))).toBe(true);
       expect(server.asked.length).toBeLessThanOrEqual(asked);
-      if (from !== null) expect(server.asked.every((start) => start.from === window(from))).toBe(true);
+      if (from !== null) expect(server.asked.every((start) => start.from === window(first))).toBe(true);
     },
   );
 });

@@ -48,7 +48,10 @@ export interface SyncOptions {
    * settles when it has. The caller keeps the device open until then.
    */
   early?: boolean;
-  /** Only rows made from this time on (the sales a device keeps); older ones leave the copy. */
+  /**
+   * Only rows made from this time on (the sales a device keeps); older ones leave the copy.
+   * Null reads the whole table; not given, the copy's own window holds (a catch-up's read).
+   */
   from?: string | null;
 }
 
@@ -87,10 +90,11 @@ export async function syncTable(
   progress?: TableProgress,
   options: SyncOptions = {},
 ): Promise<TableRead> {
-  const from = options.from ?? null;
-  const keep = from ? madeSince(from) : undefined;
+  const named = options.from !== undefined;
   const none = { rows: [] as Row[], cursor: null };
-  const stored = device ? await device.read(table, keep ? { keep } : {}).catch(() => none) : none;
+  const stored = device ? await device.read(table, named && options.from ? { keep: madeSince(options.from) } : {}).catch(() => none) : none;
+  const from = named ? (options.from ?? null) : (stored.cursor?.from ?? null);
+  const keep = from ? madeSince(from) : undefined;
   // A copy that starts later than now asked (the window grew) is read again whole.
   const usable = stored.cursor && copyCovers(stored.cursor.from, from) ? stored : { rows: stored.rows, cursor: null };
   const rows = new Map(usable.rows.map((row) => [String(row.id), row]));
