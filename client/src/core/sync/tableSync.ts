@@ -132,13 +132,15 @@ export async function syncTable(
     const page = await reads.fetchRowPage(table, storeId, start);
     if (page.error !== null) return answer({ rows: [], error: page.error, changed: [], deleted: [] });
     if (page.total !== undefined) total = page.total;
-    for (const row of page.rows) rows.set(String(row.id), row);
-    changed.push(...page.rows);
+    // The server reads from the window's start; rows older still (a server that does not) are not kept.
+    const fresh = keep ? page.rows.filter(keep) : page.rows;
+    for (const row of fresh) rows.set(String(row.id), row);
+    changed.push(...fresh);
     loaded += page.rows.length;
     const last = page.rows[page.rows.length - 1];
     const next = cursorAfter(last, cursor?.deletedSince, from ?? undefined);
     if (next && (!cursor || Date.parse(next.at) >= Date.parse(cursor.at))) cursor = next;
-    if (page.rows.length > 0) save(page.rows, [], cursor);
+    if (page.rows.length > 0) save(fresh, [], cursor);
     progress?.(loaded, total);
     const done = page.rows.length === 0 || (total !== null && loaded >= total);
     // Rows without a change time cannot be paged after; their one page is the read.
@@ -159,6 +161,5 @@ export async function syncTable(
     save([], deleted.rows, cursor);
     gone = deleted.rows;
   }
-  const list = [...rows.values()];
-  return answer({ rows: (keep ? list.filter(keep) : list).sort(newestFirst), error: null, changed, deleted: gone });
+  return answer({ rows: [...rows.values()].sort(newestFirst), error: null, changed, deleted: gone });
 }
