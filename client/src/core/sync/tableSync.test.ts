@@ -185,4 +185,21 @@ describe('a table kept from a time on', () => {
       if (from !== null) expect(server.asked.every((start) => start.from === window(first))).toBe(true);
     },
   );
+
+  it('a read naming no window, started during a load that names one, waits for it and reads only what changed since', async () => {
+    const server = serverTable(10);
+    for (let i = 0; i < 30; i += 1) server.write(`s${String(i).padStart(2, '0')}`);
+    const device = memoryDeviceRows();
+    const load = syncTable('sales', 'S2', server.reads, device, undefined, { from: window(20), early: true });
+    const catchUp = syncTable('sales', 'S2', server.reads, device);
+    const loaded = await load;
+    server.asked.length = 0;
+    const caught = await catchUp;
+    expect(loaded.rows).toHaveLength(10);
+    expect(caught.rows).toHaveLength(10);
+    // One short page from the load's cursor, within its window.
+    expect(server.asked).toHaveLength(1);
+    expect(server.asked[0]).toMatchObject({ from: window(20) });
+    expect('since' in server.asked[0] && server.asked[0].since).toBeTruthy();
+  });
 });

@@ -76,6 +76,13 @@ export const newestFirst = (a: Row, b: Row) => {
 };
 
 /**
+ * The last load that named a window, per store table, in this page: a read that names none (a
+ * catch-up after a gap, or the feed's first join) waits for it and keeps its window, so it
+ * neither reads the history again beside it nor brings back sales older than the device keeps.
+ */
+const loads = new Map<string, { from: string | null; done: Promise<unknown> }>();
+
+/**
  * A store table as the server holds it now: the device's copy, then only the rows changed
  * since that copy's cursor, page by page, and the rows deleted since. Each page goes to the
  * device with its cursor, so a load cut short goes on where it stopped; a page the device
@@ -89,6 +96,26 @@ export async function syncTable(
   device: DeviceRows | null,
   progress?: TableProgress,
   options: SyncOptions = {},
+): Promise<TableRead> {
+  const key = `${storeId}:${table}`;
+  if (options.from === undefined) {
+    const load = loads.get(key);
+    await load?.done;
+    return readTable(table, storeId, reads, device, progress, { ...options, ...(load ? { from: load.from } : {}) });
+  }
+  const done = readTable(table, storeId, reads, device, progress, options);
+  // Done once the device has kept it, so a read after it starts from its cursor.
+  loads.set(key, { from: options.from, done: done.then((read) => read.kept).catch(() => undefined) });
+  return done;
+}
+
+async function readTable(
+  table: StoreTable,
+  storeId: string,
+  reads: TableReads,
+  device: DeviceRows | null,
+  progress: TableProgress | undefined,
+  options: SyncOptions,
 ): Promise<TableRead> {
   const named = options.from !== undefined;
   const none = { rows: [] as Row[], cursor: null };
