@@ -28,6 +28,8 @@ const SALES = Number(process.env.BENCH_SALES ?? 200_000);
 const NEW_SALES = Number(process.env.BENCH_NEW_SALES ?? 100);
 /** The days the seeded history spans, newest sale now. */
 const HISTORY_DAYS = Number(process.env.BENCH_HISTORY_DAYS ?? 365);
+/** The store's days of sales on each device (BENCH_DEVICE_DAYS; its own default when not given). */
+const DEVICE_DAYS = process.env.BENCH_DEVICE_DAYS ? Number(process.env.BENCH_DEVICE_DAYS) : null;
 /** Minutes between two seeded sales. */
 const STEP_MINUTES = (HISTORY_DAYS * 1440) / Math.max(1, SALES);
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3));
@@ -56,6 +58,7 @@ try {
     [storeId, PRODUCTS],
   );
   await insertSales(storeId, manager.id, 's', SALES, STEP_MINUTES);
+  if (DEVICE_DAYS !== null) await server.db.query('UPDATE public.stores SET device_sales_days = $2 WHERE id = $1', [storeId, DEVICE_DAYS]);
   await server.db.exec('ALTER TABLE public.products ENABLE TRIGGER touch_updated_at; ALTER TABLE public.sales ENABLE TRIGGER touch_updated_at');
   console.log(`Seeded ${PRODUCTS} products and ${SALES} sales in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
 
@@ -108,7 +111,7 @@ try {
     console.log(`  ${label.padEnd(44)} min ${min.toFixed(digits)} / median ${median.toFixed(digits)} / max ${max.toFixed(digits)} ${unit}`);
     return median;
   };
-  console.log(`\nStore of ${PRODUCTS} products and ${SALES} sales over ${HISTORY_DAYS} days, ${RUNS} runs (${process.env.DATABASE_URL ? 'PostgreSQL' : 'embedded database'})`);
+  console.log(`\nStore of ${PRODUCTS} products and ${SALES} sales over ${HISTORY_DAYS} days (${DEVICE_DAYS ?? 'the default'} days on the device), ${RUNS} runs (${process.env.DATABASE_URL ? 'PostgreSQL' : 'embedded database'})`);
   console.log(`  machine load before: ${loadBefore}; after: ${uptime()}`);
   const firstUsable = line('first sign-in: till usable', results.map((r) => r.first.usableMs), 'ms');
   line('first sign-in: dashboard figures complete', results.map((r) => r.first.figuresMs), 'ms');
