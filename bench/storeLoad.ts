@@ -98,8 +98,17 @@ try {
     await page.getByRole('button', { name: 'Log out' }).click();
     await page.locator('.side-nav').waitFor({ state: 'detached' });
     const repeat = await signIn(page, network, server.url, manager.email, manager.password, storeId);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    // The memory the page keeps once settled: reads still running after the list showed (the
+    // feed's catch-up) end first, so the heap is read until two readings after a collection agree.
+    let usedSize = Infinity;
+    for (let reading = 0; reading < 20; reading += 1) {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const now = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+      const settled = Math.abs(now - usedSize) < 2 * 1048576;
+      usedSize = now;
+      if (settled) break;
+      await page.waitForTimeout(500);
+    }
     results.push({ first, repeat, heapMb: usedSize / 1048576 });
     console.log(`  run ${run + 1}: first ${first.usableMs} ms usable, ${first.figuresMs} ms figures, ${first.allInMs} ms all shown, ${first.keptMs} ms all kept, ${first.mb.toFixed(1)} MB; repeat ${repeat.usableMs} ms usable, ${repeat.allInMs} ms all in, ${(repeat.mb * 1024).toFixed(1)} KB; heap ${(usedSize / 1048576).toFixed(1)} MB`);
     await context.close();
