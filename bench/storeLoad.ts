@@ -1,7 +1,9 @@
 /**
- * Store load benchmark, for a store of 20,000 products and 200,000 sales (BENCH_PRODUCTS,
- * BENCH_SALES): on a new device, the time from a completed sign-in (the code accepted) to
- * a usable till and to every sale being in, with the progress the page showed; then, on
+ * Store load benchmark, for a store of 20,000 products and 200,000 sales spread over a year
+ * (BENCH_PRODUCTS, BENCH_SALES, BENCH_HISTORY_DAYS): on a new device, the time from a
+ * completed sign-in (the code accepted) to a usable till, to complete dashboard figures, to
+ * every sale of the device's window shown and to every one kept on the device (its copy's
+ * cursor at the window's newest sale), with the progress the page showed; then, on
  * the same device, a repeat sign-in after 100 new sales (BENCH_NEW_SALES): the time to a
  * usable till and the bytes it read. The page's memory afterwards. Runs the built client
  * against the real server on the embedded database (or PostgreSQL with DATABASE_URL) in a
@@ -24,11 +26,18 @@ import { minMedianMax } from './stats.js';
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 20_000);
 const SALES = Number(process.env.BENCH_SALES ?? 200_000);
 const NEW_SALES = Number(process.env.BENCH_NEW_SALES ?? 100);
+/** The days the seeded history spans, newest sale now. */
+const HISTORY_DAYS = Number(process.env.BENCH_HISTORY_DAYS ?? 365);
+/** The store's days of sales on each device (BENCH_DEVICE_DAYS; its own default when not given). */
+const DEVICE_DAYS = process.env.BENCH_DEVICE_DAYS ? Number(process.env.BENCH_DEVICE_DAYS) : null;
+/** Minutes between two seeded sales. */
+const STEP_MINUTES = (HISTORY_DAYS * 1440) / Math.max(1, SALES);
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3));
 const FIRST_TARGET_MS = 3000;
 const REPEAT_TARGET_MS = 1000;
 
 if (!process.env.BENCH_NO_BUILD) execSync('npm run build', { stdio: ['ignore', 'ignore', 'inherit'] });
+const loadBefore = uptime();
 const server = await startE2EServer(process.env.DATABASE_URL ? 'postgres' : 'pglite');
 const outbox = new Outbox(server);
 
@@ -48,7 +57,8 @@ try {
      FROM generate_series(1, $2::int) AS i`,
     [storeId, PRODUCTS],
   );
-  await insertSales(storeId, manager.id, 's', SALES, 1);
+  await insertSales(storeId, manager.id, 's', SALES, STEP_MINUTES);
+  if (DEVICE_DAYS !== null) await server.db.query('UPDATE public.stores SET device_sales_days = $2 WHERE id = $1', [storeId, DEVICE_DAYS]);
   await server.db.exec('ALTER TABLE public.products ENABLE TRIGGER touch_updated_at; ALTER TABLE public.sales ENABLE TRIGGER touch_updated_at');
   console.log(`Seeded ${PRODUCTS} products and ${SALES} sales in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
 
@@ -74,15 +84,33 @@ try {
     });
     const cdp = await context.newCDPSession(page);
     const network = await NetworkBytes.watch(cdp);
-    const first = await signIn(page, network, server.url, manager.email, manager.password);
+    if (process.env.BENCH_PROFILE && run === 0) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await cdp.send('Profiler.start');
+    }
+    const first = await signIn(page, network, server.url, manager.email, manager.password, storeId);
+    if (process.env.BENCH_PROFILE && run === 0) {
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+      printProfile(profile);
+    }
     await insertSales(storeId, manager.id, `n${run}-`, NEW_SALES, 0);
     await page.getByRole('button', { name: 'Log out' }).click();
     await page.locator('.side-nav').waitFor({ state: 'detached' });
-    const repeat = await signIn(page, network, server.url, manager.email, manager.password);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const repeat = await signIn(page, network, server.url, manager.email, manager.password, storeId);
+    // The memory the page keeps once settled: reads still running after the list showed (the
+    // feed's catch-up) end first, so the heap is read until two readings after a collection agree.
+    let usedSize = Infinity;
+    for (let reading = 0; reading < 20; reading += 1) {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const now = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+      const settled = Math.abs(now - usedSize) < 2 * 1048576;
+      usedSize = now;
+      if (settled) break;
+      await page.waitForTimeout(500);
+    }
     results.push({ first, repeat, heapMb: usedSize / 1048576 });
-    console.log(`  run ${run + 1}: first ${first.usableMs} ms usable, ${first.figuresMs} ms figures, ${first.allInMs} ms all in, ${first.mb.toFixed(1)} MB; repeat ${repeat.usableMs} ms usable, ${repeat.allInMs} ms all in, ${(repeat.mb * 1024).toFixed(1)} KB; heap ${(usedSize / 1048576).toFixed(1)} MB`);
+    console.log(`  run ${run + 1}: first ${first.usableMs} ms usable, ${first.figuresMs} ms figures, ${first.allInMs} ms all shown, ${first.keptMs} ms all kept, ${first.mb.toFixed(1)} MB; repeat ${repeat.usableMs} ms usable, ${repeat.allInMs} ms all in, ${(repeat.mb * 1024).toFixed(1)} KB; heap ${(usedSize / 1048576).toFixed(1)} MB`);
     await context.close();
   }
   await browser.close();
@@ -92,13 +120,15 @@ try {
     console.log(`  ${label.padEnd(44)} min ${min.toFixed(digits)} / median ${median.toFixed(digits)} / max ${max.toFixed(digits)} ${unit}`);
     return median;
   };
-  console.log(`\nStore of ${PRODUCTS} products and ${SALES} sales, ${RUNS} runs (${process.env.DATABASE_URL ? 'PostgreSQL' : 'embedded database'})`);
+  console.log(`\nStore of ${PRODUCTS} products and ${SALES} sales over ${HISTORY_DAYS} days (${DEVICE_DAYS ?? 'the default'} days on the device), ${RUNS} runs (${process.env.DATABASE_URL ? 'PostgreSQL' : 'embedded database'})`);
+  console.log(`  machine load before: ${loadBefore}; after: ${uptime()}`);
   const firstUsable = line('first sign-in: till usable', results.map((r) => r.first.usableMs), 'ms');
   line('first sign-in: dashboard figures complete', results.map((r) => r.first.figuresMs), 'ms');
-  line('first sign-in: every sale in', results.map((r) => r.first.allInMs), 'ms');
+  line("first sign-in: every sale of the window shown", results.map((r) => r.first.allInMs), 'ms');
+  line("first sign-in: every sale of the window on the device", results.map((r) => r.first.keptMs), 'ms');
   line('first sign-in: read', results.map((r) => r.first.mb), 'MB', 2);
   const repeatUsable = line(`repeat sign-in (${NEW_SALES} new sales): till usable`, results.map((r) => r.repeat.usableMs), 'ms');
-  line('repeat sign-in: every sale in', results.map((r) => r.repeat.allInMs), 'ms');
+  line('repeat sign-in: every sale shown', results.map((r) => r.repeat.allInMs), 'ms');
   line('repeat sign-in: read', results.map((r) => r.repeat.mb * 1024), 'KB', 1);
   line('page memory afterwards (heap)', results.map((r) => r.heapMb), 'MB', 1);
   console.log(`  progress shown on the first sign-in: ${results[0].first.progress.join(' | ')}`);
@@ -113,6 +143,8 @@ interface SignIn {
   /** Until the dashboard shows complete figures. */
   figuresMs: number;
   allInMs: number;
+  /** Until the device's copy holds every sale of its window. */
+  keptMs: number;
   /** Megabytes the data reads of this sign-in took on the wire, from the network events. */
   mb: number;
   progress: string[];
@@ -124,18 +156,18 @@ interface Run {
   heapMb: number;
 }
 
-/** `count` sales of two lines each, as the till writes them, the first `offset` minutes ago and older. */
-async function insertSales(storeId: string, cashierId: string, prefix: string, count: number, offset: number) {
+/** `count` sales of two lines each, as the till writes them, `step` minutes apart from now back (0: all now). */
+async function insertSales(storeId: string, cashierId: string, prefix: string, count: number, step: number) {
   await server.db.query(
     `INSERT INTO public.sales (id, store_id, cashier_id, cashier_name, customer_name, method, subtotal, discount, tax, total, items, loyalty_earned, sale_date, created_at, updated_at)
      SELECT $5 || i, $1, $3, 'Jane Wanjiru', 'Walk-in customer', 'Cash', 200, 0, 32, 232,
             jsonb_build_array(
               jsonb_build_object('id', 'p' || (1 + i % $4::int), 'name', 'Product ' || (1 + i % $4::int), 'brand', 'Brand', 'category', 'Drinks', 'price', 100, 'barcode', '6000000000001', 'icon', '🏷️', 'qty', 1),
               jsonb_build_object('id', 'p' || (2 + i % $4::int), 'name', 'Product ' || (2 + i % $4::int), 'brand', 'Brand', 'category', 'Snacks', 'price', 100, 'barcode', '6000000000002', 'icon', '🏷️', 'qty', 1)),
-            0, to_char(now() - ((i * $6::int) || ' minutes')::interval, 'YYYY-MM-DD'), now() - ((i * $6::int) || ' minutes')::interval,
-            now() - ((i * $6::int) || ' minutes')::interval
+            0, to_char(now() - (i * $6::float8) * interval '1 minute', 'YYYY-MM-DD'), now() - (i * $6::float8) * interval '1 minute',
+            now() - (i * $6::float8) * interval '1 minute'
      FROM generate_series(1, $2::int) AS i`,
-    [storeId, count, cashierId, PRODUCTS, prefix, offset],
+    [storeId, count, cashierId, PRODUCTS, prefix, step],
   );
 }
 
@@ -143,7 +175,34 @@ function bodyText(page: Page): Promise<string> {
   return page.evaluate(() => (globalThis as unknown as { document: { body: { textContent: string } } }).document.body.textContent);
 }
 
-async function signIn(page: Page, network: NetworkBytes, url: string, email: string, password: string): Promise<SignIn> {
+/** The newest sale by change time (then id): the device's copy is whole once its cursor is there. */
+async function newestSale(storeId: string): Promise<string> {
+  const { rows } = await server.db.query<{ id: string }>('SELECT id FROM public.sales WHERE store_id = $1 ORDER BY updated_at DESC, id DESC LIMIT 1', [storeId]);
+  return rows[0]?.id ?? '';
+}
+
+/** The id the device's sales copy has read up to (its cursor), or none. */
+function keptUpTo(page: Page, storeId: string): Promise<string | null> {
+  return page.evaluate(`(async () => {
+    const db = await new Promise((resolve, reject) => { const r = indexedDB.open('tezra-${storeId}-rows'); r.onsuccess = () => resolve(r.result); r.onerror = () => reject(r.error); });
+    try {
+      if (!db.objectStoreNames.contains('cursors')) return null;
+      const cursor = await new Promise((resolve) => { const q = db.transaction('cursors').objectStore('cursors').get('sales'); q.onsuccess = () => resolve(q.result); q.onerror = () => resolve(null); });
+      return cursor ? cursor.id : null;
+    } finally { db.close(); }
+  })()`);
+}
+
+function uptime(): string {
+  try {
+    return /load averages?: (.*)$/.exec(execSync('uptime').toString().trim())?.[1] ?? '?';
+  } catch {
+    return '?';
+  }
+}
+
+async function signIn(page: Page, network: NetworkBytes, url: string, email: string, password: string, storeId: string): Promise<SignIn> {
+  const newest = await newestSale(storeId);
   await page.goto(`${url}/login`);
   await page.getByLabel('Email address').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
@@ -193,6 +252,9 @@ async function signIn(page: Page, network: NetworkBytes, url: string, email: str
     await page.waitForTimeout(50);
   }
   const allInMs = Date.now() - start;
+  // Every sale of the window kept: the copy's cursor reached the newest sale.
+  while ((await keptUpTo(page, storeId)) !== newest) await page.waitForTimeout(20);
+  const keptMs = Date.now() - start;
   // Answers still on their way when the page showed everything are not part of the load.
   const bytes = network.total;
   if (process.env.BENCH_DEBUG) {
@@ -206,5 +268,24 @@ async function signIn(page: Page, network: NetworkBytes, url: string, email: str
     const waiting = sales.reduce((sum, [start, first]) => sum + (first - start), 0);
     console.log(`  sales reads: ${sales.length}, ${busy.toFixed(0)} ms in requests (${waiting.toFixed(0)} ms to first byte), ${(sales.at(-1)![2] - sales[0][0]).toFixed(0)} ms first to last`);
   }
-  return { usableMs, figuresMs, allInMs, mb: bytes / 1048576, progress };
+  return { usableMs, figuresMs, allInMs, keptMs, mb: bytes / 1048576, progress };
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The functions the page spent most of its own time in (BENCH_PROFILE), to see where a load goes. */
+function printProfile(profile: CpuProfile) {
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, index) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[index] ?? 0)));
+  const byName = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const { functionName, url, lineNumber } = node.callFrame;
+    const name = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber}`;
+    byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0) / 1000);
+  }
+  for (const [name, ms] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  profile ${ms.toFixed(0).padStart(7)} ms  ${name}`);
 }

@@ -79,7 +79,7 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
   sessionRef.current = session;
   const currentSession = useCallback(() => sessionRef.current, []);
 
-  const { loading, historyLoading, progress, outbox, syncCounts } = useStoreSync(session, store);
+  const { loading, historyLoading, progress, outbox, syncCounts, keepFailure, salesHeldSince } = useStoreSync(session, store, () => store.settings().deviceSalesDays);
   const historyNotice = historyLoading && !loading ? progressText(progress, 'Loading sales…') : null;
   const storageLow = useStorageWarning(Boolean(session?.store_id), syncCounts.waiting);
   const reloadRoomLists = useRoomLists(session, store.put);
@@ -278,15 +278,14 @@ export function App({ restoreDeps = backendRestoreDeps, collections = COLLECTION
     () => ({
       syncCounts,
       outbox: currentOutbox,
-      storageWarning: storageLow,
+      storageWarning: storageLow ?? keepFailure,
       historyLoading: historyNotice,
       salesHistoryLoading: historyNotice !== null,
-      // The device keeps the whole history today.
-      salesHeldSince: null,
+      salesHeldSince,
       stockExceptions,
       retrySync: () => outboxRef.current?.retryFailed(),
     }),
-    [syncCounts, currentOutbox, storageLow, historyNotice, stockExceptions],
+    [syncCounts, currentOutbox, storageLow, keepFailure, historyNotice, salesHeldSince, stockExceptions],
   );
   const hotel = useMemo<HotelEventsView>(
     () => ({ ...restaurantList, reloadRoomLists, putRoomBookings: (bookings) => store.put({ room_bookings: bookings }) }),

@@ -90,5 +90,6 @@ export function settingsFromStore(store: SignInStore, device: Partial<StoreSetti
     ...(Array.isArray(store.quick_keys) ? { quickKeys: store.quick_keys } : {}),
     ...(typeof store.offline_reopen_hours === 'number' ? { offlineReopenHours: store.offline_reopen_hours } : {}),
     ...(isLanguage(store.receipt_language) ? { receiptLanguage: store.receipt_language } : {}),
+    ...(typeof store.device_sales_days === 'number' ? { deviceSalesDays: store.device_sales_days } : {}),
   };
 }

@@ -2,7 +2,20 @@ import { useEffect, useState } from 'react';
 import { browserOffline, fetchCategories, fetchDeletedIds, fetchRowPage, hasBackend, onSessionRenewed, renewSession, type ListResult } from '../backend';
 import type { CollectionStore } from '../core/collections';
 import type { Session } from '../core/records';
-import { loadStoreData, openDeviceRows, Outbox, resumeOnReconnect, sendWrite, shareSalesAcrossTabs, type DeviceRows, type LoadDeps, type LoadedLists, type OutboxCounts } from '../core/sync';
+import {
+  loadStoreData,
+  nairobiDayStart,
+  openDeviceRows,
+  Outbox,
+  resumeOnReconnect,
+  salesWindowDay,
+  sendWrite,
+  shareSalesAcrossTabs,
+  type DeviceRows,
+  type LoadDeps,
+  type LoadedLists,
+  type OutboxCounts,
+} from '../core/sync';
 
 /** How long the store's reads may take before the device's copy is used instead. */
 export const LOAD_TIMEOUT_MS = 10_000;
@@ -72,9 +85,10 @@ function loadsStoreData(session: Session | null): boolean {
  * to a store member and a backend exists, the store's data loads (the loading flag held
  * until the reads are done) and the outbox sends what waits, again whenever the browser
  * comes back online (its sign-in renewed first) or the sign-in is renewed. A sale rung up
- * in another tab of the store shows in this one's list at once.
+ * in another tab of the store shows in this one's list at once. The device copies the sales
+ * of the store's window only (`salesDays`, read at each load): `salesHeldSince` is its first day.
  */
-export function useStoreSync(session: Session | null, store: Pick<CollectionStore, 'put' | 'list'>) {
+export function useStoreSync(session: Session | null, store: Pick<CollectionStore, 'put' | 'list'>, salesDays: () => number | undefined = () => undefined) {
   // Loading from the first render of a new sign-in, not from the effect after it, so the
   // workspace never shows for a moment before the loading screen replaces it.
   const [loadedFor, setLoadedFor] = useState<Session | null>(null);
@@ -82,6 +96,9 @@ export function useStoreSync(session: Session | null, store: Pick<CollectionStor
   const [syncCounts, setSyncCounts] = useState<OutboxCounts>(NONE);
   const [progress, setProgress] = useState<LoadProgress | null>(null);
   const [historyFor, setHistoryFor] = useState<Session | null>(null);
+  // Why the device could not keep its copy of what was read (the device full); none while it could.
+  const [keepFailure, setKeepFailure] = useState<string | null>(null);
+  const [salesHeldSince, setSalesHeldSince] = useState<string | null>(null);
 
   useEffect(() => {
     const storeId = session?.store_id;
@@ -105,14 +122,27 @@ export function useStoreSync(session: Session | null, store: Pick<CollectionStor
     void (async () => {
       const device = await openDeviceRows(storeId);
       const reads = backendReads(device);
+      const keeping: Promise<string | null>[] = [];
+      const heldSince = salesWindowDay(salesDays() ?? Number.NaN);
+      const from = { sales: nairobiDayStart(heldSince) };
+      setSalesHeldSince(heldSince);
       try {
         // The workspace opens once the catalogue, customers and the rest are in.
-        const { lists } = await loadStoreData(storeId, reads, box, undefined, { only: (key) => !HISTORY.has(key), progress: report });
+        const { lists, kept } = await loadStoreData(storeId, reads, box, undefined, { only: (key) => !HISTORY.has(key), progress: report, from });
+        keeping.push(kept);
         if (!alive) return;
         apply(lists);
         setLoadedFor(session);
         // The sales history streams in behind it; a sale rung up meanwhile stays in front.
-        const history = await loadStoreData(storeId, reads, box, undefined, { only: (key) => HISTORY.has(key), progress: report, holdSending: false });
+        // Shown as soon as it is read; the device keeps it meanwhile.
+        const history = await loadStoreData(storeId, reads, box, undefined, {
+          only: (key) => HISTORY.has(key),
+          progress: report,
+          holdSending: false,
+          early: true,
+          from,
+        });
+        keeping.push(history.kept);
         if (!alive) return;
         apply(
           Object.fromEntries(
@@ -127,6 +157,8 @@ export function useStoreSync(session: Session | null, store: Pick<CollectionStor
           setHistoryFor(session);
           setProgress(null);
         }
+        const failure = (await Promise.all(keeping)).find((outcome) => outcome !== null) ?? null;
+        if (alive) setKeepFailure(failure && 'This device could not keep a copy of all the store\'s data; it will be read again next time.');
         device?.close();
       }
     })();
@@ -146,5 +178,5 @@ export function useStoreSync(session: Session | null, store: Pick<CollectionStor
   const loading = loadsStoreData(session) && loadedFor !== session;
   // Until the history is in, figures that total sales would be partial.
   const historyLoading = loadsStoreData(session) && historyFor !== session;
-  return { loading, historyLoading, progress, outbox, syncCounts };
+  return { loading, historyLoading, progress, outbox, syncCounts, keepFailure, salesHeldSince: loadsStoreData(session) ? salesHeldSince : null };
 }

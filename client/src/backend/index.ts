@@ -64,6 +64,7 @@ export {
   type RowPage,
 } from './storeData';
 export { openRecordFeed, type RecordChange } from './storeFeed';
+export { fetchOlderSales, type OlderSalesStart } from './olderSales';
 export { fetchStoreStaff, createUser, deactivateUser, reactivateUser, updateOwnPassword } from './staff';
 export {
   fetchStores,

@@ -24,6 +24,8 @@ export interface StoreRow {
   offline_reopen_hours?: number;
   /** The language its receipts and documents are written in. */
   receipt_language?: 'en' | 'sw';
+  /** Days of sales each device of the store copies. */
+  device_sales_days?: number;
   business_type: string | null;
   status: 'active' | 'suspended';
   created_at?: string;
@@ -31,7 +33,7 @@ export interface StoreRow {
 
 /** The store row a sign-in returns with its user. */
 export type SignInStore = Pick<StoreRow, 'name' | 'address' | 'phone' | 'tax_rate' | 'currency' | 'loyalty_spend' | 'loyalty_redeem'> &
-  Partial<Pick<StoreRow, 'refund_requests' | 'shift_required' | 'vat_registered' | 'prices_include_vat' | 'kra_pin' | 'loyalty_min_redeem' | 'quick_keys' | 'offline_reopen_hours' | 'receipt_language' | 'business_type'>>;
+  Partial<Pick<StoreRow, 'refund_requests' | 'shift_required' | 'vat_registered' | 'prices_include_vat' | 'kra_pin' | 'loyalty_min_redeem' | 'quick_keys' | 'offline_reopen_hours' | 'receipt_language' | 'device_sales_days' | 'business_type'>>;
 
 /** The user record the security service answers a sign-in with. */
 export interface SignInUser {

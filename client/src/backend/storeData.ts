@@ -16,9 +16,11 @@ function messageOf(error: unknown): string {
 const quoted = (value: string) => `"${value.replace(/["\\]/g, '\\$&')}"`;
 
 
-/** Where a page of a table starts: after the last row read (by change time, then id), or from a change time on. */
-/** Where a page starts: after a row, or at a change time (none: the first page); `size` rows at most (a page's worth when not given). */
-export type PageStart = ({ after: { at: string; id: string } } | { since: string | null }) & { size?: number };
+/**
+ * Where a page starts: after a row, or at a change time (none: the first page); `size` rows
+ * at most (a page's worth when not given); `from`, only rows made from that time on.
+ */
+export type PageStart = ({ after: { at: string; id: string } } | { since: string | null }) & { size?: number; from?: string };
 
 export interface RowPage<T> extends ListResult<T> {
   /** Rows of the whole read, asked for on its first page only. */
@@ -44,6 +46,7 @@ export async function fetchRowPage<T extends Row = Row>(table: string, storeId: 
     } else if (start.since) {
       query = query.gte('updated_at', start.since);
     }
+    if (start.from) query = query.gte('created_at', start.from);
     const { data, error, count } = await query.order('updated_at').order('id').limit(start.size ?? size);
     if (error) return { rows: [], error: error.message };
     return { rows: (data ?? []) as T[], error: null, ...(first && typeof count === 'number' ? { total: count } : {}) };

@@ -8,6 +8,7 @@ import { PurchasesPage } from './lists/PurchasesPage';
 import { PurchaseForm } from './records/PurchaseForm';
 import { RecordForm, type RecordKind } from './records/RecordForm';
 import { SalesHistoryPage } from './sales/SalesHistoryPage';
+import { useOlderSales } from './sales/olderSales';
 import { StockExceptions } from './StockExceptions';
 
 // The back office's pages and dialogs as the workspace shows them, each reading the shell's parts.
@@ -17,11 +18,11 @@ export interface ShellDialogProps {
 }
 
 export function CustomersScreen() {
-  const { money, businessType, session, settings } = useStoreSession();
+  const { money, businessType, session, settings, storeId } = useStoreSession();
   const { receiveCreditPayment, setCreditLimit } = useCash();
   const { open, subject, setPage } = useNavigation();
   const { loyaltyMin } = useTillView();
-  const { stockExceptions } = useSyncStatus();
+  const { stockExceptions, salesHeldSince } = useSyncStatus();
   return (
     <>
       <CustomersPage
@@ -39,6 +40,7 @@ export function CustomersScreen() {
         storeName={settings.storeName}
         receivePayment={receiveCreditPayment}
         setCreditLimit={session.role === 'manager' ? setCreditLimit : undefined}
+        olderScope={{ storeId, userId: session.userId, heldSince: salesHeldSince }}
       />
       <StockExceptions exceptions={stockExceptions} kind="points" />
     </>
@@ -63,7 +65,9 @@ export function ExpensesScreen() {
 }
 
 export function SalesScreen() {
-  const { money, businessType } = useStoreSession();
+  const { money, businessType, storeId, session } = useStoreSession();
+  const { salesHeldSince } = useSyncStatus();
+  const older = useOlderSales({ storeId, userId: session.userId, heldSince: salesHeldSince });
   const { setPage } = useNavigation();
   const { setReceipt } = useTillView();
   return (
@@ -75,6 +79,8 @@ export function SalesScreen() {
       setPage={setPage}
       setReceipt={setReceipt}
       businessType={businessType}
+      heldSince={salesHeldSince}
+      older={{ ...older, loadMore: () => void older.loadMore() }}
     />
   );
 }

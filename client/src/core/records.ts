@@ -39,6 +39,8 @@ export type StoreSettings = {
   offlineReopenHours?: number;
   /** The language of the store's receipts and documents; absent: English. */
   receiptLanguage?: Language;
+  /** Days of sales each device of the store copies (today the last); absent: the default. */
+  deviceSalesDays?: number;
 };
 
 /** How a product is counted and sold: by the piece, or by weight, volume or length. */

@@ -1,6 +1,7 @@
 import type { StoreSettings } from '../core/records';
 import { OfflineReopenField } from './OfflineReopenField';
 import { LANGUAGE_NAMES, LANGUAGES, isLanguage, useT } from '../i18n';
+import { DEFAULT_DEVICE_SALES_DAYS, DEVICE_SALES_DAYS_RANGE } from '../core/sync';
 import { numberForField, numberFromField, type NumberSetting } from './workingCopy';
 
 export interface StoreSettingsCardsProps {
@@ -148,6 +149,29 @@ export function StoreSettingsCards({ copy, change }: StoreSettingsCardsProps) {
         <h3 id="offline-heading">Offline till</h3>
         <div className="settings-grid">
           <OfflineReopenField copy={copy} change={change} />
+        </div>
+      </section>
+      <section className="panel settings-card" aria-labelledby="device-copy-heading">
+        <h3 id="device-copy-heading">Sales kept on each device</h3>
+        <div className="settings-grid">
+          <div className="field">
+            <label htmlFor="setting-deviceSalesDays">Days of sales on each device</label>
+            <input
+              id="setting-deviceSalesDays"
+              type="number"
+              min={DEVICE_SALES_DAYS_RANGE.min}
+              max={DEVICE_SALES_DAYS_RANGE.max}
+              step={1}
+              inputMode="numeric"
+              value={copy.deviceSalesDays ?? DEFAULT_DEVICE_SALES_DAYS}
+              onChange={(event) => change({ deviceSalesDays: Math.trunc(Number(event.target.value)) || 0 })}
+              aria-describedby="device-sales-days-hint"
+            />
+            <small id="device-sales-days-hint" className="muted">
+              Each till and phone copies this many days of sales (today included, {DEVICE_SALES_DAYS_RANGE.min}–{DEVICE_SALES_DAYS_RANGE.max}); older
+              sales are read from the server when asked for
+            </small>
+          </div>
         </div>
       </section>
     </>

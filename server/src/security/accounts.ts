@@ -44,6 +44,7 @@ export interface UserRecord {
     quick_keys: string[];
     offline_reopen_hours: number;
     receipt_language: 'en' | 'sw';
+    device_sales_days: number;
   } | null;
 }
 
@@ -81,7 +82,7 @@ export async function readUserRecord(q: Queryable, userId: string): Promise<User
                 'business_type', s.business_type, 'status', s.status,
                 'refund_requests', s.refund_requests, 'shift_required', s.shift_required,
                 'vat_registered', s.vat_registered, 'prices_include_vat', s.prices_include_vat, 'kra_pin', s.kra_pin,
-                'quick_keys', s.quick_keys, 'offline_reopen_hours', s.offline_reopen_hours, 'receipt_language', s.receipt_language) END) AS record
+                'quick_keys', s.quick_keys, 'offline_reopen_hours', s.offline_reopen_hours, 'receipt_language', s.receipt_language, 'device_sales_days', s.device_sales_days) END) AS record
        FROM public.pos_users p LEFT JOIN public.stores s ON s.id = p.store_id
       WHERE p.id = $1`,
     [userId],

@@ -1,6 +1,6 @@
 import type { RestaurantOrder } from '../../backend';
 import { dateText } from '../../core/dates';
-import { useId } from 'react';
+import { useId, useMemo } from 'react';
 import type { CreditPayment, Customer, Sale } from '../../core/records';
 import { NumberedPageBar, useResettingPager, Modal } from '../../widgets';
 import { tableNumberOf } from '../hotelRows';
@@ -9,6 +9,8 @@ import { displayDate } from '../recordDay';
 import { Avatar } from '../Avatar';
 import { hotelHistory, pointsOf, retailHistory } from './customerHistory';
 import { CreditPanel, type CreditPanelProps } from './CreditPanel';
+import { OlderSalesControl } from '../sales/OlderSalesControl';
+import { useOlderSales, type OlderSalesScope } from '../sales/olderSales';
 
 export interface CustomerProfileProps {
   customer: Customer;
@@ -23,6 +25,7 @@ export interface CustomerProfileProps {
   storeName?: string;
   receivePayment?: CreditPanelProps['receivePayment'];
   setCreditLimit?: CreditPanelProps['setCreditLimit'];
+  olderScope?: OlderSalesScope;
 }
 
 const HISTORY_PAGE = 10;
@@ -53,7 +56,7 @@ function newestOrder(orders: readonly RestaurantOrder[]): RestaurantOrder | unde
 }
 
 /** What a customer has spent, their points and their history, in a modal. */
-export function CustomerProfile({ customer, sales, restaurantOrders, money, total, businessType, loyaltyMin, onClose, ...credit }: CustomerProfileProps) {
+export function CustomerProfile({ customer, sales, restaurantOrders, money, total, businessType, loyaltyMin, onClose, olderScope, ...credit }: CustomerProfileProps) {
   const titleId = useId();
   const hotel = businessType === 'hotel';
   const saleHistory = hotel ? [] : retailHistory(customer, sales);
@@ -104,12 +107,14 @@ export function CustomerProfile({ customer, sales, restaurantOrders, money, tota
           setCreditLimit={credit.setCreditLimit}
         />
       )}
-      {hotel ? <OrderHistory orders={orderHistory} money={money} /> : <SaleHistory sales={saleHistory} money={money} />}
+      {hotel ? <OrderHistory orders={orderHistory} money={money} /> : <SaleHistory sales={saleHistory} money={money} customerId={customer.id} olderScope={olderScope} />}
     </Modal>
   );
 }
 
-function SaleHistory({ sales, money }: { sales: Sale[]; money: (amount: unknown) => string }) {
+function SaleHistory({ sales: held, money, customerId, olderScope }: { sales: Sale[]; money: (amount: unknown) => string; customerId: string; olderScope?: OlderSalesScope }) {
+  const older = useOlderSales({ storeId: null, userId: null, heldSince: null, ...olderScope, customerId });
+  const sales = useMemo(() => (older.sales.length > 0 ? [...held, ...older.sales] : held), [held, older.sales]);
   const pager = useResettingPager(sales, HISTORY_PAGE);
   return (
     <div className="profile-history">
@@ -143,6 +148,7 @@ function SaleHistory({ sales, money }: { sales: Sale[]; money: (amount: unknown)
         </table>
       )}
       <NumberedPageBar {...pager} />
+      <OlderSalesControl older={{ ...older, loadMore: () => void older.loadMore() }} heldSince={olderScope?.heldSince} />
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { NumberedPageBar, useResettingPager } from '../../widgets';
 import { Avatar } from '../Avatar';
 import { pointsOf } from './customerHistory';
 import { CustomerProfile } from './CustomerProfile';
+import type { OlderSalesScope } from '../sales/olderSales';
 import { WhoOwes } from './WhoOwes';
 import type { CreditPanelProps } from './CreditPanel';
 import '../backoffice.css';
@@ -30,6 +31,8 @@ export interface CustomersPageProps {
   receivePayment?: CreditPanelProps['receivePayment'];
   /** Given to managers only: they set limits and see who owes. */
   setCreditLimit?: CreditPanelProps['setCreditLimit'];
+  /** Where a profile reads the purchases older than the device keeps; none: the device holds them all. */
+  olderScope?: OlderSalesScope;
 }
 
 const PAGE_SIZE = 20;

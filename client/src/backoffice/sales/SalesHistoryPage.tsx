@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { PageKey } from '../../core/shellView';
 import type { Refund, Sale } from '../../core/records';
 import { refundStatus } from '../../core/refunds';
 import { NumberedPageBar, useResettingPager } from '../../widgets';
 import { MethodBadge } from '../MethodBadge';
 import { displayDate } from '../recordDay';
+import { OlderSalesControl, type OlderSalesView } from './OlderSalesControl';
 import { filterSales, isFiltered, NO_FILTER, SALE_METHODS, type SaleMethodFilter, type SalesFilter } from './salesFilter';
 import '../backoffice.css';
 
@@ -18,14 +19,20 @@ export interface SalesHistoryPageProps {
   /** Opens the receipt view for a sale. */
   setReceipt: (sale: Sale) => void;
   businessType: string;
+  /** The first day the device holds every sale from; none: it holds them all. */
+  heldSince?: string | null;
+  /** Sales older than the device keeps, read on demand, oldest last. */
+  older?: OlderSalesView & { sales: readonly Sale[] };
 }
 
 const PAGE_SIZE = 25;
 
 /** The recorded sales with date and method filters, their total and each one's receipt. */
-export function SalesHistoryPage({ sales, refunds = [], money, total, setPage, setReceipt, businessType }: SalesHistoryPageProps) {
+export function SalesHistoryPage({ sales, refunds = [], money, total, setPage, setReceipt, businessType, heldSince, older }: SalesHistoryPageProps) {
   const [filter, setFilter] = useState<SalesFilter>(NO_FILTER);
-  const passing = filterSales(sales, filter);
+  const olderSales = older?.sales;
+  const shown = useMemo(() => (olderSales && olderSales.length > 0 ? [...sales, ...olderSales] : sales), [sales, olderSales]);
+  const passing = filterSales(shown, filter);
   const pager = useResettingPager(passing, PAGE_SIZE);
   const change = (changes: Partial<SalesFilter>) => setFilter((current) => ({ ...current, ...changes }));
 
@@ -100,6 +107,7 @@ export function SalesHistoryPage({ sales, refunds = [], money, total, setPage, s
         </div>
       )}
       <NumberedPageBar {...pager} />
+      {older && <OlderSalesControl older={older} heldSince={heldSince} />}
     </section>
   );
 }

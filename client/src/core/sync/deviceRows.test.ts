@@ -1,7 +1,8 @@
 import { openDB } from 'idb';
 import { describe, expect, it } from 'vitest';
 import { COLLECTIONS, type StoreCollectionRow, type StoreTable } from '../collections/table';
-import { MIRRORED_TABLES, deviceRowsName, deviceRowsVersion, openDeviceRows } from './deviceRows';
+import type { Row } from '../../backend';
+import { MAX_BLOCKS, MIRRORED_TABLES, deviceRowsName, deviceRowsVersion, openDeviceRows } from './deviceRows';
 
 const cursor = { at: '2027-01-01T00:00:00Z', id: 'r1', deletedSince: '2027-01-01T00:00:00Z' };
 
@@ -55,5 +56,61 @@ describe('opening a copy an earlier table list made', () => {
     const again = await openDeviceRows('s1', opened);
     expect((await again!.read(added)).rows).toEqual([{ id: 'r1' }]);
     again!.close();
+  });
+});
+
+// Pages are kept as blocks, one record each; what the copy answers is the rows they stand for.
+describe('the copy kept in blocks', () => {
+  const row = (id: string, fields: Row = {}): Row => ({ id, created_at: '2027-01-01T00:00:00Z', ...fields });
+  const ids = (rows: Row[]) => rows.map((r) => String(r.id)).sort();
+
+  it.each([
+    { name: 'pages add up', steps: [[[row('a'), row('b')], []], [[row('c')], []]], held: ['a', 'b', 'c'] },
+    { name: 'a later page wins for the same id', steps: [[[row('a', { total: 1 })], []], [[row('a', { total: 2 })], []]], held: ['a'], total: 2 },
+    { name: 'a deletion drops a row of an earlier page', steps: [[[row('a'), row('b')], []], [[], ['a']]], held: ['b'] },
+    { name: 'a row deleted then made again is there', steps: [[[row('a')], []], [[], ['a']], [[row('a', { total: 3 })], []]], held: ['a'], total: 3 },
+  ] satisfies { name: string; steps: [Row[], string[]][]; held: string[]; total?: number }[])('$name', async ({ steps, held, total }) => {
+    const device = (await openDeviceRows('s1'))!;
+    for (const [rows, deleted] of steps) await device.apply('sales', rows, deleted, cursor);
+    const read = await device.read('sales');
+    expect(ids(read.rows)).toEqual(held);
+    if (total !== undefined) expect(read.rows[0].total).toBe(total);
+    expect(read.cursor).toEqual(cursor);
+    device.close();
+  });
+
+  it('reads rows an earlier version kept one by one, under the blocks written since', async () => {
+    await madeBefore('s1', MIRRORED_TABLES, deviceRowsVersion(MIRRORED_TABLES));
+    const device = (await openDeviceRows('s1'))!;
+    await device.apply('products', [row('p1')], ['kept'], cursor);
+    expect(ids((await device.read('products')).rows)).toEqual(['p1']);
+    device.close();
+  });
+
+  it('writes a page as one record, and a copy of many small blocks again as few', async () => {
+    const device = (await openDeviceRows('s1'))!;
+    await device.apply('sales', Array.from({ length: 500 }, (_, i) => row(`s${i}`)), [], cursor);
+    const raw = await openDB(deviceRowsName('s1'));
+    expect(await raw.count('sales')).toBe(1);
+    for (let i = 0; i <= MAX_BLOCKS; i += 1) await device.apply('sales', [row(`t${i}`)], [], cursor);
+    expect(await raw.count('sales')).toBe(MAX_BLOCKS + 2);
+    expect((await device.read('sales')).rows).toHaveLength(500 + MAX_BLOCKS + 1);
+    expect(await raw.count('sales')).toBe(1);
+    // The blocks after the rewrite go on after it.
+    await device.apply('sales', [row('u')], ['s0'], cursor);
+    const after = await device.read('sales');
+    expect(after.rows).toHaveLength(500 + MAX_BLOCKS + 1);
+    expect(after.rows.some((r) => r.id === 's0')).toBe(false);
+    raw.close();
+    device.close();
+  });
+
+  it('drops for good the rows a read no longer keeps', async () => {
+    const device = (await openDeviceRows('s1'))!;
+    await device.apply('sales', [row('old', { created_at: '2026-01-01T00:00:00Z' }), row('new')], [], cursor);
+    const keep = (r: Row) => String(r.created_at) >= '2026-06-01';
+    expect(ids((await device.read('sales', { keep })).rows)).toEqual(['new']);
+    expect(ids((await device.read('sales')).rows)).toEqual(['new']);
+    device.close();
   });
 });

@@ -12,3 +12,4 @@ export { createCatchUp, mergeNewer, type CatchUp, type CatchUpDeps } from './cat
 export { shareSalesAcrossTabs, type OpenChannel, type TabChannel } from './tabShare';
 export { followLiveRecords, withServerRows, LIVE_RECORDS, type LiveRecordsDeps } from './liveRecords';
 export { saleFromRow, saleFromStored } from './rows';
+export { DEFAULT_DEVICE_SALES_DAYS, DEVICE_SALES_DAYS_RANGE, nairobiDayStart, salesDays, salesWindowDay } from './salesWindow';

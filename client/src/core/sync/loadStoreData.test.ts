@@ -133,6 +133,33 @@ describe('loadStoreData', () => {
     expect((online.lists.sales as { id: string }[]).map((sale) => sale.id)).toEqual(['offline', 'new-1', 'old-2', 'old-1']);
   });
 
+  it.each([
+    { name: 'online', failing: undefined },
+    { name: 'offline', failing: 'sales' as const },
+  ])("$name, sales older than the window leave the device's copy, but not one still waiting in the outbox", async ({ failing }) => {
+    const device = memoryDeviceRows();
+    const row = (id: string, day: number) => ({ id, store_id: 'S1', total: '10', created_at: `2026-12-${day}T08:00:00Z`, updated_at: `2026-12-${day}T08:00:00Z` });
+    const rows = [row('old', 10), row('new', 20)];
+    await device.apply('sales', rows, [], { at: rows[1].updated_at, id: 'new', deletedSince: rows[1].updated_at });
+    const { outbox } = heldOutbox();
+    await outbox.queue([['Sale', 'sales:old-offline', { kind: 'insertSale', row: { id: 'old-offline', store_id: 'S1', total: 99, created_at: '2026-12-01T08:00:00Z' } }]]);
+    const options = { only: (key: string) => key === 'sales', from: { sales: '2026-12-15T00:00:00Z' } };
+    const read = await loadStoreData('S1', { ...backendWith({ sales: rows }, [], failing), device }, outbox, undefined, options);
+    expect((read.lists.sales as { id: string }[]).map((sale) => sale.id)).toEqual(['old-offline', 'new']);
+    expect((await device.read('sales')).rows.map((r) => r.id)).toEqual(['new']);
+    expect(await read.kept).toBeNull();
+  });
+
+  it('says when the device could not keep what was read, once the list is answered', async () => {
+    const device = { ...memoryDeviceRows(), apply: async () => Promise.reject(new Error('disk full')) };
+    const read = await loadStoreData('S1', { ...backendWith({ sales: [{ id: 's1', updated_at: '2026-12-01T08:00:00Z' }] }), device }, null, undefined, {
+      only: (key) => key === 'sales',
+      early: true,
+    });
+    expect((read.lists.sales as { id: string }[]).map((sale) => sale.id)).toEqual(['s1']);
+    expect(await read.kept).toMatch(/could not keep the sales read: disk full/);
+  });
+
   it('a refund, a shift and its close still in the outbox keep their device copies and the stock and points they put back', async () => {
     const refund = { id: 'r1', saleId: 's1', lines: [{ id: 'sold', name: 'Bread', price: 60, qty: 2 }], amount: 120, method: 'Cash' };
     const shift = { id: 'sh1', tillId: 't1', openingFloat: 100, closedAt: '2026-12-25T18:00:00Z', countedCash: 90 };

@@ -5,7 +5,7 @@ import type { Outbox, OutboxEntry } from './outbox';
 import { moveDemoIds } from './demoIds';
 import type { DeviceRows } from './deviceRows';
 import { recordKey, categoryKey } from './keys';
-import { newestFirst, syncTable, type TableReads } from './tableSync';
+import { madeSince, newestFirst, syncTable, type TableRead, type TableReads } from './tableSync';
 import { writeParts, type OutboxWrite } from './writes';
 
 export interface LoadDeps extends TableReads {
@@ -25,6 +25,13 @@ export interface LoadOptions {
    * are laid over by id alone (sales) need no hold.
    */
   holdSending?: boolean;
+  /**
+   * Answer as soon as the rows are read; the device keeps them after (`kept`). The caller
+   * keeps the device open until `kept` settles.
+   */
+  early?: boolean;
+  /** Tables kept only from a time on (creation time): rows made earlier are neither read nor kept. */
+  from?: Partial<Record<StoreTable, string>>;
 }
 
 /** The store collections to put in memory, by key; a collection left out stays as it is. */
@@ -34,7 +41,11 @@ export interface LoadOutcome {
   lists: LoadedLists;
   /** The backend could not be read; the device's copy is in use. */
   fromDevice: boolean;
+  /** Settles once the device has kept every read: null, or why it could not. */
+  kept: Promise<string | null>;
 }
+
+const firstFailure = (kept: Promise<string | null>[]) => Promise.all(kept).then((outcomes) => outcomes.find((outcome) => outcome !== null) ?? null);
 
 type Loaded = StoreCollectionRow & { source: Exclude<CollectionSource<unknown, StoreTable>, { kind: 'hotel' }> };
 type RecordSource = Extract<CollectionSource<unknown, StoreTable>, { kind: 'records' }>;
@@ -149,12 +160,16 @@ export async function loadStoreData(
   await hold?.pause();
   try {
     const reads = await Promise.all(
-      loaded.map((collection): Promise<ListResult<unknown>> =>
+      loaded.map((collection): Promise<ListResult<unknown> | TableRead> =>
         collection.source.kind === 'records'
-          ? syncTable(collection.source.table, storeId, deps, deps.device ?? null, (done, total) => options.progress?.(collection.key, done, total))
+          ? syncTable(collection.source.table, storeId, deps, deps.device ?? null, (done, total) => options.progress?.(collection.key, done, total), {
+              early: options.early,
+              from: options.from?.[collection.source.table],
+            })
           : deps.fetchCategories(storeId, collection.source.module),
       ),
     );
+    const kept = firstFailure(reads.map((read) => ('kept' in read ? read.kept : Promise.resolve(null))));
     const failure = reads.find((read) => read.error !== null);
     if (failure) {
       console.warn('Load error:', failure.error);
@@ -165,14 +180,16 @@ export async function loadStoreData(
       for (const collection of table) {
         if (!collection.device || !chosen(collection.key)) continue;
         const source = collection.source;
-        const kept = source?.kind === 'records' && deps.device ? (await deps.device.read(source.table).catch(() => null))?.rows : null;
+        const from = source?.kind === 'records' ? options.from?.[source.table] : undefined;
+        const held =
+          source?.kind === 'records' && deps.device ? (await deps.device.read(source.table, from ? { keep: madeSince(from) } : {}).catch(() => null))?.rows : null;
         const copy = readCollection<{ id: string }>(storeId, collection.key, collection.initial(storeId) as { id: string }[]);
-        if (kept && kept.length > 0 && source?.kind === 'records') {
-          const records = kept.sort(newestFirst).map((row) => source.fromRow(row) as { id: string });
+        if (held && held.length > 0 && source?.kind === 'records') {
+          const records = held.sort(newestFirst).map((row) => source.fromRow(row) as { id: string });
           lists[collection.key] = overlayPending(source, records, copy, pending, (row) => source.fromRow(row) as { id: string });
         } else if (copy.length > 0) lists[collection.key] = copy;
       }
-      return { fromDevice: true, lists };
+      return { fromDevice: true, lists, kept };
     }
 
     const productRead = loaded.findIndex((collection) => collection.source.kind === 'records' && collection.source.table === 'products');
@@ -216,7 +233,7 @@ export async function loadStoreData(
     });
     // The uploads' own first tries report nothing here; failures are logged and kept.
     if (outbox) for (const [label, key, write] of uploads) void outbox.add(label, key, write);
-    return { fromDevice: false, lists };
+    return { fromDevice: false, lists, kept };
   } finally {
     hold?.resume();
   }

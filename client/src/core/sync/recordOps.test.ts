@@ -181,6 +181,21 @@ describe('record changes', () => {
     expect(shell.sent[0]).toMatchObject({ kind: 'updateStore', changes: { receipt_language: 'sw' } });
   });
 
+  it.each([
+    { days: 30, sent: 30 },
+    { days: 7, sent: 7 },
+    { days: 3660, sent: 3660 },
+    { days: 6, sent: undefined },
+    { days: 0, sent: undefined },
+    { days: 4000, sent: undefined },
+  ])('saveSettings sends $days days of sales on each device only when the store may keep them', async ({ days, sent }) => {
+    const shell = shellWith();
+    shell.ops.saveSettings({ deviceSalesDays: days });
+    await shell.outbox.idle();
+    const changes = (shell.sent[0] as Extract<OutboxWrite, { kind: 'updateStore' }>).changes;
+    expect(changes.device_sales_days).toBe(sent);
+  });
+
   it("saveQuickKeys keeps the list in the device's settings and sends it alone when asked", async () => {
     const shell = shellWith();
     shell.ops.saveQuickKeys(['p2', 'p1'], false);

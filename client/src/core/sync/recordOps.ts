@@ -6,6 +6,7 @@ import { COLLECTION_OF, type CollectionKey, type RecordType, type StoreTable } f
 import { categoryKey, LABELS, recordKey } from './keys';
 import type { FirstTry, Outbox } from './outbox';
 import { customerRow, expenseRow, productRow, purchaseRow, supplierRow } from './rows';
+import { keepsSalesDays } from './salesWindow';
 import type { OutboxWrite } from './writes';
 
 /** The product form's values, all as typed text. */
@@ -284,9 +285,11 @@ export function createRecordOps(ctx: RecordContext) {
         ...(next.receiptLanguage ? { receipt_language: next.receiptLanguage } : {}),
         // Sent only once chosen: a store that never set its tax identity keeps the one rate.
         ...(next.vatRegistered === undefined ? {} : { vat_registered: next.vatRegistered, prices_include_vat: next.pricesIncludeVat ?? true }),
-        // A PIN not yet of KRA's form (a letter, nine digits, a letter) is not sent: the store keeps its last one.
         // Sent only once read from the store, so a device that never had it leaves the store's figure.
         ...(next.offlineReopenHours === undefined ? {} : { offline_reopen_hours: next.offlineReopenHours }),
+        // A count outside what the store may keep is not sent: the store keeps its last one.
+        ...(keepsSalesDays(next.deviceSalesDays) ? { device_sales_days: next.deviceSalesDays } : {}),
+        // A PIN not yet of KRA's form (a letter, nine digits, a letter) is not sent: the store keeps its last one.
         ...(next.kraPin === '' ? { kra_pin: null } : /^[A-Z][0-9]{9}[A-Z]$/.test(next.kraPin ?? '') ? { kra_pin: next.kraPin } : {}),
       },
     });

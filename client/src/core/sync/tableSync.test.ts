@@ -20,6 +20,7 @@ function serverTable(cap = Infinity) {
     fetchRowPage: async (_table, _store, start) => {
       asked.push(start);
       let list = ordered();
+      if (start.from) list = list.filter((row) => String(row.created_at) >= start.from!);
       if ('after' in start) {
         const { at: after, id } = start.after;
         list = list.filter((row) => String(row.updated_at) > after || (row.updated_at === after && String(row.id) > id));
@@ -110,5 +111,95 @@ describe('reading a store table page by page', () => {
     const read = await syncTable('customers', 'S1', server.reads, full);
     expect(read.rows.map((row) => row.id)).toEqual(['c1']);
     expect((await full.read('customers')).cursor).toBeNull();
+  });
+});
+
+describe('keeping what was read', () => {
+  it('answers early, before the device has kept the pages, and says when it has', async () => {
+    const server = serverTable(10);
+    for (let i = 0; i < 25; i += 1) server.write(`s${String(i).padStart(2, '0')}`);
+    const device = memoryDeviceRows();
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const slow = { ...device, apply: async (...args: Parameters<typeof device.apply>) => held.then(() => device.apply(...args)) };
+    const read = await syncTable('sales', 'S1', server.reads, slow, undefined, { early: true });
+    expect(read.rows).toHaveLength(25);
+    expect((await device.read('sales')).rows).toHaveLength(0);
+    release();
+    expect(await read.kept).toBeNull();
+    expect((await device.read('sales')).rows).toHaveLength(25);
+  });
+
+  it('stops keeping at a page the device refuses, so the next load reads from there, and says why', async () => {
+    const server = serverTable(10);
+    for (let i = 0; i < 30; i += 1) server.write(`s${String(i).padStart(2, '0')}`);
+    const device = memoryDeviceRows();
+    let pages = 0;
+    const flaky = {
+      ...device,
+      apply: async (...args: Parameters<typeof device.apply>) => {
+        pages += 1;
+        if (pages === 2) throw new DOMException('Quota exceeded', 'QuotaExceededError');
+        return device.apply(...args);
+      },
+    };
+    const read = await syncTable('sales', 'S1', server.reads, flaky);
+    expect(read.rows).toHaveLength(30);
+    expect(await read.kept).toMatch(/could not keep the sales read: .*Quota exceeded/);
+    // Only the first page is kept, with its own cursor: nothing after a hole.
+    const copy = await device.read('sales');
+    expect(copy.rows).toHaveLength(10);
+    expect(copy.cursor?.id).toBe('s09');
+    const resumed = await syncTable('sales', 'S1', server.reads, device);
+    expect(await resumed.kept).toBeNull();
+    expect((await device.read('sales')).rows).toHaveLength(30);
+  });
+});
+
+describe('a table kept from a time on', () => {
+  // Rows made a minute apart: the time sNN was made.
+  const window = (first: number) => at((first + 1) * 60);
+
+  it.each([
+    { name: 'a new device reads and keeps only the rows from the time on', before: null, from: 20, read: 10, asked: 1 },
+    { name: 'a copy of the whole table drops what is now older', before: 'whole', from: 20, read: 10, asked: 1 },
+    { name: 'a window moved on drops the older rows, reading only what changed', before: 10, from: 20, read: 10, asked: 1 },
+    { name: 'a window grown reads its whole time again', before: 20, from: 10, read: 20, asked: 2 },
+    { name: 'the whole table asked for after a window reads it whole again', before: 20, from: null, read: 30, asked: 3 },
+    // A catch-up names no window: the copy's holds.
+    { name: 'a read naming no window keeps the copy\'s', before: 20, from: undefined, read: 10, asked: 1 },
+  ] satisfies { name: string; before: number | 'whole' | null; from: number | null | undefined; read: number; asked: number }[])(
+    '$name',
+    async ({ before, from, read: count, asked }) => {
+      const server = serverTable(10);
+      for (let i = 0; i < 30; i += 1) server.write(`s${String(i).padStart(2, '0')}`);
+      const device = memoryDeviceRows();
+      if (before !== null) await syncTable('sales', 'S1', server.reads, device, undefined, { from: before === 'whole' ? null : window(before) });
+      server.asked.length = 0;
+      const read = await syncTable('sales', 'S1', server.reads, device, undefined, { from: from === undefined ? undefined : from === null ? null : window(from) });
+      const first = from === undefined ? Number(before) : (from ?? 0);
+      expect(read.rows.map((row) => row.id)).toEqual(Array.from({ length: count }, (_, i) => `s${String(29 - i).padStart(2, '0')}`));
+      expect((await device.read('sales')).rows).toHaveLength(count);
+      expect(read.rows.every((row) => String(row.created_at) >= window(first))).toBe(true);
+      expect(server.asked.length).toBeLessThanOrEqual(asked);
+      if (from !== null) expect(server.asked.every((start) => start.from === window(first))).toBe(true);
+    },
+  );
+
+  it('a read naming no window, started during a load that names one, waits for it and reads only what changed since', async () => {
+    const server = serverTable(10);
+    for (let i = 0; i < 30; i += 1) server.write(`s${String(i).padStart(2, '0')}`);
+    const device = memoryDeviceRows();
+    const load = syncTable('sales', 'S2', server.reads, device, undefined, { from: window(20), early: true });
+    const catchUp = syncTable('sales', 'S2', server.reads, device);
+    const loaded = await load;
+    server.asked.length = 0;
+    const caught = await catchUp;
+    expect(loaded.rows).toHaveLength(10);
+    expect(caught.rows).toHaveLength(10);
+    // One short page from the load's cursor, within its window.
+    expect(server.asked).toHaveLength(1);
+    expect(server.asked[0]).toMatchObject({ from: window(20) });
+    expect('since' in server.asked[0] && server.asked[0].since).toBeTruthy();
   });
 });
