@@ -58,6 +58,7 @@ export {
   type RowPage,
 } from './storeData';
 export { openRecordFeed, type RecordChange } from './storeFeed';
+export { fetchSalesSummary, readSummary, type SalesSummary, type SummaryDay, type SummaryRequest } from './salesSummary';
 export { fetchStoreStaff, createUser, deactivateUser, reactivateUser, updateOwnPassword } from './staff';
 export {
   fetchStores,
