@@ -1,7 +1,5 @@
 // The sales figures of a span of days as the database keeps them summed: one small read
 // whatever the history's size.
-import type { Sale } from '../core/records';
-import { saleFromRow } from '../core/sync/rows';
 import { callProcedure } from './procedures';
 
 /** What to read. Days are `YYYY-MM-DD`; a null side of a span is open. */
@@ -38,7 +36,8 @@ export interface SalesSummary {
   /** Net of returns. */
   products: { id: string; name: string; icon: string; revenue: number; quantity: number }[];
   categories: { category: string; revenue: number; quantity: number }[];
-  recent: Sale[];
+  /** The newest sales as the server keeps their rows. */
+  recent: Record<string, unknown>[];
 }
 
 type Loose = Record<string, unknown>;
@@ -72,7 +71,7 @@ export function readSummary(answer: Loose): SalesSummary {
       quantity: figure(row.quantity),
     })),
     categories: list(answer.categories).map((row) => ({ category: String(row.category ?? ''), revenue: figure(row.revenue), quantity: figure(row.quantity) })),
-    recent: list(answer.recent).map((row) => saleFromRow(row)),
+    recent: list(answer.recent),
   };
 }
 

@@ -121,7 +121,7 @@ describe('DashboardPage', () => {
         { method: 'Cash', total: 600, count: 2, refunds: 100 },
       ],
       products: [{ id: 'p1', name: 'Soda', icon: '🥤', revenue: 1200, quantity: 24 }],
-      recent: [sale('2026-03-15', 250, { customer: 'From the server', method: 'M-Pesa' })],
+      recent: [{ id: 'r1', customer_name: 'From the server', method: 'M-Pesa', total: 250, sale_date: '2026-03-15' }],
     });
     const loadingShell = () =>
       shellWith({ sales: [held], storeId: 's1', salesHistoryLoading: true, refunds: [refund('2026-03-15', held, 100, { method: 'Cash' })] });

@@ -163,6 +163,6 @@ export function dashboardFigures(input: DashboardInput, now: Date, server: Serve
     topProducts: topByRevenue(products, TOP_PRODUCTS),
     monthRefunds: { total: sumRefunds(monthRefunds) + monthServerRefunds.total, count: monthRefunds.length + monthServerRefunds.count },
     // The newest sales are the device's once it holds its days; while the history comes in, the server's.
-    recentSales: server && server.summary.recent.length ? server.summary.recent : input.sales.slice(0, 6),
+    recentSales: server && server.recent.length ? server.recent : input.sales.slice(0, 6),
   };
 }

@@ -13,6 +13,8 @@ import { shiftDay } from './days';
 export interface ServerPart {
   since: string;
   summary: SalesSummary;
+  /** The summary's newest sales as records. */
+  recent: readonly Sale[];
 }
 
 /** While the history is still coming in the device holds no whole day: every day is the server's. */

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { fetchSalesSummary, type SalesSummary, type SummaryRequest } from '../backend';
+import { saleFromRow } from '../core/sync/rows';
 import type { ServerPart } from './figureSplit';
 
 export type ReadSummary = (storeId: string, request: SummaryRequest) => Promise<SalesSummary | null>;
@@ -52,7 +53,7 @@ export function useServerSums(
       retry = setTimeout(() => setAttempt((count) => count + 1), Math.min(retryMs * 2 ** attempt, 8 * retryMs));
     };
     read(storeId, request).then(
-      (summary) => (summary ? alive && setAnswer({ key, fresh, source: { status: 'server', server: { since, summary } } }) : failed()),
+      (summary) => (summary ? alive && setAnswer({ key, fresh, source: { status: 'server', server: { since, summary, recent: summary.recent.map((row) => saleFromRow(row)) } } }) : failed()),
       failed,
     );
     return () => {
