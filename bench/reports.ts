@@ -5,7 +5,10 @@
  * - the dashboard shows its figures, none of them partial or still being read;
  * - the reports page, opened then, shows its month's figures, and then the year's (the time
  *   from pressing "Year");
- * - the database's own time for the dashboard's figures read (sales_summary), for scale.
+ * - the database's own time for the dashboard's figures read (sales_summary), for scale
+ *   (BENCH_NO_SUMS=1 leaves it out, for a version without it).
+ *
+ * A measure not complete within BENCH_LIMIT_MS (120 s) counts as that long, and is said so.
  *
  * Each run is a new browser context, so no copy of the store and no cursor from before. The
  * dashboard's "This Month" is checked against the month summed from the sales rows, so a
@@ -23,18 +26,26 @@ const SALES = Number(process.env.BENCH_SALES ?? 200_000);
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 1_000);
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3));
 const TARGET_MS = 2000;
+/** How long a measure waits for complete figures before it is counted as this long, and said so. */
+const LIMIT_MS = Number(process.env.BENCH_LIMIT_MS ?? 120_000);
 const YEAR_SECONDS = 365 * 86_400;
 
 if (!process.env.BENCH_NO_BUILD) execSync('npm run build', { stdio: ['ignore', 'ignore', 'inherit'] });
 const server = await startE2EServer(process.env.DATABASE_URL ? 'postgres' : 'pglite');
 const outbox = new Outbox(server);
 
-/** Polls until the page's figures are shown and none of them is partial or still being read. */
-async function complete(page: Page, figures: string): Promise<void> {
+let limited = 0;
+
+/** Polls until the page's figures are shown and none of them is partial or still being read, or the limit passes. */
+async function complete(page: Page, figures: string, since: number): Promise<void> {
   for (;;) {
     const shown = (await page.locator(figures).count()) > 0;
     const waiting = (await page.locator('main .history-loading').count()) > 0 || (await page.locator('main [aria-busy="true"]').count()) > 0;
     if (shown && !waiting) return;
+    if (Date.now() - since > LIMIT_MS) {
+      limited += 1;
+      return;
+    }
     await page.waitForTimeout(10);
   }
 }
@@ -79,7 +90,7 @@ try {
   const today = new Date().toISOString().slice(0, 10);
   const dayBefore = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString().slice(0, 10);
   const readMs: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
+  for (let run = 0; run < (process.env.BENCH_NO_SUMS ? 0 : RUNS); run += 1) {
     const start = performance.now();
     const { error } = await server.as(token).rpc('sales_summary', {
       p_store_id: storeId, p_days_first: dayBefore(45), p_days_last: today, p_first: dayBefore(6), p_last: today,
@@ -100,16 +111,19 @@ try {
       start = Date.now();
       await p.getByRole('navigation', { name: 'Pages' }).waitFor();
     });
-    await complete(page, 'section.dashboard .dashboard-kpis');
+    const before = limited;
+    await complete(page, 'section.dashboard .dashboard-kpis', start);
     const dashboard = Date.now() - start;
-    const shown = money(await page.locator('.kpi-card', { hasText: 'This Month' }).locator('.kpi-value').textContent());
-    if (Math.abs(shown - Number(month)) > 0.005) throw new Error(`the dashboard's month shows ${shown}, the sales hold ${month}`);
+    if (limited === before) {
+      const shown = money(await page.locator('.kpi-card', { hasText: 'This Month' }).locator('.kpi-value').textContent());
+      if (Math.abs(shown - Number(month)) > 0.005) throw new Error(`the dashboard's month shows ${shown}, the sales hold ${month}`);
+    }
     await page.getByRole('navigation', { name: 'Pages' }).getByTitle('Reports', { exact: true }).click();
-    await complete(page, '.report-kpis');
+    await complete(page, '.report-kpis', start);
     const reports = Date.now() - start;
     const pressed = Date.now();
     await page.getByRole('button', { name: 'Year', exact: true }).click();
-    await complete(page, '.report-kpis');
+    await complete(page, '.report-kpis', pressed);
     const year = Date.now() - pressed;
     runs.push({ dashboard, reports, year });
     console.log(`  run ${run + 1}: dashboard complete ${dashboard} ms, reports complete ${reports} ms after sign-in, year ${year} ms after pressing it`);
@@ -126,7 +140,8 @@ try {
   const dashboard = line('sign-in → dashboard figures complete', runs.map((r) => r.dashboard));
   line('sign-in → reports (month) figures complete', runs.map((r) => r.reports));
   line('"Year" pressed → year figures complete', runs.map((r) => r.year));
-  line("the dashboard's figures read (sales_summary)", readMs);
+  if (readMs.length) line("the dashboard's figures read (sales_summary)", readMs);
+  if (limited) console.log(`  ${limited} measures were not complete within ${LIMIT_MS} ms and count as that long`);
   console.log(`Dashboard complete median ${dashboard.toFixed(0)} ms (target ≤ ${TARGET_MS} ms): ${dashboard <= TARGET_MS ? 'met' : 'NOT met'}`);
 } finally {
   await server.stop();

@@ -3,7 +3,7 @@ import type { Expense, Refund, Sale } from '../core/records';
 import type { ChartPoint } from '../widgets';
 import { amount, isCheckout, isSettledOrder, productEntries, topByRevenue, type ProductEntry } from './breakdowns';
 import { dayIndex, dayTotal, recordsWhere, windowSum } from './dayIndex';
-import { combinedSalesIndex, deviceCounts, mergedMethods, mergedProducts, serverRefunds, type FigureNeeds, type ServerPart } from './figureSplit';
+import { combinedSalesIndex, deviceCounts, deviceInput, mergedMethods, mergedProducts, serverRefunds, type FigureNeeds, type ServerPart } from './figureSplit';
 import { refundsWhere, sumRefunds } from './refundFigures';
 import { dayMonthLabel, daysAgo, lastDayOfMonth, previousMonthKey, recordDay, stampDay } from './days';
 
@@ -121,7 +121,8 @@ export function dashboardNeeds(now: Date): FigureNeeds {
  * does not hold every sale) the days before its `since` come from the server's sums and the
  * device counts only its own days from then on, so no sale counts twice.
  */
-export function dashboardFigures(input: DashboardInput, now: Date, server: ServerPart | null = null): DashboardFigures {
+export function dashboardFigures(given: DashboardInput, now: Date, server: ServerPart | null = null): DashboardFigures {
+  const input = deviceInput(given, server);
   const windows = dashboardWindows(now);
   const { today } = windows;
   const refunds = input.refunds ?? NO_REFUNDS;

@@ -76,6 +76,14 @@ export function summaryRequest(needs: FigureNeeds, since: string | null): Summar
   };
 }
 
+const NO_SALES: readonly Sale[] = [];
+const NO_REFUNDS: readonly Refund[] = [];
+
+/** The page's input with only what the device counts: none of its sales while the server counts every day. */
+export function deviceInput<T extends { sales: readonly Sale[]; refunds?: readonly Refund[] }>(input: T, server: ServerPart | null): T {
+  return server?.since === NO_DAY_HELD ? { ...input, sales: NO_SALES, refunds: NO_REFUNDS } : input;
+}
+
 function addTo(map: Map<string, DayBucket>, key: string, total: number, count: number): void {
   const bucket = map.get(key);
   if (bucket) map.set(key, { total: bucket.total + total, count: bucket.count + count });

@@ -18,7 +18,7 @@ import {
 } from './breakdowns';
 import { changeAgainst } from './dashboardFigures';
 import { dayIndex, recordsWhere, type DayIndex } from './dayIndex';
-import { combinedSalesIndex, deviceCounts, mergedCategories, mergedMethods, mergedProducts, serverRefunds, type FigureNeeds, type ServerPart } from './figureSplit';
+import { combinedSalesIndex, deviceCounts, deviceInput, mergedCategories, mergedMethods, mergedProducts, serverRefunds, type FigureNeeds, type ServerPart } from './figureSplit';
 import { dayMonthLabel, dayRange, daysAgo, monthLabel, previousMonthKey, stampDay, weekdayLabel } from './days';
 import { refundsWhere, sumRefunds } from './refundFigures';
 
@@ -228,7 +228,8 @@ export interface ReportFigures {
  * does not hold every sale) the days before its `since` come from the server's sums and the
  * device counts only its own days from then on, so no sale counts twice.
  */
-export function reportFigures(input: ReportInput, choice: PeriodChoice, now: Date, server: ServerPart | null = null): ReportFigures {
+export function reportFigures(given: ReportInput, choice: PeriodChoice, now: Date, server: ServerPart | null = null): ReportFigures {
+  const input = deviceInput(given, server);
   const today = daysAgo(now, 0);
   const passes = periodTest(choice, now);
   const counts = deviceCounts(server);
