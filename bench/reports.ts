@@ -8,6 +8,7 @@
  * - the database's own time for the dashboard's figures read (sales_summary), for scale
  *   (BENCH_NO_SUMS=1 leaves it out, for a version without it).
  *
+ * BENCH_DEBUG=1 prints when each figures read was answered and how long it took.
  * A measure not complete within BENCH_LIMIT_MS (120 s) counts as that long, and is said so.
  *
  * Each run is a new browser context, so no copy of the store and no cursor from before. The
@@ -106,6 +107,13 @@ try {
     const context = await browser.newContext();
     const page = await context.newPage();
     let start = 0;
+    if (process.env.BENCH_DEBUG) {
+      page.on('requestfinished', (request) => {
+        if (!request.url().includes('rpc/sales_summary')) return;
+        const timing = request.timing();
+        console.log(`  ${Date.now() - start} ms: figures read answered in ${timing.responseEnd.toFixed(0)} ms (${request.postData()?.slice(0, 90)})`);
+      });
+    }
     await signInInBrowser(page, server, outbox, manager.email, manager.password, async (p) => {
       // The sign-in is complete once the code is sent; the clock starts there.
       start = Date.now();
@@ -123,6 +131,7 @@ try {
     const reports = Date.now() - start;
     const pressed = Date.now();
     await page.getByRole('button', { name: 'Year', exact: true }).click();
+    if (process.env.BENCH_DEBUG) console.log(`  ${Date.now() - start} ms: Year pressed`);
     await complete(page, '.report-kpis', pressed);
     const year = Date.now() - pressed;
     runs.push({ dashboard, reports, year });

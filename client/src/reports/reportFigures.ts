@@ -130,7 +130,8 @@ export function reportNeeds(choice: PeriodChoice, now: Date): FigureNeeds {
   const axis = chartAxis(choice, now);
   const chartFirst = axis.byMonth ? `${axis.keys[0]}-01` : axis.keys[0];
   const chartLast = axis.byMonth ? `${axis.keys[axis.keys.length - 1]}-31` : axis.keys[axis.keys.length - 1];
-  const firsts = [span.first, previous?.first ?? null, chartFirst];
+  // Open only where the period itself is open (a custom range without a start).
+  const firsts = [span.first, chartFirst, ...(previous ? [previous.first] : [])];
   const lasts = [span.last, chartLast];
   return {
     days: {
