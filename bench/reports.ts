@@ -36,6 +36,7 @@ const server = await startE2EServer(process.env.DATABASE_URL ? 'postgres' : 'pgl
 const outbox = new Outbox(server);
 
 let limited = 0;
+let wrong = 0;
 
 /** Polls until the page's figures are shown and none of them is partial or still being read, or the limit passes. */
 async function complete(page: Page, figures: string, since: number): Promise<void> {
@@ -124,7 +125,10 @@ try {
     const dashboard = Date.now() - start;
     if (limited === before) {
       const shown = money(await page.locator('.kpi-card', { hasText: 'This Month' }).locator('.kpi-value').textContent());
-      if (Math.abs(shown - Number(month)) > 0.005) throw new Error(`the dashboard's month shows ${shown}, the sales hold ${month}`);
+      if (Math.abs(shown - Number(month)) > 0.005) {
+        wrong += 1;
+        console.log(`  run ${run + 1}: the dashboard's month showed ${shown} as complete, the sales hold ${month}`);
+      }
     }
     await page.getByRole('navigation', { name: 'Pages' }).getByTitle('Reports', { exact: true }).click();
     await complete(page, '.report-kpis', start);
@@ -151,6 +155,11 @@ try {
   line('"Year" pressed → year figures complete', runs.map((r) => r.year));
   if (readMs.length) line("the dashboard's figures read (sales_summary)", readMs);
   if (limited) console.log(`  ${limited} measures were not complete within ${LIMIT_MS} ms and count as that long`);
+  // A figure shown as complete but wrong fails the benchmark, after its figures.
+  if (wrong) {
+    console.log(`  ${wrong} runs showed a wrong month as complete`);
+    process.exitCode = 1;
+  }
   console.log(`Dashboard complete median ${dashboard.toFixed(0)} ms (target ≤ ${TARGET_MS} ms): ${dashboard <= TARGET_MS ? 'met' : 'NOT met'}`);
 } finally {
   await server.stop();

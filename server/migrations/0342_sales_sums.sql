@@ -144,13 +144,20 @@ LANGUAGE sql IMMUTABLE SET search_path = pg_catalog, public AS $f$
 $f$;
 REVOKE ALL ON FUNCTION app.sales_sums_statements(text, text, text) FROM PUBLIC;
 
--- The changed rows of a trigger with their sign: added +1, removed -1.
-CREATE FUNCTION app.changed_rows(p_op text) RETURNS text
+-- The changed rows of a trigger with their sign: added +1, removed -1. An update counts only
+-- the rows whose summed columns changed (a sale's eTIMS status changes nothing summed).
+CREATE FUNCTION app.changed_rows(p_op text, p_summed text[]) RETURNS text
 LANGUAGE sql IMMUTABLE AS $$
   SELECT CASE p_op
     WHEN 'INSERT' THEN 'SELECT 1 AS sign, a.* FROM added a'
     WHEN 'DELETE' THEN 'SELECT -1 AS sign, r.* FROM removed r'
-    ELSE 'SELECT 1 AS sign, a.* FROM added a UNION ALL SELECT -1 AS sign, r.* FROM removed r'
+    ELSE format('SELECT 1 AS sign, a.* FROM added a
+                  WHERE NOT EXISTS (SELECT 1 FROM removed r WHERE r.store_id = a.store_id AND r.id = a.id AND ROW(%1$s) IS NOT DISTINCT FROM ROW(%2$s))
+                 UNION ALL
+                 SELECT -1 AS sign, r.* FROM removed r
+                  WHERE NOT EXISTS (SELECT 1 FROM added a WHERE a.store_id = r.store_id AND a.id = r.id AND ROW(%1$s) IS NOT DISTINCT FROM ROW(%2$s))',
+                (SELECT string_agg('r.' || quote_ident(c), ', ') FROM unnest(p_summed) c),
+                (SELECT string_agg('a.' || quote_ident(c), ', ') FROM unnest(p_summed) c))
   END
 $$;
 
@@ -211,11 +218,21 @@ REVOKE ALL ON FUNCTION app.sales_sums_statements(text, text, text), app.sale_sum
 CREATE FUNCTION app.sum_changes() RETURNS trigger
 LANGUAGE plpgsql SECURITY DEFINER SET search_path = pg_catalog, public AS $$
 DECLARE
+  v_rows text;
+  v_any boolean;
   v_statement text;
 BEGIN
+  v_rows := app.changed_rows(TG_OP, CASE TG_TABLE_NAME
+    WHEN 'sales' THEN ARRAY['total', 'items', 'method', 'payments', 'sale_date', 'created_at']
+    ELSE ARRAY['amount', 'lines', 'method', 'refund_date', 'created_at', 'sale_id'] END);
+  -- A statement that changed nothing summed (a repeat sent again, a status set) sums nothing.
+  EXECUTE format('SELECT EXISTS (%s)', v_rows) INTO v_any;
+  IF NOT v_any THEN
+    RETURN NULL;
+  END IF;
   FOREACH v_statement IN ARRAY CASE TG_TABLE_NAME
-      WHEN 'sales' THEN app.sale_sums_statements(app.changed_rows(TG_OP))
-      ELSE app.refund_sums_statements(app.changed_rows(TG_OP)) END LOOP
+      WHEN 'sales' THEN app.sale_sums_statements(v_rows)
+      ELSE app.refund_sums_statements(v_rows) END LOOP
     EXECUTE v_statement;
   END LOOP;
   RETURN NULL;

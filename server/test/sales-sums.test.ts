@@ -250,6 +250,14 @@ describe.each(backends())('sales sums kept by the database on %s', (backend) => 
     for (const [, days, span, products] of SPANS) await expectMatch(manager, 'SA', days, span, products);
   });
 
+  it('moves a sale the server changes, and sums nothing again for a change of nothing summed', async () => {
+    const before = (await server.db.query(`SELECT id, sales_total, sales_count FROM public.sales_day_sums WHERE store_id = 'SA' ORDER BY id`)).rows;
+    await server.db.query(`UPDATE public.sales SET etims_status = 'pending' WHERE store_id = 'SA'`);
+    expect((await server.db.query(`SELECT id, sales_total, sales_count FROM public.sales_day_sums WHERE store_id = 'SA' ORDER BY id`)).rows).toEqual(before);
+    await server.db.query(`UPDATE public.sales SET sale_date = '2026-12-24' WHERE store_id = 'SA' AND id IN ('s2', 'bulk3')`);
+    for (const [, days, span, products] of SPANS) await expectMatch(manager, 'SA', days, span, products);
+  });
+
   it('names a product as its newest sale does, ranks by revenue and quantity, and answers the newest sales', async () => {
     const { data } = await read(manager, 'SA', { first: '2027-01-02', last: '2027-01-02' }, { first: null, last: null }, { first: null, last: null }, 1, 2);
     // The top by revenue and the top by quantity: here one product leads both. Its newest
