@@ -1,6 +1,8 @@
 /**
  * Aggregates benchmark: a cashier's takings by payment method over a store's sales, read
- * as every sale (and summed on the device) against one aggregate read the database sums.
+ * as every sale (one ranged read, past the row cap, summed on the device) against one
+ * aggregate read the database sums, and against the sales sums the database keeps as sales
+ * are written (sales_summary).
  * Another store holds as many sales, which row-level security keeps out of both. Runs on
  * the embedded database, and on PostgreSQL when DATABASE_URL is set.
  */
@@ -85,9 +87,25 @@ for (const backend of backends()) {
         if (count !== SALES || sum !== expectedTotal) throw new Error(`aggregated ${count} rows summing ${sum}`);
       }),
     );
+    // The sums the database keeps as sales are written: the same takings from a few rows.
+    const summed = await timed(async () => {
+      const res = await fetch(`${server.url}/rest/v1/rpc/sales_summary`, {
+        method: 'POST',
+        headers: { ...headers, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ p_store_id: 'A', p_days_first: '2026-01-01', p_days_last: '2026-01-01', p_top: 10 }),
+      });
+      const text = await res.text();
+      if (res.status !== 200) throw new Error(`${res.status} ${text.slice(0, 200)}`);
+      const { methods } = JSON.parse(text) as { methods: { total: number; count: number }[] };
+      const sum = methods.reduce((s, r) => s + Number(r.total), 0);
+      const count = methods.reduce((s, r) => s + Number(r.count), 0);
+      if (count !== SALES || sum !== expectedTotal) throw new Error(`the sales sums hold ${count} sales summing ${sum}`);
+      return text.length;
+    });
     console.log(`${backend}: takings by method over ${SALES} sales of one store (another store holds ${SALES}), ${RUNS} runs`);
     console.log(`  every sale, summed on the device  ${stats(download.ms)}  (${(download.bytes / 1024).toFixed(0)} KiB)`);
     console.log(`  one aggregate read               ${stats(aggregate.ms)}  (${aggregate.bytes} bytes)`);
+    console.log(`  the sales sums read              ${stats(summed.ms)}  (${summed.bytes} bytes)`);
   } finally {
     await server.stop();
   }

@@ -122,6 +122,9 @@ const FIXTURES: Record<string, { key?: string; row: (id: string, cashierId: stri
     row: (id) => ({ id, kind: 'invoice', source: 'sale', source_id: id, sale_id: id, invoice_no: ++invoiceNo, prices_include_vat: true }),
     change: ['status', 'sent'],
   },
+  sales_day_sums: { row: (id) => ({ id, day: '2030-02-01', sales_total: 10, sales_count: 1 }), change: ['sales_total', 0] },
+  sales_method_sums: { row: (id) => ({ id, day: '2030-02-01', method: 'Cash', sales_total: 10, parts_count: 1 }), change: ['sales_total', 0] },
+  sales_product_sums: { row: (id) => ({ id, span: 'day', period: '2030-02-01', product_id: 'p', category: '', sold_revenue: 10, sold_quantity: 1 }), change: ['sold_revenue', 0] },
   etims_stock_movements: {
     row: (id) => ({ id, source: 'adjustment', source_id: id, sar_no: ++invoiceNo, sar_type: '06', product_id: 'p', product_name: 'Soap', tax_class: 'B', qty: 1, amount: 58 }),
     change: ['status', 'sent'],

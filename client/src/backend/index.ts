@@ -65,6 +65,7 @@ export {
 } from './storeData';
 export { openRecordFeed, type RecordChange } from './storeFeed';
 export { fetchOlderSales, type OlderSalesStart } from './olderSales';
+export { fetchSalesSummary, readSummary, type SalesSummary, type SummaryDay, type SummaryRequest } from './salesSummary';
 export { fetchStoreStaff, createUser, deactivateUser, reactivateUser, updateOwnPassword } from './staff';
 export {
   fetchStores,

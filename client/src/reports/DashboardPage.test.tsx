@@ -5,8 +5,9 @@ import type { Product } from '../core/records';
 import { DashboardPage } from './DashboardPage';
 import { TestShell } from '../core/shellContext.testkit';
 import { booking, expense, item, order, refund, sale, shellWith } from './reportsFixtures.testkit';
-import type { ServerSalesFigures } from './serverFigures';
-import { useSalesFigures, type ReadSalesFigures } from './useSalesFigures';
+import type { SalesSummary } from '../backend';
+import { summary } from './reportsFixtures.testkit';
+import { useServerSums, type ReadSummary } from './useServerSums';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -106,33 +107,44 @@ describe('DashboardPage', () => {
   });
 
   describe('while the sales history is still reaching the device', () => {
-    // The device holds one sale of today so far; the server sums the whole history.
+    // The device holds one sale of today so far; the server sums the whole history, with a
+    // refund of today given back in cash.
     const held = sale('2026-03-15', 100, { customer: 'Held here' });
-    const server: ServerSalesFigures = {
-      days: new Map([
-        ['2026-03-15', { total: 1000, count: 4 }],
-        ['2026-03-10', { total: 500, count: 1 }],
-        ['2026-02-20', { total: 3000, count: 2 }],
-      ]),
+    const server: SalesSummary = summary({
+      days: [
+        { day: '2026-02-20', total: 3000, count: 2 },
+        { day: '2026-03-10', total: 500, count: 1 },
+        { day: '2026-03-15', total: 1000, count: 4, refunds: 100, refundCount: 1 },
+      ],
       methods: [
-        { method: 'M-Pesa', total: 900, count: 3 },
-        { method: 'Cash', total: 600, count: 2 },
+        { method: 'M-Pesa', total: 900, count: 3, refunds: 0 },
+        { method: 'Cash', total: 600, count: 2, refunds: 100 },
       ],
       products: [{ id: 'p1', name: 'Soda', icon: '🥤', revenue: 1200, quantity: 24 }],
-      recent: [sale('2026-03-15', 250, { customer: 'From the server', method: 'M-Pesa' })],
-    };
+      recent: [{ id: 'r1', customer_name: 'From the server', method: 'M-Pesa', total: 250, sale_date: '2026-03-15' }],
+    });
     const loadingShell = () =>
       shellWith({ sales: [held], storeId: 's1', salesHistoryLoading: true, refunds: [refund('2026-03-15', held, 100, { method: 'Cash' })] });
 
-    it("shows the server's sums, with the device's refunds taken off", async () => {
+    it("shows the server's sums with its refunds taken off, and not the device's sales again", async () => {
       const read = vi.fn(async () => server);
       render(<TestShell shell={loadingShell()}><DashboardPage readFigures={read} /></TestShell>);
       const week = await screen.findByText('This Week', { selector: '.kpi-label' });
-      expect(read).toHaveBeenCalledWith('s1', { first: '2026-02-01', last: '2026-03-15', weekStart: '2026-03-09' });
+      expect(read).toHaveBeenCalledWith('s1', {
+        daysFirst: '2026-02-01',
+        daysLast: '2026-03-15',
+        first: '2026-03-09',
+        last: '2026-03-15',
+        productsFirst: null,
+        productsLast: null,
+        top: 50,
+        recent: 6,
+      });
       expect(week.closest('.kpi-card')).toHaveTextContent('KSh 1,400.00');
       expect(card('This Week')).toHaveTextContent('5 transactions');
       expect(card("Today's Revenue")).toHaveTextContent('Retail: KSh 900.00');
       expect(card('This Month')).toHaveTextContent('▼ 53.3% vs last period');
+      expect(card('Refunds This Month')).toHaveTextContent('KSh 100.00');
       expect(section('Top products by revenue')).toHaveTextContent('24 sold');
       expect(section('Payment methods')).toHaveTextContent('M-Pesa');
       expect(within(section('Recent sales')).getAllByRole('listitem').map((row) => row.textContent)).toEqual([expect.stringContaining('From the server')]);
@@ -166,27 +178,117 @@ describe('DashboardPage', () => {
       expect(read).not.toHaveBeenCalled();
       expect(card('This Week')).toHaveTextContent('1 transaction');
     });
+
+    it('reads again when a sale is made here meanwhile, so the server counts it once', async () => {
+      const read = vi.fn(async () => server);
+      const { rerender } = render(<TestShell shell={loadingShell()}><DashboardPage readFigures={read} /></TestShell>);
+      await screen.findByText('This Week', { selector: '.kpi-label' });
+      expect(read).toHaveBeenCalledTimes(1);
+      const more = { ...loadingShell(), sales: [sale('2026-03-15', 70, { customer: 'Just now' }), held] };
+      rerender(<TestShell shell={more}><DashboardPage readFigures={read} /></TestShell>);
+      await waitFor(() => expect(read).toHaveBeenCalledTimes(2));
+      // Until the server has it, the figures stay the server's: the new sale is not added on top.
+      expect(card('This Week')).toHaveTextContent('KSh 1,400.00');
+    });
+  });
+
+  describe('on a device that keeps a window of sales', () => {
+    // The device holds every sale from 10 March on; the server sums the days before.
+    const since = '2026-03-10';
+    const mine = [
+      sale('2026-03-15', 200, { customer: 'Today here', method: 'Cash', items: [item({ id: 'p1', name: 'Soda', price: 100, qty: 2 })] }),
+      sale('2026-03-10', 50, { customer: 'On the first held day', method: 'M-Pesa', items: [item({ id: 'p2', name: 'Bread', price: 50, qty: 1 })] }),
+      // An old sale the device happens to still hold: the server counts its day.
+      sale('2026-03-09', 999, { customer: 'Old, counted by the server', method: 'Card', items: [item({ id: 'p3', name: 'Radio', price: 999, qty: 1 })] }),
+    ];
+    const before = summary({
+      days: [
+        { day: '2026-02-20', total: 3000, count: 2 },
+        { day: '2026-03-09', total: 999, count: 1 },
+      ],
+      methods: [{ method: 'Card', total: 999, count: 1, refunds: 0 }],
+      products: [
+        { id: 'p3', name: 'Radio', icon: '📻', revenue: 999, quantity: 1 },
+        { id: 'p1', name: 'Soda', icon: '🥤', revenue: 300, quantity: 3 },
+      ],
+    });
+    const windowShell = (fields = {}) => shellWith({ sales: mine, storeId: 's1', salesHeldSince: since, ...fields });
+
+    it.each([
+      {
+        name: 'all on the device (the window covers every day shown)',
+        shell: () => shellWith({ sales: mine, storeId: 's1' }),
+        read: async () => before,
+        reads: 0,
+        week: 'KSh 1,249.00',
+        weekCount: '3 transactions',
+        month: 'KSh 1,249.00',
+        soda: '2 sold',
+      },
+      {
+        name: 'the window split: older days from the server, the held days from the device',
+        shell: () => windowShell(),
+        read: async () => before,
+        reads: 1,
+        week: 'KSh 1,249.00',
+        weekCount: '3 transactions',
+        month: 'KSh 1,249.00',
+        soda: '5 sold',
+      },
+      {
+        // Every sale the device holds, the old one too.
+        name: 'offline: only what the device holds, with a notice',
+        shell: () => windowShell(),
+        read: async () => null,
+        reads: 1,
+        week: 'KSh 1,249.00',
+        weekCount: '3 transactions',
+        month: 'KSh 1,249.00',
+        soda: '2 sold',
+      },
+    ])('$name', async ({ shell, read, reads, week, weekCount, month, soda }) => {
+      const reader = vi.fn<ReadSummary>(read);
+      render(<TestShell shell={shell()}><DashboardPage readFigures={reader} /></TestShell>);
+      await waitFor(() => expect(card('This Week')).toHaveTextContent(week));
+      expect(reader).toHaveBeenCalledTimes(reads);
+      expect(card('This Week')).toHaveTextContent(weekCount);
+      expect(card('This Month')).toHaveTextContent(month);
+      expect(section('Top products by revenue')).toHaveTextContent(soda);
+      if (reads) {
+        // The server is asked only for the days before the window.
+        expect(reader.mock.calls[0][1]).toMatchObject({ daysLast: '2026-03-09', last: '2026-03-09', productsLast: '2026-03-09', recent: 0 });
+      }
+      // The newest sales are the device's own.
+      expect(within(section('Recent sales')).getAllByRole('listitem')[0]).toHaveTextContent('Today here');
+    });
+
+    it('says so when the server cannot be reached for the days before the window', async () => {
+      render(<TestShell shell={windowShell()}><DashboardPage readFigures={async () => null} /></TestShell>);
+      expect(await screen.findByText(/Sales before 10 March 2026 are kept on the server, which could not be reached/)).toHaveAttribute('role', 'status');
+    });
   });
 });
 
-describe('useSalesFigures', () => {
-  const span = { first: '2026-02-01', last: '2026-03-15', weekStart: '2026-03-09' };
-  const figures: ServerSalesFigures = { days: new Map(), methods: [], products: [], recent: [] };
+describe('useServerSums', () => {
+  const request = { daysFirst: '2026-02-01', daysLast: '2026-03-15', first: '2026-03-09', last: '2026-03-15', productsFirst: null, productsLast: null, top: 7, recent: 6 };
+  const figures = summary({});
 
   it('tries a failed read again after a while, until it answers', async () => {
     vi.useRealTimers();
-    const read = vi.fn<ReadSalesFigures>().mockResolvedValueOnce(null).mockResolvedValueOnce(figures);
-    const { result } = renderHook(() => useSalesFigures('s1', true, span, read, 10));
+    const read = vi.fn<ReadSummary>().mockResolvedValueOnce(null).mockResolvedValueOnce(figures);
+    const { result } = renderHook(() => useServerSums('s1', '9999-12-31', request, read, 0, 10));
     await waitFor(() => expect(result.current.status).toBe('server'));
     expect(read).toHaveBeenCalledTimes(2);
   });
 
-  it('stops trying once the history is in', async () => {
+  it('stops trying once the device holds every day', async () => {
     vi.useRealTimers();
-    const read = vi.fn<ReadSalesFigures>().mockResolvedValue(null);
-    const { result, rerender } = renderHook(({ loading }) => useSalesFigures('s1', loading, span, read, 20), { initialProps: { loading: true } });
+    const read = vi.fn<ReadSummary>().mockResolvedValue(null);
+    const { result, rerender } = renderHook(({ since }) => useServerSums('s1', since, since ? request : null, read, 0, 20), {
+      initialProps: { since: '9999-12-31' as string | null },
+    });
     await waitFor(() => expect(result.current.status).toBe('partial'));
-    rerender({ loading: false });
+    rerender({ since: null });
     const calls = read.mock.calls.length;
     expect(result.current.status).toBe('device');
     await new Promise((resolve) => setTimeout(resolve, 80));

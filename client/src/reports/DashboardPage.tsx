@@ -1,13 +1,14 @@
 import { useMemo } from 'react';
 import { countText, todayIso } from '../core/helpers';
 import type { Sale } from '../core/records';
-import { useCollection, useLowStock, useNavigation, useStoreSession, useSyncStatus } from '../core/shellContext';
+import { useCollection, useLowStock, useNavigation, useStoreSession } from '../core/shellContext';
 import { BarChart, DonutChart, KpiCard, RankedBarList } from '../widgets';
-import { dashboardFigures, dashboardSpan } from './dashboardFigures';
+import { dashboardFigures, dashboardNeeds } from './dashboardFigures';
 import { dayMoment } from './days';
 import { HistoryLoading } from './HistoryLoading';
 import { PageErrorBoundary } from './PageErrorBoundary';
-import { useSalesFigures, type ReadSalesFigures } from './useSalesFigures';
+import { useFigureSums } from './useFigureSums';
+import type { ReadSummary } from './useServerSums';
 import './reports.css';
 
 /** A sale's date line: its recorded time, else its day. */
@@ -48,8 +49,8 @@ function QuickActions() {
 }
 
 export interface DashboardPageProps {
-  /** Reads the server's sales sums while the history is still coming in; the backend's by default. */
-  readFigures?: ReadSalesFigures;
+  /** Reads the server's sales sums for the days the device does not hold; the backend's by default. */
+  readFigures?: ReadSummary;
 }
 
 /**
@@ -62,20 +63,19 @@ function DashboardContent({ readFigures }: DashboardPageProps) {
   const restaurantOrders = useCollection('restaurant_orders');
   const roomBookings = useCollection('room_bookings');
   const refunds = useCollection('refunds');
-  const { money, storeId } = useStoreSession();
-  const { salesHistoryLoading } = useSyncStatus();
+  const { money } = useStoreSession();
   const lowStock = useLowStock();
   const today = todayIso();
-  const span = useMemo(() => dashboardSpan(dayMoment(today)), [today]);
-  const source = useSalesFigures(storeId, salesHistoryLoading === true, span, readFigures);
+  const needs = useMemo(() => dashboardNeeds(dayMoment(today)), [today]);
+  const source = useFigureSums(needs, readFigures);
   const figures = useMemo(
-    () => dashboardFigures({ sales, expenses, restaurantOrders, roomBookings, refunds }, dayMoment(today), source.figures),
-    [sales, expenses, restaurantOrders, roomBookings, refunds, today, source.figures],
+    () => dashboardFigures({ sales, expenses, restaurantOrders, roomBookings, refunds }, dayMoment(today), source.server),
+    [sales, expenses, restaurantOrders, roomBookings, refunds, today, source.server],
   );
   if (source.status === 'reading') {
     return (
       <section className="reports-page dashboard" aria-label="Dashboard" aria-busy="true">
-        <HistoryLoading />
+        <HistoryLoading since={source.since} />
         <QuickActions />
       </section>
     );
@@ -83,7 +83,7 @@ function DashboardContent({ readFigures }: DashboardPageProps) {
   const recent = figures.recentSales;
   return (
     <section className="reports-page dashboard" aria-label="Dashboard" aria-busy="false">
-      {source.status === 'partial' && <HistoryLoading partial />}
+      {source.status === 'partial' && <HistoryLoading partial since={source.since} />}
       <div className="kpi-grid dashboard-kpis">
         <KpiCard
           label="Today's Revenue"

@@ -57,7 +57,7 @@ export function OverviewTab({ figures, money, period, hotel, endOfDay }: TabProp
           />
         </Card>
         <Card title="Payment methods">
-          {figures.periodSales.length ? <DonutChart data={figures.methods} size={130} /> : <Note text="No sales." />}
+          {figures.salesCount ? <DonutChart data={figures.methods} size={130} /> : <Note text="No sales." />}
         </Card>
       </div>
       <div className="report-row">

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReportsScreen } from './ReportsScreen';
 import { TestShell, type FakeShell } from '../core/shellContext.testkit';
-import { booking, expense, item, order, purchase, sale, shellWith } from './reportsFixtures.testkit';
+import { booking, expense, item, order, purchase, sale, serverHolding, shellWith } from './reportsFixtures.testkit';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -205,5 +205,82 @@ describe('ReportsScreen', () => {
     const broken = retailShell({ sales: [null as never] });
     render(<TestShell shell={broken}><ReportsScreen /></TestShell>);
     expect(screen.getByRole('heading', { name: '⚠ Page crashed' })).toBeInTheDocument();
+  });
+
+  describe('with sales the device does not hold', () => {
+    // Two sales of 5 March that only the server holds, besides copies of the device's own.
+    const onlyOnServer = [sale('2026-03-05', 300, { method: 'Cash' }), sale('2026-03-05', 200, { method: 'Cash' })];
+    const server = serverHolding([...retailSales, ...onlyOnServer]);
+
+    it.each([
+      {
+        name: 'all on the server while the history loads',
+        shell: () => retailShell({ storeId: 's1', salesHistoryLoading: true }),
+        read: server,
+        reads: 2,
+        revenue: 'KSh 2,500.00',
+        count: '4 transactions',
+        cash: 'Cash',
+        notice: null,
+      },
+      {
+        name: 'the window split: before 10 March from the server, from it on the device',
+        shell: () => retailShell({ storeId: 's1', salesHeldSince: '2026-03-10' }),
+        read: server,
+        reads: 1,
+        revenue: 'KSh 2,500.00',
+        count: '4 transactions',
+        cash: 'Cash',
+        notice: null,
+      },
+      {
+        name: 'offline: the sales the device holds, with a notice',
+        shell: () => retailShell({ storeId: 's1', salesHeldSince: '2026-03-10' }),
+        read: async () => null,
+        reads: 1,
+        revenue: 'KSh 2,000.00',
+        count: '2 transactions',
+        cash: 'Cash',
+        notice: /could not be reached/,
+      },
+    ])('$name', async ({ shell, read, reads, revenue, count, notice }) => {
+      const reader = vi.fn(read);
+      render(<TestShell shell={shell()}><ReportsScreen readFigures={reader} /></TestShell>);
+      await vi.waitFor(() => expect(kpi('Retail Sales')).toHaveTextContent(count));
+      expect(kpi('Retail Sales')).toHaveTextContent(revenue);
+      expect(reader).toHaveBeenCalledTimes(reads);
+      expect(card('Payment methods')).toHaveTextContent('M-Pesa');
+      if (notice) expect(screen.getByRole('status')).toHaveTextContent(notice);
+      else expect(screen.queryByRole('status')).toBeNull();
+      // Today is the device's own in a window, the server's while the history loads: the same figures.
+      expect(card('End-of-day — 15 March 2026')).toHaveTextContent('Total salesKSh 1,160.00Transactions1');
+      expect(card('End-of-day — 15 March 2026')).toHaveTextContent('Soda4 sold');
+    });
+
+    it("asks the server only for the days before the window, and exports every sale's figures", async () => {
+      const created: Blob[] = [];
+      Object.assign(URL, { createObjectURL: (blob: Blob) => (created.push(blob), 'blob:x'), revokeObjectURL: () => {} });
+      vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+      const reader = vi.fn(server);
+      render(<TestShell shell={retailShell({ storeId: 's1', salesHeldSince: '2026-03-10' })}><ReportsScreen readFigures={reader} /></TestShell>);
+      await vi.waitFor(() => expect(kpi('Retail Sales')).toHaveTextContent('4 transactions'));
+      expect(reader).toHaveBeenCalledWith('s1', {
+        daysFirst: '2026-02-01',
+        daysLast: '2026-03-09',
+        first: '2026-03-01',
+        last: '2026-03-09',
+        productsFirst: '2026-03-01',
+        productsLast: '2026-03-09',
+        top: 50,
+        recent: 0,
+      });
+      // March's Soda: 4 sold today on the device and 2 on 2 March on the server.
+      await user().click(screen.getByRole('button', { name: '📦 Products' }));
+      expect(card('Top by quantity sold')).toHaveTextContent('6 units');
+      await user().click(screen.getByTitle('Download as CSV spreadsheet'));
+      const text = await created[0].text();
+      expect(text).toContain('"Revenue","2500.00"');
+      expect(text).toContain('"... and 3 earlier transactions counted in the summary, kept on the server"');
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import { countText, todayIso } from '../core/helpers';
-import { useCollection, useStoreSession, useSyncStatus } from '../core/shellContext';
+import { useCollection, useStoreSession } from '../core/shellContext';
 import type { StoreSessionView } from '../core/shellView';
 import { KpiCard } from '../widgets';
 import { dayMoment } from './days';
@@ -10,7 +10,10 @@ import { HistoryLoading } from './HistoryLoading';
 import type { ReadOrderItems } from './orderItems';
 import { PageErrorBoundary } from './PageErrorBoundary';
 import { downloadReportCsv, printReportPage, type ReportExport } from './reportExport';
-import { periodSpan, reportFigures, type Period, type ReportFigures } from './reportFigures';
+import { periodSpan, reportFigures, reportNeeds, type Period, type ReportFigures } from './reportFigures';
+import type { FigureNeeds } from './figureSplit';
+import { useFigureSums } from './useFigureSums';
+import type { ReadSummary } from './useServerSums';
 import { HotelTab, OverviewTab, ProductsTab, TrendsTab } from './ReportTabs';
 import './reports.css';
 
@@ -27,6 +30,14 @@ const PERIOD_BUTTONS: Array<[Period, string]> = [
 export interface ReportsScreenProps {
   /** Reads restaurant order lines; the backend's by default. */
   readOrderItems?: ReadOrderItems;
+  /** Reads the server's sales sums for the days the device does not hold; the backend's by default. */
+  readFigures?: ReadSummary;
+}
+
+/** The end of day needs today alone: its totals, methods and best sellers. */
+function todayNeeds(today: string): FigureNeeds {
+  const day = { first: today, last: today };
+  return { days: day, totals: day, products: day, top: 5, recent: 0 };
 }
 
 /** The period label of the exports: the key, or "{from}_to_{to}" for a custom range. */
@@ -39,6 +50,7 @@ export function periodExport(figures: ReportFigures, label: string, named: Pick<
     periodLabel: label,
     ...named,
     sales: figures.periodSales,
+    salesCount: figures.salesCount,
     refunds: figures.periodRefunds,
     refundsTotal: figures.refundsTotal,
     expenses: figures.periodExpenses,
@@ -51,7 +63,7 @@ export function periodExport(figures: ReportFigures, label: string, named: Pick<
 }
 
 function Kpis({ figures, hotel, money }: { figures: ReportFigures; hotel: boolean; money: StoreSessionView['money'] }) {
-  const sales = figures.periodSales.length;
+  const sales = figures.salesCount;
   const net = figures.netProfit;
   return (
     <div className="kpi-grid report-kpis">
@@ -75,7 +87,7 @@ function Kpis({ figures, hotel, money }: { figures: ReportFigures; hotel: boolea
   );
 }
 
-function ReportsContent({ readOrderItems }: ReportsScreenProps) {
+function ReportsContent({ readOrderItems, readFigures }: ReportsScreenProps) {
   const sales = useCollection('sales');
   const expenses = useCollection('expenses');
   const purchases = useCollection('purchases');
@@ -83,20 +95,26 @@ function ReportsContent({ readOrderItems }: ReportsScreenProps) {
   const roomBookings = useCollection('room_bookings');
   const refunds = useCollection('refunds');
   const { money, businessType, settings } = useStoreSession();
-  const { salesHistoryLoading } = useSyncStatus();
   const hotel = businessType === 'hotel';
   const [period, setPeriod] = useState<Period>('month');
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
   const [tab, setTab] = useState<ReportTab>('overview');
   const today = todayIso();
+  const needs = useMemo(() => reportNeeds({ period, from, to }, dayMoment(today)), [period, from, to, today]);
+  const source = useFigureSums(needs, readFigures);
+  const todaySums = useFigureSums(useMemo(() => todayNeeds(today), [today]), readFigures);
   const figures = useMemo(
-    () => reportFigures({ sales, expenses, purchases, restaurantOrders, roomBookings, refunds }, { period, from, to }, dayMoment(today)),
-    [sales, expenses, purchases, restaurantOrders, roomBookings, refunds, period, from, to, today],
+    () => reportFigures({ sales, expenses, purchases, restaurantOrders, roomBookings, refunds }, { period, from, to }, dayMoment(today), source.server),
+    [sales, expenses, purchases, restaurantOrders, roomBookings, refunds, period, from, to, today, source.server],
   );
-  const endOfDay = useMemo(() => endOfDayFigures(sales, restaurantOrders, roomBookings, today, refunds), [sales, restaurantOrders, roomBookings, today, refunds]);
+  const endOfDay = useMemo(
+    () => endOfDayFigures(sales, restaurantOrders, roomBookings, today, refunds, todaySums.server),
+    [sales, restaurantOrders, roomBookings, today, refunds, todaySums.server],
+  );
   const label = periodLabel(period, from, to);
-  const loading = salesHistoryLoading === true;
+  // The figures wait for the server's part of them, rather than show partial totals.
+  const loading = source.status === 'reading' || todaySums.status === 'reading';
   const tabs: Array<[ReportTab, string]> = [
     ['overview', '📊 Overview'],
     hotel ? ['hotel', '🏨 Hotel'] : ['products', '📦 Products'],
@@ -144,9 +162,10 @@ function ReportsContent({ readOrderItems }: ReportsScreenProps) {
         </div>
       </div>
       {loading ? (
-        <HistoryLoading />
+        <HistoryLoading since={source.since} />
       ) : (
         <>
+          {(source.status === 'partial' || todaySums.status === 'partial') && <HistoryLoading partial since={source.since} />}
           <Kpis figures={figures} hotel={hotel} money={money} />
           {shownTab === 'overview' && (
             <OverviewTab

@@ -61,13 +61,20 @@ export function paymentMethods(sales: readonly Sale[], refunds: readonly Refund[
 
 /** Sums by payment method (a device's or the server's), less what went back each way, as chart points. */
 export function methodPoints(sums: ReadonlyMap<string, number>, refunds: readonly Refund[] = []): ChartPoint[] {
-  const groups = new Map(sums);
+  const given = new Map<string, number>();
   for (const refund of refunds) {
     const method = String(refund.method ?? '');
-    groups.set(method, (groups.get(method) ?? 0) - amount(refund.amount));
+    given.set(method, (given.get(method) ?? 0) + amount(refund.amount));
   }
+  return netMethodPoints(sums, given, refunds.length > 0);
+}
+
+/** Sums by method less what went back each way; with refunds, a method left at nothing is left out. */
+export function netMethodPoints(sums: ReadonlyMap<string, number>, given: ReadonlyMap<string, number>, anyRefunds = given.size > 0): ChartPoint[] {
+  const groups = new Map(sums);
+  for (const [method, value] of given) groups.set(method, (groups.get(method) ?? 0) - value);
   return [...groups]
-    .filter(([, value]) => refunds.length === 0 || value > 0)
+    .filter(([, value]) => !anyRefunds || value > 0)
     .map(([label, value]) => ({ label, value, color: METHOD_COLOURS[label] ?? OTHER_METHOD_COLOUR }))
     .sort(byValue);
 }
@@ -120,12 +127,14 @@ export function topByQuantity(entries: readonly ProductEntry[], count: number): 
     .map((entry) => ({ label: entry.name, value: entry.quantity, icon: entry.icon, sublabel: `${entry.quantity} units`, color: '#0ea5e9' }));
 }
 
+export type CategorySums = Map<string, { revenue: number; units: number }>;
+
 /**
  * Revenue and units of every item by its category, returned items taken off under the
  * category they were sold in (read from their sale among `sold`).
  */
-export function categoryPoints(sales: readonly Sale[], refunds: readonly Refund[] = [], sold: readonly Sale[] = sales): ChartPoint[] {
-  const groups = new Map<string, { revenue: number; units: number }>();
+export function categorySums(sales: readonly Sale[], refunds: readonly Refund[] = [], sold: readonly Sale[] = sales): CategorySums {
+  const groups: CategorySums = new Map();
   const count = (category: string, revenue: number, units: number) => {
     const group = groups.get(category) ?? { revenue: 0, units: 0 };
     group.revenue += revenue;
@@ -145,8 +154,13 @@ export function categoryPoints(sales: readonly Sale[], refunds: readonly Refund[
       }
     }
   }
+  return groups;
+}
+
+/** Category sums as chart points, largest first; with returns, one left at nothing is left out. */
+export function categoryChart(groups: CategorySums, anyReturns: boolean): ChartPoint[] {
   return [...groups]
-    .filter(([, group]) => refunds.length === 0 || group.revenue > 0 || group.units > 0)
+    .filter(([, group]) => !anyReturns || group.revenue > 0 || group.units > 0)
     .sort((a, b) => b[1].revenue - a[1].revenue)
     .map(([label, group], index) => ({
       label,
@@ -154,6 +168,10 @@ export function categoryPoints(sales: readonly Sale[], refunds: readonly Refund[
       sublabel: `${group.units} units`,
       color: CATEGORY_COLOURS[index % CATEGORY_COLOURS.length],
     }));
+}
+
+export function categoryPoints(sales: readonly Sale[], refunds: readonly Refund[] = [], sold: readonly Sale[] = sales): ChartPoint[] {
+  return categoryChart(categorySums(sales, refunds, sold), refunds.length > 0);
 }
 
 export function expenseCategories(expenses: readonly Expense[]): ChartPoint[] {

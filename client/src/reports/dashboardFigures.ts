@@ -1,11 +1,11 @@
 // The dashboard's figures, worked out from the shell's collections.
 import type { Expense, Refund, Sale } from '../core/records';
 import type { ChartPoint } from '../widgets';
-import { amount, isCheckout, isSettledOrder, methodPoints, paymentMethods, productEntries, topByRevenue, type ProductEntry } from './breakdowns';
-import { dayIndex, dayTotal, recordsWhere, salesDayIndex, windowSum, type DayIndex } from './dayIndex';
-import { netOfRefunds, netSalesIndex, refundsWhere, sumRefunds } from './refundFigures';
-import { serverDayIndex, TOP_PRODUCTS, type FigureSpan, type ServerSalesFigures } from './serverFigures';
-import { dayMonthLabel, daysAgo, lastDayOfMonth, previousMonthKey, stampDay } from './days';
+import { amount, isCheckout, isSettledOrder, productEntries, topByRevenue, type ProductEntry } from './breakdowns';
+import { dayIndex, dayTotal, recordsWhere, windowSum } from './dayIndex';
+import { combinedSalesIndex, deviceCounts, deviceInput, mergedMethods, mergedProducts, serverRefunds, type FigureNeeds, type ServerPart } from './figureSplit';
+import { refundsWhere, sumRefunds } from './refundFigures';
+import { dayMonthLabel, daysAgo, lastDayOfMonth, previousMonthKey, recordDay, stampDay } from './days';
 
 export interface DashboardInput {
   sales: readonly Sale[];
@@ -62,13 +62,21 @@ export function trendLabel(day: string, position: number, count: number): string
   return day.endsWith('-01') ? dayMonthLabel(day) : String(Number(day.slice(8)));
 }
 
-// Top products run over every sale held; kept per sales list (and its refunds).
-const productCache = new WeakMap<readonly Sale[], { refunds: readonly Refund[]; entries: ProductEntry[] }>();
-function productsOf(sales: readonly Sale[], refunds: readonly Refund[]): ProductEntry[] {
+/** How many products the ranking shows. */
+export const TOP_PRODUCTS = 7;
+/** How many of the server's products are merged with the device's, so the ranking's top holds. */
+export const SERVER_PRODUCTS = 50;
+
+// Top products run over every sale the device counts; kept per sales list (and its refunds).
+const productCache = new WeakMap<readonly Sale[], { refunds: readonly Refund[]; since: string | null; today: string; entries: ProductEntry[] }>();
+function productsOf(sales: readonly Sale[], refunds: readonly Refund[], since: string | null, today: string): ProductEntry[] {
   const cached = productCache.get(sales);
-  if (cached && cached.refunds === refunds) return cached.entries;
-  const entries = productEntries(sales, refunds);
-  productCache.set(sales, { refunds, entries });
+  if (cached && cached.refunds === refunds && cached.since === since && cached.today === today) return cached.entries;
+  const counts = (day: string) => since === null || day >= since;
+  const held = since === null ? sales : sales.filter((sale) => counts(recordDay(sale, today)));
+  const given = since === null ? refunds : refundsWhere(refunds, today, counts);
+  const entries = productEntries(held, given);
+  productCache.set(sales, { refunds, since, today, entries });
   return entries;
 }
 
@@ -95,37 +103,31 @@ export interface DashboardFigures {
   recentSales: readonly Sale[];
 }
 
-/** The days the dashboard's sales figures cover: the previous month, 30 days and the previous week, through today. */
-export function dashboardSpan(now: Date): FigureSpan {
+/** What the dashboard's sales figures need: the previous month, 30 days and the previous week by day, the week's methods, every sale's products. */
+export function dashboardNeeds(now: Date): FigureNeeds {
   const windows = dashboardWindows(now);
   const first = [windows.previousMonthStart, windows.previousWeekStart, daysAgo(now, 29)].sort()[0];
-  return { first, last: windows.today, weekStart: windows.weekStart };
-}
-
-/** The week's sales by method, less its refunds, and how many sales: from the sales held, or the server's sums. */
-function weekMethods(input: DashboardInput, sales: DayIndex, inWeek: (day: string) => boolean, refunds: readonly Refund[], server: ServerSalesFigures | null) {
-  if (server) {
-    const sums = new Map(server.methods.map(({ method, total }) => [method, total]));
-    return { methods: methodPoints(sums, refunds), count: server.methods.reduce((sum, group) => sum + group.count, 0) };
-  }
-  const weekSales = recordsWhere(input.sales, sales, inWeek);
-  return { methods: paymentMethods(weekSales, refunds), count: weekSales.length };
+  return {
+    days: { first, last: windows.today },
+    totals: { first: windows.weekStart, last: windows.today },
+    products: { first: null, last: null },
+    top: SERVER_PRODUCTS,
+    recent: 6,
+  };
 }
 
 /**
- * The dashboard's figures from the collections held; with the server's sums (a device that
- * does not hold the whole history yet) the sales figures come from those instead, and the
- * refunds, which the device holds whole, are taken off them the same way.
+ * The dashboard's figures from the collections held; with the server's part (a device that
+ * does not hold every sale) the days before its `since` come from the server's sums and the
+ * device counts only its own days from then on, so no sale counts twice.
  */
-export function dashboardFigures(input: DashboardInput, now: Date, server: ServerSalesFigures | null = null): DashboardFigures {
+export function dashboardFigures(given: DashboardInput, now: Date, server: ServerPart | null = null): DashboardFigures {
+  const input = deviceInput(given, server);
   const windows = dashboardWindows(now);
   const { today } = windows;
   const refunds = input.refunds ?? NO_REFUNDS;
-  const sales = server
-    ? netOfRefunds(serverDayIndex(server.days), refunds, today)
-    : refunds.length
-      ? netSalesIndex(input.sales, refunds, today)
-      : salesDayIndex(input.sales, today);
+  const counts = deviceCounts(server);
+  const sales = combinedSalesIndex(input.sales, refunds, today, server);
   const expenses = dayIndex(input.expenses, today);
   const hotel = hotelToday(input.restaurantOrders, input.roomBookings, today);
   // Today's sales net of today's refunds, as every other revenue figure here.
@@ -139,9 +141,11 @@ export function dashboardFigures(input: DashboardInput, now: Date, server: Serve
   const lastDays = (count: number) => Array.from({ length: count }, (_, i) => daysAgo(now, count - 1 - i));
   const sevenDays = lastDays(7);
   const thirtyDays = lastDays(30);
-  const inWeek = (day: string) => day >= windows.weekStart && day <= today;
-  const weekly = weekMethods(input, sales, inWeek, refundsWhere(refunds, today, inWeek), server);
-  const monthRefunds = refundsWhere(refunds, today, (day) => day >= windows.monthStart);
+  const inWeek = (day: string) => day >= windows.weekStart && day <= today && counts(day);
+  const weekMethods = mergedMethods(recordsWhere(input.sales, sales, inWeek), refundsWhere(refunds, today, inWeek), server);
+  const monthRefunds = refundsWhere(refunds, today, (day) => day >= windows.monthStart && counts(day));
+  const monthServerRefunds = serverRefunds(server, (day) => day >= windows.monthStart);
+  const products = mergedProducts(productsOf(input.sales, refunds, server?.since ?? null, today), server);
 
   return {
     windows,
@@ -155,10 +159,11 @@ export function dashboardFigures(input: DashboardInput, now: Date, server: Serve
     revenueSpark: sevenDays.map((day) => dayTotal(sales, day)),
     expenseSpark: sevenDays.map((day) => dayTotal(expenses, day)),
     trend: thirtyDays.map((day, position) => ({ label: trendLabel(day, position, thirtyDays.length), value: dayTotal(sales, day), sublabel: dayMonthLabel(day) })),
-    methods: weekly.methods,
-    weekSalesCount: weekly.count,
-    topProducts: topByRevenue(server ? server.products : productsOf(input.sales, refunds), TOP_PRODUCTS),
-    monthRefunds: { total: sumRefunds(monthRefunds), count: monthRefunds.length },
-    recentSales: server ? server.recent : input.sales.slice(0, 6),
+    methods: weekMethods,
+    weekSalesCount: week.count,
+    topProducts: topByRevenue(products, TOP_PRODUCTS),
+    monthRefunds: { total: sumRefunds(monthRefunds) + monthServerRefunds.total, count: monthRefunds.length + monthServerRefunds.count },
+    // The newest sales are the device's once it holds its days; while the history comes in, the server's.
+    recentSales: server && server.recent.length ? server.recent : input.sales.slice(0, 6),
   };
 }

@@ -2,6 +2,7 @@
 import type { Refund, Sale } from '../core/records';
 import { amount, salesByMethod, sumSales } from './breakdowns';
 import { hotelToday } from './dashboardFigures';
+import type { ServerPart } from './figureSplit';
 import { sumRefunds } from './refundFigures';
 
 export const END_OF_DAY_METHODS = ['M-Pesa', 'Cash', 'Card', 'Credit'] as const;
@@ -27,13 +28,25 @@ export function orderName(order: Record<string, unknown>): string {
   return `Order ${order.order_number ? String(order.order_number) : String(order.id ?? '').slice(-4)}`;
 }
 
-export function endOfDayFigures(
-  sales: readonly Sale[],
-  orders: readonly Record<string, unknown>[],
-  bookings: readonly Record<string, unknown>[],
-  today: string,
-  refunds: readonly Refund[] = [],
-): EndOfDayFigures {
+/** Today's sales figures from the server's sums (a device that does not hold today's sales yet). */
+function serverToday(server: ServerPart, today: string) {
+  const day = server.summary.days.find((row) => row.day === today);
+  const given = day?.refunds ?? 0;
+  const salesTotal = (day?.total ?? 0) - given;
+  const count = day?.count ?? 0;
+  const methods = new Map(server.summary.methods.map((row) => [row.method, row.total - row.refunds]));
+  return {
+    salesTotal,
+    refundsTotal: given,
+    count,
+    average: count ? salesTotal / count : 0,
+    byMethod: END_OF_DAY_METHODS.map((method) => ({ method, total: methods.get(method) ?? 0 })),
+    items: new Map(server.summary.products.map((product) => [product.name, product.quantity])),
+  };
+}
+
+/** Today's sales figures from the sales the device holds. */
+function deviceToday(sales: readonly Sale[], refunds: readonly Refund[], today: string) {
   const todaySales = sales.filter((sale) => sale.isoDate === today);
   const todayRefunds = refunds.filter((refund) => refund.isoDate === today);
   const refundsTotal = sumRefunds(todayRefunds);
@@ -50,13 +63,22 @@ export function endOfDayFigures(
       items.set(name, (items.get(name) ?? 0) + amount(item.qty));
     }
   }
+  return { salesTotal, refundsTotal, count: todaySales.length, average: todaySales.length ? salesTotal / todaySales.length : 0, byMethod, items };
+}
+
+/** Today's figures: the device's, or the server's while the device does not hold today's sales (`server` read for today). */
+export function endOfDayFigures(
+  sales: readonly Sale[],
+  orders: readonly Record<string, unknown>[],
+  bookings: readonly Record<string, unknown>[],
+  today: string,
+  refunds: readonly Refund[] = [],
+  server: ServerPart | null = null,
+): EndOfDayFigures {
+  const { items, ...sold } = server && today < server.since ? serverToday(server, today) : deviceToday(sales, refunds, today);
   const hotel = hotelToday(orders, bookings, today);
   return {
-    salesTotal,
-    refundsTotal,
-    count: todaySales.length,
-    average: todaySales.length ? salesTotal / todaySales.length : 0,
-    byMethod,
+    ...sold,
     topItems: [...items]
       .sort((a, b) => b[1] - a[1])
       .slice(0, 5)

@@ -15,7 +15,10 @@ export interface ReportExport {
   storeName?: string;
   /** The days the period covers, printed beside its key. */
   periodSpan?: DaySpan;
+  /** The period's sales the device holds, listed one by one. */
   sales: readonly Sale[];
+  /** How many sales the period has, with those only the server holds; `sales.length` when none. */
+  salesCount?: number;
   /** The period's refunds; the revenue is net of them. */
   refunds?: readonly Refund[];
   refundsTotal?: number;
@@ -70,8 +73,12 @@ function refundRows(report: ReportExport): { block: CsvCell[][]; summary: CsvCel
   };
 }
 
+/** The sales counted in the figures but not listed: those only the server holds. */
+const unlisted = (report: ReportExport): number => Math.max(0, (report.salesCount ?? report.sales.length) - report.sales.length);
+
 export function reportCsv(report: ReportExport, now: Date): string {
   const refunds = refundRows(report);
+  const more = unlisted(report);
   const rows: CsvCell[][] = [
     ['TEZRA POS — Sales Report'],
     [`Period: ${report.periodLabel}`, `Generated: ${generatedDate(now)}`],
@@ -88,6 +95,7 @@ export function reportCsv(report: ReportExport, now: Date): string {
       figure(sale.tax),
       figure(sale.total),
     ]),
+    ...(more ? [[`... and ${countText(more, 'earlier transaction')} counted in the summary, kept on the server`]] : []),
     ...refunds.block,
     [],
     ['SUMMARY'],
@@ -177,7 +185,7 @@ footer{margin-top:26px;color:#6b7280;text-align:center;font-size:11px}
 /** The self-contained report page; every value from the records is escaped. */
 export function reportHtml(report: ReportExport, now: Date): string {
   const label = escapeHtml(report.periodLabel);
-  const count = report.sales.length;
+  const count = report.salesCount ?? report.sales.length;
   const figure = (caption: string, value: number, color?: string) =>
     `<div class="figure"><small>${caption}</small><b${color ? ` style="color:${color}"` : ''}>${escapeHtml(printedAmount(value))}</b></div>`;
   const saleRows = report.sales
@@ -186,7 +194,8 @@ export function reportHtml(report: ReportExport, now: Date): string {
       (sale) =>
         `<tr><td>${escapeHtml(receiptNumber(sale))}</td><td>${escapeHtml(sale.isoDate)}</td><td>${escapeHtml(text(sale.customer) || 'Walk-in')}</td><td>${escapeHtml(sale.cashier)}</td><td>${escapeHtml(methodText(sale))}</td><td><b>${escapeHtml(printedAmount(sale.total))}</b></td></tr>`,
     );
-  if (count > PRINTED_SALE_ROWS) saleRows.push(`<tr><td colspan="6" class="more">... and ${count - PRINTED_SALE_ROWS} more transactions</td></tr>`);
+  const shown = Math.min(report.sales.length, PRINTED_SALE_ROWS);
+  if (count > shown) saleRows.push(`<tr><td colspan="6" class="more">... and ${count - shown} more transactions</td></tr>`);
   const expenseRows = report.expenses.length
     ? report.expenses.map(
         (expense) =>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { menuItemPoints } from './breakdowns';
 import { dayRange, shiftDay } from './days';
-import { periodSpan, periodTest, reportFigures, type PeriodChoice, type ReportInput } from './reportFigures';
+import { periodSpan, periodTest, reportFigures, reportNeeds, type PeriodChoice, type ReportInput } from './reportFigures';
 import { expense, item, purchase, sale } from './reportsFixtures.testkit';
 
 const NOW = new Date('2026-03-15T09:00:00Z');
@@ -194,5 +194,20 @@ describe('the days a period covers', () => {
     const counts = periodTest(choice, now);
     expect([counts(shiftDay(first, -1)), counts(first)]).toEqual([false, true]);
     if (last) expect(counts(last)).toBe(true);
+  });
+});
+
+describe('reportNeeds', () => {
+  const now = new Date('2026-03-15T09:00:00Z');
+  it.each([
+    ['month', { period: 'month', from: '', to: '' }, { first: '2026-02-01', last: '2026-03-15' }, { first: '2026-03-01', last: '2026-03-15' }],
+    ['week', { period: 'week', from: '', to: '' }, { first: '2026-03-01', last: '2026-03-15' }, { first: '2026-03-08', last: '2026-03-15' }],
+    ['year: no previous period, the chart to December', { period: 'year', from: '', to: '' }, { first: '2026-01-01', last: '2026-12-31' }, { first: '2026-01-01', last: '2026-03-15' }],
+    ['custom without a start: open, the chart its last seven days', { period: 'custom', from: '', to: '2026-03-10' }, { first: null, last: '2026-03-15' }, { first: null, last: '2026-03-10' }],
+  ] as const)('%s', (_, choice, days, totals) => {
+    const needs = reportNeeds(choice, now);
+    expect(needs.days).toEqual(days);
+    expect(needs.totals).toEqual(totals);
+    expect(needs.products).toEqual(totals);
   });
 });

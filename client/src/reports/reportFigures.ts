@@ -4,23 +4,23 @@ import type { Expense, Purchase, Refund, Sale } from '../core/records';
 import type { ChartPoint } from '../widgets';
 import {
   amount,
-  categoryPoints,
+  categoryChart,
+  categorySums,
   expenseCategories,
   isCheckout,
   isSettledOrder,
-  paymentMethods,
   peakHours,
   productEntries,
   roomTypePoints,
-  sumSales,
   sumTotals,
   topByQuantity,
   topByRevenue,
 } from './breakdowns';
 import { changeAgainst } from './dashboardFigures';
-import { dayIndex, recordsWhere, salesDayIndex, type DayIndex } from './dayIndex';
+import { dayIndex, recordsWhere, type DayIndex } from './dayIndex';
+import { combinedSalesIndex, deviceCounts, deviceInput, mergedCategories, mergedMethods, mergedProducts, serverRefunds, type FigureNeeds, type ServerPart } from './figureSplit';
 import { dayMonthLabel, dayRange, daysAgo, monthLabel, previousMonthKey, stampDay, weekdayLabel } from './days';
-import { netSalesIndex, refundsWhere, sumRefunds } from './refundFigures';
+import { refundsWhere, sumRefunds } from './refundFigures';
 
 export const PERIODS = ['today', 'week', 'month', 'year', 'custom'] as const;
 export type Period = (typeof PERIODS)[number];
@@ -103,6 +103,48 @@ export function previousPeriodTest(period: Period, now: Date): ((day: string) =>
   }
 }
 
+/** The days of the previous period, as `previousPeriodTest` takes them; none for year and custom. */
+export function previousPeriodSpan(period: Period, now: Date): DaySpan | null {
+  const today = daysAgo(now, 0);
+  switch (period) {
+    case 'today':
+      return { first: daysAgo(now, 1), last: daysAgo(now, 1) };
+    case 'week':
+      return { first: daysAgo(now, 14), last: daysAgo(now, 8) };
+    case 'month': {
+      const month = previousMonthKey(today);
+      return { first: `${month}-01`, last: `${month}-31` };
+    }
+    default:
+      return null;
+  }
+}
+
+/** How many products each of the server's rankings answers, so the merged top ten holds. */
+export const SERVER_RANKED = 50;
+
+/** What the period's figures need: its days with the previous period's and the chart's, its totals, methods and products. */
+export function reportNeeds(choice: PeriodChoice, now: Date): FigureNeeds {
+  const span = periodSpan(choice, now);
+  const previous = previousPeriodSpan(choice.period, now);
+  const axis = chartAxis(choice, now);
+  const chartFirst = axis.byMonth ? `${axis.keys[0]}-01` : axis.keys[0];
+  const chartLast = axis.byMonth ? `${axis.keys[axis.keys.length - 1]}-31` : axis.keys[axis.keys.length - 1];
+  // Open only where the period itself is open (a custom range without a start).
+  const firsts = [span.first, chartFirst, ...(previous ? [previous.first] : [])];
+  const lasts = [span.last, chartLast];
+  return {
+    days: {
+      first: firsts.includes(null) ? null : ([...firsts].sort()[0] as string),
+      last: lasts.includes(null) ? null : ([...lasts].sort().reverse()[0] as string),
+    },
+    totals: span,
+    products: span,
+    top: SERVER_RANKED,
+    recent: 0,
+  };
+}
+
 export interface ChartAxis {
   /** ISO days, or "YYYY-MM" keys for the year. */
   keys: string[];
@@ -157,7 +199,9 @@ export interface ReportFigures {
   periodPurchases: Purchase[];
   periodOrders: Record<string, unknown>[];
   periodCheckouts: Record<string, unknown>[];
-  /** Refunds given in the period, and their sum; the revenue figures are net of them. */
+  /** How many sales the period has, those the device holds (`periodSales`) and those only the server does. */
+  salesCount: number;
+  /** Refunds given in the period the device holds, and the sum of all of them; the revenue figures are net of them. */
   periodRefunds: Refund[];
   refundsTotal: number;
   retailRevenue: number;
@@ -180,21 +224,37 @@ export interface ReportFigures {
   chart: ChartSeriesValues;
 }
 
-export function reportFigures(input: ReportInput, choice: PeriodChoice, now: Date): ReportFigures {
+/**
+ * The period's figures from the collections held; with the server's part (a device that
+ * does not hold every sale) the days before its `since` come from the server's sums and the
+ * device counts only its own days from then on, so no sale counts twice.
+ */
+export function reportFigures(given: ReportInput, choice: PeriodChoice, now: Date, server: ServerPart | null = null): ReportFigures {
+  const input = deviceInput(given, server);
   const today = daysAgo(now, 0);
   const passes = periodTest(choice, now);
+  const counts = deviceCounts(server);
+  const held = (day: string) => passes(day) && counts(day);
   const refunds = input.refunds ?? [];
-  const salesIndex = refunds.length ? netSalesIndex(input.sales, refunds, today) : salesDayIndex(input.sales, today);
+  const salesIndex = combinedSalesIndex(input.sales, refunds, today, server);
   const expensesIndex = dayIndex(input.expenses, today);
-  const periodSales = recordsWhere(input.sales, salesIndex, passes);
+  const periodSales = recordsWhere(input.sales, salesIndex, held);
   const periodExpenses = recordsWhere(input.expenses, expensesIndex, passes);
   const periodPurchases = recordsWhere(input.purchases, dayIndex(input.purchases, today), passes);
   const periodOrders = input.restaurantOrders.filter((order) => isSettledOrder(order) && passes(stampDay(order.created_at, today)));
   const periodCheckouts = input.roomBookings.filter((booking) => isCheckout(booking) && passes(stampDay(booking.check_out_date, today)));
 
-  const periodRefunds = refundsWhere(refunds, today, passes);
-  const refundsTotal = sumRefunds(periodRefunds);
-  const retailRevenue = sumSales(periodSales) - refundsTotal;
+  const periodRefunds = refundsWhere(refunds, today, held);
+  const serverGiven = serverRefunds(server, passes);
+  const refundsTotal = sumRefunds(periodRefunds) + serverGiven.total;
+  // The index's days are net of their refunds, from whichever side counts each day.
+  let retailRevenue = 0;
+  let salesCount = 0;
+  for (const [day, bucket] of salesIndex.byDay) {
+    if (!passes(day)) continue;
+    retailRevenue += bucket.total;
+    salesCount += bucket.count;
+  }
   const restaurantRevenue = periodOrders.reduce((sum, order) => sum + amount(order.total), 0);
   const roomRevenue = periodCheckouts.reduce((sum, booking) => sum + amount(booking.total), 0);
   const totalRevenue = retailRevenue + restaurantRevenue + roomRevenue;
@@ -220,11 +280,18 @@ export function reportFigures(input: ReportInput, choice: PeriodChoice, now: Dat
     }
   }
 
-  const products = productEntries(periodSales, periodRefunds);
+  const products = mergedProducts(productEntries(periodSales, periodRefunds), server);
+  const anyReturns = periodRefunds.length > 0 || serverGiven.count > 0;
+  const hours = peakHours(periodSales);
+  if (server) {
+    server.summary.hours.forEach((count, hour) => (hours.counts[hour] += count));
+    hours.peak = hours.counts.indexOf(Math.max(...hours.counts));
+  }
   const axis = chartAxis(choice, now);
   return {
     today,
     periodSales,
+    salesCount,
     periodExpenses,
     periodPurchases,
     periodOrders,
@@ -239,13 +306,13 @@ export function reportFigures(input: ReportInput, choice: PeriodChoice, now: Dat
     purchasesTotal,
     netProfit: totalRevenue - expensesTotal - purchasesTotal,
     revenueChange: previous ? changeAgainst(totalRevenue, previousRevenue) : null,
-    salesCountChange: previous ? changeAgainst(periodSales.length, previousCount) : null,
-    methods: paymentMethods(periodSales, periodRefunds),
-    categories: categoryPoints(periodSales, periodRefunds, input.sales),
+    salesCountChange: previous ? changeAgainst(salesCount, previousCount) : null,
+    methods: mergedMethods(periodSales, periodRefunds, server),
+    categories: categoryChart(mergedCategories(categorySums(periodSales, periodRefunds, input.sales), server), anyReturns),
     topRevenue: topByRevenue(products, 10),
     topQuantity: topByQuantity(products, 10),
     expenseCategories: expenseCategories(periodExpenses),
-    hours: peakHours(periodSales),
+    hours,
     roomTypes: roomTypePoints(periodCheckouts),
     axis,
     chart: chartValues(axis, salesIndex, expensesIndex),

@@ -1,4 +1,5 @@
 // Small records and a stand-in shell for the dashboard and reports tests.
+import type { SalesSummary, SummaryDay, SummaryRequest } from '../backend';
 import { vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../core/defaults';
 import { formatMoney } from '../core/helpers';
@@ -115,5 +116,52 @@ export function booking(fields: Partial<RoomBooking> & Pick<RoomBooking, 'id' | 
     booked_by: null,
     booked_by_name: null,
     ...fields,
+  };
+}
+
+type SummaryFields = Omit<Partial<SalesSummary>, 'days'> & { days?: Array<Pick<SummaryDay, 'day' | 'total' | 'count'> & Partial<SummaryDay>> };
+
+/** The server's sums as a read answers them; days without refunds unless given. */
+export function summary(fields: SummaryFields): SalesSummary {
+  const days = (fields.days ?? []).map((row) => ({ refunds: 0, refundCount: 0, ...row }));
+  return {
+    totals: { total: 0, count: 0, refunds: 0, refundCount: 0 },
+    methods: [],
+    hours: new Array<number>(24).fill(0),
+    products: [],
+    categories: [],
+    recent: [],
+    ...fields,
+    days,
+  };
+}
+
+/**
+ * A stand-in for the server's read that sums the sales it is given for each request, as the
+ * database's sums would: days one by one, the span's methods and products.
+ */
+export function serverHolding(sales: readonly Sale[]): (storeId: string, request: SummaryRequest) => Promise<SalesSummary> {
+  const within = (day: string, first: string | null, last: string | null) => (first === null || day >= first) && (last === null || day <= last);
+  return async (_store, request) => {
+    const days = new Map<string, SummaryDay>();
+    const methods = new Map<string, { method: string; total: number; count: number; refunds: number }>();
+    const products = new Map<string, { id: string; name: string; icon: string; revenue: number; quantity: number }>();
+    for (const held of sales) {
+      const day = held.isoDate;
+      if (within(day, request.daysFirst, request.daysLast)) {
+        const row = days.get(day) ?? { day, total: 0, count: 0, refunds: 0, refundCount: 0 };
+        days.set(day, { ...row, total: row.total + held.total, count: row.count + 1 });
+      }
+      if (within(day, request.first, request.last)) {
+        const row = methods.get(held.method) ?? { method: held.method, total: 0, count: 0, refunds: 0 };
+        methods.set(held.method, { ...row, total: row.total + held.total, count: row.count + 1 });
+      }
+      if (!within(day, request.productsFirst, request.productsLast)) continue;
+      for (const line of held.items) {
+        const row = products.get(line.id) ?? { id: line.id, name: line.name, icon: line.icon || '🏷️', revenue: 0, quantity: 0 };
+        products.set(line.id, { ...row, revenue: row.revenue + line.price * line.qty, quantity: row.quantity + line.qty });
+      }
+    }
+    return summary({ days: [...days.values()].sort((a, b) => a.day.localeCompare(b.day)), methods: [...methods.values()], products: [...products.values()] });
   };
 }
