@@ -4,6 +4,7 @@ import type { CollectionStore } from '../core/collections';
 import type { Session } from '../core/records';
 import {
   loadStoreData,
+  type LoadOutcome,
   nairobiDayStart,
   openDeviceRows,
   Outbox,
@@ -80,6 +81,40 @@ function loadsStoreData(session: Session | null): boolean {
   return !!session && session.role !== 'superadmin' && !!session.store_id && hasBackend();
 }
 
+const HISTORY_RETRY_MS = 15_000;
+const HISTORY_RETRY_MAX_MS = 120_000;
+
+/** Waits `ms`, or less if the browser comes back online meanwhile. */
+function pauseOrOnline(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      if (typeof window !== 'undefined') window.removeEventListener('online', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    if (typeof window !== 'undefined') window.addEventListener('online', done);
+  });
+}
+
+/**
+ * Reads the sales history until a read reaches the server. A read that failed answers the
+ * device's copy, which may lack other tills' sales, so the history stays loading (the figures
+ * keep reading the server) and the read is tried again after a pause that doubles, sooner
+ * once the browser is back online. `take` has each answer; false: nobody wants more.
+ */
+export async function readHistoryUntilServed(
+  read: () => Promise<LoadOutcome>,
+  take: (outcome: LoadOutcome) => boolean,
+  wait: (ms: number) => Promise<void> = pauseOrOnline,
+): Promise<void> {
+  for (let pause = HISTORY_RETRY_MS; ; pause = Math.min(pause * 2, HISTORY_RETRY_MAX_MS)) {
+    const outcome = await read();
+    if (!take(outcome) || !outcome.fromDevice) return;
+    await wait(pause);
+  }
+}
+
 /**
  * The signed-in store's outbox and its data load: whenever the signed-in Session changes
  * to a store member and a backend exists, the store's data loads (the loading flag held
@@ -135,20 +170,25 @@ export function useStoreSync(session: Session | null, store: Pick<CollectionStor
         setLoadedFor(session);
         // The sales history streams in behind it; a sale rung up meanwhile stays in front.
         // Shown as soon as it is read; the device keeps it meanwhile.
-        const history = await loadStoreData(storeId, reads, box, undefined, {
-          only: (key) => HISTORY.has(key),
-          progress: report,
-          holdSending: false,
-          early: true,
-          from,
+        const readHistory = () =>
+          loadStoreData(storeId, reads, box, undefined, {
+            only: (key) => HISTORY.has(key),
+            progress: report,
+            holdSending: false,
+            early: true,
+            from,
+          });
+        await readHistoryUntilServed(readHistory, (history) => {
+          keeping.push(history.kept);
+          if (!alive) return false;
+          apply(
+            Object.fromEntries(
+              Object.entries(history.lists).map(([key, list]) => [key, list && withNewer(list, store.list(key))]),
+            ),
+          );
+          return true;
         });
-        keeping.push(history.kept);
         if (!alive) return;
-        apply(
-          Object.fromEntries(
-            Object.entries(history.lists).map(([key, list]) => [key, list && withNewer(list, store.list(key))]),
-          ),
-        );
       } catch (error) {
         console.error('Load error:', error);
         if (alive) setLoadedFor(session);
