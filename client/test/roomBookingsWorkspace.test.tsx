@@ -6,13 +6,14 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeStoreUser } from '../../server/test/fixtures';
 import { backends, startTestServer, type TestServer } from '../../server/test/harness';
 import type { Session } from '../src/core/records';
+import { storeDayAfter } from '../src/hotel/figures';
 import { hotelOperations, type HotelOperations } from '../src/hotel/operations';
 import { WorkspaceOnShellLists } from '../src/hotel/shellLists.testkit';
 import type { Room, RoomBooking } from '../src/hotel/types';
 
 const money = (amount: unknown) => `KSh ${Number(amount ?? 0).toFixed(2)}`;
-const DAY_MS = 86_400_000;
-const utcDay = (offset: number) => new Date(Date.now() + offset * DAY_MS).toISOString().slice(0, 10);
+// The store's day, as the wizard counts it: in Nairobi, three hours ahead of UTC.
+const storeDay = (offset: number) => storeDayAfter(new Date(), offset);
 
 describe.each(backends())('the room bookings workspace on %s', (backend) => {
   let server: TestServer;
@@ -77,7 +78,7 @@ describe.each(backends())('the room bookings workspace on %s', (backend) => {
 
     const first = await otherDevice.createBooking(
       'H1',
-      { roomId: room.id, guestName: 'Early Guest', guestPhone: '0700333444', checkInDate: utcDay(0), checkOutDate: utcDay(1), roomRate: 5000, total: 5800 },
+      { roomId: room.id, guestName: 'Early Guest', guestPhone: '0700333444', checkInDate: storeDay(0), checkOutDate: storeDay(1), roomRate: 5000, total: 5800 },
       session.userId,
       session.name,
     );
