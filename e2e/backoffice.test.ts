@@ -129,7 +129,7 @@ describe('the back office against the real server', () => {
     await openTill(page);
     await page.getByRole('button', { name: tileName('Sukari 1kg') }).click();
     await page.getByRole('button', { name: tileName('Sukari 1kg') }).click();
-    await page.getByRole('combobox').fill('Achieng');
+    await page.getByRole('combobox', { name: 'Customer' }).fill('Achieng');
     await page.getByRole('option', { name: /Achieng Otieno/ }).click();
     await page.getByRole('group', { name: 'Payment' }).getByRole('button', { name: 'Cash' }).click();
     await page.getByRole('button', { name: /^Charge Cash/ }).click();
@@ -243,7 +243,7 @@ describe('the back office against the real server', () => {
       // The send was tried and failed: the customer is on the device only.
       await expect.poll(() => seenNotices(page)).toContainEqual(expect.stringMatching(/^⚠ Sync failed: /));
       await openTill(page);
-      await page.getByRole('combobox').fill('Kiprop');
+      await page.getByRole('combobox', { name: 'Customer' }).fill('Kiprop');
       await page.getByRole('option', { name: /Kiprop Offline/ }).waitFor();
       expect(await rows('SELECT id FROM public.customers WHERE store_id = $1 AND name = $2', [storeId, 'Kiprop Offline'])).toEqual([]);
     } finally {

@@ -149,7 +149,7 @@ async function serverStock(productId: string): Promise<number> {
 async function sell(page: Page, product: string, times = 1, customer?: string): Promise<void> {
   for (let i = 0; i < times; i += 1) await page.getByRole('button', { name: tileName(product) }).click();
   if (customer) {
-    await page.getByRole('combobox').fill(customer);
+    await page.getByRole('combobox', { name: 'Customer' }).fill(customer);
     await page.getByRole('option', { name: new RegExp(customer) }).click();
   }
   await page.getByRole('group', { name: 'Payment' }).getByRole('button', { name: 'Cash' }).click();
@@ -312,7 +312,7 @@ describe('store data sync against the real server', () => {
 
     await page.reload();
     await openTill(page);
-    await page.getByRole('combobox').fill('Wanjiru');
+    await page.getByRole('combobox', { name: 'Customer' }).fill('Wanjiru');
     await expect.poll(() => page.getByRole('option', { name: /Wanjiru/ }).textContent()).toMatch(/2/);
     await context.close();
 

@@ -170,6 +170,23 @@ describe('the durable outbox', () => {
     expect(backend.sent.slice(1)).toEqual([adjust('a', -1), upsert('b', 'Cake'), upsert('a', 'Green tea'), adjust('a', -1)]);
   });
 
+  it("a queued checkout stands until it is sent: a bare copy of its sale (a store load's) never replaces it", async () => {
+    const backend = scriptedBackend([OFFLINE]);
+    const outbox = new Outbox('S1', backend.deps);
+    const sale = { kind: 'insertSale', row: { id: 's1', total: 40 } } as const;
+    const checkout: OutboxWrite = { kind: 'checkout', sale, adjustments: [{ kind: 'adjust', target: 'stock', adjustmentId: 's1:stock:a', recordId: 'a', delta: -2, saleId: 's1' }], activity: [] };
+    await outbox.add('Product', 'products:z', upsert('z', 'Held back'));
+    void outbox.add('Sale', 'sales:s1', checkout);
+    void outbox.add('Sale', 'sales:s1', sale);
+    expect(outbox.entries().map((entry) => entry.write.kind)).toEqual(['upsert', 'checkout', 'insertSale']);
+    // A checkout queued again (another tab's copy) stands for both.
+    void outbox.add('Sale', 'sales:s1', checkout);
+    expect(outbox.entries().map((entry) => entry.write.kind)).toEqual(['upsert', 'checkout']);
+    outbox.kick();
+    await outbox.idle();
+    expect(backend.sent.filter((write) => write.kind === 'checkout')).toEqual([checkout]);
+  });
+
   it('holds sending while paused and keeps each store apart', async () => {
     const backend = scriptedBackend();
     const s1 = new Outbox('S1', backend.deps);

@@ -272,9 +272,13 @@ export class Outbox {
   private replacedBy(entries: OutboxEntry[]): (queued: OutboxEntry) => boolean {
     // Adjustments, activity and an order's steps each count on their own: none stands for another.
     const keys = new Set(entries.filter(({ write }) => write.kind !== 'adjust' && write.kind !== 'activity' && write.kind !== 'order').map((entry) => entry.key));
+    // A checkout carries its sale's stock, points and log: only another checkout stands for it,
+    // never a bare copy of the sale (a store load re-sending the device's sales, say).
+    const checkouts = new Set(entries.filter(({ write }) => write.kind === 'checkout').map((entry) => entry.key));
     const inFlight = new Set(this.inFlight);
     const fresh = new Set(entries.map((entry) => entry.id));
-    return (queued) => keys.has(queued.key) && !inFlight.has(queued.id) && !fresh.has(queued.id);
+    return (queued) =>
+      keys.has(queued.key) && (queued.write.kind !== 'checkout' || checkouts.has(queued.key)) && !inFlight.has(queued.id) && !fresh.has(queued.id);
   }
 
   /**
