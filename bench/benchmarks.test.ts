@@ -34,7 +34,7 @@ const CASES: Case[] = [
   { name: 'bench:reports', env: { BENCH_SALES: '300' } },
   { name: 'bench:aggregates', env: { BENCH_SALES: '300' } },
   { name: 'bench:site', env: {} },
-  { name: 'bench:offline', env: { BENCH_OFFLINE_SALES: '10', BENCH_SLOW_SALES: '2', BENCH_RTT_MS: '50' } },
+  { name: 'bench:offline', env: { BENCH_OFFLINE_SALES: '10', BENCH_SLOW_SALES: '2', BENCH_RTT_MS: '50', BENCH_RELOAD_PRODUCTS: '40', BENCH_RELOAD_SALES: '20' } },
   // A bounded list of hostile requests, not a timing: it must end with the server up.
   { name: 'bench:attack', env: {}, shows: /process ended: no; serving afterwards: yes/ },
 ];

@@ -57,6 +57,9 @@ export interface CurrentUserResult {
 export async function currentAuthUser(session: AuthSession): Promise<CurrentUserResult> {
   const client = backendClient();
   if (!client) return { user: null, offline: false, error: NO_CONNECTION };
+  // Offline the server cannot be asked, and the library would first spend half a minute
+  // trying to renew an expired token before the question fails.
+  if (browserOffline()) return { user: session.user, offline: true, error: null };
   try {
     const { data, error } = await client.auth.getUser();
     if (error) {

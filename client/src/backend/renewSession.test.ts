@@ -1,6 +1,6 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { AUTH_STORAGE_KEY, backendClient, configureBackend } from './client';
-import { getAuthSession, renewSession } from './auth';
+import { currentAuthUser, getAuthSession, renewSession } from './auth';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -70,5 +70,17 @@ it("offline, answers the tab's kept sign-in at once, without the library's half 
   const { data, error } = await getAuthSession();
   expect(error).toBeNull();
   expect(data).toMatchObject({ access_token: 'old-access', refresh_token: 'refresh-1', user: { id: 'u1' } });
+  expect(requests).not.toHaveBeenCalled();
+});
+
+it("offline, confirms the kept sign-in's user at once, without waiting for the library's renewal of an expired token", async () => {
+  vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+  const requests = vi.spyOn(globalThis, 'fetch');
+  expiredSession();
+  configureBackend({ url: 'http://127.0.0.1:9', anonKey: 'anon-key', gatewayUrl: '' });
+  const { data } = await getAuthSession();
+  // Waiting for the library, this would not answer within the test's time.
+  const confirmed = await currentAuthUser(data!);
+  expect(confirmed).toEqual({ user: expect.objectContaining({ id: 'u1' }), offline: true, error: null });
   expect(requests).not.toHaveBeenCalled();
 });
