@@ -1,7 +1,8 @@
 import { AccountIcon, Logo, SignOutButton } from '../widgets';
 import type { Session } from '../core/records';
 import type { PageKey } from '../core/shellView';
-import { useT, type MessageKey } from '../i18n';
+import { LanguageSwitch, useT, type MessageKey } from '../i18n';
+import { saveOwnLanguage } from './language';
 import { pageLabel, sectionName, type PageEntry } from './navigation';
 
 const KITCHEN_ACTIVE = ['sent_to_kitchen', 'preparing', 'ready'];
@@ -83,6 +84,8 @@ export function Sidebar(props: SidebarProps) {
           <AccountIcon className="footer-user-icon" size={16} aria-hidden="true" focusable="false" />
           {session.name} <small>{t(roleKey) === roleKey ? session.role : t(roleKey)}</small>
         </span>
+        {/* On a phone the header has no room for it, so the switch sits here instead. */}
+        <LanguageSwitch className="sidebar-language" onChosen={saveOwnLanguage} />
         <SignOutButton onClick={onLogout} label={t('nav.signOut')} />
       </footer>
     </aside>
