@@ -28,6 +28,15 @@ describe('derived values', () => {
     expect(filterCatalogue(DEMO_PRODUCTS, 'Drinks', '').map((item) => item.id)).toEqual(['p1', 'p2']);
     expect(filterCatalogue(DEMO_PRODUCTS, 'All', 'BROOK').map((item) => item.id)).toEqual(['p4']);
     expect(filterCatalogue(DEMO_PRODUCTS, 'All', '450010').map((item) => item.id)).toEqual(['p5']);
+    expect(filterCatalogue(DEMO_PRODUCTS, 'All', '')).toEqual(DEMO_PRODUCTS);
+  });
+
+  it('finds a renamed product by its new name only, once its record is replaced', () => {
+    const before = DEMO_PRODUCTS.find((item) => item.id === 'p4')!;
+    expect(filterCatalogue([before], 'All', 'brook')).toEqual([before]);
+    const renamed = { ...before, name: 'Mala', brand: 'Tuzo' };
+    expect(filterCatalogue([renamed], 'All', 'brook')).toEqual([]);
+    expect(filterCatalogue([renamed], 'All', 'tuzo')).toEqual([renamed]);
   });
 
   it('takes a zero or missing setting as not set', () => {

@@ -35,12 +35,26 @@ export function lowStockList(products: readonly Product[]): Product[] {
   });
 }
 
+// Each product's searchable text, made once per product record: a keystroke or a stock
+// change on the till filters tens of thousands of them again. Records are replaced, never
+// changed in place, so a changed product gets its text made anew.
+const searchTexts = new WeakMap<Product, string>();
+
+function searchText(product: Product): string {
+  let text = searchTexts.get(product);
+  if (text === undefined) {
+    text = `${product.name ?? ''} ${product.brand ?? ''} ${product.barcode ?? ''}`.toLowerCase();
+    searchTexts.set(product, text);
+  }
+  return text;
+}
+
 export function filterCatalogue(products: readonly Product[], category: string, query: string): Product[] {
   const needle = query.toLowerCase();
+  if (category === 'All' && needle === '') return products.slice();
   return products.filter((product) => {
     if (category !== 'All' && product.category !== category) return false;
-    const text = `${product.name ?? ''} ${product.brand ?? ''} ${product.barcode ?? ''}`.toLowerCase();
-    return text.includes(needle);
+    return needle === '' || searchText(product).includes(needle);
   });
 }
 

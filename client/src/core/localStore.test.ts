@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Sale } from './records';
 import { DEFAULT_CATEGORIES, demoProductsFor } from './defaults';
-import { DEVICE_COPY_LIMITS, loadLocal, loadStoreLocal, readCollection, saveLocal, saveStoreLocal, saveThrough } from './localStore';
+import { DEVICE_COPY_LIMITS, flushDeviceWrites, loadLocal, loadStoreLocal, readCollection, saveLocal, saveStoreLocal, saveThrough } from './localStore';
 
 beforeEach(() => localStorage.clear());
 afterEach(() => vi.restoreAllMocks());
@@ -79,6 +79,8 @@ describe('saveThrough', () => {
     const sales = Array.from({ length: DEVICE_COPY_LIMITS.sales + 10 }, (_, i) => ({ id: `s${i}` }));
     const set = vi.fn();
     saveThrough('S1', 'sales', sales, set);
+    // A list this long reaches storage after the frame.
+    flushDeviceWrites();
     const stored = JSON.parse(localStorage.getItem('tezra-S1-sales')!);
     expect(stored).toHaveLength(DEVICE_COPY_LIMITS.sales);
     expect(stored[0]).toEqual({ id: 's0' });

@@ -1,5 +1,6 @@
 import type { Row } from '../backend/rows';
 import { collectionRow } from './collections/table';
+import { createLaterWrites } from './laterWrites';
 
 // Every value is the JSON text of a record or list under "tezra-{key}" or
 // "tezra-{store id}-{key}". Storage that is missing, full or holds unreadable text never
@@ -29,6 +30,7 @@ function storage(): Storage | null {
 }
 
 function read<T>(fullKey: string, fallback: T): T {
+  laterWrites.flushKey(fullKey);
   try {
     const text = storage()?.getItem(fullKey);
     if (text === null || text === undefined) return fallback;
@@ -38,13 +40,30 @@ function read<T>(fullKey: string, fallback: T): T {
   }
 }
 
-function write(fullKey: string, value: unknown): void {
+function store(fullKey: string, value: unknown): void {
   try {
     storage()?.setItem(fullKey, JSON.stringify(value));
   } catch {
     // Full or unavailable storage: the in-memory copy still changes.
   }
 }
+
+const laterWrites = createLaterWrites(store);
+
+function write(fullKey: string, value: unknown): void {
+  // Written now, so an older value still waiting must not land over it.
+  laterWrites.drop(fullKey);
+  store(fullKey, value);
+}
+
+/**
+ * Lists at least this long are written to the device after the frame rather than in the
+ * change that made them: their JSON takes too long for a tap (see laterWrites.ts).
+ */
+export const LONG_LIST = 500;
+
+/** Writes every list still waiting for an idle moment (the page does this when hidden). */
+export const flushDeviceWrites = (): void => laterWrites.flush();
 
 export const globalKey = (key: string): string => `${PREFIX}${key}`;
 export const storeKey = (storeId: string, key: string): string => `${PREFIX}${storeId}-${key}`;
@@ -86,7 +105,9 @@ export function readCollection<T>(storeId: string | null | undefined, key: strin
  * session and the settings always under the global key; then memory is replaced.
  */
 export function saveThrough<T>(storeId: string | null | undefined, key: string, value: T, set: (value: T) => void): void {
-  if (storeId && key !== 'session' && key !== 'settings') saveStoreLocal(storeId, key, value);
-  else saveLocal(key, value);
+  const fullKey = storeId && key !== 'session' && key !== 'settings' ? storeKey(storeId, key) : globalKey(key);
+  const kept = limited(key, value);
+  if (Array.isArray(kept) && kept.length >= LONG_LIST) laterWrites.put(fullKey, kept);
+  else write(fullKey, kept);
   set(value);
 }

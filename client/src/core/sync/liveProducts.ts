@@ -62,6 +62,19 @@ export function liveProduct(row: Row, pending: readonly OutboxEntry[]): Product 
   return shownFrom(row, waitingFor(pending));
 }
 
+// Each list's products by id, made once per list: the feed and the outbox ask about the same
+// list several times per sale, and a catalogue can be tens of thousands long.
+const listedById = new WeakMap<readonly Product[], ReadonlyMap<string, Product>>();
+
+function listedIds(list: readonly Product[]): ReadonlyMap<string, Product> {
+  let byId = listedById.get(list);
+  if (!byId) {
+    byId = new Map(list.map((product) => [product.id, product]));
+    listedById.set(list, byId);
+  }
+  return byId;
+}
+
 /** Whether two products show the same: the fields a row maps to, compared as they are. */
 function same(a: Product, b: Product): boolean {
   if (a === b) return true;
@@ -76,27 +89,21 @@ function same(a: Product, b: Product): boolean {
  */
 export function withLiveProducts(list: readonly Product[], rows: ReadonlyMap<string, Row>, deleted: ReadonlySet<string>, pending: readonly OutboxEntry[]): readonly Product[] {
   const waiting = waitingFor(pending);
-  const shown = new Map<string, Product>();
+  const listed = listedIds(list);
+  // Only the products the feed gave are looked at; the list is walked once, and only when one shows differently.
+  const changed = new Map<string, Product>();
+  const added: Product[] = [];
   for (const [id, row] of rows) {
-    const product = shownFrom(row, waiting);
-    if (product) shown.set(id, product);
+    if (deleted.has(id)) continue;
+    const live = shownFrom(row, waiting);
+    if (!live) continue;
+    const current = listed.get(id);
+    if (current === undefined) added.push(live);
+    else if (!same(live, current)) changed.set(id, live);
   }
-  let changed = false;
-  const present = new Set<string>();
+  const removed = [...deleted].some((id) => listed.has(id));
+  if (!removed && changed.size === 0 && added.length === 0) return list;
   const kept: Product[] = [];
-  for (const product of list) {
-    present.add(product.id);
-    if (deleted.has(product.id)) {
-      changed = true;
-      continue;
-    }
-    const live = shown.get(product.id);
-    if (live && !same(live, product)) {
-      changed = true;
-      kept.push(live);
-    } else kept.push(product);
-  }
-  const added = [...shown.values()].filter((product) => !present.has(product.id) && !deleted.has(product.id));
-  if (!changed && added.length === 0) return list;
+  for (const product of list) if (!deleted.has(product.id)) kept.push(changed.get(product.id) ?? product);
   return [...added, ...kept];
 }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { Product } from '../../core/records';
 import { isOutOfStock } from '../cart';
 import { DEFAULT_ICON } from '../catalogue';
@@ -26,10 +26,16 @@ export function QuickKeys({ products, storeId, storeKeys, saveKeys, readStoreKey
   const [keys, setKeys] = useStoreQuickKeys({ storeId, stored: storeKeys, save: saveKeys, canEdit, read: readStoreKeys });
   const [editing, setEditing] = useState(false);
   const [choice, setChoice] = useState('');
-  const pinned = pinnedProducts(keys, products);
+  // Worked out again only when the catalogue or the keys change, not on every cart change.
+  const pinned = useMemo(() => pinnedProducts(keys, products), [keys, products]);
   // A deleted product's pin is dropped at the next change, so it never holds a slot unseen.
   const live = pinned.map((product) => product.id);
-  const unpinned = products.filter((product) => !keys.includes(product.id));
+  // Only the pin picker lists the others.
+  const unpinned = useMemo(() => {
+    if (!editing) return [];
+    const pinnedIds = new Set(keys);
+    return products.filter((product) => !pinnedIds.has(product.id));
+  }, [editing, keys, products]);
 
   const toggle = (productId: string) => {
     const result = togglePin(live, productId);

@@ -29,7 +29,11 @@ export function togglePin(keys: readonly string[], productId: string): { keys: s
 
 /** The pinned products in pin order; a pinned product since deleted is skipped. */
 export function pinnedProducts(keys: readonly string[], products: readonly Product[]): Product[] {
-  const byId = new Map(products.map((product) => [product.id, product]));
+  if (keys.length === 0) return [];
+  // One pass picking out the few pinned ones: the catalogue can be tens of thousands long.
+  const wanted = new Set(keys);
+  const byId = new Map<string, Product>();
+  for (const product of products) if (wanted.has(product.id)) byId.set(product.id, product);
   return keys.flatMap((id) => {
     const product = byId.get(id);
     return product ? [product] : [];

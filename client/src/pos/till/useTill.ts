@@ -88,6 +88,8 @@ export function useTill(deps: TillDeps): Till {
 
   const settings = data.settings;
   const products = data.lists.products as Product[];
+  // Filtered again only when the catalogue or the filter changes, not on each cart change.
+  const filtered = useMemo(() => filterCatalogue(products, state.category, state.query), [products, state.category, state.query]);
   const view = useMemo<TillView>(() => {
     const taxRate = Number(settings.taxRate ?? 0);
     const loyalty = effectiveLoyalty(settings);
@@ -98,7 +100,7 @@ export function useTill(deps: TillDeps): Till {
       loyaltySpend: loyalty.loyaltySpend,
       loyaltyRedeem: loyalty.loyaltyRedeem,
       loyaltyMin: loyalty.loyaltyMin,
-      filtered: filterCatalogue(products, state.category, state.query),
+      filtered,
       ...ops,
       setCart: (cart) => till.set({ cart }),
       setDiscount: (discount) => till.set({ discount }),
@@ -108,7 +110,7 @@ export function useTill(deps: TillDeps): Till {
       setReceipt: (receipt) => till.set({ receipt }),
       dismissCheckoutRefused: () => till.set({ checkoutRefused: null }),
     };
-  }, [state, settings, products, ops, till]);
+  }, [state, settings, filtered, ops, till]);
 
   const reset = useCallback(() => till.set({ ...EMPTY_TILL }), [till]);
   return { view, saleInProgress: state.cart.length > 0 || state.receipt !== null, reset };
