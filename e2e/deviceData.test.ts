@@ -106,9 +106,9 @@ describe('the device outbox under stress, against the real server', () => {
         for (let i = 0; i < rounds; i += 1) await sell(page, 'Chapati', 2);
       }),
     );
-    // Each page counts the other's sales too: they share one outbox.
-    await expect.poll(() => waitingCount(first)).toBe(rounds * 2 * 3);
-    await expect.poll(() => waitingCount(second)).toBe(rounds * 2 * 3);
+    // Each page counts the other's sales too: they share one outbox, one checkout per sale.
+    await expect.poll(() => waitingCount(first)).toBe(rounds * 2);
+    await expect.poll(() => waitingCount(second)).toBe(rounds * 2);
     expect(await sales()).toBe(salesBefore);
 
     await context.setOffline(false);
