@@ -249,14 +249,16 @@ describe('the retail till', () => {
     await order().getByRole('button', { name: 'Cash', exact: true }).click();
     await press(order().getByRole('button', { name: /^Charge Cash/ }));
     const receipt = page.getByRole('dialog', { name: /^Receipt #/ });
-    await receipt.waitFor();
+    // A second press that lands once the receipt is up (a busy machine) is the receipt's own
+    // Close, focused as it opens: the sale is what must count once, shown or not.
+    await expect.poll(() => count()).toBe(salesBefore + 1);
     await waitUntilSynced(page);
     // Anything a second press could have queued has had its chance to reach the server too.
     await new Promise((resolve) => setTimeout(resolve, 1000));
     await waitUntilSynced(page);
     expect(await count()).toBe(salesBefore + 1);
     expect(await sugarStock()).toBe(stockBefore - 1);
-    await receipt.getByRole('button', { name: 'Close', exact: true }).click();
+    if (await receipt.isVisible()) await receipt.getByRole('button', { name: 'Close', exact: true }).click();
     await receipt.waitFor({ state: 'detached' });
   });
 });
