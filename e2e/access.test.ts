@@ -95,8 +95,8 @@ describe('who reaches what, and where a sign-in ends', () => {
     await page.getByRole('group', { name: 'Payment' }).getByRole('button', { name: 'Cash' }).click();
     await page.getByRole('button', { name: /^Charge Cash/ }).click();
     await page.getByRole('heading', { name: 'Your account was dismissed — sign in again.' }).waitFor();
-    // The sale, its stock change and its activity entry wait on the device.
-    expect(await page.getByText(/^\d+ changes stay on this device and are sent when a manager of this store signs in here\.$/).count()).toBe(1);
+    // The sale, with its stock change and its activity entry, waits on the device as one checkout.
+    expect(await page.getByText(/^1 change stays on this device and is sent when a manager of this store signs in here\.$/).count()).toBe(1);
     expect(await salesOnServer()).toBe(before);
 
     await page.getByRole('button', { name: 'Sign in again' }).click();
