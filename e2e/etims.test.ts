@@ -86,7 +86,14 @@ describe('VAT and eTIMS in the browser', () => {
     const form = page.getByRole('dialog');
     await form.getByLabel('Tax class').selectOption('E');
     await form.getByRole('button', { name: 'Save changes' }).click();
-    await page.getByRole('status').filter({ hasText: 'Product updated.' }).waitFor();
+    await form.waitFor({ state: 'detached' });
+    // The class as the server holds it: the notice saying so shows for a moment only, which a
+    // busy machine's browser can miss.
+    await eventually(
+      async () => (await server.service().from('products').select('tax_class').eq('store_id', storeId).eq('name', FLOUR.name).single()).data?.tax_class,
+      (taxClass) => taxClass === 'E',
+      20_000,
+    );
     await waitUntilSynced(page);
 
     await sellBoth(page);
