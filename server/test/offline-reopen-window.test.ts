@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { backends, type TestServer } from './harness.js';
-import { makeAccount, makeStore, signIn, startSecurityServer, tokenFor, type Account } from './security-fixtures.js';
+import { signIn, startSecurityServer, storeTills, type Account } from './security-fixtures.js';
 
 describe.each(backends())("the store's offline reopen window on %s", (backend) => {
   let server: TestServer;
@@ -19,15 +19,7 @@ describe.each(backends())("the store's offline reopen window on %s", (backend) =
 
   beforeAll(async () => {
     server = await startSecurityServer(backend);
-    store = await makeStore(server, { name: 'Duka' });
-    const other = await makeStore(server, { name: 'Other' });
-    manager = await makeAccount(server, { role: 'manager', storeId: store });
-    const cashier = await makeAccount(server, { role: 'cashier', storeId: store });
-    const foreign = await makeAccount(server, { role: 'manager', storeId: other });
-    const [m, c, f] = await Promise.all([manager, cashier, foreign].map((account) => tokenFor(server, account)));
-    managerTill = server.as(m);
-    cashierTill = server.as(c);
-    foreignManagerTill = server.as(f);
+    ({ store, manager, managerTill, cashierTill, foreignManagerTill } = await storeTills(server));
   });
   afterAll(async () => server?.stop());
 
